@@ -1,0 +1,56 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+const platformOnly = "Only src/platform/ talks to the browser or Capacitor directly.";
+
+export default tseslint.config(
+  { ignores: ["dist", "node_modules", "android", "data", "coverage"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        { name: "localStorage", message: platformOnly },
+        { name: "navigator", message: platformOnly },
+        { name: "fetch", message: "Only services/api_service.ts calls the backend." },
+      ],
+      "no-restricted-properties": [
+        "error",
+        { object: "window", property: "open", message: platformOnly },
+        { object: "window", property: "localStorage", message: platformOnly },
+        { object: "window", property: "navigator", message: platformOnly },
+        { object: "window", property: "fetch", message: "Only services/api_service.ts calls the backend." },
+      ],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["@capacitor/*", "@capgo/*", "@capacitor-firebase/*"], message: platformOnly }] },
+      ],
+    },
+  },
+  {
+    files: ["src/services/api_service.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        { name: "localStorage", message: platformOnly },
+        { name: "navigator", message: platformOnly },
+      ],
+    },
+  },
+);

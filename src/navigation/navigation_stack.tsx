@@ -1,0 +1,66 @@
+import { createContext, useContext, useEffect, useRef, useCallback } from "react";
+import { useListen } from "@/providers/use_notifier";
+import type { Navigator } from "./navigator";
+import "./navigation.css";
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteIdContext = createContext<number>(0);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside a NavigationStack");
+  return navigator;
+}
+
+/** Whether the calling page is the one shown on top; re-renders when that changes. */
+export function useIsTopPage(): boolean {
+  const navigator = useListen(useNavigator());
+  return navigator.isTop(useContext(RouteIdContext));
+}
+
+/** Lets the calling page consume the system back action (e.g. to step back in its own history). */
+export function useBackHandler(handler: (() => boolean) | null): void {
+  const navigator = useNavigator();
+  const routeId = useContext(RouteIdContext);
+  useEffect(() => {
+    navigator.setBackHandler(routeId, handler);
+    return () => navigator.setBackHandler(routeId, null);
+  }, [navigator, routeId, handler]);
+}
+
+/** Answers "is this component still shown?" after a wait; false once it has been removed. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export function NavigationStack({ navigator }: { navigator: Navigator }) {
+  useListen(navigator);
+  const routes = navigator.routes;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-stack">
+        {routes.map((route, index) => {
+          const isTop = index === routes.length - 1;
+          return (
+            <div
+              key={route.id}
+              className={index > 0 ? "nav-page nav-page-pushed" : "nav-page"}
+              style={isTop ? undefined : { visibility: "hidden", pointerEvents: "none" }}
+              inert={!isTop}
+              aria-hidden={!isTop}
+            >
+              <RouteIdContext.Provider value={route.id}>{route.page}</RouteIdContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

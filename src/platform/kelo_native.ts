@@ -1,0 +1,11 @@
+import { registerPlugin } from "@capacitor/core";
+
+/** The app's own Android plugin, for what no published plugin offers. */
+export interface KeloNativePlugin {
+  /** Hands the link only to a dedicated app that claims it; never to a browser. */
+  openInNonBrowserApp(options: { url: string }): Promise<{ opened: boolean }>;
+  /** Build.BRAND, Build.DEVICE and Build.ID of the phone. */
+  getBuildInfo(): Promise<{ brand: string; device: string; id: string }>;
+}
+
+export const keloNative = registerPlugin<KeloNativePlugin>("KeloNative");

@@ -1,0 +1,4 @@
+export interface StatusBar {
+  /** Transparent status bar with dark icons. */
+  setTransparentDark(): Promise<void>;
+}
