@@ -112,3 +112,46 @@ export const screenshotDir = resolve("test-results");
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
+
+export interface SignedInUser {
+  id: number;
+  googleId: string;
+  email: string;
+}
+
+/** Signs a user in with the backend (created on first use) as the demo Google sign-in would. */
+export async function createUser(
+  backend: Backend,
+  email: string,
+  name = email.split("@")[0],
+  referralCode?: string,
+): Promise<SignedInUser> {
+  const googleId = "e2e-" + email;
+  const answer = await backend.api("POST", "/users/google-login", {
+    google_id: googleId,
+    email,
+    name,
+    profile_pic: null,
+    device_id: null,
+    ...(referralCode ? { referral_code: referralCode } : {}),
+  });
+  if (answer.status !== 200 && answer.status !== 201) {
+    throw new Error(`login answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
+  const user = (answer.body as { user: { id: number } }).user;
+  return { id: user.id, googleId, email };
+}
+
+/** Opens the app already signed in as `user`: the stored user id is restored at start. */
+export async function openSignedIn(backend: Backend, user: SignedInUser): Promise<Phone> {
+  const phone = await openPhone();
+  await phone.context.addInitScript((id) => {
+    // Once per tab, so a sign-out in the test stays signed out across reloads.
+    if (!window.sessionStorage.getItem("kelo-e2e-seeded")) {
+      window.sessionStorage.setItem("kelo-e2e-seeded", "1");
+      window.localStorage.setItem("kelo.i.userId", String(id));
+    }
+  }, user.id);
+  await phone.page.goto(backend.url + "/");
+  return phone;
+}

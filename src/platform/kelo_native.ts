@@ -6,6 +6,8 @@ export interface KeloNativePlugin {
   openInNonBrowserApp(options: { url: string }): Promise<{ opened: boolean }>;
   /** Build.BRAND, Build.DEVICE and Build.ID of the phone. */
   getBuildInfo(): Promise<{ brand: string; device: string; id: string }>;
+  /** Whether the build carries a Firebase configuration (google-services.json). */
+  isPushConfigured(): Promise<{ configured: boolean }>;
 }
 
 export const keloNative = registerPlugin<KeloNativePlugin>("KeloNative");

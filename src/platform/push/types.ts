@@ -1,17 +1,49 @@
+/** A push message as the app reads it. `notification` is null for a data-only message. */
 export interface PushMessage {
-  title: string | null;
-  body: string | null;
+  notification: { title: string | null; body: string | null } | null;
   data: Record<string, string>;
 }
 
-/** Cloud push messaging plus the local notification facility. */
-export interface PushPlatform {
-  /** Fails when the push platform cannot start. */
+/** The cloud push messaging service. */
+export interface PushMessaging {
+  /** Fails when the push platform cannot start (e.g. it is not configured). */
   initialize(): Promise<void>;
+  /** Handler for messages that arrive while the app is not in the foreground. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Asks to show notifications (alerts, badge, sound); answers whether the user allowed it. */
   requestPermission(): Promise<boolean>;
-  createChannel(id: string, name: string): Promise<void>;
-  getToken(userId: number): Promise<string | null>;
+  /** The device's current messaging token, or null when it has none. */
+  getToken(): Promise<string | null>;
+  /** Subscribes to new tokens; returns the unsubscribe function. */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Subscribes to messages that arrive while the app is in the foreground. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
-  showLocalNotification(title: string, body: string, payload: string | null): Promise<void>;
+}
+
+/** A notification channel of high importance, with a badge and the platform's default sound. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  vibration: boolean;
+  lights: boolean;
+}
+
+/** Shown at high priority. */
+export interface LocalNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  channel: NotificationChannel;
+  /** Android resource name of the small icon, e.g. "@mipmap/ic_launcher". */
+  icon: string;
+  payload: string;
+}
+
+/** The phone's local notification facility. */
+export interface LocalNotifications {
+  initialize(defaultIcon: string): Promise<void>;
+  /** Creates the channel when the device does not have it yet. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
 }

@@ -1,0 +1,166 @@
+import { StrictMode, useEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { mdiClose, mdiCellphoneArrowDown } from "@mdi/js";
+import appIcon from "@/../assets/images/app_icon.png";
+import { AppColors, paletteCssVariables } from "@/constants/colors";
+import { Navigator } from "@/navigation/navigator";
+import { NavigationStack } from "@/navigation/navigation_stack";
+import { preferences } from "@/platform/preferences";
+import { pushPlatform } from "@/platform/push";
+import { AppGateState } from "@/providers/app_gate_provider";
+import {
+  Holders,
+  HoldersScope,
+  useReadGate,
+  useWatchGate,
+  useWatchSettings,
+  useWatchUser,
+} from "@/providers/holders";
+import { ForceUpdateScreen, _openUpdate } from "@/screens/force_update_screen";
+import { LoginScreen } from "@/screens/login_screen";
+import { MainLayout } from "@/screens/main_layout";
+import { MaintenanceScreen } from "@/screens/maintenance_screen";
+import { debugLog } from "@/services/debug_log";
+import { FcmService } from "@/services/fcm_service";
+import { ToastHost } from "@/widgets/custom_toast";
+import { GoldCoin } from "@/widgets/gold_coin";
+import { Icon } from "@/widgets/icons";
+import { KeloLoader } from "@/widgets/ui/kelo_loader";
+import "@/styles/fonts";
+import "@/styles/global.css";
+import "./main.css";
+
+/** Runs for a push message that arrives while the app is not in the foreground. */
+export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
+  await pushPlatform.initialize();
+}
+
+function _SplashScreen() {
+  const [iconFailed, setIconFailed] = useState(false);
+  return (
+    <div className="splash" data-testid="SplashScreen">
+      <div className="splash-tile">
+        {iconFailed ? (
+          <GoldCoin size={96} />
+        ) : (
+          <img
+            className="splash-icon"
+            src={appIcon}
+            alt=""
+            width={96}
+            height={96}
+            onError={() => setIconFailed(true)}
+          />
+        )}
+      </div>
+      <h1 className="splash-title">Kelo Rewards</h1>
+      <p className="splash-tagline">Play • Earn • Win</p>
+      <KeloLoader size={44} />
+    </div>
+  );
+}
+
+function _OptionalUpdateBanner() {
+  const gate = useWatchGate();
+  const reader = useReadGate();
+  return (
+    <div className="update-banner" role="region" aria-label="Update available">
+      <Icon path={mdiCellphoneArrowDown} size={24} color="#FFFFFF" />
+      <div className="update-banner-text">
+        <strong>Update available</strong>
+        <span>{"v" + gate.latestVersion + " is out. Tap to update."}</span>
+      </div>
+      <button type="button" className="update-banner-action" onClick={() => void _openUpdate(gate.updateUrl)}>
+        UPDATE
+      </button>
+      <button
+        type="button"
+        className="update-banner-close"
+        aria-label="Close"
+        onClick={() => reader.dismissOptional()}
+      >
+        <Icon path={mdiClose} size={20} color="rgba(255,255,255,0.7)" />
+      </button>
+    </div>
+  );
+}
+
+function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
+  const users = useWatchUser();
+  const settings = useWatchSettings();
+  const gate = useWatchGate();
+  const fcmInitialized = useRef(false);
+  const user = users.user;
+  const showsMain =
+    !users.isLoading &&
+    !settings.isLoading &&
+    !(gate.hasChecked && (gate.state === AppGateState.maintenance || gate.state === AppGateState.forceUpdate)) &&
+    user !== null;
+
+  useEffect(() => {
+    if (showsMain && user && !fcmInitialized.current) {
+      fcmInitialized.current = true;
+      if (isPushReady) void FcmService.instance.init(user.id);
+    }
+  }, [showsMain, user, isPushReady]);
+
+  if (users.isLoading || settings.isLoading) return <_SplashScreen />;
+  if (gate.hasChecked && gate.state === AppGateState.maintenance) return <MaintenanceScreen />;
+  if (gate.hasChecked && gate.state === AppGateState.forceUpdate) return <ForceUpdateScreen />;
+  if (!user) return <LoginScreen />;
+  return (
+    <div className="auth-main">
+      <MainLayout />
+      {gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed && <_OptionalUpdateBanner />}
+    </div>
+  );
+}
+
+/** Applies the current palette to the whole app; every settings notification repaints it. */
+function ThemeRoot({ navigator }: { navigator: Navigator }) {
+  useWatchSettings();
+  return (
+    <div className="app-root" style={paletteCssVariables()}>
+      <NavigationStack navigator={navigator} />
+      <ToastHost />
+    </div>
+  );
+}
+
+export function MyApp({ holders, navigator }: { holders: Holders; navigator: Navigator }) {
+  return (
+    <HoldersScope holders={holders}>
+      <ThemeRoot navigator={navigator} />
+    </HoldersScope>
+  );
+}
+
+export async function main(): Promise<void> {
+  try {
+    const color = await preferences.getString("cached_primary_color");
+    if (color !== null) AppColors.updateColors(color);
+  } catch {
+    // The built-in palette stays.
+  }
+
+  let isPushReady = false;
+  try {
+    await pushPlatform.initialize();
+    pushPlatform.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+    isPushReady = true;
+  } catch (error) {
+    debugLog("Firebase init skipped: ", error);
+  }
+
+  const holders = new Holders();
+  const navigator = new Navigator(<AuthWrapper isPushReady={isPushReady} />);
+  const root = document.getElementById("root");
+  if (!root) throw new Error("No #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp holders={holders} navigator={navigator} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,64 @@
+import { createContext, useContext, type ReactNode } from "react";
+import { AppGateProvider } from "./app_gate_provider";
+import { SettingsProvider } from "./settings_provider";
+import { UserProvider } from "./user_provider";
+import { useListen } from "./use_notifier";
+
+/** The app's three long-lived holders, each created on first read with its first load started. */
+export class Holders {
+  #user: UserProvider | null = null;
+  #settings: SettingsProvider | null = null;
+  #gate: AppGateProvider | null = null;
+
+  get user(): UserProvider {
+    if (!this.#user) {
+      this.#user = new UserProvider();
+      void this.#user.loadUser();
+    }
+    return this.#user;
+  }
+
+  get settings(): SettingsProvider {
+    if (!this.#settings) {
+      this.#settings = new SettingsProvider();
+      void this.#settings.loadSettings();
+    }
+    return this.#settings;
+  }
+
+  get gate(): AppGateProvider {
+    if (!this.#gate) {
+      this.#gate = new AppGateProvider();
+      void this.#gate.check();
+    }
+    return this.#gate;
+  }
+
+  dispose(): void {
+    this.#user?.dispose();
+    this.#settings?.dispose();
+    this.#gate?.dispose();
+  }
+}
+
+const HoldersContext = createContext<Holders | null>(null);
+
+export function HoldersScope({ holders, children }: { holders: Holders; children: ReactNode }) {
+  return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
+}
+
+function useHolders(): Holders {
+  const holders = useContext(HoldersContext);
+  if (!holders) throw new Error("No HoldersScope above this component");
+  return holders;
+}
+
+/** Subscribe: the component re-renders on every notification of the holder. */
+export const useWatchUser = (): UserProvider => useListen(useHolders().user);
+export const useWatchSettings = (): SettingsProvider => useListen(useHolders().settings);
+export const useWatchGate = (): AppGateProvider => useListen(useHolders().gate);
+
+/** Read without subscribing, for actions. */
+export const useReadUser = (): UserProvider => useHolders().user;
+export const useReadSettings = (): SettingsProvider => useHolders().settings;
+export const useReadGate = (): AppGateProvider => useHolders().gate;

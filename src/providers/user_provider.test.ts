@@ -1,0 +1,96 @@
+import { User } from "@/models/user_model";
+import { deviceInfo } from "@/platform/device";
+import { preferences } from "@/platform/preferences";
+import { ApiService } from "@/services/api_service";
+import { UserProvider } from "./user_provider";
+
+function user(id: number, walletBalance = 0): User {
+  return User.fromJson({ id, google_id: "g" + id, email: `u${id}@x.test`, wallet_balance: walletBalance });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe("UserProvider", () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("restores the stored user and keeps the id when the restore fails", async () => {
+    await preferences.setInt("userId", 7);
+    const profile = vi.spyOn(ApiService.prototype, "getUserProfile").mockResolvedValue(user(7));
+    const restored = new UserProvider();
+    await restored.loadUser();
+    expect(restored.user?.id).toBe(7);
+    expect(profile).toHaveBeenCalledWith(7);
+
+    profile.mockRejectedValue(new Error("offline"));
+    const offline = new UserProvider();
+    await offline.loadUser();
+    expect(offline.user).toBeNull();
+    expect(offline.isLoading).toBe(false);
+    expect(await preferences.getInt("userId")).toBe(7);
+  });
+
+  it("stores the id after a sign-in and removes it at sign-out", async () => {
+    const login = vi.spyOn(ApiService.prototype, "loginWithGoogle").mockResolvedValue(user(3));
+    const users = new UserProvider();
+    const loading: boolean[] = [];
+    users.addListener(() => loading.push(users.isLoading));
+    await users.login("g3", "u3@x.test", null, null, "ABC123");
+    expect(loading).toEqual([true, false]);
+    expect(login.mock.calls[0][0]).toMatchObject({ googleId: "g3", referralCode: "ABC123" });
+    expect(await preferences.getInt("userId")).toBe(3);
+    await users.logout();
+    expect(users.user).toBeNull();
+    expect(await preferences.getInt("userId")).toBeNull();
+  });
+
+  it("passes a sign-in failure on and keeps the previous state", async () => {
+    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockRejectedValue(new Error("Exception: nope"));
+    const users = new UserProvider();
+    await expect(users.login("g", "e@x.test", null, null)).rejects.toThrow("nope");
+    expect(users.user).toBeNull();
+    expect(users.isLoading).toBe(false);
+    expect(await preferences.getInt("userId")).toBeNull();
+  });
+
+  it("sends a null device id when the device information is unavailable", async () => {
+    vi.spyOn(deviceInfo, "read").mockRejectedValue(new Error("no device"));
+    const login = vi.spyOn(ApiService.prototype, "loginWithGoogle").mockResolvedValue(user(1));
+    await new UserProvider().login("g", "e@x.test", null, null);
+    expect(login.mock.calls[0][0].deviceId).toBeNull();
+  });
+
+  it("gives the same device id for the same device", async () => {
+    const users = new UserProvider();
+    expect(await users._getDeviceId()).toBe(await users._getDeviceId());
+  });
+
+  it("drops a refresh that answers after the sign-out", async () => {
+    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockResolvedValue(user(5, 1));
+    const late = deferred<User>();
+    vi.spyOn(ApiService.prototype, "getUserProfile").mockReturnValue(late.promise);
+    const users = new UserProvider();
+    await users.login("g5", "u5@x.test", null, null);
+    const refresh = users.refreshUser();
+    await users.logout();
+    late.resolve(user(5, 99));
+    await refresh;
+    expect(users.user).toBeNull();
+  });
+
+  it("keeps the old record without notifying when a refresh fails", async () => {
+    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockResolvedValue(user(5, 10));
+    const users = new UserProvider();
+    await users.login("g5", "u5@x.test", null, null);
+    vi.spyOn(ApiService.prototype, "getUserProfile").mockRejectedValue(new Error("offline"));
+    const notified = vi.fn();
+    users.addListener(notified);
+    await users.refreshUser();
+    expect(users.user?.walletBalance).toBe(10);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,107 @@
+import type { User } from "@/models/user_model";
+import { hashDeviceId } from "@/models/user_model";
+import { deviceInfo } from "@/platform/device";
+import { preferences } from "@/platform/preferences";
+import { ApiService } from "@/services/api_service";
+import { debugLog } from "@/services/debug_log";
+import { ChangeNotifier } from "./change_notifier";
+
+const userIdKey = "userId";
+
+export class UserProvider extends ChangeNotifier {
+  #user: User | null = null;
+  #isLoading = false;
+  // Grows with every sign-in and sign-out, so a refresh that was asked for before one of them is dropped.
+  #session = 0;
+  readonly #api = new ApiService();
+
+  get user(): User | null {
+    return this.#user;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  async loadUser(): Promise<void> {
+    this.#isLoading = true;
+    this.notifyListeners();
+    const session = this.#session;
+    try {
+      const userId = await preferences.getInt(userIdKey);
+      if (userId !== null) {
+        const user = await this.#api.getUserProfile(userId);
+        if (session === this.#session) this.#user = user;
+      }
+    } catch (error) {
+      debugLog("Load user error: ", error);
+    }
+    this.#isLoading = false;
+    this.notifyListeners();
+  }
+
+  async login(
+    googleId: string,
+    email: string,
+    name: string | null,
+    profilePic: string | null,
+    referralCode?: string | null,
+  ): Promise<void> {
+    this.#isLoading = true;
+    this.notifyListeners();
+    try {
+      const deviceId = await this._getDeviceId();
+      const user = await this.#api.loginWithGoogle({
+        googleId,
+        email,
+        name,
+        profilePic,
+        deviceId,
+        referralCode: referralCode ?? null,
+      });
+      this.#session++;
+      this.#user = user;
+      await preferences.setInt(userIdKey, user.id);
+    } catch (error) {
+      debugLog("Login error: ", error);
+      throw error;
+    } finally {
+      this.#isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async refreshUser(): Promise<void> {
+    const current = this.#user;
+    if (!current) return;
+    const session = this.#session;
+    try {
+      const user = await this.#api.getUserProfile(current.id);
+      if (session !== this.#session) return;
+      this.#user = user;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog("Refresh user error: ", error);
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.#session++;
+    this.#user = null;
+    try {
+      await preferences.remove(userIdKey);
+    } catch (error) {
+      debugLog("Logout error: ", error);
+    }
+    this.notifyListeners();
+  }
+
+  async _getDeviceId(): Promise<string | null> {
+    try {
+      return hashDeviceId(await deviceInfo.read());
+    } catch (error) {
+      debugLog("Error getting device ID: ", error);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { mdiCellphoneArrowDown, mdiDownload } from "@mdi/js";
+import { launcher } from "@/platform/launcher";
+import { useWatchGate } from "@/providers/holders";
+import { Icon } from "@/widgets/icons";
+import "./gate_screens.css";
+
+/** Opens the update address in an external app; silent when it is empty, unparsable or refused. */
+export async function _openUpdate(url: string): Promise<void> {
+  if (!url) return;
+  try {
+    new URL(url);
+  } catch {
+    return;
+  }
+  try {
+    await launcher.open(url, "externalApplication");
+  } catch {
+    // Nothing is shown when the update cannot be opened.
+  }
+}
+
+export function ForceUpdateScreen() {
+  const gate = useWatchGate();
+  return (
+    <main className="gate-screen" data-testid="ForceUpdateScreen">
+      <div className="gate-disc">
+        <Icon path={mdiCellphoneArrowDown} size={58} color="#FFFFFF" />
+      </div>
+      <h1 className="gate-title">Update Required</h1>
+      <p className="gate-message">
+        {gate.updateMessage || "A new version of the app is available. Please update to continue."}
+      </p>
+      <p className="gate-versions">
+        {"Current: v" + gate.currentVersion + "   ·   Latest: v" + gate.latestVersion}
+      </p>
+      <button type="button" className="gate-update" onClick={() => void _openUpdate(gate.updateUrl)}>
+        <Icon path={mdiDownload} size={22} color="#FFFFFF" />
+        Update Now
+      </button>
+    </main>
+  );
+}

@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from "react";
+import { mdiLightningBolt, mdiCheckDecagram, mdiShieldCheck } from "@mdi/js";
+import appIconClean from "@/../assets/images/app_icon_clean.png";
+import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { clipboard } from "@/platform/clipboard";
+import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
+import { useReadSettings, useReadUser } from "@/providers/holders";
+import { CustomToast } from "@/widgets/custom_toast";
+import { GoogleLogo, Icon } from "@/widgets/icons";
+import { GoldCoin } from "@/widgets/gold_coin";
+import { MainLayout } from "./main_layout";
+import "./login_screen.css";
+
+const referralPatterns = [
+  /referral code[:\s]+([A-Z0-9]{4,12})/i,
+  /\bref(?:erral)?[=:]\s*([A-Z0-9]{4,12})/i,
+  /\/api\/download\/([A-Z0-9]{4,12})/i,
+];
+
+/** The referral code in a shared invite text, upper-cased; null when there is none. */
+export function extractReferralCode(text: string | null | undefined): string | null {
+  if (!text) return null;
+  for (const pattern of referralPatterns) {
+    const match = pattern.exec(text);
+    if (match) return match[1].toUpperCase();
+  }
+  return null;
+}
+
+const messageMarker = '"message":"';
+
+/** The backend's "message" when the failure text carries its JSON body, else the cleaned text. */
+export function _parseError(text: string): string {
+  const at = text.indexOf(messageMarker);
+  if (at !== -1) {
+    const start = at + messageMarker.length;
+    const end = text.indexOf('"', start);
+    if (end !== -1) return text.slice(start, end);
+  }
+  return text.replaceAll("Exception: ", "").trim();
+}
+
+function _GoogleSignInButton() {
+  const [isLoading, setIsLoading] = useState(false);
+  const [isInitialized, setIsInitialized] = useState(false);
+  const isProcessing = useRef(false);
+  const detectedReferralCode = useRef<string | null>(null);
+  const mounted = useMounted();
+  const navigator = useNavigator();
+  const users = useReadUser();
+  const settings = useReadSettings();
+
+  function showError(message: string) {
+    if (mounted()) CustomToast.show(message, { title: "Sign In Failed", isError: true });
+  }
+
+  async function handleSuccessfulSignIn(account: GoogleAccount) {
+    if (isProcessing.current) return;
+    isProcessing.current = true;
+    try {
+      await users.login(
+        account.id,
+        account.email,
+        account.displayName,
+        account.photoUrl,
+        detectedReferralCode.current,
+      );
+      await settings.loadSettings();
+      if (mounted()) void navigator.pushReplacement(<MainLayout />);
+    } catch (error) {
+      showError(_parseError(String(error)));
+    } finally {
+      isProcessing.current = false;
+    }
+  }
+
+  // The latest handler, for the event subscription made once at start.
+  const onSignIn = useRef(handleSuccessfulSignIn);
+  onSignIn.current = handleSuccessfulSignIn;
+
+  useEffect(() => {
+    let unsubscribe: (() => void) | null = null;
+    let disposed = false;
+    (async () => {
+      try {
+        await googleSignIn.initialize();
+        if (disposed) return;
+        unsubscribe = googleSignIn.onAuthEvent((event) => {
+          if (event.kind === "signIn" && mounted() && !isProcessing.current) {
+            void onSignIn.current(event.account);
+          }
+        });
+        setIsInitialized(true);
+        void googleSignIn.attemptLightweightAuthentication().catch(() => {});
+      } catch {
+        // Sign-in stays unavailable; a tap says so.
+      }
+    })();
+    (async () => {
+      try {
+        const code = extractReferralCode(await clipboard.readText());
+        if (code && mounted()) detectedReferralCode.current = code;
+      } catch {
+        // No clipboard access: sign in without a code.
+      }
+    })();
+    return () => {
+      disposed = true;
+      unsubscribe?.();
+    };
+  }, [mounted]);
+
+  async function handleSignIn() {
+    if (isLoading) return;
+    if (!isInitialized) {
+      showError("Google Sign In is not ready yet");
+      return;
+    }
+    setIsLoading(true);
+    try {
+      await googleSignIn.authenticate();
+    } catch (error) {
+      showError(_parseError(String(error)));
+    }
+    if (mounted()) setIsLoading(false);
+  }
+
+  return (
+    <button
+      type="button"
+      className="login-google-button"
+      onClick={() => void handleSignIn()}
+      aria-busy={isLoading}
+      aria-label={isLoading ? "Signing in" : undefined}
+    >
+      <span className={isLoading ? "login-google-face login-google-face-hidden" : "login-google-face"}>
+        <GoogleLogo size={22} color="#DB4437" />
+        <span>Continue with Google</span>
+      </span>
+      {isLoading && <span className="login-spinner" />}
+    </button>
+  );
+}
+
+function AppIconTile() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="login-icon-frame">
+      {failed ? (
+        <GoldCoin size={90} />
+      ) : (
+        <img
+          className="login-icon"
+          src={appIconClean}
+          alt=""
+          width={90}
+          height={90}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </div>
+  );
+}
+
+const features = [
+  { icon: mdiLightningBolt, label: "Instant" },
+  { icon: mdiShieldCheck, label: "Secure" },
+  { icon: mdiCheckDecagram, label: "Trusted" },
+];
+
+export function LoginScreen() {
+  return (
+    <div className="login-screen" data-testid="LoginScreen">
+      <div className="login-hero">
+        <span className="login-circle login-circle-1" />
+        <span className="login-circle login-circle-2" />
+        <span className="login-circle login-circle-3" />
+        <AppIconTile />
+        <h1 className="login-title">Kelo Rewards</h1>
+        <p className="login-tagline">
+          Play games, complete tasks &amp;
+          <br />
+          turn your time into real cash 💰
+        </p>
+      </div>
+      <div className="login-sheet">
+        <div className="login-features">
+          {features.map((f) => (
+            <span key={f.label} className="login-feature">
+              <Icon path={f.icon} size={16} color="var(--kelo-primary)" />
+              {f.label}
+            </span>
+          ))}
+        </div>
+        <h2 className="login-heading">Let's get started</h2>
+        <p className="login-subheading">Sign in with Google — it only takes a second</p>
+        <_GoogleSignInButton />
+        <p className="login-terms">By continuing you agree to our Terms &amp; Privacy Policy</p>
+      </div>
+    </div>
+  );
+}
