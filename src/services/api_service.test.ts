@@ -1,0 +1,662 @@
+import { createServer } from "node:http";
+import type { IncomingHttpHeaders, Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Offer } from "@/models/offer_model";
+import { deviceInfo } from "@/platform/device";
+import { ApiCache } from "@/services/api_cache";
+import { ApiException, ApiService } from "@/services/api_service";
+import type { JsonValue } from "@/services/json";
+
+interface Answer {
+  status: number;
+  body?: string | Buffer;
+  contentType?: string;
+}
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// A scripted backend: answers the queued answers in turn and records every request.
+let answers: Answer[] = [];
+let requests: RecordedRequest[] = [];
+let server: Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      requests.push({
+        method: request.method ?? "",
+        path: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
+      const answer = answers.shift() ?? { status: 599, body: "no answer scripted" };
+      response.statusCode = answer.status;
+      response.setHeader("Content-Type", answer.contentType ?? "application/json");
+      response.end(answer.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+beforeEach(() => {
+  answers = [];
+  requests = [];
+  vi.stubEnv("VITE_API_BASE_URL", baseUrl);
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function answer(status: number, body?: JsonValue | string, contentType?: string): void {
+  answers.push({
+    status,
+    body: typeof body === "string" ? body : JSON.stringify(body),
+    contentType,
+  });
+}
+
+async function failureOf(operation: Promise<unknown>): Promise<unknown> {
+  try {
+    await operation;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("the operation did not fail");
+}
+
+const api = new ApiService();
+const userJson = { id: 7, google_id: "g-7", email: "asha@example.com", wallet_balance: "12.5" };
+
+describe("failure texts", () => {
+  it.each<[string, Answer, () => Promise<unknown>, string]>([
+    [
+      "login answered 400",
+      { status: 400, body: '{"error":"bad token"}' },
+      () => api.loginWithGoogle({ googleId: "g", email: "e" }),
+      'Exception: Error connecting to server: Exception: Failed to login: {"error":"bad token"}',
+    ],
+    [
+      "login answered 200 without a user",
+      { status: 200, body: '{"ok":true}' },
+      () => api.loginWithGoogle({ googleId: "g", email: "e" }),
+      "Exception: Error connecting to server: TypeError: ",
+    ],
+    [
+      "login answered a user with no email",
+      { status: 200, body: '{"user":{"id":7,"google_id":"g"}}' },
+      () => api.loginWithGoogle({ googleId: "g", email: "e" }),
+      "Exception: Error connecting to server: TypeError: ",
+    ],
+    [
+      "profile answered 404",
+      { status: 404, body: '{"message":"no such user"}' },
+      () => api.getUserProfile(7),
+      "Exception: Error fetching profile: Exception: Failed to load profile",
+    ],
+    [
+      "profile answered a list",
+      { status: 200, body: "[]" },
+      () => api.getUserProfile(7),
+      "Exception: Error fetching profile: TypeError: ",
+    ],
+    [
+      "version check answered 503",
+      { status: 503, body: "down" },
+      () => api.versionCheck("1.0.0"),
+      "Exception: Version check failed",
+    ],
+    [
+      "settings answered 500",
+      { status: 500, body: "oops" },
+      () => api.getAppSettings(),
+      "Exception: Error fetching app settings: Exception: Failed to load app settings",
+    ],
+    [
+      "settings with a key that is no text",
+      { status: 200, body: '[{"setting_key":1,"setting_value":"x"}]' },
+      () => api.getAppSettings(),
+      "Exception: Error fetching app settings: TypeError: ",
+    ],
+    [
+      "check-in answered 400 with a message",
+      { status: 400, body: '{"message":"Already checked in today"}' },
+      () => api.dailyCheckIn(7),
+      "Exception: Already checked in today",
+    ],
+    [
+      "check-in answered 400 with an empty object",
+      { status: 400, body: "{}" },
+      () => api.dailyCheckIn(7),
+      "Exception: Failed to check in",
+    ],
+    [
+      "check-in answered 400 with a message that is a number",
+      { status: 400, body: '{"message":42}' },
+      () => api.dailyCheckIn(7),
+      "Exception: 42",
+    ],
+    [
+      "check-in history answered 500 with no JSON",
+      { status: 500, body: "<html>" },
+      () => api.getCheckInHistory(7),
+      "Exception: Failed to get check-in history",
+    ],
+    [
+      "promo code answered 400 with a null message",
+      { status: 400, body: '{"message":null}' },
+      () => api.redeemPromoCode(7, "KELO"),
+      "Exception: Failed to redeem code",
+    ],
+    [
+      "referral stats answered 404",
+      { status: 404, body: "{}" },
+      () => api.getReferralStats(7),
+      "Exception: Failed to get referral stats",
+    ],
+    [
+      "upload answered 413 without a message",
+      { status: 413, body: '{"error":"too large"}' },
+      () => api.uploadTaskSubmission("a@b.c", ["data:x"], 3, 7),
+      "Exception: Upload failed (413)",
+    ],
+    [
+      "upload answered 400 with a message",
+      { status: 400, body: '{"message":"Already submitted"}' },
+      () => api.uploadTaskSubmission("a@b.c", ["data:x"], 3, 7),
+      "Exception: Already submitted",
+    ],
+    [
+      "upload answered 500 with a list",
+      { status: 500, body: "[]" },
+      () => api.uploadTaskSubmission("a@b.c", [], 3, 7),
+      "Exception: Upload failed (500)",
+    ],
+    [
+      "click tracking answered 403 with an error and a message",
+      { status: 403, body: '{"message":"Forbidden","error":"Offer not available"}' },
+      () => api.trackOfferClick(3, 7),
+      "Exception: Error tracking click: Exception: Offer not available",
+    ],
+    [
+      "click tracking answered 400 with a message only",
+      { status: 400, body: '{"message":"Limit reached"}' },
+      () => api.trackOfferClick(3, 7),
+      "Exception: Error tracking click: Exception: Limit reached",
+    ],
+    [
+      "click tracking answered 500 with neither",
+      { status: 500, body: "{}" },
+      () => api.trackOfferClick(3, 7),
+      "Exception: Error tracking click: Exception: Failed to track click",
+    ],
+    [
+      "offer details answered 404",
+      { status: 404, body: "{}" },
+      () => api.getOfferDetails(3),
+      "Exception: Error getting offer details: Exception: Failed to get offer details",
+    ],
+    [
+      "transactions answered 500",
+      { status: 500, body: "{}" },
+      () => api.getTransactionHistory(7),
+      "Exception: Error fetching transaction history: Exception: Failed to load transaction history",
+    ],
+    [
+      "transactions that are no list",
+      { status: 200, body: '{"transactions":"none"}' },
+      () => api.getTransactionHistory(7),
+      "Exception: Error fetching transaction history: TypeError: ",
+    ],
+    [
+      "payout details answered 400",
+      { status: 400, body: '{"message":"bad upi"}' },
+      () => api.updatePayoutDetails(7, "a@upi"),
+      "Exception: Error updating payout details: Exception: Failed to update payout details",
+    ],
+    [
+      "withdrawal answered 400 with a message",
+      { status: 400, body: '{"message":"Insufficient balance"}' },
+      () => api.requestWithdrawal({ userId: 7, amount: 50, method: "upi", details: "a@upi" }),
+      "Exception: Insufficient balance",
+    ],
+    [
+      "withdrawal answered 400 with an empty object",
+      { status: 400, body: "{}" },
+      () => api.requestWithdrawal({ userId: 7, amount: 50, method: "upi", details: "a@upi" }),
+      "Exception: Withdrawal request failed",
+    ],
+  ])("%s", async (_name, scripted, operation, expected) => {
+    answers.push(scripted);
+    const error = await failureOf(operation());
+    expect(error).toBeInstanceOf(ApiException);
+    const text = String(error);
+    if (expected.endsWith(": ")) expect(text.startsWith(expected)).toBe(true);
+    else expect(text).toBe(expected);
+  });
+
+  it("wraps the message as prefix and inner text form", async () => {
+    answer(404, {});
+    const error = await failureOf(api.getUserProfile(7));
+    expect((error as ApiException).message).toBe(
+      "Error fetching profile: Exception: Failed to load profile",
+    );
+  });
+
+  it.each<[string, Answer, () => Promise<unknown>, ErrorConstructor]>([
+    [
+      "check-in answered 500 with no JSON",
+      { status: 500, body: "Internal Server Error" },
+      () => api.dailyCheckIn(7),
+      SyntaxError,
+    ],
+    [
+      "withdrawal answered 200 with no JSON",
+      { status: 200, body: "OK" },
+      () => api.requestWithdrawal({ userId: 7, amount: 5, method: "upi", details: "a@upi" }),
+      SyntaxError,
+    ],
+    [
+      "check-in answered 400 with a list",
+      { status: 400, body: '["nope"]' },
+      () => api.dailyCheckIn(7),
+      TypeError,
+    ],
+    [
+      "version check answered 200 with a list",
+      { status: 200, body: "[1]" },
+      () => api.versionCheck("1.0.0"),
+      TypeError,
+    ],
+    [
+      "a submission that is no map",
+      { status: 200, body: '{"submission":"pending"}' },
+      () => api.getTaskSubmission(3, 7),
+      TypeError,
+    ],
+  ])("lets the reader's or a type error through unwrapped: %s", async (_n, scripted, op, kind) => {
+    answers.push(scripted);
+    const error = await failureOf(op());
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it("lets a refused connection through unchanged where nothing wraps", async () => {
+    vi.stubEnv("VITE_API_BASE_URL", "http://127.0.0.1:1/api");
+    const error = await failureOf(api.getCheckInHistory(7));
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
+  it("wraps a refused connection where wrapping is listed", async () => {
+    vi.stubEnv("VITE_API_BASE_URL", "http://127.0.0.1:1/api");
+    const error = await failureOf(api.getUserProfile(7));
+    expect(String(error)).toMatch(/^Exception: Error fetching profile: TypeError: /);
+  });
+});
+
+describe("requests", () => {
+  it("sends GET with no headers of its own and POST with exactly one", async () => {
+    answer(200, userJson);
+    answer(200, { ok: true });
+    await api.getUserProfile(7);
+    await api.dailyCheckIn(7);
+    const [getRequest, postRequest] = requests;
+    expect(getRequest.method).toBe("GET");
+    expect(getRequest.headers["content-type"]).toBeUndefined();
+    expect(postRequest.method).toBe("POST");
+    expect(postRequest.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const added = Object.keys(postRequest.headers).filter((name) => !(name in getRequest.headers));
+    expect(added.sort()).toEqual(["content-length", "content-type"]);
+  });
+
+  it("sends PUT with the JSON header", async () => {
+    answer(200, {});
+    await api.updatePayoutDetails(7, "asha@upi");
+    expect(requests[0]).toMatchObject({
+      method: "PUT",
+      path: "/api/users/7/payout",
+      body: '{"upi_id":"asha@upi"}',
+    });
+    expect(requests[0].headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string, string?]>([
+    [
+      "versionCheck",
+      () => api.versionCheck("1.2.0"),
+      "GET",
+      "/api/users/app/version-check?version=1.2.0",
+    ],
+    ["getUserProfile", () => api.getUserProfile(7), "GET", "/api/users/7"],
+    ["getOfferDetails", () => api.getOfferDetails(3), "GET", "/api/offers/3"],
+    [
+      "getTaskSubmission",
+      () => api.getTaskSubmission(3, 7),
+      "GET",
+      "/api/users/7/offers/3/submission",
+    ],
+    ["getCheckInHistory", () => api.getCheckInHistory(7), "GET", "/api/wallet/checkin-history/7"],
+    ["getReferralStats", () => api.getReferralStats(7), "GET", "/api/users/7/referral-stats"],
+    [
+      "getTransactionHistory with defaults",
+      () => api.getTransactionHistory(7),
+      "GET",
+      "/api/offer18/transactions/7?limit=50&offset=0",
+    ],
+    [
+      "getTransactionHistory with a page",
+      () => api.getTransactionHistory(7, { limit: 20, offset: 40 }),
+      "GET",
+      "/api/offer18/transactions/7?limit=20&offset=40",
+    ],
+    ["dailyCheckIn", () => api.dailyCheckIn(7), "POST", "/api/wallet/checkin", '{"userId":7}'],
+    [
+      "redeemPromoCode",
+      () => api.redeemPromoCode(7, "KELO50"),
+      "POST",
+      "/api/users/promo/7/redeem",
+      '{"code":"KELO50"}',
+    ],
+    [
+      "registerFcmToken",
+      () => api.registerFcmToken(7, "tok"),
+      "POST",
+      "/api/users/7/fcm-token",
+      '{"token":"tok"}',
+    ],
+    [
+      "uploadTaskSubmission with an empty list",
+      () => api.uploadTaskSubmission("9876543210", [], 3, 7),
+      "POST",
+      "/api/users/7/offers/3/submissions",
+      '{"image_files":[],"image_file":null,"contact_info":"9876543210"}',
+    ],
+    [
+      "uploadTaskSubmission with two images",
+      () => api.uploadTaskSubmission("a@b.c", ["data:1", "data:2"], 3, 7),
+      "POST",
+      "/api/users/7/offers/3/submissions",
+      '{"image_files":["data:1","data:2"],"image_file":"data:1","contact_info":"a@b.c"}',
+    ],
+    [
+      "requestWithdrawal with an empty mobile",
+      () =>
+        api.requestWithdrawal({
+          userId: 7,
+          amount: 250,
+          method: "upi",
+          details: "a@upi",
+          mobile: "",
+        }),
+      "POST",
+      "/api/wallet/withdraw",
+      '{"userId":7,"amount":250.0,"method":"upi","details":"a@upi"}',
+    ],
+    [
+      "requestWithdrawal with a mobile",
+      () =>
+        api.requestWithdrawal({
+          userId: 7,
+          amount: 99.5,
+          method: "paytm",
+          details: "98",
+          mobile: "9876543210",
+        }),
+      "POST",
+      "/api/wallet/withdraw",
+      '{"userId":7,"amount":99.5,"method":"paytm","details":"98","mobile":"9876543210"}',
+    ],
+    [
+      "loginWithGoogle with missing values",
+      () => api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com", referralCode: "" }),
+      "POST",
+      "/api/users/google-login",
+      '{"google_id":"g-7","email":"asha@example.com","name":null,"profile_pic":null,"device_id":null}',
+    ],
+    [
+      "loginWithGoogle with every value",
+      () =>
+        api.loginWithGoogle({
+          googleId: "g-7",
+          email: "asha@example.com",
+          name: "Asha",
+          profilePic: "https://img/a.png",
+          deviceId: "12345",
+          referralCode: "RAVI1",
+        }),
+      "POST",
+      "/api/users/google-login",
+      '{"google_id":"g-7","email":"asha@example.com","name":"Asha","profile_pic":"https://img/a.png",' +
+        '"device_id":"12345","referral_code":"RAVI1"}',
+    ],
+  ])("%s", async (_name, operation, method, path, body = "") => {
+    answer(200, { user: userJson, ...userJson });
+    await operation();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method, path, body });
+  });
+
+  it("percent-escapes what an address may not hold", async () => {
+    answer(200, {});
+    await api.versionCheck("1.0 beta ✓");
+    expect(requests[0].path).toBe("/api/users/app/version-check?version=1.0%20beta%20%E2%9C%93");
+  });
+
+  it("sends the device's build id with a click", async () => {
+    vi.spyOn(deviceInfo, "read").mockResolvedValue({
+      model: "Pixel 8",
+      device: "shiba",
+      brand: "google",
+      id: "AP2A.240805.005",
+    });
+    answer(200, { trackingUrl: "https://track.example/x" });
+    expect(await api.trackOfferClick(3, 7)).toEqual({ trackingUrl: "https://track.example/x" });
+    expect(requests[0]).toMatchObject({
+      path: "/api/offer18/track-click",
+      body: '{"userId":7,"offerId":3,"deviceId":"AP2A.240805.005"}',
+    });
+  });
+
+  it("sends an empty device id when the device cannot say", async () => {
+    vi.spyOn(deviceInfo, "read").mockRejectedValue(new Error("unavailable"));
+    expect(await api.getDeviceId()).toBe("");
+    answer(200, {});
+    await api.trackOfferClick(3, 7);
+    expect(requests[0].body).toBe('{"userId":7,"offerId":3,"deviceId":""}');
+  });
+});
+
+describe("answers", () => {
+  it.each([200, 201])("signs in on %s", async (status) => {
+    answer(status, { user: userJson });
+    const user = await api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com" });
+    expect(user).toMatchObject({ id: 7, googleId: "g-7", walletBalance: 12.5 });
+  });
+
+  it("reads the profile", async () => {
+    answer(200, userJson);
+    expect(await api.getUserProfile(7)).toMatchObject({ id: 7, email: "asha@example.com" });
+  });
+
+  it("keeps the first position of a setting whose key comes again", async () => {
+    answer(200, [
+      { setting_key: "currency_symbol", setting_value: "$" },
+      { setting_key: "primary_color", setting_value: "#112233" },
+      { setting_key: "currency_symbol", setting_value: "₹" },
+      { setting_key: "support_email" },
+      { setting_key: "flags", setting_value: { beta: true } },
+    ]);
+    const settings = await api.getAppSettings();
+    expect(requests[0]).toMatchObject({ method: "GET", path: "/api/users/app/settings" });
+    expect([...settings]).toEqual([
+      ["currency_symbol", "₹"],
+      ["primary_color", "#112233"],
+      ["support_email", null],
+      ["flags", { beta: true }],
+    ]);
+  });
+
+  it.each<[string, JsonValue, JsonValue[]]>([
+    ["an empty object", {}, []],
+    ["null transactions", { transactions: null }, []],
+    ["a list", { transactions: [{ id: 1 }] }, [{ id: 1 }]],
+  ])("reads transactions from %s", async (_name, body, expected) => {
+    answer(200, body);
+    expect(await api.getTransactionHistory(7)).toEqual(expected);
+  });
+
+  it.each<[string, Answer, JsonValue]>([
+    ["404", { status: 404, body: '{"message":"none"}' }, null],
+    ["500 with no JSON", { status: 500, body: "<html>" }, null],
+    ["a list", { status: 200, body: "[]" }, null],
+    ["no submission", { status: 200, body: "{}" }, null],
+    ["a null submission", { status: 200, body: '{"submission":null}' }, null],
+    [
+      "a submission",
+      { status: 200, body: '{"submission":{"status":"pending"}}' },
+      { status: "pending" },
+    ],
+  ])("reads the submission from %s", async (_name, scripted, expected) => {
+    answers.push(scripted);
+    expect(await api.getTaskSubmission(3, 7)).toEqual(expected);
+  });
+
+  it.each<[string, Answer, JsonValue]>([
+    ["201 with an object", { status: 201, body: '{"success":true}' }, { success: true }],
+    ["200 with a list", { status: 200, body: "[1]" }, {}],
+  ])("takes an upload answered %s", async (_name, scripted, expected) => {
+    answers.push(scripted);
+    expect(await api.uploadTaskSubmission("a@b.c", [], 3, 7)).toEqual(expected);
+  });
+
+  it.each<[string, Answer]>([
+    ["500", { status: 500, body: "oops" }],
+    ["204", { status: 204 }],
+  ])("never fails registering a push token, answered %s", async (_name, scripted) => {
+    answers.push(scripted);
+    await expect(api.registerFcmToken(7, "tok")).resolves.toBeUndefined();
+  });
+
+  it("never fails registering a push token without a backend", async () => {
+    vi.stubEnv("VITE_API_BASE_URL", "http://127.0.0.1:1/api");
+    await expect(api.registerFcmToken(7, "tok")).resolves.toBeUndefined();
+  });
+});
+
+describe("character sets", () => {
+  const text = '{"name":"₹ 100 bonus 🎉"}';
+
+  it.each([
+    "application/json",
+    "application/json; charset=utf-8",
+    "application/json; charset=x-nonsense",
+  ])("reads %s as UTF-8", async (contentType) => {
+    answers.push({ status: 200, body: Buffer.from(text, "utf8"), contentType });
+    expect(await api.getOfferDetails(3)).toEqual({ name: "₹ 100 bonus 🎉" });
+  });
+
+  it("reads the character set that the answer names", async () => {
+    answers.push({
+      status: 200,
+      body: Buffer.from('{"name":"Café Zoë"}', "latin1"),
+      contentType: 'application/json; charset="ISO-8859-1"',
+    });
+    expect(await api.getOfferDetails(3)).toEqual({ name: "Café Zoë" });
+  });
+});
+
+describe("cached lists", () => {
+  it("keys the offerwall without a user id and sends no query", async () => {
+    const body = '[{"id":1,"offer_name":"Quest"}]';
+    answer(200, body);
+    const seen: Offer[][] = [];
+    await api.getOfferwallOffersCached((offers) => void seen.push(offers));
+    expect(requests[0].path).toBe("/api/offers/offerwall");
+    expect(await ApiCache.instance.read("offerwall_offers")).toBe(body);
+    expect(seen.at(-1)?.map((offer) => offer.offerName)).toEqual(["Quest"]);
+  });
+
+  it("keys the offerwall by the user id and sends it as a query", async () => {
+    const body = '[{"id":2}]';
+    answer(200, body);
+    await api.getOfferwallOffersCached(() => {}, 9);
+    expect(requests[0].path).toBe("/api/offers/offerwall?userId=9");
+    expect(await ApiCache.instance.read("offerwall_offers_9")).toBe(body);
+  });
+
+  it.each([
+    ["an element that is no map", '[{"id":1},"x"]'],
+    ["an element the decoder rejects", '[{"id":1},{"id":"2"}]'],
+    ["no list", '{"offers":[]}'],
+  ])("delivers no offers for an answer with %s, yet stores it", async (_name, body) => {
+    answer(200, body);
+    const onData = vi.fn();
+    await api.getOfferwallOffersCached(onData, 31);
+    expect(onData).not.toHaveBeenCalled();
+    expect(await ApiCache.instance.read("offerwall_offers_31")).toBe(body);
+  });
+
+  it("delivers the cached offers, then the fresh ones", async () => {
+    answer(200, '[{"id":1}]');
+    await api.getOfferwallOffersCached(() => {}, 32);
+    answer(200, '[{"id":2},{"id":3}]');
+    const seen: number[][] = [];
+    await api.getOfferwallOffersCached((offers) => void seen.push(offers.map((o) => o.id)), 32);
+    expect(seen).toEqual([[1], [2, 3]]);
+  });
+
+  it("keeps the cached banners when the backend fails", async () => {
+    answer(200, { banners: [{ image: "a.png" }] });
+    await api.getBannersCached(() => {});
+    answer(500, "oops");
+    const seen: JsonValue[][] = [];
+    await api.getBannersCached((banners) => void seen.push(banners));
+    expect(requests.map((request) => request.path)).toEqual([
+      "/api/offer18/banners",
+      "/api/offer18/banners",
+    ]);
+    expect(seen).toEqual([[{ image: "a.png" }]]);
+  });
+
+  it("stores a banner answer of the wrong shape without delivering it", async () => {
+    answer(200, { banners: [{ image: "b.png" }] });
+    await api.getBannersCached(() => {});
+    answer(200, { banners: "none" });
+    const seen: JsonValue[][] = [];
+    await api.getBannersCached((banners) => void seen.push(banners));
+    expect(seen).toEqual([[{ image: "b.png" }]]);
+    expect(await ApiCache.instance.read("banners")).toBe('{"banners":"none"}');
+  });
+
+  it("delivers the user's offers as a raw list under their own key", async () => {
+    answer(200, [{ id: 1, anything: true }]);
+    const seen: JsonValue[][] = [];
+    await api.getUserOffersCached(7, (offers) => void seen.push(offers));
+    expect(requests[0].path).toBe("/api/users/7/offers");
+    expect(seen).toEqual([[{ id: 1, anything: true }]]);
+    expect(await ApiCache.instance.read("user_offers_7")).toBe('[{"id":1,"anything":true}]');
+  });
+
+  it("never fails when the user's offers cannot be loaded", async () => {
+    answer(404, "{}");
+    const onData = vi.fn();
+    await expect(api.getUserOffersCached(8, onData)).resolves.toBeUndefined();
+    expect(onData).not.toHaveBeenCalled();
+    expect(await ApiCache.instance.read("user_offers_8")).toBeNull();
+  });
+});

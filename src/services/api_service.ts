@@ -1,0 +1,344 @@
+import { ApiConstants } from "@/constants/api_constants";
+import { Offer } from "@/models/offer_model";
+import { User } from "@/models/user_model";
+import { deviceInfo } from "@/platform/device";
+import { cachedJson } from "@/services/api_cache";
+import {
+  asJsonList,
+  asJsonObject,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  jsonText,
+  real,
+} from "@/services/json";
+import type { JsonObject, JsonValue, JsonWritableObject } from "@/services/json";
+
+/** A failure reported by the backend (or by an operation on its behalf). */
+export class ApiException extends Error {
+  constructor(message: JsonValue) {
+    super(jsonText(message));
+    this.name = "ApiException";
+  }
+
+  override toString(): string {
+    return "Exception: " + this.message;
+  }
+}
+
+export interface GoogleLoginInput {
+  googleId: string;
+  email: string;
+  name?: string | null;
+  profilePic?: string | null;
+  deviceId?: string | null;
+  referralCode?: string | null;
+}
+
+export interface WithdrawalInput {
+  userId: number;
+  amount: number;
+  method: string;
+  details: string;
+  mobile?: string | null;
+}
+
+const jsonContentType = "application/json; charset=utf-8";
+
+function endpoint(path: string): string {
+  return ApiConstants.baseUrl + path;
+}
+
+// Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
+function get(address: string): Promise<Response> {
+  return fetch(new URL(address).href);
+}
+
+function send(
+  method: "POST" | "PUT",
+  address: string,
+  body: JsonWritableObject,
+): Promise<Response> {
+  return fetch(new URL(address).href, {
+    method,
+    headers: { "Content-Type": jsonContentType },
+    body: encodeJson(body),
+  });
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "");
+  return match === null ? "utf-8" : match[1];
+}
+
+// A body without a named charset is read as UTF-8, as JSON is by definition.
+async function bodyText(response: Response): Promise<string> {
+  const bytes = await response.arrayBuffer();
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetOf(response.headers.get("Content-Type")));
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(bytes);
+}
+
+async function decodedBody(response: Response): Promise<JsonValue> {
+  return decodeJson(await bodyText(response));
+}
+
+function decodedObject(value: JsonValue): JsonObject {
+  return asJsonObject(value, "the answer");
+}
+
+/** The first of the keys whose value is not null, else the fallback; fails on a body that is no map. */
+function failureMessage(body: JsonValue, keys: readonly string[], fallback: string): JsonValue {
+  const map = decodedObject(body);
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return fallback;
+}
+
+async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw new ApiException(prefix + String(error));
+  }
+}
+
+/** The backend's operations. Holds no state: create one wherever it is needed. */
+export class ApiService {
+  async versionCheck(version: string): Promise<JsonObject> {
+    const response = await get(endpoint(`/users/app/version-check?version=${version}`));
+    if (response.status !== 200) throw new ApiException("Version check failed");
+    return decodedObject(await decodedBody(response));
+  }
+
+  /** Setting key to value, in the order the keys first appear. */
+  getAppSettings(): Promise<Map<string, JsonValue>> {
+    return wrapped("Error fetching app settings: ", async () => {
+      const response = await get(endpoint("/users/app/settings"));
+      if (response.status !== 200) throw new ApiException("Failed to load app settings");
+      const settings = new Map<string, JsonValue>();
+      for (const item of asJsonList(await decodedBody(response), "the settings")) {
+        const setting = asJsonObject(item, "a setting");
+        const key = setting["setting_key"];
+        if (typeof key !== "string") throw new TypeError('A "setting_key" must be text');
+        settings.set(key, setting["setting_value"] ?? null);
+      }
+      return settings;
+    });
+  }
+
+  loginWithGoogle(input: GoogleLoginInput): Promise<User> {
+    return wrapped("Error connecting to server: ", async () => {
+      const body: Record<string, string | null> = {
+        google_id: input.googleId,
+        email: input.email,
+        name: input.name ?? null,
+        profile_pic: input.profilePic ?? null,
+        device_id: input.deviceId ?? null,
+      };
+      if (input.referralCode) body["referral_code"] = input.referralCode;
+      const response = await send("POST", ApiConstants.loginEndpoint, body);
+      const text = await bodyText(response);
+      if (response.status !== 200 && response.status !== 201) {
+        throw new ApiException("Failed to login: " + text);
+      }
+      const answer = decodedObject(decodeJson(text));
+      return User.fromJson(asJsonObject(answer["user"], 'the answer\'s "user"'));
+    });
+  }
+
+  getUserProfile(userId: number): Promise<User> {
+    return wrapped("Error fetching profile: ", async () => {
+      const response = await get(`${ApiConstants.userProfileEndpoint}/${userId}`);
+      if (response.status !== 200) throw new ApiException("Failed to load profile");
+      return User.fromJson(decodedObject(await decodedBody(response)));
+    });
+  }
+
+  async registerFcmToken(userId: number, token: string): Promise<void> {
+    try {
+      await send("POST", endpoint(`/users/${userId}/fcm-token`), { token });
+    } catch {
+      // Best effort: nothing waits on the registration.
+    }
+  }
+
+  /** The device's plain platform id (its build id), or "" when it cannot be read. */
+  async getDeviceId(): Promise<string> {
+    try {
+      return (await deviceInfo.read()).id;
+    } catch {
+      return "";
+    }
+  }
+
+  private async fetchText(path: string, failure: string): Promise<string> {
+    const response = await get(endpoint(path));
+    if (response.status !== 200) throw new ApiException(failure);
+    return bodyText(response);
+  }
+
+  getUserOffersCached(userId: number, onData: (offers: JsonValue[]) => void): Promise<void> {
+    return cachedJson(
+      `user_offers_${userId}`,
+      () => this.fetchText(`/users/${userId}/offers`, "user offers failed"),
+      (value) => {
+        if (Array.isArray(value)) onData(value);
+      },
+    );
+  }
+
+  /** Delivers whole lists only: one element that is no valid offer drops that delivery. */
+  getOfferwallOffersCached(
+    onData: (offers: Offer[]) => void,
+    userId?: number | null,
+  ): Promise<void> {
+    const hasUser = userId !== undefined && userId !== null;
+    return cachedJson(
+      hasUser ? `offerwall_offers_${userId}` : "offerwall_offers",
+      () =>
+        this.fetchText(
+          `/offers/offerwall${hasUser ? `?userId=${userId}` : ""}`,
+          "offerwall failed",
+        ),
+      (value) => {
+        if (!Array.isArray(value)) return;
+        onData(value.map((item) => Offer.fromJson(asJsonObject(item, "an offer"))));
+      },
+    );
+  }
+
+  getBannersCached(onData: (banners: JsonValue[]) => void): Promise<void> {
+    return cachedJson(
+      "banners",
+      () => this.fetchText("/offer18/banners", "banners failed"),
+      (value) => {
+        if (isJsonObject(value) && Array.isArray(value["banners"])) onData(value["banners"]);
+      },
+    );
+  }
+
+  getOfferDetails(offerId: number): Promise<JsonObject> {
+    return wrapped("Error getting offer details: ", async () => {
+      const response = await get(endpoint(`/offers/${offerId}`));
+      if (response.status !== 200) throw new ApiException("Failed to get offer details");
+      return decodedObject(await decodedBody(response));
+    });
+  }
+
+  /** The user's proof submission for the offer, or null when there is none. */
+  async getTaskSubmission(offerId: number, userId: number): Promise<JsonObject | null> {
+    const response = await get(endpoint(`/users/${userId}/offers/${offerId}/submission`));
+    if (response.status !== 200) return null;
+    const body = await decodedBody(response);
+    if (!isJsonObject(body)) return null;
+    const submission = body["submission"];
+    if (submission === undefined || submission === null) return null;
+    return { ...asJsonObject(submission, 'the answer\'s "submission"') };
+  }
+
+  async uploadTaskSubmission(
+    contactInfo: string,
+    imageFiles: readonly string[],
+    offerId: number,
+    userId: number,
+  ): Promise<JsonObject> {
+    const response = await send(
+      "POST",
+      endpoint(`/users/${userId}/offers/${offerId}/submissions`),
+      {
+        image_files: imageFiles,
+        image_file: imageFiles.length > 0 ? imageFiles[0] : null,
+        contact_info: contactInfo,
+      },
+    );
+    const body = await decodedBody(response);
+    if (response.status === 200 || response.status === 201) return isJsonObject(body) ? body : {};
+    const message = isJsonObject(body) ? body["message"] : undefined;
+    throw new ApiException(
+      message === undefined || message === null ? `Upload failed (${response.status})` : message,
+    );
+  }
+
+  trackOfferClick(offerId: number, userId: number): Promise<JsonObject> {
+    return wrapped("Error tracking click: ", async () => {
+      const deviceId = await this.getDeviceId();
+      const response = await send("POST", endpoint("/offer18/track-click"), {
+        userId,
+        offerId,
+        deviceId,
+      });
+      const body = await decodedBody(response);
+      if (response.status === 200) return decodedObject(body);
+      throw new ApiException(failureMessage(body, ["error", "message"], "Failed to track click"));
+    });
+  }
+
+  async getCheckInHistory(userId: number): Promise<JsonObject> {
+    const response = await get(endpoint(`/wallet/checkin-history/${userId}`));
+    if (response.status !== 200) throw new ApiException("Failed to get check-in history");
+    return decodedObject(await decodedBody(response));
+  }
+
+  async dailyCheckIn(userId: number): Promise<JsonObject> {
+    const response = await send("POST", endpoint("/wallet/checkin"), { userId });
+    const body = await decodedBody(response);
+    if (response.status === 200) return decodedObject(body);
+    throw new ApiException(failureMessage(body, ["message"], "Failed to check in"));
+  }
+
+  async redeemPromoCode(userId: number, code: string): Promise<JsonObject> {
+    const response = await send("POST", endpoint(`/users/promo/${userId}/redeem`), { code });
+    const body = await decodedBody(response);
+    if (response.status === 200) return decodedObject(body);
+    throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
+  }
+
+  async getReferralStats(userId: number): Promise<JsonObject> {
+    const response = await get(endpoint(`/users/${userId}/referral-stats`));
+    if (response.status !== 200) throw new ApiException("Failed to get referral stats");
+    return decodedObject(await decodedBody(response));
+  }
+
+  getTransactionHistory(
+    userId: number,
+    { limit = 50, offset = 0 }: { limit?: number; offset?: number } = {},
+  ): Promise<JsonValue[]> {
+    return wrapped("Error fetching transaction history: ", async () => {
+      const response = await get(
+        endpoint(`/offer18/transactions/${userId}?limit=${limit}&offset=${offset}`),
+      );
+      if (response.status !== 200) throw new ApiException("Failed to load transaction history");
+      const transactions = decodedObject(await decodedBody(response))["transactions"];
+      if (transactions === undefined || transactions === null) return [];
+      return asJsonList(transactions, 'the answer\'s "transactions"');
+    });
+  }
+
+  updatePayoutDetails(userId: number, upiId: string): Promise<void> {
+    return wrapped("Error updating payout details: ", async () => {
+      const response = await send("PUT", endpoint(`/users/${userId}/payout`), { upi_id: upiId });
+      if (response.status !== 200) throw new ApiException("Failed to update payout details");
+    });
+  }
+
+  async requestWithdrawal(input: WithdrawalInput): Promise<JsonObject> {
+    const { userId, amount, method, details, mobile } = input;
+    const response = await send("POST", endpoint("/wallet/withdraw"), {
+      userId,
+      amount: real(amount),
+      method,
+      details,
+      ...(mobile ? { mobile } : {}),
+    });
+    const body = await decodedBody(response);
+    if (response.status === 200) return decodedObject(body);
+    throw new ApiException(failureMessage(body, ["message"], "Withdrawal request failed"));
+  }
+}

@@ -1,0 +1,80 @@
+import {
+  localNotifications,
+  pushPlatform,
+  type LocalNotifications,
+  type NotificationChannel,
+  type PushMessage,
+  type PushPlatform,
+} from "@/platform/push";
+import { ApiService } from "./api_service";
+import { debugLog } from "./debug_log";
+
+const channel: NotificationChannel = {
+  id: "default_channel",
+  name: "General Notifications",
+  description: "Reward updates, offers, and announcements.",
+  vibration: true,
+  lights: false,
+};
+
+const icon = "@mipmap/ic_launcher";
+
+let lastNotificationId = Math.floor(Math.random() * 0x3fffffff);
+
+/** A positive 31-bit id that differs from message to message. */
+function nextNotificationId(): number {
+  lastNotificationId = (lastNotificationId + 1) & 0x7fffffff;
+  return lastNotificationId;
+}
+
+/** Registers the messaging token with the backend and shows foreground messages. */
+export class FcmService {
+  static #instance: FcmService | null = null;
+
+  static get instance(): FcmService {
+    FcmService.#instance ??= new FcmService(pushPlatform, localNotifications);
+    return FcmService.#instance;
+  }
+
+  readonly #messaging: PushPlatform;
+  readonly #localNotifications: LocalNotifications;
+  #initialized = false;
+
+  private constructor(messaging: PushPlatform, notifications: LocalNotifications) {
+    this.#messaging = messaging;
+    this.#localNotifications = notifications;
+  }
+
+  /** Starts push for the run; later calls, whatever the user, do nothing. Never fails. */
+  async init(userId: number): Promise<void> {
+    if (this.#initialized) return;
+    this.#initialized = true;
+    const api = new ApiService();
+    try {
+      await this.#messaging.requestPermission();
+      await this.#localNotifications.initialize(icon);
+      await this.#localNotifications.createChannel(channel);
+      this.#messaging.onForegroundMessage((message) => this.#showForeground(message));
+      const token = await this.#messaging.getToken();
+      if (token) await api.registerFcmToken(userId, token);
+      this.#messaging.onTokenRefresh((fresh) => void api.registerFcmToken(userId, fresh));
+    } catch (error) {
+      debugLog("FcmService init error: ", error);
+    }
+  }
+
+  #showForeground(message: PushMessage): void {
+    const { notification } = message;
+    if (!notification) return;
+    this.#localNotifications
+      .show({
+        id: nextNotificationId(),
+        title: notification.title,
+        body: notification.body,
+        channel,
+        icon,
+        payload: message.data["action_url"] ?? "",
+      })
+      .catch((error: unknown) => debugLog("FcmService notification error: ", error));
+  }
+}
