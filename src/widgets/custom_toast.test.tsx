@@ -1,0 +1,85 @@
+import { act, render, screen } from "@testing-library/react";
+import { useEffect, useState } from "react";
+import { CustomToast, ToastHost } from "./custom_toast";
+import type { ToastOptions } from "./custom_toast";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  act(() => vi.runOnlyPendingTimers());
+  vi.useRealTimers();
+});
+
+function bars() {
+  return document.querySelectorAll(".kelo-toast");
+}
+
+function show(message: string, options?: ToastOptions) {
+  act(() => CustomToast.show(message, options));
+}
+
+describe("CustomToast", () => {
+  it.each<[string, ToastOptions | undefined, string, boolean]>([
+    ["Code Copied!", undefined, "Code Copied!", false],
+    ["Invalid amount", { title: "Error", isError: true }, "Error: Invalid amount", true],
+    [
+      "Withdrawal request submitted!",
+      { title: "Success!" },
+      "Success!: Withdrawal request submitted!",
+      false,
+    ],
+    ["no title text", { title: "" }, ": no title text", false],
+  ])("show(%j, %j) reads %j", (message, options, text, isError) => {
+    render(<ToastHost />);
+    show(message, options);
+    expect(bars()).toHaveLength(1);
+    expect(screen.getByRole("status")).toHaveTextContent(text);
+    expect(screen.getByRole("status").textContent).toBe(text);
+    expect(bars()[0]).toHaveAttribute("data-error", String(isError));
+  });
+
+  it("a second toast replaces the first at once and gets its own 3 seconds", () => {
+    render(<ToastHost />);
+    show("first");
+    act(() => vi.advanceTimersByTime(2000));
+    show("second", { title: "Oops!", isError: true });
+    expect(bars()).toHaveLength(1);
+    expect(screen.getByRole("status")).toHaveTextContent("Oops!: second");
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.getByRole("status")).toHaveTextContent("Oops!: second");
+    act(() => vi.advanceTimersByTime(1));
+    expect(bars()).toHaveLength(0);
+  });
+
+  it("disappears after 3 seconds", () => {
+    render(<ToastHost />);
+    show("Code Copied!");
+    act(() => vi.advanceTimersByTime(2999));
+    expect(bars()).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(bars()).toHaveLength(0);
+  });
+
+  it("outlives the page that showed it", () => {
+    function Page() {
+      useEffect(() => CustomToast.show("Withdrawal request submitted!", { title: "Success!" }), []);
+      return <p>withdrawal page</p>;
+    }
+    function App() {
+      const [isPageOpen, setPageOpen] = useState(true);
+      return (
+        <>
+          {isPageOpen && <Page />}
+          <button onClick={() => setPageOpen(false)}>close</button>
+          <ToastHost />
+        </>
+      );
+    }
+    render(<App />);
+    act(() => screen.getByText("close").click());
+    expect(screen.queryByText("withdrawal page")).toBeNull();
+    expect(screen.getByRole("status")).toHaveTextContent("Success!: Withdrawal request submitted!");
+  });
+});

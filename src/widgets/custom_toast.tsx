@@ -1,0 +1,75 @@
+import { useSyncExternalStore } from "react";
+import { mdiCheck, mdiClose } from "@mdi/js";
+import { KeloStatus, cssColor } from "@/constants/colors";
+import { Icon } from "@/widgets/icons";
+import "./custom_toast.css";
+
+const shownMs = 3000;
+const successGreen = 0xff00c853;
+
+interface Toast {
+  id: number;
+  text: string;
+  isError: boolean;
+}
+
+// The bar belongs to the app, not to the page that showed it, so it lives here and the app root
+// mounts the one `ToastHost` that draws it.
+let current: Toast | null = null;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function setCurrent(toast: Toast | null): void {
+  current = toast;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export interface ToastOptions {
+  /** Shown in front of the message, joined by ": ". */
+  title?: string;
+  isError?: boolean;
+}
+
+export const CustomToast = {
+  /** Shows a bar for 3 seconds, replacing the one on screen at once. */
+  show(message: string, { title, isError = false }: ToastOptions = {}): void {
+    clearTimeout(hideTimer);
+    const toast = {
+      id: nextId++,
+      text: title === undefined ? message : title + ": " + message,
+      isError,
+    };
+    setCurrent(toast);
+    hideTimer = setTimeout(() => setCurrent(null), shownMs);
+  },
+};
+
+/** Draws the current toast above everything; mount it once, at the app root. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => null,
+  );
+  return (
+    <div className="kelo-toast-host" role="status" aria-live="polite">
+      {toast !== null && (
+        <div key={toast.id} className="kelo-toast" data-error={toast.isError}>
+          <span
+            className="kelo-toast-dot"
+            style={{ background: cssColor(toast.isError ? KeloStatus.error : successGreen) }}
+          >
+            <Icon path={toast.isError ? mdiClose : mdiCheck} size={16} color="#ffffff" />
+          </span>
+          <span className="kelo-toast-text">{toast.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}

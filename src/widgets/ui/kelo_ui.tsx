@@ -1,0 +1,352 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { AppDesign } from "@/constants/app_design";
+import {
+  AppColors,
+  KeloGold,
+  KeloText,
+  cssColor,
+  goldGradient,
+  paletteColor,
+  paletteGradient,
+} from "@/constants/colors";
+import type { Argb } from "@/constants/colors";
+import { haptics } from "@/platform/haptics";
+import { Icon } from "@/widgets/icons";
+import type { IconPath } from "@/widgets/icons";
+import "./kelo_ui.css";
+
+/** Space around content: one value for every side, or each side (missing sides are 0). */
+export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
+
+function sides(insets: Insets) {
+  return typeof insets === "number"
+    ? { top: insets, right: insets, bottom: insets, left: insets }
+    : { top: 0, right: 0, bottom: 0, left: 0, ...insets };
+}
+
+function insetsCss(insets: Insets): string {
+  const { top, right, bottom, left } = sides(insets);
+  return `${top}px ${right}px ${bottom}px ${left}px`;
+}
+
+const goldLabel: Argb = 0xff5a3d00;
+
+function Spinner({ color }: { color: string }) {
+  return (
+    <svg
+      className="kelo-spinner"
+      width={20}
+      height={20}
+      viewBox="0 0 20 20"
+      role="progressbar"
+      aria-label="Loading"
+    >
+      <circle
+        cx={10}
+        cy={10}
+        r={8.8}
+        fill="none"
+        stroke={color}
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeDasharray="38 56"
+      />
+    </svg>
+  );
+}
+
+export interface KeloButtonProps {
+  label: string;
+  /** Runs on a completed tap; without it the button is disabled. */
+  onPressed?: () => void;
+  icon?: IconPath;
+  /** Shows a spinner alone and disables the button. */
+  isLoading?: boolean;
+  fullWidth?: boolean;
+  isGold?: boolean;
+}
+
+export function KeloButton({
+  label,
+  onPressed,
+  icon,
+  isLoading = false,
+  fullWidth = false,
+  isGold = false,
+}: KeloButtonProps) {
+  const [scale, setScale] = useState(1);
+  const isEnabled = onPressed !== undefined && !isLoading;
+  const variantColor = isGold ? cssColor(goldLabel) : "#ffffff";
+
+  const look: CSSProperties = isEnabled
+    ? {
+        background: isGold ? goldGradient : paletteGradient("headerGradient"),
+        boxShadow: AppDesign.softShadow(18, 0.32, 8, isGold ? { color: KeloGold.accent } : {}),
+        color: variantColor,
+      }
+    : { background: cssColor(AppColors.surfaceContainerHigh), color: cssColor(KeloText.faint) };
+
+  const handlers = isEnabled
+    ? {
+        onPointerDown: () => setScale(0.96),
+        onPointerUp: () => setScale(1),
+        onPointerCancel: () => setScale(1),
+        onPointerLeave: () => setScale(1),
+        onClick: () => {
+          haptics.lightImpact().catch(() => undefined);
+          onPressed();
+        },
+      }
+    : {};
+
+  return (
+    <button
+      type="button"
+      className={fullWidth ? "kelo-button kelo-button-full" : "kelo-button"}
+      style={{
+        ...look,
+        borderRadius: AppDesign.brPillFor(56),
+        transform: `scale(${isEnabled ? scale : 1})`,
+      }}
+      disabled={!isEnabled}
+      aria-busy={isLoading || undefined}
+      aria-label={isLoading ? label : undefined}
+      {...handlers}
+    >
+      {isLoading ? (
+        <Spinner color={variantColor} />
+      ) : (
+        <>
+          {icon !== undefined && <Icon path={icon} size={20} />}
+          <span className="kelo-button-label">{label}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+export interface KeloCardProps {
+  children: ReactNode;
+  padding?: Insets;
+  /** Default: white (`surfaceContainerLowest`). */
+  color?: Argb;
+  /** Makes the whole card one tap target. */
+  onTap?: () => void;
+  radius?: number;
+}
+
+export function KeloCard({
+  children,
+  padding = 16,
+  color = AppColors.surfaceContainerLowest,
+  onTap,
+  radius = AppDesign.brLg,
+}: KeloCardProps) {
+  const style: CSSProperties = {
+    background: cssColor(color),
+    borderRadius: radius,
+    boxShadow: AppDesign.cardShadow,
+    padding: insetsCss(padding),
+  };
+  if (onTap === undefined) {
+    return (
+      <div className="kelo-card" style={style}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="kelo-card kelo-card-tappable" style={style} onClick={onTap}>
+      {children}
+    </button>
+  );
+}
+
+export interface KeloSectionHeaderProps {
+  title: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  icon?: IconPath;
+}
+
+export function KeloSectionHeader({ title, actionLabel, onAction, icon }: KeloSectionHeaderProps) {
+  return (
+    <div className="kelo-section-header">
+      {icon !== undefined && (
+        <span
+          className="kelo-section-badge"
+          style={{ background: paletteColor("primaryFixed"), borderRadius: 10 }}
+        >
+          <Icon path={icon} size={18} color={paletteColor("primary")} />
+        </span>
+      )}
+      <h2 className="kelo-section-title">{title}</h2>
+      {actionLabel !== undefined &&
+        (onAction !== undefined ? (
+          <button
+            type="button"
+            className="kelo-section-action"
+            style={{ color: paletteColor("primary") }}
+            onClick={onAction}
+          >
+            {actionLabel}
+          </button>
+        ) : (
+          <span className="kelo-section-action" style={{ color: paletteColor("primary") }}>
+            {actionLabel}
+          </span>
+        ))}
+    </div>
+  );
+}
+
+export interface KeloEmptyStateProps {
+  icon: IconPath;
+  title: string;
+  message?: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  /** Accent; default the primary. */
+  color?: Argb;
+}
+
+export function KeloEmptyState({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  color,
+}: KeloEmptyStateProps) {
+  const accent = (opacity?: number) =>
+    color === undefined ? paletteColor("primary", opacity) : cssColor(color, opacity);
+  return (
+    <div className="kelo-empty">
+      <div
+        className="kelo-empty-circle"
+        style={{
+          background: `radial-gradient(circle closest-side, ${accent(0.18)}, ${accent(0.04)})`,
+        }}
+      >
+        <Icon path={icon} size={50} color={accent()} />
+      </div>
+      <h3 className="kelo-empty-title">{title}</h3>
+      {message !== undefined && <p className="kelo-empty-message">{message}</p>}
+      {actionLabel !== undefined && (
+        <div className="kelo-empty-action">
+          <KeloButton label={actionLabel} onPressed={onAction} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A 24 × 24 gold coin with "₹", as on the balance pill. */
+function SmallCoin() {
+  return (
+    <span
+      className="kelo-small-coin"
+      style={{ background: goldGradient, color: cssColor(KeloGold.dark) }}
+    >
+      ₹
+    </span>
+  );
+}
+
+export function KeloBalancePill({ amount }: { amount: string }) {
+  return (
+    <div className="kelo-balance-pill">
+      <SmallCoin />
+      <span className="kelo-balance-amount">{amount}</span>
+    </div>
+  );
+}
+
+export interface KeloIconButtonProps {
+  icon: IconPath;
+  onTap: () => void;
+  /** The accessible name of the button, e.g. "History". */
+  label: string;
+}
+
+export function KeloIconButton({ icon, onTap, label }: KeloIconButtonProps) {
+  return (
+    <button type="button" className="kelo-icon-button" aria-label={label} onClick={onTap}>
+      <Icon path={icon} size={22} color="#ffffff" />
+    </button>
+  );
+}
+
+export function KeloChip({ label, color }: { label: string; color: Argb }) {
+  return (
+    <span
+      className="kelo-chip"
+      style={{ background: cssColor(color, 0.14), color: cssColor(color) }}
+    >
+      {label}
+    </span>
+  );
+}
+
+/**
+ * The clip of the gradient header for a box of width `w` and height `h`, as SVG path data: the
+ * sides end 20 above the bottom and the bottom edge bulges down to h − 7 at the middle.
+ */
+export function bottomCurvePath(w: number, h: number): string {
+  return `M 0 0 L 0 ${h - 20} Q ${w / 2} ${h + 6} ${w} ${h - 20} L ${w} 0 Z`;
+}
+
+function _bubble(color: string, diameter: number, place: CSSProperties) {
+  return (
+    <span
+      className="kelo-bubble"
+      style={{ ...place, width: diameter, height: diameter, background: color }}
+    />
+  );
+}
+
+export interface KeloHeaderProps {
+  children: ReactNode;
+  height: number;
+  padding?: Insets;
+}
+
+export function KeloHeader({ children, height, padding = 20 }: KeloHeaderProps) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  // The clip follows the box's own size, which only layout knows.
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (box === null) return;
+    const clip = () => {
+      box.style.clipPath = `path("${bottomCurvePath(box.offsetWidth, box.offsetHeight)}")`;
+    };
+    clip();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(clip);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  const { top, right, bottom, left } = sides(padding);
+  return (
+    <header
+      ref={ref}
+      className="kelo-header"
+      style={{ height, background: paletteGradient("headerGradient") }}
+    >
+      {_bubble("rgba(255, 255, 255, 0.1)", 120, { top: -30, right: -20 })}
+      {_bubble("rgba(255, 255, 255, 0.08)", 90, { left: -30, bottom: 10 })}
+      {_bubble(cssColor(KeloGold.mid, 0.5), 16, { left: 30, top: 40 })}
+      <div
+        className="kelo-header-content"
+        style={{
+          padding: `calc(env(safe-area-inset-top, 0px) + ${top}px) ${right}px ${bottom}px ${left}px`,
+        }}
+      >
+        {children}
+      </div>
+    </header>
+  );
+}
