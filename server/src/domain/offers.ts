@@ -1,0 +1,290 @@
+import { sql } from "../db";
+import type { Db } from "../db";
+import { badRequest, conflict, notFound } from "../errors";
+import { toRupees } from "../money";
+import { isoUtc } from "../dates";
+import type { AddressResolver } from "../addresses";
+import { getUser } from "./users";
+import { payOfferReward } from "./referrals";
+
+export interface OfferRow {
+  id: number;
+  offer_id: string;
+  offer_name: string;
+  heading: string;
+  history_name: string | null;
+  side_label: string | null;
+  side_label_color: string | null;
+  offer_url: string;
+  tracking_link: string | null;
+  amount_paise: number;
+  currency_type: string;
+  event_name: string | null;
+  description: string | null;
+  image_url: string | null;
+  status: string;
+  steps_json: string | null;
+  requires_screenshot: number;
+  required_screenshot_count: number;
+  demo_screenshots_json: string;
+  is_special: number;
+}
+
+interface EventRow {
+  id: number;
+  offer_id: number;
+  event_id: string;
+  event_name: string;
+  event_description: string | null;
+  points_paise: number;
+  currency_type: string;
+  completed_at: string | null;
+}
+
+function eventJson(row: EventRow) {
+  return {
+    event_id: row.event_id,
+    event_name: row.event_name,
+    points: toRupees(row.points_paise),
+    currency_type: row.currency_type,
+    is_completed: row.completed_at !== null,
+    completed_at: row.completed_at,
+  };
+}
+
+function offerJson(row: OfferRow, events: EventRow[], addresses: AddressResolver) {
+  return {
+    id: row.id,
+    offer_id: row.offer_id,
+    offer_name: row.offer_name,
+    side_label: row.side_label,
+    heading: row.heading,
+    history_name: row.history_name,
+    offer_url: addresses.page(row.offer_url),
+    tracking_link: addresses.page(row.tracking_link),
+    amount: toRupees(row.amount_paise),
+    currency_type: row.currency_type,
+    event_name: row.event_name,
+    description: row.description,
+    image_url: addresses.asset(row.image_url),
+    status: row.status,
+    events: events.map(eventJson),
+    side_label_color: row.side_label_color,
+  };
+}
+
+/** Events of the given offers, each marked completed or not for the user (none: for nobody). */
+function eventsByOffer(db: Db, offerIds: number[] | "active", userId: number | null) {
+  const rows = (
+    offerIds === "active"
+      ? sql(
+          db,
+          `SELECT e.*, c.completed_at FROM offer_events e
+           JOIN offers o ON o.id = e.offer_id AND o.status = 'active'
+           LEFT JOIN event_completions c ON c.event_id = e.id AND c.user_id = ?
+           ORDER BY e.offer_id, e.position`,
+        ).all(userId)
+      : sql(
+          db,
+          `SELECT e.*, c.completed_at FROM offer_events e
+           LEFT JOIN event_completions c ON c.event_id = e.id AND c.user_id = ?
+           WHERE e.offer_id = ? ORDER BY e.position`,
+        ).all(userId, offerIds[0])
+  ) as EventRow[];
+  const grouped = new Map<number, EventRow[]>();
+  for (const row of rows) {
+    const list = grouped.get(row.offer_id);
+    if (list) list.push(row);
+    else grouped.set(row.offer_id, [row]);
+  }
+  return grouped;
+}
+
+function activeOffers(db: Db, userId: number | null) {
+  const offers = sql(
+    db,
+    "SELECT * FROM offers WHERE status = 'active' ORDER BY id",
+  ).all() as OfferRow[];
+  const events = eventsByOffer(db, "active", userId);
+  return offers.map((row) => ({ row, events: events.get(row.id) ?? [] }));
+}
+
+/** The offerwall, with each milestone's progress for the user when one is named. */
+export function offerwall(db: Db, userId: number | null, addresses: AddressResolver) {
+  if (userId !== null) getUser(db, userId);
+  return activeOffers(db, userId).map(({ row, events }) => offerJson(row, events, addresses));
+}
+
+/** The offers the user still has to finish: no approved proof, and not every milestone done. */
+export function userOffers(db: Db, userId: number, addresses: AddressResolver) {
+  getUser(db, userId);
+  const approved = new Set(
+    (
+      sql(db, "SELECT offer_id FROM submissions WHERE user_id = ? AND status = 'approved'").all(
+        userId,
+      ) as {
+        offer_id: number;
+      }[]
+    ).map((r) => r.offer_id),
+  );
+  return activeOffers(db, userId)
+    .filter(({ row, events }) => {
+      const allDone = events.length > 0 && events.every((e) => e.completed_at !== null);
+      return !approved.has(row.id) && !allDone;
+    })
+    .map(({ row, events }) => offerJson(row, events, addresses));
+}
+
+export function getOfferRow(db: Db, id: number): OfferRow {
+  const row = sql(db, "SELECT * FROM offers WHERE id = ?").get(id) as OfferRow | undefined;
+  if (!row) throw notFound("Offer not found");
+  return row;
+}
+
+export function offerDetails(db: Db, id: number, addresses: AddressResolver) {
+  const row = getOfferRow(db, id);
+  const events = eventsByOffer(db, [id], null).get(id) ?? [];
+  const demo = JSON.parse(row.demo_screenshots_json) as string[];
+  return {
+    ...offerJson(row, [], addresses),
+    events: events.map((e) => ({ ...eventJson(e), event_description: e.event_description })),
+    steps: row.steps_json === null ? null : (JSON.parse(row.steps_json) as string[]),
+    requires_screenshot: row.requires_screenshot === 1,
+    required_screenshot_count: row.required_screenshot_count,
+    demo_screenshots: demo.map((address) => addresses.asset(address)),
+  };
+}
+
+/** Records a click and answers the partner address to open ("" when the offer has none). */
+export function trackClick(
+  db: Db,
+  userId: number,
+  offerId: number,
+  deviceId: string | null,
+  now: Date,
+  addresses: AddressResolver,
+) {
+  getUser(db, userId);
+  const offer = getOfferRow(db, offerId);
+  if (offer.status !== "active") throw badRequest("This offer is no longer available");
+  const { lastInsertRowid } = sql(
+    db,
+    "INSERT INTO offer_clicks (user_id, offer_id, device_id, created_at) VALUES (?, ?, ?, ?)",
+  ).run(userId, offerId, deviceId, isoUtc(now));
+  const address = offer.tracking_link?.trim() || offer.offer_url.trim();
+  return {
+    success: true,
+    clickId: Number(lastInsertRowid),
+    trackingUrl: addresses.page(address) ?? "",
+  };
+}
+
+export interface NewOfferEvent {
+  event_id?: string;
+  event_name: string;
+  event_description?: string | null;
+  points: number;
+  currency_type?: string;
+}
+
+export interface NewOffer {
+  offer_id?: string;
+  offer_name: string;
+  heading?: string;
+  history_name?: string | null;
+  side_label?: string | null;
+  side_label_color?: string | null;
+  offer_url?: string;
+  tracking_link?: string | null;
+  amount: number;
+  currency_type?: string;
+  event_name?: string | null;
+  description?: string | null;
+  image_url?: string | null;
+  status?: "active" | "inactive";
+  steps?: string[] | null;
+  requires_screenshot?: boolean;
+  required_screenshot_count?: number;
+  demo_screenshots?: string[];
+  is_special?: boolean;
+  events?: NewOfferEvent[];
+}
+
+export function addOffer(db: Db, offer: NewOffer, now: Date): number {
+  return db.transaction(() => {
+    const { lastInsertRowid } = sql(
+      db,
+      `INSERT INTO offers (offer_id, offer_name, heading, history_name, side_label, side_label_color,
+         offer_url, tracking_link, amount_paise, currency_type, event_name, description, image_url,
+         status, steps_json, requires_screenshot, required_screenshot_count, demo_screenshots_json,
+         is_special, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      offer.offer_id ?? "",
+      offer.offer_name,
+      offer.heading ?? "",
+      offer.history_name ?? null,
+      offer.side_label ?? null,
+      offer.side_label_color ?? null,
+      offer.offer_url ?? "",
+      offer.tracking_link ?? null,
+      Math.round(offer.amount * 100),
+      offer.currency_type ?? "cash",
+      offer.event_name ?? null,
+      offer.description ?? null,
+      offer.image_url ?? null,
+      offer.status ?? "active",
+      offer.steps ? JSON.stringify(offer.steps) : null,
+      offer.requires_screenshot ? 1 : 0,
+      offer.required_screenshot_count ?? 1,
+      JSON.stringify(offer.demo_screenshots ?? []),
+      offer.is_special ? 1 : 0,
+      isoUtc(now),
+    );
+    const id = Number(lastInsertRowid);
+    if (!offer.offer_id)
+      sql(db, "UPDATE offers SET offer_id = ? WHERE id = ?").run(`KELO-${id}`, id);
+    (offer.events ?? []).forEach((event, position) => {
+      sql(
+        db,
+        `INSERT INTO offer_events (offer_id, event_id, event_name, event_description, points_paise,
+           currency_type, position) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        event.event_id ?? `ev${position + 1}`,
+        event.event_name,
+        event.event_description ?? null,
+        Math.round(event.points * 100),
+        event.currency_type ?? "cash",
+        position,
+      );
+    });
+    return id;
+  })();
+}
+
+/**
+ * Marks one milestone done for a user (what a partner's postback does) and pays its points;
+ * only cash milestones move the wallet.
+ */
+export function completeEvent(db: Db, offerId: number, eventId: string, userId: number, now: Date) {
+  return db.transaction(() => {
+    getUser(db, userId);
+    const offer = getOfferRow(db, offerId);
+    const event = sql(db, "SELECT * FROM offer_events WHERE offer_id = ? AND event_id = ?").get(
+      offerId,
+      eventId,
+    ) as EventRow | undefined;
+    if (!event) throw notFound("Milestone not found");
+    const { changes } = sql(
+      db,
+      "INSERT OR IGNORE INTO event_completions (user_id, event_id, completed_at) VALUES (?, ?, ?)",
+    ).run(userId, event.id, isoUtc(now));
+    if (changes !== 1) throw conflict("Milestone already completed");
+    if (event.currency_type === "cash" && event.points_paise > 0) {
+      const name = offer.history_name ?? offer.offer_name;
+      payOfferReward(db, userId, offer, event.points_paise, `${name}: ${event.event_name}`, now);
+    }
+    return { success: true, offer_id: offerId, event_id: eventId, completed_at: isoUtc(now) };
+  })();
+}

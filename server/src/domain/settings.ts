@@ -1,0 +1,115 @@
+import { sql } from "../db";
+import type { Db } from "../db";
+
+export function listSettings(db: Db) {
+  const rows = sql(db, "SELECT setting_key, setting_value FROM settings ORDER BY rowid").all() as {
+    setting_key: string;
+    setting_value: string;
+  }[];
+  return rows.map((row) => ({
+    setting_key: row.setting_key,
+    setting_value: JSON.parse(row.setting_value) as unknown,
+  }));
+}
+
+export function updateSettings(db: Db, set: Record<string, unknown>, remove: string[]) {
+  db.transaction(() => {
+    for (const key of remove) sql(db, "DELETE FROM settings WHERE setting_key = ?").run(key);
+    for (const [key, value] of Object.entries(set)) {
+      sql(
+        db,
+        `INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)
+         ON CONFLICT (setting_key) DO UPDATE SET setting_value = excluded.setting_value`,
+      ).run(key, JSON.stringify(value));
+    }
+  })();
+  return listSettings(db);
+}
+
+export interface AppConfigRow {
+  latest_version: string;
+  min_supported_version: string;
+  maintenance_mode: number;
+  maintenance_message: string;
+  update_required: number;
+  update_available: number;
+  update_message: string;
+  update_url: string;
+  checkin_grand_reward_paise: number;
+}
+
+export function appConfig(db: Db): AppConfigRow {
+  return sql(db, "SELECT * FROM app_config WHERE id = 1").get() as AppConfigRow;
+}
+
+export function appConfigJson(row: AppConfigRow) {
+  return {
+    latest_version: row.latest_version,
+    min_supported_version: row.min_supported_version,
+    maintenance_mode: row.maintenance_mode === 1,
+    maintenance_message: row.maintenance_message,
+    update_required: row.update_required === 1,
+    update_available: row.update_available === 1,
+    update_message: row.update_message,
+    update_url: row.update_url,
+    checkin_grand_reward: row.checkin_grand_reward_paise / 100,
+  };
+}
+
+/** The gate's answer: the operator decides the three flags (the installed version is not compared). */
+export function versionCheck(db: Db) {
+  const row = appConfig(db);
+  return {
+    success: true,
+    latest_version: row.latest_version,
+    min_supported_version: row.min_supported_version,
+    maintenance_mode: row.maintenance_mode === 1,
+    maintenance_message: row.maintenance_message,
+    update_required: row.update_required === 1,
+    update_available: row.update_available === 1,
+    update_message: row.update_message,
+    update_url: row.update_url,
+  };
+}
+
+export interface AppConfigPatch {
+  latest_version?: string;
+  min_supported_version?: string;
+  maintenance_mode?: boolean;
+  maintenance_message?: string;
+  update_required?: boolean;
+  update_available?: boolean;
+  update_message?: string;
+  update_url?: string;
+  checkin_grand_reward?: number;
+}
+
+export function updateAppConfig(db: Db, patch: AppConfigPatch) {
+  const row = { ...appConfig(db) };
+  const flag = (value: boolean | undefined, old: number) =>
+    value === undefined ? old : value ? 1 : 0;
+  const next: AppConfigRow = {
+    latest_version: patch.latest_version ?? row.latest_version,
+    min_supported_version: patch.min_supported_version ?? row.min_supported_version,
+    maintenance_mode: flag(patch.maintenance_mode, row.maintenance_mode),
+    maintenance_message: patch.maintenance_message ?? row.maintenance_message,
+    update_required: flag(patch.update_required, row.update_required),
+    update_available: flag(patch.update_available, row.update_available),
+    update_message: patch.update_message ?? row.update_message,
+    update_url: patch.update_url ?? row.update_url,
+    checkin_grand_reward_paise:
+      patch.checkin_grand_reward === undefined
+        ? row.checkin_grand_reward_paise
+        : Math.round(patch.checkin_grand_reward * 100),
+  };
+  sql(
+    db,
+    `UPDATE app_config SET latest_version = @latest_version,
+       min_supported_version = @min_supported_version, maintenance_mode = @maintenance_mode,
+       maintenance_message = @maintenance_message, update_required = @update_required,
+       update_available = @update_available, update_message = @update_message,
+       update_url = @update_url, checkin_grand_reward_paise = @checkin_grand_reward_paise
+     WHERE id = 1`,
+  ).run(next);
+  return appConfigJson(next);
+}

@@ -1,0 +1,192 @@
+import { randomBytes } from "node:crypto";
+import { unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { sql } from "../db";
+import type { Db } from "../db";
+import { badRequest, conflict, notFound } from "../errors";
+import { isoUtc } from "../dates";
+import type { AddressResolver } from "../addresses";
+import type { DecodedImage } from "../images";
+import { getUser } from "./users";
+import { getOfferRow } from "./offers";
+import { payOfferReward } from "./referrals";
+
+export const uploadPath = (fileName: string): string => `/api/uploads/${fileName}`;
+
+/** Names the server gives stored uploads; nothing else is ever served from the upload folder. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
+interface SubmissionRow {
+  id: number;
+  user_id: number;
+  offer_id: number;
+  offer_name: string;
+  status: string;
+  contact_info: string;
+  admin_note: string | null;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+const SELECT_SUBMISSION = `
+  SELECT s.*, o.offer_name FROM submissions s JOIN offers o ON o.id = s.offer_id`;
+
+function submissionJson(db: Db, row: SubmissionRow, addresses: AddressResolver) {
+  const files = sql(
+    db,
+    "SELECT file_name FROM submission_files WHERE submission_id = ? ORDER BY position",
+  ).all(row.id) as { file_name: string }[];
+  const urls = files.map((f) => addresses.asset(uploadPath(f.file_name)) ?? "");
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    offer_id: row.offer_id,
+    offer_name: row.offer_name,
+    status: row.status,
+    admin_note: row.admin_note,
+    contact_info: row.contact_info,
+    screenshot_urls: urls,
+    screenshot_url: urls[0] ?? null,
+    created_at: row.created_at,
+    reviewed_at: row.reviewed_at,
+  };
+}
+
+export type Submission = ReturnType<typeof submissionJson>;
+
+/** The user's latest proof for the offer, or null. */
+export function latestSubmission(
+  db: Db,
+  userId: number,
+  offerId: number,
+  addresses: AddressResolver,
+) {
+  getUser(db, userId);
+  getOfferRow(db, offerId);
+  const row = sql(
+    db,
+    `${SELECT_SUBMISSION} WHERE s.user_id = ? AND s.offer_id = ? ORDER BY s.id DESC LIMIT 1`,
+  ).get(userId, offerId) as SubmissionRow | undefined;
+  return row ? submissionJson(db, row, addresses) : null;
+}
+
+export function listSubmissions(db: Db, status: string | null, addresses: AddressResolver) {
+  const rows = (
+    status
+      ? sql(db, `${SELECT_SUBMISSION} WHERE s.status = ? ORDER BY s.id`).all(status)
+      : sql(db, `${SELECT_SUBMISSION} ORDER BY s.id`).all()
+  ) as SubmissionRow[];
+  return rows.map((row) => submissionJson(db, row, addresses));
+}
+
+function openSubmissionRefusal(status: string): string {
+  return status === "pending"
+    ? "Your screenshot is already awaiting admin review."
+    : "This offer has already been approved.";
+}
+
+export interface NewSubmission {
+  userId: number;
+  offerId: number;
+  contactInfo: string;
+  images: DecodedImage[];
+}
+
+/** Stores a proof: its pictures under uploadsDir, then the submission, all or nothing. */
+export function createSubmission(
+  db: Db,
+  uploadsDir: string,
+  submission: NewSubmission,
+  now: Date,
+  addresses: AddressResolver,
+): Submission {
+  getUser(db, submission.userId);
+  const offer = getOfferRow(db, submission.offerId);
+  if (!offer.requires_screenshot) throw badRequest("This offer does not take screenshots");
+  const required = Math.min(5, Math.max(1, offer.required_screenshot_count));
+  if (submission.images.length < required) {
+    throw badRequest(`Please upload ${required} screenshot${required === 1 ? "" : "s"}`);
+  }
+  const open = sql(
+    db,
+    "SELECT status FROM submissions WHERE user_id = ? AND offer_id = ? AND status IN ('pending', 'approved')",
+  ).get(submission.userId, submission.offerId) as { status: string } | undefined;
+  if (open) throw conflict(openSubmissionRefusal(open.status));
+
+  const written: string[] = [];
+  try {
+    for (const image of submission.images) {
+      const name = `${randomBytes(16).toString("hex")}.${image.kind}`;
+      writeFileSync(join(uploadsDir, name), image.bytes, { flag: "wx" });
+      written.push(name);
+    }
+    const id = db.transaction(() => {
+      const { lastInsertRowid } = sql(
+        db,
+        `INSERT INTO submissions (user_id, offer_id, status, contact_info, created_at)
+         VALUES (?, ?, 'pending', ?, ?)`,
+      ).run(submission.userId, submission.offerId, submission.contactInfo, isoUtc(now));
+      written.forEach((name, position) => {
+        sql(
+          db,
+          "INSERT INTO submission_files (submission_id, file_name, position) VALUES (?, ?, ?)",
+        ).run(lastInsertRowid, name, position);
+      });
+      return Number(lastInsertRowid);
+    })();
+    return getSubmission(db, id, addresses);
+  } catch (error) {
+    for (const name of written) unlinkSync(join(uploadsDir, name));
+    throw error;
+  }
+}
+
+function getSubmissionRow(db: Db, id: number): SubmissionRow {
+  const row = sql(db, `${SELECT_SUBMISSION} WHERE s.id = ?`).get(id) as SubmissionRow | undefined;
+  if (!row) throw notFound("Submission not found");
+  return row;
+}
+
+export const getSubmission = (db: Db, id: number, addresses: AddressResolver): Submission =>
+  submissionJson(db, getSubmissionRow(db, id), addresses);
+
+function pendingSubmission(db: Db, id: number): SubmissionRow {
+  const row = getSubmissionRow(db, id);
+  if (row.status !== "pending") throw conflict(`Submission is already ${row.status}`);
+  return row;
+}
+
+/** Accepts a proof and pays the offer's reward. */
+export function approveSubmission(db: Db, id: number, now: Date, addresses: AddressResolver) {
+  return db.transaction(() => {
+    const row = pendingSubmission(db, id);
+    sql(db, "UPDATE submissions SET status = 'approved', reviewed_at = ? WHERE id = ?").run(
+      isoUtc(now),
+      id,
+    );
+    const offer = getOfferRow(db, row.offer_id);
+    if (offer.amount_paise > 0) {
+      const name = offer.history_name ?? offer.offer_name;
+      payOfferReward(db, row.user_id, offer, offer.amount_paise, `Offer reward: ${name}`, now);
+    }
+    return getSubmission(db, id, addresses);
+  })();
+}
+
+/** Refuses a proof with a note for the user, who may then upload again. */
+export function rejectSubmission(
+  db: Db,
+  id: number,
+  note: string | null,
+  now: Date,
+  addresses: AddressResolver,
+) {
+  return db.transaction(() => {
+    pendingSubmission(db, id);
+    sql(
+      db,
+      "UPDATE submissions SET status = 'rejected', admin_note = ?, reviewed_at = ? WHERE id = ?",
+    ).run(note, isoUtc(now), id);
+    return getSubmission(db, id, addresses);
+  })();
+}

@@ -1,0 +1,45 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { buildServer } from "./app";
+
+/** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
+function adminToken(dataDir: string): string {
+  const fromEnv = process.env.ADMIN_TOKEN?.trim();
+  if (fromEnv) return fromEnv;
+  const file = join(dataDir, "admin_token");
+  if (!existsSync(file)) {
+    writeFileSync(file, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600, flag: "wx" });
+  }
+  chmodSync(file, 0o600);
+  console.log(`Admin token: stored in ${file}`);
+  return readFileSync(file, "utf8").trim();
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? "127.0.0.1";
+  const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  mkdirSync(dataDir, { recursive: true });
+  const staticDir = resolve("dist");
+  if (!existsSync(join(staticDir, "index.html"))) {
+    console.log("The app is not built yet (no dist/index.html): run `npm run build` to serve it.");
+  }
+  const app = await buildServer({
+    dataDir,
+    adminToken: adminToken(dataDir),
+    staticDir,
+    logger: true,
+  });
+  await app.listen({ port, host });
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  console.log(`Kelo Rewards is running at http://${shownHost}:${port}/`);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

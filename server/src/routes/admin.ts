@@ -1,0 +1,323 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { addressResolver } from "../addresses";
+import { idParams, nullableText, text } from "../http_schemas";
+import { ApiError, badRequest } from "../errors";
+import { toPaise } from "../money";
+import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
+import {
+  creditByOperator,
+  listWithdrawals,
+  rejectWithdrawal,
+  settleWithdrawal,
+} from "../domain/wallet";
+import { appConfig, appConfigJson, updateAppConfig, updateSettings } from "../domain/settings";
+import type { AppConfigPatch } from "../domain/settings";
+import { addBanner, listBanners } from "../domain/banners";
+import type { NewBanner } from "../domain/banners";
+import { createPromoCode } from "../domain/promo";
+import type { NewPromoCode } from "../domain/promo";
+import { addOffer, completeEvent, offerDetails } from "../domain/offers";
+import type { NewOffer } from "../domain/offers";
+import { getUser, pushTokensOf, userJson } from "../domain/users";
+
+const digest = (value: string) => createHash("sha256").update(value).digest();
+
+/** Compares a presented bearer token with the expected one in constant time. */
+export function isAuthorized(header: string | undefined, token: string): boolean {
+  const presented = header?.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+  return timingSafeEqual(digest(presented), digest(token)) && presented.length > 0;
+}
+
+const statusQuery = (statuses: string[]) =>
+  ({ type: "object", properties: { status: { type: "string", enum: statuses } } }) as const;
+
+const noteBody = {
+  type: "object",
+  properties: { note: nullableText(500) },
+} as const;
+
+const appConfigBody = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    latest_version: text(50, 1),
+    min_supported_version: text(50, 1),
+    maintenance_mode: { type: "boolean" },
+    maintenance_message: text(1000),
+    update_required: { type: "boolean" },
+    update_available: { type: "boolean" },
+    update_message: text(1000),
+    update_url: text(2000),
+    checkin_grand_reward: { type: "number", minimum: 0, maximum: 100000 },
+  },
+} as const;
+
+const settingsBody = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    set: { type: "object", propertyNames: { maxLength: 100, minLength: 1 } },
+    delete: { type: "array", items: text(100, 1) },
+  },
+} as const;
+
+const promoBody = {
+  type: "object",
+  required: ["code", "reward"],
+  properties: {
+    code: text(40, 1),
+    reward: { type: "number", exclusiveMinimum: 0, maximum: 100000 },
+    expires_at: nullableText(40),
+    max_uses: { anyOf: [{ type: "integer", minimum: 1 }, { type: "null" }] },
+  },
+} as const;
+
+const bannerBody = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    title: nullableText(200),
+    subtitle: nullableText(200),
+    image_url: nullableText(2000),
+    click_url: nullableText(2000),
+    action_value: nullableText(2000),
+  },
+} as const;
+
+const pushBody = {
+  type: "object",
+  required: ["userId"],
+  properties: {
+    userId: { type: "integer", minimum: 1 },
+    title: nullableText(200),
+    body: nullableText(1000),
+    data: { type: "object", additionalProperties: { type: "string", maxLength: 2000 } },
+  },
+} as const;
+
+interface PushBody {
+  userId: number;
+  title?: string | null;
+  body?: string | null;
+  data?: Record<string, string>;
+}
+
+const creditBody = {
+  type: "object",
+  required: ["amount"],
+  properties: {
+    amount: { type: "number", maximum: 1000000 },
+    description: text(200, 1),
+  },
+} as const;
+
+const money = { type: "number", minimum: 0, maximum: 1000000 } as const;
+
+const offerBody = {
+  type: "object",
+  required: ["offer_name", "amount"],
+  additionalProperties: false,
+  properties: {
+    offer_id: text(100),
+    offer_name: text(200, 1),
+    heading: text(200),
+    history_name: nullableText(200),
+    side_label: nullableText(40),
+    side_label_color: nullableText(20),
+    offer_url: text(2000),
+    tracking_link: nullableText(2000),
+    amount: money,
+    currency_type: text(20, 1),
+    event_name: nullableText(200),
+    description: nullableText(5000),
+    image_url: nullableText(2000),
+    status: { type: "string", enum: ["active", "inactive"] },
+    steps: { anyOf: [{ type: "array", maxItems: 30, items: text(1000) }, { type: "null" }] },
+    requires_screenshot: { type: "boolean" },
+    required_screenshot_count: { type: "integer", minimum: 1, maximum: 5 },
+    demo_screenshots: { type: "array", maxItems: 10, items: text(2000, 1) },
+    is_special: { type: "boolean" },
+    events: {
+      type: "array",
+      maxItems: 30,
+      items: {
+        type: "object",
+        required: ["event_name", "points"],
+        additionalProperties: false,
+        properties: {
+          event_id: text(100, 1),
+          event_name: text(200, 1),
+          event_description: nullableText(1000),
+          points: money,
+          currency_type: text(20, 1),
+        },
+      },
+    },
+  },
+} as const;
+
+/** Operator actions, each behind the admin bearer token. */
+export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: string): void {
+  const { db, clock, push } = ctx;
+
+  admin.addHook("onRequest", async (req) => {
+    if (!isAuthorized(req.headers.authorization, token)) throw new ApiError(401, "Unauthorized");
+  });
+
+  admin.get<{ Querystring: { status?: string } }>(
+    "/submissions",
+    { schema: { querystring: statusQuery(["pending", "approved", "rejected"]) } },
+    (req) => ({ submissions: listSubmissions(db, req.query.status ?? null, addressResolver(req)) }),
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    "/submissions/:id/approve",
+    { schema: { params: idParams("id") } },
+    (req) => ({
+      success: true,
+      submission: approveSubmission(db, Number(req.params.id), clock.now(), addressResolver(req)),
+    }),
+  );
+
+  admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
+    "/submissions/:id/reject",
+    { schema: { params: idParams("id"), body: noteBody } },
+    (req) => ({
+      success: true,
+      submission: rejectSubmission(
+        db,
+        Number(req.params.id),
+        req.body?.note?.trim() || null,
+        clock.now(),
+        addressResolver(req),
+      ),
+    }),
+  );
+
+  admin.get<{ Querystring: { status?: string } }>(
+    "/withdrawals",
+    { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
+    (req) => ({ withdrawals: listWithdrawals(db, req.query.status ?? null) }),
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    "/withdrawals/:id/settle",
+    { schema: { params: idParams("id") } },
+    (req) => ({
+      success: true,
+      withdrawal: settleWithdrawal(db, Number(req.params.id), clock.now()),
+    }),
+  );
+
+  admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
+    "/withdrawals/:id/reject",
+    { schema: { params: idParams("id"), body: noteBody } },
+    (req) => ({
+      success: true,
+      withdrawal: rejectWithdrawal(
+        db,
+        Number(req.params.id),
+        req.body?.note?.trim() || null,
+        clock.now(),
+      ),
+    }),
+  );
+
+  admin.get("/app-config", () => appConfigJson(appConfig(db)));
+
+  admin.put<{ Body: AppConfigPatch }>("/app-config", { schema: { body: appConfigBody } }, (req) =>
+    updateAppConfig(db, req.body),
+  );
+
+  admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
+    "/settings",
+    { schema: { body: settingsBody } },
+    (req) => ({ settings: updateSettings(db, req.body.set ?? {}, req.body.delete ?? []) }),
+  );
+
+  admin.post<{ Body: NewPromoCode }>(
+    "/promo-codes",
+    { schema: { body: promoBody } },
+    (req, reply) => {
+      const promo = createPromoCode(db, req.body, clock.now());
+      reply.status(201);
+      return { success: true, promo };
+    },
+  );
+
+  admin.post<{ Body: NewBanner }>("/banners", { schema: { body: bannerBody } }, (req, reply) => {
+    const id = addBanner(db, req.body);
+    reply.status(201);
+    return {
+      success: true,
+      banner: listBanners(db, addressResolver(req)).find((b) => b.id === id),
+    };
+  });
+
+  admin.post<{ Body: PushBody }>("/push", { schema: { body: pushBody } }, (req) => {
+    const { userId, title, body, data } = req.body;
+    getUser(db, userId);
+    const hasNotification = Boolean(title?.trim() || body?.trim());
+    const delivered = push.deliver(pushTokensOf(db, userId), {
+      notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
+      data: data ?? {},
+    });
+    return { success: true, delivered };
+  });
+
+  admin.post<{ Body: { now: string | null } }>(
+    "/clock",
+    {
+      schema: {
+        body: { type: "object", required: ["now"], properties: { now: nullableText(40) } },
+      },
+    },
+    (req) => {
+      const { now } = req.body;
+      if (now !== null && Number.isNaN(Date.parse(now))) throw badRequest("now is not a date-time");
+      clock.set(now === null ? null : new Date(now));
+      return { success: true, now: clock.now().toISOString(), shifted: clock.isShifted };
+    },
+  );
+
+  admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
+    "/users/:id/credit",
+    { schema: { params: idParams("id"), body: creditBody } },
+    (req) => {
+      const userId = Number(req.params.id);
+      const paise = toPaise(req.body.amount);
+      const transactionId = creditByOperator(
+        db,
+        userId,
+        paise,
+        req.body.description ?? "Bonus from Kelo Rewards",
+        clock.now(),
+      );
+      return { success: true, transaction_id: transactionId, user: userJson(getUser(db, userId)) };
+    },
+  );
+
+  admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, (req, reply) => {
+    const id = addOffer(db, req.body, clock.now());
+    reply.status(201);
+    return { success: true, offer: offerDetails(db, id, addressResolver(req)) };
+  });
+
+  admin.post<{ Params: { id: string; eventId: string }; Body: { userId: number } }>(
+    "/offers/:id/events/:eventId/complete",
+    {
+      schema: {
+        params: {
+          type: "object",
+          required: ["id", "eventId"],
+          properties: { id: idParams("id").properties.id, eventId: text(100, 1) },
+        },
+        body: { type: "object", required: ["userId"], properties: { userId: { type: "integer" } } },
+      },
+    },
+    (req) =>
+      completeEvent(db, Number(req.params.id), req.params.eventId, req.body.userId, clock.now()),
+  );
+}

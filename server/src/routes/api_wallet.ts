@@ -1,0 +1,67 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { idParams, text, userIdBody } from "../http_schemas";
+import { checkInHistory, dailyCheckIn } from "../domain/checkin";
+import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
+import { badRequest } from "../errors";
+import { formatRupees, toPaise } from "../money";
+
+const withdrawBody = {
+  type: "object",
+  required: ["userId", "amount", "method", "details"],
+  properties: {
+    userId: { type: "integer", minimum: 1 },
+    amount: { type: "number" },
+    method: text(20),
+    details: text(200),
+    mobile: text(20),
+  },
+} as const;
+
+interface WithdrawBody {
+  userId: number;
+  amount: number;
+  method: string;
+  details: string;
+  mobile?: string;
+}
+
+export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
+  api.get<{ Params: { id: string } }>(
+    "/wallet/checkin-history/:id",
+    { schema: { params: idParams("id") } },
+    (req) => checkInHistory(db, Number(req.params.id), clock.now()),
+  );
+
+  api.post<{ Body: { userId: number } }>(
+    "/wallet/checkin",
+    { schema: { body: userIdBody } },
+    (req) => dailyCheckIn(db, req.body.userId, clock.now()),
+  );
+
+  api.post<{ Body: WithdrawBody }>(
+    "/wallet/withdraw",
+    { schema: { body: withdrawBody } },
+    (req) => {
+      const { userId, amount, method } = req.body;
+      if (!PAYOUT_METHODS.includes(method)) throw badRequest("Unsupported payout method");
+      const details = req.body.details.trim();
+      if (!details) throw badRequest("Please enter your payout details");
+      const mobile = req.body.mobile?.trim() || null;
+      if (mobile !== null && !/^\d{10}$/.test(mobile)) {
+        throw badRequest("Enter a valid 10-digit mobile number");
+      }
+      const paise = toPaise(amount);
+      const withdrawal = requestWithdrawal(
+        db,
+        { userId, paise, method, details, mobile },
+        clock.now(),
+      );
+      return {
+        success: true,
+        message: `Withdrawal request of ${formatRupees(paise)} submitted`,
+        withdrawal,
+      };
+    },
+  );
+}

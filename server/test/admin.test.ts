@@ -1,0 +1,178 @@
+import { ADMIN, ADMIN_TOKEN, call, get, post, signIn, startTestServer } from "./helpers";
+import type { TestServer } from "./helpers";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+const put = (url: string, payload: unknown, headers: Record<string, string> = ADMIN) =>
+  call(server.app, { method: "PUT", url, payload: payload as object, headers });
+
+describe("admin access", () => {
+  it.each([
+    ["no header", {}],
+    ["a wrong token", { authorization: "Bearer wrong-token" }],
+    ["the token without the scheme", { authorization: ADMIN_TOKEN }],
+    ["an empty bearer", { authorization: "Bearer " }],
+    ["a prefix of the token", { authorization: `Bearer ${ADMIN_TOKEN.slice(0, 10)}` }],
+  ])("refuses %s with 401 and changes nothing", async (_name, headers) => {
+    const user = await signIn(server.app, "g1");
+    const answer = await post(
+      server.app,
+      `/admin/users/${user.id}/credit`,
+      { amount: 10 },
+      headers,
+    );
+    expect(answer.status).toBe(401);
+    expect(answer.body.message).toBe("Unauthorized");
+    expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(0);
+  });
+});
+
+describe("app configuration", () => {
+  it("switches maintenance and update flags seen by the version check", async () => {
+    const changed = await put("/admin/app-config", {
+      maintenance_mode: true,
+      maintenance_message: "Back at 6",
+      update_required: true,
+      update_url: "https://play.google.com/store/apps/details?id=com.kelo.rewards",
+    });
+    expect(changed.status).toBe(200);
+    const { body } = await get(server.app, "/api/users/app/version-check?version=1.0.0");
+    expect(body).toMatchObject({
+      maintenance_mode: true,
+      maintenance_message: "Back at 6",
+      update_required: true,
+      update_available: false,
+      update_url: "https://play.google.com/store/apps/details?id=com.kelo.rewards",
+    });
+    await put("/admin/app-config", {
+      maintenance_mode: false,
+      update_available: true,
+      latest_version: "1.2.0",
+    });
+    const later = (await get(server.app, "/api/users/app/version-check?version=1.0.0")).body;
+    expect(later).toMatchObject({
+      maintenance_mode: false,
+      update_available: true,
+      latest_version: "1.2.0",
+    });
+  });
+
+  it.each([
+    ["a flag as text", { maintenance_mode: "true" }],
+    ["an unknown key", { maintenance: true }],
+  ])("refuses %s", async (_name, body) => {
+    expect((await put("/admin/app-config", body)).status).toBe(400);
+  });
+
+  it("sets and deletes settings", async () => {
+    const answer = await put("/admin/settings", {
+      set: { primary_color: "#FF5FA2", referral_bonus: 5 },
+      delete: ["telegram_link"],
+    });
+    expect(answer.status).toBe(200);
+    const list = (await get(server.app, "/api/users/app/settings")).body as unknown as {
+      setting_key: string;
+      setting_value: unknown;
+    }[];
+    const settings = Object.fromEntries(list.map((s) => [s.setting_key, s.setting_value]));
+    expect(settings).toMatchObject({ primary_color: "#FF5FA2", referral_bonus: 5 });
+    expect(settings).not.toHaveProperty("telegram_link");
+  });
+});
+
+describe("offers added by the operator", () => {
+  it("adds an offer that then shows on the offerwall with its milestones", async () => {
+    const added = await post(
+      server.app,
+      "/admin/offers",
+      {
+        offer_name: "Test Offer",
+        amount: 12.5,
+        offer_url: "https://partner.example/offer",
+        side_label: "HOT",
+        events: [
+          { event_id: "a", event_name: "Step A", points: 2 },
+          { event_id: "b", event_name: "Step B", points: 3, currency_type: "coins" },
+        ],
+      },
+      ADMIN,
+    );
+    expect(added.status).toBe(201);
+    const offer = added.body.offer as { id: number };
+    const user = await signIn(server.app, "g1");
+
+    const done = await post(
+      server.app,
+      `/admin/offers/${offer.id}/events/a/complete`,
+      { userId: user.id },
+      ADMIN,
+    );
+    expect(done.status).toBe(200);
+    expect(
+      (
+        await post(
+          server.app,
+          `/admin/offers/${offer.id}/events/a/complete`,
+          { userId: user.id },
+          ADMIN,
+        )
+      ).status,
+    ).toBe(409);
+    await post(
+      server.app,
+      `/admin/offers/${offer.id}/events/b/complete`,
+      { userId: user.id },
+      ADMIN,
+    );
+
+    const wall = (await get(server.app, `/api/offers/offerwall?userId=${user.id}`))
+      .body as unknown as {
+      id: number;
+      amount: number;
+      events: { event_name: string; is_completed: boolean; completed_at: string | null }[];
+    }[];
+    const listed = wall.find((o) => o.id === offer.id);
+    expect(listed?.amount).toBe(12.5);
+    expect(listed?.events.map((e) => e.is_completed)).toEqual([true, true]);
+    expect(Date.parse(listed?.events[0].completed_at ?? "")).not.toBeNaN();
+    // Only the cash milestone moves the wallet.
+    expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(2);
+    // Someone else sees no progress; a finished offer leaves the user's own list.
+    const other = await signIn(server.app, "g2");
+    const theirs = (await get(server.app, `/api/offers/offerwall?userId=${other.id}`))
+      .body as unknown as typeof wall;
+    expect(theirs.find((o) => o.id === offer.id)?.events.every((e) => !e.is_completed)).toBe(true);
+    const mine = (await get(server.app, `/api/users/${user.id}/offers`)).body as unknown as {
+      id: number;
+    }[];
+    expect(mine.map((o) => o.id)).not.toContain(offer.id);
+  });
+
+  it.each([
+    ["without a name", { amount: 1 }],
+    ["with a negative amount", { offer_name: "x", amount: -1 }],
+    ["with steps as text", { offer_name: "x", amount: 1, steps: "one" }],
+    ["with six screenshots required", { offer_name: "x", amount: 1, required_screenshot_count: 6 }],
+  ])("refuses an offer %s", async (_name, body) => {
+    expect((await post(server.app, "/admin/offers", body, ADMIN)).status).toBe(400);
+  });
+});
+
+describe("test clock", () => {
+  it("moves now and goes back to real time", async () => {
+    const set = await post(server.app, "/admin/clock", { now: "2031-05-04T10:00:00Z" }, ADMIN);
+    expect(set.body).toMatchObject({ shifted: true });
+    expect(Date.parse(set.body.now as string)).toBeGreaterThanOrEqual(
+      Date.parse("2031-05-04T10:00:00Z"),
+    );
+    const reset = await post(server.app, "/admin/clock", { now: null }, ADMIN);
+    expect(reset.body).toMatchObject({ shifted: false });
+    expect((await post(server.app, "/admin/clock", { now: "yesterday-ish" }, ADMIN)).status).toBe(
+      400,
+    );
+  });
+});

@@ -1,0 +1,133 @@
+import { ADMIN, get, post, profile, signIn, startTestServer, setClock } from "./helpers";
+import type { TestServer } from "./helpers";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+const redeem = (userId: number, code: string) =>
+  post(server.app, `/api/users/promo/${userId}/redeem`, { code });
+
+describe("promo codes", () => {
+  it("credits a code once per user, matched without case or surrounding blanks", async () => {
+    const asha = await signIn(server.app, "asha");
+    const ravi = await signIn(server.app, "ravi");
+
+    const first = await redeem(asha.id, "  welcome50 ");
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ success: true, reward: 50, message: expect.any(String) });
+    expect((await profile(server.app, asha.id)).wallet_balance).toBe(50);
+
+    const second = await redeem(asha.id, "WELCOME50");
+    expect(second.status).toBe(400);
+    expect(second.body.message).toMatch(/already/i);
+    expect((await profile(server.app, asha.id)).wallet_balance).toBe(50);
+
+    expect((await redeem(ravi.id, "WELCOME50")).status).toBe(200);
+    const { body } = await get(server.app, `/api/offer18/transactions/${asha.id}`);
+    expect(body.transactions).toEqual([
+      expect.objectContaining({ transaction_type: "promo", amount: 50 }),
+    ]);
+  });
+
+  it.each([
+    ["an unknown code", "NOPE123", 404],
+    ["a blank code", "   ", 400],
+  ])("refuses %s with a message", async (_name, code, status) => {
+    const user = await signIn(server.app, "asha");
+    const answer = await redeem(user.id, code);
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it("honours expiry and a use limit set by the operator", async () => {
+    const created = await post(
+      server.app,
+      "/admin/promo-codes",
+      { code: "flash", reward: 5, expires_at: "2030-01-01T00:00:00Z", max_uses: 1 },
+      ADMIN,
+    );
+    expect(created.status).toBe(201);
+    const asha = await signIn(server.app, "asha");
+    const ravi = await signIn(server.app, "ravi");
+    const meera = await signIn(server.app, "meera");
+    expect((await redeem(asha.id, "FLASH")).status).toBe(200);
+    expect((await redeem(ravi.id, "FLASH")).body.message).toMatch(/no longer available/i);
+
+    await post(
+      server.app,
+      "/admin/promo-codes",
+      { code: "OLD", reward: 5, expires_at: "2030-01-01T00:00:00Z" },
+      ADMIN,
+    );
+    await setClock(server.app, "2030-01-02T00:00:00Z");
+    const expired = await redeem(meera.id, "OLD");
+    expect(expired.status).toBe(400);
+    expect(expired.body.message).toMatch(/expired/i);
+  });
+
+  it("refuses a duplicate code name", async () => {
+    const answer = await post(
+      server.app,
+      "/admin/promo-codes",
+      { code: "welcome50", reward: 1 },
+      ADMIN,
+    );
+    expect(answer.status).toBe(409);
+  });
+});
+
+describe("referrals", () => {
+  it("ties a new user to the owner of the code, and only a new user", async () => {
+    const owner = await signIn(server.app, "owner");
+    const friend = await signIn(server.app, "friend", owner.referral_code.toLowerCase());
+    expect(friend.referred_by).toBe(owner.referral_code);
+
+    const other = await signIn(server.app, "other");
+    const again = await signIn(server.app, "other", owner.referral_code);
+    expect(again.id).toBe(other.id);
+    expect(again.referred_by).toBeNull();
+
+    const stats = await get(server.app, `/api/users/${owner.id}/referral-stats`);
+    expect(stats.body).toMatchObject({
+      total_referrals: 1,
+      successful_referrals: 0,
+      total_commission: 0,
+    });
+  });
+
+  it("still signs in with an unknown code, without a referrer", async () => {
+    const answer = await post(server.app, "/api/users/google-login", {
+      google_id: "new",
+      email: "new@example.com",
+      name: null,
+      profile_pic: null,
+      device_id: null,
+      referral_code: "ZZZZZZZ",
+    });
+    expect(answer.status).toBe(201);
+    expect((answer.body.user as { referred_by: unknown }).referred_by).toBeNull();
+  });
+
+  it("pays the referrer a commission when the friend completes a milestone", async () => {
+    const owner = await signIn(server.app, "owner");
+    const friend = await signIn(server.app, "friend", owner.referral_code);
+    const done = await post(
+      server.app,
+      "/admin/offers/1/events/level5/complete",
+      { userId: friend.id },
+      ADMIN,
+    );
+    expect(done.status).toBe(200);
+    expect((await profile(server.app, friend.id)).wallet_balance).toBe(10);
+    expect((await profile(server.app, owner.id)).wallet_balance).toBe(10);
+    const stats = await get(server.app, `/api/users/${owner.id}/referral-stats`);
+    expect(stats.body).toMatchObject({
+      total_referrals: 1,
+      successful_referrals: 1,
+      total_commission: 10,
+    });
+  });
+});

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { buildServer } from "../src/app";
+import { encodePng } from "../src/png";
+
+export const ADMIN_TOKEN = "test-admin-token-0123456789";
+export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(staticDir?: string): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
+  const app = await buildServer({ dataDir, adminToken: ADMIN_TOKEN, staticDir });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Sends a request and decodes its JSON answer. */
+export async function call(app: FastifyInstance, options: InjectOptions): Promise<Answer> {
+  const response = await app.inject(options);
+  return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+}
+
+export const post = (app: FastifyInstance, url: string, payload: unknown, headers = {}) =>
+  call(app, { method: "POST", url, payload: payload as InjectOptions["payload"], headers });
+
+export const get = (app: FastifyInstance, url: string, headers = {}) =>
+  call(app, { method: "GET", url, headers });
+
+export interface TestUser {
+  id: number;
+  referral_code: string;
+  referred_by: string | null;
+  wallet_balance: number;
+  total_earnings: number;
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  googleId: string,
+  referralCode?: string,
+): Promise<TestUser> {
+  const { body } = await post(app, "/api/users/google-login", {
+    google_id: googleId,
+    email: `${googleId}@example.com`,
+    name: `User ${googleId}`,
+    profile_pic: null,
+    device_id: null,
+    ...(referralCode ? { referral_code: referralCode } : {}),
+  });
+  return body.user as TestUser;
+}
+
+export async function profile(app: FastifyInstance, userId: number): Promise<TestUser> {
+  return (await get(app, `/api/users/${userId}`)).body as unknown as TestUser;
+}
+
+export async function creditUser(app: FastifyInstance, userId: number, amount: number) {
+  const answer = await post(app, `/admin/users/${userId}/credit`, { amount }, ADMIN);
+  if (answer.status !== 200) throw new Error(`credit failed: ${JSON.stringify(answer.body)}`);
+}
+
+export async function setClock(app: FastifyInstance, now: string | null) {
+  const answer = await post(app, "/admin/clock", { now }, ADMIN);
+  if (answer.status !== 200) throw new Error(`clock failed: ${JSON.stringify(answer.body)}`);
+}
+
+export const TINY_PNG = encodePng(2, 2, () => [200, 100, 50]);
+export const pngDataUri = `data:image/png;base64,${TINY_PNG.toString("base64")}`;

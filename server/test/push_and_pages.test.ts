@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { get as httpGet } from "node:http";
+import type { IncomingMessage } from "node:http";
+import { ADMIN, post, signIn, startTestServer } from "./helpers";
+import type { TestServer } from "./helpers";
+
+let server: TestServer;
+let base: string;
+let staticDir: string;
+beforeEach(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), "kelo-dist-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Kelo app</title>");
+  writeFileSync(join(staticDir, "app.js"), "console.log(1)");
+  server = await startTestServer(staticDir);
+  await server.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  base = `http://127.0.0.1:${address.port}`;
+});
+afterEach(async () => {
+  rmSync(staticDir, { recursive: true, force: true });
+  await server.close();
+});
+
+/** Opens a stream and collects what arrives until `until` has been seen. */
+function openStream(path: string) {
+  let text = "";
+  let response: IncomingMessage | undefined;
+  const waiters: (() => void)[] = [];
+  const request = httpGet(base + path, (res) => {
+    response = res;
+    res.setEncoding("utf8");
+    res.on("data", (chunk: string) => {
+      text += chunk;
+      waiters.splice(0).forEach((w) => w());
+    });
+  });
+  const waitFor = async (part: string) => {
+    while (!text.includes(part)) await new Promise<void>((resolve) => waiters.push(resolve));
+    return text;
+  };
+  return { waitFor, close: () => request.destroy(), headers: () => response?.headers };
+}
+
+describe("push demo stream", () => {
+  it("delivers a push to every open stream of the user's tokens, data-only too", async () => {
+    const user = await signIn(server.app, "g1");
+    await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "web-token" });
+    const first = openStream("/api/push/stream?token=web-token");
+    const second = openStream("/api/push/stream?token=web-token");
+    const stranger = openStream("/api/push/stream?token=other-token");
+    await Promise.all([
+      first.waitFor("connected"),
+      second.waitFor("connected"),
+      stranger.waitFor("connected"),
+    ]);
+    expect(first.headers()?.["content-type"]).toMatch(/^text\/event-stream/);
+    expect(first.headers()?.["access-control-allow-origin"]).toBe("*");
+
+    const sent = await post(
+      server.app,
+      "/admin/push",
+      {
+        userId: user.id,
+        title: "Reward credited",
+        body: "₹75 added",
+        data: { action_url: "https://kelo.example" },
+      },
+      ADMIN,
+    );
+    expect(sent.body).toMatchObject({ delivered: 2 });
+    await post(server.app, "/admin/push", { userId: user.id, data: { kind: "refresh" } }, ADMIN);
+
+    const text = await first.waitFor('"kind"');
+    const events = text
+      .split("\n\n")
+      .filter((block) => block.startsWith("event: message"))
+      .map((block) => JSON.parse(block.split("\ndata: ")[1]) as unknown);
+    expect(events).toEqual([
+      {
+        notification: { title: "Reward credited", body: "₹75 added" },
+        data: { action_url: "https://kelo.example" },
+      },
+      { notification: null, data: { kind: "refresh" } },
+    ]);
+    await second.waitFor('"kind"');
+    first.close();
+    second.close();
+    stranger.close();
+  });
+
+  it("refuses a push to an unknown user", async () => {
+    expect((await post(server.app, "/admin/push", { userId: 999, title: "x" }, ADMIN)).status).toBe(
+      404,
+    );
+  });
+});
+
+describe("demo partner pages", () => {
+  it("serves a finished page with a Complete link, a store redirect and a custom-scheme link", async () => {
+    const finish = await fetch(`${base}/partner/finish`);
+    expect(finish.status).toBe(200);
+    const html = await finish.text();
+    expect(html).toContain(">Complete</a>");
+    expect(html).toContain('href="/partner/finish');
+    expect(html).not.toMatch(/src="http|href="http/);
+
+    const store = await fetch(`${base}/partner/store-redirect`, { redirect: "manual" });
+    expect(store.status).toBe(302);
+    expect(store.headers.get("location")).toBe(
+      "https://play.google.com/store/apps/details?id=com.kelo.demo",
+    );
+
+    const scheme = await (await fetch(`${base}/partner/custom-scheme`)).text();
+    expect(scheme).toContain('href="kelogame://open?ref=kelo"');
+  });
+
+  it("starts the never-ending page and keeps it open", async () => {
+    const page = openStream("/partner/never");
+    const text = await page.waitFor("<body>");
+    expect(page.headers()?.["content-type"]).toMatch(/^text\/html/);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(text).not.toContain("</html>");
+    page.close();
+  });
+});
+
+describe("the built app", () => {
+  it.each([
+    ["/", "Kelo app"],
+    ["/wallet/history", "Kelo app"],
+    ["/app.js", "console.log(1)"],
+  ])("GET %s serves the app", async (path, content) => {
+    const answer = await fetch(base + path);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain(content);
+  });
+
+  it.each(["/api/unknown", "/admin/unknown", "/partner/unknown"])(
+    "GET %s stays a JSON 404, not the app",
+    async (path) => {
+      const answer = await fetch(base + path, { headers: ADMIN });
+      expect(answer.status).toBe(404);
+      expect(((await answer.json()) as { message: string }).message).toEqual(expect.any(String));
+    },
+  );
+});
