@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { mdiLightningBolt, mdiCheckDecagram, mdiShieldCheck } from "@mdi/js";
 import appIconClean from "@/../assets/images/app_icon_clean.png";
+import { AppDesign } from "@/constants/app_design";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { clipboard } from "@/platform/clipboard";
 import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
@@ -28,6 +29,10 @@ export function extractReferralCode(text: string | null | undefined): string | n
 }
 
 const messageMarker = '"message":"';
+
+// A silent sign-in runs once per run: after a failed backend sign-in the login screen comes back and
+// waits for a tap instead of signing the same account in again and again.
+let lightweightAttempted = false;
 
 /** The backend's "message" when the failure text carries its JSON body, else the cleaned text. */
 export function _parseError(text: string): string {
@@ -68,7 +73,9 @@ function _GoogleSignInButton() {
       await settings.loadSettings();
       if (mounted()) void navigator.pushReplacement(<MainLayout />);
     } catch (error) {
-      showError(_parseError(String(error)));
+      // The root shows the splash screen during the sign-in, so this control may be gone by now;
+      // the toast belongs to the app and still tells the user why they are back at the login.
+      CustomToast.show(_parseError(String(error)), { title: "Sign In Failed", isError: true });
     } finally {
       isProcessing.current = false;
     }
@@ -91,7 +98,10 @@ function _GoogleSignInButton() {
           }
         });
         setIsInitialized(true);
-        void googleSignIn.attemptLightweightAuthentication().catch(() => {});
+        if (!lightweightAttempted) {
+          lightweightAttempted = true;
+          void googleSignIn.attemptLightweightAuthentication().catch(() => {});
+        }
       } catch {
         // Sign-in stays unavailable; a tap says so.
       }
@@ -155,6 +165,7 @@ function AppIconTile() {
           alt=""
           width={90}
           height={90}
+          style={{ boxShadow: AppDesign.floatShadow }}
           onError={() => setFailed(true)}
         />
       )}

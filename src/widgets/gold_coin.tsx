@@ -1,3 +1,4 @@
+import { AppDesign } from "@/constants/app_design";
 import { goldGradient } from "@/constants/colors";
 import "./gold_coin.css";
 
@@ -6,7 +7,13 @@ export function GoldCoin({ size }: { size: number }) {
   return (
     <span
       className="gold-coin"
-      style={{ width: size, height: size, fontSize: size * 0.46, background: goldGradient }}
+      style={{
+        width: size,
+        height: size,
+        fontSize: size * 0.46,
+        background: goldGradient,
+        boxShadow: AppDesign.floatShadow,
+      }}
       aria-hidden="true"
     >
       ₹
