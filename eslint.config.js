@@ -9,6 +9,7 @@ export default tseslint.config(
   { ignores: ["dist", "node_modules", "android", "data", "coverage"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  { files: ["**/*.{js,mjs}"], languageOptions: { globals: globals.node } },
   {
     files: ["**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

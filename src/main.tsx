@@ -35,7 +35,7 @@ export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
   await pushPlatform.initialize();
 }
 
-function _SplashScreen() {
+const _SplashScreen = function SplashScreen() {
   const [iconFailed, setIconFailed] = useState(false);
   return (
     <div className="splash" data-testid="SplashScreen">
@@ -58,9 +58,9 @@ function _SplashScreen() {
       <KeloLoader size={44} />
     </div>
   );
-}
+};
 
-function _OptionalUpdateBanner() {
+const _OptionalUpdateBanner = function OptionalUpdateBanner() {
   const gate = useWatchGate();
   const reader = useReadGate();
   return (
@@ -83,7 +83,7 @@ function _OptionalUpdateBanner() {
       </button>
     </div>
   );
-}
+};
 
 function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   const users = useWatchUser();

@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Navigator } from "./navigator";
 import { NavigationStack, useMounted, useBackHandler } from "./navigation_stack";
 
@@ -70,16 +70,19 @@ describe("Navigator", () => {
   });
 
   it("tells a closed page that it is no longer shown", () => {
-    let mounted: () => boolean = () => true;
+    const seen: { mounted: () => boolean } = { mounted: () => true };
     function Page() {
-      mounted = useMounted();
+      const mounted = useMounted();
+      useEffect(() => {
+        seen.mounted = mounted;
+      }, [mounted]);
       return <p>page</p>;
     }
     const nav = new Navigator(<p>home</p>);
     render(<NavigationStack navigator={nav} />);
     act(() => void nav.push(<Page />));
-    expect(mounted()).toBe(true);
+    expect(seen.mounted()).toBe(true);
     act(() => nav.pop());
-    expect(mounted()).toBe(false);
+    expect(seen.mounted()).toBe(false);
   });
 });

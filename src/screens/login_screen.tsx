@@ -45,7 +45,7 @@ export function _parseError(text: string): string {
   return text.replaceAll("Exception: ", "").trim();
 }
 
-function _GoogleSignInButton() {
+const _GoogleSignInButton = function GoogleSignInButton() {
   const [isLoading, setIsLoading] = useState(false);
   const [isInitialized, setIsInitialized] = useState(false);
   const isProcessing = useRef(false);
@@ -150,7 +150,7 @@ function _GoogleSignInButton() {
       {isLoading && <span className="login-spinner" />}
     </button>
   );
-}
+};
 
 function AppIconTile() {
   const [failed, setFailed] = useState(false);
