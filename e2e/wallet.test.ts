@@ -1,0 +1,216 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import {
+  createUser,
+  openSignedIn,
+  screenshot,
+  startBackend,
+  type Backend,
+  type Phone,
+  type SignedInUser,
+} from "./harness";
+
+let backend: Backend;
+const phones: Phone[] = [];
+
+before(async () => {
+  backend = await startBackend();
+});
+
+after(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await backend.close();
+});
+
+async function signedIn(user: SignedInUser): Promise<Phone> {
+  const p = await openSignedIn(backend, user);
+  phones.push(p);
+  return p;
+}
+
+function credit(user: SignedInUser, amount: number, description: string) {
+  return backend.admin("POST", `/admin/users/${user.id}/credit`, { amount, description });
+}
+
+async function openWallet(page: Page) {
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Wallet" })
+    .click();
+  const wallet = page.getByTestId("WalletScreen");
+  await wallet.waitFor();
+  return wallet;
+}
+
+interface Withdrawal {
+  id: number;
+  user_id: number;
+  amount: number;
+  status: string;
+}
+
+async function withdrawalsOf(user: SignedInUser): Promise<Withdrawal[]> {
+  const answer = (await backend.admin("GET", "/admin/withdrawals")) as {
+    withdrawals: Withdrawal[];
+  };
+  return answer.withdrawals.filter((w) => w.user_id === user.id);
+}
+
+describe("wallet and withdrawal", () => {
+  test("a withdrawal above the balance is refused on the device; a smaller one is filed and settled", async () => {
+    const user = await createUser(backend, "payout@e2e.test", "Payout");
+    await credit(user, 500, "Welcome credit");
+    const p = await signedIn(user);
+    const { page } = p;
+    const withdrawRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/wallet/withdraw")) withdrawRequests.push(request.url());
+    });
+
+    const wallet = await openWallet(page);
+    await wallet.getByTestId("WalletBalance").getByText("₹500.00").waitFor();
+    await wallet.getByText("Welcome credit").waitFor();
+    await screenshot(page, "wallet-earnings");
+
+    await wallet.getByRole("button", { name: "Withdraw", exact: true }).click();
+    const form = page.getByTestId("WithdrawalScreen");
+    await form.waitFor();
+    await form.getByTestId("WithdrawalBalance").getByText("₹500.00").waitFor();
+    await form.getByPlaceholder("Enter amount to withdraw").fill("900");
+    await form.getByPlaceholder("Enter UPI ID (e.g. name@upi)").fill("payout@upi");
+    await form.getByPlaceholder("Enter 10-digit mobile number").fill("98765abc43210");
+    assert.equal(
+      await form.getByPlaceholder("Enter 10-digit mobile number").inputValue(),
+      "9876543210",
+    );
+    await form.getByRole("button", { name: "Submit Request" }).click();
+    await page.getByText("Error: Insufficient balance").waitFor();
+    await screenshot(page, "withdrawal-refused");
+    assert.deepEqual(withdrawRequests, []);
+    assert.deepEqual(await withdrawalsOf(user), []);
+    assert.equal(
+      await form.getByPlaceholder("Enter UPI ID (e.g. name@upi)").inputValue(),
+      "payout@upi",
+    );
+
+    await form.getByPlaceholder("Enter amount to withdraw").fill(" 120 ");
+    await form.getByRole("button", { name: "Submit Request" }).click();
+    await page.getByText("Success!: Withdrawal request submitted!").waitFor();
+    await form.waitFor({ state: "detached" });
+    assert.ok(await wallet.isVisible());
+    await wallet.getByTestId("WalletBalance").getByText("₹380.00").waitFor();
+
+    await wallet.getByRole("tab", { name: "My Redeems" }).click();
+    const firstRedeem = wallet.getByTestId("TransactionRow").first();
+    await firstRedeem.getByText("PENDING").waitFor();
+    assert.match(await firstRedeem.innerText(), /Withdrawal to UPI[\s\S]*₹120/);
+    assert.doesNotMatch(await firstRedeem.innerText(), /[-+]₹/);
+    await screenshot(page, "wallet-redeems-pending");
+
+    const [filed] = await withdrawalsOf(user);
+    assert.equal(filed.amount, 120);
+    assert.equal(withdrawRequests.length, 1);
+    const profile = await backend.api("GET", `/users/${user.id}`);
+    assert.equal((profile.body as { upi_id: string }).upi_id, "payout@upi");
+
+    await backend.admin("POST", `/admin/withdrawals/${filed.id}/settle`);
+    await wallet.getByRole("button", { name: "View all" }).click();
+    const history = page.getByTestId("TransactionHistoryScreen");
+    await history.getByRole("heading", { name: "Redeem History" }).waitFor();
+    await history.getByTestId("TransactionRow").first().getByText("SUCCESS").waitFor();
+    await history.getByRole("button", { name: "Back" }).click();
+    await history.waitFor({ state: "detached" });
+    await wallet.getByTestId("TransactionRow").first().getByText("SUCCESS").waitFor();
+
+    assert.deepEqual(p.errors, []);
+  });
+
+  test("a failed save of the payout details keeps the form open with what was typed", async () => {
+    const user = await createUser(backend, "payoutfail@e2e.test", "Payout Fail");
+    await credit(user, 50, "Small credit");
+    const p = await signedIn(user);
+    const { page } = p;
+    await page.route("**/api/users/*/payout", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+    );
+
+    const wallet = await openWallet(page);
+    await wallet.getByRole("button", { name: "Withdraw", exact: true }).click();
+    const form = page.getByTestId("WithdrawalScreen");
+    await form.getByPlaceholder("Enter amount to withdraw").fill("50");
+    await form.getByPlaceholder("Enter UPI ID (e.g. name@upi)").fill("fail@upi");
+    await form.getByPlaceholder("Enter 10-digit mobile number").fill("9123456780");
+    await form.getByRole("button", { name: "Submit Request" }).click();
+    await page
+      .getByText("Error: Error updating payout details: Failed to update payout details")
+      .waitFor();
+    assert.ok(await form.isVisible());
+    assert.equal(await form.getByPlaceholder("Enter amount to withdraw").inputValue(), "50");
+    assert.equal(
+      await form.getByPlaceholder("Enter UPI ID (e.g. name@upi)").inputValue(),
+      "fail@upi",
+    );
+    await form.getByRole("button", { name: "Submit Request" }).isEnabled();
+    assert.equal((await withdrawalsOf(user)).length, 1);
+
+    assert.deepEqual(
+      p.errors.filter((e) => !e.includes("Failed to load resource")),
+      [],
+    );
+  });
+
+  test("the history pages by 20 from the scroll position, one page at a time", async () => {
+    const user = await createUser(backend, "history@e2e.test", "History");
+    for (let i = 1; i <= 45; i++) await credit(user, i, `Credit number ${i}`);
+    const p = await signedIn(user);
+    const { page } = p;
+    const offsets: number[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith("/api/offer18/transactions/")) return;
+      if (url.searchParams.get("limit") === "20")
+        offsets.push(Number(url.searchParams.get("offset")));
+    });
+    // Slow pages give the scroll many chances to ask for the same page twice.
+    await page.route("**/api/offer18/transactions/**", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+
+    const wallet = await openWallet(page);
+    await wallet.getByRole("button", { name: "Transaction history" }).click();
+    const history = page.getByTestId("TransactionHistoryScreen");
+    await history.getByRole("heading", { name: "Earnings History" }).waitFor();
+    const rows = history.getByTestId("TransactionRow");
+    await rows.nth(19).waitFor();
+    assert.equal(await rows.count(), 20);
+    await rows.first().getByText("Credit number 45").waitFor();
+    const loader = history.getByTestId("HistoryMoreLoader");
+    assert.ok(await loader.isVisible());
+    await screenshot(page, "history-first-page");
+
+    async function scrollToEnd() {
+      await rows.first().hover();
+      for (let i = 0; i < 8; i++) {
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(40);
+      }
+    }
+
+    await scrollToEnd();
+    await rows.nth(39).waitFor();
+    assert.deepEqual(offsets, [0, 20]);
+    await scrollToEnd();
+    await rows.nth(44).waitFor();
+    await loader.waitFor({ state: "detached" });
+    await scrollToEnd();
+    await page.waitForTimeout(600);
+    assert.deepEqual(offsets, [0, 20, 40]);
+    assert.equal(await rows.count(), 45);
+    await rows.last().getByText("Credit number 1", { exact: true }).waitFor();
+    await screenshot(page, "history-end");
+
+    assert.deepEqual(p.errors, []);
+  });
+});

@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { UIEvent } from "react";
+import { mdiArrowLeft, mdiPiggyBank, mdiReceiptText } from "@mdi/js";
+import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useReadUser } from "@/providers/holders";
+import { ApiService } from "@/services/api_service";
+import type { JsonValue } from "@/services/json";
+import { Icon } from "@/widgets/icons";
+import { PullToRefresh } from "@/widgets/pull_to_refresh";
+import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";
+import { KeloLoader } from "@/widgets/ui/kelo_loader";
+import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
+import "./transaction_history_screen.css";
+
+export const _pageSize = 20;
+/** How close to the end of the list the next page starts loading, in px. */
+const loadAheadPx = 200;
+
+export interface TransactionHistoryScreenProps {
+  /** Earnings when on, redeems (withdrawals) when off. */
+  isEarnings: boolean;
+}
+
+export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScreenProps) {
+  const users = useReadUser();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [transactions, setTransactions] = useState<JsonValue[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasMore, setHasMore] = useState(true);
+  const loaded = useRef<JsonValue[]>([]);
+  const isLoadingMore = useRef(false);
+  // Grows with every first load, so that a next page asked for before it is dropped.
+  const generation = useRef(0);
+
+  const loadPage = useCallback(
+    (isLoadMore: boolean): Promise<void> => {
+      const user = users.user;
+      if (user === null) return Promise.resolve();
+      const run = generation.current;
+      if (isLoadMore) isLoadingMore.current = true;
+      const offset = isLoadMore ? loaded.current.length : 0;
+      const isCurrent = () => mounted() && run === generation.current;
+      return new ApiService()
+        .getTransactionHistory(user.id, { limit: _pageSize, offset })
+        .then(
+          (page) => {
+            if (!isCurrent()) return;
+            loaded.current = isLoadMore ? [...loaded.current, ...page] : page;
+            setTransactions(loaded.current);
+            setHasMore(page.length >= _pageSize);
+            if (!isLoadMore) setIsLoading(false);
+          },
+          () => {
+            // The rows already shown stay; a failed next page is asked for again at the next scroll.
+            if (!isLoadMore && isCurrent()) setIsLoading(false);
+          },
+        )
+        .finally(() => {
+          if (isLoadMore && run === generation.current) isLoadingMore.current = false;
+        });
+    },
+    [users, mounted],
+  );
+
+  useEffect(() => {
+    void loadPage(false);
+  }, [loadPage]);
+
+  /** The first page again (a refresh), or the next page after the records loaded so far. */
+  function _fetchTransactions(isLoadMore = false): Promise<void> {
+    if (!isLoadMore) {
+      // A next page still on its way belongs to the list this load replaces.
+      generation.current++;
+      isLoadingMore.current = false;
+      setIsLoading(true);
+    }
+    return loadPage(isLoadMore);
+  }
+
+  function _onScroll(event: UIEvent<HTMLElement>) {
+    const list = event.currentTarget;
+    const isNearEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - loadAheadPx;
+    if (isNearEnd && !isLoading && hasMore && !isLoadingMore.current) {
+      void _fetchTransactions(true);
+    }
+  }
+
+  const shown = recordsOfKind(transactions, isEarnings);
+
+  function body() {
+    if (isLoading && transactions.length === 0) return KeloLoader.fullscreen("Loading history…");
+    if (shown.length === 0) {
+      return isEarnings ? (
+        <KeloEmptyState
+          icon={mdiPiggyBank}
+          title="Nothing here yet"
+          message="Your earnings will appear here as you complete tasks."
+        />
+      ) : (
+        <KeloEmptyState
+          icon={mdiReceiptText}
+          title="Nothing here yet"
+          message="Your withdrawals will appear here."
+        />
+      );
+    }
+    return (
+      <PullToRefresh onRefresh={() => _fetchTransactions()} onScroll={_onScroll}>
+        <ul className="history-list" aria-label={isEarnings ? "Earnings" : "Redeems"}>
+          {shown.map((record, index) => (
+            <li key={index}>
+              <TransactionRow record={record} place="history" />
+            </li>
+          ))}
+          {hasMore && (
+            <li className="history-more" data-testid="HistoryMoreLoader">
+              <KeloLoader size={38} />
+            </li>
+          )}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="history-screen" data-testid="TransactionHistoryScreen">
+      <div className="history-appbar">
+        <button
+          type="button"
+          className="history-back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <Icon path={mdiArrowLeft} size={24} />
+        </button>
+        <h1 className="history-title">{isEarnings ? "Earnings History" : "Redeem History"}</h1>
+      </div>
+      <div className="history-body">{body()}</div>
+    </div>
+  );
+}

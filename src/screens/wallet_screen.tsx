@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useState } from "react";
+import { mdiArrowBottomLeft, mdiPiggyBank, mdiReceiptText, mdiWallet } from "@mdi/js";
+import { AppDesign } from "@/constants/app_design";
+import { AppColors, KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colors";
+import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
+import { ApiService } from "@/services/api_service";
+import type { JsonValue } from "@/services/json";
+import { Icon } from "@/widgets/icons";
+import { PullToRefresh } from "@/widgets/pull_to_refresh";
+import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";
+import { KeloLoader } from "@/widgets/ui/kelo_loader";
+import {
+  KeloEmptyState,
+  KeloHeader,
+  KeloIconButton,
+  KeloSectionHeader,
+} from "@/widgets/ui/kelo_ui";
+import { TransactionHistoryScreen } from "./transaction_history_screen";
+import { WithdrawalScreen } from "./withdrawal_screen";
+import "./wallet_screen.css";
+
+const recentCount = 5;
+
+export function WalletScreen() {
+  const users = useReadUser();
+  const user = useWatchUser().user;
+  useWatchSettings();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [showEarnings, setShowEarnings] = useState(true);
+  const [transactions, setTransactions] = useState<JsonValue[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+
+  const _fetchTransactions = useCallback((): Promise<void> => {
+    const current = users.user;
+    if (current === null) return Promise.resolve();
+    return new ApiService().getTransactionHistory(current.id).then(
+      (records) => {
+        if (!mounted()) return;
+        setTransactions(records);
+        setIsLoading(false);
+      },
+      () => {
+        // The rows of an earlier load stay.
+        if (mounted()) setIsLoading(false);
+      },
+    );
+  }, [users, mounted]);
+
+  useEffect(() => {
+    void _fetchTransactions();
+  }, [_fetchTransactions]);
+
+  async function openHistory() {
+    await navigator.push(<TransactionHistoryScreen isEarnings={showEarnings} />);
+    if (mounted()) void _fetchTransactions();
+  }
+
+  async function openWithdrawal() {
+    await navigator.push(<WithdrawalScreen />);
+    if (mounted()) void _fetchTransactions();
+  }
+
+  function tab(label: string, isEarnings: boolean) {
+    const isSelected = showEarnings === isEarnings;
+    return (
+      <button
+        type="button"
+        role="tab"
+        aria-selected={isSelected}
+        className={isSelected ? "wallet-tab wallet-tab-selected" : "wallet-tab"}
+        style={
+          isSelected
+            ? {
+                background: cssColor(AppColors.surfaceContainerLowest),
+                boxShadow: AppDesign.softShadow(8, 0.08, 3),
+                color: paletteColor("primary"),
+              }
+            : undefined
+        }
+        onClick={() => setShowEarnings(isEarnings)}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  function recentList() {
+    if (isLoading) {
+      return (
+        <div className="wallet-loader">
+          <KeloLoader size={48} />
+        </div>
+      );
+    }
+    const recent = recordsOfKind(transactions, showEarnings).slice(0, recentCount);
+    if (recent.length === 0) {
+      return showEarnings ? (
+        <KeloEmptyState
+          icon={mdiPiggyBank}
+          title="No earnings yet"
+          message="Complete tasks and refer friends to start filling your wallet."
+        />
+      ) : (
+        <KeloEmptyState
+          icon={mdiReceiptText}
+          title="No redeems yet"
+          message="Your withdrawal history will show up here."
+        />
+      );
+    }
+    return (
+      <ul className="wallet-recent" aria-label="Recent activity">
+        {recent.map((record, index) => (
+          <li key={index}>
+            <TransactionRow record={record} place="wallet" />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="wallet-screen" data-testid="WalletScreen">
+      <PullToRefresh onRefresh={_fetchTransactions}>
+        <KeloHeader height={140} padding={{ top: 16, left: 20, right: 20, bottom: 20 }}>
+          <div className="wallet-header-row">
+            <h1 className="wallet-title">My Wallet</h1>
+            <KeloIconButton
+              icon={mdiReceiptText}
+              label="Transaction history"
+              onTap={() => void openHistory()}
+            />
+          </div>
+        </KeloHeader>
+
+        <div className="wallet-body">
+          <section
+            className="wallet-balance"
+            style={{
+              background: goldGradient,
+              borderRadius: AppDesign.brXl,
+              boxShadow: `0 14px 28px 0 ${cssColor(KeloGold.accent, 0.4)}`,
+            }}
+          >
+            <span className="wallet-balance-label">
+              <Icon path={mdiWallet} size={20} />
+              Available Balance
+            </span>
+            <span className="wallet-balance-amount" data-testid="WalletBalance">
+              ₹{(user?.walletBalance ?? 0).toFixed(2)}
+            </span>
+            <button type="button" className="wallet-withdraw" onClick={() => void openWithdrawal()}>
+              <Icon path={mdiArrowBottomLeft} size={20} color="#ffffff" />
+              Withdraw
+            </button>
+          </section>
+
+          <div
+            className="wallet-tabs"
+            role="tablist"
+            style={{ background: cssColor(AppColors.surfaceContainer) }}
+          >
+            {tab("Earnings", true)}
+            {tab("My Redeems", false)}
+          </div>
+
+          <KeloSectionHeader
+            title="Recent Activity"
+            actionLabel="View all"
+            onAction={() => void openHistory()}
+          />
+          {recentList()}
+          <div className="wallet-end-space" />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+import { useState } from "react";
+import type { ReactNode } from "react";
+import {
+  mdiAutorenew,
+  mdiCreation,
+  mdiLightningBolt,
+  mdiUndoVariant,
+  mdiWallet,
+  mdiWalletGiftcard,
+} from "@mdi/js";
+import { KeloGold, KeloStatus, KeloText, cssColor, paletteColor } from "@/constants/colors";
+import type { Argb } from "@/constants/colors";
+import { AppDesign } from "@/constants/app_design";
+import { jsonText, lenientReal } from "@/services/json";
+import type { JsonObject, JsonValue } from "@/services/json";
+import { Icon } from "@/widgets/icons";
+import type { IconPath } from "@/widgets/icons";
+import { KeloChip } from "@/widgets/ui/kelo_ui";
+import "./transaction_row.css";
+
+/** One entry of the backend's transaction list, kept as decoded. */
+export type TransactionRecord = JsonObject;
+
+/** Where a row is shown: the full history, or the wallet's recent list. */
+export type RowPlace = "history" | "wallet";
+
+const debitAccent: Argb = 0xffff5fa2;
+const otherStatus: Argb = KeloText.faint;
+
+const statusColors: Record<string, Argb> = {
+  pending: KeloGold.accent,
+  success: KeloStatus.success,
+  rejected: KeloStatus.error,
+};
+
+function textOf(record: TransactionRecord, key: string): string | null {
+  const value = record[key];
+  return value === undefined || value === null ? null : jsonText(value);
+}
+
+export function transactionType(record: TransactionRecord): string {
+  return textOf(record, "transaction_type") ?? "reward";
+}
+
+/** A redeem is a withdrawal, compared exactly; everything else is an earning. */
+export function isRedeem(record: TransactionRecord): boolean {
+  return transactionType(record) === "withdrawal";
+}
+
+/** The records of one kind, in their given order. */
+export function recordsOfKind(
+  records: readonly JsonValue[],
+  isEarnings: boolean,
+): TransactionRecord[] {
+  return records.filter(
+    (record): record is TransactionRecord =>
+      typeof record === "object" &&
+      record !== null &&
+      !Array.isArray(record) &&
+      isRedeem(record) !== isEarnings,
+  );
+}
+
+function kindIcon(type: string): IconPath {
+  switch (type.toLowerCase()) {
+    case "spin":
+      return mdiAutorenew;
+    case "referral":
+      return mdiWalletGiftcard;
+    case "promo":
+    case "signup_bonus":
+      return mdiCreation;
+    case "withdrawal":
+      return mdiWallet;
+    case "refund":
+      return mdiUndoVariant;
+    default:
+      return mdiLightningBolt;
+  }
+}
+
+/** "+₹25" for a credit, "₹151" for a debit: whole rupees, halves away from zero, no minus sign. */
+export function amountText(amount: number): string {
+  const rupees = Math.round(Math.abs(amount));
+  return (amount >= 0 ? "+" : "") + "₹" + rupees.toFixed(0);
+}
+
+/** "2024-05-01T10:20:30Z" → "2024-05-01 10:20"; "Recently" without a date. */
+export function dateLine(record: TransactionRecord): string {
+  const created = textOf(record, "created_at");
+  return created === null ? "Recently" : created.slice(0, 16).replaceAll("T", " ");
+}
+
+export interface StatusBadge {
+  label: string;
+  color: Argb;
+}
+
+export function statusBadge(record: TransactionRecord): StatusBadge | null {
+  if (!isRedeem(record)) return null;
+  const status = (textOf(record, "status") ?? "success").toLowerCase();
+  return { label: status.toUpperCase(), color: statusColors[status] ?? otherStatus };
+}
+
+export interface TransactionRowModel {
+  description: string;
+  dateLine: string;
+  amountText: string;
+  isCredit: boolean;
+  amountColor: Argb;
+  icon: IconPath;
+  /** The icon badge's accent; `null` means the palette's primary, read when painting. */
+  accent: Argb | null;
+  badge: StatusBadge | null;
+  /** The picture of the badge in the wallet's list, when the record has one. */
+  picture: string | null;
+}
+
+/** Everything a row shows, from one record. */
+export function describeTransaction(
+  record: TransactionRecord,
+  place: RowPlace,
+): TransactionRowModel {
+  const type = transactionType(record);
+  const amount = lenientReal(record["amount"]);
+  const isCredit = amount >= 0;
+  const isAmberRefund = place === "history" && type.toLowerCase() === "refund";
+  const image = record["offer_image"];
+  return {
+    description: textOf(record, "description") ?? "Activity reward",
+    dateLine: dateLine(record),
+    amountText: amountText(amount),
+    isCredit,
+    amountColor: isCredit ? KeloStatus.success : KeloStatus.error,
+    icon: kindIcon(type),
+    accent: isAmberRefund ? KeloGold.accent : isCredit ? null : debitAccent,
+    badge: statusBadge(record),
+    picture: place === "wallet" && typeof image === "string" && image !== "" ? image : null,
+  };
+}
+
+function accentCss(accent: Argb | null, opacity?: number): string {
+  return accent === null ? paletteColor("primary", opacity) : cssColor(accent, opacity);
+}
+
+function RowPicture({ src, fallback }: { src: string; fallback: ReactNode }) {
+  const [hasFailed, setHasFailed] = useState(false);
+  if (hasFailed) return <>{fallback}</>;
+  return (
+    <img className="transaction-row-picture" src={src} alt="" onError={() => setHasFailed(true)} />
+  );
+}
+
+/** One transaction as a card: kind badge, description and date, amount. */
+export function TransactionRow({ record, place }: { record: TransactionRecord; place: RowPlace }) {
+  const row = describeTransaction(record, place);
+  const isWallet = place === "wallet";
+  const icon = <Icon path={row.icon} size={24} color={accentCss(row.accent)} />;
+  return (
+    <div
+      className="transaction-row"
+      style={{ borderRadius: AppDesign.brLg, boxShadow: AppDesign.cardShadow }}
+      data-testid="TransactionRow"
+    >
+      <span
+        className={
+          isWallet ? "transaction-row-badge transaction-row-badge-wallet" : "transaction-row-badge"
+        }
+        style={{ background: accentCss(row.accent, 0.12) }}
+      >
+        {row.picture === null ? (
+          icon
+        ) : (
+          <RowPicture key={row.picture} src={row.picture} fallback={icon} />
+        )}
+      </span>
+      <span className="transaction-row-text">
+        <span className="transaction-row-description">{row.description}</span>
+        <span className="transaction-row-meta">
+          <span className="transaction-row-date">{row.dateLine}</span>
+          {row.badge !== null && <KeloChip label={row.badge.label} color={row.badge.color} />}
+        </span>
+      </span>
+      <span className="transaction-row-amount" style={{ color: cssColor(row.amountColor) }}>
+        {row.amountText}
+      </span>
+    </div>
+  );
+}
