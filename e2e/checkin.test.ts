@@ -1,0 +1,229 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import {
+  createUser,
+  openSignedIn,
+  screenshot,
+  startBackend,
+  type Backend,
+  type Phone,
+  type SignedInUser,
+} from "./harness";
+
+let backend: Backend;
+const phones: Phone[] = [];
+
+before(async () => {
+  backend = await startBackend();
+});
+
+after(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await backend.close();
+});
+
+/** No errors but, where a flow provokes them, the browser's note on the backend's 400 refusals. */
+function assertNoErrors(p: Phone, { refusals = false } = {}) {
+  const refusal = "Failed to load resource: the server responded with a status of 400";
+  assert.deepEqual(
+    p.errors.filter((e) => !(refusals && e.includes(refusal))),
+    [],
+  );
+}
+
+/** Noon, local time, `offset` days after a fixed day: far from midnight in any zone. */
+function noon(offset: number): Date {
+  return new Date(2031, 4, 10 + offset, 12, 0, 0);
+}
+
+async function setServerTime(moment: Date) {
+  await backend.admin("POST", "/admin/clock", { now: moment.toISOString() });
+}
+
+async function checkInOnServer(user: SignedInUser, moment: Date) {
+  await setServerTime(moment);
+  const answer = await backend.api("POST", "/wallet/checkin", { userId: user.id });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+}
+
+/** Opens the app with the phone's clock and the server's clock both at `moment`. */
+async function signedInAt(user: SignedInUser, moment: Date): Promise<Phone> {
+  await setServerTime(moment);
+  const p = await openSignedIn(backend, user);
+  phones.push(p);
+  await p.page.clock.install({ time: moment });
+  await p.page.reload();
+  await p.page.getByTestId("HomeScreen").getByText("Daily Tasks").waitFor();
+  return p;
+}
+
+async function moveBothClocks(page: Page, moment: Date) {
+  await setServerTime(moment);
+  await page.clock.setSystemTime(moment);
+}
+
+async function openEarnItem(page: Page, title: string, testId: string) {
+  await page.getByRole("button", { name: "Earn", exact: true }).click();
+  await page
+    .getByTestId("ExtraScreen")
+    .getByRole("button", { name: new RegExp(title) })
+    .click();
+  const screen = page.getByTestId(testId);
+  await screen.waitFor();
+  return screen;
+}
+
+async function openCheckIn(page: Page) {
+  const screen = await openEarnItem(page, "Daily Check-In", "DailyCheckInScreen");
+  await screen.locator(".checkin-heading").waitFor();
+  return screen;
+}
+
+async function closeTop(page: Page) {
+  await page.locator(".nav-page-pushed").getByRole("button", { name: "Back" }).click();
+  await page.locator(".nav-page-pushed").waitFor({ state: "detached" });
+}
+
+/** Lets the page's slide-in and the toast's fade finish before a screenshot. */
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+function toast(page: Page) {
+  return page.locator(".kelo-toast-text");
+}
+
+async function filledCells(page: Page): Promise<number> {
+  return page.locator('.checkin-cell[data-filled="true"]').count();
+}
+
+describe("daily check-in", () => {
+  test("each new day moves the streak; the same day is refused", async () => {
+    const user = await createUser(backend, "streak@e2e.test", "Streak");
+    await checkInOnServer(user, noon(-1));
+    const p = await signedInAt(user, noon(0));
+    const { page } = p;
+
+    let screen = await openCheckIn(page);
+    await screen.getByRole("heading", { name: "Day 2" }).waitFor();
+    await screen.getByText(/^Check in for 30 consecutive days/).waitFor();
+    assert.equal(await filledCells(page), 1);
+    await shoot(page, "checkin-ready");
+
+    await screen.getByRole("button", { name: "Check in · Day 2" }).click();
+    await toast(page)
+      .getByText("Success: You've checked in for Day 2. Keep it up for the 30-day reward!")
+      .waitFor();
+    const done = screen.getByRole("button", { name: "Checked in ✓" });
+    await done.waitFor();
+    assert.equal(await done.isDisabled(), true);
+    await screen.getByText("Continuous 30 days only get a gift").waitFor();
+    await screen.getByText(/^Today's check-in is already completed/).waitFor();
+    await screen.getByRole("heading", { name: "Day 2" }).waitFor();
+    assert.equal(await filledCells(page), 2);
+    await shoot(page, "checkin-done");
+
+    const again = await backend.api("POST", "/wallet/checkin", { userId: user.id });
+    assert.equal(again.status, 400);
+
+    // The next day, the screen was opened before another device checked in.
+    await closeTop(page);
+    await moveBothClocks(page, noon(1));
+    screen = await openCheckIn(page);
+    await screen.getByRole("button", { name: "Check in · Day 3" }).waitFor();
+    await checkInOnServer(user, noon(1));
+    await screen.getByRole("button", { name: "Check in · Day 3" }).click();
+    await toast(page)
+      .getByText("Error: You have already checked in today. Come back tomorrow!")
+      .waitFor();
+    assert.equal(await screen.getByRole("button", { name: "Check in · Day 3" }).isEnabled(), true);
+
+    await closeTop(page);
+    screen = await openCheckIn(page);
+    assert.equal(await screen.getByRole("button", { name: "Checked in ✓" }).isDisabled(), true);
+    await screen.getByRole("heading", { name: "Day 3" }).waitFor();
+    assertNoErrors(p, { refusals: true });
+  });
+
+  test("the 30th day in a row pays the grand reward with a jackpot", async () => {
+    const user = await createUser(backend, "jackpot@e2e.test", "Jackpot");
+    for (let day = -29; day < 0; day++) await checkInOnServer(user, noon(day));
+    const p = await signedInAt(user, noon(0));
+    const { page } = p;
+    const home = page.getByTestId("HomeScreen");
+    assert.equal(await home.getByTestId("home-balance").innerText(), "₹0.00");
+
+    const screen = await openCheckIn(page);
+    await screen.getByRole("heading", { name: "Day 30" }).waitFor();
+    await screen.getByText(/^CONGRATULATIONS! You have completed your 30-day streak/).waitFor();
+    assert.equal(await filledCells(page), 29);
+    const claim = screen.getByRole("button", { name: "Claim 30-Day Reward" });
+    const fill = await claim.evaluate((el) => getComputedStyle(el).backgroundImage);
+    assert.match(fill, /rgb\(255, 224, 138\)/, "the gold gradient");
+    await shoot(page, "checkin-jackpot-ready");
+
+    await claim.click();
+    await toast(page)
+      .getByText("Jackpot!: Amazing! You completed 30 consecutive days and earned ₹100!")
+      .waitFor();
+    await screen.getByRole("button", { name: "Checked in ✓" }).waitFor();
+    assert.equal(await filledCells(page), 30);
+    await screen.locator(".checkin-balance-amount").getByText("100.00").waitFor();
+    await shoot(page, "checkin-jackpot-paid");
+
+    await closeTop(page);
+    await page.getByRole("button", { name: "Home", exact: true }).click();
+    assert.equal(await home.getByTestId("home-balance").innerText(), "₹100.00");
+    assertNoErrors(p);
+  });
+});
+
+describe("special code", () => {
+  test("a code typed with blanks is redeemed once; the balance shows on every tab", async () => {
+    await backend.admin("POST", "/admin/promo-codes", { code: "E2EBONUS", reward: 25 });
+    const user = await createUser(backend, "promo@e2e.test", "Promo");
+    const p = await signedInAt(user, new Date());
+    const { page } = p;
+    const redeemBodies: unknown[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/redeem")) redeemBodies.push(r.postDataJSON());
+    });
+
+    let screen = await openEarnItem(page, "Special Code", "SpecialCodeScreen");
+    const field = screen.getByPlaceholder("ENTER CODE");
+    await shoot(page, "special-code");
+
+    await field.fill("   ");
+    await screen.getByRole("button", { name: "Claim Reward" }).click();
+    await toast(page).getByText("Error: Please enter a secret code").waitFor();
+    assert.equal(redeemBodies.length, 0);
+
+    await field.fill("  E2EBONUS  ");
+    await screen.getByRole("button", { name: "Claim Reward" }).click();
+    await toast(page).getByText("Success!: ₹25.00 has been added to your wallet!").waitFor();
+    assert.deepEqual(redeemBodies, [{ code: "E2EBONUS" }]);
+    assert.equal(await field.inputValue(), "");
+
+    await closeTop(page);
+    await page
+      .getByTestId("ExtraScreen")
+      .locator(".kelo-balance-amount")
+      .getByText("25.00")
+      .waitFor();
+    await shoot(page, "extra");
+    await page.getByRole("button", { name: "Home", exact: true }).click();
+    assert.equal(await page.getByTestId("home-balance").innerText(), "₹25.00");
+    await page.getByRole("button", { name: "Wallet", exact: true }).click();
+    await page.getByTestId("WalletBalance").getByText("₹25.00").waitFor();
+
+    screen = await openEarnItem(page, "Special Code", "SpecialCodeScreen");
+    await field.fill("E2EBONUS");
+    await screen.getByRole("button", { name: "Claim Reward" }).click();
+    await toast(page).getByText("Error: You have already redeemed this code").waitFor();
+    assert.equal(await field.inputValue(), "E2EBONUS", "the typed code stays for correcting");
+    await shoot(page, "special-code-refused");
+    assertNoErrors(p, { refusals: true });
+  });
+});

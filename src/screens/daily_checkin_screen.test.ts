@@ -1,0 +1,212 @@
+// East of UTC, so that shortly after local midnight the UTC date is still yesterday.
+process.env.TZ = "Asia/Kolkata";
+
+import {
+  _checkInToast,
+  _claimButton,
+  _explanation,
+  _isTodayEntry,
+  _parseStreakCount,
+  _readCheckInStatus,
+} from "./daily_checkin_screen";
+import type { JsonObject, JsonValue } from "@/services/json";
+
+// 00:30 on 10 March in Kolkata is 19:00 on 9 March in UTC.
+const now = new Date(2024, 2, 10, 0, 30);
+
+describe("the fixed time zone", () => {
+  it("puts the test clock on a different UTC day", () => {
+    expect(now.getTimezoneOffset()).toBe(-330);
+    expect(now.getUTCDate()).toBe(9);
+  });
+});
+
+describe("_isTodayEntry", () => {
+  it.each<[string | null, boolean, string]>([
+    [
+      "2024-03-09T19:00:00Z",
+      false,
+      "Z time whose UTC day is yesterday though its local day is today",
+    ],
+    ["2024-03-10T01:00:00Z", true, "Z time on today's UTC day"],
+    ["2024-03-10T00:10:00+05:30", false, "offset time read on its UTC day"],
+    ["2024-03-10T00:10:00", true, "time without zone, compared as written"],
+    ["2024-03-09T23:59:59", false, "yesterday without zone"],
+    ["2024-03-10", true, "date alone"],
+    ["2023-03-10", false, "same day a year before"],
+    ["2024-04-10", false, "same day a month later"],
+    ["", false, "empty text"],
+    [null, false, "missing"],
+    ["yesterday", false, "text that is no date"],
+  ])("%s → %s (%s)", (entry, expected) => {
+    expect(_isTodayEntry(entry, now)).toBe(expected);
+  });
+});
+
+describe("_parseStreakCount", () => {
+  it.each<[JsonValue | undefined, number]>([
+    [5, 5],
+    ["12", 12],
+    [7.5, 0],
+    ["7.5", 0],
+    ["five", 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+  ])("%j counts as %d", (value, expected) => {
+    expect(_parseStreakCount(value)).toBe(expected);
+  });
+});
+
+const today = "2024-03-10T00:05:00";
+const yesterday = "2024-03-09T08:00:00";
+
+describe("_readCheckInStatus and what the screen shows for it", () => {
+  it.each<[string, JsonObject, number, boolean, number, string, boolean, RegExp]>([
+    [
+      "a new user",
+      { streak: 0, history: [] },
+      1,
+      false,
+      0,
+      "Check in · Day 1",
+      false,
+      /^Check in for 30/,
+    ],
+    [
+      "a user checked in today",
+      { streak: 5, history: [today, yesterday] },
+      5,
+      true,
+      5,
+      "Checked in ✓",
+      false,
+      /already completed/,
+    ],
+    [
+      "a user whose last check-in was yesterday",
+      { streak: 5, history: [yesterday] },
+      6,
+      false,
+      5,
+      "Check in · Day 6",
+      false,
+      /^Check in for 30/,
+    ],
+    [
+      "the day of the grand reward",
+      { streak: 29, history: [yesterday] },
+      30,
+      false,
+      29,
+      "Claim 30-Day Reward",
+      true,
+      /^CONGRATULATIONS!/,
+    ],
+    [
+      "a streak of 0 with an entry for today",
+      { streak: 0, history: [today] },
+      1,
+      true,
+      0,
+      "Checked in ✓",
+      false,
+      /already completed/,
+    ],
+    [
+      "a streak beyond 30",
+      { streak: 45, history: [yesterday] },
+      30,
+      false,
+      30,
+      "Claim 30-Day Reward",
+      true,
+      /^CONGRATULATIONS!/,
+    ],
+    [
+      "a streak sent as text",
+      { streak: "12", history: [yesterday] },
+      13,
+      false,
+      12,
+      "Check in · Day 13",
+      false,
+      /^Check in for 30/,
+    ],
+    [
+      "a streak with a fraction",
+      { streak: 7.5, history: [yesterday] },
+      1,
+      false,
+      0,
+      "Check in · Day 1",
+      false,
+      /^Check in for 30/,
+    ],
+    [
+      "no history at all",
+      { streak: 3, history: null },
+      4,
+      false,
+      3,
+      "Check in · Day 4",
+      false,
+      /^Check in for 30/,
+    ],
+  ])("%s", (_, answer, streak, checkedInToday, filled, label, isGold, explanation) => {
+    const status = _readCheckInStatus(answer, now);
+    expect(status.streak).toBe(streak);
+    expect(status.checkedInToday).toBe(checkedInToday);
+    expect(status.days).toHaveLength(30);
+    expect(status.days.filter(Boolean)).toHaveLength(filled);
+    expect(status.days.slice(0, filled).every(Boolean)).toBe(true);
+
+    const button = _claimButton(status.streak, status.checkedInToday);
+    expect(button).toMatchObject({ label, isGold, canCheckIn: !checkedInToday });
+    expect(_explanation(status.streak, status.checkedInToday)).toMatch(explanation);
+  });
+
+  it("keeps the history dates in the backend's order", () => {
+    const status = _readCheckInStatus({ streak: 2, history: [today, yesterday] }, now);
+    expect(status.history.map((time) => new Date(time.epochMs).getDate())).toEqual([10, 9]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ["a history that is no list", { streak: 2, history: "2024-03-10" }],
+    ["an entry that is no date", { streak: 2, history: [today, "soon"] }],
+    ["an entry that is a number", { streak: 2, history: [20240310] }],
+  ])("fails on %s", (_, answer) => {
+    expect(() => _readCheckInStatus(answer, now)).toThrow();
+  });
+});
+
+describe("_checkInToast", () => {
+  it.each<[JsonObject, string, string]>([
+    [
+      { milestoneReached: true, reward: 100, streak: 30 },
+      "Jackpot!",
+      "Amazing! You completed 30 consecutive days and earned ₹100!",
+    ],
+    [
+      { milestoneReached: true, streak: 30 },
+      "Jackpot!",
+      "Amazing! You completed 30 consecutive days and earned ₹0!",
+    ],
+    [
+      { milestoneReached: false, reward: 0, streak: 6 },
+      "Success",
+      "You've checked in for Day 6. Keep it up for the 30-day reward!",
+    ],
+    [
+      { milestoneReached: null, streak: 2 },
+      "Success",
+      "You've checked in for Day 2. Keep it up for the 30-day reward!",
+    ],
+  ])("%j → %s", (result, title, message) => {
+    expect(_checkInToast(result)).toEqual({ title, message });
+  });
+
+  it("fails when the milestone flag is no boolean", () => {
+    expect(() => _checkInToast({ milestoneReached: "yes", streak: 30 })).toThrow(TypeError);
+  });
+});

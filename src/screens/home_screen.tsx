@@ -1,0 +1,508 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import {
+  mdiArrowRight,
+  mdiClipboardTextOutline,
+  mdiFormatListChecks,
+  mdiHistory,
+  mdiLightningBolt,
+  mdiMedal,
+  mdiOpenInNew,
+  mdiReceiptText,
+  mdiWalletGiftcard,
+} from "@mdi/js";
+import appIconClean from "@/../assets/images/app_icon_clean.png";
+import { KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colors";
+import type { Argb } from "@/constants/colors";
+import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { launcher } from "@/platform/launcher";
+import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
+import { ApiService } from "@/services/api_service";
+import { debugLog } from "@/services/debug_log";
+import { isJsonObject, jsonText } from "@/services/json";
+import type { JsonObject, JsonValue } from "@/services/json";
+import { Icon } from "@/widgets/icons";
+import type { IconPath } from "@/widgets/icons";
+import { PullToRefresh } from "@/widgets/pull_to_refresh";
+import { RibbonBadge } from "@/widgets/ribbon_badge";
+import { KeloLoader } from "@/widgets/ui/kelo_loader";
+import { KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
+import { BannerPager, PageController } from "./home_banner_pager";
+import { OfferDetailScreen } from "./offer_detail_screen";
+import { OfferwallScreen } from "./offerwall_screen";
+import { ReferScreen } from "./refer_screen";
+import { RewardsScreen } from "./rewards_screen";
+import { TransactionHistoryScreen } from "./transaction_history_screen";
+import "./home_screen.css";
+
+/** One carousel entry, built in or made from the backend's banner list. */
+export interface Banner {
+  id?: JsonValue;
+  subtitle: string;
+  action: string;
+  type: string;
+  value?: string;
+  image_url: JsonValue | null;
+  color1: Argb;
+  color2: Argb;
+  icon: IconPath;
+}
+
+export const _defaultBanners: readonly Banner[] = [
+  {
+    subtitle: "Refer &\nEarn ₹₹₹",
+    action: "INVITE FRIENDS NOW ✦",
+    type: "refer",
+    image_url: null,
+    color1: 0xff6d34d6,
+    color2: 0xff8b5cf6,
+    icon: mdiWalletGiftcard,
+  },
+  {
+    subtitle: "Complete\nTasks, Win",
+    action: "START EARNING NOW ✦",
+    type: "offers",
+    image_url: null,
+    color1: 0xff5126b0,
+    color2: 0xffff5fa2,
+    icon: mdiLightningBolt,
+  },
+];
+
+const present = (value: JsonValue | undefined): value is JsonValue =>
+  value !== undefined && value !== null;
+
+/** A banner made from one entry of the backend's list. */
+export function _bannerFromEntry(entry: JsonObject): Banner {
+  const title = entry["title"];
+  const subtitle = present(entry["subtitle"]) ? entry["subtitle"] : present(title) ? title : "";
+  const clickUrl = entry["click_url"];
+  const value = present(clickUrl)
+    ? clickUrl
+    : present(entry["action_value"])
+      ? entry["action_value"]
+      : "";
+  return {
+    id: entry["id"],
+    subtitle: jsonText(subtitle).replaceAll("\\n", "\n"),
+    action: present(title) && jsonText(title).trim() !== "" ? jsonText(title) : "OPEN NOW ✦",
+    type: "url",
+    value: jsonText(value).trim(),
+    image_url: entry["image_url"] ?? null,
+    color1: 0xff6d34d6,
+    color2: 0xff8b5cf6,
+    icon: mdiOpenInNew,
+  };
+}
+
+/** The banners of one delivery; null when an entry is no object, so the whole delivery is dropped. */
+export function _bannersFromList(list: readonly JsonValue[]): Banner[] | null {
+  if (!list.every(isJsonObject)) return null;
+  return list.map((entry) => _bannerFromEntry(entry as JsonObject));
+}
+
+export type BannerAction = { kind: "refer" } | { kind: "offers" } | { kind: "url"; url: string };
+
+/** What a tap on the banner does; null for nothing. */
+export function _bannerAction(banner: Banner): BannerAction | null {
+  const type = banner.type.toLowerCase();
+  if (type === "refer") return { kind: "refer" };
+  if (type === "offers") return { kind: "offers" };
+  const value = banner.value?.trim();
+  if (type === "url" && value) return { kind: "url", url: value };
+  return null;
+}
+
+/** The name in the greeting: the first word of the user's name, or "there". */
+export function _greetingName(name: string | null | undefined): string {
+  const trimmed = name?.trim() ?? "";
+  return trimmed === "" ? "there" : trimmed.split(" ")[0];
+}
+
+/** The offer a task opens, or null when its id is missing, not a whole number, or 0. */
+export function _taskOfferId(entry: JsonObject): number | null {
+  const raw = entry["id"];
+  const text = present(raw) ? jsonText(raw).trim() : "0";
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const id = Number(text);
+  return id === 0 || !Number.isSafeInteger(id) ? null : id;
+}
+
+export function _rewardPillText(entry: JsonObject): string {
+  const amount = entry["amount"];
+  return "₹ +" + (present(amount) ? jsonText(amount) : "0");
+}
+
+function textOf(entry: JsonObject, key: string): string | null {
+  const value = entry[key];
+  return present(value) ? jsonText(value) : null;
+}
+
+/** The next banner of the carousel, wrapping from the last to the first. */
+export function _nextBanner(current: number, count: number): number {
+  return (((current + 1) % count) + count) % count;
+}
+
+const tasksShown = 5;
+const autoScrollMs = 4000;
+const autoScrollAnimationMs = 800;
+
+interface QuickAction {
+  label: string;
+  icon: IconPath;
+  color: string;
+  tint: string;
+  pageBuilder: () => ReactNode;
+}
+
+function fixedAccent(argb: Argb): { color: string; tint: string } {
+  return { color: cssColor(argb), tint: cssColor(argb, 0.12) };
+}
+
+function AppIcon() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="home-app-icon">
+      {failed ? (
+        <span className="home-app-icon-fallback" style={{ color: paletteColor("primary") }}>
+          ₹
+        </span>
+      ) : (
+        <img src={appIconClean} alt="" width={26} height={26} onError={() => setFailed(true)} />
+      )}
+    </span>
+  );
+}
+
+function TaskImage({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  const showImage = url !== null && url !== "" && !failed;
+  return (
+    <span className="home-task-image" style={{ background: paletteColor("primaryFixed") }}>
+      {showImage ? (
+        <img src={url} alt="" onError={() => setFailed(true)} />
+      ) : (
+        <Icon path={mdiLightningBolt} size={28} color={paletteColor("primary")} />
+      )}
+    </span>
+  );
+}
+
+function BannerImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return <img className="home-banner-image" src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+export function HomeScreen() {
+  const users = useReadUser();
+  const user = useWatchUser().user;
+  useWatchSettings();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [userOffers, setUserOffers] = useState<JsonObject[]>([]);
+  // Without a user there is nothing to load.
+  const [loading, setLoading] = useState(() => users.user !== null);
+  const [banners, setBanners] = useState<readonly Banner[]>(_defaultBanners);
+  const [currentBanner, setCurrentBanner] = useState(0);
+  const [pageController] = useState(() => new PageController());
+  // The timer reads the latest values without restarting.
+  const currentBannerRef = useRef(0);
+  const bannerCountRef = useRef(banners.length);
+
+  useLayoutEffect(() => {
+    bannerCountRef.current = banners.length;
+  }, [banners]);
+
+  const fetchData = useCallback((): Promise<void> => {
+    const current = users.user;
+    if (current === null) return Promise.resolve();
+    return new ApiService()
+      .getUserOffersCached(current.id, (offers) => {
+        if (!mounted() || !offers.every(isJsonObject)) return;
+        setUserOffers(offers as JsonObject[]);
+        setLoading(false);
+      })
+      .catch((error: unknown) => debugLog("Error fetching user offers: ", error))
+      .then(() => {
+        if (mounted()) setLoading(false);
+      });
+  }, [users, mounted]);
+
+  const fetchBanners = useCallback(
+    (): Promise<void> =>
+      new ApiService()
+        .getBannersCached((list) => {
+          if (!mounted() || list.length === 0) return;
+          const converted = _bannersFromList(list);
+          if (converted !== null) setBanners(converted);
+        })
+        .catch((error: unknown) => debugLog("Error fetching banners: ", error)),
+    [mounted],
+  );
+
+  useEffect(() => {
+    void fetchData();
+    void fetchBanners();
+  }, [fetchData, fetchBanners]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!pageController.hasClients) return;
+      const next = _nextBanner(currentBannerRef.current, bannerCountRef.current);
+      currentBannerRef.current = next;
+      if (Math.round(pageController.position) === next) setCurrentBanner(next);
+      else pageController.animateToPage(next, autoScrollAnimationMs);
+    }, autoScrollMs);
+    return () => {
+      clearInterval(timer);
+      pageController.stop();
+    };
+  }, [pageController]);
+
+  const onPageChanged = useCallback((page: number) => {
+    currentBannerRef.current = page;
+    setCurrentBanner(page);
+  }, []);
+
+  const refresh = useCallback(async () => {
+    await fetchData();
+    await fetchBanners();
+  }, [fetchData, fetchBanners]);
+
+  async function openTask(entry: JsonObject) {
+    const offerId = _taskOfferId(entry);
+    if (offerId === null) return;
+    await navigator.push(<OfferDetailScreen offerId={offerId} />);
+    if (mounted()) void fetchData();
+  }
+
+  async function handleBannerClick(banner: Banner) {
+    const action = _bannerAction(banner);
+    if (action === null) return;
+    if (action.kind === "refer") void navigator.push(<ReferScreen isPushed />);
+    else if (action.kind === "offers") void navigator.push(<OfferwallScreen />);
+    else if (await launcher.canOpen(action.url)) {
+      await launcher.open(action.url, "externalApplication");
+    }
+  }
+
+  const openHistory = () => void navigator.push(<TransactionHistoryScreen isEarnings />);
+
+  if (loading) {
+    return (
+      <div className="home-screen" data-testid="HomeScreen">
+        {KeloLoader.fullscreen("Loading your rewards…")}
+      </div>
+    );
+  }
+
+  const quickActions: QuickAction[] = [
+    {
+      label: "Offers",
+      icon: mdiLightningBolt,
+      color: paletteColor("primary"),
+      tint: paletteColor("primary", 0.12),
+      pageBuilder: () => <OfferwallScreen />,
+    },
+    {
+      label: "Refer",
+      icon: mdiWalletGiftcard,
+      ...fixedAccent(0xffff5fa2),
+      pageBuilder: () => <ReferScreen isPushed />,
+    },
+    {
+      label: "Rewards",
+      icon: mdiMedal,
+      ...fixedAccent(0xffe8a317),
+      pageBuilder: () => <RewardsScreen />,
+    },
+    {
+      label: "History",
+      icon: mdiReceiptText,
+      ...fixedAccent(0xff18c8c8),
+      pageBuilder: () => <TransactionHistoryScreen isEarnings />,
+    },
+  ];
+
+  function _buildHeader() {
+    return (
+      <KeloHeader height={224} padding={{ top: 22, left: 20, right: 20, bottom: 0 }}>
+        <div className="home-header">
+          <div className="home-brand">
+            <AppIcon />
+            <span className="home-brand-name">Kelo Rewards</span>
+          </div>
+          <h1 className="home-greeting">Hi {_greetingName(user?.name)} 👋</h1>
+          <div className="home-balance-row">
+            <div>
+              <div className="home-balance-label">Your balance</div>
+              <div className="home-balance" data-testid="home-balance">
+                ₹{(user?.walletBalance ?? 0).toFixed(2)}
+              </div>
+            </div>
+            <button
+              type="button"
+              className="home-history-chip"
+              style={{ background: goldGradient, color: cssColor(0xff5a3d00) }}
+              onClick={openHistory}
+            >
+              <Icon path={mdiHistory} size={18} />
+              History
+            </button>
+          </div>
+        </div>
+      </KeloHeader>
+    );
+  }
+
+  function _buildQuickActions() {
+    return (
+      <div className="home-quick-actions">
+        <KeloCard padding={{ top: 16, bottom: 14, left: 8, right: 8 }} radius={28}>
+          <div className="home-quick-row">
+            {quickActions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className="home-quick-action"
+                onClick={() => void navigator.push(action.pageBuilder())}
+              >
+                <span className="home-quick-icon" style={{ background: action.tint }}>
+                  <Icon path={action.icon} size={24} color={action.color} />
+                </span>
+                <span className="home-quick-label">{action.label}</span>
+              </button>
+            ))}
+          </div>
+        </KeloCard>
+      </div>
+    );
+  }
+
+  function _buildBannerItem(banner: Banner) {
+    const imageUrl = typeof banner.image_url === "string" ? banner.image_url : "";
+    return (
+      <button
+        type="button"
+        className="home-banner"
+        style={{
+          background: `linear-gradient(to bottom right, ${cssColor(banner.color1)}, ${cssColor(banner.color2)})`,
+          boxShadow: `0 12px 24px ${cssColor(banner.color2, 0.3)}`,
+        }}
+        onClick={() => void handleBannerClick(banner)}
+      >
+        {imageUrl !== "" && <BannerImage url={imageUrl} />}
+        <span className="home-banner-icon" aria-hidden="true">
+          <Icon path={banner.icon} size={150} color="rgba(255, 255, 255, 0.14)" />
+        </span>
+        {banner.image_url !== null && <span className="home-banner-shade" aria-hidden="true" />}
+        <span className="home-banner-content">
+          <span className="home-banner-subtitle">{banner.subtitle}</span>
+          <span className="home-banner-action" style={{ color: cssColor(banner.color1) }}>
+            {banner.action}
+          </span>
+        </span>
+      </button>
+    );
+  }
+
+  function _buildHeroCarousel() {
+    return (
+      <div className="home-carousel">
+        <div className="home-carousel-pager">
+          <BannerPager controller={pageController} onPageChanged={onPageChanged} label="Promotions">
+            {banners.map((banner) => _buildBannerItem(banner))}
+          </BannerPager>
+        </div>
+        <div className="home-dots" aria-hidden="true">
+          {banners.map((_, index) => (
+            <span
+              key={index}
+              className="home-dot"
+              data-active={index === currentBanner}
+              style={{
+                width: index === currentBanner ? 22 : 8,
+                background:
+                  index === currentBanner ? paletteColor("primary") : paletteColor("primary", 0.2),
+              }}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  function _buildRewardPill(entry: JsonObject) {
+    return (
+      <span
+        className="home-reward-pill"
+        style={{ background: goldGradient, color: cssColor(KeloGold.dark) }}
+      >
+        {_rewardPillText(entry)}
+      </span>
+    );
+  }
+
+  function _buildTaskItem(entry: JsonObject, index: number) {
+    const sideLabel = textOf(entry, "side_label");
+    return (
+      <div key={index} className="home-task">
+        <KeloCard padding={14} radius={28} onTap={() => void openTask(entry)}>
+          <span className="home-task-row">
+            <TaskImage url={textOf(entry, "image_url")} />
+            <span className="home-task-text">
+              <span className="home-task-name">{textOf(entry, "offer_name") ?? "Task"}</span>
+              {_buildRewardPill(entry)}
+            </span>
+            <span className="home-task-arrow" style={{ background: paletteColor("primaryFixed") }}>
+              <Icon path={mdiArrowRight} size={18} color={paletteColor("primary")} />
+            </span>
+          </span>
+          {sideLabel !== null && sideLabel !== "" && (
+            <span className="home-task-ribbon">
+              <RibbonBadge
+                sideLabel={sideLabel}
+                sideLabelColor={textOf(entry, "side_label_color") ?? undefined}
+              />
+            </span>
+          )}
+        </KeloCard>
+      </div>
+    );
+  }
+
+  function _buildDailyTasksList() {
+    const tasks = userOffers.slice(0, tasksShown);
+    if (tasks.length === 0) {
+      return (
+        <KeloCard padding={18} radius={28}>
+          <span className="home-empty-task">
+            <Icon path={mdiClipboardTextOutline} size={26} color={paletteColor("primary")} />
+            No tasks right now — check back soon for fresh ways to earn!
+          </span>
+        </KeloCard>
+      );
+    }
+    return <div className="home-tasks">{tasks.map(_buildTaskItem)}</div>;
+  }
+
+  return (
+    <div className="home-screen" data-testid="HomeScreen">
+      <PullToRefresh onRefresh={refresh}>
+        {_buildHeader()}
+        {_buildQuickActions()}
+        <div className="home-body">
+          {_buildHeroCarousel()}
+          <KeloSectionHeader
+            title="Daily Tasks"
+            actionLabel="View all"
+            onAction={() => void navigator.push(<OfferwallScreen />)}
+            icon={mdiFormatListChecks}
+          />
+          {_buildDailyTasksList()}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { useState } from "react";
+import { mdiArrowLeft, mdiCreation, mdiGift, mdiLightbulbOnOutline, mdiTicket } from "@mdi/js";
+import { AppDesign } from "@/constants/app_design";
+import { KeloGold, cssColor, paletteColor, paletteGradient } from "@/constants/colors";
+import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useReadUser } from "@/providers/holders";
+import { ApiService } from "@/services/api_service";
+import { jsonText } from "@/services/json";
+import type { JsonObject } from "@/services/json";
+import { CustomToast } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icons";
+import { KeloButton, KeloCard } from "@/widgets/ui/kelo_ui";
+import "./special_code_screen.css";
+
+/** The code to send: the typed text without surrounding white space, case kept; null when blank. */
+export function _codeToSend(typed: string): string | null {
+  const code = typed.trim();
+  return code === "" ? null : code;
+}
+
+/** The message of a successful redemption; fails when the backend's "message" is not text. */
+export function _redeemedMessage(result: JsonObject): string {
+  const message = result["message"];
+  if (message === undefined || message === null) return "Reward claimed successfully.";
+  if (typeof message !== "string") {
+    throw new TypeError(`"message" must be text, got ${jsonText(message)}`);
+  }
+  return message;
+}
+
+export function SpecialCodeScreen() {
+  const users = useReadUser();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [code, setCode] = useState("");
+  const [redeeming, setRedeeming] = useState(false);
+
+  function showSnack(message: string) {
+    if (mounted()) CustomToast.show(message, { title: "Error", isError: true });
+  }
+
+  async function redeemCode() {
+    const toSend = _codeToSend(code);
+    if (toSend === null) {
+      showSnack("Please enter a secret code");
+      return;
+    }
+    const user = users.user;
+    if (user === null) return;
+    setRedeeming(true);
+    try {
+      const result = await new ApiService().redeemPromoCode(user.id, toSend);
+      if (mounted()) {
+        CustomToast.show(_redeemedMessage(result), { title: "Success!" });
+        void users.refreshUser();
+        setCode("");
+      }
+    } catch (error) {
+      showSnack(String(error).replaceAll("Exception: ", ""));
+    }
+    if (mounted()) setRedeeming(false);
+  }
+
+  return (
+    <div className="special-code-screen" data-testid="SpecialCodeScreen">
+      <div className="special-code-appbar">
+        <button
+          type="button"
+          className="special-code-back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <Icon path={mdiArrowLeft} size={24} />
+        </button>
+        <h1 className="special-code-title">Special Code</h1>
+      </div>
+      <div className="special-code-body">
+        <div
+          className="special-code-emblem"
+          style={{
+            background: paletteGradient("headerGradient"),
+            boxShadow: AppDesign.softShadow(30, 0.35, 14),
+          }}
+          aria-hidden="true"
+        >
+          <Icon path={mdiTicket} size={76} color="#ffffff" />
+          <span className="special-code-sparkle">
+            <Icon path={mdiCreation} size={26} color={KeloGold.mid} />
+          </span>
+        </div>
+        <KeloCard padding={22} radius={28}>
+          <h2 className="special-code-heading">Got a secret code? {"\u{1F39F}\u{FE0F}"}</h2>
+          <p className="special-code-lead">Enter it below to instantly unlock your reward.</p>
+          <input
+            className="special-code-field"
+            style={{ color: paletteColor("primary"), background: paletteColor("primary", 0.07) }}
+            type="text"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            placeholder="ENTER CODE"
+            aria-label="Secret code"
+            autoCapitalize="characters"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="done"
+          />
+          <KeloButton
+            label="Claim Reward"
+            icon={mdiGift}
+            fullWidth
+            isLoading={redeeming}
+            onPressed={() => void redeemCode()}
+          />
+          <hr className="special-code-divider" />
+          <div className="special-code-tip">
+            <span
+              className="special-code-tip-icon"
+              style={{ background: cssColor(KeloGold.accent, 0.14) }}
+            >
+              <Icon path={mdiLightbulbOnOutline} size={20} color={KeloGold.accent} />
+            </span>
+            <p className="special-code-tip-text">
+              Codes are shared on our official social media handles — keep an eye out!
+            </p>
+          </div>
+        </KeloCard>
+      </div>
+    </div>
+  );
+}
