@@ -1,7 +1,7 @@
 import { LocalNotifications as Plugin } from "@capacitor/local-notifications";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
 import { keloNative } from "../kelo_native";
-import type { LocalNotifications, PushMessage, PushMessaging } from "./types";
+import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
 
 // Capacitor's push plugin differs from a full messaging client in three ways, bridged here:
 // - The token arrives as a "registration" event after register(); the first event after a
@@ -52,12 +52,12 @@ function toMessage(received: PushNotificationSchema): PushMessage {
   };
 }
 
-export const nativePushMessaging: PushMessaging = {
+export const nativePushPlatform: PushPlatform = {
   async initialize() {
     const { configured } = await keloNative.isPushConfigured();
     if (!configured) throw new Error("Firebase is not configured (no google-services.json)");
   },
-  setBackgroundMessageHandler() {},
+  onBackgroundMessage() {},
   async requestPermission() {
     return (await PushNotifications.requestPermissions()).receive === "granted";
   },

@@ -5,11 +5,11 @@ export interface PushMessage {
 }
 
 /** The cloud push messaging service. */
-export interface PushMessaging {
+export interface PushPlatform {
   /** Fails when the push platform cannot start (e.g. it is not configured). */
   initialize(): Promise<void>;
   /** Handler for messages that arrive while the app is not in the foreground. */
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
   /** Asks to show notifications (alerts, badge, sound); answers whether the user allowed it. */
   requestPermission(): Promise<boolean>;
   /** The device's current messaging token, or null when it has none. */

@@ -1,11 +1,11 @@
 import { ApiConstants } from "@/constants/api_constants";
-import type { LocalNotifications, PushMessage, PushMessaging } from "./types";
+import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
 
 // Demo of cloud push for the browser, against the reference backend: the token is a random id kept
 // with the page's storage, and messages for it arrive over the backend's server-sent event stream.
 // A message that arrives while the page is hidden is shown from its notification part, as the
 // phone's messaging service shows background messages, and goes to the background handler;
-// otherwise it goes to the foreground listeners.
+// otherwise it goes to the foreground listeners. The stream opens with the first foreground listener.
 
 const tokenKey = "kelo.push-token";
 
@@ -59,9 +59,13 @@ function onStreamMessage(event: MessageEvent<string>): void {
   if (!message) return;
   if (document.visibilityState === "hidden") {
     if (message.notification && canNotify()) {
-      new Notification(message.notification.title ?? "", {
-        body: message.notification.body ?? undefined,
-      });
+      try {
+        new Notification(message.notification.title ?? "", {
+          body: message.notification.body ?? undefined,
+        });
+      } catch {
+        // Phone browsers show notifications only through a service worker; the message is dropped.
+      }
     }
     void backgroundHandler?.(message);
     return;
@@ -77,11 +81,9 @@ function openStream(): void {
   stream.addEventListener("message", onStreamMessage);
 }
 
-export const webPushMessaging: PushMessaging = {
-  async initialize() {
-    openStream();
-  },
-  setBackgroundMessageHandler(handler) {
+export const webPushPlatform: PushPlatform = {
+  async initialize() {},
+  onBackgroundMessage(handler) {
     backgroundHandler = handler;
   },
   async requestPermission() {
@@ -98,6 +100,7 @@ export const webPushMessaging: PushMessaging = {
   },
   onForegroundMessage(listener) {
     foregroundListeners.add(listener);
+    openStream();
     return () => foregroundListeners.delete(listener);
   },
 };

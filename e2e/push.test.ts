@@ -1,0 +1,171 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import {
+  createUser,
+  openPhone,
+  startBackend,
+  type Backend,
+  type Phone,
+  type SignedInUser,
+} from "./harness";
+
+let backend: Backend;
+const phones: Phone[] = [];
+
+before(async () => {
+  backend = await startBackend();
+});
+
+after(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await backend.close();
+});
+
+interface Shown {
+  title: string;
+  body?: string;
+  payload?: string;
+}
+
+interface TokenPost {
+  userId: number;
+  token: string;
+}
+
+/**
+ * A signed-in phone whose Notification API is granted and records what it is asked to show, and
+ * which notes every token registration the app sends. Resolves once the push stream is open.
+ */
+async function signedInWithNotifications(user: SignedInUser) {
+  const p = await openPhone();
+  phones.push(p);
+  // A script text: functions passed from here would carry tsx's name helper into the page.
+  await p.context.addInitScript(`
+    if (!sessionStorage.getItem("seeded")) {
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("kelo.i.userId", "${user.id}");
+    }
+    window.__shown = [];
+    window.Notification = class {
+      static permission = "granted";
+      static async requestPermission() {
+        return "granted";
+      }
+      constructor(title, options = {}) {
+        window.__shown.push({ title, body: options.body, payload: options.data?.payload });
+      }
+    };
+  `);
+  const tokenPosts: TokenPost[] = [];
+  p.page.on("request", (request) => {
+    const match = /\/api\/users\/(\d+)\/fcm-token$/.exec(request.url());
+    if (match && request.method() === "POST") {
+      const { token } = request.postDataJSON() as { token: string };
+      tokenPosts.push({ userId: Number(match[1]), token });
+    }
+  });
+  const streamOpen = p.page.waitForResponse((r) => r.url().includes("/api/push/stream?token="));
+  await p.page.goto(backend.url + "/");
+  await p.page.getByTestId("MainLayout").waitFor();
+  await streamOpen;
+  return { p, tokenPosts };
+}
+
+function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+}
+
+async function push(userId: number, message: object): Promise<number> {
+  const answer = (await backend.admin("POST", "/admin/push", { userId, ...message })) as {
+    delivered: number;
+  };
+  return answer.delivered;
+}
+
+async function waitForShown(page: Page, count: number): Promise<Shown[]> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { __shown: unknown[] }).__shown.length >= n,
+    count,
+  );
+  return shown(page);
+}
+
+describe("push notifications", () => {
+  test("the token is registered once; foreground messages show, data-only ones do not", async () => {
+    const user = await createUser(backend, "pushed@kelo.test", "Pushed");
+    const { p, tokenPosts } = await signedInWithNotifications(user);
+    const { page } = p;
+    await page.waitForFunction(() => window.localStorage.getItem("kelo.push-token") !== null);
+    const token = await page.evaluate(() => window.localStorage.getItem("kelo.push-token"));
+    await waitFor(() => tokenPosts.length > 0);
+    assert.deepEqual(tokenPosts, [{ userId: user.id, token }]);
+
+    // The data-only message goes first: the visible one after it proves it was seen and ignored.
+    assert.equal(await push(user.id, { data: { action_url: "https://kelo.example/silent" } }), 1);
+    assert.equal(
+      await push(user.id, {
+        title: "Reward credited",
+        body: "₹25 was added to your wallet",
+        data: { action_url: "https://kelo.example/wallet" },
+      }),
+      1,
+    );
+    assert.deepEqual(await waitForShown(page, 1), [
+      {
+        title: "Reward credited",
+        body: "₹25 was added to your wallet",
+        payload: "https://kelo.example/wallet",
+      },
+    ]);
+
+    assert.equal(await push(user.id, { title: "No link", body: "Just news" }), 1);
+    const all = await waitForShown(page, 2);
+    assert.deepEqual(all[1], { title: "No link", body: "Just news", payload: "" });
+    assert.equal(tokenPosts.length, 1);
+    assert.deepEqual(p.errors, []);
+  });
+
+  test("after a sign-out, the next user's sign-in keeps the token with the first user", async () => {
+    const first = await createUser(backend, "first@kelo.test", "First");
+    const { p, tokenPosts } = await signedInWithNotifications(first);
+    const { page } = p;
+    await waitFor(() => tokenPosts.length > 0);
+
+    await page.getByRole("button", { name: "Profile", exact: true }).click();
+    await page.getByRole("button", { name: "Logout" }).click();
+    await page
+      .getByRole("dialog", { name: "Logout" })
+      .getByRole("button", { name: "Logout" })
+      .click();
+    await page.getByText("Continue with Google").click();
+    const picker = page.getByRole("dialog", { name: "Choose an account" });
+    await picker.getByLabel("E-mail").fill("second@kelo.test");
+    await picker.getByLabel("Name").fill("Second");
+    await picker.getByRole("button", { name: "Continue" }).click();
+    await page.getByTestId("MainLayout").waitFor();
+    const secondId = await page.evaluate(() =>
+      Number(window.localStorage.getItem("kelo.i.userId")),
+    );
+    assert.notEqual(secondId, first.id);
+
+    assert.equal(await push(secondId, { title: "For second", body: "Hi" }), 0);
+    assert.equal(await push(first.id, { title: "For first", body: "Hello" }), 1);
+    assert.deepEqual(await waitForShown(page, 1), [
+      { title: "For first", body: "Hello", payload: "" },
+    ]);
+    assert.deepEqual(
+      tokenPosts.map((post) => post.userId),
+      [first.id],
+    );
+    assert.deepEqual(p.errors, []);
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

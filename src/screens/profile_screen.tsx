@@ -1,0 +1,347 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  mdiAccount,
+  mdiChat,
+  mdiChevronRight,
+  mdiHelpCircle,
+  mdiLogout,
+  mdiShieldLock,
+  mdiStar,
+  mdiTune,
+} from "@mdi/js";
+import { siTelegram } from "simple-icons";
+import { AppDesign } from "@/constants/app_design";
+import { cssColor, paletteColor } from "@/constants/colors";
+import type { Argb, BrandMember } from "@/constants/colors";
+import type { User } from "@/models/user_model";
+import { useBackHandler, useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { googleSignIn } from "@/platform/google_sign_in";
+import { launcher, type LaunchMode } from "@/platform/launcher";
+import { useReadSettings, useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
+import { Icon, type IconPath } from "@/widgets/icons";
+import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
+import { LoginScreen } from "./login_screen";
+import "./profile_screen.css";
+
+const genericStoreAddress = "https://play.google.com/store/apps";
+const defaultSupportEmail = import.meta.env.VITE_SUPPORT_EMAIL?.trim() ?? "";
+const destructiveRed: Argb = 0xffe5484d;
+const messageBarMs = 4000;
+
+/** The store app's page for the package, then the store's web page, tried in this order. */
+export function storeAddresses(packageName: string): [first: string, second: string] {
+  if (packageName === "") return [genericStoreAddress, genericStoreAddress];
+  return [
+    "market://details?id=" + packageName,
+    "https://play.google.com/store/apps/details?id=" + packageName,
+  ];
+}
+
+// A query component as the URI library writes it: RFC 2396 unreserved characters stay, spaces
+// become "+", everything else is percent-encoded.
+function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text).replaceAll("%20", "+");
+}
+
+/** The support mail draft; the address is encoded as a path, so it cannot add query fields. */
+export function supportMailUri(email: string, siteName: string): string {
+  const path = encodeURI(email).replace(/[?#]/g, (c) => encodeURIComponent(c));
+  return `mailto:${path}?subject=${encodeQueryComponent(siteName + " - Help & Support")}`;
+}
+
+/** The privacy policy page: its own setting, else "privacy-policy" under the site; "" when neither. */
+export function privacyPolicyAddress(privacyPolicyUrl: string, siteUrl: string): string {
+  if (privacyPolicyUrl !== "") return privacyPolicyUrl;
+  if (siteUrl === "") return "";
+  return siteUrl + (siteUrl.endsWith("/") ? "" : "/") + "privacy-policy";
+}
+
+/** Opens a link after a strict parse; an unparsable link fails like a failed open. */
+async function openLink(url: string, mode: LaunchMode = "externalApplication"): Promise<boolean> {
+  new URL(url); // throws on a link that does not parse
+  return launcher.open(url, mode);
+}
+
+function useMessageBar(mounted: () => boolean) {
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = useCallback(
+    (text: string) => {
+      if (!mounted()) return;
+      clearTimeout(timer.current);
+      setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+      timer.current = setTimeout(() => setMessage(null), messageBarMs);
+    },
+    [mounted],
+  );
+  return { message, show };
+}
+
+function MessageBar({ message }: { message: { id: number; text: string } | null }) {
+  return (
+    <div className="profile-message-host" role="status" aria-live="polite">
+      {message && (
+        <div key={message.id} className="profile-message" style={{ borderRadius: AppDesign.brMd }}>
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _avatarFallback() {
+  return (
+    <span
+      className="profile-avatar-fallback"
+      data-testid="AvatarFallback"
+      style={{ background: paletteColor("primaryFixed") }}
+    >
+      <Icon path={mdiAccount} size={46} color={paletteColor("primary")} />
+    </span>
+  );
+}
+
+function ProfileAvatar({ url }: { url: string | null }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showsImage = url !== null && url !== "" && failedUrl !== url;
+  return (
+    <div className="profile-avatar" style={{ boxShadow: AppDesign.floatShadow }}>
+      {showsImage ? (
+        <img
+          className="profile-avatar-image"
+          src={url}
+          alt=""
+          referrerPolicy="no-referrer"
+          onError={() => setFailedUrl(url)}
+        />
+      ) : (
+        _avatarFallback()
+      )}
+    </div>
+  );
+}
+
+function _buildProfileHeader(user: User | null) {
+  const balance = (user?.walletBalance ?? 0).toFixed(2);
+  return (
+    <KeloHeader height={290} padding={{ top: 16, left: 20, right: 20, bottom: 28 }}>
+      <div className="profile-header">
+        <div className="profile-header-row">
+          <h1 className="profile-title">Profile</h1>
+          <KeloBalancePill amount={balance} />
+        </div>
+        <ProfileAvatar url={user?.profilePic ?? null} />
+        <p className="profile-name">{user?.name || "User"}</p>
+        {user && user.email !== "" && <p className="profile-email">{user.email}</p>}
+      </div>
+    </KeloHeader>
+  );
+}
+
+function _buildSettingsItem(
+  icon: IconPath,
+  color: Argb | BrandMember,
+  label: string,
+  onTap: () => void,
+  { isDestructive = false }: { isDestructive?: boolean } = {},
+) {
+  const accent = (opacity?: number) =>
+    typeof color === "number" ? cssColor(color, opacity) : paletteColor(color, opacity);
+  return (
+    <KeloCard padding={14} radius={28} onTap={onTap}>
+      <span className="profile-item">
+        <span className="profile-item-tile" style={{ background: accent(0.12) }}>
+          <Icon path={icon} size={23} color={accent()} />
+        </span>
+        <span
+          className="profile-item-label"
+          style={{ color: cssColor(isDestructive ? destructiveRed : 0xff1c1235) }}
+        >
+          {label}
+        </span>
+        <Icon path={mdiChevronRight} size={22} color={cssColor(0xff8b82a6)} />
+      </span>
+    </KeloCard>
+  );
+}
+
+function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const onBack = useCallback(() => {
+    onCancel();
+    return true;
+  }, [onCancel]);
+  useBackHandler(onBack);
+  useEffect(() => cancelRef.current?.focus(), []);
+  return (
+    <div
+      className="profile-dialog-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onCancel();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onCancel();
+      }}
+    >
+      <div
+        className="profile-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="profile-dialog-title"
+        aria-describedby="profile-dialog-text"
+        style={{ borderRadius: AppDesign.brLg }}
+      >
+        <h2 id="profile-dialog-title" className="profile-dialog-title">
+          Logout
+        </h2>
+        <p id="profile-dialog-text" className="profile-dialog-text">
+          Are you sure you want to logout?
+        </p>
+        <div className="profile-dialog-actions">
+          <button
+            ref={cancelRef}
+            type="button"
+            className="profile-dialog-button"
+            style={{ color: paletteColor("primary") }}
+            onClick={onCancel}
+          >
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="profile-dialog-button"
+            style={{ color: cssColor(destructiveRed) }}
+            onClick={onLogout}
+          >
+            Logout
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function ProfileScreen() {
+  const user = useWatchUser().user;
+  useWatchSettings();
+  const settings = useReadSettings();
+  const users = useReadUser();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const messageBar = useMessageBar(mounted);
+  const [isLogoutDialogOpen, setIsLogoutDialogOpen] = useState(false);
+  const closeLogoutDialog = useCallback(() => setIsLogoutDialogOpen(false), []);
+  const _showLogoutDialog = () => setIsLogoutDialogOpen(true);
+
+  async function rateUs() {
+    const [first, second] = storeAddresses(settings.getString("app_package_name", ""));
+    try {
+      if (!(await openLink(first))) await openLink(second);
+    } catch {
+      messageBar.show("Could not open Play Store");
+    }
+  }
+
+  async function openWhatsApp() {
+    const link = settings.getString("whatsapp_link", "");
+    if (link === "") return messageBar.show("WhatsApp link not configured");
+    let opened = false;
+    try {
+      opened = await openLink(link);
+    } catch {
+      // reported below
+    }
+    if (!opened) messageBar.show("Could not open WhatsApp");
+  }
+
+  async function openTelegram() {
+    const link = settings.getString("telegram_link", "");
+    if (link === "") return messageBar.show("Telegram link not configured");
+    try {
+      await openLink(link);
+    } catch {
+      messageBar.show("Could not open Telegram");
+    }
+  }
+
+  async function writeToSupport() {
+    const email = settings.getString("support_email", defaultSupportEmail);
+    const name = settings.getString("site_name", "Kelo Rewards");
+    try {
+      await openLink(supportMailUri(email, name), "platformDefault");
+    } catch {
+      messageBar.show("Contact us at " + email);
+    }
+  }
+
+  async function openPrivacyPolicy() {
+    const url = privacyPolicyAddress(
+      settings.getString("privacy_policy_url", ""),
+      settings.getString("site_url", ""),
+    );
+    if (url === "") return messageBar.show("Privacy policy URL not configured");
+    try {
+      await openLink(url);
+    } catch {
+      messageBar.show("Could not open Privacy Policy");
+    }
+  }
+
+  async function logout() {
+    setIsLogoutDialogOpen(false);
+    try {
+      await googleSignIn.signOut();
+    } catch {
+      // Signing out of Google is best effort; the app signs out regardless.
+    }
+    if (!mounted()) return;
+    void settings.loadSettings();
+    void users.logout();
+    void navigator.pushAndRemoveAll(<LoginScreen />);
+  }
+
+  function _buildSettingsHub() {
+    return (
+      <section className="profile-hub" aria-label="Settings">
+        <KeloSectionHeader title="Settings" icon={mdiTune} />
+        <div className="profile-items">
+          {_buildSettingsItem(mdiStar, 0xffe8a317, "Rate Us", () => void rateUs())}
+          {_buildSettingsItem(mdiChat, 0xff1fb57a, "WhatsApp Channel", () => void openWhatsApp())}
+          {_buildSettingsItem(
+            siTelegram.path,
+            0xff4d8bff,
+            "Join Telegram",
+            () => void openTelegram(),
+          )}
+          {_buildSettingsItem(
+            mdiHelpCircle,
+            0xff18c8c8,
+            "Help & Support",
+            () => void writeToSupport(),
+          )}
+          {_buildSettingsItem(
+            mdiShieldLock,
+            "secondary",
+            "Privacy Policy",
+            () => void openPrivacyPolicy(),
+          )}
+          {_buildSettingsItem(mdiLogout, destructiveRed, "Logout", _showLogoutDialog, {
+            isDestructive: true,
+          })}
+        </div>
+      </section>
+    );
+  }
+
+  return (
+    <div className="profile-screen" data-testid="ProfileScreen">
+      {_buildProfileHeader(user)}
+      {_buildSettingsHub()}
+      <MessageBar message={messageBar.message} />
+      {isLogoutDialogOpen && (
+        <LogoutDialog onCancel={closeLogoutDialog} onLogout={() => void logout()} />
+      )}
+    </div>
+  );
+}
