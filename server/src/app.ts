@@ -8,6 +8,8 @@ import { openDatabase } from "./db";
 import { Clock } from "./clock";
 import { PushHub } from "./push";
 import { ApiError } from "./errors";
+import { appContentSecurityPolicy } from "./content_security";
+import type { ContentSecurityOptions } from "./content_security";
 import type { ServerContext } from "./context";
 import { userRoutes } from "./routes/api_users";
 import { offerRoutes } from "./routes/api_offers";
@@ -21,6 +23,7 @@ export interface ServerOptions {
   dataDir: string;
   adminToken: string;
   staticDir?: string;
+  contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
 }
 
@@ -71,6 +74,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const { status, message } = errorAnswer(error);
     if (status === 500) req.log.error(error);
     reply.status(status).send({ success: false, message, error: message });
+  });
+
+  const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    if (!isOwnPath(req.url)) reply.header("content-security-policy", appPolicy);
   });
 
   await app.register(cors, {

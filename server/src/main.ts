@@ -29,6 +29,11 @@ async function main(): Promise<void> {
     dataDir,
     adminToken: adminToken(dataDir),
     staticDir,
+    contentSecurity: {
+      allowGoogleSignIn: process.env.CSP_ALLOW_GOOGLE_SIGN_IN === "1",
+      // The same setting the app is built with: an absolute base is another origin to allow.
+      apiBaseUrl: process.env.VITE_API_BASE_URL,
+    },
     logger: true,
   });
   await app.listen({ port, host });

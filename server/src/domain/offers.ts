@@ -179,6 +179,21 @@ export function trackClick(
   };
 }
 
+/** The clicks recorded on an offer, oldest first. */
+export function offerClicks(db: Db, offerId: number) {
+  getOfferRow(db, offerId);
+  return sql(
+    db,
+    "SELECT id, user_id, offer_id, device_id, created_at FROM offer_clicks WHERE offer_id = ? ORDER BY id",
+  ).all(offerId) as {
+    id: number;
+    user_id: number;
+    offer_id: number;
+    device_id: string | null;
+    created_at: string;
+  }[];
+}
+
 export interface NewOfferEvent {
   event_id?: string;
   event_name: string;

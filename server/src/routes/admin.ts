@@ -18,9 +18,12 @@ import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
 import { createPromoCode } from "../domain/promo";
 import type { NewPromoCode } from "../domain/promo";
-import { addOffer, completeEvent, offerDetails } from "../domain/offers";
+import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
+
+const CLOCK_FROM = Date.UTC(1970, 0, 1);
+const CLOCK_UNTIL = Date.UTC(9999, 11, 31);
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
 
@@ -276,8 +279,13 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     },
     (req) => {
       const { now } = req.body;
-      if (now !== null && Number.isNaN(Date.parse(now))) throw badRequest("now is not a date-time");
-      clock.set(now === null ? null : new Date(now));
+      const moment = now === null ? null : Date.parse(now);
+      if (Number.isNaN(moment)) throw badRequest("now is not a date-time");
+      // Days are stored as YYYY-MM-DD text, which sorts and counts right only for 4-digit years.
+      if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
+        throw badRequest("now must lie between the years 1970 and 9999");
+      }
+      clock.set(moment === null ? null : new Date(moment));
       return { success: true, now: clock.now().toISOString(), shifted: clock.isShifted };
     },
   );
@@ -304,6 +312,12 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     reply.status(201);
     return { success: true, offer: offerDetails(db, id, addressResolver(req)) };
   });
+
+  admin.get<{ Params: { id: string } }>(
+    "/offers/:id/clicks",
+    { schema: { params: idParams("id") } },
+    (req) => ({ clicks: offerClicks(db, Number(req.params.id)) }),
+  );
 
   admin.post<{ Params: { id: string; eventId: string }; Body: { userId: number } }>(
     "/offers/:id/events/:eventId/complete",

@@ -7,6 +7,7 @@ import { UPLOAD_NAME } from "../domain/submissions";
 import { CONTENT_TYPES } from "../images";
 import type { ImageKind } from "../images";
 import { notFound } from "../errors";
+import { UPLOAD_POLICY } from "../content_security";
 
 const nameParams = {
   type: "object",
@@ -31,7 +32,8 @@ export function fileRoutes(api: FastifyInstance, { uploadsDir }: ServerContext):
       reply
         .type(CONTENT_TYPES[match[1] as ImageKind])
         .header("cache-control", "private, max-age=31536000, immutable")
-        .header("x-content-type-options", "nosniff");
+        .header("x-content-type-options", "nosniff")
+        .header("content-security-policy", UPLOAD_POLICY);
       return bytes;
     },
   );

@@ -1,0 +1,38 @@
+export interface ContentSecurityOptions {
+  /** Lets the web build load Google Identity Services: its script, styles, frames and calls. */
+  allowGoogleSignIn?: boolean;
+  /** The app's API base address when the app was built to call another origin. */
+  apiBaseUrl?: string;
+}
+
+const GOOGLE_ACCOUNTS = "https://accounts.google.com";
+
+/** Uploaded files are only ever pictures: nothing in them may run or load anything. */
+export const UPLOAD_POLICY = "default-src 'none'";
+
+function apiOrigin(baseUrl: string | undefined): string[] {
+  if (!baseUrl || !URL.canParse(baseUrl)) return [];
+  const url = new URL(baseUrl);
+  return url.protocol === "http:" || url.protocol === "https:" ? [url.origin] : [];
+}
+
+/**
+ * The policy of the built app: scripts only from the app itself, pictures from anywhere the
+ * offers point to, partner pages in frames, and nothing may frame the app but itself.
+ */
+export function appContentSecurityPolicy(options: ContentSecurityOptions = {}): string {
+  const google = options.allowGoogleSignIn ? [GOOGLE_ACCOUNTS] : [];
+  const directives: [string, string[]][] = [
+    ["default-src", ["'self'"]],
+    ["script-src", ["'self'", ...google]],
+    ["style-src", ["'self'", "'unsafe-inline'", ...google]],
+    ["img-src", ["'self'", "https:", "http:", "data:", "blob:"]],
+    ["font-src", ["'self'", "data:"]],
+    ["connect-src", ["'self'", ...apiOrigin(options.apiBaseUrl), ...google]],
+    ["frame-src", ["'self'", "https:", "http:", ...google]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'self'"]],
+    ["frame-ancestors", ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
+}

@@ -1,0 +1,155 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../src/app";
+import { appContentSecurityPolicy } from "../src/content_security";
+import type { ContentSecurityOptions } from "../src/content_security";
+import { ADMIN_TOKEN, get, pngDataUri, post, signIn, TINY_PNG } from "./helpers";
+
+/** The policy as directive name → its sources. */
+function directives(policy: string | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(policy)
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+const GOOGLE = "https://accounts.google.com";
+
+let dataDir: string;
+let staticDir: string;
+let app: FastifyInstance;
+
+async function start(contentSecurity?: ContentSecurityOptions) {
+  app = await buildServer({ dataDir, adminToken: ADMIN_TOKEN, staticDir, contentSecurity });
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), "kelo-csp-"));
+  staticDir = mkdtempSync(join(tmpdir(), "kelo-dist-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Kelo app</title>");
+  mkdirSync(join(staticDir, "assets"));
+  writeFileSync(join(staticDir, "assets", "index-abc.js"), "console.log(1)");
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe("the built app's content security policy", () => {
+  it.each([
+    ["/", /^text\/html/],
+    ["/wallet/history", /^text\/html/],
+    ["/assets/index-abc.js", /javascript/],
+  ])("GET %s carries the policy and nosniff", async (url, type) => {
+    await start();
+    const answer = await app.inject({ method: "GET", url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-type"]).toMatch(type);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(directives(answer.headers["content-security-policy"] as string)).toEqual({
+      "default-src": ["'self'"],
+      "script-src": ["'self'"],
+      "style-src": ["'self'", "'unsafe-inline'"],
+      "img-src": ["'self'", "https:", "http:", "data:", "blob:"],
+      "font-src": ["'self'", "data:"],
+      "connect-src": ["'self'"],
+      "frame-src": ["'self'", "https:", "http:"],
+      "object-src": ["'none'"],
+      "base-uri": ["'self'"],
+      "frame-ancestors": ["'self'"],
+    });
+  });
+
+  it("allows Google sign-in only when the operator turns it on", async () => {
+    const off = directives(appContentSecurityPolicy());
+    expect(Object.values(off).flat()).not.toContain(GOOGLE);
+
+    await start({ allowGoogleSignIn: true });
+    const answer = await app.inject({ method: "GET", url: "/" });
+    const on = directives(answer.headers["content-security-policy"] as string);
+    for (const name of ["script-src", "style-src", "connect-src", "frame-src"]) {
+      expect(on[name]).toContain(GOOGLE);
+    }
+    expect(on["script-src"]).not.toContain("'unsafe-inline'");
+    expect(on["object-src"]).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ["no base address", undefined, ["'self'"]],
+    ["a base on the page's origin", "/api", ["'self'"]],
+    [
+      "a base on another origin",
+      "https://rewards.example.com/api",
+      ["'self'", "https://rewards.example.com"],
+    ],
+    [
+      "a plain-HTTP base with a port",
+      "http://10.0.2.2:8080/api/",
+      ["'self'", "http://10.0.2.2:8080"],
+    ],
+    ["a base that is no web address", "javascript:alert(1)", ["'self'"]],
+  ])("lets the app call its backend with %s", (_name, apiBaseUrl, connect) => {
+    expect(directives(appContentSecurityPolicy({ apiBaseUrl }))["connect-src"]).toEqual(connect);
+  });
+});
+
+describe("headers beside the app", () => {
+  it("keeps the API's CORS and adds nosniff, without the app's policy", async () => {
+    await start();
+    const answer = await app.inject({
+      method: "GET",
+      url: "/api/users/app/settings",
+      headers: { origin: "http://localhost:5173" },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["access-control-allow-origin"]).toBe("*");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["content-security-policy"]).toBeUndefined();
+
+    const preflight = await app.inject({
+      method: "OPTIONS",
+      url: "/api/wallet/withdraw",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(preflight.statusCode).toBeLessThan(300);
+    expect(preflight.headers["access-control-allow-origin"]).toBe("*");
+  });
+
+  it("serves an uploaded screenshot as a picture that can never run as a page", async () => {
+    await start();
+    const user = await signIn(app, "g1");
+    const upload = await post(app, `/api/users/${user.id}/offers/10/submissions`, {
+      image_files: [pngDataUri],
+      contact_info: "asha@example.com",
+    });
+    expect(upload.status).toBe(201);
+    const stored = await get(app, `/api/users/${user.id}/offers/10/submission`);
+    const url = (stored.body.submission as { screenshot_url: string }).screenshot_url;
+    const picture = await app.inject({ method: "GET", url: new URL(url).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+    expect(picture.headers).toMatchObject({
+      "content-type": "image/png",
+      "x-content-type-options": "nosniff",
+      "content-security-policy": "default-src 'none'",
+    });
+  });
+
+  it("leaves the partner demo pages loadable in the app's frame", async () => {
+    await start();
+    const page = await app.inject({ method: "GET", url: "/partner/finish" });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    expect(page.headers["x-frame-options"]).toBeUndefined();
+    expect(String(page.headers["content-security-policy"] ?? "")).not.toMatch(/frame-ancestors/);
+  });
+});
