@@ -1,0 +1,391 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Locator, Page } from "playwright-core";
+import { encodePng } from "../server/src/png";
+import {
+  createUser,
+  openSignedIn,
+  screenshot as takeScreenshot,
+  startBackend,
+  type Backend,
+  type Phone,
+  type SignedInUser,
+} from "./harness";
+
+let backend: Backend;
+const phones: Phone[] = [];
+
+before(async () => {
+  backend = await startBackend();
+});
+
+after(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await backend.close();
+});
+
+/** A screenshot once the page transitions (not the endless spinners) have run out. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await takeScreenshot(page, name);
+}
+
+interface Opened {
+  url: string;
+  target: string | undefined;
+}
+
+/** Signs in with `window.open` recorded instead of opening tabs, and the page clock installed. */
+async function signedIn(user: SignedInUser): Promise<Phone> {
+  const p = await openSignedIn(backend, user);
+  phones.push(p);
+  await p.context.addInitScript(() => {
+    const calls: { url: string; target: string | undefined }[] = [];
+    Object.defineProperty(window, "__opened", { value: calls });
+    window.open = (url?: string | URL, target?: string) => {
+      calls.push({ url: String(url), target });
+      return null;
+    };
+  });
+  await p.page.clock.install();
+  await p.page.reload();
+  return p;
+}
+
+function opened(page: Page): Promise<Opened[]> {
+  return page.evaluate(() => (window as unknown as { __opened: Opened[] }).__opened);
+}
+
+async function addOffer(offer: Record<string, unknown>): Promise<number> {
+  const answer = (await backend.admin("POST", "/admin/offers", offer)) as { offer: { id: number } };
+  return answer.offer.id;
+}
+
+async function openOfferwall(page: Page): Promise<Locator> {
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Earn" })
+    .click();
+  await page.getByTestId("ExtraScreen").getByText("Offerwalls").click();
+  const wall = page.getByTestId("OfferwallScreen");
+  await wall.getByTestId("OfferCard").first().waitFor();
+  return wall;
+}
+
+/** The offer's card; the list renders only the cards near the view, so it scrolls until it shows. */
+async function findCard(wall: Locator, name: string): Promise<Locator> {
+  const card = wall.getByTestId("OfferCard").filter({ hasText: name });
+  const list = wall.locator(".ptr-scroll");
+  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
+    const atEnd = await list.evaluate((element) => {
+      element.scrollTop += element.clientHeight * 0.8;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+    await wall.page().waitForTimeout(30);
+    if (atEnd && (await card.count()) === 0) break;
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+async function openOffer(page: Page, wall: Locator, name: string): Promise<Locator> {
+  const card = await findCard(wall, name);
+  await card.click();
+  const detail = page.getByTestId("OfferDetailScreen");
+  await detail.getByRole("heading", { name }).waitFor();
+  return detail;
+}
+
+async function backToOfferwall(detail: Locator): Promise<void> {
+  await detail.getByRole("button", { name: "Back", exact: true }).click();
+  await detail.waitFor({ state: "detached" });
+}
+
+interface SubmissionRow {
+  id: number;
+  user_id: number;
+  offer_id: number;
+  status: string;
+  contact_info: string;
+  screenshot_urls: string[];
+}
+
+async function submissionOf(user: SignedInUser, offerId: number): Promise<SubmissionRow> {
+  const answer = (await backend.admin("GET", "/admin/submissions")) as {
+    submissions: SubmissionRow[];
+  };
+  const mine = answer.submissions.filter((s) => s.user_id === user.id && s.offer_id === offerId);
+  assert.ok(mine.length > 0, "a submission was filed");
+  return mine[mine.length - 1];
+}
+
+const png = (shade: number) => encodePng(8, 8, (x, y) => [shade, (x * 30) % 256, (y * 30) % 256]);
+
+async function pickImages(
+  page: Page,
+  form: Locator,
+  opener: Locator,
+  count: number,
+  total = count,
+) {
+  const chooser = page.waitForEvent("filechooser");
+  await opener.click();
+  const fileChooser = await chooser;
+  assert.equal(fileChooser.isMultiple(), count > 1);
+  await fileChooser.setFiles(
+    Array.from({ length: count }, (_, i) => ({
+      name: `proof-${i + 1}.png`,
+      mimeType: "image/png",
+      buffer: png(40 * (i + 1)),
+    })),
+  );
+  await form.getByText(new RegExp(`^Upload \\(${total}/`)).waitFor();
+}
+
+describe("offers", () => {
+  test("the road of one offer: card, detail, click, web view, store hand-over, reminder, refresh", async () => {
+    const offerId = await addOffer({
+      offer_name: "Road Quest",
+      heading: "Install and play",
+      side_label: "NEW",
+      offer_url: "/partner/store-redirect",
+      amount: 15,
+      steps: ["Install the game", "Reach level 3|Within 7 days"],
+      events: [
+        { event_id: "install", event_name: "Install", points: 5 },
+        { event_id: "level3", event_name: "Level 3", points: 10 },
+      ],
+    });
+    const user = await createUser(backend, "road@e2e.test", "Road");
+    const p = await signedIn(user);
+    const { page } = p;
+
+    const wall = await openOfferwall(page);
+    await screenshot(page, "offerwall");
+    const card = await findCard(wall, "Road Quest");
+    assert.match(await card.innerText(), /NEW[\s\S]*Earn ₹15\.00[\s\S]*0 \/ 2 milestones[\s\S]*0%/);
+    await screenshot(page, "offerwall-card");
+
+    const detail = await openOffer(page, wall, "Road Quest");
+    assert.deepEqual(await detail.locator(".detail-step-title").allInnerTexts(), [
+      "Start Mission",
+      "Install the game",
+      "Reach level 3",
+      "Verification",
+    ]);
+    await detail.getByText("Within 7 days").waitFor();
+    await screenshot(page, "offer-detail");
+
+    await detail.getByRole("button", { name: "Start Offer" }).click();
+    const webView = page.getByTestId("WebViewScreen");
+    await webView.getByRole("heading", { name: "Road Quest" }).waitFor();
+    await webView.frameLocator("iframe").getByText("Opening the Play Store…").waitFor();
+    const clicks = (await backend.admin("GET", `/admin/offers/${offerId}/clicks`)) as {
+      clicks: { user_id: number }[];
+    };
+    assert.deepEqual(
+      clicks.clicks.map((c) => c.user_id),
+      [user.id],
+    );
+
+    // The page moves on to the store: the web view refuses it and hands it to the store.
+    await webView.waitFor({ state: "detached" });
+    assert.deepEqual(await opened(page), [
+      { url: "https://play.google.com/store/apps/details?id=com.kelo.demo", target: "_blank" },
+    ]);
+    await page.getByText("Success: Follow the instructions carefully to earn ₹15").waitFor();
+    await screenshot(page, "offer-detail-reminder");
+    assert.ok(await detail.isVisible());
+
+    const refreshedUser = page.waitForRequest((r) => r.url().endsWith(`/api/users/${user.id}`));
+    const reloadedWall = page.waitForRequest((r) =>
+      r.url().includes(`/api/offers/offerwall?userId=${user.id}`),
+    );
+    await page.clock.fastForward(2_000);
+    await detail.waitFor({ state: "detached" });
+    await Promise.all([refreshedUser, reloadedWall]);
+    await findCard(wall, "Road Quest");
+    assert.deepEqual(p.errors, []);
+  });
+
+  test("a page that finishes stays in the app; back steps through its history, then closes it", async () => {
+    await addOffer({ offer_name: "Finish Line", offer_url: "/partner/finish", amount: 5 });
+    const user = await createUser(backend, "finish@e2e.test", "Finish");
+    const p = await signedIn(user);
+    const { page } = p;
+    const detail = await openOffer(page, await openOfferwall(page), "Finish Line");
+    await detail.getByRole("button", { name: "Start Offer" }).click();
+    const webView = page.getByTestId("WebViewScreen");
+    const frame = webView.frameLocator("iframe");
+    await frame.getByRole("link", { name: "Complete" }).waitFor();
+    await webView.getByText("Loading partner page").waitFor({ state: "detached" });
+    await screenshot(page, "web-view");
+
+    await page.clock.fastForward(15_000);
+    await frame.getByRole("link", { name: "Complete" }).click();
+    await frame.getByText("Offer completed").waitFor();
+    await webView.getByRole("button", { name: "Back", exact: true }).click();
+    await frame.getByRole("link", { name: "Complete" }).waitFor();
+    await webView.getByRole("button", { name: "Back", exact: true }).click();
+    await webView.waitFor({ state: "detached" });
+    assert.deepEqual(await opened(page), []);
+    await page.clock.fastForward(2_000);
+    assert.ok(await detail.isVisible(), "backing out keeps the detail open");
+    assert.equal(await page.getByText(/Follow the instructions/).count(), 0);
+    assert.deepEqual(p.errors, []);
+  });
+
+  test("a page still loading after 15 s is handed to a browser tab", async () => {
+    await addOffer({ offer_name: "Tortoise Partner", offer_url: "/partner/never", amount: 8 });
+    const user = await createUser(backend, "slow@e2e.test", "Slow");
+    const p = await signedIn(user);
+    const { page } = p;
+    const detail = await openOffer(page, await openOfferwall(page), "Tortoise Partner");
+    await detail.getByRole("button", { name: "Start Offer" }).click();
+    const webView = page.getByTestId("WebViewScreen");
+    await webView.getByText("Loading partner page").waitFor();
+    await webView.frameLocator("iframe").getByText("Loading…").waitFor();
+    await screenshot(page, "web-view-loading");
+
+    await page.clock.fastForward(14_000);
+    assert.ok(await webView.isVisible());
+    assert.deepEqual(await opened(page), []);
+    await page.clock.fastForward(1_000);
+    await webView.waitFor({ state: "detached" });
+    assert.deepEqual(await opened(page), [
+      { url: `${backend.url}/partner/never`, target: "_blank" },
+    ]);
+    await page.getByText("Success: Follow the instructions carefully to earn ₹8").waitFor();
+    assert.deepEqual(p.errors, []);
+  });
+
+  test("an app link the browser cannot show is handed to a browser tab with the offer", async () => {
+    await addOffer({ offer_name: "Arcade Link", offer_url: "/partner/custom-scheme", amount: 3 });
+    const user = await createUser(backend, "scheme@e2e.test", "Scheme");
+    const p = await signedIn(user);
+    const { page } = p;
+    const detail = await openOffer(page, await openOfferwall(page), "Arcade Link");
+    await detail.getByRole("button", { name: "Start Offer" }).click();
+    const webView = page.getByTestId("WebViewScreen");
+    await webView.frameLocator("iframe").getByRole("link", { name: "Open the game" }).click();
+    await webView.waitFor({ state: "detached" });
+    assert.deepEqual(await opened(page), [
+      { url: `${backend.url}/partner/custom-scheme`, target: "_blank" },
+    ]);
+    assert.deepEqual(p.errors, []);
+  });
+
+  test("a proof offer: upload, rejection with a note, re-upload, approval and the reward", async () => {
+    const offerId = await addOffer({
+      offer_name: "Proof Survey",
+      heading: "Answer and prove it",
+      offer_url: "/partner/finish",
+      amount: 25.5,
+      description: "Answer a short survey.\n1. Open the survey\n2. Send a screenshot",
+      requires_screenshot: true,
+      required_screenshot_count: 3,
+    });
+    const user = await createUser(backend, "proof@e2e.test", "Proof");
+    const p = await signedIn(user);
+    const { page } = p;
+    let wall = await openOfferwall(page);
+    let detail = await openOffer(page, wall, "Proof Survey");
+    const panel = detail.getByTestId("SubmissionPanel");
+    await panel.getByText("Action Required").waitFor();
+    await panel.getByText("Upload a screenshot to verify task completion.").waitFor();
+    await panel.scrollIntoViewIfNeeded();
+    await screenshot(page, "offer-detail-proof");
+
+    await panel.getByRole("button", { name: "Fill Form" }).click();
+    const form = page.getByTestId("FillFormScreen");
+    await form.getByText("25.50").waitFor();
+    const submit = form.getByRole("button", { name: "Submit" });
+    assert.equal(await submit.isDisabled(), true);
+    await pickImages(page, form, form.getByRole("button", { name: "Upload (0/3)" }), 3);
+    assert.equal(await form.getByRole("img", { name: /^Screenshot \d$/ }).count(), 3);
+    assert.equal(await form.getByRole("button", { name: "Add screenshot" }).count(), 0);
+
+    const contact = form.getByLabel("Whatsapp Number or Email");
+    await submit.click();
+    await page.getByText("Oops!: Enter your WhatsApp number or email").waitFor();
+    await form
+      .locator(".form-field-error", { hasText: "Enter your WhatsApp number or email" })
+      .waitFor();
+    await contact.fill("12345");
+    assert.equal(await form.locator(".form-field-error").count(), 0, "typing clears the error");
+    await submit.click();
+    await page.getByText("Oops!: Enter a valid WhatsApp number or email").waitFor();
+    await screenshot(page, "fill-form-error");
+    await contact.fill("  +91 98765-43210 ");
+    await submit.click();
+    await page.getByText("Success: Screenshot uploaded. Pending admin review.").waitFor();
+    await form.waitFor({ state: "detached" });
+    await panel.getByText("Pending", { exact: true }).waitFor();
+    await panel.getByText("Your screenshot is awaiting admin review.").waitFor();
+    assert.equal(await panel.getByRole("button", { name: "Fill Form" }).isDisabled(), true);
+    assert.equal(await panel.getByRole("button", { name: "View screenshot" }).count(), 3);
+    await panel.getByText("+91 98765-43210").waitFor();
+    await screenshot(page, "offer-detail-pending");
+
+    const first = await submissionOf(user, offerId);
+    assert.equal(first.status, "pending");
+    assert.equal(first.contact_info, "+91 98765-43210");
+    assert.equal(first.screenshot_urls.length, 3);
+
+    await panel.getByRole("button", { name: "View screenshot" }).first().click();
+    const viewer = page.getByTestId("ImageViewerDialog");
+    await viewer.locator("img").waitFor();
+    await screenshot(page, "image-viewer");
+    await viewer.getByRole("button", { name: "Close" }).click();
+    await viewer.waitFor({ state: "detached" });
+
+    await backend.admin("POST", `/admin/submissions/${first.id}/reject`, {
+      note: "The screenshot is blurry.",
+    });
+    await backToOfferwall(detail);
+    detail = await openOffer(page, wall, "Proof Survey");
+    await panel.getByText("Rejected", { exact: true }).waitFor();
+    await panel.getByText("The screenshot is blurry.").waitFor();
+    await panel.scrollIntoViewIfNeeded();
+    await screenshot(page, "offer-detail-rejected");
+
+    await panel.getByRole("button", { name: "Re-upload Screenshots" }).click();
+    await form.waitFor();
+    await pickImages(page, form, form.getByRole("button", { name: "Upload (0/3)" }), 3);
+    await form.getByRole("button", { name: "Remove screenshot 3" }).click();
+    await pickImages(page, form, form.getByRole("button", { name: "Add screenshot" }), 1, 3);
+    await form.getByLabel("Whatsapp Number or Email").fill("proof@e2e.test");
+    await form.getByRole("button", { name: "Submit" }).click();
+    await form.waitFor({ state: "detached" });
+    await panel.getByText("Pending", { exact: true }).waitFor();
+
+    const second = await submissionOf(user, offerId);
+    assert.notEqual(second.id, first.id);
+    await backend.admin("POST", `/admin/submissions/${second.id}/approve`);
+    await backToOfferwall(detail);
+    detail = await openOffer(page, wall, "Proof Survey");
+    await panel.getByText("Approved", { exact: true }).waitFor();
+    await panel.getByText("Reward credited to your wallet.").waitFor();
+    assert.equal(await panel.getByRole("button", { name: "Fill Form" }).isDisabled(), true);
+    await panel.scrollIntoViewIfNeeded();
+    await screenshot(page, "offer-detail-approved");
+
+    await backToOfferwall(detail);
+    wall = page.getByTestId("OfferwallScreen");
+    await wall.getByRole("button", { name: "Back", exact: true }).click();
+    await wall.waitFor({ state: "detached" });
+    await page
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Home" })
+      .click();
+    await page.getByTestId("home-balance").getByText("₹25.50").waitFor();
+    assert.deepEqual(p.errors, []);
+  });
+});
