@@ -17,10 +17,10 @@ export interface Backend {
 }
 
 /** A reference backend on a free loopback port with a fresh database, serving the built app. */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(staticDir = "dist"): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const app = await buildServer({ dataDir, adminToken, staticDir: resolve("dist") });
+  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir) });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

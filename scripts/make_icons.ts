@@ -5,7 +5,10 @@ import { fileURLToPath } from "node:url";
 import { mdiStarFourPoints } from "@mdi/js";
 import { chromium } from "playwright-core";
 
-const size = 1024;
+// Drawn on a 1024 grid; written at 256 px, enough for the largest use (96 CSS px on a 3× screen
+// less a little) at a fraction of the bytes.
+const grid = 1024;
+const size = 256;
 const out = (name: string) => fileURLToPath(new URL(`../assets/images/${name}`, import.meta.url));
 
 // The "₹" is drawn with the bundled title font, so the icon matches the app.
@@ -56,7 +59,7 @@ function coin(c: number, r: number): string {
 }
 
 function svg(body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${grid} ${grid}">${body}</svg>`;
 }
 
 const appIcon = svg(`
@@ -71,7 +74,7 @@ const appIcon = svg(`
       <stop offset="1" stop-color="#FFE08A" stop-opacity="0"/>
     </radialGradient>
   </defs>
-  <rect width="${size}" height="${size}" fill="url(#brand)"/>
+  <rect width="${grid}" height="${grid}" fill="url(#brand)"/>
   <circle cx="880" cy="110" r="260" fill="#FFFFFF" fill-opacity="0.10"/>
   <circle cx="90" cy="900" r="220" fill="#FFFFFF" fill-opacity="0.08"/>
   <circle cx="512" cy="512" r="470" fill="url(#halo)"/>

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { mdiClose, mdiCellphoneArrowDown } from "@mdi/js";
 import appIcon from "@/../assets/images/app_icon.png";
 import { AppColors, paletteCssVariables } from "@/constants/colors";
+import { lazyScreen } from "@/navigation/lazy_screen";
 import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { preferences } from "@/platform/preferences";
@@ -17,8 +18,6 @@ import {
   useWatchUser,
 } from "@/providers/holders";
 import { ForceUpdateScreen, _openUpdate } from "@/screens/force_update_screen";
-import { LoginScreen } from "@/screens/login_screen";
-import { MainLayout } from "@/screens/main_layout";
 import { MaintenanceScreen } from "@/screens/maintenance_screen";
 import { debugLog } from "@/services/debug_log";
 import { FcmService } from "@/services/fcm_service";
@@ -59,6 +58,16 @@ const _SplashScreen = function SplashScreen() {
     </div>
   );
 };
+
+// The splash is the first screen; the screens after it load beside it.
+const MainLayout = lazyScreen(
+  () => import("@/screens/main_layout").then((m) => m.MainLayout),
+  <_SplashScreen />,
+);
+const LoginScreen = lazyScreen(
+  () => import("@/screens/login_screen").then((m) => m.LoginScreen),
+  <_SplashScreen />,
+);
 
 const _OptionalUpdateBanner = function OptionalUpdateBanner() {
   const gate = useWatchGate();
@@ -161,6 +170,7 @@ export async function main(): Promise<void> {
       <MyApp holders={holders} navigator={navigator} />
     </StrictMode>,
   );
+  void MainLayout.preload();
 }
 
 void main();

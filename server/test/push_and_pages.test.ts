@@ -108,9 +108,9 @@ describe("demo partner pages", () => {
     expect(html).not.toMatch(/src="http|href="http/);
 
     const store = await fetch(`${base}/partner/store-redirect`, { redirect: "manual" });
-    expect(store.status).toBe(302);
-    expect(store.headers.get("location")).toBe(
-      "https://play.google.com/store/apps/details?id=com.kelo.demo",
+    expect(store.status).toBe(200);
+    expect(await store.text()).toContain(
+      'location.replace("https://play.google.com/store/apps/details?id=com.kelo.demo")',
     );
 
     const scheme = await (await fetch(`${base}/partner/custom-scheme`)).text();

@@ -2,7 +2,13 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { PickedImage } from "@/platform/image_picker";
 import { ApiException, ApiService } from "@/services/api_service";
 import { CustomToast } from "@/widgets/custom_toast";
-import { FillFormScreen, _dataUri, _mimeTypeFor, _requiredCount, _validateContact } from "./fill_form_screen";
+import {
+  FillFormScreen,
+  _dataUri,
+  _mimeTypeFor,
+  _requiredCount,
+  _validateContact,
+} from "./fill_form_screen";
 
 const pickOne = vi.fn<() => Promise<PickedImage | null>>();
 const pickMany = vi.fn<(limit: number) => Promise<PickedImage[]>>();
@@ -58,7 +64,9 @@ describe("picked files", () => {
   });
 
   it("are sent as data URIs in standard Base64 with padding", () => {
-    expect(_dataUri(image("a.jpg", [0xff, 0xd8, 0xff, 0xe0, 0x00]))).toBe("data:image/jpeg;base64,/9j/4AA=");
+    expect(_dataUri(image("a.jpg", [0xff, 0xd8, 0xff, 0xe0, 0x00]))).toBe(
+      "data:image/jpeg;base64,/9j/4AA=",
+    );
     const large = new Uint8Array(100_000).fill(65);
     expect(_dataUri({ name: "a.png", mimeType: "image/png", bytes: large })).toBe(
       "data:image/png;base64," + btoa("A".repeat(100_000)),
@@ -83,11 +91,23 @@ describe("FillFormScreen", () => {
   afterEach(() => vi.restoreAllMocks());
 
   function renderForm(required = 3) {
-    render(<FillFormScreen offerId={4} amount={25.5} requiredScreenshotCount={required} demoScreenshots={[]} />);
+    render(
+      <FillFormScreen
+        offerId={4}
+        amount={25.5}
+        requiredScreenshotCount={required}
+        demoScreenshots={[]}
+      />,
+    );
   }
 
   it("keeps only the missing number from the multi picker, and asks for one with the single picker", async () => {
-    pickMany.mockResolvedValueOnce([image("1.jpg"), image("2.jpg"), image("3.jpg"), image("4.jpg")]);
+    pickMany.mockResolvedValueOnce([
+      image("1.jpg"),
+      image("2.jpg"),
+      image("3.jpg"),
+      image("4.jpg"),
+    ]);
     pickOne.mockResolvedValueOnce(image("5.jpg"));
     renderForm(3);
     expect(screen.getByText("25.50")).toBeInTheDocument();
@@ -127,7 +147,12 @@ describe("FillFormScreen", () => {
         isError: true,
       }),
     );
-    expect(upload).toHaveBeenCalledWith("asha@example.com", [expect.stringMatching(/^data:image\/webp;base64,/)], 4, 7);
+    expect(upload).toHaveBeenCalledWith(
+      "asha@example.com",
+      [expect.stringMatching(/^data:image\/webp;base64,/)],
+      4,
+      7,
+    );
     expect(field).toHaveValue("  asha@example.com ");
     expect(screen.getByText("Upload (1/1)")).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole("button", { name: "Submit" })).toBeEnabled());

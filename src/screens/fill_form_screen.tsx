@@ -22,6 +22,7 @@ import { ApiService } from "@/services/api_service";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { ImageViewerDialog } from "@/widgets/image_viewer_dialog";
+import { safeImageUrl } from "@/widgets/safe_image_url";
 import "./fill_form_screen.css";
 
 const phonePattern = /^\+?\d[\d\s-]{7,18}$/;
@@ -72,6 +73,7 @@ function toPicked(image: PickedImage): _Picked {
 
 function DemoThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
   const [hasFailed, setHasFailed] = useState(false);
+  const src = safeImageUrl(url);
   return (
     <button
       type="button"
@@ -79,7 +81,7 @@ function DemoThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
       aria-label="Preview demo screenshot"
       onClick={onOpen}
     >
-      {hasFailed ? (
+      {hasFailed || src === null ? (
         <span
           className="form-demo-broken"
           style={{ background: cssColor(AppColors.surfaceContainer) }}
@@ -87,7 +89,7 @@ function DemoThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
           <Icon path={mdiImageBrokenVariant} size={36} color="#8b82a6" />
         </span>
       ) : (
-        <img src={url} alt="" onError={() => setHasFailed(true)} />
+        <img src={src} alt="" onError={() => setHasFailed(true)} />
       )}
       <span className="form-demo-label">{"Demo\nScreenshot"}</span>
     </button>

@@ -14,6 +14,7 @@ import {
 import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
+import { lazyScreen } from "@/navigation/lazy_screen";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { launcher } from "@/platform/launcher";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
@@ -25,15 +26,24 @@ import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { RibbonBadge } from "@/widgets/ribbon_badge";
+import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { BannerPager, PageController } from "./home_banner_pager";
-import { OfferDetailScreen } from "./offer_detail_screen";
-import { OfferwallScreen } from "./offerwall_screen";
-import { ReferScreen } from "./refer_screen";
-import { RewardsScreen } from "./rewards_screen";
-import { TransactionHistoryScreen } from "./transaction_history_screen";
 import "./home_screen.css";
+
+// Pages opened from here load on first use.
+const OfferDetailScreen = lazyScreen(() =>
+  import("./offer_detail_screen").then((m) => m.OfferDetailScreen),
+);
+const OfferwallScreen = lazyScreen(() =>
+  import("./offerwall_screen").then((m) => m.OfferwallScreen),
+);
+const ReferScreen = lazyScreen(() => import("./refer_screen").then((m) => m.ReferScreen));
+const RewardsScreen = lazyScreen(() => import("./rewards_screen").then((m) => m.RewardsScreen));
+const TransactionHistoryScreen = lazyScreen(() =>
+  import("./transaction_history_screen").then((m) => m.TransactionHistoryScreen),
+);
 
 /** One carousel entry, built in or made from the backend's banner list. */
 export interface Banner {
@@ -176,11 +186,12 @@ function AppIcon() {
 
 function TaskImage({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
-  const showImage = url !== null && url !== "" && !failed;
+  const src = safeImageUrl(url);
+  const showImage = src !== null && !failed;
   return (
     <span className="home-task-image" style={{ background: paletteColor("primaryFixed") }}>
       {showImage ? (
-        <img src={url} alt="" onError={() => setFailed(true)} />
+        <img src={src} alt="" onError={() => setFailed(true)} />
       ) : (
         <Icon path={mdiLightningBolt} size={28} color={paletteColor("primary")} />
       )}
@@ -190,8 +201,9 @@ function TaskImage({ url }: { url: string | null }) {
 
 function BannerImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return <img className="home-banner-image" src={url} alt="" onError={() => setFailed(true)} />;
+  const src = safeImageUrl(url);
+  if (failed || src === null) return null;
+  return <img className="home-banner-image" src={src} alt="" onError={() => setFailed(true)} />;
 }
 
 export function HomeScreen() {

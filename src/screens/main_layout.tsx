@@ -1,14 +1,16 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { mdiAccount, mdiGiftOutline, mdiHome, mdiLightningBolt, mdiWallet } from "@mdi/js";
+import { lazyScreen } from "@/navigation/lazy_screen";
 import { haptics } from "@/platform/haptics";
 import { statusBar } from "@/platform/status_bar";
 import { Icon } from "@/widgets/icons";
-import { ExtraScreen } from "./extra_screen";
 import { HomeScreen } from "./home_screen";
-import { ProfileScreen } from "./profile_screen";
-import { ReferScreen } from "./refer_screen";
-import { WalletScreen } from "./wallet_screen";
 import "./main_layout.css";
+
+const ReferScreen = lazyScreen(() => import("./refer_screen").then((m) => m.ReferScreen));
+const ExtraScreen = lazyScreen(() => import("./extra_screen").then((m) => m.ExtraScreen));
+const WalletScreen = lazyScreen(() => import("./wallet_screen").then((m) => m.WalletScreen));
+const ProfileScreen = lazyScreen(() => import("./profile_screen").then((m) => m.ProfileScreen));
 
 const tabs = [
   { label: "Home", icon: mdiHome },
@@ -66,6 +68,20 @@ function _KeloNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (in
 
 export function MainLayout() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // Home comes first; the other tabs (and their code) follow right after its first frame, or at
+  // the first tab tap, and then stay alive.
+  const [hasAllTabs, setHasAllTabs] = useState(false);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setHasAllTabs(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     void statusBar.setTransparentDark().catch(() => {});
@@ -74,6 +90,7 @@ export function MainLayout() {
   function go(index: number) {
     void haptics.selectionClick().catch(() => {});
     setCurrentIndex(index);
+    setHasAllTabs(true);
   }
 
   const pages = [
@@ -93,7 +110,7 @@ export function MainLayout() {
           hidden={index !== currentIndex}
           inert={index !== currentIndex}
         >
-          {page}
+          {(index === 0 || hasAllTabs) && page}
         </div>
       ))}
       <_KeloNavBar currentIndex={currentIndex} onTap={go} />

@@ -50,17 +50,17 @@ describe("_resolveSteps", () => {
         verification,
       ],
     ],
-    [
-      "a single-line description gives no steps",
-      { description: "Install the app and play." },
-      [],
-    ],
+    ["a single-line description gives no steps", { description: "Install the app and play." }, []],
   ])("%s", (_, offer, steps) => {
     expect(_resolveSteps(offer)).toEqual(steps);
   });
 
   it.each<[string, JsonObject, string[]]>([
-    ["a number followed by a dot inside the text", { description: "1.5 kg of rice\nx" }, ["5 kg of rice"]],
+    [
+      "a number followed by a dot inside the text",
+      { description: "1.5 kg of rice\nx" },
+      ["5 kg of rice"],
+    ],
     [
       "an empty description does not fall back to event_description",
       { events: [{ event_name: "Play", description: "", event_description: "Ignored" }] },
@@ -130,7 +130,11 @@ describe("hero texts", () => {
 
 describe("starting an offer", () => {
   it.each<[JsonObject, JsonObject | null, string | null]>([
-    [{ trackingUrl: "https://t.example/c" }, { offer_url: "https://o.example" }, "https://t.example/c"],
+    [
+      { trackingUrl: "https://t.example/c" },
+      { offer_url: "https://o.example" },
+      "https://t.example/c",
+    ],
     [{ trackingUrl: "" }, { offer_url: "https://o.example" }, "https://o.example"],
     [{}, { offer_url: null }, null],
     [{ trackingUrl: null }, null, null],
@@ -162,7 +166,10 @@ describe("starting an offer", () => {
   });
 
   it.each([
-    ["https://play.google.com/store/apps/details?id=com.kelo&hl=en", "market://details?id=com.kelo"],
+    [
+      "https://play.google.com/store/apps/details?id=com.kelo&hl=en",
+      "market://details?id=com.kelo",
+    ],
     ["https://play.google.com/store/apps", "https://play.google.com/store/apps"],
     ["market://details?id=com.kelo", "market://details?id=com.kelo"],
   ])("%s goes to the store as %s", (url, target) => {
@@ -187,7 +194,10 @@ describe("submission panel", () => {
   });
 
   it.each<[JsonValue | undefined, string[]]>([
-    [["https://a/1.png", "", 5, "https://a/2.png"], ["https://a/1.png", "https://a/2.png"]],
+    [
+      ["https://a/1.png", "", 5, "https://a/2.png"],
+      ["https://a/1.png", "https://a/2.png"],
+    ],
     ["https://a/1.png", []],
     [undefined, []],
   ])("demo_screenshots %j gives %j", (value, urls) => {

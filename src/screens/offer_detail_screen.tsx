@@ -20,6 +20,7 @@ import type { JsonObject, JsonValue } from "@/services/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { ImageViewerDialog } from "@/widgets/image_viewer_dialog";
+import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { FillFormScreen } from "./fill_form_screen";
 import { WebViewScreen } from "./web_view_screen";
@@ -326,12 +327,14 @@ function _buildTopBar(onBack: () => void) {
 
 function HeroPicture({ url }: { url: string | null }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const src = safeImageUrl(url);
   return (
     <span className="detail-hero-picture" style={{ background: paletteColor("primaryFixed") }}>
       {url === null ? (
         <Icon path={mdiBank} size={30} color={paletteColor("primary")} />
       ) : (
-        failedUrl !== url && <img src={url} alt="" onError={() => setFailedUrl(url)} />
+        src !== null &&
+        failedUrl !== src && <img src={src} alt="" onError={() => setFailedUrl(src)} />
       )}
     </span>
   );
@@ -433,9 +436,10 @@ function _buildErrorView(error: string) {
 
 function ScreenshotThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
   const [hasFailed, setHasFailed] = useState(false);
+  const src = safeImageUrl(url);
   return (
     <button type="button" className="detail-thumb" aria-label="View screenshot" onClick={onOpen}>
-      {hasFailed ? (
+      {hasFailed || src === null ? (
         <span
           className="detail-thumb-broken"
           style={{ background: cssColor(AppColors.surfaceContainer) }}
@@ -443,7 +447,7 @@ function ScreenshotThumbnail({ url, onOpen }: { url: string; onOpen: () => void 
           <Icon path={mdiImageBrokenVariant} size={30} color="#8b82a6" />
         </span>
       ) : (
-        <img src={url} alt="" onError={() => setHasFailed(true)} />
+        <img src={src} alt="" onError={() => setHasFailed(true)} />
       )}
     </button>
   );

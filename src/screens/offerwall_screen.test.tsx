@@ -66,7 +66,13 @@ describe("offer card texts", () => {
 
 describe("_OfferCard", () => {
   it("shows no label pill for a label of blanks, and no milestones without events", () => {
-    render(<_OfferCard offer={offer({ offer_name: "Quest", side_label: "   " })} index={0} onTap={() => {}} />);
+    render(
+      <_OfferCard
+        offer={offer({ offer_name: "Quest", side_label: "   " })}
+        index={0}
+        onTap={() => {}}
+      />,
+    );
     const card = screen.getByTestId("OfferCard");
     expect(card.querySelector(".offerwall-card-label")).toBeNull();
     expect(card.querySelector(".offerwall-card-top")).toHaveStyle({ paddingTop: "16px" });
@@ -78,7 +84,10 @@ describe("_OfferCard", () => {
       <_OfferCard
         offer={offer({
           side_label: " hot deal ",
-          events: [{ event_name: "Install", points: 5, is_completed: true }, { event_name: "Play" }],
+          events: [
+            { event_name: "Install", points: 5, is_completed: true },
+            { event_name: "Play" },
+          ],
         })}
         index={0}
         onTap={() => {}}

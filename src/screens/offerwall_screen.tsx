@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import {
   mdiArrowLeft,
   mdiCheckCircle,
@@ -17,6 +17,7 @@ import { useReadUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import { Icon } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
+import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
 import { OfferDetailScreen } from "./offer_detail_screen";
@@ -121,7 +122,7 @@ export function _EventChip({ event }: { event: OfferEvent }) {
 
 function OfferPicture({ offer, index }: { offer: Offer; index: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const url = offer.imageUrl;
+  const url = safeImageUrl(offer.imageUrl);
   if (url === null || failedUrl === url) return _placeholderIcon(index);
   return (
     <img
@@ -248,6 +249,19 @@ function OfferwallHeader({
   );
 }
 
+// Scrolling re-renders the list every frame; a card whose offer has not changed is left alone.
+const OfferRow = memo(function OfferRow({
+  offer,
+  index,
+  onOpen,
+}: {
+  offer: Offer;
+  index: number;
+  onOpen: (offer: Offer) => void;
+}) {
+  return <_OfferCard offer={offer} index={index} onTap={() => onOpen(offer)} />;
+});
+
 function OfferList({
   offers,
   scrollElement,
@@ -267,6 +281,7 @@ function OfferList({
     paddingStart: headerExpanded + listTopGap,
     paddingEnd: listEndSpace,
     overscan: 4,
+    useFlushSync: false,
   });
   return (
     <div className="offerwall-list" style={{ height: virtualizer.getTotalSize() }}>
@@ -280,7 +295,7 @@ function OfferList({
             className="offerwall-row"
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <_OfferCard offer={offer} index={item.index} onTap={() => onOpen(offer)} />
+            <OfferRow offer={offer} index={item.index} onOpen={onOpen} />
           </div>
         );
       })}
@@ -331,7 +346,7 @@ export function OfferwallScreen() {
   }, [_fetchOffers]);
 
   const _showOfferDetail = useCallback(
-    async (offer: Offer) => {
+    async (offer: Offer): Promise<void> => {
       await navigator.push(<OfferDetailScreen offerId={offer.id} />);
       if (!mounted()) return;
       void users.refreshUser();
@@ -373,11 +388,7 @@ export function OfferwallScreen() {
           className={hasFaded ? "offerwall-fade-done" : "offerwall-fade"}
           onAnimationEnd={() => setHasFaded(true)}
         >
-          <OfferList
-            offers={offers}
-            scrollElement={scrollElement}
-            onOpen={(offer) => void _showOfferDetail(offer)}
-          />
+          <OfferList offers={offers} scrollElement={scrollElement} onOpen={_showOfferDetail} />
         </div>
       </PullToRefresh>
     );

@@ -19,6 +19,7 @@ import { googleSignIn } from "@/platform/google_sign_in";
 import { launcher, type LaunchMode } from "@/platform/launcher";
 import { useReadSettings, useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { Icon, type IconPath } from "@/widgets/icons";
+import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { LoginScreen } from "./login_screen";
 import "./profile_screen.css";
@@ -104,16 +105,17 @@ function _avatarFallback() {
 
 function ProfileAvatar({ url }: { url: string | null }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showsImage = url !== null && url !== "" && failedUrl !== url;
+  const src = safeImageUrl(url);
+  const showsImage = src !== null && failedUrl !== src;
   return (
     <div className="profile-avatar" style={{ boxShadow: AppDesign.floatShadow }}>
       {showsImage ? (
         <img
           className="profile-avatar-image"
-          src={url}
+          src={src}
           alt=""
           referrerPolicy="no-referrer"
-          onError={() => setFailedUrl(url)}
+          onError={() => setFailedUrl(src)}
         />
       ) : (
         _avatarFallback()

@@ -64,7 +64,10 @@ describe("_extractPackageName", () => {
 
 describe("_storeTarget", () => {
   it.each([
-    ["https://play.google.com/store/apps/details?id=com.kelo&referrer=x", "market://details?id=com.kelo&referrer=x"],
+    [
+      "https://play.google.com/store/apps/details?id=com.kelo&referrer=x",
+      "market://details?id=com.kelo&referrer=x",
+    ],
     ["market://details?id=com.kelo", "market://details?id=com.kelo"],
     ["intent://details?id=com.a#Intent;end", "market://details?id=com.a#Intent;end"],
     ["intent://scan/#Intent;end", "intent://scan/#Intent;end"],
@@ -102,12 +105,14 @@ describe("_WebViewScreenState hand-overs", () => {
   it("refuses a store link and opens the store app once, even when a second link follows", async () => {
     await started();
     open.mockResolvedValue(true);
-    expect(handlers.onNavigationRequest({ url: "https://play.google.com/store/apps/details?id=com.a" })).toBe(
-      "prevent",
-    );
+    expect(
+      handlers.onNavigationRequest({ url: "https://play.google.com/store/apps/details?id=com.a" }),
+    ).toBe("prevent");
     expect(handlers.onNavigationRequest({ url: "market://details?id=com.b" })).toBe("prevent");
     await vi.waitFor(() => expect(pop).toHaveBeenCalledWith(true));
-    expect(open.mock.calls).toEqual([["market://details?id=com.a", "externalNonBrowserApplication"]]);
+    expect(open.mock.calls).toEqual([
+      ["market://details?id=com.a", "externalNonBrowserApplication"],
+    ]);
   });
 
   it("falls back to the store's web page when no store app takes the link", async () => {
@@ -115,7 +120,10 @@ describe("_WebViewScreenState hand-overs", () => {
     open.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     handlers.onUrlChange("https://play.google.com/store/apps/details?id=com.a");
     await vi.waitFor(() => expect(pop).toHaveBeenCalledWith(true));
-    expect(open.mock.calls[1]).toEqual(["https://play.google.com/store/apps/details?id=com.a", "externalApplication"]);
+    expect(open.mock.calls[1]).toEqual([
+      "https://play.google.com/store/apps/details?id=com.a",
+      "externalApplication",
+    ]);
   });
 
   it("stays, with the error cover, when neither the store app nor its page opens", async () => {
@@ -131,7 +139,11 @@ describe("_WebViewScreenState hand-overs", () => {
     await started();
     open.mockResolvedValueOnce(false).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     handlers.onPageStarted("kelogame://open?package=com.kelo.game");
-    handlers.onWebResourceError({ errorCode: -10, description: "net::ERR_UNKNOWN_URL_SCHEME", url: null });
+    handlers.onWebResourceError({
+      errorCode: -10,
+      description: "net::ERR_UNKNOWN_URL_SCHEME",
+      url: null,
+    });
     await vi.waitFor(() => expect(pop).toHaveBeenCalledWith(true));
     expect(open.mock.calls).toEqual([
       ["kelogame://open?package=com.kelo.game", "externalApplication"],
@@ -144,14 +156,22 @@ describe("_WebViewScreenState hand-overs", () => {
     await started();
     open.mockResolvedValue(true);
     handlers.onPageStarted("http://partner.example/plain");
-    handlers.onWebResourceError({ errorCode: 0, description: "net::ERR_CLEARTEXT_NOT_PERMITTED", url: null });
+    handlers.onWebResourceError({
+      errorCode: 0,
+      description: "net::ERR_CLEARTEXT_NOT_PERMITTED",
+      url: null,
+    });
     await vi.waitFor(() => expect(pop).toHaveBeenCalledWith(true));
     expect(open.mock.calls).toEqual([["https://partner.example/plain", "inAppBrowserView"]]);
   });
 
   it("shows an ordinary error, also for a part of the page, and lets Retry load again", async () => {
     await started();
-    handlers.onWebResourceError({ errorCode: -2, description: "net::ERR_NAME_NOT_RESOLVED", url: "https://cdn/x.js" });
+    handlers.onWebResourceError({
+      errorCode: -2,
+      description: "net::ERR_NAME_NOT_RESOLVED",
+      url: "https://cdn/x.js",
+    });
     expect(state.error).toBe("net::ERR_NAME_NOT_RESOLVED");
     expect(state.loading).toBe(false);
     state.retry();

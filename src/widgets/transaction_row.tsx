@@ -16,6 +16,7 @@ import type { JsonObject, JsonValue } from "@/services/json";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
+import { safeImageUrl } from "@/widgets/safe_image_url";
 import "./transaction_row.css";
 
 /** One entry of the backend's transaction list, kept as decoded. */
@@ -135,7 +136,7 @@ export function describeTransaction(
     icon: kindIcon(type),
     accent: isAmberRefund ? KeloGold.accent : isCredit ? null : debitAccent,
     badge: statusBadge(record),
-    picture: place === "wallet" && typeof image === "string" && image !== "" ? image : null,
+    picture: place === "wallet" && typeof image === "string" ? safeImageUrl(image) : null,
   };
 }
 

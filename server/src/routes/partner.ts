@@ -37,8 +37,16 @@ export function partnerRoutes(app: FastifyInstance): void {
     );
   });
 
+  // Moves on by script once loaded, as many partner pages do; an embedded web view sees that move
+  // (a browser frame does not see a server redirect).
   app.get("/partner/store-redirect", (_req, reply) => {
-    reply.redirect(PLAY_STORE_DEMO, 302);
+    reply.type("text/html; charset=utf-8");
+    return page(
+      "Opening the Play Store",
+      `<h1>Opening the Play Store…</h1>
+<a class="button" id="store" href="${PLAY_STORE_DEMO}">Open the Play Store</a>
+<script>addEventListener("load", () => setTimeout(() => location.replace(${JSON.stringify(PLAY_STORE_DEMO)}), 300));</script>`,
+    );
   });
 
   app.get("/partner/custom-scheme", (_req, reply) => {

@@ -6,6 +6,7 @@ import type {
   WebViewHandlers,
   WebViewPlatform,
 } from "./types";
+import { isSafeToLaunch } from "../launcher/safe_url";
 
 // The Android view is the in-app browser plugin's web view, laid over the host element's place.
 // What the plugin lacks, and how it is bridged:
@@ -69,6 +70,12 @@ class PluginWebView implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
+    if (!isSafeToLaunch(url)) {
+      // A page address that would run code or read local files is never loaded.
+      this.#handlers.onPageStarted(url);
+      this.#handlers.onWebResourceError({ errorCode: 0, description: describeFailure(url), url });
+      return;
+    }
     this.#url = url;
     if (this.#opening === null) {
       this.#opening = this.#open(url);

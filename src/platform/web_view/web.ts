@@ -4,6 +4,7 @@ import type {
   WebViewHandlers,
   WebViewPlatform,
 } from "./types";
+import { isSafeToLaunch } from "../launcher/safe_url";
 
 // The embedded view of the browser build is an <iframe>. For pages on the app's own origin it
 // watches the frame's document: navigations through the Navigation API (which it can refuse), link
@@ -82,6 +83,16 @@ class FrameWebView implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     const absolute = new URL(url, document.baseURI).href;
+    if (!isSafeToLaunch(absolute)) {
+      // A page address that would run code or read local files is never loaded.
+      this.#handlers.onPageStarted(absolute);
+      this.#handlers.onWebResourceError({
+        errorCode: errorUnsupportedScheme,
+        description: "net::ERR_UNKNOWN_URL_SCHEME",
+        url: absolute,
+      });
+      return;
+    }
     this.#entries = [...this.#entries.slice(0, this.#index + 1), absolute];
     this.#index = this.#entries.length - 1;
     this.#go(absolute);
