@@ -1,36 +1,19 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import {
+  assertNoErrors,
   createUser,
-  openSignedIn,
+  e2eSession,
   screenshot,
-  startBackend,
-  type Backend,
   type Phone,
   type SignedInUser,
 } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
+const session = e2eSession();
 
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
-
-/** No errors but, where a flow provokes them, the browser's note on the backend's 400 refusals. */
-function assertNoErrors(p: Phone, { refusals = false } = {}) {
-  const refusal = "Failed to load resource: the server responded with a status of 400";
-  assert.deepEqual(
-    p.errors.filter((e) => !(refusals && e.includes(refusal))),
-    [],
-  );
-}
+/** The browser's note on the backend's 400 refusals, which some flows provoke. */
+const refusals = { allow: ["Failed to load resource: the server responded with a status of 400"] };
 
 /** Noon, local time, `offset` days after a fixed day: far from midnight in any zone. */
 function noon(offset: number): Date {
@@ -38,20 +21,19 @@ function noon(offset: number): Date {
 }
 
 async function setServerTime(moment: Date) {
-  await backend.admin("POST", "/admin/clock", { now: moment.toISOString() });
+  await session.backend.admin("POST", "/admin/clock", { now: moment.toISOString() });
 }
 
 async function checkInOnServer(user: SignedInUser, moment: Date) {
   await setServerTime(moment);
-  const answer = await backend.api("POST", "/wallet/checkin", { userId: user.id });
+  const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
 }
 
 /** Opens the app with the phone's clock and the server's clock both at `moment`. */
 async function signedInAt(user: SignedInUser, moment: Date): Promise<Phone> {
   await setServerTime(moment);
-  const p = await openSignedIn(backend, user);
-  phones.push(p);
+  const p = await session.signedIn(user);
   await p.page.clock.install({ time: moment });
   await p.page.reload();
   await p.page.getByTestId("HomeScreen").getByText("Daily Tasks").waitFor();
@@ -101,7 +83,7 @@ async function filledCells(page: Page): Promise<number> {
 
 describe("daily check-in", () => {
   test("each new day moves the streak; the same day is refused", async () => {
-    const user = await createUser(backend, "streak@e2e.test", "Streak");
+    const user = await createUser(session.backend, "streak@e2e.test", "Streak");
     await checkInOnServer(user, noon(-1));
     const p = await signedInAt(user, noon(0));
     const { page } = p;
@@ -125,7 +107,7 @@ describe("daily check-in", () => {
     assert.equal(await filledCells(page), 2);
     await shoot(page, "checkin-done");
 
-    const again = await backend.api("POST", "/wallet/checkin", { userId: user.id });
+    const again = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
     assert.equal(again.status, 400);
 
     // The next day, the screen was opened before another device checked in.
@@ -144,11 +126,11 @@ describe("daily check-in", () => {
     screen = await openCheckIn(page);
     assert.equal(await screen.getByRole("button", { name: "Checked in ✓" }).isDisabled(), true);
     await screen.getByRole("heading", { name: "Day 3" }).waitFor();
-    assertNoErrors(p, { refusals: true });
+    assertNoErrors(p, refusals);
   });
 
   test("the 30th day in a row pays the grand reward with a jackpot", async () => {
-    const user = await createUser(backend, "jackpot@e2e.test", "Jackpot");
+    const user = await createUser(session.backend, "jackpot@e2e.test", "Jackpot");
     for (let day = -29; day < 0; day++) await checkInOnServer(user, noon(day));
     const p = await signedInAt(user, noon(0));
     const { page } = p;
@@ -182,8 +164,8 @@ describe("daily check-in", () => {
 
 describe("special code", () => {
   test("a code typed with blanks is redeemed once; the balance shows on every tab", async () => {
-    await backend.admin("POST", "/admin/promo-codes", { code: "E2EBONUS", reward: 25 });
-    const user = await createUser(backend, "promo@e2e.test", "Promo");
+    await session.backend.admin("POST", "/admin/promo-codes", { code: "E2EBONUS", reward: 25 });
+    const user = await createUser(session.backend, "promo@e2e.test", "Promo");
     const p = await signedInAt(user, new Date());
     const { page } = p;
     const redeemBodies: unknown[] = [];
@@ -224,6 +206,6 @@ describe("special code", () => {
     await toast(page).getByText("Error: You have already redeemed this code").waitFor();
     assert.equal(await field.inputValue(), "E2EBONUS", "the typed code stays for correcting");
     await shoot(page, "special-code-refused");
-    assertNoErrors(p, { refusals: true });
+    assertNoErrors(p, refusals);
   });
 });

@@ -1,9 +1,19 @@
 import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
-import { test } from "node:test";
+import { after, describe, test } from "node:test";
 import type { Locator, Page, Route } from "playwright-core";
 import { encodePng } from "../server/src/png";
-import { createUser, openPhone, type Backend, type Phone, type SignedInUser } from "./harness";
+import {
+  assertNoErrors,
+  createUser,
+  loadFailure,
+  openPhone,
+  openSignedIn,
+  type Backend,
+  type E2eSession,
+  type Phone,
+  type SignedInUser,
+} from "./harness";
 
 /** The bad answers every backend call of a screen is tried with, in table order. */
 export const faults = [
@@ -150,19 +160,15 @@ async function injectFault(page: Page, endpoint: Endpoint, fault: Fault): Promis
 async function openApp(
   backend: Backend,
   user: SignedInUser | null,
-  beforeLoad?: (page: Page) => Promise<unknown>,
+  beforeLoad: (page: Page) => Promise<void>,
 ): Promise<Phone> {
+  const prepare = async (page: Page) => {
+    page.setDefaultTimeout(10_000);
+    await beforeLoad(page);
+  };
+  if (user !== null) return openSignedIn(backend, user, prepare);
   const phone = await openPhone();
-  phone.page.setDefaultTimeout(10_000);
-  if (user !== null) {
-    await phone.context.addInitScript((id) => {
-      if (!window.sessionStorage.getItem("kelo-e2e-seeded")) {
-        window.sessionStorage.setItem("kelo-e2e-seeded", "1");
-        window.localStorage.setItem("kelo.i.userId", String(id));
-      }
-    }, user.id);
-  }
-  await beforeLoad?.(phone.page);
+  await prepare(phone.page);
   await phone.page.goto(backend.url + "/");
   return phone;
 }
@@ -175,11 +181,6 @@ function cellUser(backend: Backend, screen: string, fault: Fault): Promise<Signe
     `${slug}-${randomBytes(3).toString("hex")}@faults.test`,
     "Fault Tester",
   );
-}
-
-/** What reached the console that the app did not handle: all but the browser's own load errors. */
-export function unhandledErrors(phone: Phone): string[] {
-  return phone.errors.filter((e) => !e.includes("Failed to load resource"));
 }
 
 /** The screen is drawn: its root is visible and shows some text. */
@@ -207,7 +208,7 @@ export async function assertNoToast(page: Page): Promise<void> {
 }
 
 /** Holds the pass or fail of every cell of a file's rows and prints them as a table. */
-export class FaultMatrix {
+class FaultMatrix {
   readonly #results = new Map<string, Map<Fault, boolean>>();
 
   record(screen: string, fault: Fault, passed: boolean): void {
@@ -259,13 +260,13 @@ export interface FaultRow {
 }
 
 /** Registers one test per fault of the row; each records its outcome in the matrix. */
-export function faultCells(matrix: FaultMatrix, backend: () => Backend, row: FaultRow): void {
+function faultCells(matrix: FaultMatrix, session: E2eSession, row: FaultRow): void {
   for (const fault of faults) {
     test(`${row.screen} × ${fault}`, async () => {
       let phone: Phone | null = null;
       let passed = false;
       try {
-        const b = backend();
+        const b = session.backend;
         const user = row.signedOut ? null : await cellUser(b, row.screen, fault);
         if (user !== null) await row.prepare?.(b, user);
         let injected: InjectedFault | null = null;
@@ -280,7 +281,7 @@ export function faultCells(matrix: FaultMatrix, backend: () => Backend, row: Fau
         const shown = await row.expect(cell);
         assert.ok(injected.hits() > 0, "the fault was met");
         await assertNotBlank(shown);
-        assert.deepEqual(unhandledErrors(phone), []);
+        assertNoErrors(phone, { allow: [loadFailure] });
         passed = true;
       } finally {
         matrix.record(row.screen, fault, passed);
@@ -288,6 +289,18 @@ export function faultCells(matrix: FaultMatrix, backend: () => Backend, row: Fau
       }
     });
   }
+}
+
+/**
+ * The file's fault matrix: every row under every fault, on the session's backend. The table of
+ * outcomes is printed once the file is done.
+ */
+export function faultMatrix(title: string, session: E2eSession, rows: FaultRow[]): void {
+  const matrix = new FaultMatrix();
+  after(() => console.log(`\nFault matrix: ${title}\n${matrix.table()}\n`));
+  describe(`fault matrix: ${title}`, { concurrency: 3 }, () => {
+    for (const row of rows) faultCells(matrix, session, row);
+  });
 }
 
 /** Waits until a held request is surely being held, then a little for the screen to settle. */
@@ -329,11 +342,6 @@ export async function openTab(page: Page, name: string): Promise<Locator> {
 export async function openEarnItem(page: Page, title: string): Promise<void> {
   const earn = await openTab(page, "Earn");
   await earn.getByText(title, { exact: true }).click();
-}
-
-export async function addOffer(backend: Backend, offer: Record<string, unknown>): Promise<number> {
-  const answer = (await backend.admin("POST", "/admin/offers", offer)) as { offer: { id: number } };
-  return answer.offer.id;
 }
 
 /** Scrolls the offerwall until the named card is drawn; yields it. */

@@ -1,13 +1,10 @@
-import { after, before, describe } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { startBackend, type Backend } from "./harness";
+import { addOffer, e2eSession } from "./harness";
 import {
-  FaultMatrix,
-  addOffer,
   assertNoToast,
   assertToast,
-  faultCells,
+  faultMatrix,
   leaveBeforeAnswer,
   openEarnItem,
   openOfferDetail,
@@ -18,13 +15,10 @@ import {
   type Cell,
 } from "./fault_matrix";
 
-let backend: Backend;
-const matrix = new FaultMatrix();
 const offerName = "Fault Upload Offer";
 const contact = "fault@e2e.test";
 
-before(async () => {
-  backend = await startBackend();
+const session = e2eSession(async (backend) => {
   await addOffer(backend, {
     offer_name: offerName,
     heading: "Upload under faults",
@@ -33,11 +27,6 @@ before(async () => {
     requires_screenshot: true,
     required_screenshot_count: 1,
   });
-});
-
-after(async () => {
-  console.log("\nFault matrix: proof upload, check-in and special code\n" + matrix.table() + "\n");
-  await backend.close();
 });
 
 const form = (page: Page) => page.getByTestId("FillFormScreen");
@@ -115,8 +104,8 @@ async function redeemed(page: Page, toast: string | RegExp): Promise<Locator> {
 
 const codeOf = (cell: Cell) => `FAULT${cell.user!.id}`;
 
-describe("fault matrix: proof upload, check-in and special code", { concurrency: 3 }, () => {
-  faultCells(matrix, () => backend, {
+faultMatrix("proof upload, check-in and special code", session, [
+  {
     screen: "upload form: upload",
     endpoint: { method: "POST", path: /^\/api\/users\/\d+\/offers\/\d+\/submissions$/ },
     async open(page) {
@@ -159,9 +148,9 @@ describe("fault matrix: proof upload, check-in and special code", { concurrency:
         }
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "daily check-in: history",
     endpoint: { method: "GET", path: /^\/api\/wallet\/checkin-history\/\d+$/ },
     async prepare(b, user) {
@@ -185,9 +174,9 @@ describe("fault matrix: proof upload, check-in and special code", { concurrency:
           return checkInState(page, "Check in · Day 1");
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "daily check-in: check in",
     endpoint: { method: "POST", path: /^\/api\/wallet\/checkin$/ },
     async open(page) {
@@ -227,9 +216,9 @@ describe("fault matrix: proof upload, check-in and special code", { concurrency:
           return leftQuietly(cell, checkIn(page), extra(page));
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "special code: redeem",
     endpoint: { method: "POST", path: /^\/api\/users\/promo\/\d+\/redeem$/ },
     async prepare(b, user) {
@@ -275,5 +264,5 @@ describe("fault matrix: proof upload, check-in and special code", { concurrency:
           return leftQuietly(cell, specialCode(page), extra(page));
       }
     },
-  });
-});
+  },
+]);

@@ -1,27 +1,9 @@
-import { after, before, describe } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { createUser, startBackend, type Backend } from "./harness";
-import {
-  FaultMatrix,
-  faultCells,
-  leaveBeforeAnswer,
-  openTab,
-  whileHeld,
-  type Cell,
-} from "./fault_matrix";
+import { createUser, e2eSession } from "./harness";
+import { faultMatrix, leaveBeforeAnswer, openTab, whileHeld, type Cell } from "./fault_matrix";
 
-let backend: Backend;
-const matrix = new FaultMatrix();
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  console.log("\nFault matrix: home and refer tabs\n" + matrix.table() + "\n");
-  await backend.close();
-});
+const session = e2eSession();
 
 const home = (page: Page) => page.getByTestId("HomeScreen");
 const noTasks = "No tasks right now — check back soon for fresh ways to earn!";
@@ -79,8 +61,8 @@ async function referStats(page: Page): Promise<{ referrals: string; earnings: st
   return { referrals: await value("Referrals"), earnings: await value("Earnings") };
 }
 
-describe("fault matrix: home and refer tabs", { concurrency: 3 }, () => {
-  faultCells(matrix, () => backend, {
+faultMatrix("home and refer tabs", session, [
+  {
     screen: "home: user offers",
     endpoint: { method: "GET", path: /^\/api\/users\/\d+\/offers$/ },
     atStart: true,
@@ -115,9 +97,9 @@ describe("fault matrix: home and refer tabs", { concurrency: 3 }, () => {
           return assertTasks(page, await offerNames(cell));
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "home: user offers, cached",
     endpoint: { method: "GET", path: /^\/api\/users\/\d+\/offers$/ },
     // The first, sound start stores the list; the start under the fault finds it.
@@ -135,9 +117,9 @@ describe("fault matrix: home and refer tabs", { concurrency: 3 }, () => {
       else await whileHeld(cell);
       return assertTasks(page, names);
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "home: banners",
     endpoint: { method: "GET", path: /^\/api\/offer18\/banners$/ },
     atStart: true,
@@ -156,9 +138,9 @@ describe("fault matrix: home and refer tabs", { concurrency: 3 }, () => {
           return assertBanners(page, builtInBanners);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "refer: referral stats",
     endpoint: { method: "GET", path: /^\/api\/users\/\d+\/referral-stats$/ },
     atStart: true,
@@ -188,5 +170,5 @@ describe("fault matrix: home and refer tabs", { concurrency: 3 }, () => {
           return refer;
       }
     },
-  });
-});
+  },
+]);

@@ -1,13 +1,10 @@
-import { after, before, describe } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { startBackend, type Backend } from "./harness";
+import { addOffer, e2eSession } from "./harness";
 import {
-  FaultMatrix,
-  addOffer,
   assertNoToast,
   assertToast,
-  faultCells,
+  faultMatrix,
   findOfferCard,
   leaveBeforeAnswer,
   openEarnItem,
@@ -19,13 +16,10 @@ import {
   type Cell,
 } from "./fault_matrix";
 
-let backend: Backend;
 let proofOfferId = 0;
-const matrix = new FaultMatrix();
 const offerName = "Fault Proof Offer";
 
-before(async () => {
-  backend = await startBackend();
+const session = e2eSession(async (backend) => {
   proofOfferId = await addOffer(backend, {
     offer_name: offerName,
     heading: "Prove it under faults",
@@ -34,11 +28,6 @@ before(async () => {
     requires_screenshot: true,
     required_screenshot_count: 1,
   });
-});
-
-after(async () => {
-  console.log("\nFault matrix: offerwall and offer detail\n" + matrix.table() + "\n");
-  await backend.close();
 });
 
 const wall = (page: Page) => page.getByTestId("OfferwallScreen");
@@ -101,8 +90,8 @@ async function startFailed(page: Page, toast: string | RegExp): Promise<Locator>
 
 const clickFailure = "Oops!: Failed to start offer: Exception: Error tracking click: ";
 
-describe("fault matrix: offerwall and offer detail", { concurrency: 3 }, () => {
-  faultCells(matrix, () => backend, {
+faultMatrix("offerwall and offer detail", session, [
+  {
     screen: "offerwall",
     endpoint: { method: "GET", path: /^\/api\/offers\/offerwall\?/ },
     open: (page) => openTab(page, "Earn").then(() => undefined),
@@ -118,9 +107,9 @@ describe("fault matrix: offerwall and offer detail", { concurrency: 3 }, () => {
       // Offers whose "id" is no number (or null) make the whole list undeliverable.
       return wallError(page);
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "offerwall, cached",
     endpoint: { method: "GET", path: /^\/api\/offers\/offerwall\?/ },
     async open(page) {
@@ -136,9 +125,9 @@ describe("fault matrix: offerwall and offer detail", { concurrency: 3 }, () => {
       await whileHeld(cell);
       return wallCards(page);
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "offer detail: details",
     endpoint: { method: "GET", path: /^\/api\/offers\/\d+$/ },
     open: (page) => findOfferCard(page, offerName).then(() => undefined),
@@ -158,9 +147,9 @@ describe("fault matrix: offerwall and offer detail", { concurrency: 3 }, () => {
           return detailError(page);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "offer detail: submission",
     endpoint: { method: "GET", path: /^\/api\/users\/\d+\/offers\/\d+\/submission$/ },
     async prepare(b, user) {
@@ -188,9 +177,9 @@ describe("fault matrix: offerwall and offer detail", { concurrency: 3 }, () => {
           return panelState(page, "Action Required", true);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "offer detail: track click",
     endpoint: { method: "POST", path: /^\/api\/offer18\/track-click$/ },
     open: (page) => openOfferDetail(page, offerName).then(() => undefined),
@@ -237,5 +226,5 @@ describe("fault matrix: offerwall and offer detail", { concurrency: 3 }, () => {
         }
       }
     },
-  });
-});
+  },
+]);

@@ -1,11 +1,9 @@
-import { after, before, describe } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { startBackend, type Backend } from "./harness";
+import { e2eSession } from "./harness";
 import {
-  FaultMatrix,
   assertToast,
-  faultCells,
+  faultMatrix,
   leaveBeforeAnswer,
   openTab,
   serverErrorMessage,
@@ -13,17 +11,7 @@ import {
   type Cell,
 } from "./fault_matrix";
 
-let backend: Backend;
-const matrix = new FaultMatrix();
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  console.log("\nFault matrix: start-up, sign-in and sign-out\n" + matrix.table() + "\n");
-  await backend.close();
-});
+const session = e2eSession();
 
 const home = (page: Page) => page.getByTestId("HomeScreen");
 const splash = (page: Page) => page.getByTestId("SplashScreen");
@@ -67,8 +55,8 @@ async function signInFailed(cell: Cell, toast: string | RegExp) {
 const notJsonText = /^Sign In Failed: Error connecting to server: SyntaxError: /;
 const rejectedText = /^Sign In Failed: Error connecting to server: TypeError: /;
 
-describe("fault matrix: start-up, sign-in and sign-out", { concurrency: 3 }, () => {
-  faultCells(matrix, () => backend, {
+faultMatrix("start-up, sign-in and sign-out", session, [
+  {
     screen: "start-up: settings",
     endpoint: { method: "GET", path: /^\/api\/users\/app\/settings$/ },
     atStart: true,
@@ -78,9 +66,9 @@ describe("fault matrix: start-up, sign-in and sign-out", { concurrency: 3 }, () 
       if (cell.fault === "slow, left") return splashThenHome(cell);
       return homeShown(cell.page);
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "start-up: version check",
     endpoint: { method: "GET", path: /^\/api\/users\/app\/version-check\?/ },
     atStart: true,
@@ -95,9 +83,9 @@ describe("fault matrix: start-up, sign-in and sign-out", { concurrency: 3 }, () 
       assert.equal(await page.getByRole("region", { name: "Update available" }).count(), 0);
       return shown;
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "start-up: profile restore",
     endpoint: { method: "GET", path: /^\/api\/users\/\d+$/ },
     atStart: true,
@@ -110,9 +98,9 @@ describe("fault matrix: start-up, sign-in and sign-out", { concurrency: 3 }, () 
       await login(cell.page).waitFor();
       return login(cell.page);
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "login: sign-in",
     endpoint: { method: "POST", path: /^\/api\/users\/google-login$/ },
     signedOut: true,
@@ -141,9 +129,9 @@ describe("fault matrix: start-up, sign-in and sign-out", { concurrency: 3 }, () 
           return splashThenHome(cell);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "profile: logout while down",
     endpoint: { method: "GET", path: /^\/api\/users\/app\/settings$/ },
     open: (page) => openTab(page, "Profile").then(() => undefined),
@@ -165,5 +153,5 @@ describe("fault matrix: start-up, sign-in and sign-out", { concurrency: 3 }, () 
       assert.equal(stored, null, "the stored user is gone");
       return login(page);
     },
-  });
-});
+  },
+]);

@@ -1,12 +1,10 @@
-import { after, before, describe } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { startBackend, type Backend, type SignedInUser } from "./harness";
+import { e2eSession, type Backend, type SignedInUser } from "./harness";
 import {
-  FaultMatrix,
   assertNoToast,
   assertToast,
-  faultCells,
+  faultMatrix,
   leaveBeforeAnswer,
   openTab,
   serverErrorMessage,
@@ -14,17 +12,7 @@ import {
   type Cell,
 } from "./fault_matrix";
 
-let backend: Backend;
-const matrix = new FaultMatrix();
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  console.log("\nFault matrix: wallet, history and withdrawal\n" + matrix.table() + "\n");
-  await backend.close();
-});
+const session = e2eSession();
 
 const wallet = (page: Page) => page.getByTestId("WalletScreen");
 const history = (page: Page) => page.getByTestId("TransactionHistoryScreen");
@@ -122,6 +110,14 @@ async function leftWithdrawal(cell: Cell): Promise<Locator> {
   return shown;
 }
 
+function leftHistory(cell: Cell): Promise<Locator> {
+  return leaveBeforeAnswer(cell, async () => {
+    await history(cell.page).getByRole("button", { name: "Back", exact: true }).click();
+    await history(cell.page).waitFor({ state: "detached" });
+    return wallet(cell.page);
+  });
+}
+
 async function openFilledWithdrawal(page: Page): Promise<void> {
   const tab = await openTab(page, "Wallet");
   await tab.getByTestId("WalletBalance").getByText("₹100.00").waitFor();
@@ -139,8 +135,8 @@ async function openHistory(page: Page): Promise<void> {
   await wallet(page).getByRole("button", { name: "View all" }).click();
 }
 
-describe("fault matrix: wallet, history and withdrawal", { concurrency: 3 }, () => {
-  faultCells(matrix, () => backend, {
+faultMatrix("wallet, history and withdrawal", session, [
+  {
     screen: "wallet: transactions",
     endpoint: { method: "GET", path: /^\/api\/offer18\/transactions\/\d+\?limit=50&offset=0$/ },
     atStart: true,
@@ -165,9 +161,9 @@ describe("fault matrix: wallet, history and withdrawal", { concurrency: 3 }, () 
           return walletEmpty(page);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "history: first page",
     endpoint: { method: "GET", path: /^\/api\/offer18\/transactions\/\d+\?limit=20&offset=0$/ },
     prepare: (b, user) => credit(b, user, 40, "Fault credit").then(() => undefined),
@@ -188,18 +184,14 @@ describe("fault matrix: wallet, history and withdrawal", { concurrency: 3 }, () 
           await history(page).getByText("Loading history…").waitFor();
           return history(page);
         case "slow, left":
-          return leaveBeforeAnswer(cell, async () => {
-            await history(page).getByRole("button", { name: "Back", exact: true }).click();
-            await history(page).waitFor({ state: "detached" });
-            return wallet(page);
-          });
+          return leftHistory(cell);
         default:
           return historyEmpty(page);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "history: next page",
     endpoint: { method: "GET", path: /^\/api\/offer18\/transactions\/\d+\?limit=20&offset=20$/ },
     async prepare(b, user) {
@@ -231,19 +223,15 @@ describe("fault matrix: wallet, history and withdrawal", { concurrency: 3 }, () 
           return history(page);
         }
         case "slow, left":
-          return leaveBeforeAnswer(cell, async () => {
-            await history(page).getByRole("button", { name: "Back", exact: true }).click();
-            await history(page).waitFor({ state: "detached" });
-            return wallet(page);
-          });
+          return leftHistory(cell);
         default:
           await whileHeld(cell);
           return firstPageKept(page);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "withdrawal: withdraw",
     endpoint: { method: "POST", path: /^\/api\/wallet\/withdraw$/ },
     prepare: (b, user) => credit(b, user, 100, "Fault credit").then(() => undefined),
@@ -274,9 +262,9 @@ describe("fault matrix: wallet, history and withdrawal", { concurrency: 3 }, () 
           return leftWithdrawal(cell);
       }
     },
-  });
+  },
 
-  faultCells(matrix, () => backend, {
+  {
     screen: "withdrawal: payout",
     endpoint: { method: "PUT", path: /^\/api\/users\/\d+\/payout$/ },
     prepare: (b, user) => credit(b, user, 100, "Fault credit").then(() => undefined),
@@ -304,5 +292,5 @@ describe("fault matrix: wallet, history and withdrawal", { concurrency: 3 }, () 
           return withdrawalFiled(page);
       }
     },
-  });
-});
+  },
+]);

@@ -1,8 +1,10 @@
+import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
+import { after, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { buildServer } from "../server/src/app";
 import { chromiumMissingHelp, findChromium } from "./chromium";
@@ -25,7 +27,12 @@ export async function startBackend(staticDir = "dist"): Promise<Backend> {
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
-  async function call(method: string, path: string, body: unknown, headers: Record<string, string>) {
+  async function call(
+    method: string,
+    path: string,
+    body: unknown,
+    headers: Record<string, string>,
+  ) {
     const response = await fetch(url + path, {
       method,
       headers: body === undefined ? headers : { ...headers, "Content-Type": "application/json" },
@@ -46,7 +53,9 @@ export async function startBackend(staticDir = "dist"): Promise<Backend> {
     async admin(method, path, body) {
       const answer = await call(method, path, body, { Authorization: `Bearer ${adminToken}` });
       if (answer.status < 200 || answer.status > 299) {
-        throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+        throw new Error(
+          `${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+        );
       }
       return answer.body;
     },
@@ -142,8 +151,21 @@ export async function createUser(
   return { id: user.id, googleId, email };
 }
 
-/** Opens the app already signed in as `user`: the stored user id is restored at start. */
-export async function openSignedIn(backend: Backend, user: SignedInUser): Promise<Phone> {
+/** Adds an offer through the operator API; yields its id. */
+export async function addOffer(backend: Backend, offer: Record<string, unknown>): Promise<number> {
+  const answer = (await backend.admin("POST", "/admin/offers", offer)) as { offer: { id: number } };
+  return answer.offer.id;
+}
+
+/**
+ * Opens the app already signed in as `user`: the stored user id is restored at start.
+ * `beforeLoad` runs on the page before the app first loads.
+ */
+export async function openSignedIn(
+  backend: Backend,
+  user: SignedInUser,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<Phone> {
   const phone = await openPhone();
   await phone.context.addInitScript((id) => {
     // Once per tab, so a sign-out in the test stays signed out across reloads.
@@ -152,6 +174,56 @@ export async function openSignedIn(backend: Backend, user: SignedInUser): Promis
       window.localStorage.setItem("kelo.i.userId", String(id));
     }
   }, user.id);
+  await beforeLoad?.(phone.page);
   await phone.page.goto(backend.url + "/");
   return phone;
+}
+
+export interface E2eSession {
+  /** The file's backend, started before its first test. */
+  readonly backend: Backend;
+  /** A fresh phone, closed after the file's last test. */
+  phone(): Promise<Phone>;
+  /** A phone with the app open, signed in as `user`, closed after the file's last test. */
+  signedIn(user: SignedInUser, beforeLoad?: (page: Page) => Promise<void>): Promise<Phone>;
+}
+
+/** One backend for the test file, `setup` run on it first, and the phones its tests open. */
+export function e2eSession(setup?: (backend: Backend) => Promise<void>): E2eSession {
+  let started: Backend | undefined;
+  const phones: Phone[] = [];
+  before(async () => {
+    started = await startBackend();
+    await setup?.(started);
+  });
+  after(async () => {
+    await Promise.all(phones.map((p) => p.close()));
+    await started?.close();
+  });
+  const running = () => {
+    assert.ok(started, "the backend starts before the first test");
+    return started;
+  };
+  const tracked = (phone: Phone) => {
+    phones.push(phone);
+    return phone;
+  };
+  return {
+    get backend() {
+      return running();
+    },
+    phone: async () => tracked(await openPhone()),
+    signedIn: async (user, beforeLoad) => tracked(await openSignedIn(running(), user, beforeLoad)),
+  };
+}
+
+/** How the browser notes a request that failed or got an error status; the app handles those. */
+export const loadFailure = "Failed to load resource";
+
+/** Nothing reached the console or went uncaught, but errors holding one of the `allow` texts. */
+export function assertNoErrors(phone: Phone, { allow = [] }: { allow?: string[] } = {}): void {
+  assert.deepEqual(
+    phone.errors.filter((e) => !allow.some((text) => e.includes(text))),
+    [],
+  );
 }

@@ -1,20 +1,9 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import {
-  createUser,
-  openSignedIn,
-  screenshot,
-  startBackend,
-  type Backend,
-  type Phone,
-} from "./harness";
+import { assertNoErrors, createUser, e2eSession, screenshot, type Phone } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
-
-before(async () => {
-  backend = await startBackend();
+const session = e2eSession(async (backend) => {
   await backend.admin("POST", "/admin/banners", {
     title: "JOIN THE CONTEST",
     // A backslash and an "n", as operators type it into the banner form.
@@ -23,20 +12,10 @@ before(async () => {
   });
 });
 
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
-
 async function signedIn(email: string, name: string): Promise<Phone> {
-  const p = await openSignedIn(backend, await createUser(backend, email, name));
-  phones.push(p);
+  const p = await session.signedIn(await createUser(session.backend, email, name));
   await p.page.getByTestId("HomeScreen").getByText("Daily Tasks").waitFor();
   return p;
-}
-
-function assertNoErrors(p: Phone) {
-  assert.deepEqual(p.errors, []);
 }
 
 /** Index of the highlighted carousel dot, or -1 when none is. */
@@ -81,7 +60,8 @@ describe("home tab", () => {
     await home.getByRole("heading", { name: "Hi Asha 👋" }).waitFor();
     assert.equal(await home.getByTestId("home-balance").innerText(), "₹0.00");
 
-    const offers = (await backend.api("GET", `/users/${await userIdOf(p)}/offers`)).body as {
+    const offers = (await session.backend.api("GET", `/users/${await userIdOf(p)}/offers`))
+      .body as {
       offer_name: string;
     }[];
     assert.ok(offers.length > 5, "the seed gives more than five offers");
@@ -170,7 +150,10 @@ describe("home tab", () => {
     assert.equal(await bannerInView(home), swiped);
 
     await page.clock.resume();
-    await backend.admin("POST", "/admin/banners", { title: "FRESH DROP", subtitle: "Brand new" });
+    await session.backend.admin("POST", "/admin/banners", {
+      title: "FRESH DROP",
+      subtitle: "Brand new",
+    });
     const top = await home.getByRole("heading", { name: "Hi Swipe 👋" }).boundingBox();
     assert.ok(top);
     await drag(page, { x: 195, y: top.y }, { x: 195, y: top.y + 260 });

@@ -1,28 +1,18 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 import { encodePng } from "../server/src/png";
 import {
+  addOffer,
+  assertNoErrors,
   createUser,
-  openSignedIn,
+  e2eSession,
   screenshot as takeScreenshot,
-  startBackend,
-  type Backend,
   type Phone,
   type SignedInUser,
 } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
+const session = e2eSession();
 
 /** A screenshot once the page transitions (not the endless spinners) have run out. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -44,8 +34,7 @@ interface Opened {
 
 /** Signs in with `window.open` recorded instead of opening tabs, and the page clock installed. */
 async function signedIn(user: SignedInUser): Promise<Phone> {
-  const p = await openSignedIn(backend, user);
-  phones.push(p);
+  const p = await session.signedIn(user);
   await p.context.addInitScript(() => {
     const calls: { url: string; target: string | undefined }[] = [];
     Object.defineProperty(window, "__opened", { value: calls });
@@ -61,11 +50,6 @@ async function signedIn(user: SignedInUser): Promise<Phone> {
 
 function opened(page: Page): Promise<Opened[]> {
   return page.evaluate(() => (window as unknown as { __opened: Opened[] }).__opened);
-}
-
-async function addOffer(offer: Record<string, unknown>): Promise<number> {
-  const answer = (await backend.admin("POST", "/admin/offers", offer)) as { offer: { id: number } };
-  return answer.offer.id;
 }
 
 async function openOfferwall(page: Page): Promise<Locator> {
@@ -118,7 +102,7 @@ interface SubmissionRow {
 }
 
 async function submissionOf(user: SignedInUser, offerId: number): Promise<SubmissionRow> {
-  const answer = (await backend.admin("GET", "/admin/submissions")) as {
+  const answer = (await session.backend.admin("GET", "/admin/submissions")) as {
     submissions: SubmissionRow[];
   };
   const mine = answer.submissions.filter((s) => s.user_id === user.id && s.offer_id === offerId);
@@ -151,7 +135,7 @@ async function pickImages(
 
 describe("offers", () => {
   test("the road of one offer: card, detail, click, web view, store hand-over, reminder, refresh", async () => {
-    const offerId = await addOffer({
+    const offerId = await addOffer(session.backend, {
       offer_name: "Road Quest",
       heading: "Install and play",
       side_label: "NEW",
@@ -163,7 +147,7 @@ describe("offers", () => {
         { event_id: "level3", event_name: "Level 3", points: 10 },
       ],
     });
-    const user = await createUser(backend, "road@e2e.test", "Road");
+    const user = await createUser(session.backend, "road@e2e.test", "Road");
     const p = await signedIn(user);
     const { page } = p;
 
@@ -187,7 +171,7 @@ describe("offers", () => {
     const webView = page.getByTestId("WebViewScreen");
     await webView.getByRole("heading", { name: "Road Quest" }).waitFor();
     await webView.frameLocator("iframe").getByText("Opening the Play Store…").waitFor();
-    const clicks = (await backend.admin("GET", `/admin/offers/${offerId}/clicks`)) as {
+    const clicks = (await session.backend.admin("GET", `/admin/offers/${offerId}/clicks`)) as {
       clicks: { user_id: number }[];
     };
     assert.deepEqual(
@@ -212,12 +196,16 @@ describe("offers", () => {
     await detail.waitFor({ state: "detached" });
     await Promise.all([refreshedUser, reloadedWall]);
     await findCard(wall, "Road Quest");
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 
   test("a page that finishes stays in the app; back steps through its history, then closes it", async () => {
-    await addOffer({ offer_name: "Finish Line", offer_url: "/partner/finish", amount: 5 });
-    const user = await createUser(backend, "finish@e2e.test", "Finish");
+    await addOffer(session.backend, {
+      offer_name: "Finish Line",
+      offer_url: "/partner/finish",
+      amount: 5,
+    });
+    const user = await createUser(session.backend, "finish@e2e.test", "Finish");
     const p = await signedIn(user);
     const { page } = p;
     const detail = await openOffer(page, await openOfferwall(page), "Finish Line");
@@ -239,12 +227,16 @@ describe("offers", () => {
     await page.clock.fastForward(2_000);
     assert.ok(await detail.isVisible(), "backing out keeps the detail open");
     assert.equal(await page.getByText(/Follow the instructions/).count(), 0);
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 
   test("a page still loading after 15 s is handed to a browser tab", async () => {
-    await addOffer({ offer_name: "Tortoise Partner", offer_url: "/partner/never", amount: 8 });
-    const user = await createUser(backend, "slow@e2e.test", "Slow");
+    await addOffer(session.backend, {
+      offer_name: "Tortoise Partner",
+      offer_url: "/partner/never",
+      amount: 8,
+    });
+    const user = await createUser(session.backend, "slow@e2e.test", "Slow");
     const p = await signedIn(user);
     const { page } = p;
     const detail = await openOffer(page, await openOfferwall(page), "Tortoise Partner");
@@ -260,15 +252,19 @@ describe("offers", () => {
     await page.clock.fastForward(1_000);
     await webView.waitFor({ state: "detached" });
     assert.deepEqual(await opened(page), [
-      { url: `${backend.url}/partner/never`, target: "_blank" },
+      { url: `${session.backend.url}/partner/never`, target: "_blank" },
     ]);
     await page.getByText("Success: Follow the instructions carefully to earn ₹8").waitFor();
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 
   test("an app link the browser cannot show is handed to a browser tab with the offer", async () => {
-    await addOffer({ offer_name: "Arcade Link", offer_url: "/partner/custom-scheme", amount: 3 });
-    const user = await createUser(backend, "scheme@e2e.test", "Scheme");
+    await addOffer(session.backend, {
+      offer_name: "Arcade Link",
+      offer_url: "/partner/custom-scheme",
+      amount: 3,
+    });
+    const user = await createUser(session.backend, "scheme@e2e.test", "Scheme");
     const p = await signedIn(user);
     const { page } = p;
     const detail = await openOffer(page, await openOfferwall(page), "Arcade Link");
@@ -277,13 +273,13 @@ describe("offers", () => {
     await webView.frameLocator("iframe").getByRole("link", { name: "Open the game" }).click();
     await webView.waitFor({ state: "detached" });
     assert.deepEqual(await opened(page), [
-      { url: `${backend.url}/partner/custom-scheme`, target: "_blank" },
+      { url: `${session.backend.url}/partner/custom-scheme`, target: "_blank" },
     ]);
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 
   test("a proof offer: upload, rejection with a note, re-upload, approval and the reward", async () => {
-    const offerId = await addOffer({
+    const offerId = await addOffer(session.backend, {
       offer_name: "Proof Survey",
       heading: "Answer and prove it",
       offer_url: "/partner/finish",
@@ -292,7 +288,7 @@ describe("offers", () => {
       requires_screenshot: true,
       required_screenshot_count: 3,
     });
-    const user = await createUser(backend, "proof@e2e.test", "Proof");
+    const user = await createUser(session.backend, "proof@e2e.test", "Proof");
     const p = await signedIn(user);
     const { page } = p;
     let wall = await openOfferwall(page);
@@ -346,7 +342,7 @@ describe("offers", () => {
     await viewer.getByRole("button", { name: "Close" }).click();
     await viewer.waitFor({ state: "detached" });
 
-    await backend.admin("POST", `/admin/submissions/${first.id}/reject`, {
+    await session.backend.admin("POST", `/admin/submissions/${first.id}/reject`, {
       note: "The screenshot is blurry.",
     });
     await backToOfferwall(detail);
@@ -368,7 +364,7 @@ describe("offers", () => {
 
     const second = await submissionOf(user, offerId);
     assert.notEqual(second.id, first.id);
-    await backend.admin("POST", `/admin/submissions/${second.id}/approve`);
+    await session.backend.admin("POST", `/admin/submissions/${second.id}/approve`);
     await backToOfferwall(detail);
     detail = await openOffer(page, wall, "Proof Survey");
     await panel.getByText("Approved", { exact: true }).waitFor();
@@ -386,6 +382,6 @@ describe("offers", () => {
       .getByRole("button", { name: "Home" })
       .click();
     await page.getByTestId("home-balance").getByText("₹25.50").waitFor();
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 });

@@ -1,39 +1,21 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import {
+  assertNoErrors,
   createUser,
-  openSignedIn,
+  e2eSession,
+  loadFailure,
   screenshot,
-  startBackend,
-  type Backend,
   type Phone,
   type SignedInUser,
 } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
-
-function assertNoErrors(p: Phone) {
-  assert.deepEqual(
-    p.errors.filter((e) => !e.includes("Failed to load resource")),
-    [],
-  );
-}
+const session = e2eSession();
 
 /** A signed-in phone whose window.open records the addresses it is given instead of opening them. */
 async function signedInRecordingLinks(user: SignedInUser): Promise<Phone> {
-  const p = await openSignedIn(backend, user);
-  phones.push(p);
+  const p = await session.signedIn(user);
   await p.context.addInitScript(() => {
     const opened: string[] = [];
     Object.assign(window, { __opened: opened });
@@ -181,8 +163,8 @@ const entryCases: {
 
 describe("profile", () => {
   test("shows the user, the balance and the settings hub", async () => {
-    const user = await createUser(backend, "priya@kelo.test", "Priya Sharma");
-    await backend.admin("POST", `/admin/users/${user.id}/credit`, { amount: 42.5 });
+    const user = await createUser(session.backend, "priya@kelo.test", "Priya Sharma");
+    await session.backend.admin("POST", `/admin/users/${user.id}/credit`, { amount: 42.5 });
     const p = await signedInRecordingLinks(user);
     const profile = await openProfile(p.page);
     await profile.getByRole("heading", { name: "Profile" }).waitFor();
@@ -202,15 +184,15 @@ describe("profile", () => {
     await settledScreenshot(p.page, "profile");
     await profile.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot(p.page, "profile-scrolled");
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("a user without a name and with a photo that fails to load", async () => {
-    const answer = await backend.api("POST", "/users/google-login", {
+    const answer = await session.backend.api("POST", "/users/google-login", {
       google_id: "e2e-nameless",
       email: "nameless@kelo.test",
       name: null,
-      profile_pic: backend.url + "/no-such-photo.png",
+      profile_pic: session.backend.url + "/no-such-photo.png",
       device_id: null,
     });
     const { id } = (answer.body as { user: { id: number } }).user;
@@ -222,14 +204,16 @@ describe("profile", () => {
     const profile = await openProfile(p.page);
     await profile.getByText("User", { exact: true }).waitFor();
     await profile.getByTestId("AvatarFallback").waitFor();
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("each entry opens the address its settings give, or says why not", async (t) => {
-    const p = await signedInRecordingLinks(await createUser(backend, "links@kelo.test", "Links"));
+    const p = await signedInRecordingLinks(
+      await createUser(session.backend, "links@kelo.test", "Links"),
+    );
     for (const c of entryCases) {
       await t.test(c.name, async () => {
-        await backend.admin("PUT", "/admin/settings", { set: c.settings });
+        await session.backend.admin("PUT", "/admin/settings", { set: c.settings });
         const profile = await openProfile(p.page);
         await profile.getByRole("button", { name: c.entry }).click();
         await settle(p.page);
@@ -239,12 +223,12 @@ describe("profile", () => {
         else await bar.getByText(c.message, { exact: true }).waitFor();
       });
     }
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("a message bar stays 4 seconds", async () => {
-    await backend.admin("PUT", "/admin/settings", { set: { whatsapp_link: "" } });
-    const p = await signedInRecordingLinks(await createUser(backend, "bar@kelo.test"));
+    await session.backend.admin("PUT", "/admin/settings", { set: { whatsapp_link: "" } });
+    const p = await signedInRecordingLinks(await createUser(session.backend, "bar@kelo.test"));
     await p.page.clock.install();
     const profile = await openProfile(p.page);
     const now = await p.page.evaluate(() => Date.now());
@@ -257,7 +241,7 @@ describe("profile", () => {
     assert.equal(await message.count(), 1);
     await p.page.clock.runFor(200);
     await message.waitFor({ state: "detached" });
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 });
 
@@ -270,7 +254,7 @@ describe("logout", () => {
   }
 
   test("the dialog closes on Cancel and on a tap outside it; Logout signs out", async () => {
-    const p = await signedInRecordingLinks(await createUser(backend, "leaver@kelo.test"));
+    const p = await signedInRecordingLinks(await createUser(session.backend, "leaver@kelo.test"));
     await openProfile(p.page);
 
     let dialog = await logoutDialog(p.page);
@@ -292,11 +276,11 @@ describe("logout", () => {
 
     await p.page.reload();
     await p.page.getByTestId("LoginScreen").waitFor();
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("with the backend down the user is still signed out", async () => {
-    const p = await signedInRecordingLinks(await createUser(backend, "offline@kelo.test"));
+    const p = await signedInRecordingLinks(await createUser(session.backend, "offline@kelo.test"));
     await openProfile(p.page);
     await p.page.route("**/api/**", (route) => route.abort("connectionrefused"));
     const dialog = await logoutDialog(p.page);
@@ -305,6 +289,6 @@ describe("logout", () => {
     const storedId = await p.page.evaluate(() => window.localStorage.getItem("kelo.i.userId"));
     assert.equal(storedId, null);
     await p.page.getByText("Continue with Google").waitFor();
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 });

@@ -1,26 +1,9 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import {
-  createUser,
-  openPhone,
-  startBackend,
-  type Backend,
-  type Phone,
-  type SignedInUser,
-} from "./harness";
+import { assertNoErrors, createUser, e2eSession, type SignedInUser } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
+const session = e2eSession();
 
 interface Shown {
   title: string;
@@ -38,35 +21,31 @@ interface TokenPost {
  * which notes every token registration the app sends. Resolves once the push stream is open.
  */
 async function signedInWithNotifications(user: SignedInUser) {
-  const p = await openPhone();
-  phones.push(p);
-  // A script text: functions passed from here would carry tsx's name helper into the page.
-  await p.context.addInitScript(`
-    if (!sessionStorage.getItem("seeded")) {
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("kelo.i.userId", "${user.id}");
-    }
-    window.__shown = [];
-    window.Notification = class {
-      static permission = "granted";
-      static async requestPermission() {
-        return "granted";
-      }
-      constructor(title, options = {}) {
-        window.__shown.push({ title, body: options.body, payload: options.data?.payload });
-      }
-    };
-  `);
   const tokenPosts: TokenPost[] = [];
-  p.page.on("request", (request) => {
-    const match = /\/api\/users\/(\d+)\/fcm-token$/.exec(request.url());
-    if (match && request.method() === "POST") {
-      const { token } = request.postDataJSON() as { token: string };
-      tokenPosts.push({ userId: Number(match[1]), token });
-    }
+  let streamOpen!: Promise<unknown>;
+  const p = await session.signedIn(user, async (page) => {
+    // A script text: functions passed from here would carry tsx's name helper into the page.
+    await page.context().addInitScript(`
+      window.__shown = [];
+      window.Notification = class {
+        static permission = "granted";
+        static async requestPermission() {
+          return "granted";
+        }
+        constructor(title, options = {}) {
+          window.__shown.push({ title, body: options.body, payload: options.data?.payload });
+        }
+      };
+    `);
+    page.on("request", (request) => {
+      const match = /\/api\/users\/(\d+)\/fcm-token$/.exec(request.url());
+      if (match && request.method() === "POST") {
+        const { token } = request.postDataJSON() as { token: string };
+        tokenPosts.push({ userId: Number(match[1]), token });
+      }
+    });
+    streamOpen = page.waitForResponse((r) => r.url().includes("/api/push/stream?token="));
   });
-  const streamOpen = p.page.waitForResponse((r) => r.url().includes("/api/push/stream?token="));
-  await p.page.goto(backend.url + "/");
   await p.page.getByTestId("MainLayout").waitFor();
   await streamOpen;
   return { p, tokenPosts };
@@ -77,7 +56,7 @@ function shown(page: Page): Promise<Shown[]> {
 }
 
 async function push(userId: number, message: object): Promise<number> {
-  const answer = (await backend.admin("POST", "/admin/push", { userId, ...message })) as {
+  const answer = (await session.backend.admin("POST", "/admin/push", { userId, ...message })) as {
     delivered: number;
   };
   return answer.delivered;
@@ -93,7 +72,7 @@ async function waitForShown(page: Page, count: number): Promise<Shown[]> {
 
 describe("push notifications", () => {
   test("the token is registered once; foreground messages show, data-only ones do not", async () => {
-    const user = await createUser(backend, "pushed@kelo.test", "Pushed");
+    const user = await createUser(session.backend, "pushed@kelo.test", "Pushed");
     const { p, tokenPosts } = await signedInWithNotifications(user);
     const { page } = p;
     await page.waitForFunction(() => window.localStorage.getItem("kelo.push-token") !== null);
@@ -123,11 +102,11 @@ describe("push notifications", () => {
     const all = await waitForShown(page, 2);
     assert.deepEqual(all[1], { title: "No link", body: "Just news", payload: "" });
     assert.equal(tokenPosts.length, 1);
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 
   test("after a sign-out, the next user's sign-in keeps the token with the first user", async () => {
-    const first = await createUser(backend, "first@kelo.test", "First");
+    const first = await createUser(session.backend, "first@kelo.test", "First");
     const { p, tokenPosts } = await signedInWithNotifications(first);
     const { page } = p;
     await waitFor(() => tokenPosts.length > 0);
@@ -158,7 +137,7 @@ describe("push notifications", () => {
       tokenPosts.map((post) => post.userId),
       [first.id],
     );
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 });
 

@@ -1,40 +1,29 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import {
+  assertNoErrors,
   createUser,
-  openSignedIn,
+  e2eSession,
   screenshot,
-  startBackend,
-  type Backend,
   type Phone,
   type SignedInUser,
 } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
-
-before(async () => {
-  backend = await startBackend();
+const session = e2eSession(async (backend) => {
   await backend.admin("PUT", "/admin/settings", {
     set: { site_name: "Kelo Rewards", site_url: " https://kelo.example/ " },
   });
 });
 
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
-
 async function referralCodeOf(user: SignedInUser): Promise<string> {
-  const answer = await backend.api("GET", `/users/${user.id}`);
+  const answer = await session.backend.api("GET", `/users/${user.id}`);
   return (answer.body as { referral_code: string }).referral_code;
 }
 
 /** A signed-in phone whose share sheet records what it is given instead of opening. */
 async function signedInWithShareSheet(user: SignedInUser): Promise<Phone> {
-  const p = await openSignedIn(backend, user);
-  phones.push(p);
+  const p = await session.signedIn(user);
   // A plain script: functions compiled for the test would carry helpers the page lacks.
   await p.context.addInitScript({
     content: `
@@ -63,7 +52,7 @@ async function openReferTab(page: Page) {
 
 describe("refer and earn", () => {
   test("the referrer shares and copies the code; a friend's sign-up shows on both sides", async () => {
-    const referrer = await createUser(backend, "referrer@e2e.test", "Referrer");
+    const referrer = await createUser(session.backend, "referrer@e2e.test", "Referrer");
     const code = await referralCodeOf(referrer);
     const p = await signedInWithShareSheet(referrer);
     const { page } = p;
@@ -93,28 +82,31 @@ describe("refer and earn", () => {
     assert.deepEqual(shared, [{ text: message }]);
     await screenshot(page, "refer-tab");
 
-    const friend = await createUser(backend, "friend@e2e.test", "Friend", code.toLowerCase());
+    const friend = await createUser(
+      session.backend,
+      "friend@e2e.test",
+      "Friend",
+      code.toLowerCase(),
+    );
     await page.reload();
     refer = await openReferTab(page);
     await refer.getByTestId("Stat-Referrals").getByText("1", { exact: true }).waitFor();
 
-    const f = await openSignedIn(backend, friend);
-    phones.push(f);
+    const f = await session.signedIn(friend);
     const friendRefer = await openReferTab(f.page);
     await friendRefer.getByText("Referral verified").waitFor();
     await friendRefer.getByText(`Applied code: ${code}`).waitFor();
     assert.notEqual(await referralCodeOf(friend), code);
     await screenshot(f.page, "refer-friend-verified");
 
-    assert.deepEqual(p.errors, []);
-    assert.deepEqual(f.errors, []);
+    assertNoErrors(p);
+    assertNoErrors(f);
   });
 
   test("without a share sheet the invitation is copied instead", async () => {
-    const user = await createUser(backend, "noshare@e2e.test", "No Share");
+    const user = await createUser(session.backend, "noshare@e2e.test", "No Share");
     const code = await referralCodeOf(user);
-    const p = await openSignedIn(backend, user);
-    phones.push(p);
+    const p = await session.signedIn(user);
     await p.context.addInitScript(() => {
       Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
     });
@@ -138,6 +130,6 @@ describe("refer and earn", () => {
     await pushed.getByRole("button", { name: "Back" }).click();
     await p.page.getByTestId("HomeScreen").filter({ visible: true }).waitFor();
     assert.equal(await p.page.getByTestId("ReferScreen").count(), 1);
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 });

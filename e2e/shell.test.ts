@@ -1,56 +1,30 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
+  assertNoErrors,
   createUser,
-  openPhone,
-  openSignedIn,
+  e2eSession,
+  loadFailure,
   screenshot,
-  startBackend,
-  type Backend,
   type Phone,
 } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
-
-async function phone(): Promise<Phone> {
-  const p = await openPhone();
-  phones.push(p);
-  return p;
-}
+const session = e2eSession();
 
 async function signedIn(email: string): Promise<Phone> {
-  const p = await openSignedIn(backend, await createUser(backend, email));
-  phones.push(p);
-  return p;
-}
-
-function assertNoErrors(p: Phone) {
-  assert.deepEqual(
-    p.errors.filter((e) => !e.includes("Failed to load resource")),
-    [],
-  );
+  return session.signedIn(await createUser(session.backend, email));
 }
 
 describe("start-up", () => {
   test("with the backend down and nothing stored: splash, then the login screen", async () => {
-    const p = await phone();
+    const p = await session.phone();
     let releaseApi!: () => void;
     const apiHeld = new Promise<void>((resolve) => (releaseApi = resolve));
     await p.page.route("**/api/**", async (route) => {
       await apiHeld;
       await route.abort("connectionrefused");
     });
-    await p.page.goto(backend.url + "/");
+    await p.page.goto(session.backend.url + "/");
     await p.page.getByTestId("SplashScreen").waitFor();
     await screenshot(p.page, "shell-splash");
     releaseApi();
@@ -61,8 +35,8 @@ describe("start-up", () => {
   });
 
   test("a cached brand colour is in force on the first frame; new settings repaint at once", async () => {
-    await backend.admin("PUT", "/admin/settings", { set: { primary_color: "#C0392B" } });
-    const p = await phone();
+    await session.backend.admin("PUT", "/admin/settings", { set: { primary_color: "#C0392B" } });
+    const p = await session.phone();
     await p.context.addInitScript(() => {
       window.localStorage.setItem("kelo.s.cached_primary_color", "#0A8F3C");
     });
@@ -72,7 +46,7 @@ describe("start-up", () => {
       await settingsHeld;
       await route.continue();
     });
-    await p.page.goto(backend.url + "/");
+    await p.page.goto(session.backend.url + "/");
     const splash = p.page.getByTestId("SplashScreen");
     await splash.waitFor();
     const firstBackground = await splash.evaluate((el) => getComputedStyle(el).backgroundImage);
@@ -83,21 +57,23 @@ describe("start-up", () => {
       .locator(".app-root")
       .evaluate((el) => getComputedStyle(el).getPropertyValue("--kelo-primary"));
     assert.match(primary.replace(/\s/g, ""), /#c0392b|rgb\(192,57,43\)/i);
-    const stored = await p.page.evaluate(() => window.localStorage.getItem("kelo.s.cached_primary_color"));
+    const stored = await p.page.evaluate(() =>
+      window.localStorage.getItem("kelo.s.cached_primary_color"),
+    );
     assert.equal(stored, "#C0392B");
-    await backend.admin("PUT", "/admin/settings", { delete: ["primary_color"] });
+    await session.backend.admin("PUT", "/admin/settings", { delete: ["primary_color"] });
   });
 });
 
 describe("sign-in", () => {
   test("demo sign-in with a referral code from the clipboard reaches the main layout", async () => {
-    const referrer = await createUser(backend, "referrer@kelo.test", "Riya Referrer");
-    const referrerProfile = (await backend.api("GET", `/users/${referrer.id}`)).body as {
+    const referrer = await createUser(session.backend, "referrer@kelo.test", "Riya Referrer");
+    const referrerProfile = (await session.backend.api("GET", `/users/${referrer.id}`)).body as {
       referral_code: string;
     };
     const code = referrerProfile.referral_code;
-    const p = await phone();
-    await p.page.goto(backend.url + "/");
+    const p = await session.phone();
+    await p.page.goto(session.backend.url + "/");
     await p.page.getByTestId("LoginScreen").waitFor();
     await p.page.evaluate(
       (text) => navigator.clipboard.writeText(text),
@@ -119,8 +95,12 @@ describe("sign-in", () => {
     releaseLogin();
     await p.page.getByTestId("MainLayout").waitFor();
 
-    const friendId = await p.page.evaluate(() => Number(window.localStorage.getItem("kelo.i.userId")));
-    const friend = (await backend.api("GET", `/users/${friendId}`)).body as { referred_by: string };
+    const friendId = await p.page.evaluate(() =>
+      Number(window.localStorage.getItem("kelo.i.userId")),
+    );
+    const friend = (await session.backend.api("GET", `/users/${friendId}`)).body as {
+      referred_by: string;
+    };
     assert.equal(friend.referred_by, code);
 
     let loginCalls = 0;
@@ -131,11 +111,11 @@ describe("sign-in", () => {
     await p.page.reload();
     await p.page.getByTestId("MainLayout").waitFor();
     assert.equal(loginCalls, 0);
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("a sign-in failure shows only the backend's message", async () => {
-    const p = await phone();
+    const p = await session.phone();
     await p.page.route("**/api/users/google-login", (route) =>
       route.fulfill({
         status: 403,
@@ -143,7 +123,7 @@ describe("sign-in", () => {
         body: JSON.stringify({ message: "This account is suspended" }),
       }),
     );
-    await p.page.goto(backend.url + "/");
+    await p.page.goto(session.backend.url + "/");
     await p.page.getByText("Continue with Google").click();
     const dialog = p.page.getByRole("dialog", { name: "Choose an account" });
     await dialog.getByLabel("E-mail").fill("blocked@kelo.test");
@@ -155,7 +135,7 @@ describe("sign-in", () => {
 
 describe("app gate", () => {
   test("maintenance holds the app until Retry finds it cleared", async () => {
-    await backend.admin("PUT", "/admin/app-config", {
+    await session.backend.admin("PUT", "/admin/app-config", {
       maintenance_mode: true,
       maintenance_message: "Back at 5 pm",
     });
@@ -165,13 +145,13 @@ describe("app gate", () => {
     await screenshot(p.page, "shell-maintenance");
     await p.page.getByRole("button", { name: "Retry" }).click();
     await p.page.getByTestId("MaintenanceScreen").waitFor();
-    await backend.admin("PUT", "/admin/app-config", { maintenance_mode: false });
+    await session.backend.admin("PUT", "/admin/app-config", { maintenance_mode: false });
     await p.page.getByRole("button", { name: "Retry" }).click();
     await p.page.getByTestId("MainLayout").waitFor();
   });
 
   test("a forced update shows the versions and opens the update address", async () => {
-    await backend.admin("PUT", "/admin/app-config", {
+    await session.backend.admin("PUT", "/admin/app-config", {
       update_required: true,
       latest_version: "2.0.0",
       update_url: "https://play.google.com/store/apps/details?id=com.kelo.rewards",
@@ -190,9 +170,11 @@ describe("app gate", () => {
     await p.page.getByText("Current: v1.0.0   ·   Latest: v2.0.0").waitFor();
     await screenshot(p.page, "shell-force-update");
     await p.page.getByRole("button", { name: "Update Now" }).click();
-    const opened = await p.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const opened = await p.page.evaluate(
+      () => (window as unknown as { __opened: string[] }).__opened,
+    );
     assert.deepEqual(opened, ["https://play.google.com/store/apps/details?id=com.kelo.rewards"]);
-    await backend.admin("PUT", "/admin/app-config", { update_required: false });
+    await session.backend.admin("PUT", "/admin/app-config", { update_required: false });
   });
 
   test("scripted answers: text flags do not count, a missing version shows a bare v", async () => {
@@ -203,7 +185,11 @@ describe("app gate", () => {
       return route.fulfill({
         status: 200,
         contentType: "application/json",
-        body: JSON.stringify({ update_required: "true", maintenance_mode: 1, update_available: true }),
+        body: JSON.stringify({
+          update_required: "true",
+          maintenance_mode: 1,
+          update_available: true,
+        }),
       });
     });
     await p.page.reload();
@@ -225,7 +211,10 @@ describe("main layout", () => {
     await p.page.waitForLoadState("networkidle");
     const scrolled = await home.evaluate((root) => {
       const all = [root, ...root.querySelectorAll<HTMLElement>("*")];
-      const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 50 && getComputedStyle(el).overflowY !== "visible");
+      const scroller = all.find(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 50 && getComputedStyle(el).overflowY !== "visible",
+      );
       if (!scroller) return -1;
       scroller.scrollTop = 300;
       scroller.setAttribute("data-e2e-scroller", "1");
@@ -234,14 +223,26 @@ describe("main layout", () => {
     assert.ok(scrolled > 0, "the home tab scrolls");
     const requests: string[] = [];
     p.page.on("request", (r) => requests.push(r.url()));
-    await p.page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Wallet" }).click();
+    await p.page
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Wallet" })
+      .click();
     await p.page.getByTestId("WalletScreen").waitFor();
-    await p.page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
+    await p.page
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Home" })
+      .click();
     const after = await p.page.locator("[data-e2e-scroller]").evaluate((el) => el.scrollTop);
     assert.equal(after, scrolled);
-    assert.deepEqual(requests.filter((u) => u.includes("/api/")), []);
-    await p.page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Earn" }).click();
+    assert.deepEqual(
+      requests.filter((u) => u.includes("/api/")),
+      [],
+    );
+    await p.page
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Earn" })
+      .click();
     await screenshot(p.page, "shell-earn-tab");
-    assertNoErrors(p);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 });

@@ -1,24 +1,21 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import {
+  addOffer,
+  assertNoErrors,
   createUser,
-  openSignedIn,
+  e2eSession,
+  loadFailure,
   screenshot,
-  startBackend,
-  type Backend,
   type Phone,
 } from "./harness";
-import { addOffer, findOfferCard, openTab, unhandledErrors } from "./fault_matrix";
-
-let backend: Backend;
-const phones: Phone[] = [];
+import { findOfferCard, openTab } from "./fault_matrix";
 
 const markup = `<img src=x onerror="window.__pwned=1">`;
 const scriptLink = "javascript:alert(1)";
 
-before(async () => {
-  backend = await startBackend();
+const session = e2eSession(async (backend) => {
   await backend.admin("POST", "/admin/banners", {
     title: "HOSTILE LINK",
     subtitle: `<b onmouseover="window.__pwned=1">Tap</b> me`,
@@ -52,11 +49,6 @@ before(async () => {
   });
 });
 
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
-
 interface Traps {
   opened: string[];
   pwned: unknown;
@@ -64,8 +56,7 @@ interface Traps {
 
 /** Signed in, with `window.open` recorded and `alert` turned into a flag a script would raise. */
 async function trappedPhone(email: string): Promise<Phone> {
-  const p = await openSignedIn(backend, await createUser(backend, email));
-  phones.push(p);
+  const p = await session.signedIn(await createUser(session.backend, email));
   await p.context.addInitScript(() => {
     const opened: string[] = [];
     Object.defineProperty(window, "__opened", { value: opened });
@@ -141,7 +132,7 @@ describe("unsafe input", () => {
     }
     await p.page.waitForTimeout(500);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
-    assert.deepEqual(unhandledErrors(p), []);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("an offer name holding markup shows as text; a script picture address is never loaded", async () => {
@@ -159,7 +150,7 @@ describe("unsafe input", () => {
     assertOnlySafePictures(await pictureSchemes(p.page));
     assert.equal(await p.page.locator('img[src="x"]').count(), 0);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
-    assert.deepEqual(unhandledErrors(p), []);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("an offer page address that runs code is neither loaded nor handed to another app", async () => {
@@ -179,7 +170,7 @@ describe("unsafe input", () => {
       frames.every((url) => !url.startsWith("javascript:")),
       `no frame shows the address: ${frames.join(", ")}`,
     );
-    assert.deepEqual(unhandledErrors(p), []);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("settings links that run code or read files open nothing", async () => {
@@ -192,12 +183,12 @@ describe("unsafe input", () => {
     await profile.getByText("Could not open WhatsApp").waitFor();
     await p.page.waitForTimeout(300);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
-    assert.deepEqual(unhandledErrors(p), []);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("the app is served with a policy that runs scripts only from itself", async () => {
     const p = await trappedPhone("csp@unsafe.test");
-    const response = await p.page.goto(backend.url + "/");
+    const response = await p.page.goto(session.backend.url + "/");
     assert.ok(response);
     const policy = response.headers()["content-security-policy"] ?? "";
     const scriptSources = /(?:^|;)\s*script-src ([^;]*)/.exec(policy)?.[1].trim().split(/\s+/);
@@ -228,9 +219,6 @@ describe("unsafe input", () => {
     );
     assert.match(violated, /^script-src/);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
-    assert.deepEqual(
-      unhandledErrors(p).filter((e) => !e.includes("Content Security Policy")),
-      [],
-    );
+    assertNoErrors(p, { allow: [loadFailure, "Content Security Policy"] });
   });
 });

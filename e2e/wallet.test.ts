@@ -1,36 +1,19 @@
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import {
+  assertNoErrors,
   createUser,
-  openSignedIn,
+  e2eSession,
+  loadFailure,
   screenshot,
-  startBackend,
-  type Backend,
-  type Phone,
   type SignedInUser,
 } from "./harness";
 
-let backend: Backend;
-const phones: Phone[] = [];
-
-before(async () => {
-  backend = await startBackend();
-});
-
-after(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await backend.close();
-});
-
-async function signedIn(user: SignedInUser): Promise<Phone> {
-  const p = await openSignedIn(backend, user);
-  phones.push(p);
-  return p;
-}
+const session = e2eSession();
 
 function credit(user: SignedInUser, amount: number, description: string) {
-  return backend.admin("POST", `/admin/users/${user.id}/credit`, { amount, description });
+  return session.backend.admin("POST", `/admin/users/${user.id}/credit`, { amount, description });
 }
 
 async function openWallet(page: Page) {
@@ -51,7 +34,7 @@ interface Withdrawal {
 }
 
 async function withdrawalsOf(user: SignedInUser): Promise<Withdrawal[]> {
-  const answer = (await backend.admin("GET", "/admin/withdrawals")) as {
+  const answer = (await session.backend.admin("GET", "/admin/withdrawals")) as {
     withdrawals: Withdrawal[];
   };
   return answer.withdrawals.filter((w) => w.user_id === user.id);
@@ -59,9 +42,9 @@ async function withdrawalsOf(user: SignedInUser): Promise<Withdrawal[]> {
 
 describe("wallet and withdrawal", () => {
   test("a withdrawal above the balance is refused on the device; a smaller one is filed and settled", async () => {
-    const user = await createUser(backend, "payout@e2e.test", "Payout");
+    const user = await createUser(session.backend, "payout@e2e.test", "Payout");
     await credit(user, 500, "Welcome credit");
-    const p = await signedIn(user);
+    const p = await session.signedIn(user);
     const { page } = p;
     const withdrawRequests: string[] = [];
     page.on("request", (request) => {
@@ -111,10 +94,10 @@ describe("wallet and withdrawal", () => {
     const [filed] = await withdrawalsOf(user);
     assert.equal(filed.amount, 120);
     assert.equal(withdrawRequests.length, 1);
-    const profile = await backend.api("GET", `/users/${user.id}`);
+    const profile = await session.backend.api("GET", `/users/${user.id}`);
     assert.equal((profile.body as { upi_id: string }).upi_id, "payout@upi");
 
-    await backend.admin("POST", `/admin/withdrawals/${filed.id}/settle`);
+    await session.backend.admin("POST", `/admin/withdrawals/${filed.id}/settle`);
     await wallet.getByRole("button", { name: "View all" }).click();
     const history = page.getByTestId("TransactionHistoryScreen");
     await history.getByRole("heading", { name: "Redeem History" }).waitFor();
@@ -123,13 +106,13 @@ describe("wallet and withdrawal", () => {
     await history.waitFor({ state: "detached" });
     await wallet.getByTestId("TransactionRow").first().getByText("SUCCESS").waitFor();
 
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 
   test("a failed save of the payout details keeps the form open with what was typed", async () => {
-    const user = await createUser(backend, "payoutfail@e2e.test", "Payout Fail");
+    const user = await createUser(session.backend, "payoutfail@e2e.test", "Payout Fail");
     await credit(user, 50, "Small credit");
-    const p = await signedIn(user);
+    const p = await session.signedIn(user);
     const { page } = p;
     await page.route("**/api/users/*/payout", (route) =>
       route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
@@ -154,16 +137,13 @@ describe("wallet and withdrawal", () => {
     await form.getByRole("button", { name: "Submit Request" }).isEnabled();
     assert.equal((await withdrawalsOf(user)).length, 1);
 
-    assert.deepEqual(
-      p.errors.filter((e) => !e.includes("Failed to load resource")),
-      [],
-    );
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("the history pages by 20 from the scroll position, one page at a time", async () => {
-    const user = await createUser(backend, "history@e2e.test", "History");
+    const user = await createUser(session.backend, "history@e2e.test", "History");
     for (let i = 1; i <= 45; i++) await credit(user, i, `Credit number ${i}`);
-    const p = await signedIn(user);
+    const p = await session.signedIn(user);
     const { page } = p;
     const offsets: number[] = [];
     page.on("request", (request) => {
@@ -211,6 +191,6 @@ describe("wallet and withdrawal", () => {
     await rows.last().getByText("Credit number 1", { exact: true }).waitFor();
     await screenshot(page, "history-end");
 
-    assert.deepEqual(p.errors, []);
+    assertNoErrors(p);
   });
 });
