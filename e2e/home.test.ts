@@ -95,7 +95,8 @@ describe("home tab", () => {
     assert.equal(dots, 3, "two seeded banners and the one added");
 
     // Stop the clock, then find the timer's phase: step until the dots follow the next move.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    // A second ahead: the clock runs on while the pause is asked for, however busy the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const first = await activeDot(home);
     assert.ok(first >= 0);
     let waited = 0;
@@ -137,7 +138,8 @@ describe("home tab", () => {
     await page.reload();
     const home = page.getByTestId("HomeScreen");
     await home.getByText("JOIN THE CONTEST").waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    // A second ahead: the clock runs on while the pause is asked for, however busy the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const first = await activeDot(home);
     const pager = await home.getByRole("region", { name: "Promotions" }).boundingBox();
     assert.ok(pager);
