@@ -195,8 +195,13 @@ function bundleRows(
       `${woff2.length} woff2 faces${memory ? `, ${unfetched.length} never fetched in the walk` : ""}`,
     ),
   );
-  if (startup)
-    rows.push(row("Fonts fetched before the login screen", startup.firstScreenFonts.join(", ")));
+  if (startup) {
+    const faces = startup.firstScreenFonts.map((path) => path.split("/").pop() ?? path);
+    const bytes = b.fonts.faces
+      .filter((f) => faces.includes(f.file))
+      .reduce((total, f) => total + f.bytes, 0);
+    rows.push(row("Fonts fetched before the login screen", `${faces.length} files, ${kb(bytes)}`));
+  }
   for (const image of b.images) rows.push(row(`Image ${image.file}`, kb(image.bytes)));
   for (const m of b.largestModules.slice(0, LARGEST_MODULES_SHOWN)) {
     rows.push(row(`Module ${m.module}`, kb(m.rendered), "", `in ${m.chunk}`));
@@ -273,22 +278,30 @@ function cacheRows(c: CacheFigures, budgets: Budget[]): Row[] {
   ];
 }
 
-/** Figures of another module's benchmark: one row per member, nested members inline. */
+/** A figure of another module's benchmark in one cell: summaries by their median. */
+function cell(value: unknown): string {
+  if (typeof value === "number") return String(round(value));
+  if (typeof value !== "object" || value === null) return String(value);
+  if ("median" in value && typeof value.median === "number")
+    return `${round(value.median)} (median)`;
+  return Object.entries(value)
+    .map(
+      ([k, v]) =>
+        `${k} ${typeof v === "object" && v !== null && "median" in v ? round(Number(v.median)) : cell(v)}`,
+    )
+    .join(", ");
+}
+
+/** Figures of another module's benchmark: one row per member. */
 function otherRows(section: string, figures: unknown): Row[] {
-  if (typeof figures !== "object" || figures === null) {
-    return [
-      { section, figure: "result", value: String(figures), spread: "", vsFloor: "", budget: "" },
-    ];
-  }
-  return Object.entries(figures).map(([figure, value]) => ({
+  const entries =
+    typeof figures === "object" && figures !== null
+      ? Object.entries(figures)
+      : [["result", figures]];
+  return entries.map(([figure, value]) => ({
     section,
-    figure,
-    value:
-      typeof value === "object" && value !== null
-        ? Object.entries(value)
-            .map(([k, v]) => `${k} ${typeof v === "number" ? round(v) : JSON.stringify(v)}`)
-            .join(", ")
-        : String(value),
+    figure: String(figure),
+    value: cell(value),
     spread: "",
     vsFloor: "",
     budget: "",
