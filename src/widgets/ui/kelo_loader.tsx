@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore, type Ref } from "react";
 import { mdiStarFourPoints } from "@mdi/js";
 import {
   AppColors,
@@ -42,32 +42,21 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia(reducedMotion).matches;
 }
 
-/** Milliseconds into the current turn, advanced by the frame clock; held at 0 when `isStill`. */
-function useTurnTime(isStill: boolean): number {
-  const [elapsed, setElapsed] = useState(0);
-  useEffect(() => {
-    if (isStill) return;
-    let start: number | undefined;
-    let frame = requestAnimationFrame(function tick(now) {
-      start ??= now;
-      setElapsed((now - start) % turnMs);
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [isStill]);
-  return isStill ? 0 : elapsed;
+function coinBorder(s: number): string {
+  return `2px solid ${cssColor(KeloGold.accent, 0.6 + 0.4 * (1 - Math.abs(s)))}`;
 }
 
 /** The coin face for one frame; `s` is the sine of the current angle. */
-function _coin(diameter: number, s: number) {
+function _coin(diameter: number, s: number, ref?: Ref<HTMLDivElement>) {
   return (
     <div
+      ref={ref}
       className="kelo-loader-coin"
       style={{
         width: diameter,
         height: diameter,
         background: goldGradient,
-        border: `2px solid ${cssColor(KeloGold.accent, 0.6 + 0.4 * (1 - Math.abs(s)))}`,
+        border: coinBorder(s),
         boxShadow: `0 4px 12px 0 ${cssColor(KeloGold.accent, 0.35)}`,
         color: cssColor(KeloGold.dark),
         fontSize: 0.5 * diameter,
@@ -78,9 +67,36 @@ function _coin(diameter: number, s: number) {
   );
 }
 
+const turn = (theta: number) => `perspective(${perspectivePx}px) rotateY(${theta}rad)`;
+const offset = (x: number, y: number) => `translate(${x}px, ${y}px)`;
+
+// Each frame writes the four moving styles straight to the DOM: the frame clock drives the turn
+// without a React render per frame.
 function LoaderSquare({ size }: { size: number }) {
   const isStill = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
-  const { theta, s, glowDiameter, sparkleX, sparkleY } = loaderFrame(useTurnTime(isStill), size);
+  const glow = useRef<HTMLDivElement>(null);
+  const spin = useRef<HTMLDivElement>(null);
+  const coin = useRef<HTMLDivElement>(null);
+  const sparkle = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (isStill) return;
+    let start: number | undefined;
+    let frame = requestAnimationFrame(function tick(now) {
+      start ??= now;
+      const f = loaderFrame(now - start, size);
+      if (glow.current) {
+        glow.current.style.width = glow.current.style.height = `${f.glowDiameter}px`;
+      }
+      if (spin.current) spin.current.style.transform = turn(f.theta);
+      if (coin.current) coin.current.style.border = coinBorder(f.s);
+      if (sparkle.current) sparkle.current.style.transform = offset(f.sparkleX, f.sparkleY);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isStill, size]);
+
+  const still = loaderFrame(0, size);
   return (
     <div
       className="kelo-loader-square"
@@ -88,17 +104,18 @@ function LoaderSquare({ size }: { size: number }) {
       aria-hidden="true"
     >
       <div
+        ref={glow}
         className="kelo-loader-glow"
         style={{
-          width: glowDiameter,
-          height: glowDiameter,
+          width: still.glowDiameter,
+          height: still.glowDiameter,
           background: `radial-gradient(circle closest-side, ${paletteColor("primary", 0.22)}, ${paletteColor("primary", 0)})`,
         }}
       />
-      <div style={{ transform: `perspective(${perspectivePx}px) rotateY(${theta}rad)` }}>
-        {_coin(size, s)}
+      <div ref={spin} style={{ transform: turn(still.theta) }}>
+        {_coin(size, still.s, coin)}
       </div>
-      <div style={{ transform: `translate(${sparkleX}px, ${sparkleY}px)` }}>
+      <div ref={sparkle} style={{ transform: offset(still.sparkleX, still.sparkleY) }}>
         <Icon path={mdiStarFourPoints} size={0.22 * size} color={KeloGold.mid} />
       </div>
     </div>

@@ -315,16 +315,23 @@ export interface KeloHeaderProps {
 export function KeloHeader({ children, height, padding = 20 }: KeloHeaderProps) {
   const ref = useRef<HTMLDivElement>(null);
 
-  // The clip follows the box's own size, which only layout knows.
+  // The clip follows the box's own size, which only layout knows. The observer reports it after
+  // layout and before paint, so measuring never forces a layout of its own.
   useLayoutEffect(() => {
     const box = ref.current;
     if (box === null) return;
-    const clip = () => {
-      box.style.clipPath = `path("${bottomCurvePath(box.offsetWidth, box.offsetHeight)}")`;
+    const clip = (width: number, height: number) => {
+      box.style.clipPath = `path("${bottomCurvePath(width, height)}")`;
     };
-    clip();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(clip);
+    if (typeof ResizeObserver === "undefined") {
+      clip(box.offsetWidth, box.offsetHeight);
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry.borderBoxSize?.[0];
+      if (size) clip(size.inlineSize, size.blockSize);
+      else clip(entry.contentRect.width, entry.contentRect.height);
+    });
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
