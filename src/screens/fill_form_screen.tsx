@@ -1,11 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from "react";
-import {
-  mdiArrowLeft,
-  mdiClose,
-  mdiCloudUploadOutline,
-  mdiImageBrokenVariant,
-  mdiPlus,
-} from "@mdi/js";
+import { mdiClose, mdiCloudUploadOutline, mdiImageBrokenVariant, mdiPlus } from "@mdi/js";
 import {
   AppColors,
   KeloGold,
@@ -23,6 +17,7 @@ import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { ImageViewerDialog } from "@/widgets/image_viewer_dialog";
 import { safeImageUrl } from "@/widgets/safe_image_url";
+import { BackButton } from "@/widgets/back_button";
 import "./fill_form_screen.css";
 
 const phonePattern = /^\+?\d[\d\s-]{7,18}$/;
@@ -213,14 +208,12 @@ export function FillFormScreen({
       style={{ background: cssColor(AppColors.background) }}
     >
       <header className="form-topbar" style={{ background: paletteGradient("headerGradient") }}>
-        <button
-          type="button"
-          className="form-back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} size={22} color="#ffffff" />
-        </button>
+        <BackButton
+          onTap={() => navigator.pop()}
+          color="#ffffff"
+          background="rgba(255, 255, 255, 0.18)"
+          iconSize={22}
+        />
         <h1 className="form-title">Fill Form</h1>
         <span className="form-amount">
           <span

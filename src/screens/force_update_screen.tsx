@@ -33,7 +33,11 @@ export function ForceUpdateScreen() {
       <p className="gate-versions">
         {"Current: v" + gate.currentVersion + "   ·   Latest: v" + gate.latestVersion}
       </p>
-      <button type="button" className="gate-update" onClick={() => void _openUpdate(gate.updateUrl)}>
+      <button
+        type="button"
+        className="gate-update"
+        onClick={() => void _openUpdate(gate.updateUrl)}
+      >
         <Icon path={mdiDownload} size={22} color="#FFFFFF" />
         Update Now
       </button>

@@ -143,7 +143,9 @@ const _GoogleSignInButton = function GoogleSignInButton() {
       aria-busy={isLoading}
       aria-label={isLoading ? "Signing in" : undefined}
     >
-      <span className={isLoading ? "login-google-face login-google-face-hidden" : "login-google-face"}>
+      <span
+        className={isLoading ? "login-google-face login-google-face-hidden" : "login-google-face"}
+      >
         <GoogleLogo size={22} color="#DB4437" />
         <span>Continue with Google</span>
       </span>

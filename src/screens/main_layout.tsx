@@ -20,7 +20,13 @@ const tabs = [
   { label: "Profile", icon: mdiAccount },
 ];
 
-function _KeloNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+function _KeloNavBar({
+  currentIndex,
+  onTap,
+}: {
+  currentIndex: number;
+  onTap: (index: number) => void;
+}) {
   function item(index: number) {
     const selected = index === currentIndex;
     return (

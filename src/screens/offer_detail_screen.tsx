@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
   mdiAlertCircleOutline,
-  mdiArrowLeft,
   mdiArrowRight,
   mdiBank,
   mdiCardAccountPhoneOutline,
@@ -24,6 +23,7 @@ import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { FillFormScreen } from "./fill_form_screen";
 import { WebViewScreen } from "./web_view_screen";
+import { BackButton } from "@/widgets/back_button";
 import "./offer_detail_screen.css";
 
 const errorRed: Argb = KeloStatus.error;
@@ -309,15 +309,12 @@ async function fetchOfferDetails(
 function _buildTopBar(onBack: () => void) {
   return (
     <div className="detail-topbar">
-      <button
-        type="button"
-        className="detail-back"
-        aria-label="Back"
-        style={{ background: cssColor(AppColors.surfaceContainer) }}
-        onClick={onBack}
-      >
-        <Icon path={mdiArrowLeft} size={22} color={paletteColor("primary")} />
-      </button>
+      <BackButton
+        onTap={onBack}
+        color={paletteColor("primary")}
+        background={cssColor(AppColors.surfaceContainer)}
+        iconSize={22}
+      />
       <h1 className="detail-topbar-title" style={{ color: paletteColor("primary") }}>
         Rewards
       </h1>

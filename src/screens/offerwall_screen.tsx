@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import {
-  mdiArrowLeft,
   mdiCheckCircle,
   mdiChevronRight,
   mdiCircleOutline,
@@ -21,6 +20,7 @@ import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
 import { OfferDetailScreen } from "./offer_detail_screen";
+import { BackButton } from "@/widgets/back_button";
 import "./offerwall_screen.css";
 
 const headerExpanded = 140;
@@ -238,9 +238,13 @@ function OfferwallHeader({
       className="offerwall-header"
       style={{ background: paletteGradient("headerGradient") }}
     >
-      <button type="button" className="offerwall-back" aria-label="Back" onClick={onBack}>
-        <Icon path={mdiArrowLeft} size={22} color="#ffffff" />
-      </button>
+      <BackButton
+        onTap={onBack}
+        color="#ffffff"
+        background="rgba(255, 255, 255, 0.18)"
+        iconSize={22}
+        className="offerwall-back"
+      />
       <div className="offerwall-title-block">
         <h1 className="offerwall-title">🎯 Offerwall</h1>
         <p className="offerwall-subtitle">Complete offers &amp; earn rewards</p>

@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import {
   mdiAccountGroup,
-  mdiArrowLeft,
   mdiCheckDecagram,
   mdiContentCopy,
   mdiCreation,
@@ -34,6 +33,7 @@ import {
   KeloHeader,
   KeloSectionHeader,
 } from "@/widgets/ui/kelo_ui";
+import { BackButton } from "@/widgets/back_button";
 import "./refer_screen.css";
 
 const noUserCode = "T973WC";
@@ -192,14 +192,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
       <KeloHeader height={140} padding={{ top: 16, left: 20, right: 20, bottom: 20 }}>
         <div className="refer-header-row">
           {isPushed && (
-            <button
-              type="button"
-              className="refer-back"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-            >
-              <Icon path={mdiArrowLeft} size={24} color="#ffffff" />
-            </button>
+            <BackButton onTap={() => navigator.pop()} color="#ffffff" className="refer-back" />
           )}
           <h1 className="refer-title">Refer &amp; Earn</h1>
           <KeloBalancePill amount={(user?.walletBalance ?? 0).toFixed(2)} />

@@ -1,7 +1,8 @@
-import { mdiArrowLeft, mdiMedal } from "@mdi/js";
+import { mdiMedal } from "@mdi/js";
 import { paletteColor } from "@/constants/colors";
 import { useNavigator } from "@/navigation/navigation_stack";
 import { Icon } from "@/widgets/icons";
+import { BackButton } from "@/widgets/back_button";
 import "./rewards_screen.css";
 
 /** Placeholder page for the rewards feature that is not offered yet. */
@@ -10,14 +11,7 @@ export function RewardsScreen() {
   return (
     <div className="rewards-screen" data-testid="RewardsScreen">
       <div className="rewards-appbar">
-        <button
-          type="button"
-          className="rewards-back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} size={24} />
-        </button>
+        <BackButton onTap={() => navigator.pop()} color="#1c1235" />
         <h1 className="rewards-title">My Rewards</h1>
       </div>
       <div className="rewards-body">

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UIEvent } from "react";
-import { mdiArrowLeft, mdiPiggyBank, mdiReceiptText } from "@mdi/js";
+import { mdiPiggyBank, mdiReceiptText } from "@mdi/js";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import type { JsonValue } from "@/services/json";
-import { Icon } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
+import { BackButton } from "@/widgets/back_button";
 import "./transaction_history_screen.css";
 
 export const _pageSize = 20;
@@ -126,14 +126,7 @@ export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScree
   return (
     <div className="history-screen" data-testid="TransactionHistoryScreen">
       <div className="history-appbar">
-        <button
-          type="button"
-          className="history-back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} size={24} />
-        </button>
+        <BackButton onTap={() => navigator.pop()} color="#1c1235" />
         <h1 className="history-title">{isEarnings ? "Earnings History" : "Redeem History"}</h1>
       </div>
       <div className="history-body">{body()}</div>

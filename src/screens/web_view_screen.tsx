@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { mdiAlertCircleOutline, mdiArrowLeft } from "@mdi/js";
+import { mdiAlertCircleOutline } from "@mdi/js";
 import { ApiConstants } from "@/constants/api_constants";
 import { cssColor, paletteColor, AppColors } from "@/constants/colors";
 import { useBackHandler, useNavigator } from "@/navigation/navigation_stack";
@@ -8,6 +8,7 @@ import { webViewPlatform } from "@/platform/web_view";
 import type { WebResourceError, WebViewController, WebViewHandlers } from "@/platform/web_view";
 import { debugLog } from "@/services/debug_log";
 import { Icon } from "@/widgets/icons";
+import { BackButton } from "@/widgets/back_button";
 import "./web_view_screen.css";
 
 const handOverAfterMs = 15_000;
@@ -318,14 +319,7 @@ export function WebViewScreen({ url, offerName }: WebViewScreenProps) {
   return (
     <div className="webview-screen" data-testid="WebViewScreen">
       <div className="webview-topbar">
-        <button
-          type="button"
-          className="webview-back"
-          aria-label="Back"
-          onClick={() => void state.back()}
-        >
-          <Icon path={mdiArrowLeft} size={24} color={paletteColor("primary")} />
-        </button>
+        <BackButton onTap={() => void state.back()} color={paletteColor("primary")} />
         <h1 className="webview-title" style={{ color: paletteColor("primary") }}>
           {offerName}
         </h1>

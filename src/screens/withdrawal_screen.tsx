@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { mdiArrowBottomLeft, mdiArrowLeft, mdiChevronDown, mdiSend } from "@mdi/js";
+import { mdiArrowBottomLeft, mdiChevronDown, mdiSend } from "@mdi/js";
 import { AppDesign } from "@/constants/app_design";
 import { KeloGold, goldGradient, paletteColor } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
@@ -10,6 +10,7 @@ import { parseReal } from "@/services/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
+import { BackButton } from "@/widgets/back_button";
 import "./withdrawal_screen.css";
 
 export const _methods: readonly string[] = ["UPI"];
@@ -130,14 +131,7 @@ export function WithdrawalScreen() {
   return (
     <div className="withdrawal-screen" data-testid="WithdrawalScreen">
       <div className="withdrawal-appbar">
-        <button
-          type="button"
-          className="withdrawal-back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} size={24} />
-        </button>
+        <BackButton onTap={() => navigator.pop()} color="#1c1235" />
         <h1 className="withdrawal-title">Withdraw</h1>
       </div>
 
