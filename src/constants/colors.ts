@@ -178,8 +178,6 @@ export const KeloText = {
   faint: 0xff8b82a6,
 } as const;
 
-export const KeloHairline: Argb = 0xffd8cfec;
-
 export const KeloGold = {
   light: 0xffffe08a,
   mid: 0xffffc83d,

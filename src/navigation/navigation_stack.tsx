@@ -12,12 +12,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Whether the calling page is the one shown on top; re-renders when that changes. */
-export function useIsTopPage(): boolean {
-  const navigator = useListen(useNavigator());
-  return navigator.isTop(useContext(RouteIdContext));
-}
-
 /** Lets the calling page consume the system back action (e.g. to step back in its own history). */
 export function useBackHandler(handler: (() => boolean) | null): void {
   const navigator = useNavigator();

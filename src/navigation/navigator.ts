@@ -65,10 +65,6 @@ export class Navigator extends ChangeNotifier {
     });
   }
 
-  isTop(routeId: number): boolean {
-    return this.#routes[this.#routes.length - 1]?.id === routeId;
-  }
-
   setBackHandler(routeId: number, handler: (() => boolean) | null): void {
     const route = this.#routes.find((r) => r.id === routeId);
     if (route) route.backHandler = handler;

@@ -9,10 +9,6 @@ export class ChangeNotifier {
     return this.#version;
   }
 
-  get isDisposed(): boolean {
-    return this.#disposed;
-  }
-
   addListener(listener: () => void): void {
     if (!this.#disposed) this.#listeners.add(listener);
   }
