@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
 import {
-  mdiArrowLeft,
   mdiCalendarCheck,
   mdiCheckCircle,
   mdiInformationOutline,
@@ -27,6 +26,7 @@ import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloButton } from "@/widgets/ui/kelo_ui";
+import { BackButton } from "@/widgets/back_button";
 import "./daily_checkin_screen.css";
 
 /** The streak that pays the grand reward. */
@@ -290,14 +290,13 @@ export function DailyCheckInScreen() {
   return (
     <div className="checkin-screen" data-testid="DailyCheckInScreen">
       <div className="checkin-appbar">
-        <button
-          type="button"
+        <BackButton
+          onTap={() => navigator.pop()}
+          color="#1c1235"
+          background="#ffffff"
+          iconSize={22}
           className="checkin-back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} size={22} />
-        </button>
+        />
         <h1 className="checkin-title">Daily Check-In</h1>
         {_buildBalancePill(balance)}
       </div>

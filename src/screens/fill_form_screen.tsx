@@ -18,6 +18,7 @@ import { Icon } from "@/widgets/icons";
 import { ImageViewerDialog } from "@/widgets/image_viewer_dialog";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { BackButton } from "@/widgets/back_button";
+import { Spinner } from "@/widgets/ui/kelo_ui";
 import "./fill_form_screen.css";
 
 const phonePattern = /^\+?\d[\d\s-]{7,18}$/;
@@ -315,7 +316,11 @@ export function FillFormScreen({
           aria-label={submitting ? "Submit" : undefined}
           onClick={() => void _submit()}
         >
-          {submitting ? <span className="form-spinner" role="progressbar" /> : "Submit"}
+          {submitting ? (
+            <Spinner color="#ffffff" size={22} strokeWidth={2.5} label="Submitting" />
+          ) : (
+            "Submit"
+          )}
         </button>
 
         {demoScreenshots.length > 0 && (

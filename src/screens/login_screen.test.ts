@@ -23,7 +23,10 @@ describe("_parseError", () => {
       'Exception: Error connecting to server: Exception: Failed to login: {"message":"Account blocked","code":3}',
       "Account blocked",
     ],
-    ["Exception: Error fetching profile: Exception: Failed to load profile", "Error fetching profile: Failed to load profile"],
+    [
+      "Exception: Error fetching profile: Exception: Failed to load profile",
+      "Error fetching profile: Failed to load profile",
+    ],
     ['  Exception: broken "message":"no closing quote  ', 'broken "message":"no closing quote'],
     ["Sign in cancelled", "Sign in cancelled"],
   ])("%j → %j", (text, shown) => {

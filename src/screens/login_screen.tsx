@@ -10,6 +10,7 @@ import { CustomToast } from "@/widgets/custom_toast";
 import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { MainLayout } from "./main_layout";
+import { Spinner } from "@/widgets/ui/kelo_ui";
 import "./login_screen.css";
 
 const referralPatterns = [
@@ -149,7 +150,11 @@ const _GoogleSignInButton = function GoogleSignInButton() {
         <GoogleLogo size={22} color="#DB4437" />
         <span>Continue with Google</span>
       </span>
-      {isLoading && <span className="login-spinner" />}
+      {isLoading && (
+        <span className="login-spinner">
+          <Spinner color="var(--kelo-primary)" size={22} strokeWidth={2.5} />
+        </span>
+      )}
     </button>
   );
 };

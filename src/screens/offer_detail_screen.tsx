@@ -24,6 +24,7 @@ import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { FillFormScreen } from "./fill_form_screen";
 import { WebViewScreen } from "./web_view_screen";
 import { BackButton } from "@/widgets/back_button";
+import { Spinner } from "@/widgets/ui/kelo_ui";
 import "./offer_detail_screen.css";
 
 const errorRed: Argb = KeloStatus.error;
@@ -541,7 +542,7 @@ function _buildCTA(isBusy: boolean, onStart: () => void) {
         onClick={isBusy ? undefined : onStart}
       >
         {isBusy ? (
-          <span className="detail-spinner" role="progressbar" aria-label="Starting" />
+          <Spinner color="#ffffff" size={22} strokeWidth={2.5} label="Starting" />
         ) : (
           <>
             Start Offer

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { mdiArrowLeft, mdiCreation, mdiGift, mdiLightbulbOnOutline, mdiTicket } from "@mdi/js";
+import { mdiCreation, mdiGift, mdiLightbulbOnOutline, mdiTicket } from "@mdi/js";
 import { AppDesign } from "@/constants/app_design";
 import { KeloGold, cssColor, paletteColor, paletteGradient } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
@@ -10,6 +10,7 @@ import type { JsonObject } from "@/services/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton, KeloCard } from "@/widgets/ui/kelo_ui";
+import { BackButton } from "@/widgets/back_button";
 import "./special_code_screen.css";
 
 /** The code to send: the typed text without surrounding white space, case kept; null when blank. */
@@ -64,14 +65,7 @@ export function SpecialCodeScreen() {
   return (
     <div className="special-code-screen" data-testid="SpecialCodeScreen">
       <div className="special-code-appbar">
-        <button
-          type="button"
-          className="special-code-back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} size={24} />
-        </button>
+        <BackButton onTap={() => navigator.pop()} color="#1c1235" />
         <h1 className="special-code-title">Special Code</h1>
       </div>
       <div className="special-code-body">

@@ -9,6 +9,7 @@ import type { WebResourceError, WebViewController, WebViewHandlers } from "@/pla
 import { debugLog } from "@/services/debug_log";
 import { Icon } from "@/widgets/icons";
 import { BackButton } from "@/widgets/back_button";
+import { Spinner } from "@/widgets/ui/kelo_ui";
 import "./web_view_screen.css";
 
 const handOverAfterMs = 15_000;
@@ -357,7 +358,12 @@ export function WebViewScreen({ url, offerName }: WebViewScreenProps) {
         )}
         {isLoadingCover && (
           <div className="webview-cover webview-loading" role="status">
-            <span className="webview-spinner" style={{ borderTopColor: paletteColor("primary") }} />
+            <Spinner
+              color={paletteColor("primary")}
+              size={40}
+              strokeWidth={3.5}
+              label="Opening offer"
+            />
             <p className="webview-loading-title">Opening offer...</p>
             <p className="webview-loading-text">
               {state.currentAddress === null ? "Please wait" : "Loading partner page"}

@@ -32,25 +32,38 @@ function insetsCss(insets: Insets): string {
 
 const goldLabel: Argb = 0xff5a3d00;
 
-function Spinner({ color }: { color: string }) {
+/** A turning arc, for short waits. */
+export function Spinner({
+  color,
+  size = 20,
+  strokeWidth = 2.4,
+  label = "Loading",
+}: {
+  color: string;
+  size?: number;
+  strokeWidth?: number;
+  label?: string;
+}) {
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
   return (
     <svg
       className="kelo-spinner"
-      width={20}
-      height={20}
-      viewBox="0 0 20 20"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={label}
     >
       <circle
-        cx={10}
-        cy={10}
-        r={8.8}
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
         fill="none"
         stroke={color}
-        strokeWidth={2.4}
+        strokeWidth={strokeWidth}
         strokeLinecap="round"
-        strokeDasharray="38 56"
+        strokeDasharray={`${0.68 * circumference} ${circumference}`}
       />
     </svg>
   );
