@@ -119,7 +119,7 @@ export async function runStartupBench(
     loadOnce(
       browser,
       app.url + "/",
-      { splash: '[data-testid="SplashScreen"]', login: '[data-testid="LoginScreen"]' },
+      { splash: ".splash", login: '[data-testid="LoginScreen"]' },
       null,
     );
   const restoredRun = () =>

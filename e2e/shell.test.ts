@@ -1,4 +1,5 @@
 import { describe, test } from "node:test";
+import type { Locator } from "playwright-core";
 import assert from "node:assert/strict";
 import {
   assertNoErrors,
@@ -62,6 +63,48 @@ describe("start-up", () => {
     );
     assert.equal(stored, "#C0392B");
     await session.backend.admin("PUT", "/admin/settings", { delete: ["primary_color"] });
+  });
+
+  test("the launch screen paints the splash in the cached colour while the app's code loads", async () => {
+    const p = await session.phone();
+    await p.context.addInitScript(() => {
+      window.localStorage.setItem("kelo.s.cached_primary_color", "#0A8F3C");
+    });
+    let releaseCode!: () => void;
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+    await p.page.route("**/assets/main-*.js", async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+    let releaseApi!: () => void;
+    const apiHeld = new Promise<void>((resolve) => (releaseApi = resolve));
+    await p.page.route("**/api/**", async (route) => {
+      await apiHeld;
+      await route.continue();
+    });
+    await p.page.goto(session.backend.url + "/");
+    const launch = p.page.locator("#launch-screen");
+    await launch.waitFor();
+    const background = await launch
+      .locator(".splash")
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    assert.match(background, /rgb\(10, 143, 60\)/);
+    await screenshot(p.page, "shell-launch-screen");
+    const boxes = async (scope: Locator) => {
+      const parts = [".splash-tile", ".splash-title", ".splash-tagline"];
+      return Promise.all(parts.map((part) => scope.locator(part).boundingBox()));
+    };
+    const launchBoxes = await boxes(launch);
+
+    releaseCode();
+    const splash = p.page.getByTestId("SplashScreen");
+    await splash.waitFor();
+    assert.deepEqual(await boxes(splash), launchBoxes);
+    assert.equal(await launch.count(), 0);
+    assert.equal(await p.page.locator(".splash").count(), 1);
+    releaseApi();
+    await p.page.getByTestId("LoginScreen").waitFor();
+    assertNoErrors(p);
   });
 });
 

@@ -2,13 +2,13 @@ import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { mdiClose, mdiCellphoneArrowDown } from "@mdi/js";
 import appIcon from "@/../assets/images/app_icon.png";
-import { AppColors, paletteCssVariables } from "@/constants/colors";
+import { paletteCssVariables } from "@/constants/colors";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
-import { preferences } from "@/platform/preferences";
 import { pushPlatform } from "@/platform/push";
 import { AppGateState } from "@/providers/app_gate_provider";
+import { applyCachedPrimaryColor } from "@/providers/cached_primary_color";
 import {
   Holders,
   HoldersScope,
@@ -25,8 +25,6 @@ import { ToastHost } from "@/widgets/custom_toast";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Icon } from "@/widgets/icons";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
-import "@/styles/fonts";
-import "@/styles/global.css";
 import "./main.css";
 
 /** Runs for a push message that arrives while the app is not in the foreground. */
@@ -79,7 +77,11 @@ const _OptionalUpdateBanner = function OptionalUpdateBanner() {
         <strong>Update available</strong>
         <span>{"v" + gate.latestVersion + " is out. Tap to update."}</span>
       </div>
-      <button type="button" className="update-banner-action" onClick={() => void _openUpdate(gate.updateUrl)}>
+      <button
+        type="button"
+        className="update-banner-action"
+        onClick={() => void _openUpdate(gate.updateUrl)}
+      >
         UPDATE
       </button>
       <button
@@ -103,7 +105,10 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   const showsMain =
     !users.isLoading &&
     !settings.isLoading &&
-    !(gate.hasChecked && (gate.state === AppGateState.maintenance || gate.state === AppGateState.forceUpdate)) &&
+    !(
+      gate.hasChecked &&
+      (gate.state === AppGateState.maintenance || gate.state === AppGateState.forceUpdate)
+    ) &&
     user !== null;
 
   useEffect(() => {
@@ -120,7 +125,9 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   return (
     <div className="auth-main">
       <MainLayout />
-      {gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed && <_OptionalUpdateBanner />}
+      {gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed && (
+        <_OptionalUpdateBanner />
+      )}
     </div>
   );
 }
@@ -145,12 +152,15 @@ export function MyApp({ holders, navigator }: { holders: Holders; navigator: Nav
 }
 
 export async function main(): Promise<void> {
-  try {
-    const color = await preferences.getString("cached_primary_color");
-    if (color !== null) AppColors.updateColors(color);
-  } catch {
-    // The built-in palette stays.
-  }
+  await applyCachedPrimaryColor();
+  const holders = new Holders();
+  // The launch screen stands until the screen after the splash can render, for a moment at most:
+  // a splash rendered only to be replaced at once costs a returning user the first render.
+  const firstScreenReady = Promise.all([holders.startFirstLoads(), MainLayout.preload()]).then(
+    async () => {
+      if (holders.user.user === null) await LoginScreen.preload();
+    },
+  );
 
   let isPushReady = false;
   try {
@@ -161,7 +171,7 @@ export async function main(): Promise<void> {
     debugLog("Firebase init skipped: ", error);
   }
 
-  const holders = new Holders();
+  await Promise.race([firstScreenReady.catch(() => undefined), delay(launchScreenMaxMs)]);
   const navigator = new Navigator(<AuthWrapper isPushReady={isPushReady} />);
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
@@ -170,7 +180,10 @@ export async function main(): Promise<void> {
       <MyApp holders={holders} navigator={navigator} />
     </StrictMode>,
   );
-  void MainLayout.preload();
 }
+
+const launchScreenMaxMs = 400;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 void main();

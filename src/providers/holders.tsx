@@ -34,6 +34,23 @@ export class Holders {
     return this.#gate;
   }
 
+  /** Creates every holder now, starting its first load; resolves once the user's and the settings' are done. */
+  startFirstLoads(): Promise<void> {
+    const { user, settings } = this;
+    void this.gate;
+    return new Promise((resolve) => {
+      const check = () => {
+        if (user.isLoading || settings.isLoading) return;
+        user.removeListener(check);
+        settings.removeListener(check);
+        resolve();
+      };
+      user.addListener(check);
+      settings.addListener(check);
+      check();
+    });
+  }
+
   dispose(): void {
     this.#user?.dispose();
     this.#settings?.dispose();

@@ -4,12 +4,12 @@ import { ApiService } from "@/services/api_service";
 import { debugLog } from "@/services/debug_log";
 import { encodeJson, isJsonObject, jsonText } from "@/services/json";
 import type { JsonValue } from "@/services/json";
+import { cachedPrimaryColorKey } from "./cached_primary_color";
 import { ChangeNotifier } from "./change_notifier";
 
 export type Settings = ReadonlyMap<string, JsonValue>;
 
 const cachedSettingsKey = "cached_app_settings_json";
-const cachedColorKey = "cached_primary_color";
 
 export class SettingsProvider extends ChangeNotifier {
   #settings: Settings = new Map();
@@ -59,7 +59,7 @@ export class SettingsProvider extends ChangeNotifier {
       if (color !== undefined) {
         const colorText = jsonText(color);
         AppColors.updateColors(colorText);
-        await preferences.setString(cachedColorKey, colorText);
+        await preferences.setString(cachedPrimaryColorKey, colorText);
       }
       await preferences.setString(cachedSettingsKey, encodeJson(fresh));
     } catch (error) {

@@ -42,8 +42,11 @@ describe("KeloLoader", () => {
     });
     const cancel = vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {});
     const { container, unmount } = render(<KeloLoader size={40} />);
-    const glow = () =>
-      Number.parseFloat((container.querySelector(".kelo-loader-glow") as HTMLElement).style.width);
+    const glow = () => {
+      const style = (container.querySelector(".kelo-loader-glow") as HTMLElement).style;
+      const scale = Number(/^scale\(([\d.]+)\)$/.exec(style.transform)?.[1]);
+      return Number.parseFloat(style.width) * scale;
+    };
     act(() => frames[0](1000));
     act(() => frames[1](1375));
     expect(glow()).toBeCloseTo(40 * 1.15, 6);

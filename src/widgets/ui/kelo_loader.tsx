@@ -42,9 +42,7 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia(reducedMotion).matches;
 }
 
-function coinBorder(s: number): string {
-  return `2px solid ${cssColor(KeloGold.accent, 0.6 + 0.4 * (1 - Math.abs(s)))}`;
-}
+const coinBorderColor = (s: number) => cssColor(KeloGold.accent, 0.6 + 0.4 * (1 - Math.abs(s)));
 
 /** The coin face for one frame; `s` is the sine of the current angle. */
 function _coin(diameter: number, s: number, ref?: Ref<HTMLDivElement>) {
@@ -56,7 +54,7 @@ function _coin(diameter: number, s: number, ref?: Ref<HTMLDivElement>) {
         width: diameter,
         height: diameter,
         background: goldGradient,
-        border: coinBorder(s),
+        border: `2px solid ${coinBorderColor(s)}`,
         boxShadow: `0 4px 12px 0 ${cssColor(KeloGold.accent, 0.35)}`,
         color: cssColor(KeloGold.dark),
         fontSize: 0.5 * diameter,
@@ -67,6 +65,9 @@ function _coin(diameter: number, s: number, ref?: Ref<HTMLDivElement>) {
   );
 }
 
+// The glow is drawn at its widest and scaled down, so that its breathing needs no layout.
+const widestGlow = (size: number) => size * 1.15;
+const glowScale = (diameter: number, size: number) => `scale(${diameter / widestGlow(size)})`;
 const turn = (theta: number) => `perspective(${perspectivePx}px) rotateY(${theta}rad)`;
 const offset = (x: number, y: number) => `translate(${x}px, ${y}px)`;
 
@@ -85,11 +86,9 @@ function LoaderSquare({ size }: { size: number }) {
     let frame = requestAnimationFrame(function tick(now) {
       start ??= now;
       const f = loaderFrame(now - start, size);
-      if (glow.current) {
-        glow.current.style.width = glow.current.style.height = `${f.glowDiameter}px`;
-      }
+      if (glow.current) glow.current.style.transform = glowScale(f.glowDiameter, size);
       if (spin.current) spin.current.style.transform = turn(f.theta);
-      if (coin.current) coin.current.style.border = coinBorder(f.s);
+      if (coin.current) coin.current.style.borderColor = coinBorderColor(f.s);
       if (sparkle.current) sparkle.current.style.transform = offset(f.sparkleX, f.sparkleY);
       frame = requestAnimationFrame(tick);
     });
@@ -107,8 +106,9 @@ function LoaderSquare({ size }: { size: number }) {
         ref={glow}
         className="kelo-loader-glow"
         style={{
-          width: still.glowDiameter,
-          height: still.glowDiameter,
+          width: widestGlow(size),
+          height: widestGlow(size),
+          transform: glowScale(still.glowDiameter, size),
           background: `radial-gradient(circle closest-side, ${paletteColor("primary", 0.22)}, ${paletteColor("primary", 0)})`,
         }}
       />
