@@ -16,7 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     startupPreloads({
-      screen: "src/screens/main_layout.tsx",
+      modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
       faces: [
         "plus-jakarta-sans-latin-800-normal",
         "plus-jakarta-sans-latin-ext-800-normal",

@@ -1,16 +1,17 @@
 // Build step: lets the browser fetch, while the entry script runs, what the first screens need
-// next: the main layout's code (fetched and compiled, run only when imported) and the faces the
-// splash draws with (so its first layout already has them).
+// next: the code of lazily imported modules (fetched and compiled, run only when imported), their
+// styles (applied from the start, so that the import waits for no stylesheet) and the faces the
+// first screens draw with (so that their first layout already has them).
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 interface StartupPreloads {
-  /** Source of the lazily imported screen whose code is fetched ahead, relative to the root. */
-  screen: string;
+  /** Sources of lazily imported modules whose code is fetched ahead, relative to the root. */
+  modules: readonly string[];
   /** Font files (their names before the content hash) the splash uses. */
   faces: readonly string[];
 }
 
-export function startupPreloads({ screen, faces }: StartupPreloads): Plugin {
+export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
   let base = "/";
   return {
     name: "kelo-startup-preloads",
@@ -23,21 +24,28 @@ export function startupPreloads({ screen, faces }: StartupPreloads): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const outputs = Object.values(bundle);
-        const chunk = outputs.find(
-          (o) => o.type === "chunk" && o.facadeModuleId?.endsWith("/" + screen),
-        );
-        if (!chunk || chunk.type !== "chunk") throw new Error(`No chunk for ${screen}`);
         const entries = new Set(
           outputs.filter((o) => o.type === "chunk" && o.isEntry).map((o) => o.fileName),
         );
         const tags: HtmlTagDescriptor[] = [];
         const link = (attrs: Record<string, string | boolean>) =>
           tags.push({ tag: "link", attrs, injectTo: "head" });
-        for (const file of [chunk.fileName, ...chunk.imports]) {
-          if (!entries.has(file)) link({ rel: "modulepreload", href: base + file });
-        }
-        for (const file of chunk.viteMetadata?.importedCss ?? []) {
-          link({ rel: "preload", as: "style", crossorigin: true, href: base + file });
+        const preloaded = new Set<string>();
+        for (const module of modules) {
+          const chunk = outputs.find(
+            (o) => o.type === "chunk" && o.facadeModuleId?.endsWith("/" + module),
+          );
+          if (!chunk || chunk.type !== "chunk") throw new Error(`No chunk for ${module}`);
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            if (entries.has(file) || preloaded.has(file)) continue;
+            preloaded.add(file);
+            link({ rel: "modulepreload", href: base + file });
+          }
+          for (const file of chunk.viteMetadata?.importedCss ?? []) {
+            if (preloaded.has(file)) continue;
+            preloaded.add(file);
+            link({ rel: "stylesheet", crossorigin: true, href: base + file });
+          }
         }
         for (const face of faces) {
           const file = outputs.find(
