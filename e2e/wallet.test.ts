@@ -152,9 +152,14 @@ describe("wallet and withdrawal", () => {
       if (url.searchParams.get("limit") === "20")
         offsets.push(Number(url.searchParams.get("offset")));
     });
-    // Slow pages give the scroll many chances to ask for the same page twice.
+    // A page held while the scroll goes on gives it many chances to ask for the same page twice.
+    let held = Promise.resolve();
+    let release = () => {};
+    const holdPages = () => {
+      held = new Promise<void>((resolve) => (release = resolve));
+    };
     await page.route("**/api/offer18/transactions/**", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await held;
       await route.continue();
     });
 
@@ -178,10 +183,16 @@ describe("wallet and withdrawal", () => {
       }
     }
 
+    holdPages();
     await scrollToEnd();
+    assert.deepEqual(offsets, [0, 20]);
+    release();
     await rows.nth(39).waitFor();
     assert.deepEqual(offsets, [0, 20]);
+    holdPages();
     await scrollToEnd();
+    assert.deepEqual(offsets, [0, 20, 40]);
+    release();
     await rows.nth(44).waitFor();
     await loader.waitFor({ state: "detached" });
     await scrollToEnd();
