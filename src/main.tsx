@@ -8,7 +8,6 @@ import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { pushPlatform } from "@/platform/push";
 import { AppGateState } from "@/providers/app_gate_provider";
-import { applyCachedPrimaryColor } from "@/providers/cached_primary_color";
 import {
   Holders,
   HoldersScope,
@@ -151,8 +150,8 @@ export function MyApp({ holders, navigator }: { holders: Holders; navigator: Nav
   );
 }
 
+/** Starts the app; the launch screen has applied the cached brand colour. */
 export async function main(): Promise<void> {
-  await applyCachedPrimaryColor();
   const holders = new Holders();
   // The launch screen stands until the screen after the splash can render, for a moment at most:
   // a splash rendered only to be replaced at once costs a returning user the first render.
