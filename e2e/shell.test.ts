@@ -222,6 +222,8 @@ describe("app gate", () => {
 
   test("scripted answers: text flags do not count, a missing version shows a bare v", async () => {
     const p = await signedIn("banner@kelo.test");
+    // The first start's own check is out before the scripted answers count.
+    await p.page.getByTestId("MainLayout").waitFor();
     let checks = 0;
     await p.page.route("**/api/users/app/version-check**", (route) => {
       checks++;
