@@ -7,7 +7,7 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
 interface StartupPreloads {
   /** Sources of lazily imported modules whose code is fetched ahead, relative to the root. */
   modules: readonly string[];
-  /** Font files (their names before the content hash) the splash uses. */
+  /** Font files (their names before the content hash) the splash, login and home tab draw with. */
   faces: readonly string[];
 }
 

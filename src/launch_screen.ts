@@ -1,5 +1,6 @@
 // The page's first script. It shows the splash drawn by index.html, in the cached brand colour,
-// while the app's code loads; the app's first render puts its own splash in the same place.
+// while the app's code loads; the app's first render replaces it with its own splash or, once the
+// first loads are in, with the screen after it.
 import { paletteCssVariables } from "@/constants/colors";
 import { applyCachedPrimaryColor } from "@/providers/cached_primary_color";
 import "@/styles/fonts";

@@ -2,13 +2,8 @@ import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
 import { User } from "@/models/user_model";
 import type { JsonValue } from "@/services/json";
+import { deferred } from "@/testing/deferred";
 import { Holders } from "./holders";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const settled = (promise: Promise<unknown>) => {
   let done = false;

@@ -2,16 +2,11 @@ import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
+import { deferred } from "@/testing/deferred";
 import { UserProvider } from "./user_provider";
 
 function user(id: number, walletBalance = 0): User {
   return User.fromJson({ id, google_id: "g" + id, email: `u${id}@x.test`, wallet_balance: walletBalance });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe("UserProvider", () => {
