@@ -23,6 +23,7 @@ export default defineConfig({
         "inter-latin-600-normal",
         "inter-latin-400-normal",
         "inter-latin-500-normal",
+        "inter-latin-700-normal",
         "inter-latin-800-normal",
         "plus-jakarta-sans-latin-700-normal",
       ],
