@@ -33,13 +33,21 @@ export interface StartupFigures {
   loadedBeforeMainLayout: string[];
 }
 
+/** What each kind of start waits for. */
+export const floorSelectors = { floor: '[data-testid="Floor"]' };
+export const signedOutSelectors = { splash: ".splash", login: '[data-testid="LoginScreen"]' };
+export const restoredSelectors = {
+  main: '[data-testid="MainLayout"]',
+  tasks: '[data-testid="HomeScreen"] .home-task',
+};
+
 interface Resource {
   path: string;
   startTime: number;
   responseEnd: number;
 }
 
-interface Load {
+export interface Load {
   firstContentfulPaint: number;
   visible: Record<string, number>;
   resources: Resource[];
@@ -54,7 +62,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 /** One cold start on a fresh context; resolves when every selector has been shown. */
-async function loadOnce(
+export async function loadOnce(
   browser: Browser,
   url: string,
   selectors: Record<string, string>,
@@ -87,7 +95,7 @@ async function loadOnce(
 }
 
 /** Local storage of a returning user: a real start of the app, left until its caches are written. */
-async function returningUserStorage(browser: Browser, url: string, userId: number) {
+export async function returningUserStorage(browser: Browser, url: string, userId: number) {
   const phone = await openPhonePage(browser, 1, [
     seedStorageScript({ "kelo.i.userId": String(userId) }),
   ]);
@@ -113,22 +121,9 @@ export async function runStartupBench(
   const user = await createUser(app, "startup-bench@example.com", "Startup Bench");
   const storage = await returningUserStorage(browser, app.url + "/", user.id);
 
-  const floorRun = () =>
-    loadOnce(browser, floor.url + "/", { floor: '[data-testid="Floor"]' }, null);
-  const signedOutRun = () =>
-    loadOnce(
-      browser,
-      app.url + "/",
-      { splash: ".splash", login: '[data-testid="LoginScreen"]' },
-      null,
-    );
-  const restoredRun = () =>
-    loadOnce(
-      browser,
-      app.url + "/",
-      { main: '[data-testid="MainLayout"]', tasks: '[data-testid="HomeScreen"] .home-task' },
-      storage,
-    );
+  const floorRun = () => loadOnce(browser, floor.url + "/", floorSelectors, null);
+  const signedOutRun = () => loadOnce(browser, app.url + "/", signedOutSelectors, null);
+  const restoredRun = () => loadOnce(browser, app.url + "/", restoredSelectors, storage);
 
   // One discarded run each warms the server and the browser.
   await floorRun();

@@ -1,0 +1,110 @@
+// Compares the cold starts of prebuilt copies of the app (`vite build --outDir <dir>`) on a machine
+// whose speed drifts: every round starts the floor and then each build, signed out and restored, so
+// that a drift touches all of them alike. The builds take turns at going first, since the first
+// start after the floor is measurably faster than the next. Prints each build's medians against the
+// floor and the median of its per-round differences from the first build.
+//
+//   npm run bench:compare -- <dir> <dir> [...] [--rounds N]
+import { rmSync } from "node:fs";
+import { resolve } from "node:path";
+import { createUser, startBackend } from "../e2e/harness";
+import type { Backend } from "../e2e/harness";
+import { launchChromium } from "./browser";
+import { buildBenchPage } from "./builds";
+import {
+  floorSelectors,
+  loadOnce,
+  restoredSelectors,
+  returningUserStorage,
+  signedOutSelectors,
+} from "./startup_bench";
+import { summarize } from "./stats";
+
+const figures = ["splash", "login", "main", "tasks"] as const;
+type Figure = (typeof figures)[number];
+type Samples = Record<Figure, number[]>;
+
+function parseArgs(args: string[]): { dirs: string[]; rounds: number } {
+  const dirs: string[] = [];
+  let rounds = 16;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--rounds") rounds = Number(args[++i]);
+    else dirs.push(resolve(args[i]));
+  }
+  if (dirs.length < 2 || !Number.isInteger(rounds) || rounds < 1) {
+    throw new Error("Usage: compare_startup.ts <dir> <dir> [...] [--rounds N]");
+  }
+  return { dirs, rounds };
+}
+
+const median = (values: readonly number[]) => summarize(values).median;
+
+const { dirs, rounds } = parseArgs(process.argv.slice(2));
+const browser = await launchChromium();
+const floorBuild = await buildBenchPage("floor");
+const backends: Backend[] = [await startBackend(floorBuild.dir)];
+try {
+  const floor = backends[0];
+  const apps: { dir: string; app: Backend; storage: Record<string, string> }[] = [];
+  for (const dir of dirs) {
+    const app = await startBackend(dir);
+    backends.push(app);
+    const user = await createUser(app, "compare-startup@example.com", "Compare Startup");
+    apps.push({ dir, app, storage: await returningUserStorage(browser, app.url + "/", user.id) });
+  }
+
+  const floorPaint: number[] = [];
+  const floorVisible: number[] = [];
+  const samples: Samples[] = apps.map(() => ({ splash: [], login: [], main: [], tasks: [] }));
+  // Round -1 warms the server and the browser and is not counted.
+  for (let round = -1; round < rounds; round++) {
+    const floorLoad = await loadOnce(browser, floor.url + "/", floorSelectors, null);
+    const measured: [number, Record<Figure, number>][] = [];
+    for (let turn = 0; turn < apps.length; turn++) {
+      const index = (Math.max(round, 0) + turn) % apps.length;
+      const { app, storage } = apps[index];
+      const signedOut = await loadOnce(browser, app.url + "/", signedOutSelectors, null);
+      const restored = await loadOnce(browser, app.url + "/", restoredSelectors, storage);
+      measured.push([
+        index,
+        {
+          splash: signedOut.firstContentfulPaint,
+          login: signedOut.visible.login,
+          main: restored.visible.main,
+          tasks: restored.visible.tasks,
+        },
+      ]);
+    }
+    if (round < 0) continue;
+    floorPaint.push(floorLoad.firstContentfulPaint);
+    floorVisible.push(floorLoad.visible.floor);
+    for (const [index, values] of measured) {
+      for (const figure of figures) samples[index][figure].push(values[figure]);
+    }
+  }
+
+  const paint = median(floorPaint);
+  const visible = median(floorVisible);
+  console.log(
+    `${rounds} rounds; floor first paint ${paint.toFixed(0)} ms, element shown ${visible.toFixed(0)} ms`,
+  );
+  console.log("| build | splash paint | login | main layout | task cards |");
+  console.log("|---|---|---|---|---|");
+  apps.forEach(({ dir }, index) => {
+    const ratio = (figure: Figure) =>
+      (median(samples[index][figure]) / (figure === "splash" ? paint : visible)).toFixed(2) + "×";
+    const difference = (figure: Figure) => {
+      if (index === 0) return "";
+      const own = samples[index][figure];
+      const first = samples[0][figure];
+      const change = median(own.map((value, round) => value - first[round]));
+      return ` (${change >= 0 ? "+" : ""}${change.toFixed(0)} ms)`;
+    };
+    const cells = figures.map((figure) => ratio(figure) + difference(figure));
+    console.log(`| ${dir} | ${cells.join(" | ")} |`);
+  });
+} finally {
+  await browser.close();
+  for (const backend of backends) await backend.close();
+  rmSync(floorBuild.dir, { recursive: true, force: true });
+}
