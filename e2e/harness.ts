@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { after, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { buildServer } from "../server/src/app";
+import { deferred } from "../src/testing/deferred";
 import { chromiumMissingHelp, findChromium } from "./chromium";
 
 export interface Backend {
@@ -114,6 +115,23 @@ export async function openPhone(): Promise<Phone> {
       await browser.close();
     },
   };
+}
+
+/**
+ * Holds the page's requests that match `pattern` until the returned function is called; then they
+ * go on to the backend, or fail as `abortWith` (a Playwright error code) when it is given.
+ */
+export async function holdRequests(
+  page: Page,
+  pattern: string,
+  abortWith?: string,
+): Promise<() => void> {
+  const held = deferred<void>();
+  await page.route(pattern, async (route) => {
+    await held.promise;
+    await (abortWith ? route.abort(abortWith) : route.continue());
+  });
+  return () => held.resolve();
 }
 
 export const screenshotDir = resolve("test-results");

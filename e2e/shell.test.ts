@@ -5,6 +5,7 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
+  holdRequests,
   loadFailure,
   screenshot,
   type Phone,
@@ -19,12 +20,7 @@ async function signedIn(email: string): Promise<Phone> {
 describe("start-up", () => {
   test("with the backend down and nothing stored: splash, then the login screen", async () => {
     const p = await session.phone();
-    let releaseApi!: () => void;
-    const apiHeld = new Promise<void>((resolve) => (releaseApi = resolve));
-    await p.page.route("**/api/**", async (route) => {
-      await apiHeld;
-      await route.abort("connectionrefused");
-    });
+    const releaseApi = await holdRequests(p.page, "**/api/**", "connectionrefused");
     await p.page.goto(session.backend.url + "/");
     await p.page.getByTestId("SplashScreen").waitFor();
     await screenshot(p.page, "shell-splash");
@@ -41,12 +37,7 @@ describe("start-up", () => {
     await p.context.addInitScript(() => {
       window.localStorage.setItem("kelo.s.cached_primary_color", "#0A8F3C");
     });
-    let releaseSettings!: () => void;
-    const settingsHeld = new Promise<void>((resolve) => (releaseSettings = resolve));
-    await p.page.route("**/api/users/app/settings", async (route) => {
-      await settingsHeld;
-      await route.continue();
-    });
+    const releaseSettings = await holdRequests(p.page, "**/api/users/app/settings");
     await p.page.goto(session.backend.url + "/");
     const splash = p.page.getByTestId("SplashScreen");
     await splash.waitFor();
@@ -70,18 +61,8 @@ describe("start-up", () => {
     await p.context.addInitScript(() => {
       window.localStorage.setItem("kelo.s.cached_primary_color", "#0A8F3C");
     });
-    let releaseCode!: () => void;
-    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
-    await p.page.route("**/assets/main-*.js", async (route) => {
-      await codeHeld;
-      await route.continue();
-    });
-    let releaseApi!: () => void;
-    const apiHeld = new Promise<void>((resolve) => (releaseApi = resolve));
-    await p.page.route("**/api/**", async (route) => {
-      await apiHeld;
-      await route.continue();
-    });
+    const releaseCode = await holdRequests(p.page, "**/assets/main-*.js");
+    const releaseApi = await holdRequests(p.page, "**/api/**");
     await p.page.goto(session.backend.url + "/");
     const launch = p.page.locator("#launch-screen");
     await launch.waitFor();
@@ -122,12 +103,7 @@ describe("sign-in", () => {
       (text) => navigator.clipboard.writeText(text),
       `Use my referral code: ${code.toLowerCase()} to join`,
     );
-    let releaseLogin!: () => void;
-    const loginHeld = new Promise<void>((resolve) => (releaseLogin = resolve));
-    await p.page.route("**/api/users/google-login", async (route) => {
-      await loginHeld;
-      await route.continue();
-    });
+    const releaseLogin = await holdRequests(p.page, "**/api/users/google-login");
     await p.page.reload();
     await p.page.getByText("Continue with Google").click();
     const dialog = p.page.getByRole("dialog", { name: "Choose an account" });
