@@ -2,9 +2,11 @@
 // whose speed drifts: every round starts the floor and then each build, signed out and restored, so
 // that a drift touches all of them alike. The builds take turns at going first, since the first
 // start after the floor is measurably faster than the next. Prints each build's medians against the
-// floor and the median of its per-round differences from the first build.
+// floor and the median of its per-round differences from the first build. `--api-latency MS` holds
+// each request to the backend's API that long, as a phone's network would; the app's own files
+// come from the phone itself, so they are not held.
 //
-//   npm run bench:compare -- <dir> <dir> [...] [--rounds N]
+//   npm run bench:compare -- <dir> <dir> [...] [--rounds N] [--api-latency MS]
 import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { createUser, startBackend } from "../e2e/harness";
@@ -24,22 +26,25 @@ const figures = ["splash", "login", "main", "tasks"] as const;
 type Figure = (typeof figures)[number];
 type Samples = Record<Figure, number[]>;
 
-function parseArgs(args: string[]): { dirs: string[]; rounds: number } {
+function parseArgs(args: string[]): { dirs: string[]; rounds: number; apiLatencyMs: number } {
   const dirs: string[] = [];
   let rounds = 16;
+  let apiLatencyMs = 0;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rounds") rounds = Number(args[++i]);
+    else if (args[i] === "--api-latency") apiLatencyMs = Number(args[++i]);
     else dirs.push(resolve(args[i]));
   }
-  if (dirs.length < 2 || !Number.isInteger(rounds) || rounds < 1) {
-    throw new Error("Usage: compare_startup.ts <dir> <dir> [...] [--rounds N]");
+  const valid = Number.isInteger(rounds) && rounds >= 1 && apiLatencyMs >= 0;
+  if (dirs.length < 2 || !valid) {
+    throw new Error("Usage: compare_startup.ts <dir> <dir> [...] [--rounds N] [--api-latency MS]");
   }
-  return { dirs, rounds };
+  return { dirs, rounds, apiLatencyMs };
 }
 
 const median = (values: readonly number[]) => summarize(values).median;
 
-const { dirs, rounds } = parseArgs(process.argv.slice(2));
+const { dirs, rounds, apiLatencyMs } = parseArgs(process.argv.slice(2));
 const browser = await launchChromium();
 const floorBuild = await buildBenchPage("floor");
 const backends: Backend[] = [await startBackend(floorBuild.dir)];
@@ -63,8 +68,10 @@ try {
     for (let turn = 0; turn < apps.length; turn++) {
       const index = (Math.max(round, 0) + turn) % apps.length;
       const { app, storage } = apps[index];
-      const signedOut = await loadOnce(browser, app.url + "/", signedOutSelectors, null);
-      const restored = await loadOnce(browser, app.url + "/", restoredSelectors, storage);
+      const start = (selectors: Record<string, string>, seed: Record<string, string> | null) =>
+        loadOnce(browser, app.url + "/", selectors, seed, apiLatencyMs);
+      const signedOut = await start(signedOutSelectors, null);
+      const restored = await start(restoredSelectors, storage);
       measured.push([
         index,
         {
@@ -86,7 +93,7 @@ try {
   const paint = median(floorPaint);
   const visible = median(floorVisible);
   console.log(
-    `${rounds} rounds; floor first paint ${paint.toFixed(0)} ms, element shown ${visible.toFixed(0)} ms`,
+    `${rounds} rounds, API answers held ${apiLatencyMs} ms; floor first paint ${paint.toFixed(0)} ms, element shown ${visible.toFixed(0)} ms`,
   );
   console.log("| build | splash paint | login | main layout | task cards |");
   console.log("|---|---|---|---|---|");

@@ -61,12 +61,16 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One cold start on a fresh context; resolves when every selector has been shown. */
+/**
+ * One cold start on a fresh context; resolves when every selector has been shown. Requests to the
+ * backend's API are held `apiLatencyMs` before they go out.
+ */
 export async function loadOnce(
   browser: Browser,
   url: string,
   selectors: Record<string, string>,
   storage: Record<string, string> | null,
+  apiLatencyMs = 0,
 ): Promise<Load> {
   const scripts = storage ? [seedStorageScript(storage)] : [];
   const phone = await openPhonePage(browser, CPU_SLOWDOWN, [
@@ -74,6 +78,12 @@ export async function loadOnce(
     visibleProbeScript(selectors),
   ]);
   try {
+    if (apiLatencyMs > 0) {
+      await phone.page.route("**/api/**", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, apiLatencyMs));
+        await route.continue();
+      });
+    }
     await phone.page.goto(url, { waitUntil: "commit" });
     const visible = (await withTimeout(
       phone.page.evaluate("window.__benchAllVisible"),

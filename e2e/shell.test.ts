@@ -87,6 +87,32 @@ describe("start-up", () => {
     await p.page.getByTestId("LoginScreen").waitFor();
     assertNoErrors(p);
   });
+
+  test("a returning user's first loads are answered while the app's code still loads", async () => {
+    const user = await createUser(session.backend, "early-loads@kelo.test");
+    const firstLoads = [
+      `/api/users/${user.id}`,
+      "/api/users/app/settings",
+      "/api/users/app/version-check",
+    ];
+    let releaseCode = () => {};
+    let answered: Promise<unknown> = Promise.resolve();
+    const p = await session.signedIn(user, async (page) => {
+      releaseCode = await holdRequests(page, "**/assets/main-*.js");
+      answered = Promise.all(
+        firstLoads.map((path) =>
+          page.waitForResponse((response) => new URL(response.url()).pathname === path),
+        ),
+      );
+    });
+    await answered;
+    await p.page.locator("#launch-screen").waitFor();
+    assert.equal(await p.page.getByTestId("SplashScreen").count(), 0);
+
+    releaseCode();
+    await p.page.getByTestId("MainLayout").waitFor();
+    assertNoErrors(p);
+  });
 });
 
 describe("sign-in", () => {

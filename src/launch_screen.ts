@@ -1,8 +1,10 @@
-// The page's first script. It shows the splash drawn by index.html, in the cached brand colour,
-// while the app's code loads; the app's first render replaces it with its own splash or, once the
-// first loads are in, with the screen after it.
+// The page's first script. It starts the holders' first loads and shows the splash drawn by
+// index.html, in the cached brand colour, while the app's code loads; the app's first render
+// replaces it with its own splash or, once the first loads are in, with the screen after it.
 import { paletteCssVariables } from "@/constants/colors";
+import { Holders } from "@/providers/app_holders";
 import { applyCachedPrimaryColor } from "@/providers/cached_primary_color";
+import { debugLog } from "@/services/debug_log";
 import "@/styles/fonts";
 import "@/styles/global.css";
 import "./main.css";
@@ -17,4 +19,9 @@ async function showLaunchScreen(): Promise<void> {
   screen.hidden = false;
 }
 
-void showLaunchScreen().finally(() => import("./main"));
+const holders = new Holders();
+const firstLoads = holders.startFirstLoads();
+void showLaunchScreen()
+  .catch((error: unknown) => debugLog("Launch screen failed: ", error))
+  .then(() => import("./main"))
+  .then(({ main }) => main(holders, firstLoads));

@@ -8,8 +8,8 @@ import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { pushPlatform } from "@/platform/push";
 import { AppGateState } from "@/providers/app_gate_provider";
+import type { Holders } from "@/providers/app_holders";
 import {
-  Holders,
   HoldersScope,
   useReadGate,
   useWatchGate,
@@ -150,16 +150,16 @@ export function MyApp({ holders, navigator }: { holders: Holders; navigator: Nav
   );
 }
 
-/** Starts the app; the launch screen has applied the cached brand colour. */
-export async function main(): Promise<void> {
-  const holders = new Holders();
+/**
+ * Starts the app once the launch screen has applied the cached brand colour and started the
+ * holders' first loads (`firstLoads`).
+ */
+export async function main(holders: Holders, firstLoads: Promise<void>): Promise<void> {
   // The launch screen stands until the screen after the splash can render, for a moment at most:
   // a splash rendered only to be replaced at once costs a returning user the first render.
-  const firstScreenReady = Promise.all([holders.startFirstLoads(), MainLayout.preload()]).then(
-    async () => {
-      if (holders.user.user === null) await LoginScreen.preload();
-    },
-  );
+  const firstScreenReady = Promise.all([firstLoads, MainLayout.preload()]).then(async () => {
+    if (holders.user.user === null) await LoginScreen.preload();
+  });
 
   let isPushReady = false;
   try {
@@ -184,5 +184,3 @@ export async function main(): Promise<void> {
 const launchScreenMaxMs = 400;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-void main();

@@ -3,7 +3,7 @@ import { ApiService } from "@/services/api_service";
 import { User } from "@/models/user_model";
 import type { JsonValue } from "@/services/json";
 import { deferred } from "@/testing/deferred";
-import { Holders } from "./holders";
+import { Holders } from "./app_holders";
 
 const settled = (promise: Promise<unknown>) => {
   let done = false;
