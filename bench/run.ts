@@ -16,7 +16,7 @@ import { runMemoryBench } from "./memory_bench";
 import type { MemoryFigures } from "./memory_bench";
 import { round } from "./stats";
 import type { Summary } from "./stats";
-import { runStartupBench } from "./startup_bench";
+import { API_LATENCY_MS, runStartupBench } from "./startup_bench";
 import type { StartupFigures } from "./startup_bench";
 
 const MB = 1024 * 1024;
@@ -117,6 +117,17 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
     ),
     row("Home task cards shown", s.taskCardsVisible, floorShown),
     row("Backend round trip (user profile)", s.userRoundTrip, null),
+    row(
+      `Main layout shown, API ${API_LATENCY_MS} ms away (restored user)`,
+      s.mainLayoutVisibleOverNetwork,
+      floorShown,
+      `for reference: 1.5× floor + its round trip = ${ms(1.5 * floorShown + s.userRoundTripOverNetwork.median)}`,
+    ),
+    row(
+      `Round trip, API ${API_LATENCY_MS} ms away (user profile)`,
+      s.userRoundTripOverNetwork,
+      null,
+    ),
   ];
 }
 

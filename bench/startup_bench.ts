@@ -9,6 +9,7 @@ import { summarize } from "./stats";
 import type { Summary } from "./stats";
 
 export const CPU_SLOWDOWN = 4;
+export const API_LATENCY_MS = 150;
 const RUNS = 10;
 const MAX_SECONDS = 300;
 const LOAD_TIMEOUT_MS = 30_000;
@@ -26,6 +27,9 @@ export interface StartupFigures {
   taskCardsVisible: Summary;
   /** The user profile request of the returning start, as the page saw it. */
   userRoundTrip: Summary;
+  /** The returning start again with the backend's API `API_LATENCY_MS` away, as over a phone's network. */
+  mainLayoutVisibleOverNetwork: Summary;
+  userRoundTripOverNetwork: Summary;
   /** Font files the signed-out start fetched before the login screen showed. */
   firstScreenFonts: string[];
   /** Scripts and styles fetched before the login screen and before the main layout showed. */
@@ -134,6 +138,8 @@ export async function runStartupBench(
   const floorRun = () => loadOnce(browser, floor.url + "/", floorSelectors, null);
   const signedOutRun = () => loadOnce(browser, app.url + "/", signedOutSelectors, null);
   const restoredRun = () => loadOnce(browser, app.url + "/", restoredSelectors, storage);
+  const overNetworkRun = () =>
+    loadOnce(browser, app.url + "/", restoredSelectors, storage, API_LATENCY_MS);
 
   // One discarded run each warms the server and the browser.
   await floorRun();
@@ -143,20 +149,23 @@ export async function runStartupBench(
   const floorLoads: Load[] = [];
   const signedOutLoads: Load[] = [];
   const restoredLoads: Load[] = [];
+  const overNetworkLoads: Load[] = [];
   const deadline = Date.now() + MAX_SECONDS * 1000;
   // Interleaved, so that a drift of the machine touches every figure alike.
   for (let i = 0; i < RUNS && Date.now() < deadline; i++) {
     floorLoads.push(await floorRun());
     signedOutLoads.push(await signedOutRun());
     restoredLoads.push(await restoredRun());
+    overNetworkLoads.push(await overNetworkRun());
   }
 
   const userPath = `/api/users/${user.id}`;
-  const userRoundTrips = restoredLoads.map((load) => {
-    const request = load.resources.find((r) => r.path === userPath);
-    if (!request) throw new Error(`The returning start made no request for ${userPath}`);
-    return request.responseEnd - request.startTime;
-  });
+  const userRoundTrips = (loads: Load[]) =>
+    loads.map((load) => {
+      const request = load.resources.find((r) => r.path === userPath);
+      if (!request) throw new Error(`The returning start made no request for ${userPath}`);
+      return request.responseEnd - request.startTime;
+    });
   const fetchedBefore = (loads: Load[], name: string, pattern: RegExp) => {
     const paths = new Set<string>();
     for (const load of loads) {
@@ -176,7 +185,9 @@ export async function runStartupBench(
     loginVisible: summarize(signedOutLoads.map((l) => l.visible.login)),
     mainLayoutVisible: summarize(restoredLoads.map((l) => l.visible.main)),
     taskCardsVisible: summarize(restoredLoads.map((l) => l.visible.tasks)),
-    userRoundTrip: summarize(userRoundTrips),
+    userRoundTrip: summarize(userRoundTrips(restoredLoads)),
+    mainLayoutVisibleOverNetwork: summarize(overNetworkLoads.map((l) => l.visible.main)),
+    userRoundTripOverNetwork: summarize(userRoundTrips(overNetworkLoads)),
     firstScreenFonts: fetchedBefore(signedOutLoads, "login", /\.woff2$/),
     loadedBeforeLogin: fetchedBefore(signedOutLoads, "login", code),
     loadedBeforeMainLayout: fetchedBefore(restoredLoads, "main", code),
