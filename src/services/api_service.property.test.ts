@@ -171,7 +171,7 @@ describe("getOfferwallOffersCached on any JSON answer", () => {
     const item = fc.oneof({ weight: 4, arbitrary: offerLike }, smallJson);
     const body = fc.oneof({ weight: 3, arbitrary: fc.array(item, { maxLength: 5 }) }, smallJson);
     await fc.assert(
-      fc.asyncProperty(body, async (answer) => {
+      fc.asyncProperty(body.map(asSent), async (answer) => {
         answerWith(200, JSON.stringify(answer));
         const delivered: unknown[][] = [];
         userId += 1; // a fresh cache key, so only the network half delivers
