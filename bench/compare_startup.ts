@@ -93,7 +93,7 @@ try {
   const paint = median(floorPaint);
   const visible = median(floorVisible);
   console.log(
-    `${rounds} rounds, API answers held ${apiLatencyMs} ms; floor first paint ${paint.toFixed(0)} ms, element shown ${visible.toFixed(0)} ms`,
+    `${rounds} rounds, API requests held ${apiLatencyMs} ms; floor first paint ${paint.toFixed(0)} ms, element shown ${visible.toFixed(0)} ms`,
   );
   console.log("| build | splash paint | login | main layout | task cards |");
   console.log("|---|---|---|---|---|");

@@ -19,9 +19,11 @@ async function showLaunchScreen(): Promise<void> {
   screen.hidden = false;
 }
 
+// The cached colour is read before the settings' cached copy, whose colour then wins.
+const launchScreenShown = showLaunchScreen();
 const holders = new Holders();
 const firstLoads = holders.startFirstLoads();
-void showLaunchScreen()
+void launchScreenShown
   .catch((error: unknown) => debugLog("Launch screen failed: ", error))
   .then(() => import("./main"))
   .then(({ main }) => main(holders, firstLoads));
