@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
-import { openDatabase } from "./db";
-import type { Db } from "./db";
+import { openStore } from "./store";
+import type { Db } from "./store";
+import { seedNewDatabase } from "./seed";
+import { Clock } from "./clock";
 import { storedAddresses } from "./addresses";
 import { ApiError } from "./errors";
 import { toPaise } from "./money";
@@ -15,7 +17,8 @@ import { updateAppConfig } from "./domain/settings";
 import { createPromoCode } from "./domain/promo";
 import { completeEvent } from "./domain/offers";
 
-const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_DIR picks the database, default data/)
+const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
+  (DATABASE_URL or else DATA_DIR picks the database, as for the server; default data/)
 
   submissions [pending|approved|rejected]   list proof submissions
   approve <submissionId>                    approve a proof and pay its reward
@@ -35,8 +38,8 @@ const id = (text: string | undefined): number => {
 
 const rest = (words: string[]): string | null => words.join(" ").trim() || null;
 
-function run(db: Db, [command, ...args]: string[]): unknown {
-  const now = new Date();
+async function run(db: Db, [command, ...args]: string[]): Promise<unknown> {
+  const now = await new Clock(db).now();
   switch (command) {
     case "submissions":
       return listSubmissions(db, args[0] ?? null, storedAddresses);
@@ -79,11 +82,15 @@ function run(db: Db, [command, ...args]: string[]): unknown {
   }
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const args = process.argv.slice(2);
-  const db = openDatabase(resolve(process.env.DATA_DIR ?? "data"));
+  const db = await openStore(
+    resolve(process.env.DATA_DIR ?? "data"),
+    process.env.DATABASE_URL?.trim() || undefined,
+  );
   try {
-    const result = run(db, args);
+    await seedNewDatabase(db, new Date());
+    const result = await run(db, args);
     if (result === null) {
       console.log(USAGE);
       return args.length === 0 || args[0] === "help" ? 0 : 2;
@@ -95,8 +102,8 @@ function main(): number {
     console.error(`Refused: ${error.message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-process.exitCode = main();
+process.exitCode = await main();

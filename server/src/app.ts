@@ -1,11 +1,13 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Fastify, { LogController } from "fastify";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import { openDatabase } from "./db";
+import { openStore } from "./store";
+import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
+import { directoryPictures } from "./pictures";
 import { PushHub } from "./push";
 import { ApiError } from "./errors";
 import { appContentSecurityPolicy } from "./content_security";
@@ -21,6 +23,8 @@ import { partnerRoutes } from "./routes/partner";
 
 export interface ServerOptions {
   dataDir: string;
+  /** A postgres:// address; without one the database is the SQLite file under dataDir. */
+  databaseUrl?: string;
   adminToken: string;
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
@@ -53,10 +57,14 @@ function errorAnswer(error: FastifyError | ApiError): { status: number; message:
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!opts.adminToken) throw new Error("An admin token is required");
-  const db = openDatabase(opts.dataDir);
-  const uploadsDir = join(opts.dataDir, "uploads");
-  mkdirSync(uploadsDir, { recursive: true });
-  const ctx: ServerContext = { db, clock: new Clock(), uploadsDir, push: new PushHub() };
+  const db = await openStore(opts.dataDir, opts.databaseUrl);
+  await seedNewDatabase(db, new Date());
+  const ctx: ServerContext = {
+    db,
+    clock: new Clock(db),
+    pictures: directoryPictures(join(opts.dataDir, "uploads")),
+    push: await PushHub.start(db),
+  };
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers } : false,
@@ -67,7 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook("onClose", async () => {
     ctx.push.closeAll();
-    db.close();
+    await db.close();
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {

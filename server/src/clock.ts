@@ -1,17 +1,38 @@
-/** The server's "now": real time, shifted when an operator moves the clock for testing. */
-export class Clock {
-  #offsetMs = 0;
+import type { Db } from "./store/types";
 
-  now(): Date {
-    return new Date(Date.now() + this.#offsetMs);
+/**
+ * The server's "now": real time, shifted when an operator moves the clock for testing. The shift
+ * is kept in the database, so every process on it tells the same time.
+ */
+export class Clock {
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  async #offsetMs(): Promise<number> {
+    const row = await this.#db.get<{ offset_ms: number }>(
+      "SELECT offset_ms FROM server_clock WHERE id = 1",
+    );
+    return row?.offset_ms ?? 0;
+  }
+
+  async now(): Promise<Date> {
+    return new Date(Date.now() + (await this.#offsetMs()));
   }
 
   /** Moves "now" to the given moment (time keeps running from there); null goes back to real time. */
-  set(moment: Date | null): void {
-    this.#offsetMs = moment ? moment.getTime() - Date.now() : 0;
+  async set(moment: Date | null): Promise<void> {
+    const offset = moment ? moment.getTime() - Date.now() : 0;
+    await this.#db.run(
+      `INSERT INTO server_clock (id, offset_ms) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET offset_ms = excluded.offset_ms`,
+      offset,
+    );
   }
 
-  get isShifted(): boolean {
-    return this.#offsetMs !== 0;
+  async isShifted(): Promise<boolean> {
+    return (await this.#offsetMs()) !== 0;
   }
 }

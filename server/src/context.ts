@@ -1,11 +1,12 @@
-import type { Db } from "./db";
+import type { Store } from "./store/types";
 import type { Clock } from "./clock";
 import type { PushHub } from "./push";
+import type { PictureStore } from "./pictures";
 
-/** What every route needs: the database, the server's clock, the upload folder and push. */
+/** What every route needs: the database, the server's clock, the uploaded pictures and push. */
 export interface ServerContext {
-  db: Db;
+  db: Store;
   clock: Clock;
-  uploadsDir: string;
+  pictures: PictureStore;
   push: PushHub;
 }

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   }
   const app = await buildServer({
     dataDir,
+    databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
     adminToken: adminToken(dataDir),
     staticDir,
     contentSecurity: {

@@ -1,5 +1,4 @@
-import type { Db } from "./db";
-import { sql } from "./db";
+import type { Db } from "./store/types";
 import { addOffer } from "./domain/offers";
 import type { NewOffer } from "./domain/offers";
 import { createPromoCode } from "./domain/promo";
@@ -166,19 +165,13 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
   app_package_name: "com.kelo.rewards",
 };
 
-export function seedDemoData(db: Db, now: Date): void {
-  for (const offer of DEMO_OFFERS) addOffer(db, offer, now);
-  updateSettings(db, DEMO_SETTINGS, []);
-  sql(
-    db,
-    "INSERT INTO app_config (id, latest_version, min_supported_version) VALUES (1, '1.0.0', '1.0.0')",
-  ).run();
-  const banner = sql(
-    db,
-    `INSERT INTO banners (banner_type, title, subtitle, click_url, action_value, position)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  banner.run(
+async function seedDemoData(db: Db, now: Date): Promise<void> {
+  for (const offer of DEMO_OFFERS) await addOffer(db, offer, now);
+  await updateSettings(db, DEMO_SETTINGS, []);
+  const banner = `INSERT INTO banners (banner_type, title, subtitle, click_url, action_value, position)
+     VALUES (?, ?, ?, ?, ?, ?)`;
+  await db.run(
+    banner,
     "refer",
     "INVITE FRIENDS ✦",
     "Refer friends\\nEarn for life",
@@ -186,7 +179,26 @@ export function seedDemoData(db: Db, now: Date): void {
     "refer",
     0,
   );
-  banner.run("url", "START EARNING ✦", "New offers\\nevery day", "/partner/finish", null, 1);
-  createPromoCode(db, { code: "WELCOME50", reward: 50 }, now);
-  createPromoCode(db, { code: "KELO10", reward: 10 }, now);
+  await db.run(
+    banner,
+    "url",
+    "START EARNING ✦",
+    "New offers\\nevery day",
+    "/partner/finish",
+    null,
+    1,
+  );
+  await createPromoCode(db, { code: "WELCOME50", reward: 50 }, now);
+  await createPromoCode(db, { code: "KELO10", reward: 10 }, now);
+}
+
+/** Seeds the demo data into a new database: whoever first writes its configuration row does it. */
+export function seedNewDatabase(db: Db, now: Date): Promise<void> {
+  return db.transaction(async (tx) => {
+    const isNew = await tx.run(
+      `INSERT INTO app_config (id, latest_version, min_supported_version) VALUES (1, '1.0.0', '1.0.0')
+       ON CONFLICT (id) DO NOTHING`,
+    );
+    if (isNew === 1) await seedDemoData(tx, now);
+  });
 }

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { previousDay } from "../src/dates";
-import { openDatabase } from "../src/db";
+import { openSqliteStore, SQLITE_FILE } from "../src/store/sqlite";
 
 // Load on the real server in its own process, with a crash (SIGKILL) and a restart in the middle:
 // every answer 2xx must still be in the database afterwards, and the books must balance.
@@ -244,14 +244,14 @@ afterAll(async () => {
 });
 
 describe("durability settings", () => {
-  it("opens the database in WAL mode and syncs every commit to disk", () => {
+  it("opens the database in WAL mode and syncs every commit to disk", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kelo-db-"));
-    const db = openDatabase(dir);
+    const store = openSqliteStore(dir);
     try {
-      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(db.pragma("synchronous", { simple: true })).toBe(2); // FULL
+      expect(await store.get("PRAGMA journal_mode")).toEqual({ journal_mode: "wal" });
+      expect(await store.get("PRAGMA synchronous")).toEqual({ synchronous: 2 }); // FULL
     } finally {
-      db.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -390,7 +390,7 @@ describe("the server under load, with a crash in the middle", () => {
     // A second crash, then the file itself, opened read-only.
     await signalServer(server, "SIGKILL");
     server = null;
-    const db = new Database(join(dataDir, "kelo.sqlite"), { readonly: true, fileMustExist: true });
+    const db = new Database(join(dataDir, SQLITE_FILE), { readonly: true, fileMustExist: true });
     const rows = <T>(text: string, ...params: unknown[]) => db.prepare(text).all(...params) as T[];
     const violations: string[] = [];
     let lostChanges = 0;

@@ -1,5 +1,4 @@
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import type { AddressResolver } from "../addresses";
 
 interface BannerRow {
@@ -12,11 +11,10 @@ interface BannerRow {
   action_value: string | null;
 }
 
-export function listBanners(db: Db, addresses: AddressResolver) {
-  const rows = sql(
-    db,
+export async function listBanners(db: Db, addresses: AddressResolver) {
+  const rows = await db.all<BannerRow>(
     "SELECT * FROM banners WHERE is_active = 1 ORDER BY position, id",
-  ).all() as BannerRow[];
+  );
   return rows.map((row) => ({
     id: row.id,
     type: row.banner_type,
@@ -37,21 +35,21 @@ export interface NewBanner {
 }
 
 /** Adds an active "url" banner after the others; its subtitle is stored as given. */
-export function addBanner(db: Db, banner: NewBanner): number {
-  const { next } = sql(db, "SELECT COALESCE(MAX(position), -1) + 1 AS next FROM banners").get() as {
-    next: number;
-  };
-  const result = sql(
-    db,
-    `INSERT INTO banners (banner_type, title, subtitle, image_url, click_url, action_value, position)
-     VALUES ('url', ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    banner.title ?? null,
-    banner.subtitle ?? null,
-    banner.image_url ?? null,
-    banner.click_url ?? null,
-    banner.action_value ?? null,
-    next,
-  );
-  return Number(result.lastInsertRowid);
+export function addBanner(db: Db, banner: NewBanner): Promise<number> {
+  return db.transaction(async (tx) => {
+    const { next } = (await tx.get<{ next: number }>(
+      "SELECT COALESCE(MAX(position), -1) + 1 AS next FROM banners",
+    )) as { next: number };
+    const row = (await tx.get<{ id: number }>(
+      `INSERT INTO banners (banner_type, title, subtitle, image_url, click_url, action_value, position)
+       VALUES ('url', ?, ?, ?, ?, ?, ?) RETURNING id`,
+      banner.title ?? null,
+      banner.subtitle ?? null,
+      banner.image_url ?? null,
+      banner.click_url ?? null,
+      banner.action_value ?? null,
+      next,
+    )) as { id: number };
+    return row.id;
+  });
 }

@@ -1,5 +1,4 @@
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import { badRequest } from "../errors";
 import { formatRupees, toRupees } from "../money";
 import { localDateTime, localDay, previousDay } from "../dates";
@@ -16,11 +15,11 @@ interface Status {
 }
 
 /** The streak as it stands on the given day: a missed day or a finished run counts as 0. */
-function streakOn(db: Db, userId: number, today: string): Status {
-  const last = sql(
-    db,
+async function streakOn(db: Db, userId: number, today: string): Promise<Status> {
+  const last = await db.get<{ day: string; streak: number }>(
     "SELECT day, streak FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1",
-  ).get(userId) as { day: string; streak: number } | undefined;
+    userId,
+  );
   if (!last) return { streak: 0, checkedInToday: false };
   if (last.day === today) return { streak: last.streak, checkedInToday: true };
   if (last.day === previousDay(today) && last.streak < STREAK_DAYS) {
@@ -29,45 +28,48 @@ function streakOn(db: Db, userId: number, today: string): Status {
   return { streak: 0, checkedInToday: false };
 }
 
-export function checkInHistory(db: Db, userId: number, now: Date) {
-  getUser(db, userId);
-  const status = streakOn(db, userId, localDay(now));
-  const history = (
-    sql(db, "SELECT checked_in_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT ?").all(
-      userId,
-      status.streak,
-    ) as { checked_in_at: string }[]
-  ).map((row) => row.checked_in_at);
+export async function checkInHistory(db: Db, userId: number, now: Date) {
+  await getUser(db, userId);
+  const status = await streakOn(db, userId, localDay(now));
+  const rows = await db.all<{ checked_in_at: string }>(
+    "SELECT checked_in_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT ?",
+    userId,
+    status.streak,
+  );
   return {
     success: true,
     streak: status.streak,
     checked_in_today: status.checkedInToday,
-    history,
-    grand_reward: toRupees(appConfig(db).checkin_grand_reward_paise),
+    history: rows.map((row) => row.checked_in_at),
+    grand_reward: toRupees((await appConfig(db)).checkin_grand_reward_paise),
   };
 }
 
+const ALREADY_CHECKED_IN = "You have already checked in today. Come back tomorrow!";
+
 /** One check-in per calendar day of the server's clock; day 30 of a run pays the grand reward. */
 export function dailyCheckIn(db: Db, userId: number, now: Date) {
-  return db.transaction(() => {
-    getUser(db, userId);
+  return db.transaction(async (tx) => {
+    await getUser(tx, userId);
     const today = localDay(now);
-    const status = streakOn(db, userId, today);
-    if (status.checkedInToday) {
-      throw badRequest("You have already checked in today. Come back tomorrow!");
-    }
+    const status = await streakOn(tx, userId, today);
+    if (status.checkedInToday) throw badRequest(ALREADY_CHECKED_IN);
     const streak = status.streak + 1;
-    sql(db, "INSERT INTO checkins (user_id, day, streak, checked_in_at) VALUES (?, ?, ?, ?)").run(
+    // The day's unique key refuses a second check-in that another process is making at once.
+    const inserted = await tx.run(
+      `INSERT INTO checkins (user_id, day, streak, checked_in_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, day) DO NOTHING`,
       userId,
       today,
       streak,
       localDateTime(now),
     );
+    if (inserted !== 1) throw badRequest(ALREADY_CHECKED_IN);
     const milestoneReached = streak === STREAK_DAYS;
     let rewardPaise = 0;
     if (milestoneReached) {
-      rewardPaise = appConfig(db).checkin_grand_reward_paise;
-      credit(db, userId, rewardPaise, "reward", `${STREAK_DAYS}-day check-in reward`, now);
+      rewardPaise = (await appConfig(tx)).checkin_grand_reward_paise;
+      await credit(tx, userId, rewardPaise, "reward", `${STREAK_DAYS}-day check-in reward`, now);
     }
     return {
       success: true,
@@ -78,5 +80,5 @@ export function dailyCheckIn(db: Db, userId: number, now: Date) {
       milestoneReached,
       reward: toRupees(rewardPaise),
     };
-  })();
+  });
 }

@@ -1,5 +1,4 @@
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
@@ -74,23 +73,23 @@ function offerJson(row: OfferRow, events: EventRow[], addresses: AddressResolver
 }
 
 /** Events of the given offers, each marked completed or not for the user (none: for nobody). */
-function eventsByOffer(db: Db, offerIds: number[] | "active", userId: number | null) {
-  const rows = (
+async function eventsByOffer(db: Db, offerIds: number[] | "active", userId: number | null) {
+  const rows =
     offerIds === "active"
-      ? sql(
-          db,
+      ? await db.all<EventRow>(
           `SELECT e.*, c.completed_at FROM offer_events e
            JOIN offers o ON o.id = e.offer_id AND o.status = 'active'
            LEFT JOIN event_completions c ON c.event_id = e.id AND c.user_id = ?
            ORDER BY e.offer_id, e.position`,
-        ).all(userId)
-      : sql(
-          db,
+          userId,
+        )
+      : await db.all<EventRow>(
           `SELECT e.*, c.completed_at FROM offer_events e
            LEFT JOIN event_completions c ON c.event_id = e.id AND c.user_id = ?
            WHERE e.offer_id = ? ORDER BY e.position`,
-        ).all(userId, offerIds[0])
-  ) as EventRow[];
+          userId,
+          offerIds[0],
+        );
   const grouped = new Map<number, EventRow[]>();
   for (const row of rows) {
     const list = grouped.get(row.offer_id);
@@ -100,34 +99,33 @@ function eventsByOffer(db: Db, offerIds: number[] | "active", userId: number | n
   return grouped;
 }
 
-function activeOffers(db: Db, userId: number | null) {
-  const offers = sql(
-    db,
-    "SELECT * FROM offers WHERE status = 'active' ORDER BY id",
-  ).all() as OfferRow[];
-  const events = eventsByOffer(db, "active", userId);
+async function activeOffers(db: Db, userId: number | null) {
+  const [offers, events] = await Promise.all([
+    db.all<OfferRow>("SELECT * FROM offers WHERE status = 'active' ORDER BY id"),
+    eventsByOffer(db, "active", userId),
+  ]);
   return offers.map((row) => ({ row, events: events.get(row.id) ?? [] }));
 }
 
 /** The offerwall, with each milestone's progress for the user when one is named. */
-export function offerwall(db: Db, userId: number | null, addresses: AddressResolver) {
-  if (userId !== null) getUser(db, userId);
-  return activeOffers(db, userId).map(({ row, events }) => offerJson(row, events, addresses));
+export async function offerwall(db: Db, userId: number | null, addresses: AddressResolver) {
+  if (userId !== null) await getUser(db, userId);
+  const offers = await activeOffers(db, userId);
+  return offers.map(({ row, events }) => offerJson(row, events, addresses));
 }
 
 /** The offers the user still has to finish: no approved proof, and not every milestone done. */
-export function userOffers(db: Db, userId: number, addresses: AddressResolver) {
-  getUser(db, userId);
-  const approved = new Set(
-    (
-      sql(db, "SELECT offer_id FROM submissions WHERE user_id = ? AND status = 'approved'").all(
-        userId,
-      ) as {
-        offer_id: number;
-      }[]
-    ).map((r) => r.offer_id),
-  );
-  return activeOffers(db, userId)
+export async function userOffers(db: Db, userId: number, addresses: AddressResolver) {
+  await getUser(db, userId);
+  const [approvedRows, offers] = await Promise.all([
+    db.all<{ offer_id: number }>(
+      "SELECT offer_id FROM submissions WHERE user_id = ? AND status = 'approved'",
+      userId,
+    ),
+    activeOffers(db, userId),
+  ]);
+  const approved = new Set(approvedRows.map((r) => r.offer_id));
+  return offers
     .filter(({ row, events }) => {
       const allDone = events.length > 0 && events.every((e) => e.completed_at !== null);
       return !approved.has(row.id) && !allDone;
@@ -135,15 +133,15 @@ export function userOffers(db: Db, userId: number, addresses: AddressResolver) {
     .map(({ row, events }) => offerJson(row, events, addresses));
 }
 
-export function getOfferRow(db: Db, id: number): OfferRow {
-  const row = sql(db, "SELECT * FROM offers WHERE id = ?").get(id) as OfferRow | undefined;
+export async function getOfferRow(db: Db, id: number): Promise<OfferRow> {
+  const row = await db.get<OfferRow>("SELECT * FROM offers WHERE id = ?", id);
   if (!row) throw notFound("Offer not found");
   return row;
 }
 
-export function offerDetails(db: Db, id: number, addresses: AddressResolver) {
-  const row = getOfferRow(db, id);
-  const events = eventsByOffer(db, [id], null).get(id) ?? [];
+export async function offerDetails(db: Db, id: number, addresses: AddressResolver) {
+  const row = await getOfferRow(db, id);
+  const events = (await eventsByOffer(db, [id], null)).get(id) ?? [];
   const demo = JSON.parse(row.demo_screenshots_json) as string[];
   return {
     ...offerJson(row, [], addresses),
@@ -156,7 +154,7 @@ export function offerDetails(db: Db, id: number, addresses: AddressResolver) {
 }
 
 /** Records a click and answers the partner address to open ("" when the offer has none). */
-export function trackClick(
+export async function trackClick(
   db: Db,
   userId: number,
   offerId: number,
@@ -164,34 +162,37 @@ export function trackClick(
   now: Date,
   addresses: AddressResolver,
 ) {
-  getUser(db, userId);
-  const offer = getOfferRow(db, offerId);
+  await getUser(db, userId);
+  const offer = await getOfferRow(db, offerId);
   if (offer.status !== "active") throw badRequest("This offer is no longer available");
-  const { lastInsertRowid } = sql(
-    db,
-    "INSERT INTO offer_clicks (user_id, offer_id, device_id, created_at) VALUES (?, ?, ?, ?)",
-  ).run(userId, offerId, deviceId, isoUtc(now));
+  const click = (await db.get<{ id: number }>(
+    "INSERT INTO offer_clicks (user_id, offer_id, device_id, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+    userId,
+    offerId,
+    deviceId,
+    isoUtc(now),
+  )) as { id: number };
   const address = offer.tracking_link?.trim() || offer.offer_url.trim();
   return {
     success: true,
-    clickId: Number(lastInsertRowid),
+    clickId: click.id,
     trackingUrl: addresses.page(address) ?? "",
   };
 }
 
 /** The clicks recorded on an offer, oldest first. */
-export function offerClicks(db: Db, offerId: number) {
-  getOfferRow(db, offerId);
-  return sql(
-    db,
-    "SELECT id, user_id, offer_id, device_id, created_at FROM offer_clicks WHERE offer_id = ? ORDER BY id",
-  ).all(offerId) as {
+export async function offerClicks(db: Db, offerId: number) {
+  await getOfferRow(db, offerId);
+  return db.all<{
     id: number;
     user_id: number;
     offer_id: number;
     device_id: string | null;
     created_at: string;
-  }[];
+  }>(
+    "SELECT id, user_id, offer_id, device_id, created_at FROM offer_clicks WHERE offer_id = ? ORDER BY id",
+    offerId,
+  );
 }
 
 export interface NewOfferEvent {
@@ -225,16 +226,14 @@ export interface NewOffer {
   events?: NewOfferEvent[];
 }
 
-export function addOffer(db: Db, offer: NewOffer, now: Date): number {
-  return db.transaction(() => {
-    const { lastInsertRowid } = sql(
-      db,
+export function addOffer(db: Db, offer: NewOffer, now: Date): Promise<number> {
+  return db.transaction(async (tx) => {
+    const { id } = (await tx.get<{ id: number }>(
       `INSERT INTO offers (offer_id, offer_name, heading, history_name, side_label, side_label_color,
          offer_url, tracking_link, amount_paise, currency_type, event_name, description, image_url,
          status, steps_json, requires_screenshot, required_screenshot_count, demo_screenshots_json,
          is_special, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       offer.offer_id ?? "",
       offer.offer_name,
       offer.heading ?? "",
@@ -255,16 +254,13 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): number {
       JSON.stringify(offer.demo_screenshots ?? []),
       offer.is_special ? 1 : 0,
       isoUtc(now),
-    );
-    const id = Number(lastInsertRowid);
+    )) as { id: number };
     if (!offer.offer_id)
-      sql(db, "UPDATE offers SET offer_id = ? WHERE id = ?").run(`KELO-${id}`, id);
-    (offer.events ?? []).forEach((event, position) => {
-      sql(
-        db,
+      await tx.run("UPDATE offers SET offer_id = ? WHERE id = ?", `KELO-${id}`, id);
+    for (const [position, event] of (offer.events ?? []).entries()) {
+      await tx.run(
         `INSERT INTO offer_events (offer_id, event_id, event_name, event_description, points_paise,
            currency_type, position) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
         id,
         event.event_id ?? `ev${position + 1}`,
         event.event_name,
@@ -273,9 +269,9 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): number {
         event.currency_type ?? "cash",
         position,
       );
-    });
+    }
     return id;
-  })();
+  });
 }
 
 /**
@@ -283,23 +279,34 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): number {
  * only cash milestones move the wallet.
  */
 export function completeEvent(db: Db, offerId: number, eventId: string, userId: number, now: Date) {
-  return db.transaction(() => {
-    getUser(db, userId);
-    const offer = getOfferRow(db, offerId);
-    const event = sql(db, "SELECT * FROM offer_events WHERE offer_id = ? AND event_id = ?").get(
+  return db.transaction(async (tx) => {
+    await getUser(tx, userId);
+    const offer = await getOfferRow(tx, offerId);
+    const event = await tx.get<EventRow>(
+      "SELECT * FROM offer_events WHERE offer_id = ? AND event_id = ?",
       offerId,
       eventId,
-    ) as EventRow | undefined;
+    );
     if (!event) throw notFound("Milestone not found");
-    const { changes } = sql(
-      db,
-      "INSERT OR IGNORE INTO event_completions (user_id, event_id, completed_at) VALUES (?, ?, ?)",
-    ).run(userId, event.id, isoUtc(now));
+    const changes = await tx.run(
+      `INSERT INTO event_completions (user_id, event_id, completed_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, event_id) DO NOTHING`,
+      userId,
+      event.id,
+      isoUtc(now),
+    );
     if (changes !== 1) throw conflict("Milestone already completed");
     if (event.currency_type === "cash" && event.points_paise > 0) {
       const name = offer.history_name ?? offer.offer_name;
-      payOfferReward(db, userId, offer, event.points_paise, `${name}: ${event.event_name}`, now);
+      await payOfferReward(
+        tx,
+        userId,
+        offer,
+        event.points_paise,
+        `${name}: ${event.event_name}`,
+        now,
+      );
     }
     return { success: true, offer_id: offerId, event_id: eventId, completed_at: isoUtc(now) };
-  })();
+  });
 }

@@ -1,5 +1,4 @@
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import { badRequest, conflict, notFound } from "../errors";
 import { formatRupees, toPaise, toRupees } from "../money";
 import { isoUtc } from "../dates";
@@ -18,43 +17,36 @@ interface PromoRow {
 export const normalizeCode = (code: string): string => code.trim().toUpperCase();
 
 export function redeemPromoCode(db: Db, userId: number, typed: string, now: Date) {
-  return db.transaction(() => {
-    getUser(db, userId);
+  return db.transaction(async (tx) => {
+    await getUser(tx, userId);
     const code = normalizeCode(typed);
     if (!code) throw badRequest("Please enter a code");
-    const promo = sql(db, "SELECT * FROM promo_codes WHERE code = ?").get(code) as
-      PromoRow | undefined;
+    const promo = await tx.get<PromoRow>("SELECT * FROM promo_codes WHERE code = ?", code);
     if (!promo) throw notFound("Invalid code");
     if (promo.expires_at !== null && now.getTime() >= Date.parse(promo.expires_at)) {
       throw badRequest("This code has expired");
     }
-    if (
-      sql(db, "SELECT 1 FROM promo_redemptions WHERE code_id = ? AND user_id = ?").get(
-        promo.id,
-        userId,
-      )
-    ) {
-      throw badRequest("You have already redeemed this code");
-    }
-    if (promo.max_uses !== null) {
-      const { used } = sql(
-        db,
-        "SELECT COUNT(*) AS used FROM promo_redemptions WHERE code_id = ?",
-      ).get(promo.id) as { used: number };
-      if (used >= promo.max_uses) throw badRequest("This code is no longer available");
-    }
-    sql(db, "INSERT INTO promo_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?)").run(
+    // The redemption's unique key and the conditional count hold with other processes at work.
+    const redeemed = await tx.run(
+      `INSERT INTO promo_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (code_id, user_id) DO NOTHING`,
       promo.id,
       userId,
       isoUtc(now),
     );
-    credit(db, userId, promo.reward_paise, "promo", `Promo code ${promo.code}`, now);
+    if (redeemed !== 1) throw badRequest("You have already redeemed this code");
+    const counted = await tx.run(
+      "UPDATE promo_codes SET uses = uses + 1 WHERE id = ? AND (max_uses IS NULL OR uses < max_uses)",
+      promo.id,
+    );
+    if (counted !== 1) throw badRequest("This code is no longer available");
+    await credit(tx, userId, promo.reward_paise, "promo", `Promo code ${promo.code}`, now);
     return {
       success: true,
       message: `${formatRupees(promo.reward_paise)} has been added to your wallet!`,
       reward: toRupees(promo.reward_paise),
     };
-  })();
+  });
 }
 
 export interface NewPromoCode {
@@ -64,26 +56,23 @@ export interface NewPromoCode {
   max_uses?: number | null;
 }
 
-export function createPromoCode(db: Db, promo: NewPromoCode, now: Date) {
+export async function createPromoCode(db: Db, promo: NewPromoCode, now: Date) {
   const code = normalizeCode(promo.code);
   if (!/^[A-Z0-9_-]{3,32}$/.test(code))
     throw badRequest("A code is 3 to 32 letters, digits, _ or -");
   const expires = promo.expires_at ?? null;
   if (expires !== null && Number.isNaN(Date.parse(expires))) throw badRequest("Invalid expires_at");
   const paise = toPaise(promo.reward, "reward");
-  if (sql(db, "SELECT 1 FROM promo_codes WHERE code = ?").get(code)) {
-    throw conflict("A code with that name exists already");
-  }
-  sql(
-    db,
-    "INSERT INTO promo_codes (code, reward_paise, expires_at, max_uses, created_at) VALUES (?, ?, ?, ?, ?)",
-  ).run(
+  const inserted = await db.run(
+    `INSERT INTO promo_codes (code, reward_paise, expires_at, max_uses, created_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
     code,
     paise,
     expires === null ? null : new Date(expires).toISOString(),
     promo.max_uses ?? null,
     isoUtc(now),
   );
+  if (inserted !== 1) throw conflict("A code with that name exists already");
   return {
     code,
     reward: toRupees(paise),

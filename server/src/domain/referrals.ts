@@ -1,5 +1,4 @@
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import { toRupees } from "../money";
 import { credit } from "./wallet";
 import { getUser } from "./users";
@@ -15,19 +14,19 @@ export interface RewardedOffer {
  * Pays an offer reward to the user and the same amount to whoever referred them, except for
  * special offers. Call inside a transaction.
  */
-export function payOfferReward(
+export async function payOfferReward(
   db: Db,
   userId: number,
   offer: RewardedOffer,
   paise: number,
   description: string,
   now: Date,
-): void {
-  credit(db, userId, paise, "reward", description, now, offer.id);
-  const user = getUser(db, userId);
+): Promise<void> {
+  await credit(db, userId, paise, "reward", description, now, offer.id);
+  const user = await getUser(db, userId);
   if (user.referrer_id === null || offer.is_special) return;
   const friend = user.name?.trim() || "your friend";
-  credit(
+  await credit(
     db,
     user.referrer_id,
     paise,
@@ -38,22 +37,22 @@ export function payOfferReward(
   );
 }
 
-export function referralStats(db: Db, userId: number) {
-  const user = getUser(db, userId);
-  const counts = sql(
-    db,
+export async function referralStats(db: Db, userId: number) {
+  const user = await getUser(db, userId);
+  const counts = (await db.get<{ total: number; successful: number }>(
     `SELECT COUNT(*) AS total,
             COUNT(*) FILTER (WHERE EXISTS (
               SELECT 1 FROM transactions t
               WHERE t.user_id = u.id AND t.transaction_type = 'reward' AND t.offer_id IS NOT NULL
             )) AS successful
      FROM users u WHERE u.referrer_id = ?`,
-  ).get(userId) as { total: number; successful: number };
-  const { commission } = sql(
-    db,
+    userId,
+  )) as { total: number; successful: number };
+  const { commission } = (await db.get<{ commission: number }>(
     `SELECT COALESCE(SUM(amount_paise), 0) AS commission FROM transactions
      WHERE user_id = ? AND transaction_type = 'referral'`,
-  ).get(userId) as { commission: number };
+    userId,
+  )) as { commission: number };
   return {
     success: true,
     referral_code: user.referral_code,

@@ -1,28 +1,27 @@
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 
-export function listSettings(db: Db) {
-  const rows = sql(db, "SELECT setting_key, setting_value FROM settings ORDER BY rowid").all() as {
-    setting_key: string;
-    setting_value: string;
-  }[];
+export async function listSettings(db: Db) {
+  const rows = await db.all<{ setting_key: string; setting_value: string }>(
+    "SELECT setting_key, setting_value FROM settings ORDER BY id",
+  );
   return rows.map((row) => ({
     setting_key: row.setting_key,
     setting_value: JSON.parse(row.setting_value) as unknown,
   }));
 }
 
-export function updateSettings(db: Db, set: Record<string, unknown>, remove: string[]) {
-  db.transaction(() => {
-    for (const key of remove) sql(db, "DELETE FROM settings WHERE setting_key = ?").run(key);
+export async function updateSettings(db: Db, set: Record<string, unknown>, remove: string[]) {
+  await db.transaction(async (tx) => {
+    for (const key of remove) await tx.run("DELETE FROM settings WHERE setting_key = ?", key);
     for (const [key, value] of Object.entries(set)) {
-      sql(
-        db,
+      await tx.run(
         `INSERT INTO settings (setting_key, setting_value) VALUES (?, ?)
          ON CONFLICT (setting_key) DO UPDATE SET setting_value = excluded.setting_value`,
-      ).run(key, JSON.stringify(value));
+        key,
+        JSON.stringify(value),
+      );
     }
-  })();
+  });
   return listSettings(db);
 }
 
@@ -38,8 +37,8 @@ export interface AppConfigRow {
   checkin_grand_reward_paise: number;
 }
 
-export function appConfig(db: Db): AppConfigRow {
-  return sql(db, "SELECT * FROM app_config WHERE id = 1").get() as AppConfigRow;
+export async function appConfig(db: Db): Promise<AppConfigRow> {
+  return (await db.get<AppConfigRow>("SELECT * FROM app_config WHERE id = 1")) as AppConfigRow;
 }
 
 export function appConfigJson(row: AppConfigRow) {
@@ -57,8 +56,8 @@ export function appConfigJson(row: AppConfigRow) {
 }
 
 /** The gate's answer: the operator decides the three flags (the installed version is not compared). */
-export function versionCheck(db: Db) {
-  const row = appConfig(db);
+export async function versionCheck(db: Db) {
+  const row = await appConfig(db);
   return {
     success: true,
     latest_version: row.latest_version,
@@ -85,7 +84,28 @@ export interface AppConfigPatch {
 }
 
 export function updateAppConfig(db: Db, patch: AppConfigPatch) {
-  const row = { ...appConfig(db) };
+  return db.transaction(async (tx) => {
+    const next = patchedConfig(await appConfig(tx), patch);
+    await tx.run(
+      `UPDATE app_config SET latest_version = ?, min_supported_version = ?, maintenance_mode = ?,
+         maintenance_message = ?, update_required = ?, update_available = ?, update_message = ?,
+         update_url = ?, checkin_grand_reward_paise = ?
+       WHERE id = 1`,
+      next.latest_version,
+      next.min_supported_version,
+      next.maintenance_mode,
+      next.maintenance_message,
+      next.update_required,
+      next.update_available,
+      next.update_message,
+      next.update_url,
+      next.checkin_grand_reward_paise,
+    );
+    return appConfigJson(next);
+  });
+}
+
+function patchedConfig(row: AppConfigRow, patch: AppConfigPatch): AppConfigRow {
   const flag = (value: boolean | undefined, old: number) =>
     value === undefined ? old : value ? 1 : 0;
   const next: AppConfigRow = {
@@ -102,14 +122,5 @@ export function updateAppConfig(db: Db, patch: AppConfigPatch) {
         ? row.checkin_grand_reward_paise
         : Math.round(patch.checkin_grand_reward * 100),
   };
-  sql(
-    db,
-    `UPDATE app_config SET latest_version = @latest_version,
-       min_supported_version = @min_supported_version, maintenance_mode = @maintenance_mode,
-       maintenance_message = @maintenance_message, update_required = @update_required,
-       update_available = @update_available, update_message = @update_message,
-       update_url = @update_url, checkin_grand_reward_paise = @checkin_grand_reward_paise
-     WHERE id = 1`,
-  ).run(next);
-  return appConfigJson(next);
+  return next;
 }

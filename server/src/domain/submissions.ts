@@ -1,20 +1,15 @@
-import { randomBytes } from "node:crypto";
-import { unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import { badRequest, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import type { DecodedImage } from "../images";
+import { newUploadName } from "../pictures";
+import type { PictureStore } from "../pictures";
 import { getUser } from "./users";
 import { getOfferRow } from "./offers";
 import { payOfferReward } from "./referrals";
 
 export const uploadPath = (fileName: string): string => `/api/uploads/${fileName}`;
-
-/** Names the server gives stored uploads; nothing else is ever served from the upload folder. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
 
 interface SubmissionRow {
   id: number;
@@ -31,11 +26,11 @@ interface SubmissionRow {
 const SELECT_SUBMISSION = `
   SELECT s.*, o.offer_name FROM submissions s JOIN offers o ON o.id = s.offer_id`;
 
-function submissionJson(db: Db, row: SubmissionRow, addresses: AddressResolver) {
-  const files = sql(
-    db,
+async function submissionJson(db: Db, row: SubmissionRow, addresses: AddressResolver) {
+  const files = await db.all<{ file_name: string }>(
     "SELECT file_name FROM submission_files WHERE submission_id = ? ORDER BY position",
-  ).all(row.id) as { file_name: string }[];
+    row.id,
+  );
   const urls = files.map((f) => addresses.asset(uploadPath(f.file_name)) ?? "");
   return {
     id: row.id,
@@ -52,31 +47,30 @@ function submissionJson(db: Db, row: SubmissionRow, addresses: AddressResolver) 
   };
 }
 
-export type Submission = ReturnType<typeof submissionJson>;
+export type Submission = Awaited<ReturnType<typeof submissionJson>>;
 
 /** The user's latest proof for the offer, or null. */
-export function latestSubmission(
+export async function latestSubmission(
   db: Db,
   userId: number,
   offerId: number,
   addresses: AddressResolver,
 ) {
-  getUser(db, userId);
-  getOfferRow(db, offerId);
-  const row = sql(
-    db,
+  await getUser(db, userId);
+  await getOfferRow(db, offerId);
+  const row = await db.get<SubmissionRow>(
     `${SELECT_SUBMISSION} WHERE s.user_id = ? AND s.offer_id = ? ORDER BY s.id DESC LIMIT 1`,
-  ).get(userId, offerId) as SubmissionRow | undefined;
+    userId,
+    offerId,
+  );
   return row ? submissionJson(db, row, addresses) : null;
 }
 
-export function listSubmissions(db: Db, status: string | null, addresses: AddressResolver) {
-  const rows = (
-    status
-      ? sql(db, `${SELECT_SUBMISSION} WHERE s.status = ? ORDER BY s.id`).all(status)
-      : sql(db, `${SELECT_SUBMISSION} ORDER BY s.id`).all()
-  ) as SubmissionRow[];
-  return rows.map((row) => submissionJson(db, row, addresses));
+export async function listSubmissions(db: Db, status: string | null, addresses: AddressResolver) {
+  const rows = status
+    ? await db.all<SubmissionRow>(`${SELECT_SUBMISSION} WHERE s.status = ? ORDER BY s.id`, status)
+    : await db.all<SubmissionRow>(`${SELECT_SUBMISSION} ORDER BY s.id`);
+  return Promise.all(rows.map((row) => submissionJson(db, row, addresses)));
 }
 
 function openSubmissionRefusal(status: string): string {
@@ -92,85 +86,126 @@ export interface NewSubmission {
   images: DecodedImage[];
 }
 
-/** Stores a proof: its pictures under uploadsDir, then the submission, all or nothing. */
-export function createSubmission(
+const openSubmission = (db: Db, userId: number, offerId: number) =>
+  db.get<{ status: string }>(
+    "SELECT status FROM submissions WHERE user_id = ? AND offer_id = ? AND status IN ('pending', 'approved')",
+    userId,
+    offerId,
+  );
+
+/** Stores a proof: its pictures, then the submission, all or nothing. */
+export async function createSubmission(
   db: Db,
-  uploadsDir: string,
+  pictures: PictureStore,
   submission: NewSubmission,
   now: Date,
   addresses: AddressResolver,
-): Submission {
-  getUser(db, submission.userId);
-  const offer = getOfferRow(db, submission.offerId);
+): Promise<Submission> {
+  await getUser(db, submission.userId);
+  const offer = await getOfferRow(db, submission.offerId);
   if (!offer.requires_screenshot) throw badRequest("This offer does not take screenshots");
   const required = Math.min(5, Math.max(1, offer.required_screenshot_count));
   if (submission.images.length < required) {
     throw badRequest(`Please upload ${required} screenshot${required === 1 ? "" : "s"}`);
   }
-  const open = sql(
-    db,
-    "SELECT status FROM submissions WHERE user_id = ? AND offer_id = ? AND status IN ('pending', 'approved')",
-  ).get(submission.userId, submission.offerId) as { status: string } | undefined;
+  const open = await openSubmission(db, submission.userId, submission.offerId);
   if (open) throw conflict(openSubmissionRefusal(open.status));
 
   const written: string[] = [];
+  let id: number;
   try {
     for (const image of submission.images) {
-      const name = `${randomBytes(16).toString("hex")}.${image.kind}`;
-      writeFileSync(join(uploadsDir, name), image.bytes, { flag: "wx" });
+      const name = newUploadName(image.kind);
+      await pictures.save(name, image.bytes);
       written.push(name);
     }
-    const id = db.transaction(() => {
-      const { lastInsertRowid } = sql(
-        db,
+    id = await db.transaction(async (tx) => {
+      // The one-open-proof index refuses a second upload that raced this one.
+      const row = await tx.get<{ id: number }>(
         `INSERT INTO submissions (user_id, offer_id, status, contact_info, created_at)
-         VALUES (?, ?, 'pending', ?, ?)`,
-      ).run(submission.userId, submission.offerId, submission.contactInfo, isoUtc(now));
-      written.forEach((name, position) => {
-        sql(
-          db,
+         VALUES (?, ?, 'pending', ?, ?)
+         ON CONFLICT (user_id, offer_id) WHERE status IN ('pending', 'approved') DO NOTHING
+         RETURNING id`,
+        submission.userId,
+        submission.offerId,
+        submission.contactInfo,
+        isoUtc(now),
+      );
+      if (!row) {
+        const raced = await openSubmission(tx, submission.userId, submission.offerId);
+        throw conflict(openSubmissionRefusal(raced?.status ?? "pending"));
+      }
+      for (const [position, name] of written.entries()) {
+        await tx.run(
           "INSERT INTO submission_files (submission_id, file_name, position) VALUES (?, ?, ?)",
-        ).run(lastInsertRowid, name, position);
-      });
-      return Number(lastInsertRowid);
-    })();
-    return getSubmission(db, id, addresses);
+          row.id,
+          name,
+          position,
+        );
+      }
+      return row.id;
+    });
   } catch (error) {
-    for (const name of written) unlinkSync(join(uploadsDir, name));
+    for (const name of written) await pictures.remove(name);
     throw error;
   }
+  return getSubmission(db, id, addresses);
 }
 
-function getSubmissionRow(db: Db, id: number): SubmissionRow {
-  const row = sql(db, `${SELECT_SUBMISSION} WHERE s.id = ?`).get(id) as SubmissionRow | undefined;
+async function getSubmissionRow(db: Db, id: number): Promise<SubmissionRow> {
+  const row = await db.get<SubmissionRow>(`${SELECT_SUBMISSION} WHERE s.id = ?`, id);
   if (!row) throw notFound("Submission not found");
   return row;
 }
 
-export const getSubmission = (db: Db, id: number, addresses: AddressResolver): Submission =>
-  submissionJson(db, getSubmissionRow(db, id), addresses);
+export const getSubmission = async (
+  db: Db,
+  id: number,
+  addresses: AddressResolver,
+): Promise<Submission> => submissionJson(db, await getSubmissionRow(db, id), addresses);
 
-function pendingSubmission(db: Db, id: number): SubmissionRow {
-  const row = getSubmissionRow(db, id);
-  if (row.status !== "pending") throw conflict(`Submission is already ${row.status}`);
+/**
+ * Moves a pending proof to its decision; the condition on the status is what lets only one of
+ * two operators deciding at once win.
+ */
+async function decideSubmission(
+  db: Db,
+  id: number,
+  status: "approved" | "rejected",
+  note: string | null,
+  now: Date,
+): Promise<SubmissionRow> {
+  const changes = await db.run(
+    `UPDATE submissions SET status = ?, admin_note = COALESCE(?, admin_note), reviewed_at = ?
+     WHERE id = ? AND status = 'pending'`,
+    status,
+    note,
+    isoUtc(now),
+    id,
+  );
+  const row = await getSubmissionRow(db, id);
+  if (changes !== 1) throw conflict(`Submission is already ${row.status}`);
   return row;
 }
 
 /** Accepts a proof and pays the offer's reward. */
 export function approveSubmission(db: Db, id: number, now: Date, addresses: AddressResolver) {
-  return db.transaction(() => {
-    const row = pendingSubmission(db, id);
-    sql(db, "UPDATE submissions SET status = 'approved', reviewed_at = ? WHERE id = ?").run(
-      isoUtc(now),
-      id,
-    );
-    const offer = getOfferRow(db, row.offer_id);
+  return db.transaction(async (tx) => {
+    const row = await decideSubmission(tx, id, "approved", null, now);
+    const offer = await getOfferRow(tx, row.offer_id);
     if (offer.amount_paise > 0) {
       const name = offer.history_name ?? offer.offer_name;
-      payOfferReward(db, row.user_id, offer, offer.amount_paise, `Offer reward: ${name}`, now);
+      await payOfferReward(
+        tx,
+        row.user_id,
+        offer,
+        offer.amount_paise,
+        `Offer reward: ${name}`,
+        now,
+      );
     }
-    return getSubmission(db, id, addresses);
-  })();
+    return getSubmission(tx, id, addresses);
+  });
 }
 
 /** Refuses a proof with a note for the user, who may then upload again. */
@@ -181,12 +216,8 @@ export function rejectSubmission(
   now: Date,
   addresses: AddressResolver,
 ) {
-  return db.transaction(() => {
-    pendingSubmission(db, id);
-    sql(
-      db,
-      "UPDATE submissions SET status = 'rejected', admin_note = ?, reviewed_at = ? WHERE id = ?",
-    ).run(note, isoUtc(now), id);
-    return getSubmission(db, id, addresses);
-  })();
+  return db.transaction(async (tx) => {
+    await decideSubmission(tx, id, "rejected", note, now);
+    return getSubmission(tx, id, addresses);
+  });
 }

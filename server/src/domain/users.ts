@@ -1,6 +1,5 @@
 import { randomInt } from "node:crypto";
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import { notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
@@ -43,23 +42,23 @@ export function userJson(row: UserRow) {
   };
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserRow | undefined;
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`${SELECT_USER} WHERE u.id = ?`, id);
 }
 
-export function getUser(db: Db, id: number): UserRow {
-  const user = findUser(db, id);
+export async function getUser(db: Db, id: number): Promise<UserRow> {
+  const user = await findUser(db, id);
   if (!user) throw notFound("User not found");
   return user;
 }
 
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
-function newReferralCode(db: Db): string {
+async function newReferralCode(db: Db): Promise<string> {
   for (;;) {
     let code = "";
     for (let i = 0; i < 7; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!sql(db, "SELECT 1 FROM users WHERE referral_code = ?").get(code)) return code;
+    if (!(await db.get("SELECT 1 FROM users WHERE referral_code = ?", code))) return code;
   }
 }
 
@@ -80,64 +79,73 @@ export function signInWithGoogle(
   db: Db,
   login: GoogleLogin,
   now: Date,
-): { user: UserRow; isNew: boolean } {
-  return db.transaction(() => {
-    const existing = sql(db, "SELECT id FROM users WHERE google_id = ?").get(login.google_id) as
-      { id: number } | undefined;
-    if (existing) {
-      sql(
-        db,
-        `UPDATE users SET email = ?, name = COALESCE(?, name), profile_pic = COALESCE(?, profile_pic),
-           device_id = COALESCE(?, device_id) WHERE id = ?`,
-      ).run(
+): Promise<{ user: UserRow; isNew: boolean }> {
+  return db.transaction(async (tx) => {
+    const findId = async () =>
+      (await tx.get<{ id: number }>("SELECT id FROM users WHERE google_id = ?", login.google_id))
+        ?.id;
+    let id = await findId();
+    if (id === undefined) {
+      const code = login.referral_code?.trim().toUpperCase() ?? "";
+      const referrer = code
+        ? await tx.get<{ id: number }>("SELECT id FROM users WHERE referral_code = ?", code)
+        : undefined;
+      const created = await tx.get<{ id: number }>(
+        `INSERT INTO users (google_id, email, name, profile_pic, device_id, referral_code, referrer_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (google_id) DO NOTHING RETURNING id`,
+        login.google_id,
         login.email,
         login.name ?? null,
         login.profile_pic ?? null,
         login.device_id ?? null,
-        existing.id,
+        await newReferralCode(tx),
+        referrer?.id ?? null,
+        isoUtc(now),
       );
-      return { user: getUser(db, existing.id), isNew: false };
+      if (created) return { user: await getUser(tx, created.id), isNew: true };
+      // Another process created the account in the meantime: sign in to it.
+      id = (await findId()) as number;
     }
-    const code = login.referral_code?.trim().toUpperCase() ?? "";
-    const referrer = code
-      ? (sql(db, "SELECT id FROM users WHERE referral_code = ?").get(code) as
-          { id: number } | undefined)
-      : undefined;
-    const { lastInsertRowid } = sql(
-      db,
-      `INSERT INTO users (google_id, email, name, profile_pic, device_id, referral_code, referrer_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      login.google_id,
+    await tx.run(
+      `UPDATE users SET email = ?, name = COALESCE(?, name), profile_pic = COALESCE(?, profile_pic),
+         device_id = COALESCE(?, device_id) WHERE id = ?`,
       login.email,
       login.name ?? null,
       login.profile_pic ?? null,
       login.device_id ?? null,
-      newReferralCode(db),
-      referrer?.id ?? null,
-      isoUtc(now),
+      id,
     );
-    return { user: getUser(db, Number(lastInsertRowid)), isNew: true };
-  })();
+    return { user: await getUser(tx, id), isNew: false };
+  });
 }
 
-export function updatePayoutDetails(db: Db, userId: number, upiId: string): UserRow {
-  getUser(db, userId);
-  sql(db, "UPDATE users SET upi_id = ? WHERE id = ?").run(upiId, userId);
+export async function updatePayoutDetails(db: Db, userId: number, upiId: string): Promise<UserRow> {
+  await getUser(db, userId);
+  await db.run("UPDATE users SET upi_id = ? WHERE id = ?", upiId, userId);
   return getUser(db, userId);
 }
 
-export function registerPushToken(db: Db, userId: number, token: string, now: Date): void {
-  getUser(db, userId);
-  sql(
-    db,
+export async function registerPushToken(
+  db: Db,
+  userId: number,
+  token: string,
+  now: Date,
+): Promise<void> {
+  await getUser(db, userId);
+  await db.run(
     `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-  ).run(token, userId, isoUtc(now));
+    token,
+    userId,
+    isoUtc(now),
+  );
 }
 
-export function pushTokensOf(db: Db, userId: number): string[] {
-  return (
-    sql(db, "SELECT token FROM push_tokens WHERE user_id = ?").all(userId) as { token: string }[]
-  ).map((row) => row.token);
+export async function pushTokensOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.all<{ token: string }>(
+    "SELECT token FROM push_tokens WHERE user_id = ?",
+    userId,
+  );
+  return rows.map((row) => row.token);
 }

@@ -1,5 +1,4 @@
-import { sql } from "../db";
-import type { Db } from "../db";
+import type { Db } from "../store/types";
 import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
@@ -10,7 +9,7 @@ import { getUser } from "./users";
 export type CreditKind = "reward" | "promo" | "referral" | "refund";
 
 /** Adds money to a wallet and records it. Call inside a transaction. */
-export function credit(
+export async function credit(
   db: Db,
   userId: number,
   paise: number,
@@ -18,19 +17,26 @@ export function credit(
   description: string,
   now: Date,
   offerId: number | null = null,
-): number {
+): Promise<number> {
   const earning = kind === "refund" ? 0 : paise;
-  const { changes } = sql(
-    db,
+  const changes = await db.run(
     "UPDATE users SET wallet_paise = wallet_paise + ?, earnings_paise = earnings_paise + ? WHERE id = ?",
-  ).run(paise, earning, userId);
+    paise,
+    earning,
+    userId,
+  );
   if (changes !== 1) throw notFound("User not found");
-  const { lastInsertRowid } = sql(
-    db,
+  const row = (await db.get<{ id: number }>(
     `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id, created_at)
-     VALUES (?, ?, ?, ?, 'success', ?, ?)`,
-  ).run(userId, kind, description, paise, offerId, isoUtc(now));
-  return Number(lastInsertRowid);
+     VALUES (?, ?, ?, ?, 'success', ?, ?) RETURNING id`,
+    userId,
+    kind,
+    description,
+    paise,
+    offerId,
+    isoUtc(now),
+  )) as { id: number };
+  return row.id;
 }
 
 export function creditByOperator(
@@ -39,8 +45,8 @@ export function creditByOperator(
   paise: number,
   description: string,
   now: Date,
-): number {
-  return db.transaction(() => credit(db, userId, paise, "reward", description, now))();
+): Promise<number> {
+  return db.transaction((tx) => credit(tx, userId, paise, "reward", description, now));
 }
 
 interface TransactionRow {
@@ -54,24 +60,27 @@ interface TransactionRow {
   created_at: string;
 }
 
-export function listTransactions(
+export async function listTransactions(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
   addresses: AddressResolver,
 ) {
-  getUser(db, userId);
-  const rows = sql(
-    db,
+  await getUser(db, userId);
+  const rows = await db.all<TransactionRow>(
     `SELECT t.id, t.transaction_type, t.description, t.amount_paise, t.status, t.offer_id,
             o.image_url AS offer_image, t.created_at
      FROM transactions t LEFT JOIN offers o ON o.id = t.offer_id
      WHERE t.user_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as TransactionRow[];
-  const { total } = sql(db, "SELECT COUNT(*) AS total FROM transactions WHERE user_id = ?").get(
     userId,
-  ) as { total: number };
+    limit,
+    offset,
+  );
+  const { total } = (await db.get<{ total: number }>(
+    "SELECT COUNT(*) AS total FROM transactions WHERE user_id = ?",
+    userId,
+  )) as { total: number };
   return {
     total,
     transactions: rows.map((row) => ({
@@ -102,40 +111,44 @@ export const PAYOUT_METHODS = ["UPI"];
  * the balance from going below zero, whatever else runs at the same time.
  */
 export function requestWithdrawal(db: Db, request: WithdrawalRequest, now: Date) {
-  return db.transaction(() => {
-    getUser(db, request.userId);
-    const { changes } = sql(
-      db,
+  return db.transaction(async (tx) => {
+    await getUser(tx, request.userId);
+    const changes = await tx.run(
       "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
-    ).run(request.paise, request.userId, request.paise);
+      request.paise,
+      request.userId,
+      request.paise,
+    );
     if (changes !== 1) throw badRequest("Insufficient balance");
     if (request.mobile) {
-      sql(db, "UPDATE users SET mobile = ? WHERE id = ? AND (mobile IS NULL OR mobile = '')").run(
+      await tx.run(
+        "UPDATE users SET mobile = ? WHERE id = ? AND (mobile IS NULL OR mobile = '')",
         request.mobile,
         request.userId,
       );
     }
     const created = isoUtc(now);
-    const transaction = sql(
-      db,
+    const transaction = (await tx.get<{ id: number }>(
       `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, created_at)
-       VALUES (?, 'withdrawal', ?, ?, 'pending', ?)`,
-    ).run(request.userId, `Withdrawal to ${request.method}`, -request.paise, created);
-    const withdrawal = sql(
-      db,
-      `INSERT INTO withdrawals (user_id, transaction_id, amount_paise, method, details, mobile, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(
+       VALUES (?, 'withdrawal', ?, ?, 'pending', ?) RETURNING id`,
       request.userId,
-      transaction.lastInsertRowid,
+      `Withdrawal to ${request.method}`,
+      -request.paise,
+      created,
+    )) as { id: number };
+    const withdrawal = (await tx.get<{ id: number }>(
+      `INSERT INTO withdrawals (user_id, transaction_id, amount_paise, method, details, mobile, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING id`,
+      request.userId,
+      transaction.id,
       request.paise,
       request.method,
       request.details,
       request.mobile,
       created,
-    );
-    return getWithdrawal(db, Number(withdrawal.lastInsertRowid));
-  })();
+    )) as { id: number };
+    return getWithdrawal(tx, withdrawal.id);
+  });
 }
 
 interface WithdrawalRow {
@@ -169,54 +182,65 @@ function withdrawalJson(row: WithdrawalRow) {
 
 export type Withdrawal = ReturnType<typeof withdrawalJson>;
 
-function getWithdrawalRow(db: Db, id: number): WithdrawalRow {
-  const row = sql(db, "SELECT * FROM withdrawals WHERE id = ?").get(id) as
-    WithdrawalRow | undefined;
+async function getWithdrawalRow(db: Db, id: number): Promise<WithdrawalRow> {
+  const row = await db.get<WithdrawalRow>("SELECT * FROM withdrawals WHERE id = ?", id);
   if (!row) throw notFound("Withdrawal not found");
   return row;
 }
 
-export const getWithdrawal = (db: Db, id: number): Withdrawal =>
-  withdrawalJson(getWithdrawalRow(db, id));
+export const getWithdrawal = async (db: Db, id: number): Promise<Withdrawal> =>
+  withdrawalJson(await getWithdrawalRow(db, id));
 
-export function listWithdrawals(db: Db, status: string | null): Withdrawal[] {
-  const rows = (
-    status
-      ? sql(db, "SELECT * FROM withdrawals WHERE status = ? ORDER BY id").all(status)
-      : sql(db, "SELECT * FROM withdrawals ORDER BY id").all()
-  ) as WithdrawalRow[];
+export async function listWithdrawals(db: Db, status: string | null): Promise<Withdrawal[]> {
+  const rows = status
+    ? await db.all<WithdrawalRow>("SELECT * FROM withdrawals WHERE status = ? ORDER BY id", status)
+    : await db.all<WithdrawalRow>("SELECT * FROM withdrawals ORDER BY id");
   return rows.map(withdrawalJson);
 }
 
-function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
-  const row = getWithdrawalRow(db, id);
-  if (row.status !== "pending") throw conflict(`Withdrawal is already ${row.status}`);
+/**
+ * Moves a pending payout to its final status; the condition on the status is what lets only one
+ * of two operators acting at once decide it.
+ */
+async function decideWithdrawal(
+  db: Db,
+  id: number,
+  status: "success" | "rejected",
+  note: string | null,
+  now: Date,
+): Promise<WithdrawalRow> {
+  const changes = await db.run(
+    `UPDATE withdrawals SET status = ?, admin_note = COALESCE(?, admin_note), settled_at = ?
+     WHERE id = ? AND status = 'pending'`,
+    status,
+    note,
+    isoUtc(now),
+    id,
+  );
+  const row = await getWithdrawalRow(db, id);
+  if (changes !== 1) throw conflict(`Withdrawal is already ${row.status}`);
+  await db.run("UPDATE transactions SET status = ? WHERE id = ?", status, row.transaction_id);
   return row;
 }
 
 /** Marks a payout as paid. */
-export function settleWithdrawal(db: Db, id: number, now: Date): Withdrawal {
-  return db.transaction(() => {
-    const row = pendingWithdrawal(db, id);
-    sql(db, "UPDATE withdrawals SET status = 'success', settled_at = ? WHERE id = ?").run(
-      isoUtc(now),
-      id,
-    );
-    sql(db, "UPDATE transactions SET status = 'success' WHERE id = ?").run(row.transaction_id);
-    return getWithdrawal(db, id);
-  })();
+export function settleWithdrawal(db: Db, id: number, now: Date): Promise<Withdrawal> {
+  return db.transaction(async (tx) => {
+    await decideWithdrawal(tx, id, "success", null, now);
+    return getWithdrawal(tx, id);
+  });
 }
 
 /** Refuses a payout and gives the money back as a refund. */
-export function rejectWithdrawal(db: Db, id: number, note: string | null, now: Date): Withdrawal {
-  return db.transaction(() => {
-    const row = pendingWithdrawal(db, id);
-    sql(
-      db,
-      "UPDATE withdrawals SET status = 'rejected', admin_note = ?, settled_at = ? WHERE id = ?",
-    ).run(note, isoUtc(now), id);
-    sql(db, "UPDATE transactions SET status = 'rejected' WHERE id = ?").run(row.transaction_id);
-    credit(db, row.user_id, row.amount_paise, "refund", "Refund of rejected withdrawal", now);
-    return getWithdrawal(db, id);
-  })();
+export function rejectWithdrawal(
+  db: Db,
+  id: number,
+  note: string | null,
+  now: Date,
+): Promise<Withdrawal> {
+  return db.transaction(async (tx) => {
+    const row = await decideWithdrawal(tx, id, "rejected", note, now);
+    await credit(tx, row.user_id, row.amount_paise, "refund", "Refund of rejected withdrawal", now);
+    return getWithdrawal(tx, id);
+  });
 }

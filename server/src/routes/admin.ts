@@ -172,28 +172,35 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   admin.get<{ Querystring: { status?: string } }>(
     "/submissions",
     { schema: { querystring: statusQuery(["pending", "approved", "rejected"]) } },
-    (req) => ({ submissions: listSubmissions(db, req.query.status ?? null, addressResolver(req)) }),
+    async (req) => ({
+      submissions: await listSubmissions(db, req.query.status ?? null, addressResolver(req)),
+    }),
   );
 
   admin.post<{ Params: { id: string } }>(
     "/submissions/:id/approve",
     { schema: { params: idParams("id") } },
-    (req) => ({
+    async (req) => ({
       success: true,
-      submission: approveSubmission(db, Number(req.params.id), clock.now(), addressResolver(req)),
+      submission: await approveSubmission(
+        db,
+        Number(req.params.id),
+        await clock.now(),
+        addressResolver(req),
+      ),
     }),
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/submissions/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    (req) => ({
+    async (req) => ({
       success: true,
-      submission: rejectSubmission(
+      submission: await rejectSubmission(
         db,
         Number(req.params.id),
         req.body?.note?.trim() || null,
-        clock.now(),
+        await clock.now(),
         addressResolver(req),
       ),
     }),
@@ -202,33 +209,33 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   admin.get<{ Querystring: { status?: string } }>(
     "/withdrawals",
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
-    (req) => ({ withdrawals: listWithdrawals(db, req.query.status ?? null) }),
+    async (req) => ({ withdrawals: await listWithdrawals(db, req.query.status ?? null) }),
   );
 
   admin.post<{ Params: { id: string } }>(
     "/withdrawals/:id/settle",
     { schema: { params: idParams("id") } },
-    (req) => ({
+    async (req) => ({
       success: true,
-      withdrawal: settleWithdrawal(db, Number(req.params.id), clock.now()),
+      withdrawal: await settleWithdrawal(db, Number(req.params.id), await clock.now()),
     }),
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/withdrawals/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    (req) => ({
+    async (req) => ({
       success: true,
-      withdrawal: rejectWithdrawal(
+      withdrawal: await rejectWithdrawal(
         db,
         Number(req.params.id),
         req.body?.note?.trim() || null,
-        clock.now(),
+        await clock.now(),
       ),
     }),
   );
 
-  admin.get("/app-config", () => appConfigJson(appConfig(db)));
+  admin.get("/app-config", async () => appConfigJson(await appConfig(db)));
 
   admin.put<{ Body: AppConfigPatch }>("/app-config", { schema: { body: appConfigBody } }, (req) =>
     updateAppConfig(db, req.body),
@@ -237,33 +244,37 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
     "/settings",
     { schema: { body: settingsBody } },
-    (req) => ({ settings: updateSettings(db, req.body.set ?? {}, req.body.delete ?? []) }),
+    async (req) => ({
+      settings: await updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
+    }),
   );
 
   admin.post<{ Body: NewPromoCode }>(
     "/promo-codes",
     { schema: { body: promoBody } },
-    (req, reply) => {
-      const promo = createPromoCode(db, req.body, clock.now());
+    async (req, reply) => {
+      const promo = await createPromoCode(db, req.body, await clock.now());
       reply.status(201);
       return { success: true, promo };
     },
   );
 
-  admin.post<{ Body: NewBanner }>("/banners", { schema: { body: bannerBody } }, (req, reply) => {
-    const id = addBanner(db, req.body);
-    reply.status(201);
-    return {
-      success: true,
-      banner: listBanners(db, addressResolver(req)).find((b) => b.id === id),
-    };
-  });
+  admin.post<{ Body: NewBanner }>(
+    "/banners",
+    { schema: { body: bannerBody } },
+    async (req, reply) => {
+      const id = await addBanner(db, req.body);
+      reply.status(201);
+      const banners = await listBanners(db, addressResolver(req));
+      return { success: true, banner: banners.find((b) => b.id === id) };
+    },
+  );
 
-  admin.post<{ Body: PushBody }>("/push", { schema: { body: pushBody } }, (req) => {
+  admin.post<{ Body: PushBody }>("/push", { schema: { body: pushBody } }, async (req) => {
     const { userId, title, body, data } = req.body;
-    getUser(db, userId);
+    await getUser(db, userId);
     const hasNotification = Boolean(title?.trim() || body?.trim());
-    const delivered = push.deliver(pushTokensOf(db, userId), {
+    const delivered = await push.deliver(await pushTokensOf(db, userId), {
       notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
       data: data ?? {},
     });
@@ -277,7 +288,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
         body: { type: "object", required: ["now"], properties: { now: nullableText(40) } },
       },
     },
-    (req) => {
+    async (req) => {
       const { now } = req.body;
       const moment = now === null ? null : Date.parse(now);
       if (Number.isNaN(moment)) throw badRequest("now is not a date-time");
@@ -285,38 +296,46 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
       if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
         throw badRequest("now must lie between the years 1970 and 9999");
       }
-      clock.set(moment === null ? null : new Date(moment));
-      return { success: true, now: clock.now().toISOString(), shifted: clock.isShifted };
+      await clock.set(moment === null ? null : new Date(moment));
+      return {
+        success: true,
+        now: (await clock.now()).toISOString(),
+        shifted: await clock.isShifted(),
+      };
     },
   );
 
   admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
     "/users/:id/credit",
     { schema: { params: idParams("id"), body: creditBody } },
-    (req) => {
+    async (req) => {
       const userId = Number(req.params.id);
       const paise = toPaise(req.body.amount);
-      const transactionId = creditByOperator(
+      const transactionId = await creditByOperator(
         db,
         userId,
         paise,
         req.body.description ?? "Bonus from Kelo Rewards",
-        clock.now(),
+        await clock.now(),
       );
-      return { success: true, transaction_id: transactionId, user: userJson(getUser(db, userId)) };
+      return {
+        success: true,
+        transaction_id: transactionId,
+        user: userJson(await getUser(db, userId)),
+      };
     },
   );
 
-  admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, (req, reply) => {
-    const id = addOffer(db, req.body, clock.now());
+  admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, async (req, reply) => {
+    const id = await addOffer(db, req.body, await clock.now());
     reply.status(201);
-    return { success: true, offer: offerDetails(db, id, addressResolver(req)) };
+    return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
   });
 
   admin.get<{ Params: { id: string } }>(
     "/offers/:id/clicks",
     { schema: { params: idParams("id") } },
-    (req) => ({ clicks: offerClicks(db, Number(req.params.id)) }),
+    async (req) => ({ clicks: await offerClicks(db, Number(req.params.id)) }),
   );
 
   admin.post<{ Params: { id: string; eventId: string }; Body: { userId: number } }>(
@@ -331,7 +350,13 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
         body: { type: "object", required: ["userId"], properties: { userId: { type: "integer" } } },
       },
     },
-    (req) =>
-      completeEvent(db, Number(req.params.id), req.params.eventId, req.body.userId, clock.now()),
+    async (req) =>
+      completeEvent(
+        db,
+        Number(req.params.id),
+        req.params.eventId,
+        req.body.userId,
+        await clock.now(),
+      ),
   );
 }

@@ -1,9 +1,7 @@
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { demoImage } from "../demo_images";
-import { UPLOAD_NAME } from "../domain/submissions";
+import { UPLOAD_NAME } from "../pictures";
 import { CONTENT_TYPES } from "../images";
 import type { ImageKind } from "../images";
 import { notFound } from "../errors";
@@ -16,19 +14,15 @@ const nameParams = {
 } as const;
 
 /** Stored proof screenshots and the generated demo pictures. */
-export function fileRoutes(api: FastifyInstance, { uploadsDir }: ServerContext): void {
+export function fileRoutes(api: FastifyInstance, { pictures }: ServerContext): void {
   api.get<{ Params: { name: string } }>(
     "/uploads/:name",
     { schema: { params: nameParams } },
     async (req, reply) => {
       const match = UPLOAD_NAME.exec(req.params.name);
       if (!match) throw notFound("File not found");
-      let bytes: Buffer;
-      try {
-        bytes = await readFile(join(uploadsDir, req.params.name));
-      } catch {
-        throw notFound("File not found");
-      }
+      const bytes = await pictures.read(req.params.name);
+      if (!bytes) throw notFound("File not found");
       reply
         .type(CONTENT_TYPES[match[1] as ImageKind])
         .header("cache-control", "private, max-age=31536000, immutable")

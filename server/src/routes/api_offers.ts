@@ -42,7 +42,7 @@ const pageQuery = {
   properties: { limit: optionalDigits, offset: optionalDigits },
 } as const;
 
-export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: ServerContext): void {
+export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: ServerContext): void {
   api.get<{ Querystring: { userId?: string } }>(
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
@@ -53,9 +53,9 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
   api.get<{ Params: { id: string } }>(
     "/offers/:id",
     { schema: { params: idParams("id") } },
-    (req) => ({
+    async (req) => ({
       success: true,
-      offer: offerDetails(db, Number(req.params.id), addressResolver(req)),
+      offer: await offerDetails(db, Number(req.params.id), addressResolver(req)),
     }),
   );
 
@@ -68,9 +68,9 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
   api.get<{ Params: { userId: string; offerId: string } }>(
     "/users/:userId/offers/:offerId/submission",
     { schema: { params: idParams("userId", "offerId") } },
-    (req) => ({
+    async (req) => ({
       success: true,
-      submission: latestSubmission(
+      submission: await latestSubmission(
         db,
         Number(req.params.userId),
         Number(req.params.offerId),
@@ -82,7 +82,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
   api.post<{ Params: { userId: string; offerId: string }; Body: UploadBody }>(
     "/users/:userId/offers/:offerId/submissions",
     { schema: { params: idParams("userId", "offerId"), body: uploadBody } },
-    (req, reply) => {
+    async (req, reply) => {
       const contactInfo = req.body.contact_info.trim();
       if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
       const uris = req.body.image_files?.length
@@ -91,16 +91,16 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
           ? [req.body.image_file]
           : [];
       const images = uris.map((uri, i) => decodeImageDataUri(uri, i + 1));
-      const submission = createSubmission(
+      const submission = await createSubmission(
         db,
-        uploadsDir,
+        pictures,
         {
           userId: Number(req.params.userId),
           offerId: Number(req.params.offerId),
           contactInfo,
           images,
         },
-        clock.now(),
+        await clock.now(),
         addressResolver(req),
       );
       reply.status(201);
@@ -111,29 +111,35 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
   api.post<{ Body: { userId: number; offerId: number; deviceId?: string | null } }>(
     "/offer18/track-click",
     { schema: { body: trackBody } },
-    (req) =>
+    async (req) =>
       trackClick(
         db,
         req.body.userId,
         req.body.offerId,
         req.body.deviceId ?? null,
-        clock.now(),
+        await clock.now(),
         addressResolver(req),
       ),
   );
 
-  api.get("/offer18/banners", (req) => ({
+  api.get("/offer18/banners", async (req) => ({
     success: true,
-    banners: listBanners(db, addressResolver(req)),
+    banners: await listBanners(db, addressResolver(req)),
   }));
 
   api.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
     "/offer18/transactions/:id",
     { schema: { params: idParams("id"), querystring: pageQuery } },
-    (req) => {
+    async (req) => {
       const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 50)));
       const offset = Number(req.query.offset ?? 0);
-      const page = listTransactions(db, Number(req.params.id), limit, offset, addressResolver(req));
+      const page = await listTransactions(
+        db,
+        Number(req.params.id),
+        limit,
+        offset,
+        addressResolver(req),
+      );
       return { success: true, ...page, limit, offset };
     },
   );

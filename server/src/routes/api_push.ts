@@ -11,7 +11,7 @@ export function pushRoutes(api: FastifyInstance, { push }: ServerContext): void 
         querystring: { type: "object", required: ["token"], properties: { token: text(4096, 1) } },
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       reply.hijack();
       // Headers set by hooks (CORS) go out with the hijacked answer too.
       for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -23,7 +23,7 @@ export function pushRoutes(api: FastifyInstance, { push }: ServerContext): void 
         connection: "keep-alive",
       });
       reply.raw.write(": connected\n\n");
-      push.open(req.query.token, reply.raw);
+      return push.open(req.query.token, reply.raw);
     },
   );
 }

@@ -31,10 +31,10 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
   api.post<{ Body: GoogleLogin }>(
     "/users/google-login",
     { schema: { body: loginBody } },
-    (req, reply) => {
+    async (req, reply) => {
       if (!req.body.google_id.trim()) throw badRequest("google_id must not be blank");
       if (!req.body.email.includes("@")) throw badRequest("email is not an e-mail address");
-      const { user, isNew } = signInWithGoogle(db, req.body, clock.now());
+      const { user, isNew } = await signInWithGoogle(db, req.body, await clock.now());
       reply.status(isNew ? 201 : 200);
       return { success: true, isNewUser: isNew, user: userJson(user) };
     },
@@ -44,8 +44,10 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
 
   api.get("/users/app/settings", () => listSettings(db));
 
-  api.get<{ Params: { id: string } }>("/users/:id", { schema: { params: idParams("id") } }, (req) =>
-    userJson(getUser(db, Number(req.params.id))),
+  api.get<{ Params: { id: string } }>(
+    "/users/:id",
+    { schema: { params: idParams("id") } },
+    async (req) => userJson(await getUser(db, Number(req.params.id))),
   );
 
   api.post<{ Params: { id: string }; Body: { token: string } }>(
@@ -56,8 +58,8 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
         body: { type: "object", required: ["token"], properties: { token: text(4096, 1) } },
       },
     },
-    (req) => {
-      registerPushToken(db, Number(req.params.id), req.body.token, clock.now());
+    async (req) => {
+      await registerPushToken(db, Number(req.params.id), req.body.token, await clock.now());
       return { success: true };
     },
   );
@@ -70,10 +72,10 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
         body: { type: "object", required: ["upi_id"], properties: { upi_id: text(100) } },
       },
     },
-    (req) => {
+    async (req) => {
       const upiId = req.body.upi_id.trim();
       if (!upiId) throw badRequest("Please enter your payout details");
-      const user = updatePayoutDetails(db, Number(req.params.id), upiId);
+      const user = await updatePayoutDetails(db, Number(req.params.id), upiId);
       return { success: true, message: "Payout details updated", user: userJson(user) };
     },
   );
@@ -92,6 +94,6 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
         body: { type: "object", required: ["code"], properties: { code: text(64) } },
       },
     },
-    (req) => redeemPromoCode(db, Number(req.params.id), req.body.code, clock.now()),
+    async (req) => redeemPromoCode(db, Number(req.params.id), req.body.code, await clock.now()),
   );
 }

@@ -30,19 +30,19 @@ export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext)
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
-    (req) => checkInHistory(db, Number(req.params.id), clock.now()),
+    async (req) => checkInHistory(db, Number(req.params.id), await clock.now()),
   );
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
     { schema: { body: userIdBody } },
-    (req) => dailyCheckIn(db, req.body.userId, clock.now()),
+    async (req) => dailyCheckIn(db, req.body.userId, await clock.now()),
   );
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
     { schema: { body: withdrawBody } },
-    (req) => {
+    async (req) => {
       const { userId, amount, method } = req.body;
       if (!PAYOUT_METHODS.includes(method)) throw badRequest("Unsupported payout method");
       const details = req.body.details.trim();
@@ -52,10 +52,10 @@ export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext)
         throw badRequest("Enter a valid 10-digit mobile number");
       }
       const paise = toPaise(amount);
-      const withdrawal = requestWithdrawal(
+      const withdrawal = await requestWithdrawal(
         db,
         { userId, paise, method, details, mobile },
-        clock.now(),
+        await clock.now(),
       );
       return {
         success: true,

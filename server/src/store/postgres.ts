@@ -1,0 +1,268 @@
+import pg from "pg";
+import { MIGRATIONS } from "./migrations";
+import type { Db, SqlValue, Store, StreamCounts } from "./types";
+
+// COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
+// is money in paise or a count, well inside a double's exact range.
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const numberedCache = new Map<string, string>();
+
+/** The statement with `?` placeholders numbered as PostgreSQL wants them ($1, $2, ...). */
+export function numbered(text: string): string {
+  let result = numberedCache.get(text);
+  if (result === undefined) {
+    let n = 0;
+    let isQuoted = false;
+    result = "";
+    for (const ch of text) {
+      if (ch === "'") isQuoted = !isQuoted;
+      result += ch === "?" && !isQuoted ? `$${++n}` : ch;
+    }
+    numberedCache.set(text, result);
+  }
+  return result;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
+  const rows = async <T>(text: string, params: SqlValue[]) =>
+    (await target.query(numbered(text), params)).rows as T[];
+  return {
+    all: <T>(text: string, ...params: SqlValue[]) => rows<T>(text, params),
+    get: async <T>(text: string, ...params: SqlValue[]) => (await rows<T>(text, params))[0],
+    run: async (text, ...params) => (await target.query(numbered(text), params)).rowCount ?? 0,
+    transaction,
+  };
+}
+
+// Any constant will do: it keeps two processes from migrating the same database at once.
+const MIGRATION_LOCK = 7_411_002;
+const RECONNECT_MS = 1000;
+
+/**
+ * PostgreSQL behind a pool. Messages between processes go through LISTEN/NOTIFY on one
+ * connection of their own; a message's text waits in `published` (NOTIFY carries its id), so its
+ * size is not bound by NOTIFY's. Push streams are counted by that connection's process id, which
+ * lets a crashed process's streams drop out of the count.
+ */
+class PostgresStore implements Store {
+  readonly kind = "postgres";
+  readonly #pool: pg.Pool;
+  readonly #config: pg.ClientConfig;
+  readonly #channelPrefix: string;
+  readonly #direct: Db;
+  readonly #listeners = new Map<string, Set<(payload: string) => void>>();
+  readonly #localStreams = new Map<string, number>();
+  #listener: pg.Client | null = null;
+  #listenerPid = 0;
+  #isClosed = false;
+  #streamWrites: Promise<void> = Promise.resolve();
+
+  constructor(pool: pg.Pool, config: pg.ClientConfig, channelPrefix: string) {
+    this.#pool = pool;
+    this.#config = config;
+    this.#channelPrefix = channelPrefix;
+    this.#direct = queriesOn(pool, (work) => this.transaction(work));
+  }
+
+  all<T>(text: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.#direct.all<T>(text, ...params);
+  }
+
+  get<T>(text: string, ...params: SqlValue[]): Promise<T | undefined> {
+    return this.#direct.get<T>(text, ...params);
+  }
+
+  run(text: string, ...params: SqlValue[]): Promise<number> {
+    return this.#direct.run(text, ...params);
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    const tx: Db = queriesOn(client, (inner) => inner(tx));
+    try {
+      await client.query("BEGIN");
+      const result = await work(tx);
+      await client.query("COMMIT");
+      client.release();
+      return result;
+    } catch (error) {
+      try {
+        await client.query("ROLLBACK");
+        client.release();
+      } catch (rollbackError) {
+        client.release(rollbackError instanceof Error ? rollbackError : true);
+      }
+      throw error;
+    }
+  }
+
+  #channel(name: string): string {
+    return `${this.#channelPrefix}${name}`;
+  }
+
+  async publish(channel: string, payload: string): Promise<void> {
+    await this.#pool.query("DELETE FROM published WHERE created_at < now() - interval '5 minutes'");
+    const { rows } = await this.#pool.query<{ id: number }>(
+      "INSERT INTO published (payload) VALUES ($1) RETURNING id",
+      [payload],
+    );
+    await this.#pool.query("SELECT pg_notify($1, $2)", [
+      this.#channel(channel),
+      String(rows[0].id),
+    ]);
+  }
+
+  async subscribe(channel: string, listener: (payload: string) => void): Promise<void> {
+    let set = this.#listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.#listeners.set(channel, set);
+      if (this.#listener) await this.#listen(this.#listener, channel);
+    }
+    set.add(listener);
+  }
+
+  async #listen(client: pg.Client, channel: string): Promise<void> {
+    await client.query(`LISTEN ${client.escapeIdentifier(this.#channel(channel))}`);
+  }
+
+  async #hear(message: pg.Notification): Promise<void> {
+    const name = message.channel.slice(this.#channelPrefix.length);
+    const listeners = this.#listeners.get(name);
+    if (!listeners?.size || !message.payload) return;
+    const { rows } = await this.#pool.query<{ payload: string }>(
+      "SELECT payload FROM published WHERE id = $1",
+      [Number(message.payload)],
+    );
+    if (rows.length === 0) return;
+    for (const listener of listeners) listener(rows[0].payload);
+  }
+
+  /** Opens the listening connection, listens on every channel and re-counts this process's streams. */
+  async connectListener(): Promise<void> {
+    const client = new pg.Client(this.#config);
+    await client.connect();
+    client.on("notification", (message) => {
+      this.#hear(message).catch((error: unknown) => console.error("push message lost:", error));
+    });
+    const reconnect = (error?: unknown) => {
+      if (this.#listener !== client || this.#isClosed) return;
+      if (error) console.error("listening connection lost:", error);
+      this.#listener = null;
+      client.end().catch(() => undefined);
+      const retry = () => {
+        if (this.#isClosed) return;
+        this.connectListener().catch(() => setTimeout(retry, RECONNECT_MS));
+      };
+      setTimeout(retry, RECONNECT_MS);
+    };
+    client.on("error", reconnect);
+    client.on("end", () => reconnect());
+    const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    for (const channel of this.#listeners.keys()) await this.#listen(client, channel);
+    this.#listener = client;
+    this.#listenerPid = rows[0].pid;
+    await this.#pool.query(
+      "DELETE FROM push_streams WHERE listener_pid NOT IN (SELECT pid FROM pg_stat_activity)",
+    );
+    for (const [token, streams] of this.#localStreams) await this.#countStreams(token, streams);
+  }
+
+  /** Writes this process's stream count of the token; writes go one after the other, in order. */
+  #countStreams(token: string, streams: number): Promise<void> {
+    const write = this.#streamWrites.then(() => this.#writeCount(token, streams));
+    this.#streamWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  async #writeCount(token: string, streams: number): Promise<void> {
+    if (this.#listenerPid === 0) return;
+    await this.#pool.query(
+      streams > 0
+        ? `INSERT INTO push_streams (token, listener_pid, streams) VALUES ($1, $2, $3)
+           ON CONFLICT (token, listener_pid) DO UPDATE SET streams = excluded.streams`
+        : "DELETE FROM push_streams WHERE token = $1 AND listener_pid = $2",
+      streams > 0 ? [token, this.#listenerPid, streams] : [token, this.#listenerPid],
+    );
+  }
+
+  readonly streams: StreamCounts = {
+    opened: async (token) => {
+      const streams = (this.#localStreams.get(token) ?? 0) + 1;
+      this.#localStreams.set(token, streams);
+      await this.#countStreams(token, streams);
+    },
+    closed: async (token) => {
+      const streams = (this.#localStreams.get(token) ?? 1) - 1;
+      if (streams > 0) this.#localStreams.set(token, streams);
+      else this.#localStreams.delete(token);
+      await this.#countStreams(token, streams);
+    },
+    count: async (tokens) => {
+      const { rows } = await this.#pool.query<{ n: number }>(
+        `SELECT COALESCE(SUM(streams), 0) AS n FROM push_streams
+         WHERE token = ANY($1) AND listener_pid IN (SELECT pid FROM pg_stat_activity)`,
+        [tokens],
+      );
+      return rows[0].n;
+    },
+  };
+
+  async close(): Promise<void> {
+    this.#isClosed = true;
+    const listener = this.#listener;
+    this.#listener = null;
+    if (listener) {
+      await this.#pool
+        .query("DELETE FROM push_streams WHERE listener_pid = $1", [this.#listenerPid])
+        .catch(() => undefined);
+      await listener.end();
+    }
+    await this.#pool.end();
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+    const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_version");
+    if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES (0)");
+    const version = rows[0]?.version ?? 0;
+    for (const migration of MIGRATIONS.slice(version)) await client.query(migration.postgres);
+    await client.query("UPDATE schema_version SET version = $1", [MIGRATIONS.length]);
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Connects to the database at the address, brings its schema up to date and starts listening. */
+export async function openPostgresStore(connectionString: string): Promise<Store> {
+  const config: pg.ClientConfig = { connectionString, types };
+  const pool = new pg.Pool({ ...config, max: 10 });
+  pool.on("error", (error) => console.error("idle database connection failed:", error));
+  try {
+    await migrate(pool);
+    const { rows } = await pool.query<{ schema: string }>("SELECT current_schema() AS schema");
+    const store = new PostgresStore(pool, config, `kelo.${rows[0].schema}.`);
+    await store.connectListener();
+    return store;
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}

@@ -1,0 +1,138 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { MIGRATIONS } from "./migrations";
+import type { Db, SqlValue, Store, StreamCounts } from "./types";
+
+/**
+ * The embedded store: one SQLite file, used by one server process. The driver is synchronous, so
+ * a transaction holds the connection until it ends and every other query waits for it; otherwise
+ * another request's statements would land inside it.
+ */
+class SqliteStore implements Store {
+  readonly kind = "sqlite";
+  readonly #db: Database.Database;
+  readonly #statements = new Map<string, Database.Statement>();
+  readonly #listeners = new Map<string, Set<(payload: string) => void>>();
+  readonly #streams = new Map<string, number>();
+  #queue: Promise<unknown> = Promise.resolve();
+  #inTransaction = false;
+  readonly #direct: Db;
+
+  constructor(db: Database.Database) {
+    this.#db = db;
+    const direct: Db = {
+      all: async <T>(text: string, ...params: SqlValue[]) =>
+        this.#statement(text).all(...params) as T[],
+      get: async <T>(text: string, ...params: SqlValue[]) =>
+        this.#statement(text).get(...params) as T | undefined,
+      run: async (text, ...params) => this.#statement(text).run(...params).changes,
+      transaction: (work) => work(direct),
+    };
+    this.#direct = direct;
+  }
+
+  #statement(text: string): Database.Statement {
+    let statement = this.#statements.get(text);
+    if (!statement) {
+      statement = this.#db.prepare(text);
+      this.#statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  async #idle(): Promise<void> {
+    while (this.#inTransaction) await this.#queue.catch(() => undefined);
+  }
+
+  async all<T>(text: string, ...params: SqlValue[]): Promise<T[]> {
+    await this.#idle();
+    return this.#direct.all<T>(text, ...params);
+  }
+
+  async get<T>(text: string, ...params: SqlValue[]): Promise<T | undefined> {
+    await this.#idle();
+    return this.#direct.get<T>(text, ...params);
+  }
+
+  async run(text: string, ...params: SqlValue[]): Promise<number> {
+    await this.#idle();
+    return this.#direct.run(text, ...params);
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const turn = this.#queue
+      .catch(() => undefined)
+      .then(async () => {
+        this.#inTransaction = true;
+        this.#db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await work(this.#direct);
+          this.#db.exec("COMMIT");
+          return result;
+        } catch (error) {
+          if (this.#db.inTransaction) this.#db.exec("ROLLBACK");
+          throw error;
+        } finally {
+          this.#inTransaction = false;
+        }
+      });
+    this.#queue = turn;
+    return turn;
+  }
+
+  async publish(channel: string, payload: string): Promise<void> {
+    for (const listener of this.#listeners.get(channel) ?? []) listener(payload);
+  }
+
+  async subscribe(channel: string, listener: (payload: string) => void): Promise<void> {
+    let set = this.#listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.#listeners.set(channel, set);
+    }
+    set.add(listener);
+  }
+
+  readonly streams: StreamCounts = {
+    opened: async (token) => {
+      this.#streams.set(token, (this.#streams.get(token) ?? 0) + 1);
+    },
+    closed: async (token) => {
+      const left = (this.#streams.get(token) ?? 1) - 1;
+      if (left > 0) this.#streams.set(token, left);
+      else this.#streams.delete(token);
+    },
+    count: async (tokens) =>
+      tokens.reduce((sum, token) => sum + (this.#streams.get(token) ?? 0), 0),
+  };
+
+  async close(): Promise<void> {
+    await this.#idle();
+    this.#db.close();
+  }
+}
+
+export const SQLITE_FILE = "kelo.sqlite";
+
+/** Opens (or creates) the database file under dataDir and brings its schema up to date. */
+export function openSqliteStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, SQLITE_FILE));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return new SqliteStore(db);
+}
+
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const version = db.pragma("user_version", { simple: true }) as number;
+    MIGRATIONS.slice(version).forEach((migration, i) => {
+      db.exec(migration.sqlite);
+      db.pragma(`user_version = ${version + i + 1}`);
+    });
+  }).immediate();
+}

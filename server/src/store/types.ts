@@ -1,0 +1,32 @@
+/** A value bound to a `?` placeholder. */
+export type SqlValue = string | number | Buffer | null;
+
+/**
+ * What the domain asks of storage. SQL is written in the subset both stores speak, with `?`
+ * placeholders; an insert that needs its new id says `RETURNING id` and reads it with `get`.
+ */
+export interface Db {
+  all<T>(text: string, ...params: SqlValue[]): Promise<T[]>;
+  get<T>(text: string, ...params: SqlValue[]): Promise<T | undefined>;
+  /** Runs a statement; answers how many rows it changed. */
+  run(text: string, ...params: SqlValue[]): Promise<number>;
+  /** Runs the work in one transaction; inside one already, it joins it. */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+}
+
+/** Push streams open in every process on the database, counted per token. */
+export interface StreamCounts {
+  opened(token: string): Promise<void>;
+  closed(token: string): Promise<void>;
+  count(tokens: string[]): Promise<number>;
+}
+
+/** A database the server owns: queries, messages to every process on it, and closing. */
+export interface Store extends Db {
+  readonly kind: "sqlite" | "postgres";
+  /** Sends the payload to every subscriber of the channel in every process on this database. */
+  publish(channel: string, payload: string): Promise<void>;
+  subscribe(channel: string, listener: (payload: string) => void): Promise<void>;
+  readonly streams: StreamCounts;
+  close(): Promise<void>;
+}
