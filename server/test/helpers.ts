@@ -1,7 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
+import pg from "pg";
 import { buildServer } from "../src/app";
 import { encodePng } from "../src/png";
 
@@ -14,14 +16,53 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The PostgreSQL server the tests run against, when DATABASE_URL names one. */
+export const POSTGRES_URL = process.env.DATABASE_URL || undefined;
+
+export interface TestDatabase {
+  /** Undefined for the SQLite file under the data directory. */
+  databaseUrl: string | undefined;
+  drop(): Promise<void>;
+}
+
+async function onPostgres(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of one test's own: a new schema on PostgreSQL, or the SQLite file of its folder. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!POSTGRES_URL) return { databaseUrl: undefined, drop: async () => undefined };
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  await onPostgres((client) => client.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(POSTGRES_URL);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.toString(),
+    drop: () => onPostgres((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)),
+  };
+}
+
 export async function startTestServer(staticDir?: string): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
-  const app = await buildServer({ dataDir, adminToken: ADMIN_TOKEN, staticDir });
+  const database = await testDatabase();
+  const app = await buildServer({
+    dataDir,
+    databaseUrl: database.databaseUrl,
+    adminToken: ADMIN_TOKEN,
+    staticDir,
+  });
   return {
     app,
     dataDir,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

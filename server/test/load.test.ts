@@ -69,6 +69,7 @@ function startServer(port: number, dataDir: string): Promise<ServerProcess> {
       PORT: String(port),
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
+      DATABASE_URL: "",
       ADMIN_TOKEN,
     },
   });

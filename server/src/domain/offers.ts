@@ -4,6 +4,7 @@ import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
+import { canBeId } from "./ids";
 import { payOfferReward } from "./referrals";
 
 export interface OfferRow {
@@ -134,7 +135,9 @@ export async function userOffers(db: Db, userId: number, addresses: AddressResol
 }
 
 export async function getOfferRow(db: Db, id: number): Promise<OfferRow> {
-  const row = await db.get<OfferRow>("SELECT * FROM offers WHERE id = ?", id);
+  const row = canBeId(id)
+    ? await db.get<OfferRow>("SELECT * FROM offers WHERE id = ?", id)
+    : undefined;
   if (!row) throw notFound("Offer not found");
   return row;
 }

@@ -6,6 +6,7 @@ import type { DecodedImage } from "../images";
 import { newUploadName } from "../pictures";
 import type { PictureStore } from "../pictures";
 import { getUser } from "./users";
+import { canBeId } from "./ids";
 import { getOfferRow } from "./offers";
 import { payOfferReward } from "./referrals";
 
@@ -153,7 +154,9 @@ export async function createSubmission(
 }
 
 async function getSubmissionRow(db: Db, id: number): Promise<SubmissionRow> {
-  const row = await db.get<SubmissionRow>(`${SELECT_SUBMISSION} WHERE s.id = ?`, id);
+  const row = canBeId(id)
+    ? await db.get<SubmissionRow>(`${SELECT_SUBMISSION} WHERE s.id = ?`, id)
+    : undefined;
   if (!row) throw notFound("Submission not found");
   return row;
 }

@@ -3,6 +3,7 @@ import type { Db } from "../store/types";
 import { notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
+import { canBeId } from "./ids";
 
 export interface UserRow {
   id: number;
@@ -42,8 +43,8 @@ export function userJson(row: UserRow) {
   };
 }
 
-export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`${SELECT_USER} WHERE u.id = ?`, id);
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return canBeId(id) ? db.get<UserRow>(`${SELECT_USER} WHERE u.id = ?`, id) : undefined;
 }
 
 export async function getUser(db: Db, id: number): Promise<UserRow> {

@@ -4,6 +4,7 @@ import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
+import { canBeId } from "./ids";
 
 /** Kinds of wallet movement; a refund gives money back and is not an earning. */
 export type CreditKind = "reward" | "promo" | "referral" | "refund";
@@ -183,7 +184,9 @@ function withdrawalJson(row: WithdrawalRow) {
 export type Withdrawal = ReturnType<typeof withdrawalJson>;
 
 async function getWithdrawalRow(db: Db, id: number): Promise<WithdrawalRow> {
-  const row = await db.get<WithdrawalRow>("SELECT * FROM withdrawals WHERE id = ?", id);
+  const row = canBeId(id)
+    ? await db.get<WithdrawalRow>("SELECT * FROM withdrawals WHERE id = ?", id)
+    : undefined;
   if (!row) throw notFound("Withdrawal not found");
   return row;
 }
