@@ -1,0 +1,170 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { buildServer } from "../src/app";
+import { MIGRATIONS } from "../src/store/migrations";
+import { SQLITE_FILE } from "../src/store/sqlite";
+import { ADMIN, ADMIN_TOKEN, POSTGRES_URL, get, post, setClock, testDatabase } from "./helpers";
+import type { TestDatabase } from "./helpers";
+
+// Rows as a database of the first schema holds them: a user with money, a pending payout, a code
+// with one use left of one, settings in the order they were set, and no demo data.
+const OLD_ROWS = `
+INSERT INTO users (google_id, email, name, referral_code, wallet_paise, earnings_paise, created_at)
+  VALUES ('g-old-1', 'old1@example.com', 'Old One', 'OLDONE1', 1500, 2000, '2030-01-01T00:00:00.000Z');
+INSERT INTO users (google_id, email, name, referral_code, referrer_id, created_at)
+  VALUES ('g-old-2', 'old2@example.com', 'Old Two', 'OLDTWO2', 1, '2030-01-02T00:00:00.000Z');
+INSERT INTO promo_codes (code, reward_paise, max_uses, created_at)
+  VALUES ('ONCE', 2000, 1, '2030-01-01T00:00:00.000Z');
+INSERT INTO promo_redemptions (code_id, user_id, created_at) VALUES (1, 1, '2030-01-01T00:00:00.000Z');
+INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, created_at)
+  VALUES (1, 'promo', 'Promo code ONCE', 2000, 'success', '2030-01-01T00:00:00.000Z');
+INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, created_at)
+  VALUES (1, 'withdrawal', 'Withdrawal to UPI', -500, 'pending', '2030-01-01T01:00:00.000Z');
+INSERT INTO withdrawals (user_id, transaction_id, amount_paise, method, details, status, created_at)
+  VALUES (1, 2, 500, 'UPI', 'old@upi', 'pending', '2030-01-01T01:00:00.000Z');
+INSERT INTO checkins (user_id, day, streak, checked_in_at)
+  VALUES (1, '2030-01-01', 1, '2030-01-01T09:00:00');
+INSERT INTO settings (setting_key, setting_value) VALUES ('site_name', '"Old Rewards"');
+INSERT INTO settings (setting_key, setting_value) VALUES ('primary_color', '"#112233"');
+INSERT INTO settings (setting_key, setting_value) VALUES ('currency_symbol', '"₹"');
+INSERT INTO app_config (id, latest_version, min_supported_version) VALUES (1, '1.2.0', '1.0.0');
+`;
+
+interface OldDatabase {
+  databaseUrl: string | undefined;
+  /** The schema version the database records. */
+  version(): Promise<number>;
+  drop(): Promise<void>;
+}
+
+/** A SQLite file made by the first schema, as the server wrote it: user_version 1. */
+function oldSqlite(dataDir: string): OldDatabase {
+  const db = new Database(join(dataDir, SQLITE_FILE));
+  db.exec(readFileSync(new URL("./fixtures/schema_v1.sql", import.meta.url), "utf8"));
+  db.exec(OLD_ROWS);
+  db.pragma("user_version = 1");
+  db.close();
+  const version = async () => {
+    const file = new Database(join(dataDir, SQLITE_FILE), { readonly: true });
+    try {
+      return file.pragma("user_version", { simple: true }) as number;
+    } finally {
+      file.close();
+    }
+  };
+  return { databaseUrl: undefined, version, drop: async () => undefined };
+}
+
+async function onPostgres<T>(url: string | undefined, work: (c: pg.Client) => Promise<T>) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A PostgreSQL schema at version 1. */
+async function oldPostgres(database: TestDatabase): Promise<OldDatabase> {
+  const url = database.databaseUrl;
+  await onPostgres(url, (client) =>
+    client.query(
+      `${MIGRATIONS[0].postgres};
+       CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1);
+       ${OLD_ROWS}`,
+    ),
+  );
+  return {
+    databaseUrl: url,
+    version: () =>
+      onPostgres(url, async (client) => {
+        const { rows } = await client.query<{ version: number }>(
+          "SELECT version FROM schema_version",
+        );
+        return rows[0].version;
+      }),
+    drop: () => database.drop(),
+  };
+}
+
+const stores = POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+describe.each(stores)("a database of the first schema (%s)", (store) => {
+  let dataDir: string;
+  let old: OldDatabase;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kelo-upgrade-"));
+    old = store === "sqlite" ? oldSqlite(dataDir) : await oldPostgres(await testDatabase());
+  });
+  afterEach(async () => {
+    await old.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const start = () =>
+    buildServer({ dataDir, databaseUrl: old.databaseUrl, adminToken: ADMIN_TOKEN });
+
+  it("upgrades at start-up keeping every row, and works on with them", async () => {
+    const app = await start();
+    try {
+      expect(await old.version()).toBe(MIGRATIONS.length);
+
+      const one = (await get(app, "/api/users/1")).body;
+      expect(one).toMatchObject({ google_id: "g-old-1", wallet_balance: 15, total_earnings: 20 });
+      expect((await get(app, "/api/users/2")).body).toMatchObject({ referred_by: "OLDONE1" });
+      const history = (await get(app, "/api/offer18/transactions/1")).body;
+      expect(history).toMatchObject({ total: 2 });
+
+      const settings = (await get(app, "/api/users/app/settings")).body as unknown as {
+        setting_key: string;
+      }[];
+      expect(settings.map((s) => s.setting_key)).toEqual([
+        "site_name",
+        "primary_color",
+        "currency_symbol",
+      ]);
+      // No demo data lands in an existing database.
+      expect((await get(app, "/api/offers/offerwall")).body).toEqual([]);
+      expect((await get(app, "/api/users/app/version-check")).body).toMatchObject({
+        latest_version: "1.2.0",
+      });
+
+      // The code's one use was spent before the upgrade.
+      const redeem = (userId: number) =>
+        post(app, `/api/users/promo/${userId}/redeem`, { code: "ONCE" });
+      expect((await redeem(1)).body.message).toBe("You have already redeemed this code");
+      expect((await redeem(2)).body.message).toBe("This code is no longer available");
+
+      const settled = await post(app, "/admin/withdrawals/1/settle", {}, ADMIN);
+      expect(settled.body).toMatchObject({ withdrawal: { status: "success" } });
+
+      await setClock(app, "2030-01-02T12:00:00");
+      const checkIn = await post(app, "/api/wallet/checkin", { userId: 1 });
+      expect(checkIn.body).toMatchObject({ streak: 2 });
+
+      const login = await post(app, "/api/users/google-login", {
+        google_id: "g-new",
+        email: "new@example.com",
+      });
+      expect(login.status).toBe(201);
+      expect((login.body.user as { id: number }).id).toBe(3);
+    } finally {
+      await app.close();
+    }
+
+    // A second start finds nothing to do.
+    const again = await start();
+    try {
+      expect(await old.version()).toBe(MIGRATIONS.length);
+      expect((await get(again, "/api/users/1")).body).toMatchObject({ wallet_balance: 15 });
+      expect((await get(again, "/api/offers/offerwall")).body).toEqual([]);
+    } finally {
+      await again.close();
+    }
+  });
+});
