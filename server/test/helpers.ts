@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { get as httpGet } from "node:http";
+import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
 import { buildServer } from "../src/app";
@@ -125,3 +127,31 @@ export async function setClock(app: FastifyInstance, now: string | null) {
 
 export const TINY_PNG = encodePng(2, 2, () => [200, 100, 50]);
 export const pngDataUri = `data:image/png;base64,${TINY_PNG.toString("base64")}`;
+
+/** Opens a server-sent event stream and collects what arrives. */
+export function openStream(url: string) {
+  let text = "";
+  let response: IncomingMessage | undefined;
+  const waiters: (() => void)[] = [];
+  const request = httpGet(url, (res) => {
+    response = res;
+    res.setEncoding("utf8");
+    res.on("data", (chunk: string) => {
+      text += chunk;
+      waiters.splice(0).forEach((w) => w());
+    });
+  });
+  const waitFor = async (part: string) => {
+    while (!text.includes(part)) await new Promise<void>((resolve) => waiters.push(resolve));
+    return text;
+  };
+  return { waitFor, close: () => request.destroy(), headers: () => response?.headers };
+}
+
+/** Listens on a free loopback port; answers the base address. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return `http://127.0.0.1:${address.port}`;
+}

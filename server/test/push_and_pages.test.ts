@@ -1,9 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { get as httpGet } from "node:http";
-import type { IncomingMessage } from "node:http";
-import { ADMIN, post, signIn, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  listen,
+  openStream as openStreamAt,
+  post,
+  signIn,
+  startTestServer,
+} from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -14,35 +19,14 @@ beforeEach(async () => {
   writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Kelo app</title>");
   writeFileSync(join(staticDir, "app.js"), "console.log(1)");
   server = await startTestServer(staticDir);
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.app.server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listen(server.app);
 });
 afterEach(async () => {
   rmSync(staticDir, { recursive: true, force: true });
   await server.close();
 });
 
-/** Opens a stream and collects what arrives until `until` has been seen. */
-function openStream(path: string) {
-  let text = "";
-  let response: IncomingMessage | undefined;
-  const waiters: (() => void)[] = [];
-  const request = httpGet(base + path, (res) => {
-    response = res;
-    res.setEncoding("utf8");
-    res.on("data", (chunk: string) => {
-      text += chunk;
-      waiters.splice(0).forEach((w) => w());
-    });
-  });
-  const waitFor = async (part: string) => {
-    while (!text.includes(part)) await new Promise<void>((resolve) => waiters.push(resolve));
-    return text;
-  };
-  return { waitFor, close: () => request.destroy(), headers: () => response?.headers };
-}
+const openStream = (path: string) => openStreamAt(base + path);
 
 describe("push demo stream", () => {
   it("delivers a push to every open stream of the user's tokens, data-only too", async () => {
