@@ -6,11 +6,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { previousDay } from "../src/dates";
+import { numbered, types } from "../src/store/postgres";
 import { openSqliteStore, SQLITE_FILE } from "../src/store/sqlite";
+import type { SqlValue } from "../src/store/types";
+import { POSTGRES_URL, pngDataUri, testDatabase } from "./helpers";
+import type { TestDatabase } from "./helpers";
 
-// Load on the real server in its own process, with a crash (SIGKILL) and a restart in the middle:
-// every answer 2xx must still be in the database afterwards, and the books must balance.
+// Load on real servers in processes of their own, one of them killed (SIGKILL) and restarted in
+// the middle: every answer 2xx must still be in the database afterwards, and the books must
+// balance. On SQLite one process serves; on PostgreSQL three share the database, the requests
+// spread over them, and each proof's approval is sent to two of them at once.
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const ADMIN_TOKEN = "load-test-admin-token";
@@ -20,10 +27,13 @@ const WORKERS = 32;
 const MAX_REQUESTS = 3000;
 const MAX_LOAD_MS = 20_000;
 const CRASH_ROUND = 3;
-const START_PAISE = 100_00;
+const START_PAISE = 60_00;
 const PROMO_PAISE = 5_00;
 const WITHDRAW_PAISE = 9_00;
 const OVERDRAW_PAISE = 100_000_00;
+// Premium Trial, a seeded offer proved by one screenshot.
+const PROOF_OFFER = 10;
+const PROOF_PAISE = 75_00;
 
 const dayOfRound = (round: number) => `2031-03-${String(10 + round).padStart(2, "0")}`;
 
@@ -59,7 +69,11 @@ async function waitUntilPortIsFree(port: number): Promise<void> {
 }
 
 /** Starts `npx tsx server/src/main.ts` in its own process group; resolves once it listens. */
-function startServer(port: number, dataDir: string): Promise<ServerProcess> {
+function startServer(
+  port: number,
+  dataDir: string,
+  databaseUrl: string | undefined,
+): Promise<ServerProcess> {
   const child = spawn("npx", ["tsx", "server/src/main.ts"], {
     cwd: ROOT,
     detached: true,
@@ -69,7 +83,7 @@ function startServer(port: number, dataDir: string): Promise<ServerProcess> {
       PORT: String(port),
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
-      DATABASE_URL: "",
+      DATABASE_URL: databaseUrl ?? "",
       ADMIN_TOKEN,
     },
   });
@@ -108,9 +122,18 @@ type Outcome =
   | { status: number; body: Record<string, unknown>; ms: number }
   | { status: "connection error"; ms: number };
 
-let base = "";
+/** The base addresses of the processes taking requests now (a load balancer's healthy list). */
+let live: string[] = [];
+let sent = 0;
+const nextBase = () => live[sent++ % live.length];
 
-async function send(method: string, path: string, body?: unknown, admin = false): Promise<Outcome> {
+async function send(
+  method: string,
+  path: string,
+  body?: unknown,
+  admin = false,
+  base = nextBase(),
+): Promise<Outcome> {
   const started = performance.now();
   try {
     const response = await fetch(base + path, {
@@ -130,8 +153,8 @@ async function send(method: string, path: string, body?: unknown, admin = false)
 }
 
 /** Sends with the operator's token and insists on a success. */
-async function mustSend(method: string, path: string, body?: unknown) {
-  const answer = await send(method, path, body, true);
+async function mustSend(method: string, path: string, body?: unknown, base = nextBase()) {
+  const answer = await send(method, path, body, true, base);
   if (answer.status !== 200 && answer.status !== 201) {
     throw new Error(`${method} ${path}: ${JSON.stringify(answer)}`);
   }
@@ -140,7 +163,7 @@ async function mustSend(method: string, path: string, body?: unknown) {
 
 // ---- the plan and what came back ----
 
-type Kind = "check-in" | "promo code" | "withdrawal" | "overdraw" | "profile read";
+type Kind = "check-in" | "promo code" | "withdrawal" | "overdraw" | "profile read" | "approval";
 
 interface Task {
   kind: Kind;
@@ -160,6 +183,7 @@ function roundTasks(userIds: number[], round: number, random: () => number): Tas
     "overdraw",
     "profile read",
     "profile read",
+    ...(round === CRASH_ROUND ? (["approval"] as const) : []),
   ];
   const tasks = userIds.flatMap((userId) => perUser.map((kind) => ({ kind, userId, round })));
   for (let i = tasks.length - 1; i > 0; i--) {
@@ -169,7 +193,8 @@ function roundTasks(userIds: number[], round: number, random: () => number): Tas
   return tasks;
 }
 
-function request(task: Task) {
+/** The task's requests: one, or for an approval the same decision sent to two processes at once. */
+function requests(task: Task, submissionOf: Map<number, number>): Promise<Outcome>[] {
   const withdraw = (paise: number) =>
     send("POST", "/api/wallet/withdraw", {
       userId: task.userId,
@@ -179,43 +204,54 @@ function request(task: Task) {
     });
   switch (task.kind) {
     case "check-in":
-      return send("POST", "/api/wallet/checkin", { userId: task.userId });
+      return [send("POST", "/api/wallet/checkin", { userId: task.userId })];
     case "promo code":
-      return send("POST", `/api/users/promo/${task.userId}/redeem`, { code: `LOAD${task.round}` });
+      return [
+        send("POST", `/api/users/promo/${task.userId}/redeem`, { code: `LOAD${task.round}` }),
+      ];
     case "withdrawal":
-      return withdraw(WITHDRAW_PAISE);
+      return [withdraw(WITHDRAW_PAISE)];
     case "overdraw":
-      return withdraw(OVERDRAW_PAISE);
+      return [withdraw(OVERDRAW_PAISE)];
     case "profile read":
-      return send("GET", `/api/users/${task.userId}`);
+      return [send("GET", `/api/users/${task.userId}`)];
+    case "approval": {
+      const path = `/admin/submissions/${submissionOf.get(task.userId)}/approve`;
+      return [send("POST", path, undefined, true), send("POST", path, undefined, true)];
+    }
   }
 }
 
 /** The refusal each kind may answer, besides success. */
-const REFUSALS: Record<Kind, RegExp | null> = {
-  "check-in": /already checked in today/,
-  "promo code": /already redeemed this code/,
-  withdrawal: /^Insufficient balance$/,
-  overdraw: /^Insufficient balance$/,
+const REFUSALS: Record<Kind, { status: number; message: RegExp } | null> = {
+  "check-in": { status: 400, message: /already checked in today/ },
+  "promo code": { status: 400, message: /already redeemed this code/ },
+  withdrawal: { status: 400, message: /^Insufficient balance$/ },
+  overdraw: { status: 400, message: /^Insufficient balance$/ },
   "profile read": null,
+  approval: { status: 409, message: /^Submission is already approved$/ },
 };
 
 interface Ledger {
   checkIns: Set<string>;
   codes: Set<string>;
   withdrawals: Map<number, number>;
+  isApproved: boolean;
   uncertainCheckIns: Set<string>;
   uncertainCodes: Set<string>;
   uncertainWithdrawals: number;
+  isApprovalUncertain: boolean;
 }
 
 const newLedger = (): Ledger => ({
   checkIns: new Set(),
   codes: new Set(),
   withdrawals: new Map(),
+  isApproved: false,
   uncertainCheckIns: new Set(),
   uncertainCodes: new Set(),
   uncertainWithdrawals: 0,
+  isApprovalUncertain: false,
 });
 
 function mulberry32(seed: number): () => number {
@@ -231,18 +267,36 @@ function mulberry32(seed: number): () => number {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
+// ---- reading the database itself ----
+
+type Rows = <T>(text: string, ...params: SqlValue[]) => Promise<T[]>;
+
+interface DatabaseReader {
+  rows: Rows;
+  close(): Promise<void>;
+}
+
+function readSqlite(dataDir: string): DatabaseReader {
+  const db = new Database(join(dataDir, SQLITE_FILE), { readonly: true, fileMustExist: true });
+  return {
+    rows: async <T>(text: string, ...params: SqlValue[]) => db.prepare(text).all(...params) as T[],
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function readPostgres(databaseUrl: string): Promise<DatabaseReader> {
+  const client = new pg.Client({ connectionString: databaseUrl, types });
+  await client.connect();
+  return {
+    rows: async <T>(text: string, ...params: SqlValue[]) =>
+      (await client.query(numbered(text), params)).rows as T[],
+    close: () => client.end(),
+  };
+}
+
 // ---- the test ----
-
-let dataDir: string;
-let server: ServerProcess | null = null;
-
-beforeAll(() => {
-  dataDir = mkdtempSync(join(tmpdir(), "kelo-load-"));
-});
-afterAll(async () => {
-  if (server) await signalServer(server, "SIGKILL");
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe("durability settings", () => {
   it("opens the database in WAL mode and syncs every commit to disk", async () => {
@@ -258,275 +312,370 @@ describe("durability settings", () => {
   });
 });
 
-describe("the server under load, with a crash in the middle", () => {
-  it("keeps every committed change and balanced books", { timeout: 60_000 }, async () => {
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    server = await startServer(port, dataDir);
+interface Setup {
+  store: "sqlite" | "postgres";
+  processes: number;
+}
 
-    const userIds: number[] = [];
-    for (let i = 0; i < USERS; i++) {
-      const { user } = (await mustSend("POST", "/api/users/google-login", {
-        google_id: `load-${i}`,
-        email: `load${i}@example.com`,
-        name: `Load ${i}`,
-      })) as { user: { id: number } };
-      userIds.push(user.id);
-      await mustSend("POST", `/admin/users/${user.id}/credit`, { amount: START_PAISE / 100 });
-    }
-    for (let round = 0; round < ROUNDS; round++) {
-      await mustSend("POST", "/admin/promo-codes", {
-        code: `LOAD${round}`,
-        reward: PROMO_PAISE / 100,
-      });
-    }
+const setups: Setup[] = [
+  { store: "sqlite", processes: 1 },
+  ...(POSTGRES_URL ? [{ store: "postgres", processes: 3 } as const] : []),
+];
 
-    const ledgers = new Map(userIds.map((id) => [id, newLedger()]));
-    const tally = new Map<string, number>();
-    const count = (key: string) => tally.set(key, (tally.get(key) ?? 0) + 1);
-    const unexpected: string[] = [];
-    const latencies: number[] = [];
-    const answersPerSlot = new Map<string, { answered: number; successes: number }>();
-    let requests = 0;
-    let errorsInFlightAtCrash = 0;
-    let errorsElsewhere = 0;
-    let crashedAt = Infinity;
-    let restartMs = 0;
-    let gate: Promise<void> | null = null;
-    let currentDay = dayOfRound(0);
+describe.each(setups)("$processes $store server process(es) under load", ({ store, processes }) => {
+  let dataDir: string;
+  let database: TestDatabase | null = null;
+  let servers: (ServerProcess | null)[] = [];
 
-    const crashAndRestart = () => {
-      const started = performance.now();
-      crashedAt = started;
-      const crashed = server;
-      gate = (async () => {
-        if (crashed) await signalServer(crashed, "SIGKILL");
-        await waitUntilPortIsFree(port);
-        server = await startServer(port, dataDir);
-        await mustSend("POST", "/admin/clock", { now: `${currentDay}T12:00:00` });
-        restartMs = performance.now() - started;
-      })().then(() => {
-        gate = null;
-      });
-    };
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kelo-load-"));
+    if (store === "postgres") database = await testDatabase();
+  });
+  afterAll(async () => {
+    for (const server of servers) if (server) await signalServer(server, "SIGKILL");
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
-    const record = (task: Task, outcome: Outcome, startedAt: number) => {
-      const ledger = ledgers.get(task.userId) as Ledger;
-      const day = dayOfRound(task.round);
-      const code = `LOAD${task.round}`;
-      if (outcome.status === "connection error") {
-        count("connection error");
-        if (startedAt <= crashedAt && startedAt + outcome.ms >= crashedAt) errorsInFlightAtCrash++;
-        else errorsElsewhere++;
-        if (task.kind === "check-in") ledger.uncertainCheckIns.add(day);
-        if (task.kind === "promo code") ledger.uncertainCodes.add(code);
-        if (task.kind === "withdrawal" || task.kind === "overdraw") ledger.uncertainWithdrawals++;
-        return;
+  it(
+    "keeps every committed change and balanced books through a crash",
+    { timeout: 90_000 },
+    async () => {
+      const databaseUrl = database?.databaseUrl;
+      const ports = await Promise.all(Array.from({ length: processes }, freePort));
+      const bases = ports.map((port) => `http://127.0.0.1:${port}`);
+      // The first process makes the schema and the demo data; the others find them.
+      servers = [await startServer(ports[0], dataDir, databaseUrl)];
+      servers.push(
+        ...(await Promise.all(
+          ports.slice(1).map((port) => startServer(port, dataDir, databaseUrl)),
+        )),
+      );
+      live = [...bases];
+
+      const userIds: number[] = [];
+      const submissionOf = new Map<number, number>();
+      for (let i = 0; i < USERS; i++) {
+        const { user } = (await mustSend("POST", "/api/users/google-login", {
+          google_id: `load-${i}`,
+          email: `load${i}@example.com`,
+          name: `Load ${i}`,
+        })) as { user: { id: number } };
+        userIds.push(user.id);
+        await mustSend("POST", `/admin/users/${user.id}/credit`, { amount: START_PAISE / 100 });
+        const { submission } = (await mustSend(
+          "POST",
+          `/api/users/${user.id}/offers/${PROOF_OFFER}/submissions`,
+          { image_files: [pngDataUri], contact_info: "load@example.com" },
+        )) as { submission: { id: number } };
+        submissionOf.set(user.id, submission.id);
       }
-      latencies.push(outcome.ms);
-      const isSuccess = outcome.status === 200;
-      const slot = `${task.kind}|${task.userId}|${task.round}`;
-      const seen = answersPerSlot.get(slot) ?? { answered: 0, successes: 0 };
-      answersPerSlot.set(slot, {
-        answered: seen.answered + 1,
-        successes: seen.successes + (isSuccess ? 1 : 0),
-      });
-      const refusal = REFUSALS[task.kind];
-      const isRefusal =
-        outcome.status === 400 && refusal !== null && refusal.test(String(outcome.body.message));
-      if (!isSuccess && !isRefusal) {
-        unexpected.push(`${task.kind}: ${outcome.status} ${JSON.stringify(outcome.body)}`);
-        return;
+      for (let round = 0; round < ROUNDS; round++) {
+        await mustSend("POST", "/admin/promo-codes", {
+          code: `LOAD${round}`,
+          reward: PROMO_PAISE / 100,
+        });
       }
-      count(`${task.kind} ${isSuccess ? "ok" : "refused"}`);
-      if (!isSuccess) return;
-      if (task.kind === "check-in") ledger.checkIns.add(day);
-      if (task.kind === "promo code") ledger.codes.add(code);
-      if (task.kind === "withdrawal" || task.kind === "overdraw") {
-        const withdrawal = outcome.body.withdrawal as { id: number; amount: number };
-        ledger.withdrawals.set(withdrawal.id, Math.round(withdrawal.amount * 100));
-      }
-    };
 
-    const random = mulberry32(20310310);
-    const loadStarted = performance.now();
-    const isOverBudget = () =>
-      requests >= MAX_REQUESTS || performance.now() - loadStarted >= MAX_LOAD_MS;
-    for (let round = 0; round < ROUNDS && !isOverBudget(); round++) {
-      currentDay = dayOfRound(round);
-      await mustSend("POST", "/admin/clock", { now: `${currentDay}T12:00:00` });
-      const tasks = roundTasks(userIds, round, random);
-      let next = 0;
-      let done = 0;
-      const worker = async () => {
-        for (;;) {
-          while (gate) await gate;
-          if (next >= tasks.length || isOverBudget()) return;
-          const task = tasks[next++];
-          requests++;
-          const startedAt = performance.now();
-          record(task, await request(task), startedAt);
-          done++;
-          if (round === CRASH_ROUND && done === tasks.length / 2) crashAndRestart();
+      const ledgers = new Map(userIds.map((id) => [id, newLedger()]));
+      const tally = new Map<string, number>();
+      const count = (key: string) => tally.set(key, (tally.get(key) ?? 0) + 1);
+      const unexpected: string[] = [];
+      const latencies: number[] = [];
+      const answersPerSlot = new Map<string, { answered: number; successes: number }>();
+      let requestCount = 0;
+      let errorsInFlightAtCrash = 0;
+      let errorsElsewhere = 0;
+      let crashedAt = Infinity;
+      let restartMs = 0;
+      let restarted: Promise<void> | null = null;
+      // The one killed: the last, so that on PostgreSQL the first keeps serving.
+      const victim = processes - 1;
+
+      const crashAndRestart = () => {
+        const started = performance.now();
+        crashedAt = started;
+        const crashed = servers[victim];
+        live = live.filter((base) => base !== bases[victim]);
+        restarted = (async () => {
+          if (crashed) await signalServer(crashed, "SIGKILL");
+          servers[victim] = null;
+          await waitUntilPortIsFree(ports[victim]);
+          servers[victim] = await startServer(ports[victim], dataDir, databaseUrl);
+          restartMs = performance.now() - started;
+          live = [...bases];
+        })().then(() => {
+          restarted = null;
+        });
+      };
+
+      const record = (task: Task, outcome: Outcome, startedAt: number) => {
+        const ledger = ledgers.get(task.userId) as Ledger;
+        const day = dayOfRound(task.round);
+        const code = `LOAD${task.round}`;
+        if (outcome.status === "connection error") {
+          count("connection error");
+          if (startedAt <= crashedAt && startedAt + outcome.ms >= crashedAt)
+            errorsInFlightAtCrash++;
+          else errorsElsewhere++;
+          if (task.kind === "check-in") ledger.uncertainCheckIns.add(day);
+          if (task.kind === "promo code") ledger.uncertainCodes.add(code);
+          if (task.kind === "withdrawal" || task.kind === "overdraw") ledger.uncertainWithdrawals++;
+          if (task.kind === "approval") ledger.isApprovalUncertain = true;
+          return;
+        }
+        latencies.push(outcome.ms);
+        const isSuccess = outcome.status === 200;
+        const slot = `${task.kind}|${task.userId}|${task.round}`;
+        const seen = answersPerSlot.get(slot) ?? { answered: 0, successes: 0 };
+        answersPerSlot.set(slot, {
+          answered: seen.answered + 1,
+          successes: seen.successes + (isSuccess ? 1 : 0),
+        });
+        const refusal = REFUSALS[task.kind];
+        const isRefusal =
+          refusal !== null &&
+          outcome.status === refusal.status &&
+          refusal.message.test(String(outcome.body.message));
+        if (!isSuccess && !isRefusal) {
+          unexpected.push(`${task.kind}: ${outcome.status} ${JSON.stringify(outcome.body)}`);
+          return;
+        }
+        count(`${task.kind} ${isSuccess ? "ok" : "refused"}`);
+        if (!isSuccess) return;
+        if (task.kind === "check-in") ledger.checkIns.add(day);
+        if (task.kind === "promo code") ledger.codes.add(code);
+        if (task.kind === "approval") ledger.isApproved = true;
+        if (task.kind === "withdrawal" || task.kind === "overdraw") {
+          const withdrawal = outcome.body.withdrawal as { id: number; amount: number };
+          ledger.withdrawals.set(withdrawal.id, Math.round(withdrawal.amount * 100));
         }
       };
-      await Promise.all(Array.from({ length: WORKERS }, worker));
-    }
-    while (gate) await gate;
-    const loadSeconds = (performance.now() - loadStarted) / 1000;
 
-    // Balances and histories as the API answers them after the load.
-    const apiBalances = new Map<number, number>();
-    for (const id of userIds) {
-      const user = await mustSend("GET", `/api/users/${id}`);
-      const history = await mustSend("GET", `/api/offer18/transactions/${id}?limit=100`);
-      const sum = (history.transactions as { amount: number }[]).reduce(
-        (total, t) => total + Math.round(t.amount * 100),
-        0,
-      );
-      apiBalances.set(id, Math.round((user.wallet_balance as number) * 100));
-      expect(sum).toBe(apiBalances.get(id));
-    }
-
-    // A second crash, then the file itself, opened read-only.
-    await signalServer(server, "SIGKILL");
-    server = null;
-    const db = new Database(join(dataDir, SQLITE_FILE), { readonly: true, fileMustExist: true });
-    const rows = <T>(text: string, ...params: unknown[]) => db.prepare(text).all(...params) as T[];
-    const violations: string[] = [];
-    let lostChanges = 0;
-    let uncertainFoundCommitted = 0;
-    try {
-      for (const [id, ledger] of ledgers) {
-        const checkIns = rows<{ day: string; streak: number }>(
-          "SELECT day, streak FROM checkins WHERE user_id = ? ORDER BY day",
-          id,
-        );
-        const days = new Set(checkIns.map((row) => row.day));
-        const codes = new Set(
-          rows<{ code: string }>(
-            `SELECT c.code FROM promo_redemptions r JOIN promo_codes c ON c.id = r.code_id
-             WHERE r.user_id = ?`,
-            id,
-          ).map((row) => row.code),
-        );
-        const withdrawals = new Map(
-          rows<{ id: number; amount_paise: number }>(
-            "SELECT id, amount_paise FROM withdrawals WHERE user_id = ?",
-            id,
-          ).map((row) => [row.id, row.amount_paise]),
-        );
-        for (const day of ledger.checkIns) if (!days.has(day)) lostChanges++;
-        for (const code of ledger.codes) if (!codes.has(code)) lostChanges++;
-        for (const [wid, paise] of ledger.withdrawals) {
-          if (withdrawals.get(wid) !== paise) lostChanges++;
-        }
-        // Anything beyond the committed changes may only come from requests cut off by the crash.
-        const extraDays = [...days].filter((day) => !ledger.checkIns.has(day));
-        const extraCodes = [...codes].filter((code) => !ledger.codes.has(code));
-        const extraWithdrawals = withdrawals.size - ledger.withdrawals.size;
-        for (const day of extraDays) {
-          if (!ledger.uncertainCheckIns.has(day)) violations.push(`user ${id}: check-in ${day}`);
-        }
-        for (const code of extraCodes) {
-          if (!ledger.uncertainCodes.has(code)) violations.push(`user ${id}: code ${code}`);
-        }
-        if (extraWithdrawals > ledger.uncertainWithdrawals || extraWithdrawals < 0) {
-          violations.push(`user ${id}: ${extraWithdrawals} withdrawals nobody was told of`);
-        }
-        uncertainFoundCommitted += extraDays.length + extraCodes.length + extraWithdrawals;
-
-        checkIns.forEach((row, i) => {
-          const follows = i > 0 && checkIns[i - 1].day === previousDay(row.day);
-          if (row.streak !== (follows ? checkIns[i - 1].streak + 1 : 1)) {
-            violations.push(`user ${id}: streak ${row.streak} on ${row.day}`);
+      const random = mulberry32(20310310);
+      const loadStarted = performance.now();
+      const isOverBudget = () =>
+        requestCount >= MAX_REQUESTS || performance.now() - loadStarted >= MAX_LOAD_MS;
+      for (let round = 0; round < ROUNDS && !isOverBudget(); round++) {
+        while (restarted) await restarted;
+        await mustSend("POST", "/admin/clock", { now: `${dayOfRound(round)}T12:00:00` });
+        const tasks = roundTasks(userIds, round, random);
+        let next = 0;
+        let done = 0;
+        const worker = async () => {
+          for (;;) {
+            while (live.length === 0) await restarted;
+            if (next >= tasks.length || isOverBudget()) return;
+            const task = tasks[next++];
+            const startedAt = performance.now();
+            const sending = requests(task, submissionOf);
+            requestCount += sending.length;
+            for (const outcome of await Promise.all(sending)) record(task, outcome, startedAt);
+            done++;
+            if (round === CRASH_ROUND && done === Math.floor(tasks.length / 2)) crashAndRestart();
           }
-        });
-        const withdrawn = [...withdrawals.values()].reduce((total, paise) => total + paise, 0);
-        const expected = START_PAISE + codes.size * PROMO_PAISE - withdrawn;
-        const [{ wallet_paise: wallet }] = rows<{ wallet_paise: number }>(
-          "SELECT wallet_paise FROM users WHERE id = ?",
-          id,
-        );
-        if (wallet !== expected || wallet !== apiBalances.get(id)) {
-          violations.push(`user ${id}: wallet ${wallet}, expected ${expected}`);
-        }
+        };
+        await Promise.all(Array.from({ length: WORKERS }, worker));
       }
-      const unbalanced = rows<{ id: number }>(
-        `SELECT u.id FROM users u
+      while (restarted) await restarted;
+      const loadSeconds = (performance.now() - loadStarted) / 1000;
+
+      // Balances and histories as the API answers them after the load, from every process.
+      const apiBalances = new Map<number, number>();
+      for (const [i, id] of userIds.entries()) {
+        const base = bases[i % bases.length];
+        const user = await mustSend("GET", `/api/users/${id}`, undefined, base);
+        const history = await mustSend(
+          "GET",
+          `/api/offer18/transactions/${id}?limit=100`,
+          undefined,
+          base,
+        );
+        const sum = (history.transactions as { amount: number }[]).reduce(
+          (total, t) => total + Math.round(t.amount * 100),
+          0,
+        );
+        apiBalances.set(id, Math.round((user.wallet_balance as number) * 100));
+        expect(sum).toBe(apiBalances.get(id));
+      }
+
+      // A second crash, of every process, then the database itself.
+      for (const [i, server] of servers.entries()) {
+        if (server) await signalServer(server, "SIGKILL");
+        servers[i] = null;
+      }
+      const reader =
+        store === "sqlite" ? readSqlite(dataDir) : await readPostgres(databaseUrl as string);
+      const { rows } = reader;
+      const violations: string[] = [];
+      let lostChanges = 0;
+      let uncertainFoundCommitted = 0;
+      try {
+        for (const [id, ledger] of ledgers) {
+          const checkIns = await rows<{ day: string; streak: number }>(
+            "SELECT day, streak FROM checkins WHERE user_id = ? ORDER BY day",
+            id,
+          );
+          const days = new Set(checkIns.map((row) => row.day));
+          const codes = new Set(
+            (
+              await rows<{ code: string }>(
+                `SELECT c.code FROM promo_redemptions r JOIN promo_codes c ON c.id = r.code_id
+               WHERE r.user_id = ?`,
+                id,
+              )
+            ).map((row) => row.code),
+          );
+          const withdrawals = new Map(
+            (
+              await rows<{ id: number; amount_paise: number }>(
+                "SELECT id, amount_paise FROM withdrawals WHERE user_id = ?",
+                id,
+              )
+            ).map((row) => [row.id, row.amount_paise]),
+          );
+          const [{ status: proofStatus }] = await rows<{ status: string }>(
+            "SELECT status FROM submissions WHERE id = ?",
+            submissionOf.get(id) as number,
+          );
+          const isApproved = proofStatus === "approved";
+          for (const day of ledger.checkIns) if (!days.has(day)) lostChanges++;
+          for (const code of ledger.codes) if (!codes.has(code)) lostChanges++;
+          for (const [wid, paise] of ledger.withdrawals) {
+            if (withdrawals.get(wid) !== paise) lostChanges++;
+          }
+          if (ledger.isApproved && !isApproved) lostChanges++;
+          // Anything beyond the committed changes may only come from requests cut off by the crash.
+          const extraDays = [...days].filter((day) => !ledger.checkIns.has(day));
+          const extraCodes = [...codes].filter((code) => !ledger.codes.has(code));
+          const extraWithdrawals = withdrawals.size - ledger.withdrawals.size;
+          const isExtraApproval = isApproved && !ledger.isApproved;
+          for (const day of extraDays) {
+            if (!ledger.uncertainCheckIns.has(day)) violations.push(`user ${id}: check-in ${day}`);
+          }
+          for (const code of extraCodes) {
+            if (!ledger.uncertainCodes.has(code)) violations.push(`user ${id}: code ${code}`);
+          }
+          if (extraWithdrawals > ledger.uncertainWithdrawals || extraWithdrawals < 0) {
+            violations.push(`user ${id}: ${extraWithdrawals} withdrawals nobody was told of`);
+          }
+          if (isExtraApproval && !ledger.isApprovalUncertain) {
+            violations.push(`user ${id}: an approval nobody was told of`);
+          }
+          uncertainFoundCommitted +=
+            extraDays.length + extraCodes.length + extraWithdrawals + (isExtraApproval ? 1 : 0);
+
+          checkIns.forEach((row, i) => {
+            const follows = i > 0 && checkIns[i - 1].day === previousDay(row.day);
+            if (row.streak !== (follows ? checkIns[i - 1].streak + 1 : 1)) {
+              violations.push(`user ${id}: streak ${row.streak} on ${row.day}`);
+            }
+          });
+          const withdrawn = [...withdrawals.values()].reduce((total, paise) => total + paise, 0);
+          const expected =
+            START_PAISE + codes.size * PROMO_PAISE + (isApproved ? PROOF_PAISE : 0) - withdrawn;
+          const [{ wallet_paise: wallet }] = await rows<{ wallet_paise: number }>(
+            "SELECT wallet_paise FROM users WHERE id = ?",
+            id,
+          );
+          if (wallet !== expected || wallet !== apiBalances.get(id)) {
+            violations.push(`user ${id}: wallet ${wallet}, expected ${expected}`);
+          }
+        }
+        const unbalanced = await rows<{ id: number }>(
+          `SELECT u.id FROM users u
          WHERE u.wallet_paise <> (SELECT COALESCE(SUM(amount_paise), 0) FROM transactions t
                                   WHERE t.user_id = u.id)`,
-      );
-      const negative = rows<{ id: number }>("SELECT id FROM users WHERE wallet_paise < 0");
-      const twice = rows<{ user_id: number }>(
-        "SELECT user_id FROM promo_redemptions GROUP BY code_id, user_id HAVING COUNT(*) > 1",
-      );
-      const journal = db.pragma("journal_mode", { simple: true });
+        );
+        const negative = await rows<{ id: number }>("SELECT id FROM users WHERE wallet_paise < 0");
+        const codeTwice = await rows<{ user_id: number }>(
+          "SELECT user_id FROM promo_redemptions GROUP BY code_id, user_id HAVING COUNT(*) > 1",
+        );
+        const paidTwice = await rows<{ user_id: number }>(
+          `SELECT user_id FROM transactions WHERE transaction_type = 'reward' AND offer_id = ?
+         GROUP BY user_id HAVING COUNT(*) > 1`,
+          PROOF_OFFER,
+        );
+        const journal =
+          store === "sqlite"
+            ? (await rows<{ journal_mode: string }>("PRAGMA journal_mode"))[0].journal_mode
+            : "(PostgreSQL)";
 
-      const kinds: Kind[] = ["check-in", "promo code", "withdrawal", "overdraw", "profile read"];
-      latencies.sort((a, b) => a - b);
-      const table = [
-        ["figure", "value"],
-        ["---", "---"],
-        ["users", String(USERS)],
-        ["requests (load)", String(requests)],
-        ...kinds.map((kind) => [
-          `${kind}: ok / refused`,
-          `${tally.get(`${kind} ok`) ?? 0} / ${tally.get(`${kind} refused`) ?? 0}`,
-        ]),
-        ["connection errors (in flight at the crash)", String(errorsInFlightAtCrash)],
-        ["… of which the server had committed", String(uncertainFoundCommitted)],
-        ["connection errors elsewhere", String(errorsElsewhere)],
-        ["other failures (5xx, unexpected 4xx)", String(unexpected.length)],
-        ["crash → serving again", `${(restartMs / 1000).toFixed(2)} s`],
-        ["load time", `${loadSeconds.toFixed(2)} s`],
-        ["throughput", `${Math.round(requests / loadSeconds)} req/s`],
-        [
-          "throughput without the restart",
-          `${Math.round(requests / (loadSeconds - restartMs / 1000))} req/s`,
-        ],
-        [
-          "latency p50 / p99",
-          `${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} ms`,
-        ],
-        ["committed changes lost", String(lostChanges)],
-        [
-          "balance = sum of transactions",
-          unbalanced.length === 0 && negative.length === 0 ? "yes, none negative" : "NO",
-        ],
-        ["promo redeemed twice by a user", String(twice.length)],
-        ["journal mode", String(journal)],
-      ];
-      console.log(table.map((row) => `| ${row.join(" | ")} |`).join("\n"));
+        const kinds: Kind[] = [
+          "check-in",
+          "promo code",
+          "withdrawal",
+          "overdraw",
+          "profile read",
+          "approval",
+        ];
+        latencies.sort((a, b) => a - b);
+        const table = [
+          ["figure", "value"],
+          ["---", "---"],
+          ["store, processes", `${store}, ${processes}`],
+          ["users", String(USERS)],
+          ["requests (load)", String(requestCount)],
+          ...kinds.map((kind) => [
+            `${kind}: ok / refused`,
+            `${tally.get(`${kind} ok`) ?? 0} / ${tally.get(`${kind} refused`) ?? 0}`,
+          ]),
+          ["connection errors (in flight at the crash)", String(errorsInFlightAtCrash)],
+          ["… of which the server had committed", String(uncertainFoundCommitted)],
+          ["connection errors elsewhere", String(errorsElsewhere)],
+          ["other failures (5xx, unexpected 4xx)", String(unexpected.length)],
+          ["crash → serving again", `${(restartMs / 1000).toFixed(2)} s`],
+          ["load time", `${loadSeconds.toFixed(2)} s`],
+          ["throughput", `${Math.round(requestCount / loadSeconds)} req/s`],
+          [
+            "latency p50 / p99",
+            `${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} ms`,
+          ],
+          ["committed changes lost", String(lostChanges)],
+          [
+            "balance = sum of transactions",
+            unbalanced.length === 0 && negative.length === 0 ? "yes, none negative" : "NO",
+          ],
+          ["promo redeemed twice by a user", String(codeTwice.length)],
+          ["proof reward paid twice", String(paidTwice.length)],
+          ["journal mode", journal],
+        ];
+        console.log(table.map((row) => `| ${row.join(" | ")} |`).join("\n"));
 
-      expect(unexpected).toEqual([]);
-      expect(violations).toEqual([]);
-      expect(lostChanges).toBe(0);
-      expect(unbalanced).toEqual([]);
-      expect(negative).toEqual([]);
-      expect(twice).toEqual([]);
-      expect(journal).toBe("wal");
-      expect(errorsElsewhere).toBe(0);
-      expect(errorsInFlightAtCrash).toBeGreaterThan(0);
-      expect(tally.get("overdraw ok") ?? 0).toBe(0);
-      for (const kind of kinds.filter((k) => k !== "overdraw")) {
-        expect(tally.get(`${kind} ok`) ?? 0, kind).toBeGreaterThan(0);
+        expect(unexpected).toEqual([]);
+        expect(violations).toEqual([]);
+        expect(lostChanges).toBe(0);
+        expect(unbalanced).toEqual([]);
+        expect(negative).toEqual([]);
+        expect(codeTwice).toEqual([]);
+        expect(paidTwice).toEqual([]);
+        if (store === "sqlite") expect(journal).toBe("wal");
+        expect(errorsElsewhere).toBe(0);
+        expect(errorsInFlightAtCrash).toBeGreaterThan(0);
+        expect(tally.get("overdraw ok") ?? 0).toBe(0);
+        for (const kind of kinds.filter((k) => k !== "overdraw")) {
+          expect(tally.get(`${kind} ok`) ?? 0, kind).toBeGreaterThan(0);
+        }
+        expect(tally.get("withdrawal refused") ?? 0).toBeGreaterThan(0);
+        expect(tally.get("approval refused") ?? 0).toBeGreaterThan(0);
+        // A user's second check-in of a day, second try of a code and second decision on a proof
+        // must have been refused.
+        for (const [slot, { answered, successes }] of answersPerSlot) {
+          const [kind, id, round] = slot.split("|");
+          if (kind !== "check-in" && kind !== "promo code" && kind !== "approval") continue;
+          expect(successes, slot).toBeLessThanOrEqual(1);
+          const ledger = ledgers.get(Number(id)) as Ledger;
+          const wasCutOff =
+            kind === "check-in"
+              ? ledger.uncertainCheckIns.has(dayOfRound(Number(round)))
+              : kind === "promo code"
+                ? ledger.uncertainCodes.has(`LOAD${round}`)
+                : ledger.isApprovalUncertain;
+          if (answered === 2 && !wasCutOff) expect(successes, slot).toBe(1);
+        }
+      } finally {
+        await reader.close();
       }
-      expect(tally.get("withdrawal refused") ?? 0).toBeGreaterThan(0);
-      // Each user's second check-in of a day and second try of a code must have been refused.
-      for (const [slot, { answered, successes }] of answersPerSlot) {
-        if (!slot.startsWith("check-in") && !slot.startsWith("promo code")) continue;
-        expect(successes, slot).toBeLessThanOrEqual(1);
-        const [kind, id, round] = slot.split("|");
-        const ledger = ledgers.get(Number(id)) as Ledger;
-        const wasCutOff =
-          kind === "check-in"
-            ? ledger.uncertainCheckIns.has(dayOfRound(Number(round)))
-            : ledger.uncertainCodes.has(`LOAD${round}`);
-        if (answered === 2 && !wasCutOff) expect(successes, slot).toBe(1);
-      }
-    } finally {
-      db.close();
-    }
-  });
+    },
+  );
 });

@@ -4,7 +4,7 @@ import type { Db, SqlValue, Store, StreamCounts } from "./types";
 
 // COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
 // is money in paise or a count, well inside a double's exact range.
-const types = {
+export const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
       ? (value: string) => Number(value)
