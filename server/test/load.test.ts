@@ -1,10 +1,6 @@
-import { spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { previousDay } from "../src/dates";
@@ -13,13 +9,14 @@ import { openSqliteStore, SQLITE_FILE } from "../src/store/sqlite";
 import type { SqlValue } from "../src/store/types";
 import { POSTGRES_URL, pngDataUri, testDatabase } from "./helpers";
 import type { TestDatabase } from "./helpers";
+import { freePort, signalServer, startServer, waitUntilPortIsFree } from "./server_process";
+import type { ServerProcess } from "./server_process";
 
 // Load on real servers in processes of their own, one of them killed (SIGKILL) and restarted in
 // the middle: every answer 2xx must still be in the database afterwards, and the books must
 // balance. On SQLite one process serves; on PostgreSQL three share the database, the requests
 // spread over them, and each proof's approval is sent to two of them at once.
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const ADMIN_TOKEN = "load-test-admin-token";
 const USERS = 50;
 const ROUNDS = 6;
@@ -36,85 +33,6 @@ const PROOF_OFFER = 10;
 const PROOF_PAISE = 75_00;
 
 const dayOfRound = (round: number) => `2031-03-${String(10 + round).padStart(2, "0")}`;
-
-// ---- the server process ----
-
-interface ServerProcess {
-  child: ChildProcess;
-  exited: Promise<void>;
-  output: () => string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("port")),
-      );
-    });
-  });
-}
-
-async function waitUntilPortIsFree(port: number): Promise<void> {
-  for (;;) {
-    const isFree = await new Promise<boolean>((resolve) => {
-      const probe = createServer().once("error", () => resolve(false));
-      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-    });
-    if (isFree) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Starts `npx tsx server/src/main.ts` in its own process group; resolves once it listens. */
-function startServer(
-  port: number,
-  dataDir: string,
-  databaseUrl: string | undefined,
-): Promise<ServerProcess> {
-  const child = spawn("npx", ["tsx", "server/src/main.ts"], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? "",
-      ADMIN_TOKEN,
-    },
-  });
-  let output = "";
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in 30 s:\n${output}`)), 30_000);
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes("is running at")) {
-        clearTimeout(timer);
-        resolve({ child, exited, output: () => output });
-      }
-    };
-    child.stdout?.on("data", collect);
-    child.stderr?.on("data", collect);
-    void exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited:\n${output}`));
-    });
-  });
-}
-
-/** Signals the whole group: npx, tsx and the server process under them. */
-async function signalServer(server: ServerProcess, signal: NodeJS.Signals): Promise<void> {
-  const { pid } = server.child;
-  if (pid === undefined) throw new Error("the server has no process id");
-  if (server.child.exitCode === null && server.child.signalCode === null)
-    process.kill(-pid, signal);
-  await server.exited;
-}
 
 // ---- requests ----
 
@@ -345,10 +263,12 @@ describe.each(setups)("$processes $store server process(es) under load", ({ stor
       const ports = await Promise.all(Array.from({ length: processes }, freePort));
       const bases = ports.map((port) => `http://127.0.0.1:${port}`);
       // The first process makes the schema and the demo data; the others find them.
-      servers = [await startServer(ports[0], dataDir, databaseUrl)];
+      servers = [await startServer(ports[0], { dataDir, databaseUrl, adminToken: ADMIN_TOKEN })];
       servers.push(
         ...(await Promise.all(
-          ports.slice(1).map((port) => startServer(port, dataDir, databaseUrl)),
+          ports
+            .slice(1)
+            .map((port) => startServer(port, { dataDir, databaseUrl, adminToken: ADMIN_TOKEN })),
         )),
       );
       live = [...bases];
@@ -401,7 +321,11 @@ describe.each(setups)("$processes $store server process(es) under load", ({ stor
           if (crashed) await signalServer(crashed, "SIGKILL");
           servers[victim] = null;
           await waitUntilPortIsFree(ports[victim]);
-          servers[victim] = await startServer(ports[victim], dataDir, databaseUrl);
+          servers[victim] = await startServer(ports[victim], {
+            dataDir,
+            databaseUrl,
+            adminToken: ADMIN_TOKEN,
+          });
           restartMs = performance.now() - started;
           live = [...bases];
         })().then(() => {
