@@ -1,21 +1,28 @@
 // Throughput and latency of the reference backend on loopback: the offerwall, the profile and a
-// daily check-in, each with a fixed number of concurrent workers and a bounded count and time.
+// daily check-in, each with a fixed number of concurrent workers per server process and a bounded
+// count and time. The servers run as processes of their own: one on SQLite, one on PostgreSQL,
+// and three on one PostgreSQL database with the requests spread over them in turn. PostgreSQL is
+// DATABASE_URL's server, or else a throw-away cluster made by pg_virtualenv.
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
-import type { AddressInfo } from "node:net";
-import { buildServer } from "../server/src/app";
+import { testDatabase } from "../server/test/helpers";
+import { freePort, signalServer, startServer } from "../server/test/server_process";
+import type { ServerProcess } from "../server/test/server_process";
 
-const CONCURRENCY = 16;
+const WORKERS_PER_PROCESS = 16;
 const MAX_REQUESTS = 4000;
 const MAX_SECONDS = 10;
 const WARMUP_REQUESTS = 200;
+const ADMIN_TOKEN = "bench-admin-token";
 
 interface Scenario {
   name: string;
-  /** Sends request number i and resolves with its status. */
-  send(i: number): Promise<number>;
+  /** Sends request number i to the base address and resolves with its status. */
+  send(base: string, i: number): Promise<number>;
   /** Requests that may be sent at most (check-ins are one per user and day). */
   limit: number;
 }
@@ -31,6 +38,18 @@ interface Figures {
   maxMs: number;
 }
 
+interface Setup {
+  name: string;
+  processes: number;
+  isPostgres: boolean;
+}
+
+const SETUPS: Setup[] = [
+  { name: "1 SQLite process", processes: 1, isPostgres: false },
+  { name: "1 PostgreSQL process", processes: 1, isPostgres: true },
+  { name: "3 PostgreSQL processes", processes: 3, isPostgres: true },
+];
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0
     ? 0
@@ -38,23 +57,29 @@ const percentile = (sorted: number[], p: number) =>
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
-async function measure(scenario: Scenario, offset: number): Promise<Figures> {
-  const total = Math.min(MAX_REQUESTS, scenario.limit);
+async function measure(
+  scenario: Scenario,
+  bases: string[],
+  offset: number,
+  limit = scenario.limit,
+): Promise<Figures> {
+  const total = Math.min(MAX_REQUESTS, limit);
   const deadline = performance.now() + MAX_SECONDS * 1000;
   const latencies: number[] = [];
   let next = 0;
   let errors = 0;
   const started = performance.now();
-  async function worker() {
+  async function worker(base: string) {
     while (next < total && performance.now() < deadline) {
       const i = next++;
       const t0 = performance.now();
-      const status = await scenario.send(offset + i);
+      const status = await scenario.send(base, offset + i);
       latencies.push(performance.now() - t0);
       if (status !== 200) errors++;
     }
   }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const workers = bases.flatMap((base) => Array.from({ length: WORKERS_PER_PROCESS }, () => base));
+  await Promise.all(workers.map(worker));
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   return {
@@ -69,76 +94,146 @@ async function measure(scenario: Scenario, offset: number): Promise<Figures> {
   };
 }
 
-export async function runServerBench(): Promise<Record<string, unknown>> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kelo-bench-"));
-  const adminToken = "bench-admin-token";
-  const app = await buildServer({ dataDir, adminToken });
-  try {
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const post = (path: string, body: unknown) =>
-      fetch(base + path, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
+const status = async (response: Promise<Response>) => {
+  const answer = await response;
+  await answer.arrayBuffer();
+  return answer.status;
+};
+
+const post = (url: string, body: unknown) =>
+  fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+
+async function signInUsers(bases: string[], count: number): Promise<number[]> {
+  const ids: number[] = new Array<number>(count);
+  let next = 0;
+  const worker = async (base: string) => {
+    while (next < count) {
+      const i = next++;
+      const answer = await post(`${base}/api/users/google-login`, {
+        google_id: `bench-${i}`,
+        email: `bench-${i}@example.com`,
+        name: `Bench ${i}`,
       });
-    const status = async (response: Promise<Response>) => {
-      const answer = await response;
-      await answer.arrayBuffer();
-      return answer.status;
-    };
+      ids[i] = ((await answer.json()) as { user: { id: number } }).user.id;
+    }
+  };
+  await Promise.all(bases.flatMap((base) => Array.from({ length: 8 }, () => worker(base))));
+  return ids;
+}
+
+async function runSetup(setup: Setup, postgresServer: string | null) {
+  const dataDir = mkdtempSync(join(tmpdir(), "kelo-bench-"));
+  const database = await testDatabase(setup.isPostgres ? (postgresServer ?? undefined) : undefined);
+  const servers: ServerProcess[] = [];
+  try {
+    const settings = { dataDir, databaseUrl: database.databaseUrl, adminToken: ADMIN_TOKEN };
+    const ports = await Promise.all(Array.from({ length: setup.processes }, freePort));
+    // The first process makes the schema and the demo data; the others find them.
+    servers.push(await startServer(ports[0], settings));
+    servers.push(...(await Promise.all(ports.slice(1).map((port) => startServer(port, settings)))));
+    const bases = ports.map((port) => `http://127.0.0.1:${port}`);
 
     const checkInUsers = MAX_REQUESTS + WARMUP_REQUESTS;
-    const userIds: number[] = [];
-    for (let i = 0; i < checkInUsers; i++) {
-      const answer = await app.inject({
-        method: "POST",
-        url: "/api/users/google-login",
-        payload: { google_id: `bench-${i}`, email: `bench-${i}@example.com`, name: `Bench ${i}` },
-      });
-      userIds.push((answer.json() as { user: { id: number } }).user.id);
-    }
+    const userIds = await signInUsers(bases, checkInUsers);
     const userId = userIds[0];
-    const offerCount = (
-      (await app.inject({ method: "GET", url: "/api/offers/offerwall" })).json() as unknown[]
-    ).length;
+    const offers = (await (await fetch(`${bases[0]}/api/offers/offerwall`)).json()) as unknown[];
 
     const scenarios: Scenario[] = [
       {
         name: "offerwall",
-        send: () => status(fetch(`${base}/api/offers/offerwall?userId=${userId}`)),
+        send: (base) => status(fetch(`${base}/api/offers/offerwall?userId=${userId}`)),
         limit: Infinity,
       },
       {
         name: "profile",
-        send: () => status(fetch(`${base}/api/users/${userId}`)),
+        send: (base) => status(fetch(`${base}/api/users/${userId}`)),
         limit: Infinity,
       },
       {
         name: "check-in",
-        send: (i) => status(post("/api/wallet/checkin", { userId: userIds[i] })),
+        send: (base, i) => status(post(`${base}/api/wallet/checkin`, { userId: userIds[i] })),
         limit: checkInUsers - WARMUP_REQUESTS,
       },
     ];
 
     const results: Record<string, Figures> = {};
-    for (const [index, scenario] of scenarios.entries()) {
+    for (const scenario of scenarios) {
       // Warm up on the first users; the check-in scenario then starts after them.
-      const warmup = { ...scenario, limit: WARMUP_REQUESTS };
-      await measure(warmup, 0);
-      results[scenario.name] = await measure(scenario, index === 2 ? WARMUP_REQUESTS : 0);
+      await measure(scenario, bases, 0, WARMUP_REQUESTS);
+      const offset = scenario.name === "check-in" ? WARMUP_REQUESTS : 0;
+      results[scenario.name] = await measure(scenario, bases, offset);
     }
-    return {
-      concurrency: CONCURRENCY,
+    return { offers: offers.length, results };
+  } finally {
+    for (const server of servers) await signalServer(server, "SIGTERM");
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Cluster {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A throw-away PostgreSQL cluster for the run, or null when pg_virtualenv is not installed. */
+async function throwAwayCluster(): Promise<Cluster | null> {
+  if (spawnSync("sh", ["-c", "command -v pg_virtualenv"]).status !== 0) return null;
+  // The cluster lives while `cat` waits on its input; closing that input drops the cluster.
+  const child = spawn(
+    "pg_virtualenv",
+    [
+      "-t",
+      "sh",
+      "-c",
+      'echo "postgres://$PGUSER:$PGPASSWORD@$PGHOST:$PGPORT/$PGDATABASE"; exec cat >/dev/null',
+    ],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const lines = createInterface({ input: child.stdout });
+  for await (const line of lines) {
+    if (line.startsWith("postgres://")) {
+      return {
+        url: line,
+        stop: async () => {
+          child.stdin.end();
+          await exited;
+        },
+      };
+    }
+  }
+  throw new Error("pg_virtualenv gave no cluster");
+}
+
+export async function runServerBench(): Promise<Record<string, unknown>> {
+  const cluster = process.env.DATABASE_URL ? null : await throwAwayCluster();
+  const postgresServer = process.env.DATABASE_URL || cluster?.url || null;
+  try {
+    const figures: Record<string, unknown> = {
+      workersPerProcess: WORKERS_PER_PROCESS,
       maxRequests: MAX_REQUESTS,
       maxSeconds: MAX_SECONDS,
-      offers: offerCount,
       node: process.version,
-      ...results,
     };
+    for (const setup of SETUPS) {
+      if (setup.isPostgres && !postgresServer) {
+        figures[setup.name] = "not run: no DATABASE_URL and no pg_virtualenv";
+        continue;
+      }
+      const { offers, results } = await runSetup(setup, postgresServer);
+      figures.offers = offers;
+      for (const [scenario, result] of Object.entries(results)) {
+        figures[`${setup.name}: ${scenario}`] = result;
+      }
+    }
+    return figures;
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cluster?.stop();
   }
 }
 
@@ -147,19 +242,25 @@ function printTable(figures: Record<string, unknown>): void {
     (entry): entry is [string, Figures] => typeof entry[1] === "object",
   );
   console.log(
-    `Reference backend on loopback: ${String(figures.concurrency)} workers, at most ` +
-      `${String(figures.maxRequests)} requests or ${String(figures.maxSeconds)} s each, ` +
+    `Reference backend on loopback: ${String(figures.workersPerProcess)} workers per process, ` +
+      `at most ${String(figures.maxRequests)} requests or ${String(figures.maxSeconds)} s each, ` +
       `${String(figures.offers)} offers, Node ${String(figures.node)}`,
   );
-  console.log("scenario    requests  errors     req/s   p50 ms   p90 ms   p99 ms   max ms");
+  const width = Math.max(...rows.map(([name]) => name.length));
+  console.log(
+    `${"scenario".padEnd(width)}  requests  errors     req/s   p50 ms   p90 ms   p99 ms   max ms`,
+  );
   for (const [name, f] of rows) {
     console.log(
-      name.padEnd(10) +
+      name.padEnd(width) +
         String(f.requests).padStart(10) +
         String(f.errors).padStart(8) +
         String(f.requestsPerSecond).padStart(10) +
         [f.p50Ms, f.p90Ms, f.p99Ms, f.maxMs].map((v) => v.toFixed(2).padStart(9)).join(""),
     );
+  }
+  for (const [name, value] of Object.entries(figures)) {
+    if (typeof value === "string" && value.startsWith("not run")) console.log(`${name}: ${value}`);
   }
 }
 

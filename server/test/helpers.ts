@@ -27,8 +27,11 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function onPostgres(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL });
+async function onPostgres(
+  server: string,
+  work: (client: pg.Client) => Promise<unknown>,
+): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
     await work(client);
@@ -37,16 +40,19 @@ async function onPostgres(work: (client: pg.Client) => Promise<unknown>): Promis
   }
 }
 
-/** A database of one test's own: a new schema on PostgreSQL, or the SQLite file of its folder. */
-export async function testDatabase(): Promise<TestDatabase> {
-  if (!POSTGRES_URL) return { databaseUrl: undefined, drop: async () => undefined };
+/**
+ * A database of one test's own: a new schema on the PostgreSQL server, or the SQLite file of its
+ * folder when there is none.
+ */
+export async function testDatabase(server = POSTGRES_URL): Promise<TestDatabase> {
+  if (!server) return { databaseUrl: undefined, drop: async () => undefined };
   const schema = `test_${randomBytes(6).toString("hex")}`;
-  await onPostgres((client) => client.query(`CREATE SCHEMA ${schema}`));
-  const url = new URL(POSTGRES_URL);
+  await onPostgres(server, (client) => client.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(server);
   url.searchParams.set("options", `-c search_path=${schema}`);
   return {
     databaseUrl: url.toString(),
-    drop: () => onPostgres((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)),
+    drop: () => onPostgres(server, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`)),
   };
 }
 
