@@ -54,4 +54,30 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The backend's storage is asynchronous: a promise left unawaited skips a check or a write.
+    files: ["server/src/**/*.ts"],
+    languageOptions: {
+      parserOptions: { project: "./server/tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: false }],
+    },
+  },
+  {
+    files: ["server/src/domain/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: ["better-sqlite3", "node:sqlite", "pg", "../store", "../store/index"].map((name) => ({
+            name,
+            message: "The domain reaches storage through the store contract (../store/types) alone.",
+          })),
+        },
+      ],
+    },
+  },
 );

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
 import type { Db, SqlValue, Store, StreamCounts } from "./types";
@@ -64,6 +65,8 @@ class PostgresStore implements Store {
   #listenerPid = 0;
   #isClosed = false;
   #streamWrites: Promise<void> = Promise.resolve();
+  /** The transaction whose work is running, in that work's async context only. */
+  readonly #work = new AsyncLocalStorage<Db>();
 
   constructor(pool: pg.Pool, config: pg.ClientConfig, channelPrefix: string) {
     this.#pool = pool;
@@ -72,24 +75,30 @@ class PostgresStore implements Store {
     this.#direct = queriesOn(pool, (work) => this.transaction(work));
   }
 
+  #queries(): Db {
+    return this.#work.getStore() ?? this.#direct;
+  }
+
   all<T>(text: string, ...params: SqlValue[]): Promise<T[]> {
-    return this.#direct.all<T>(text, ...params);
+    return this.#queries().all<T>(text, ...params);
   }
 
   get<T>(text: string, ...params: SqlValue[]): Promise<T | undefined> {
-    return this.#direct.get<T>(text, ...params);
+    return this.#queries().get<T>(text, ...params);
   }
 
   run(text: string, ...params: SqlValue[]): Promise<number> {
-    return this.#direct.run(text, ...params);
+    return this.#queries().run(text, ...params);
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const joined = this.#work.getStore();
+    if (joined) return work(joined);
     const client = await this.#pool.connect();
     const tx: Db = queriesOn(client, (inner) => inner(tx));
     try {
       await client.query("BEGIN");
-      const result = await work(tx);
+      const result = await this.#work.run(tx, () => work(tx));
       await client.query("COMMIT");
       client.release();
       return result;

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { MIGRATIONS } from "./migrations";
@@ -6,8 +7,8 @@ import type { Db, SqlValue, Store, StreamCounts } from "./types";
 
 /**
  * The embedded store: one SQLite file, used by one server process. The driver is synchronous, so
- * a transaction holds the connection until it ends and every other query waits for it; otherwise
- * another request's statements would land inside it.
+ * a transaction holds the connection until it ends and every query from outside its work waits
+ * for it; otherwise another request's statements would land inside it.
  */
 class SqliteStore implements Store {
   readonly kind = "sqlite";
@@ -18,6 +19,8 @@ class SqliteStore implements Store {
   #queue: Promise<unknown> = Promise.resolve();
   #inTransaction = false;
   readonly #direct: Db;
+  /** Set while a transaction's work runs, in that work's async context only. */
+  readonly #work = new AsyncLocalStorage<true>();
 
   constructor(db: Database.Database) {
     this.#db = db;
@@ -42,6 +45,7 @@ class SqliteStore implements Store {
   }
 
   async #idle(): Promise<void> {
+    if (this.#work.getStore()) return;
     while (this.#inTransaction) await this.#queue.catch(() => undefined);
   }
 
@@ -67,7 +71,7 @@ class SqliteStore implements Store {
         this.#inTransaction = true;
         this.#db.exec("BEGIN IMMEDIATE");
         try {
-          const result = await work(this.#direct);
+          const result = await this.#work.run(true, () => work(this.#direct));
           this.#db.exec("COMMIT");
           return result;
         } catch (error) {

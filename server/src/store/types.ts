@@ -10,7 +10,10 @@ export interface Db {
   get<T>(text: string, ...params: SqlValue[]): Promise<T | undefined>;
   /** Runs a statement; answers how many rows it changed. */
   run(text: string, ...params: SqlValue[]): Promise<number>;
-  /** Runs the work in one transaction; inside one already, it joins it. */
+  /**
+   * Runs the work in one transaction; inside one already, it joins it. While the work runs, the
+   * store's own queries made from it (through `tx` or the store itself) run in the transaction.
+   */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
 }
 
