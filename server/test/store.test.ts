@@ -45,7 +45,11 @@ describe.each(stores)("transactions (%s)", (kind) => {
       await tx.run("INSERT INTO settings (setting_key, setting_value) VALUES ('a', '1')");
       // Through the store itself, not tx: still the same transaction.
       await store.run("INSERT INTO settings (setting_key, setting_value) VALUES ('b', '2')");
-      expect(await settingCount()).toEqual({ n: 2 });
+      // A transaction begun through the store inside it joins it as well.
+      await store.transaction((inner) =>
+        inner.run("INSERT INTO settings (setting_key, setting_value) VALUES ('c', '3')"),
+      );
+      expect(await settingCount()).toEqual({ n: 3 });
       throw new Error("undo");
     });
     await expect(failed).rejects.toThrow("undo");

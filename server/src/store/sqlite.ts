@@ -65,6 +65,7 @@ class SqliteStore implements Store {
   }
 
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.#work.getStore()) return work(this.#direct);
     const turn = this.#queue
       .catch(() => undefined)
       .then(async () => {
