@@ -357,9 +357,14 @@ export interface PostbackFilter {
 export function listPostbacks(db: Db, filter: PostbackFilter) {
   const rows = sql(
     db,
-    `SELECT * FROM postbacks WHERE (?1 IS NULL OR network = ?1) AND (?2 IS NULL OR outcome = ?2)
-     ORDER BY id DESC LIMIT ?3`,
-  ).all(filter.network ?? null, filter.outcome ?? null, filter.limit) as {
+    `SELECT * FROM postbacks
+     WHERE (@network IS NULL OR network = @network) AND (@outcome IS NULL OR outcome = @outcome)
+     ORDER BY id DESC LIMIT @limit`,
+  ).all({
+    network: filter.network ?? null,
+    outcome: filter.outcome ?? null,
+    limit: filter.limit,
+  }) as {
     id: number;
     network: string;
     received_at: string;
