@@ -3,7 +3,7 @@ import type { Clock } from "./clock";
 import type { PushHub } from "./push";
 import type { SecretBox } from "./secret_box";
 
-/** What every route needs: the database, the server's clock, the upload folder, push and the key to stored secrets. */
+/** What every route needs: the database, the clock, the upload folder, push, the stored-secret box. */
 export interface ServerContext {
   db: Db;
   clock: Clock;

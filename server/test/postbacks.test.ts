@@ -313,6 +313,24 @@ describe("postbacks", () => {
     expect(await balanceOf(user.id)).toBe(0);
   });
 
+  it.each([
+    ["a body that is not JSON", "application/json", "{not json"],
+    ["a JSON array", "application/json", "[1,2]"],
+    ["plain text", "text/plain", "click_id=x"],
+  ])("refuses %s and records it", async (_name, type, payload) => {
+    const answer = await call(server.app, {
+      method: "POST",
+      url: "/postback/acme",
+      headers: { "content-type": type },
+      payload,
+    });
+    expect(answer.status).toBe(400);
+    expect((await postbackLog())[0]).toMatchObject({
+      outcome: "refused",
+      reason: "The parameters must be named values",
+    });
+  });
+
   it("refuses an unknown network and records it", async () => {
     const answer = await call(server.app, { method: "GET", url: "/postback/nobody?x=1" });
     expect(answer.status).toBe(404);

@@ -15,13 +15,22 @@ function formFields(body: string): Params {
 }
 
 function merged(query: Params, body: unknown): unknown {
-  if (body === undefined || body === null) return query;
+  if (body === undefined || body === null || body === "") return query;
   if (typeof body !== "object" || Array.isArray(body)) return body;
   const params: Record<string, unknown> = { ...query };
   for (const [name, value] of Object.entries(body)) {
     params[name] = name in params ? [params[name], value].flat() : value;
   }
   return params;
+}
+
+/** A body that is not JSON stays text, so that it is refused and recorded like any postback. */
+function jsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 /** Conversions reported by partner networks, server to server: GET or POST /postback/:network. */
@@ -34,6 +43,11 @@ export function postbackRoutes(
     { parseAs: "string" },
     (_req, body, done) => done(null, formFields(body as string)),
   );
+  scope.removeContentTypeParser("application/json");
+  scope.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) =>
+    done(null, jsonOrText(body as string)),
+  );
+  scope.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
   scope.route<{ Params: { network: string }; Querystring: Params }>({
     method: ["GET", "POST"],
