@@ -375,6 +375,36 @@ describe("postbacks", () => {
     expect((await postbackLog()).map((p) => p.outcome)).toEqual(["duplicate", "credited"]);
   });
 
+  it("refuses a transaction id used again for another milestone", async () => {
+    const user = await signIn(server.app, "g1");
+    const { clickId } = await startOffer(user);
+    await send(
+      signed({ click_id: clickId, milestone: "install", transaction_id: "t-1", amount: "10.00" }),
+    );
+    const reused = await send(
+      signed({ click_id: clickId, milestone: "level5", transaction_id: "t-1", amount: "50.00" }),
+    );
+    expect(reused.status).toBe(409);
+    expect(reused.body.message).toBe("The transaction id was used for another conversion");
+    expect(await balanceOf(user.id)).toBe(10);
+  });
+
+  it("refuses a parameter given twice, whose signed value would be ambiguous", async () => {
+    const user = await signIn(server.app, "g1");
+    const { clickId } = await startOffer(user);
+    const params = signed({
+      click_id: clickId,
+      milestone: "install",
+      transaction_id: "t-1",
+      amount: "10.00",
+    });
+    const query = `${new URLSearchParams(params).toString()}&amount=99.00`;
+    const answer = await call(server.app, { method: "GET", url: `/postback/acme?${query}` });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe("Parameter amount must be one text value");
+    expect(await balanceOf(user.id)).toBe(0);
+  });
+
   it("refuses a new transaction for a milestone already completed by the operator", async () => {
     const user = await signIn(server.app, "g1");
     const { clickId } = await startOffer(user);
