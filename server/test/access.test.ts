@@ -55,7 +55,7 @@ async function signIn(sub: string): Promise<Account> {
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Everything of the account in the database, and the stored screenshots. */
-function everythingOf(userId: number) {
+function everythingOf(userId: number): Record<string, unknown> {
   const db = new Database(join(server.dataDir, "kelo.sqlite"), { readonly: true });
   try {
     const rows = (table: string) =>
