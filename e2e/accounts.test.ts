@@ -65,20 +65,28 @@ describe("accounts", () => {
 
   test("a session the operator revokes mid-use returns to the login once, saying why", async () => {
     const user = await createUser(session.backend, "revoked@kelo.test", "Rahul Revoked");
-    let pushRegistered: Promise<unknown> = Promise.resolve();
+    // The start's last requests: once they are answered, the app waits for the user.
+    let settled: Promise<unknown> = Promise.resolve();
     const p = await session.signedIn(user, async (page) => {
-      pushRegistered = page.waitForResponse((r) => r.url().endsWith("/fcm-token"));
+      settled = Promise.all(
+        ["/fcm-token", "/referral-stats", "/transactions/"].map((part) =>
+          page.waitForResponse((r) => r.url().includes(part)),
+        ),
+      );
     });
     await p.page.getByTestId("MainLayout").waitFor();
-    await pushRegistered;
+    await settled;
     await session.backend.admin("DELETE", `/admin/users/${user.id}/sessions`);
     let refused = 0;
     p.page.on("response", (r) => {
       if (r.status() === 401) refused++;
     });
 
-    // The backend closes the push stream of the ended session; the screens' next requests are
-    // refused, and the first refusal signs out.
+    await p.page.getByRole("button", { name: "Earn", exact: true }).click();
+    await p.page
+      .getByTestId("ExtraScreen")
+      .getByRole("button", { name: /Daily Check-In/ })
+      .click();
     await p.page.getByText(sessionEnded).waitFor();
     await p.page.getByTestId("LoginScreen").waitFor();
     await screenshot(p.page, "accounts-session-ended");

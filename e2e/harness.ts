@@ -8,6 +8,7 @@ import { after, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { buildServer } from "../server/src/app";
 import type { AuthOptions } from "../server/src/app";
+import { DEFAULT_SESSION_POLICY } from "../server/src/auth/sessions";
 import { deferred } from "../src/testing/deferred";
 import { chromiumMissingHelp, findChromium } from "./chromium";
 
@@ -31,7 +32,12 @@ export interface Backend {
  */
 export async function startBackend(
   staticDir = "dist",
-  auth: AuthOptions = { googleClientIds: [], demoSignIn: true },
+  auth: AuthOptions = {
+    googleClientIds: [],
+    demoSignIn: true,
+    // Tests move the backend's clock years ahead; sessions must outlive that.
+    sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: 20 * 365 * 24 * 60 * 60 * 1000 },
+  },
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
