@@ -29,8 +29,14 @@ const raw = (method: "POST" | "PUT", url: string, payload: string, admin = false
   method,
   url,
   payload,
-  headers: { "content-type": "application/json", ...(admin ? ADMIN : sessionOf(server.app, 1)) },
+  headers: { "content-type": "application/json", ...(admin ? ADMIN : {}) },
 });
+
+/** The request sent in the signed-in user's session, for the client API. */
+const inSession = (request: InjectOptions): InjectOptions =>
+  String(request.url).startsWith("/api/")
+    ? { ...request, headers: { ...request.headers, ...sessionOf(server.app, userId) } }
+    : request;
 
 function expectRefusal(answer: { status: number; body: Record<string, unknown> }, status = 400) {
   expect(answer.status).toBe(status);
@@ -85,7 +91,7 @@ describe("bodies of the wrong shape", () => {
 
   it.each(cases)("%s with %s → 400, nothing changed", async (...[, , method, url, body, admin]) => {
     const before = await snapshot();
-    expectRefusal(await call(server.app, raw(method, url(userId), body, admin)));
+    expectRefusal(await call(server.app, inSession(raw(method, url(userId), body, admin))));
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -122,7 +128,7 @@ describe("numbers out of range", () => {
 
   it.each(cases)("%s is refused, nothing changed", async (_name, request, status) => {
     const before = await snapshot();
-    expectRefusal(await call(server.app, request), status);
+    expectRefusal(await call(server.app, inSession(request)), status);
     expect(await snapshot()).toEqual(before);
   });
 });
