@@ -25,6 +25,8 @@ import {
 } from "./domain/postbacks";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
+import { getUser } from "./domain/users";
+import { endUserSessions } from "./auth/sessions";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_DIR picks the database, default data/)
 
@@ -47,7 +49,9 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_
   conversions [credited|held|refused|reversed]
   pay <conversionId>                        pay a held conversion its milestone's reward
   refuse-conversion <conversionId>          refuse a held conversion
-  flags                                     accounts a reversal left owing money`;
+  flags                                     accounts a reversal left owing money
+
+  revoke-sessions <userId>                  sign a user out everywhere (ends every session)`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -129,6 +133,8 @@ function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): unknown 
       return refuseHeldConversion(db, id(args[0]), now);
     case "flags":
       return listAccountFlags(db);
+    case "revoke-sessions":
+      return { revoked: endUserSessions(db, getUser(db, id(args[0])).id) };
     default:
       return null;
   }

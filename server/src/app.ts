@@ -22,10 +22,23 @@ import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
 import { DEMO_NETWORK } from "./seed";
+import { resolveCallers } from "./routes/caller";
+import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
+import type { SessionPolicy } from "./auth/sessions";
+import { googleTokenVerifier } from "./auth/google_tokens";
+
+export interface AuthOptions {
+  /** The OAuth client ids a Google ID token may be issued to (web and Android). */
+  googleClientIds: string[];
+  googleKeysUrl?: string;
+  demoSignIn: boolean;
+  sessions?: SessionPolicy;
+}
 
 export interface ServerOptions {
   dataDir: string;
   adminToken: string;
+  auth: AuthOptions;
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
@@ -71,6 +84,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     push: new PushHub(),
     secrets: secretBox(loadSecretsKey(opts.dataDir)),
+    sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,
+    verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
+    demoSignIn: opts.auth.demoSignIn,
   };
   const demoSecret = opts.demoNetworkSecret || DEMO_NETWORK_SECRET_DEFAULT;
   saveNetwork(db, ctx.secrets, { name: DEMO_NETWORK, secret: demoSecret }, ctx.clock.now());
@@ -107,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      resolveCallers(api, ctx);
       userRoutes(api, ctx);
       offerRoutes(api, ctx);
       walletRoutes(api, ctx);

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { InjectOptions } from "fastify";
 import { signParams } from "../src/domain/networks";
-import { ADMIN, call, get, post, signIn, startTestServer } from "./helpers";
+import { ADMIN, call, get, post, sessionOf, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 
 const SECRET = "acme-secret-0123456789abcdef";
@@ -52,11 +52,12 @@ afterEach(() => server.close());
 const nowSeconds = () => String(Math.floor(Date.now() / 1000));
 
 async function startOffer(user: TestUser, offer = offerId, deviceId: string | null = null) {
-  const answer = await post(server.app, "/api/offer18/track-click", {
-    userId: user.id,
-    offerId: offer,
-    deviceId,
-  });
+  const answer = await post(
+    server.app,
+    "/api/offer18/track-click",
+    { userId: user.id, offerId: offer, deviceId },
+    user.auth,
+  );
   expect(answer.status).toBe(200);
   return answer.body as { clickId: string; trackingUrl: string };
 }
@@ -77,8 +78,14 @@ async function send(params: Record<string, string>, options: Partial<InjectOptio
 
 /** The wallet, checked against the sum of the user's transactions. */
 async function balanceOf(userId: number): Promise<number> {
-  const wallet = (await get(server.app, `/api/users/${userId}`)).body.wallet_balance as number;
-  const history = await get(server.app, `/api/offer18/transactions/${userId}?limit=100&offset=0`);
+  const session = sessionOf(server.app, userId);
+  const wallet = (await get(server.app, `/api/users/${userId}`, session)).body
+    .wallet_balance as number;
+  const history = await get(
+    server.app,
+    `/api/offer18/transactions/${userId}?limit=100&offset=0`,
+    session,
+  );
   const sum = (history.body.transactions as { amount: number }[]).reduce(
     (total, t) => total + Math.round(t.amount * 100),
     0,
@@ -89,7 +96,8 @@ async function balanceOf(userId: number): Promise<number> {
 }
 
 async function milestoneDone(userId: number, offer: number, eventId: string): Promise<boolean> {
-  const wall = (await get(server.app, `/api/offers/offerwall?userId=${userId}`))
+  const session = sessionOf(server.app, userId);
+  const wall = (await get(server.app, `/api/offers/offerwall?userId=${userId}`, session))
     .body as unknown as {
     id: number;
     events: { event_id: string; is_completed: boolean }[];
@@ -508,12 +516,12 @@ describe("postbacks", () => {
     const { clickId } = await startOffer(user);
     const conversion = { click_id: clickId, milestone: "level5", transaction_id: "t-1" };
     await send(signed({ ...conversion, amount: "50.00" }));
-    const withdrawal = await post(server.app, "/api/wallet/withdraw", {
-      userId: user.id,
-      amount: 45.5,
-      method: "UPI",
-      details: "asha@upi",
-    });
+    const withdrawal = await post(
+      server.app,
+      "/api/wallet/withdraw",
+      { userId: user.id, amount: 45.5, method: "UPI", details: "asha@upi" },
+      user.auth,
+    );
     expect(withdrawal.status).toBe(200);
 
     expect((await send(signed({ ...conversion, status: "reversed" }))).body.outcome).toBe(
