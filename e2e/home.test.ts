@@ -1,7 +1,14 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Locator, Page } from "playwright-core";
-import { assertNoErrors, createUser, e2eSession, screenshot, type Phone } from "./harness";
+import type { Locator } from "playwright-core";
+import {
+  assertNoErrors,
+  createUser,
+  drag,
+  e2eSession,
+  screenshot,
+  type Phone,
+} from "./harness";
 
 const session = e2eSession(async (backend) => {
   await backend.admin("POST", "/admin/banners", {
@@ -35,22 +42,6 @@ async function bannerInView(home: Locator): Promise<number> {
     if (pager && box && Math.abs(box.x - pager.x) < 1) return i;
   }
   return -1;
-}
-
-/** A finger drag through the Chrome DevTools protocol, as a phone's touch screen sends it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 describe("home tab", () => {

@@ -278,9 +278,9 @@ export function HomeScreen() {
   }, []);
 
   const refresh = useCallback(async () => {
-    await fetchData();
+    await Promise.all([users.refreshUser(), fetchData()]);
     await fetchBanners();
-  }, [fetchData, fetchBanners]);
+  }, [users, fetchData, fetchBanners]);
 
   async function openTask(entry: JsonObject) {
     const offerId = _taskOfferId(entry);
