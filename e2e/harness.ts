@@ -118,7 +118,11 @@ export async function openPhone(): Promise<Phone> {
 }
 
 /** A finger drag through the Chrome DevTools protocol, as a phone's touch screen sends it. */
-export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+) {
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });

@@ -1,14 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator } from "playwright-core";
-import {
-  assertNoErrors,
-  createUser,
-  drag,
-  e2eSession,
-  screenshot,
-  type Phone,
-} from "./harness";
+import { assertNoErrors, createUser, drag, e2eSession, screenshot, type Phone } from "./harness";
 
 const session = e2eSession(async (backend) => {
   await backend.admin("POST", "/admin/banners", {
