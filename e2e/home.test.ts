@@ -60,6 +60,26 @@ describe("home tab", () => {
     assertNoErrors(p);
   });
 
+  test("every ribbon's label fits inside its corner, a long one as well", async () => {
+    const p = await signedIn("ribbon@e2e.test", "Ribbon");
+    const ribbons = p.page.getByTestId("HomeScreen").getByTestId("RibbonBadge");
+    await ribbons.filter({ hasText: "LIMITED TIME" }).waitFor();
+    await p.page.evaluate(() => document.fonts.ready);
+    for (const ribbon of await ribbons.all()) {
+      // The label runs up the diagonal: its top end meets the box's top edge, its low end the left.
+      const { label, box, text } = await ribbon.evaluate((el) => {
+        const rect = el.querySelector(".ribbon-badge-text")!.getBoundingClientRect();
+        const outer = el.getBoundingClientRect();
+        return { label: el.textContent, box: outer.toJSON(), text: rect.toJSON() };
+      });
+      assert.ok(
+        text.top >= box.top && text.left >= box.left,
+        `${label}: ${JSON.stringify({ box, text })}`,
+      );
+    }
+    assertNoErrors(p);
+  });
+
   test("the carousel shows the backend's banners, breaks lines at backslash-n, and advances every 4 s", async () => {
     const p = await signedIn("carousel@e2e.test", "Carousel");
     const { page } = p;
