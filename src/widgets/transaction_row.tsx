@@ -125,7 +125,6 @@ export function describeTransaction(
   const type = transactionType(record);
   const amount = lenientReal(record["amount"]);
   const isCredit = amount >= 0;
-  const isAmberRefund = place === "history" && type.toLowerCase() === "refund";
   const image = record["offer_image"];
   return {
     description: textOf(record, "description") ?? "Activity reward",
@@ -134,7 +133,7 @@ export function describeTransaction(
     isCredit,
     amountColor: isCredit ? KeloStatus.success : KeloStatus.error,
     icon: kindIcon(type),
-    accent: isAmberRefund ? KeloGold.accent : isCredit ? null : debitAccent,
+    accent: isCredit ? null : debitAccent,
     badge: statusBadge(record),
     picture: place === "wallet" && typeof image === "string" ? safeImageUrl(image) : null,
   };
