@@ -8,10 +8,13 @@ import {
   cssColor,
   goldGradient,
   paletteColor,
+  over,
   paletteGradient,
+  textColor,
 } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { haptics } from "@/platform/haptics";
+import { useMoreContrast } from "@/providers/use_contrast";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import "./kelo_ui.css";
@@ -292,10 +295,15 @@ export function KeloIconButton({ icon, onTap, label }: KeloIconButtonProps) {
 }
 
 export function KeloChip({ label, color }: { label: string; color: Argb }) {
+  const moreContrast = useMoreContrast();
+  const background = over(color, 0.14, AppColors.surfaceContainerLowest);
   return (
     <span
       className="kelo-chip"
-      style={{ background: cssColor(color, 0.14), color: cssColor(color) }}
+      style={{
+        background: cssColor(color, 0.14),
+        color: textColor(color, background, moreContrast),
+      }}
     >
       {label}
     </span>
