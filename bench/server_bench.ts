@@ -72,7 +72,7 @@ async function measure(scenario: Scenario, offset: number): Promise<Figures> {
 export async function runServerBench(): Promise<Record<string, unknown>> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-bench-"));
   const adminToken = "bench-admin-token";
-  const app = await buildServer({ dataDir, adminToken });
+  const app = await buildServer({ dataDir, adminToken, rateLimits: false });
   try {
     await app.listen({ port: 0, host: "127.0.0.1" });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { after, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { buildServer } from "../server/src/app";
+import { buildServers } from "../server/src/app";
 import { deferred } from "../src/testing/deferred";
 import { chromiumMissingHelp, findChromium } from "./chromium";
 
@@ -19,14 +19,27 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A reference backend on a free loopback port with a fresh database, serving the built app. */
-export async function startBackend(staticDir = "dist"): Promise<Backend> {
+/**
+ * A reference backend on free loopback ports with a fresh database, serving the built app, with
+ * the test clock and, unless `rateLimits` is set, no request limits (every phone is on loopback).
+ */
+export async function startBackend(
+  staticDir = "dist",
+  { rateLimits = false } = {},
+): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir) });
+  const { app, admin } = await buildServers({
+    dataDir,
+    adminToken,
+    staticDir: resolve(staticDir),
+    testClock: true,
+    rateLimits,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  await admin.listen({ port: 0, host: "127.0.0.1" });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const adminUrl = `http://127.0.0.1:${(admin.server.address() as AddressInfo).port}`;
 
   async function call(
     method: string,
@@ -34,7 +47,8 @@ export async function startBackend(staticDir = "dist"): Promise<Backend> {
     body: unknown,
     headers: Record<string, string>,
   ) {
-    const response = await fetch(url + path, {
+    const origin = path.startsWith("/admin/") ? adminUrl : url;
+    const response = await fetch(origin + path, {
       method,
       headers: body === undefined ? headers : { ...headers, "Content-Type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),

@@ -8,4 +8,6 @@ export interface ServerContext {
   clock: Clock;
   uploadsDir: string;
   push: PushHub;
+  /** The smallest withdrawal a user may ask for. */
+  minWithdrawalPaise: number;
 }

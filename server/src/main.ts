@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { buildServer } from "./app";
+import { buildServers } from "./app";
+import { toPaise } from "./money";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -19,14 +20,22 @@ function adminToken(dataDir: string): string {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? "127.0.0.1";
+  const adminPort = Number(process.env.ADMIN_PORT ?? 8081);
+  const adminHost = process.env.ADMIN_HOST ?? "127.0.0.1";
   const dataDir = resolve(process.env.DATA_DIR ?? "data");
   mkdirSync(dataDir, { recursive: true });
   const staticDir = resolve("dist");
   if (!existsSync(join(staticDir, "index.html"))) {
     console.log("The app is not built yet (no dist/index.html): run `npm run build` to serve it.");
   }
-  const app = await buildServer({
+  const minWithdrawal = process.env.MIN_WITHDRAWAL;
+  const { app, admin } = await buildServers({
     dataDir,
+    testClock: process.env.TEST_CLOCK === "1",
+    rateLimits: process.env.RATE_LIMITS !== "off",
+    ...(minWithdrawal
+      ? { minWithdrawalPaise: toPaise(Number(minWithdrawal), "MIN_WITHDRAWAL") }
+      : {}),
     adminToken: adminToken(dataDir),
     staticDir,
     contentSecurity: {
@@ -37,8 +46,10 @@ async function main(): Promise<void> {
     logger: true,
   });
   await app.listen({ port, host });
-  const shownHost = host.includes(":") ? `[${host}]` : host;
-  console.log(`Kelo Rewards is running at http://${shownHost}:${port}/`);
+  await admin.listen({ port: adminPort, host: adminHost });
+  const shown = (h: string) => (h.includes(":") ? `[${h}]` : h);
+  console.log(`Operator API at http://${shown(adminHost)}:${adminPort}/admin`);
+  console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

@@ -12,6 +12,7 @@ export function pushRoutes(api: FastifyInstance, { push }: ServerContext): void 
       },
     },
     (req, reply) => {
+      push.admit(req.query.token, req.ip);
       reply.hijack();
       // Headers set by hooks (CORS) go out with the hijacked answer too.
       for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -23,7 +24,7 @@ export function pushRoutes(api: FastifyInstance, { push }: ServerContext): void 
         connection: "keep-alive",
       });
       reply.raw.write(": connected\n\n");
-      push.open(req.query.token, reply.raw);
+      push.open(req.query.token, req.ip, reply.raw);
     },
   );
 }

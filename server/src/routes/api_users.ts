@@ -13,6 +13,8 @@ import { listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
 import { badRequest } from "../errors";
+import type { RequestLimits } from "../rate_limits";
+import { checkUpiId } from "../texts";
 
 const loginBody = {
   type: "object",
@@ -27,10 +29,14 @@ const loginBody = {
   },
 } as const;
 
-export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
+export function userRoutes(
+  api: FastifyInstance,
+  { db, clock }: ServerContext,
+  limits: RequestLimits,
+): void {
   api.post<{ Body: GoogleLogin }>(
     "/users/google-login",
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody }, preHandler: limits("signIn") },
     (req, reply) => {
       if (!req.body.google_id.trim()) throw badRequest("google_id must not be blank");
       if (!req.body.email.includes("@")) throw badRequest("email is not an e-mail address");
@@ -73,7 +79,7 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
     (req) => {
       const upiId = req.body.upi_id.trim();
       if (!upiId) throw badRequest("Please enter your payout details");
-      const user = updatePayoutDetails(db, Number(req.params.id), upiId);
+      const user = updatePayoutDetails(db, Number(req.params.id), checkUpiId(upiId));
       return { success: true, message: "Payout details updated", user: userJson(user) };
     },
   );
@@ -91,6 +97,7 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
         params: idParams("id"),
         body: { type: "object", required: ["code"], properties: { code: text(64) } },
       },
+      preHandler: limits("promo"),
     },
     (req) => redeemPromoCode(db, Number(req.params.id), req.body.code, clock.now()),
   );
