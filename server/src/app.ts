@@ -8,6 +8,7 @@ import rateLimit from "@fastify/rate-limit";
 import { openDatabase } from "./db";
 import { Clock } from "./clock";
 import { PushHub } from "./push";
+import type { PushLimits } from "./push";
 import { ApiError } from "./errors";
 import { appContentSecurityPolicy } from "./content_security";
 import type { ContentSecurityOptions } from "./content_security";
@@ -36,6 +37,7 @@ export interface ServerOptions {
   /** The smallest withdrawal, in paise. */
   minWithdrawalPaise?: number;
   httpLimits?: Partial<HttpLimits>;
+  pushLimits?: PushLimits;
 }
 
 /** The public listener and the operator's, on one database. */
@@ -103,7 +105,7 @@ function openContext(opts: ServerOptions): ServerContext {
     db,
     clock: new Clock(),
     uploadsDir,
-    push: new PushHub(),
+    push: new PushHub(opts.pushLimits),
     minWithdrawalPaise: opts.minWithdrawalPaise ?? DEFAULT_MIN_WITHDRAWAL_PAISE,
   };
 }
