@@ -47,7 +47,8 @@ describe("guessing and flooding", () => {
     expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(0);
   });
 
-  it.each([
+  type Request = (i: number) => readonly [string, object];
+  it.each<[string, keyof typeof LIMITS, Request]>([
     [
       "sign-in",
       "signIn",
@@ -61,22 +62,19 @@ describe("guessing and flooding", () => {
     ],
     ["click tracking", "track", () => ["/api/offer18/track-click", { userId: 1, offerId: 1 }]],
     ["upload", "upload", () => ["/api/users/1/offers/10/submissions", { contact_info: "a@b.co" }]],
-  ] as const)(
-    "limits %s per address, other addresses still pass",
-    async (_name, limit, request) => {
-      const max = LIMITS[limit].perAddress;
-      const answers = [];
-      // A fresh account each time, so that only the address's count runs out.
-      for (let i = 0; i < max + 3; i++) {
-        const [url, body] = request(i);
-        answers.push((await from("203.0.113.7", url, body, 1000 + i)).status);
-      }
-      expect(answers.slice(0, max)).not.toContain(429);
-      expect(answers.slice(max)).toEqual([429, 429, 429]);
-      const [url, body] = request(max + 10);
-      expect((await from("203.0.113.8", url, body, 5000)).status).not.toBe(429);
-    },
-  );
+  ])("limits %s per address, other addresses still pass", async (_name, limit, request) => {
+    const max = LIMITS[limit].perAddress;
+    const answers = [];
+    // A fresh account each time, so that only the address's count runs out.
+    for (let i = 0; i < max + 3; i++) {
+      const [url, body] = request(i);
+      answers.push((await from("203.0.113.7", url, body, 1000 + i)).status);
+    }
+    expect(answers.slice(0, max)).not.toContain(429);
+    expect(answers.slice(max)).toEqual([429, 429, 429]);
+    const [url, body] = request(max + 10);
+    expect((await from("203.0.113.8", url, body, 5000)).status).not.toBe(429);
+  });
 
   it.each([
     ["check-in", "checkIn", "/api/wallet/checkin", { userId: 1 }],
