@@ -49,21 +49,54 @@ function endpoint(path: string): string {
   return ApiConstants.baseUrl + path;
 }
 
+/** How long a request may take, its answer's body included. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** Uploads carry pictures: a few seconds more. */
+export const UPLOAD_TIMEOUT_MS = 20_000;
+
+/**
+ * One request, answer read whole, within `timeoutMs`. A request that runs out of time fails as
+ * an unreachable server does: with a TypeError from the HTTP client.
+ */
+async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  let hasTimedOut = false;
+  const timer = setTimeout(() => {
+    hasTimedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const bytes = await response.arrayBuffer();
+    return new Response(bytes.byteLength === 0 ? null : bytes, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } catch (error) {
+    if (hasTimedOut) throw new TypeError("Request timed out");
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
 function get(address: string): Promise<Response> {
-  return fetch(new URL(address).href);
+  return timedFetch(new URL(address).href, {}, REQUEST_TIMEOUT_MS);
 }
 
 function send(
   method: "POST" | "PUT",
   address: string,
   body: JsonWritableObject,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<Response> {
-  return fetch(new URL(address).href, {
-    method,
-    headers: { "Content-Type": jsonContentType },
-    body: encodeJson(body),
-  });
+  return timedFetch(
+    new URL(address).href,
+    { method, headers: { "Content-Type": jsonContentType }, body: encodeJson(body) },
+    timeoutMs,
+  );
 }
 
 function charsetOf(contentType: string | null): string {
@@ -257,6 +290,7 @@ export class ApiService {
         image_file: imageFiles.length > 0 ? imageFiles[0] : null,
         contact_info: contactInfo,
       },
+      UPLOAD_TIMEOUT_MS,
     );
     const body = await decodedBody(response);
     if (response.status === 200 || response.status === 201) return isJsonObject(body) ? body : {};
