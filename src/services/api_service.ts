@@ -74,7 +74,7 @@ async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Pr
       headers: response.headers,
     });
   } catch (error) {
-    if (hasTimedOut) throw new TypeError("Request timed out");
+    if (hasTimedOut) throw new TypeError("Request timed out", { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);
