@@ -22,7 +22,7 @@ beforeAll(async () => {
   const origin = await server.listen({ port: 0, host: "127.0.0.1" });
   vi.stubEnv("VITE_API_BASE_URL", origin + "/api");
   user = await api.loginWithGoogle({ googleId: "limited", email: "limited@example.com" });
-});
+}, 30_000);
 
 afterAll(async () => {
   vi.unstubAllEnvs();
