@@ -16,7 +16,12 @@ const mb = (bytes: number) => round(bytes / 1024 / 1024);
 
 async function start(opts: { rateLimits: boolean }) {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-abuse-"));
-  const { app, admin } = await buildServers({ dataDir, adminToken: "abuse-bench", ...opts });
+  const { app, admin } = await buildServers({
+    dataDir,
+    adminToken: "abuse-bench",
+    auth: { googleClientIds: [], demoSignIn: true },
+    ...opts,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as AddressInfo).port;
   return {

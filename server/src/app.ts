@@ -23,10 +23,23 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
+import { resolveCallers } from "./routes/caller";
+import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
+import type { SessionPolicy } from "./auth/sessions";
+import { googleTokenVerifier } from "./auth/google_tokens";
+
+export interface AuthOptions {
+  /** The OAuth client ids a Google ID token may be issued to (web and Android). */
+  googleClientIds: string[];
+  googleKeysUrl?: string;
+  demoSignIn: boolean;
+  sessions?: SessionPolicy;
+}
 
 export interface ServerOptions {
   dataDir: string;
   adminToken: string;
+  auth: AuthOptions;
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
@@ -107,6 +120,9 @@ function openContext(opts: ServerOptions): ServerContext {
     uploadsDir,
     push: new PushHub(opts.pushLimits),
     minWithdrawalPaise: opts.minWithdrawalPaise ?? DEFAULT_MIN_WITHDRAWAL_PAISE,
+    sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,
+    verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
+    demoSignIn: opts.auth.demoSignIn,
   };
 }
 
@@ -164,6 +180,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
 
   await app.register(
     async (api) => {
+      resolveCallers(api, ctx);
       userRoutes(api, ctx, limits);
       offerRoutes(api, ctx, limits);
       walletRoutes(api, ctx, limits);

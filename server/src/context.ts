@@ -1,8 +1,10 @@
 import type { Db } from "./db";
 import type { Clock } from "./clock";
 import type { PushHub } from "./push";
+import type { SessionPolicy } from "./auth/sessions";
+import type { GoogleTokenVerifier } from "./auth/google_tokens";
 
-/** What every route needs: the database, the server's clock, the upload folder and push. */
+/** What every route needs: the database, the server's clock, the upload folder, push and sign-in. */
 export interface ServerContext {
   db: Db;
   clock: Clock;
@@ -10,4 +12,8 @@ export interface ServerContext {
   push: PushHub;
   /** The smallest withdrawal a user may ask for. */
   minWithdrawalPaise: number;
+  sessions: SessionPolicy;
+  verifyGoogleToken: GoogleTokenVerifier;
+  /** Signs in whoever the body names, without a Google ID token: demo backends only. */
+  demoSignIn: boolean;
 }

@@ -74,10 +74,9 @@ export class PushHub {
     return delivered;
   }
 
-  get openStreams(): number {
-    let count = 0;
-    for (const set of this.#streams.values()) count += set.size;
-    return count;
+  /** Ends the open streams of the tokens. */
+  close(tokens: string[]): void {
+    for (const token of tokens) for (const stream of this.#streams.get(token) ?? []) stream.end();
   }
 
   closeAll(): void {

@@ -4,17 +4,31 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { LIMITS } from "../src/rate_limits";
 import { UPLOAD_QUOTA } from "../src/domain/submissions";
-import { ADMIN, call, creditUser, get, pngDataUri, post, signIn, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  call,
+  creditUser,
+  get,
+  pngDataUri,
+  post,
+  sessionOf,
+  signIn,
+  startTestServer,
+} from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
 afterEach(() => server.close());
 
+let userId: number;
+/** The session of the describe block's user. */
+const me = () => sessionOf(server.app, userId);
+
 describe("guessing and flooding", () => {
   beforeEach(async () => {
     server = await startTestServer(undefined, { rateLimits: true });
     // Stands in for the session layer, which names the signed-in account.
-    server.app.addHook("onRequest", async (req) => {
+    server.app.addHook("preValidation", async (req) => {
       const account = req.headers["x-account"];
       if (typeof account === "string") Object.assign(req, { userId: Number(account) });
     });
@@ -33,7 +47,9 @@ describe("guessing and flooding", () => {
     const user = await signIn(server.app, "guesser");
     const guesses = [];
     for (let i = 0; i < 40; i++) {
-      guesses.push(await post(server.app, `/api/users/promo/${user.id}/redeem`, { code: `G${i}` }));
+      guesses.push(
+        await post(server.app, `/api/users/promo/${user.id}/redeem`, { code: `G${i}` }, user.auth),
+      );
     }
     const refused = guesses.filter((answer) => answer.status === 429);
     expect(guesses.length - refused.length).toBe(LIMITS.promo.perAccount);
@@ -42,9 +58,10 @@ describe("guessing and flooding", () => {
       message: expect.stringMatching(/^Too many requests\. Please try again in \d+ seconds?\.$/),
       error: refused[0].body.message,
     });
-    const seeded = await post(server.app, `/api/users/promo/${user.id}/redeem`, { code: "KELO10" });
+    const redeem = { code: "KELO10" };
+    const seeded = await post(server.app, `/api/users/promo/${user.id}/redeem`, redeem, user.auth);
     expect(seeded.status).toBe(429);
-    expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(0);
+    expect((await get(server.app, `/api/users/${user.id}`, user.auth)).body.wallet_balance).toBe(0);
   });
 
   type Request = (i: number) => readonly [string, object];
@@ -107,7 +124,6 @@ describe("guessing and flooding", () => {
 });
 
 describe("money and payout details", () => {
-  let userId: number;
   beforeEach(async () => {
     server = await startTestServer(undefined, { minWithdrawalPaise: 50_00 });
     userId = (await signIn(server.app, "payee")).id;
@@ -115,7 +131,7 @@ describe("money and payout details", () => {
   });
 
   const withdraw = (amount: number, details = "asha@okbank") =>
-    post(server.app, "/api/wallet/withdraw", { userId, amount, method: "UPI", details });
+    post(server.app, "/api/wallet/withdraw", { userId, amount, method: "UPI", details }, me());
 
   it.each([
     ["half a paisa", 100.005, /two decimals/],
@@ -125,12 +141,12 @@ describe("money and payout details", () => {
     const answer = await withdraw(amount);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(message);
-    expect((await get(server.app, `/api/users/${userId}`)).body.wallet_balance).toBe(500);
+    expect((await get(server.app, `/api/users/${userId}`, me())).body.wallet_balance).toBe(500);
   });
 
   it.each([50, 0.29 * 1000, 123.45])("takes %s rupees to the paisa", async (amount) => {
     expect((await withdraw(amount)).status).toBe(200);
-    expect((await get(server.app, `/api/users/${userId}`)).body.wallet_balance).toBeCloseTo(
+    expect((await get(server.app, `/api/users/${userId}`, me())).body.wallet_balance).toBeCloseTo(
       500 - amount,
       2,
     );
@@ -147,10 +163,11 @@ describe("money and payout details", () => {
     const saved = await call(server.app, {
       method: "PUT",
       url: `/api/users/${userId}/payout`,
+      headers: me(),
       payload: { upi_id: upiId },
     });
     expect(saved.status).toBe(400);
-    expect((await get(server.app, `/api/users/${userId}`)).body.upi_id).toBeNull();
+    expect((await get(server.app, `/api/users/${userId}`, me())).body.upi_id).toBeNull();
   });
 
   const reversed = "asha\u202e@upi";
@@ -185,18 +202,18 @@ describe("money and payout details", () => {
 });
 
 describe("uploads", () => {
-  let userId: number;
   beforeEach(async () => {
     server = await startTestServer();
     userId = (await signIn(server.app, "uploader")).id;
   });
 
   const upload = (offerId: number, images: string[]) =>
-    post(server.app, `/api/users/${userId}/offers/${offerId}/submissions`, {
-      image_files: images,
-      image_file: images[0] ?? null,
-      contact_info: "asha@example.com",
-    });
+    post(
+      server.app,
+      `/api/users/${userId}/offers/${offerId}/submissions`,
+      { image_files: images, image_file: images[0] ?? null, contact_info: "asha@example.com" },
+      me(),
+    );
 
   const picture = async (width: number, height: number, extra = Buffer.alloc(0)) => {
     const noise = randomBytes(width * height * 3);
@@ -210,7 +227,8 @@ describe("uploads", () => {
     const payload = Buffer.from("<?php system($_GET['c']); ?>");
     expect((await upload(10, [await picture(16, 16, payload)])).status).toBe(201);
     const url = (
-      (await get(server.app, `/api/users/${userId}/offers/10/submission`)).body.submission as {
+      (await get(server.app, `/api/users/${userId}/offers/10/submission`, me())).body
+        .submission as {
         screenshot_url: string;
       }
     ).screenshot_url;
@@ -272,7 +290,10 @@ describe("signals for the operator", () => {
       google_id: googleId,
       email: `${googleId}@x.co`,
       ...extra,
-    }).then((answer) => answer.body.user as { id: number; referral_code: string });
+    }).then((answer) => ({
+      ...(answer.body.user as { id: number; referral_code: string }),
+      auth: { authorization: `Bearer ${answer.body.session_token as string}` },
+    }));
 
   const pendingSignals = async () => {
     const { withdrawals } = (await get(server.admin, "/admin/withdrawals?status=pending", ADMIN))
@@ -290,12 +311,12 @@ describe("signals for the operator", () => {
     for (const user of [root, child, grandchild, loner]) {
       await creditUser(server.admin, user.id, 10);
       const details = user === loner ? "loner@upi" : "shared@upi";
-      const answer = await post(server.app, "/api/wallet/withdraw", {
-        userId: user.id,
-        amount: 5,
-        method: "UPI",
-        details,
-      });
+      const answer = await post(
+        server.app,
+        "/api/wallet/withdraw",
+        { userId: user.id, amount: 5, method: "UPI", details },
+        user.auth,
+      );
       expect(answer.status).toBe(200);
     }
     const signals = await pendingSignals();

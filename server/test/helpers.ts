@@ -19,8 +19,8 @@ export interface TestServer {
 }
 
 /**
- * A backend on a fresh database, with the test clock and without request limits (tests send
- * from one address), unless `options` says otherwise.
+ * A demo-mode backend on a fresh database, with the test clock and without request limits (tests
+ * send from one address), unless `options` says otherwise.
  */
 export async function startTestServer(
   staticDir?: string,
@@ -31,6 +31,7 @@ export async function startTestServer(
     dataDir,
     adminToken: ADMIN_TOKEN,
     staticDir,
+    auth: { googleClientIds: [], demoSignIn: true },
     testClock: true,
     rateLimits: false,
     ...options,
@@ -65,6 +66,8 @@ export const get = (app: FastifyInstance, url: string, headers = {}) =>
 
 export interface TestUser {
   id: number;
+  /** The headers that carry this user's session. */
+  auth: { authorization: string };
   referral_code: string;
   referred_by: string | null;
   wallet_balance: number;
@@ -84,11 +87,25 @@ export async function signIn(
     device_id: null,
     ...(referralCode ? { referral_code: referralCode } : {}),
   });
-  return body.user as TestUser;
+  const auth = { authorization: `Bearer ${body.session_token as string}` };
+  let sessions = sessionsByApp.get(app);
+  if (!sessions) sessionsByApp.set(app, (sessions = new Map()));
+  sessions.set((body.user as TestUser).id, auth);
+  return { ...(body.user as TestUser), auth };
+}
+
+const sessionsByApp = new WeakMap<FastifyInstance, Map<number, { authorization: string }>>();
+
+/** The headers of the latest session signIn opened for the user. */
+export function sessionOf(app: FastifyInstance, userId: number): { authorization: string } {
+  const auth = sessionsByApp.get(app)?.get(userId);
+  if (!auth) throw new Error(`user ${userId} has not signed in`);
+  return auth;
 }
 
 export async function profile(app: FastifyInstance, userId: number): Promise<TestUser> {
-  return (await get(app, `/api/users/${userId}`)).body as unknown as TestUser;
+  return (await get(app, `/api/users/${userId}`, sessionOf(app, userId)))
+    .body as unknown as TestUser;
 }
 
 export async function creditUser(admin: FastifyInstance, userId: number, amount: number) {
@@ -103,3 +120,9 @@ export async function setClock(admin: FastifyInstance, now: string | null) {
 
 export const TINY_PNG = encodePng(2, 2, () => [200, 100, 50]);
 export const pngDataUri = `data:image/png;base64,${TINY_PNG.toString("base64")}`;
+
+/** The path and query of an absolute address the backend answered, for inject. */
+export const localPath = (address: string): string => {
+  const { pathname, search } = new URL(address);
+  return pathname + search;
+};

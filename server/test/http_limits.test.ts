@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { JSON_BODY_LIMIT } from "../src/app";
 import { ADMIN, post, signIn, startTestServer } from "./helpers";
-import type { TestServer } from "./helpers";
+import type { TestServer, TestUser } from "./helpers";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -23,7 +23,7 @@ const settings = (port: number) =>
   fetch(`http://127.0.0.1:${port}/api/users/app/settings`).then((r) => r.status);
 
 /** Sends a raw body; resolves with the status once the answer has come. */
-function send(port: number, path: string, body: string): Promise<number> {
+function send(port: number, path: string, body: string, auth = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -31,7 +31,11 @@ function send(port: number, path: string, body: string): Promise<number> {
         host: "127.0.0.1",
         path,
         method: "POST",
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          ...auth,
+        },
       },
       (res) => {
         res.resume();
@@ -66,6 +70,7 @@ describe("request bodies", () => {
       port,
       "/api/wallet/checkin",
       body.replace('"userId":1', `"userId":${user.id}`),
+      user.auth,
     );
     const others = Array.from({ length: 5 }, () => settings(port));
     expect(await abusive).toBe(status);
@@ -119,28 +124,41 @@ describe("slow and idle sockets", () => {
 });
 
 describe("push streams", () => {
-  /** Opens a stream; resolves with the answer once its head has come. */
-  const openStream = (port: number, token: string) =>
+  /** Opens a stream in the user's session; resolves with the answer once its head has come. */
+  const openStream = (port: number, user: TestUser, token: string) =>
     new Promise<IncomingMessage>((resolve, reject) => {
-      const req = request({ port, host: "127.0.0.1", path: `/api/push/stream?token=${token}` });
-      req.on("response", resolve).on("error", reject).end();
+      const session = user.auth.authorization.slice("Bearer ".length);
+      const path = `/api/push/stream?token=${token}&session=${session}`;
+      request({ port, host: "127.0.0.1", path }).on("response", resolve).on("error", reject).end();
     });
+
+  /** A user with the push tokens registered to it. */
+  async function userWithTokens(tokens: string[]): Promise<TestUser> {
+    const user = await signIn(server.app, "streamer");
+    for (const token of tokens) {
+      await post(server.app, `/api/users/${user.id}/fcm-token`, { token }, user.auth);
+    }
+    return user;
+  }
 
   it("caps the streams of one token and of one address", async () => {
     server = await startTestServer(undefined, {
       pushLimits: { perToken: 3, perAddress: 5, heartbeatMs: 60_000 },
     });
     const port = await listen(server.app);
-    const sameToken = await Promise.all([1, 2, 3, 4].map(() => openStream(port, "tok-a")));
+    const user = await userWithTokens(["tok-a", "tok-b", "tok-c", "tok-d", "tok-e"]);
+    const sameToken = await Promise.all([1, 2, 3, 4].map(() => openStream(port, user, "tok-a")));
     expect(sameToken.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
-    const others = await Promise.all(["tok-b", "tok-c", "tok-d"].map((t) => openStream(port, t)));
+    const others = await Promise.all(
+      ["tok-b", "tok-c", "tok-d"].map((t) => openStream(port, user, t)),
+    );
     expect(others.map((r) => r.statusCode)).toEqual([200, 200, 429]);
 
     // A stream that ends makes room again.
     sameToken[0].destroy();
     await new Promise((resolve) => sameToken[0].socket.once("close", resolve));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await openStream(port, "tok-e")).statusCode).toBe(200);
+    expect((await openStream(port, user, "tok-e")).statusCode).toBe(200);
     for (const r of [...sameToken, ...others]) r.destroy();
   });
 
@@ -149,17 +167,20 @@ describe("push streams", () => {
       pushLimits: { perToken: 4, perAddress: 8, heartbeatMs: 100 },
     });
     const port = await listen(server.app);
-    const user = await signIn(server.app, "g1");
-    await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "tok-stuck" });
-    const stuck = await openStream(port, "tok-stuck");
+    const user = await userWithTokens(["tok-stuck"]);
+    const stuck = await openStream(port, user, "tok-stuck");
+    expect(stuck.statusCode).toBe(200);
     stuck.pause();
     // Fill every buffer between the two ends, then leave it to the heartbeat.
     const data = { blob: "x".repeat(1_900) };
+    const deliveries = [];
     let delivered = 1;
     for (let i = 0; i < 20_000 && delivered > 0; i++) {
       const answer = await post(server.admin, "/admin/push", { userId: user.id, data }, ADMIN);
       delivered = answer.body.delivered as number;
+      deliveries.push(delivered);
     }
+    expect(deliveries[0]).toBe(1);
     expect(delivered).toBe(0);
     stuck.destroy();
   }, 30_000);

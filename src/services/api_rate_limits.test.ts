@@ -18,7 +18,8 @@ let user: User;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-limits-"));
-  server = (await buildServers({ dataDir, adminToken: "limits-admin-token" })).app;
+  const auth = { googleClientIds: [], demoSignIn: true };
+  server = (await buildServers({ dataDir, adminToken: "limits-admin-token", auth })).app;
   const origin = await server.listen({ port: 0, host: "127.0.0.1" });
   vi.stubEnv("VITE_API_BASE_URL", origin + "/api");
   user = await api.loginWithGoogle({ googleId: "limited", email: "limited@example.com" });

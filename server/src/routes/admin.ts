@@ -22,6 +22,7 @@ import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/of
 import type { NewOffer } from "../domain/offers";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
 import { withdrawalSignals } from "../domain/signals";
+import { adminSessionRoutes } from "./admin_sessions";
 
 const CLOCK_FROM = Date.UTC(1970, 0, 1);
 const CLOCK_UNTIL = Date.UTC(9999, 11, 31);
@@ -179,6 +180,7 @@ export function adminRoutes(
   admin.addHook("onRequest", async (req) => {
     if (!isAuthorized(req.headers.authorization, token)) throw new ApiError(401, "Unauthorized");
   });
+  adminSessionRoutes(admin, ctx);
 
   admin.get<{ Querystring: { status?: string } }>(
     "/submissions",

@@ -9,6 +9,7 @@ import { listTransactions } from "../domain/wallet";
 import { decodeImageDataUri, MAX_IMAGE_BYTES, reencodeImage } from "../images";
 import type { RequestLimits } from "../rate_limits";
 import { badRequest } from "../errors";
+import { callerFor } from "./caller";
 
 /** The most screenshots an offer asks for. */
 const MAX_SCREENSHOTS = 5;
@@ -56,7 +57,11 @@ export function offerRoutes(
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
     (req) =>
-      offerwall(db, req.query.userId ? Number(req.query.userId) : null, addressResolver(req)),
+      offerwall(
+        db,
+        req.query.userId ? callerFor(req, req.query.userId) : null,
+        addressResolver(req),
+      ),
   );
 
   api.get<{ Params: { id: string } }>(
@@ -71,7 +76,7 @@ export function offerRoutes(
   api.get<{ Params: { id: string } }>(
     "/users/:id/offers",
     { schema: { params: idParams("id") } },
-    (req) => userOffers(db, Number(req.params.id), addressResolver(req)),
+    (req) => userOffers(db, callerFor(req, req.params.id), addressResolver(req)),
   );
 
   api.get<{ Params: { userId: string; offerId: string } }>(
@@ -81,7 +86,7 @@ export function offerRoutes(
       success: true,
       submission: latestSubmission(
         db,
-        Number(req.params.userId),
+        callerFor(req, req.params.userId),
         Number(req.params.offerId),
         addressResolver(req),
       ),
@@ -96,6 +101,7 @@ export function offerRoutes(
       preHandler: limits("upload"),
     },
     async (req, reply) => {
+      const userId = callerFor(req, req.params.userId);
       const contactInfo = req.body.contact_info.trim();
       if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
       const uris = req.body.image_files?.length
@@ -103,7 +109,6 @@ export function offerRoutes(
         : req.body.image_file
           ? [req.body.image_file]
           : [];
-      const userId = Number(req.params.userId);
       const offerId = Number(req.params.offerId);
       checkNewSubmission(db, userId, offerId, uris.length);
       const decoded = uris.map((uri, i) => decodeImageDataUri(uri, i + 1));
@@ -127,7 +132,7 @@ export function offerRoutes(
     (req) =>
       trackClick(
         db,
-        req.body.userId,
+        callerFor(req, req.body.userId),
         req.body.offerId,
         req.body.deviceId ?? null,
         clock.now(),
@@ -146,7 +151,13 @@ export function offerRoutes(
     (req) => {
       const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 50)));
       const offset = Number(req.query.offset ?? 0);
-      const page = listTransactions(db, Number(req.params.id), limit, offset, addressResolver(req));
+      const page = listTransactions(
+        db,
+        callerFor(req, req.params.id),
+        limit,
+        offset,
+        addressResolver(req),
+      );
       return { success: true, ...page, limit, offset };
     },
   );
