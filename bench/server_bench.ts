@@ -76,6 +76,7 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     dataDir,
     adminToken,
     auth: { googleClientIds: [], demoSignIn: true },
+    rateLimits: false,
   });
   try {
     await app.listen({ port: 0, host: "127.0.0.1" });

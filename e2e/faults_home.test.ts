@@ -77,6 +77,7 @@ faultMatrix("home and refer tabs", session, [
         case "swapped inside":
         case "null members":
         case "refused":
+        case "time-out":
           return assertNoTasks(page);
         case "strings for numbers":
           return assertTasks(page, await offerNames(cell));

@@ -14,6 +14,7 @@ import {
   serverErrorMessage,
   whileHeld,
   type Cell,
+  clientFailure,
 } from "./fault_matrix";
 
 let proofOfferId = 0;
@@ -205,7 +206,8 @@ faultMatrix("offerwall and offer detail", session, [
             `${clickFailure}TypeError: Expected the answer to be a map, got a list`,
           );
         case "refused":
-          return startFailed(page, `${clickFailure}TypeError: Failed to fetch`);
+        case "time-out":
+          return startFailed(page, `${clickFailure}${clientFailure(cell.fault)}`);
         case "swapped inside":
         case "strings for numbers":
         case "nulls everywhere":

@@ -10,6 +10,7 @@ import {
   serverErrorMessage,
   whileHeld,
   type Cell,
+  clientFailure,
 } from "./fault_matrix";
 
 const session = e2eSession();
@@ -252,7 +253,8 @@ faultMatrix("wallet, history and withdrawal", session, [
             "Error: TypeError: Expected the answer to be a map, got a list",
           );
         case "refused":
-          return withdrawalFailed(page, "Error: TypeError: Failed to fetch");
+        case "time-out":
+          return withdrawalFailed(page, `Error: ${clientFailure(cell.fault)}`);
         case "swapped inside":
         case "strings for numbers":
         case "nulls everywhere":
@@ -281,9 +283,10 @@ faultMatrix("wallet, history and withdrawal", session, [
             "Error: Error updating payout details: Failed to update payout details",
           );
         case "refused":
+        case "time-out":
           return withdrawalFailed(
             page,
-            "Error: Error updating payout details: TypeError: Failed to fetch",
+            `Error: Error updating payout details: ${clientFailure(cell.fault)}`,
           );
         case "never answers":
           return withdrawalBusy(cell);

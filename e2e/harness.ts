@@ -12,7 +12,7 @@ import {
   type Locator,
   type Page,
 } from "playwright-core";
-import { buildServer } from "../server/src/app";
+import { buildServers } from "../server/src/app";
 import type { AuthOptions } from "../server/src/app";
 import { DEFAULT_SESSION_POLICY } from "../server/src/auth/sessions";
 import { deferred } from "../src/testing/deferred";
@@ -33,8 +33,9 @@ export interface Backend {
 }
 
 /**
- * A reference backend on a free loopback port with a fresh database, serving the built app; in
- * demo mode (the demo account picker signs in) unless `auth` says otherwise.
+ * A reference backend on free loopback ports with a fresh database, serving the built app, with
+ * the test clock and no request limits (every phone is on loopback); in demo mode (the demo
+ * account picker signs in) unless `auth` says otherwise.
  */
 export async function startBackend(
   staticDir = "dist",
@@ -47,10 +48,18 @@ export async function startBackend(
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir), auth });
+  const { app, admin } = await buildServers({
+    dataDir,
+    adminToken,
+    staticDir: resolve(staticDir),
+    auth,
+    testClock: true,
+    rateLimits: false,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  await admin.listen({ port: 0, host: "127.0.0.1" });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const adminUrl = `http://127.0.0.1:${(admin.server.address() as AddressInfo).port}`;
 
   async function call(
     method: string,
@@ -58,7 +67,8 @@ export async function startBackend(
     body: unknown,
     headers: Record<string, string>,
   ) {
-    const response = await fetch(url + path, {
+    const origin = path.startsWith("/admin/") ? adminUrl : url;
+    const response = await fetch(origin + path, {
       method,
       headers: body === undefined ? headers : { ...headers, "Content-Type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),

@@ -12,6 +12,8 @@ export interface ServerContext {
   uploadsDir: string;
   push: PushHub;
   secrets: SecretBox;
+  /** The smallest withdrawal a user may ask for. */
+  minWithdrawalPaise: number;
   sessions: SessionPolicy;
   verifyGoogleToken: GoogleTokenVerifier;
   /** Signs in whoever the body names, without a Google ID token: demo backends only. */

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SCHEMA_SQL } from "./schema";
 import { seedDemoData } from "./seed";
@@ -11,7 +11,11 @@ const SCHEMA_VERSION = 1;
 /** Opens (or creates) the database under dataDir, runs the schema and seeds a fresh one. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "kelo.sqlite"));
+  const file = join(dataDir, "kelo.sqlite");
+  // Created empty and private first: SQLite gives its journal files the database file's mode.
+  writeFileSync(file, "", { flag: "a", mode: 0o600 });
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");

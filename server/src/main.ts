@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { buildServer } from "./app";
+import { buildServers } from "./app";
 import type { AuthOptions } from "./app";
+import { toPaise } from "./money";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
 
@@ -48,6 +49,8 @@ function announceSignIn(auth: AuthOptions): void {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? "127.0.0.1";
+  const adminPort = Number(process.env.ADMIN_PORT ?? 8081);
+  const adminHost = process.env.ADMIN_HOST ?? "127.0.0.1";
   const dataDir = resolve(process.env.DATA_DIR ?? "data");
   mkdirSync(dataDir, { recursive: true });
   const staticDir = resolve("dist");
@@ -56,8 +59,14 @@ async function main(): Promise<void> {
   }
   const auth = authOptions();
   announceSignIn(auth);
-  const app = await buildServer({
+  const minWithdrawal = process.env.MIN_WITHDRAWAL;
+  const { app, admin } = await buildServers({
     dataDir,
+    testClock: process.env.TEST_CLOCK === "1",
+    rateLimits: process.env.RATE_LIMITS !== "off",
+    ...(minWithdrawal
+      ? { minWithdrawalPaise: toPaise(Number(minWithdrawal), "MIN_WITHDRAWAL") }
+      : {}),
     adminToken: adminToken(dataDir),
     auth,
     staticDir,
@@ -70,8 +79,10 @@ async function main(): Promise<void> {
     demoNetworkSecret: process.env.DEMO_NETWORK_SECRET?.trim(),
   });
   await app.listen({ port, host });
-  const shownHost = host.includes(":") ? `[${host}]` : host;
-  console.log(`Kelo Rewards is running at http://${shownHost}:${port}/`);
+  await admin.listen({ port: adminPort, host: adminHost });
+  const shown = (h: string) => (h.includes(":") ? `[${h}]` : h);
+  console.log(`Operator API at http://${shown(adminHost)}:${adminPort}/admin`);
+  console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

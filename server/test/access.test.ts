@@ -27,10 +27,12 @@ beforeAll(async () => {
 afterAll(() => google.close());
 beforeEach(async () => {
   server = await startTestServer(undefined, {
-    googleClientIds: [WEB_CLIENT],
-    googleKeysUrl: google.keysUrl,
-    demoSignIn: false,
-    sessions: { lifetimeMs: 24 * 60 * 60 * 1000, maxPerUser: 3 },
+    auth: {
+      googleClientIds: [WEB_CLIENT],
+      googleKeysUrl: google.keysUrl,
+      demoSignIn: false,
+      sessions: { lifetimeMs: 24 * 60 * 60 * 1000, maxPerUser: 3 },
+    },
   });
 });
 afterEach(() => server.close());
@@ -129,7 +131,7 @@ describe("a user's routes", () => {
   let victim: Account;
   beforeEach(async () => {
     victim = await signIn("victim");
-    await creditUser(server.app, victim.id, 100);
+    await creditUser(server.admin, victim.id, 100);
     await send(
       json("PUT", `/api/users/${victim.id}/payout`, { upi_id: "victim@upi" }),
       victim.auth,
@@ -166,7 +168,7 @@ describe("a user's routes", () => {
     [
       "a session the operator revoked",
       async (session) => {
-        const revoked = await call(server.app, {
+        const revoked = await call(server.admin, {
           method: "DELETE",
           url: `/admin/users/${session.id}/sessions`,
           headers: ADMIN,
@@ -178,8 +180,7 @@ describe("a user's routes", () => {
     [
       "an expired session",
       async (session) => {
-        await setClock(
-          server.app,
+        await setClock(server.admin,
           new Date(Date.now() + 24 * 60 * 60 * 1000 + 60_000).toISOString(),
         );
         return session.auth;
@@ -257,17 +258,17 @@ describe("sessions", () => {
     const asha = await signIn("asha");
     const hours = (n: number) => new Date(Date.now() + n * 60 * 60 * 1000).toISOString();
     for (const at of [20, 40, 60]) {
-      await setClock(server.app, hours(at));
+      await setClock(server.admin, hours(at));
       expect((await get(server.app, `/api/users/${asha.id}`, asha.auth)).status).toBe(200);
     }
-    await setClock(server.app, hours(60 + 25));
+    await setClock(server.admin, hours(60 + 25));
     expect((await get(server.app, `/api/users/${asha.id}`, asha.auth)).status).toBe(401);
   });
 
   it("ends the least recently used session beyond the limit per account", async () => {
     const sessions: Account[] = [];
     for (let i = 0; i < 4; i++) {
-      await setClock(server.app, new Date(Date.now() + i * 60 * 60 * 1000).toISOString());
+      await setClock(server.admin, new Date(Date.now() + i * 60 * 60 * 1000).toISOString());
       sessions.push(await signIn("asha"));
     }
     const statuses = await Promise.all(

@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const put = (url: string, payload: unknown, headers: Record<string, string> = ADMIN) =>
-  call(server.app, { method: "PUT", url, payload: payload as object, headers });
+  call(server.admin, { method: "PUT", url, payload: payload as object, headers });
 
 describe("admin access", () => {
   it.each([
@@ -20,7 +20,7 @@ describe("admin access", () => {
   ])("refuses %s with 401 and changes nothing", async (_name, headers) => {
     const user = await signIn(server.app, "g1");
     const answer = await post(
-      server.app,
+      server.admin,
       `/admin/users/${user.id}/credit`,
       { amount: 10 },
       headers,
@@ -90,7 +90,7 @@ describe("app configuration", () => {
 describe("offers added by the operator", () => {
   it("adds an offer that then shows on the offerwall with its milestones", async () => {
     const added = await post(
-      server.app,
+      server.admin,
       "/admin/offers",
       {
         offer_name: "Test Offer",
@@ -109,7 +109,7 @@ describe("offers added by the operator", () => {
     const user = await signIn(server.app, "g1");
 
     const done = await post(
-      server.app,
+      server.admin,
       `/admin/offers/${offer.id}/events/a/complete`,
       { userId: user.id },
       ADMIN,
@@ -118,7 +118,7 @@ describe("offers added by the operator", () => {
     expect(
       (
         await post(
-          server.app,
+          server.admin,
           `/admin/offers/${offer.id}/events/a/complete`,
           { userId: user.id },
           ADMIN,
@@ -126,7 +126,7 @@ describe("offers added by the operator", () => {
       ).status,
     ).toBe(409);
     await post(
-      server.app,
+      server.admin,
       `/admin/offers/${offer.id}/events/b/complete`,
       { userId: user.id },
       ADMIN,
@@ -176,20 +176,20 @@ describe("offers added by the operator", () => {
     ["with steps as text", { offer_name: "x", amount: 1, steps: "one" }],
     ["with six screenshots required", { offer_name: "x", amount: 1, required_screenshot_count: 6 }],
   ])("refuses an offer %s", async (_name, body) => {
-    expect((await post(server.app, "/admin/offers", body, ADMIN)).status).toBe(400);
+    expect((await post(server.admin, "/admin/offers", body, ADMIN)).status).toBe(400);
   });
 });
 
 describe("test clock", () => {
   it("moves now and goes back to real time", async () => {
-    const set = await post(server.app, "/admin/clock", { now: "2031-05-04T10:00:00Z" }, ADMIN);
+    const set = await post(server.admin, "/admin/clock", { now: "2031-05-04T10:00:00Z" }, ADMIN);
     expect(set.body).toMatchObject({ shifted: true });
     expect(Date.parse(set.body.now as string)).toBeGreaterThanOrEqual(
       Date.parse("2031-05-04T10:00:00Z"),
     );
-    const reset = await post(server.app, "/admin/clock", { now: null }, ADMIN);
+    const reset = await post(server.admin, "/admin/clock", { now: null }, ADMIN);
     expect(reset.body).toMatchObject({ shifted: false });
-    expect((await post(server.app, "/admin/clock", { now: "yesterday-ish" }, ADMIN)).status).toBe(
+    expect((await post(server.admin, "/admin/clock", { now: "yesterday-ish" }, ADMIN)).status).toBe(
       400,
     );
   });

@@ -345,6 +345,6 @@ describe("refusals", () => {
   });
 
   it("keeps the admin API closed without the right token", async () => {
-    expect((await get(server.app, "/admin/withdrawals", ADMIN)).status).toBe(200);
+    expect((await get(server.admin, "/admin/withdrawals", ADMIN)).status).toBe(200);
   });
 });

@@ -9,7 +9,7 @@ beforeEach(async () => {
   userId = (await signIn(server.app, "g1")).id;
   // The bodies below name user 1: the first user of a fresh database.
   expect(userId).toBe(1);
-  await creditUser(server.app, userId, 100);
+  await creditUser(server.admin, userId, 100);
 });
 afterEach(() => server.close());
 
@@ -19,7 +19,7 @@ async function snapshot() {
     get(server.app, `/api/users/${userId}`, sessionOf(server.app, userId)),
     get(server.app, `/api/offer18/transactions/${userId}?limit=100`, sessionOf(server.app, userId)),
     get(server.app, `/api/wallet/checkin-history/${userId}`, sessionOf(server.app, userId)),
-    get(server.app, "/admin/withdrawals", ADMIN),
+    get(server.admin, "/admin/withdrawals", ADMIN),
     get(server.app, `/api/users/${userId}/offers/10/submission`, sessionOf(server.app, userId)),
   ]);
   return [user, history, checkins, withdrawals, submission].map((answer) => answer.body);
@@ -91,7 +91,12 @@ describe("bodies of the wrong shape", () => {
 
   it.each(cases)("%s with %s → 400, nothing changed", async (...[, , method, url, body, admin]) => {
     const before = await snapshot();
-    expectRefusal(await call(server.app, inSession(raw(method, url(userId), body, admin))));
+    expectRefusal(
+      await call(
+        admin ? server.admin : server.app,
+        inSession(raw(method, url(userId), body, admin)),
+      ),
+    );
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -128,7 +133,8 @@ describe("numbers out of range", () => {
 
   it.each(cases)("%s is refused, nothing changed", async (_name, request, status) => {
     const before = await snapshot();
-    expectRefusal(await call(server.app, inSession(request)), status);
+    const listener = String(request.url).startsWith("/admin/") ? server.admin : server.app;
+    expectRefusal(await call(listener, inSession(request)), status);
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -146,7 +152,7 @@ describe("ids in addresses", () => {
           sessionOf(server.app, userId),
         ),
       );
-      expectRefusal(await post(server.app, `/admin/users/${id}/credit`, { amount: 5 }, ADMIN));
+      expectRefusal(await post(server.admin, `/admin/users/${id}/credit`, { amount: 5 }, ADMIN));
     },
   );
 });
@@ -158,8 +164,8 @@ describe("the operator's test clock", () => {
     "0999-12-31T00:00:00Z",
     "+010000-01-01T00:00:00Z",
   ])("refuses %s and keeps working days", async (now) => {
-    expectRefusal(await post(server.app, "/admin/clock", { now }, ADMIN));
-    const clock = await post(server.app, "/admin/clock", { now: "2031-05-04T10:00:00" }, ADMIN);
+    expectRefusal(await post(server.admin, "/admin/clock", { now }, ADMIN));
+    const clock = await post(server.admin, "/admin/clock", { now: "2031-05-04T10:00:00" }, ADMIN);
     expect(clock.status).toBe(200);
     await signIn(server.app, "g1");
     const checkIn = await post(

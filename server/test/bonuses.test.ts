@@ -48,7 +48,7 @@ describe("promo codes", () => {
 
   it("honours expiry and a use limit set by the operator", async () => {
     const created = await post(
-      server.app,
+      server.admin,
       "/admin/promo-codes",
       { code: "flash", reward: 5, expires_at: "2030-01-01T00:00:00Z", max_uses: 1 },
       ADMIN,
@@ -60,12 +60,12 @@ describe("promo codes", () => {
     expect((await redeem(ravi.id, "FLASH")).body.message).toMatch(/no longer available/i);
 
     await post(
-      server.app,
+      server.admin,
       "/admin/promo-codes",
       { code: "OLD", reward: 5, expires_at: "2030-01-01T00:00:00Z" },
       ADMIN,
     );
-    await setClock(server.app, "2030-01-02T00:00:00Z");
+    await setClock(server.admin, "2030-01-02T00:00:00Z");
     const meera = await signIn(server.app, "meera");
     const expired = await redeem(meera.id, "OLD");
     expect(expired.status).toBe(400);
@@ -74,7 +74,7 @@ describe("promo codes", () => {
 
   it("refuses a duplicate code name", async () => {
     const answer = await post(
-      server.app,
+      server.admin,
       "/admin/promo-codes",
       { code: "welcome50", reward: 1 },
       ADMIN,
@@ -123,7 +123,7 @@ describe("referrals", () => {
     const owner = await signIn(server.app, "owner");
     const friend = await signIn(server.app, "friend", owner.referral_code);
     const done = await post(
-      server.app,
+      server.admin,
       "/admin/offers/1/events/level5/complete",
       { userId: friend.id },
       ADMIN,

@@ -17,7 +17,7 @@ const day = (n: number) => {
 };
 
 async function checkInOn(n: number) {
-  await setClock(server.app, day(n));
+  await setClock(server.admin, day(n));
   return post(server.app, "/api/wallet/checkin", { userId }, sessionOf(server.app, userId));
 }
 
@@ -41,7 +41,7 @@ describe("daily check-in", () => {
 
   it("refuses a second check-in on the same day with a message, without a change", async () => {
     await checkInOn(1);
-    await setClock(server.app, day(1).replace("12:00", "23:59"));
+    await setClock(server.admin, day(1).replace("12:00", "23:59"));
     const again = await post(
       server.app,
       "/api/wallet/checkin",
@@ -59,7 +59,7 @@ describe("daily check-in", () => {
     ["a week later starts over", 8, 1],
   ])("after day 1, %s", async (_name, next, streak) => {
     await checkInOn(1);
-    await setClock(server.app, day(next));
+    await setClock(server.admin, day(next));
     expect((await history()).body).toMatchObject({
       streak: next === 2 ? 1 : 0,
       checked_in_today: false,
@@ -87,14 +87,14 @@ describe("daily check-in", () => {
     ]);
 
     // The finished run does not carry over: the next day is day 1 again.
-    await setClock(server.app, day(31));
+    await setClock(server.admin, day(31));
     expect((await history()).body).toMatchObject({ streak: 0, history: [] });
     expect((await checkInOn(31)).body).toMatchObject({ streak: 1, milestoneReached: false });
   });
 
   it("uses the reward the operator sets", async () => {
-    await post(server.app, "/admin/clock", { now: null }, ADMIN);
-    const put = await server.app.inject({
+    await post(server.admin, "/admin/clock", { now: null }, ADMIN);
+    const put = await server.admin.inject({
       method: "PUT",
       url: "/admin/app-config",
       headers: ADMIN,

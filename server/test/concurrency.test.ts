@@ -3,17 +3,24 @@ import type { TestServer, TestUser } from "./helpers";
 
 let server: TestServer;
 let base: string;
+let adminBase: string;
+
+async function listen(app: TestServer["app"]): Promise<string> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return `http://127.0.0.1:${address.port}`;
+}
+
 beforeEach(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.app.server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listen(server.app);
+  adminBase = await listen(server.admin);
 });
 afterEach(() => server.close());
 
 async function send(method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(base + path, {
+  const response = await fetch((path.startsWith("/admin/") ? adminBase : base) + path, {
     method,
     headers: {
       ...(body === undefined ? {} : { "content-type": "application/json" }),

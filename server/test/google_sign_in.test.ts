@@ -11,9 +11,11 @@ beforeAll(async () => {
 afterAll(() => google.close());
 beforeEach(async () => {
   server = await startTestServer(undefined, {
-    googleClientIds: [WEB_CLIENT, ANDROID_CLIENT],
-    googleKeysUrl: google.keysUrl,
-    demoSignIn: false,
+    auth: {
+      googleClientIds: [WEB_CLIENT, ANDROID_CLIENT],
+      googleKeysUrl: google.keysUrl,
+      demoSignIn: false,
+    },
   });
 });
 afterEach(() => server.close());

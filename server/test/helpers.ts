@@ -2,28 +2,43 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { buildServer } from "../src/app";
-import type { AuthOptions } from "../src/app";
+import { buildServers } from "../src/app";
+import type { ServerOptions } from "../src/app";
 import { encodePng } from "../src/png";
 
 export const ADMIN_TOKEN = "test-admin-token-0123456789";
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 export interface TestServer {
+  /** The public listener. */
   app: FastifyInstance;
+  /** The operator's listener. */
+  admin: FastifyInstance;
   dataDir: string;
   close(): Promise<void>;
 }
 
-/** A demo-mode backend unless `auth` says otherwise. */
+/**
+ * A demo-mode backend on a fresh database, with the test clock and without request limits (tests
+ * send from one address), unless `options` says otherwise.
+ */
 export async function startTestServer(
   staticDir?: string,
-  auth: AuthOptions = { googleClientIds: [], demoSignIn: true },
+  options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
-  const app = await buildServer({ dataDir, adminToken: ADMIN_TOKEN, staticDir, auth });
+  const { app, admin } = await buildServers({
+    dataDir,
+    adminToken: ADMIN_TOKEN,
+    staticDir,
+    auth: { googleClientIds: [], demoSignIn: true },
+    testClock: true,
+    rateLimits: false,
+    ...options,
+  });
   return {
     app,
+    admin,
     dataDir,
     async close() {
       await app.close();
@@ -93,13 +108,13 @@ export async function profile(app: FastifyInstance, userId: number): Promise<Tes
     .body as unknown as TestUser;
 }
 
-export async function creditUser(app: FastifyInstance, userId: number, amount: number) {
-  const answer = await post(app, `/admin/users/${userId}/credit`, { amount }, ADMIN);
+export async function creditUser(admin: FastifyInstance, userId: number, amount: number) {
+  const answer = await post(admin, `/admin/users/${userId}/credit`, { amount }, ADMIN);
   if (answer.status !== 200) throw new Error(`credit failed: ${JSON.stringify(answer.body)}`);
 }
 
-export async function setClock(app: FastifyInstance, now: string | null) {
-  const answer = await post(app, "/admin/clock", { now }, ADMIN);
+export async function setClock(admin: FastifyInstance, now: string | null) {
+  const answer = await post(admin, "/admin/clock", { now }, ADMIN);
   if (answer.status !== 200) throw new Error(`clock failed: ${JSON.stringify(answer.body)}`);
 }
 

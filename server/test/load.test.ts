@@ -58,8 +58,8 @@ async function waitUntilPortIsFree(port: number): Promise<void> {
   }
 }
 
-/** Starts `npx tsx server/src/main.ts` in its own process group; resolves once it listens. */
-function startServer(port: number, dataDir: string): Promise<ServerProcess> {
+/** Starts `npx tsx server/src/main.ts` with the test clock and without request limits. */
+function startServer(port: number, adminPort: number, dataDir: string): Promise<ServerProcess> {
   const child = spawn("npx", ["tsx", "server/src/main.ts"], {
     cwd: ROOT,
     detached: true,
@@ -68,6 +68,9 @@ function startServer(port: number, dataDir: string): Promise<ServerProcess> {
       ...process.env,
       PORT: String(port),
       HOST: "127.0.0.1",
+      ADMIN_PORT: String(adminPort),
+      TEST_CLOCK: "1",
+      RATE_LIMITS: "off",
       DATA_DIR: dataDir,
       ADMIN_TOKEN,
       DEMO_SIGN_IN: "1",
@@ -109,6 +112,7 @@ type Outcome =
   | { status: "connection error"; ms: number };
 
 let base = "";
+let adminBase = "";
 
 /** Session tokens by user id, from their sign-ins. */
 const sessions = new Map<number, string>();
@@ -121,7 +125,7 @@ async function send(
 ): Promise<Outcome> {
   const started = performance.now();
   try {
-    const response = await fetch(base + path, {
+    const response = await fetch((path.startsWith("/admin/") ? adminBase : base) + path, {
       method,
       headers: {
         ...(body === undefined ? {} : { "content-type": "application/json" }),
@@ -275,8 +279,10 @@ describe("durability settings", () => {
 describe("the server under load, with a crash in the middle", () => {
   it("keeps every committed change and balanced books", { timeout: 60_000 }, async () => {
     const port = await freePort();
+    const adminPort = await freePort();
     base = `http://127.0.0.1:${port}`;
-    server = await startServer(port, dataDir);
+    adminBase = `http://127.0.0.1:${adminPort}`;
+    server = await startServer(port, adminPort, dataDir);
 
     // Sessions expire by the backend's clock: sign in on the first day of the load.
     await mustSend("POST", "/admin/clock", { now: `${dayOfRound(0)}T12:00:00` });
@@ -319,7 +325,8 @@ describe("the server under load, with a crash in the middle", () => {
       gate = (async () => {
         if (crashed) await signalServer(crashed, "SIGKILL");
         await waitUntilPortIsFree(port);
-        server = await startServer(port, dataDir);
+        await waitUntilPortIsFree(adminPort);
+        server = await startServer(port, adminPort, dataDir);
         await mustSend("POST", "/admin/clock", { now: `${currentDay}T12:00:00` });
         restartMs = performance.now() - started;
       })().then(() => {

@@ -12,14 +12,14 @@ let offerId: number;
 let otherOfferId: number;
 
 const put = (url: string, payload: unknown) =>
-  call(server.app, { method: "PUT", url, payload: payload as object, headers: ADMIN });
+  call(server.admin, { method: "PUT", url, payload: payload as object, headers: ADMIN });
 
 beforeEach(async () => {
   server = await startTestServer();
   const network = await put("/admin/networks/acme", { secret: SECRET });
   expect(network.status).toBe(200);
   const offer = await post(
-    server.app,
+    server.admin,
     "/admin/offers",
     {
       offer_name: "Acme Game",
@@ -36,7 +36,7 @@ beforeEach(async () => {
   );
   offerId = (offer.body.offer as { id: number }).id;
   const other = await post(
-    server.app,
+    server.admin,
     "/admin/offers",
     {
       offer_name: "Not Acme",
@@ -107,7 +107,7 @@ async function milestoneDone(userId: number, offer: number, eventId: string): Pr
 }
 
 async function postbackLog(): Promise<{ outcome: string; reason: string; network: string }[]> {
-  return (await get(server.app, "/admin/postbacks", ADMIN)).body.postbacks as {
+  return (await get(server.admin, "/admin/postbacks", ADMIN)).body.postbacks as {
     outcome: string;
     reason: string;
     network: string;
@@ -417,7 +417,7 @@ describe("postbacks", () => {
     const user = await signIn(server.app, "g1");
     const { clickId } = await startOffer(user);
     const operator = await post(
-      server.app,
+      server.admin,
       `/admin/offers/${offerId}/events/install/complete`,
       { userId: user.id },
       ADMIN,
@@ -467,22 +467,22 @@ describe("postbacks", () => {
     expect(await balanceOf(user.id)).toBe(0);
     expect(await milestoneDone(user.id, offerId, "install")).toBe(false);
 
-    const list = await get(server.app, "/admin/conversions?status=held", ADMIN);
+    const list = await get(server.admin, "/admin/conversions?status=held", ADMIN);
     const [conversion] = list.body.conversions as { id: number; amount: number }[];
     expect(conversion).toMatchObject({ amount: 99, milestone: "install", status: "held" });
 
-    const paid = await post(server.app, `/admin/conversions/${conversion.id}/pay`, {}, ADMIN);
+    const paid = await post(server.admin, `/admin/conversions/${conversion.id}/pay`, {}, ADMIN);
     expect(paid.body.conversion).toMatchObject({ status: "credited" });
     expect(await balanceOf(user.id)).toBe(10);
     expect(await milestoneDone(user.id, offerId, "install")).toBe(true);
-    const twice = await post(server.app, `/admin/conversions/${conversion.id}/pay`, {}, ADMIN);
+    const twice = await post(server.admin, `/admin/conversions/${conversion.id}/pay`, {}, ADMIN);
     expect(twice.status).toBe(409);
 
     const second = await send(
       signed({ click_id: clickId, milestone: "level5", transaction_id: "t-2", amount: "1.00" }),
     );
     const refused = await post(
-      server.app,
+      server.admin,
       `/admin/conversions/${second.body.conversion_id as number}/refuse`,
       {},
       ADMIN,
@@ -508,7 +508,7 @@ describe("postbacks", () => {
     expect((await send(reversal)).body.outcome).toBe("duplicate");
     expect((await send(signed({ ...conversion, amount: "50.00" }))).body.outcome).toBe("duplicate");
     expect(await balanceOf(user.id)).toBe(0);
-    expect((await get(server.app, "/admin/account-flags", ADMIN)).body.flags).toEqual([]);
+    expect((await get(server.admin, "/admin/account-flags", ADMIN)).body.flags).toEqual([]);
   });
 
   it("reverses what is left after a withdrawal and flags the account with what it owes", async () => {
@@ -528,7 +528,7 @@ describe("postbacks", () => {
       "reversed",
     );
     expect(await balanceOf(user.id)).toBe(0);
-    const flags = (await get(server.app, "/admin/account-flags", ADMIN)).body.flags;
+    const flags = (await get(server.admin, "/admin/account-flags", ADMIN)).body.flags;
     expect(flags).toEqual([expect.objectContaining({ user_id: user.id, owed: 45.5 })]);
   });
 
@@ -550,7 +550,7 @@ describe("partner networks", () => {
     const generated = created.body.secret as string;
     expect(generated.length).toBeGreaterThanOrEqual(32);
     expect((await put("/admin/networks/beta", {})).body.secret).toBeUndefined();
-    const listed = JSON.stringify((await get(server.app, "/admin/networks", ADMIN)).body);
+    const listed = JSON.stringify((await get(server.admin, "/admin/networks", ADMIN)).body);
     expect(listed).not.toContain(SECRET);
     expect(listed).not.toContain(generated);
     const database = ["kelo.sqlite", "kelo.sqlite-wal"]

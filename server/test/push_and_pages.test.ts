@@ -73,7 +73,7 @@ describe("push demo stream", () => {
     expect(first.headers()?.["access-control-allow-origin"]).toBe("*");
 
     const sent = await post(
-      server.app,
+      server.admin,
       "/admin/push",
       {
         userId: user.id,
@@ -84,7 +84,7 @@ describe("push demo stream", () => {
       ADMIN,
     );
     expect(sent.body).toMatchObject({ delivered: 2 });
-    await post(server.app, "/admin/push", { userId: user.id, data: { kind: "refresh" } }, ADMIN);
+    await post(server.admin, "/admin/push", { userId: user.id, data: { kind: "refresh" } }, ADMIN);
 
     const text = await first.waitFor('"kind"');
     const events = text
@@ -105,9 +105,9 @@ describe("push demo stream", () => {
   });
 
   it("refuses a push to an unknown user", async () => {
-    expect((await post(server.app, "/admin/push", { userId: 999, title: "x" }, ADMIN)).status).toBe(
-      404,
-    );
+    expect(
+      (await post(server.admin, "/admin/push", { userId: 999, title: "x" }, ADMIN)).status,
+    ).toBe(404);
   });
 });
 

@@ -5,13 +5,13 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "../src/app";
 import { appContentSecurityPolicy } from "../src/content_security";
 import type { ContentSecurityOptions } from "../src/content_security";
+import { sniffImage } from "../src/images";
 import {
   ADMIN_TOKEN,
   get,
   pngDataUri,
   post,
   signIn,
-  TINY_PNG,
   sessionOf,
   localPath,
 } from "./helpers";
@@ -160,7 +160,7 @@ describe("headers beside the app", () => {
     const url = (stored.body.submission as { screenshot_url: string }).screenshot_url;
     const picture = await app.inject({ method: "GET", url: localPath(url) });
     expect(picture.statusCode).toBe(200);
-    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+    expect(sniffImage(picture.rawPayload)).toBe("png");
     expect(picture.headers).toMatchObject({
       "content-type": "image/png",
       "x-content-type-options": "nosniff",

@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import sharp from "sharp";
 import { join } from "node:path";
 import {
   ADMIN,
@@ -46,7 +47,11 @@ const submission = async (offerId: number) =>
 
 const uploadedFiles = () => readdirSync(join(server.dataDir, "uploads"));
 
-const jpegUri = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString("base64")}`;
+const TINY_JPEG = await sharp(TINY_PNG).jpeg().toBuffer();
+const jpegUri = `data:image/jpeg;base64,${TINY_JPEG.toString("base64")}`;
+
+/** The pixels of a picture, whatever its format. */
+const pixels = (bytes: Buffer) => sharp(bytes).removeAlpha().raw().toBuffer();
 
 describe("proof submissions", () => {
   it("has no submission before an upload", async () => {
@@ -71,7 +76,7 @@ describe("proof submissions", () => {
     const picture = await server.app.inject({ method: "GET", url: localPath(urls[0]) });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");
-    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+    expect((await pixels(picture.rawPayload)).equals(await pixels(TINY_PNG))).toBe(true);
     const jpeg = await server.app.inject({ method: "GET", url: localPath(urls[1]) });
     expect(jpeg.headers["content-type"]).toBe("image/jpeg");
   });
@@ -80,6 +85,21 @@ describe("proof submissions", () => {
   const svg = `data:image/svg+xml;base64,${Buffer.from("<svg/>").toString("base64")}`;
   it.each([
     ["a text file posing as an image", [pngDataUri, textFile], /not a PNG/],
+    [
+      "a bare PNG signature",
+      [pngDataUri, `data:image/png;base64,${TINY_PNG.subarray(0, 8).toString("base64")}`],
+      /not a readable picture/,
+    ],
+    [
+      "a JPEG cut short",
+      [pngDataUri, `data:image/jpeg;base64,${TINY_JPEG.subarray(0, 40).toString("base64")}`],
+      /not a readable picture/,
+    ],
+    [
+      "more screenshots than the offer asks for",
+      [pngDataUri, pngDataUri, pngDataUri],
+      /Please upload 2 screenshots/,
+    ],
     ["an SVG (it could carry script)", [svg, pngDataUri], /not a PNG/],
     ["text that is not a data URI", [pngDataUri, "https://example.com/a.png"], /data URI/],
     ["broken base64", [pngDataUri, "data:image/png;base64,@@@"], /base64/],
@@ -112,7 +132,7 @@ describe("proof submissions", () => {
   it("credits the reward when the operator approves, once", async () => {
     await upload(10, [pngDataUri]);
     const id = (await submission(10))?.id as number;
-    const approved = await post(server.app, `/admin/submissions/${id}/approve`, undefined, ADMIN);
+    const approved = await post(server.admin, `/admin/submissions/${id}/approve`, undefined, ADMIN);
     expect(approved.status).toBe(200);
     expect(await submission(10)).toMatchObject({ status: "approved" });
     const user = await profile(server.app, userId);
@@ -132,7 +152,7 @@ describe("proof submissions", () => {
       }),
     ]);
     expect(
-      (await post(server.app, `/admin/submissions/${id}/approve`, undefined, ADMIN)).status,
+      (await post(server.admin, `/admin/submissions/${id}/approve`, undefined, ADMIN)).status,
     ).toBe(409);
     expect((await profile(server.app, userId)).wallet_balance).toBe(75);
     expect((await upload(10, [pngDataUri])).status).toBe(409);
@@ -149,7 +169,7 @@ describe("proof submissions", () => {
     await upload(10, [pngDataUri]);
     const id = (await submission(10))?.id as number;
     const rejected = await post(
-      server.app,
+      server.admin,
       `/admin/submissions/${id}/reject`,
       { note: "Blurry picture" },
       ADMIN,
@@ -163,12 +183,12 @@ describe("proof submissions", () => {
 
     expect((await upload(10, [pngDataUri])).status).toBe(201);
     expect(await submission(10)).toMatchObject({ status: "pending", admin_note: null });
-    const pending = await get(server.app, "/admin/submissions?status=pending", ADMIN);
+    const pending = await get(server.admin, "/admin/submissions?status=pending", ADMIN);
     expect(pending.body.submissions).toHaveLength(1);
   });
 
   it.each([["approve"], ["reject"]])("%s of an unknown submission is a 404", async (action) => {
-    expect((await post(server.app, `/admin/submissions/999/${action}`, {}, ADMIN)).status).toBe(
+    expect((await post(server.admin, `/admin/submissions/999/${action}`, {}, ADMIN)).status).toBe(
       404,
     );
   });

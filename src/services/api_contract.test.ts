@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
 import type { MockInstance } from "vitest";
-import { buildServer } from "../../server/src/app";
+import { buildServers } from "../../server/src/app";
 import { parseIsoDateTime } from "@/models/iso_date_time";
 import type { Offer } from "@/models/offer_model";
 import type { User } from "@/models/user_model";
@@ -21,16 +22,21 @@ const api = new ApiService();
 let dataDir: string;
 let server: FastifyInstance;
 let origin: string;
+let adminOrigin: string;
 let fetchSpy: MockInstance<typeof fetch>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-contract-"));
-  server = await buildServer({
+  const servers = await buildServers({
     dataDir,
     adminToken,
     auth: { googleClientIds: [], demoSignIn: true },
+    rateLimits: false,
+    testClock: true,
   });
+  server = servers.app;
   origin = await server.listen({ port: 0, host: "127.0.0.1" });
+  adminOrigin = await servers.admin.listen({ port: 0, host: "127.0.0.1" });
 });
 
 beforeEach(() => {
@@ -60,7 +66,7 @@ async function admin(
   path: string,
   body?: object,
 ): Promise<JsonObject> {
-  const response = await fetch(`${origin}/admin${path}`, {
+  const response = await fetch(`${adminOrigin}/admin${path}`, {
     method,
     headers: {
       Authorization: `Bearer ${adminToken}`,
@@ -368,7 +374,10 @@ describe("a user's story against the reference backend", () => {
     const served = await Promise.all(
       urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
     );
-    expect(served).toEqual([pngA, pngB].map((uri) => Buffer.from(uri.split(",")[1], "base64")));
+    // Stored as fresh copies of the same pixels.
+    const pixels = (bytes: Buffer) => sharp(bytes).removeAlpha().raw().toBuffer();
+    const sent = [pngA, pngB].map((uri) => Buffer.from(uri.split(",")[1], "base64"));
+    expect(await Promise.all(served.map(pixels))).toEqual(await Promise.all(sent.map(pixels)));
 
     expect(
       await failureText(api.uploadTaskSubmission("9876543210", [pngA, pngB], offerId, friend.id)),

@@ -4,7 +4,12 @@ import type { AddressInfo } from "node:net";
 import type { Offer } from "@/models/offer_model";
 import { deviceInfo } from "@/platform/device";
 import { ApiCache } from "@/services/api_cache";
-import { ApiException, ApiService } from "@/services/api_service";
+import {
+  ApiException,
+  ApiService,
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+} from "@/services/api_service";
 import type { JsonValue } from "@/services/json";
 import { onSessionEnded, sessionToken, startSession } from "@/services/session_token";
 
@@ -12,6 +17,8 @@ interface Answer {
   status: number;
   body?: string | Buffer;
   contentType?: string;
+  /** Never answer; or send the head and part of the body, then nothing more. */
+  hold?: "all" | "body";
 }
 
 interface RecordedRequest {
@@ -26,6 +33,8 @@ let answers: Answer[] = [];
 let requests: RecordedRequest[] = [];
 let server: Server;
 let baseUrl: string;
+/** Resolved by the next request that reaches the backend. */
+let onArrival: () => void = () => {};
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -39,7 +48,14 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString("utf8"),
       });
       const answer = answers.shift() ?? { status: 599, body: "no answer scripted" };
+      onArrival();
+      if (answer.hold === "all") return;
       response.statusCode = answer.status;
+      if (answer.hold === "body") {
+        response.setHeader("Content-Length", "100");
+        response.write('{"id":');
+        return;
+      }
       response.setHeader("Content-Type", answer.contentType ?? "application/json");
       response.end(answer.body ?? "");
     });
@@ -307,6 +323,67 @@ describe("failure texts", () => {
     vi.stubEnv("VITE_API_BASE_URL", "http://127.0.0.1:1/api");
     const error = await failureOf(api.getUserProfile(7));
     expect(String(error)).toMatch(/^Exception: Error fetching profile: TypeError: /);
+  });
+});
+
+describe("time-outs", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the operation against a backend that holds it; yields the failure after `ms`. */
+  async function heldFor(ms: number, hold: "all" | "body", operation: () => Promise<unknown>) {
+    answers.push({ status: 200, hold });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const arrived = new Promise<void>((resolve) => (onArrival = resolve));
+    let settled = false;
+    const failure = failureOf(operation()).finally(() => (settled = true));
+    await arrived;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    return failure;
+  }
+
+  it.each([
+    [
+      "a profile",
+      () => api.getUserProfile(7),
+      "Exception: Error fetching profile: TypeError: Request timed out",
+    ],
+    [
+      "the settings",
+      () => api.getAppSettings(),
+      "Exception: Error fetching app settings: TypeError: Request timed out",
+    ],
+    [
+      "a sign-in",
+      () => api.loginWithGoogle({ googleId: "g", email: "a@b.c" }),
+      "Exception: Error connecting to server: TypeError: Request timed out",
+    ],
+    ["a check-in", () => api.dailyCheckIn(7), "TypeError: Request timed out"],
+    [
+      "a withdrawal",
+      () => api.requestWithdrawal({ userId: 7, amount: 5, method: "UPI", details: "a@upi" }),
+      "TypeError: Request timed out",
+    ],
+  ])(
+    "gives up on %s that never answers, as on a refused connection",
+    async (_name, operation, text) => {
+      const error = await heldFor(REQUEST_TIMEOUT_MS, "all", operation);
+      expect(String(error)).toBe(text);
+    },
+  );
+
+  it("gives up on an answer whose body stops coming", async () => {
+    const error = await heldFor(REQUEST_TIMEOUT_MS, "body", () => api.getCheckInHistory(7));
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
+  it("gives an upload its longer time", async () => {
+    expect(UPLOAD_TIMEOUT_MS).toBeGreaterThan(REQUEST_TIMEOUT_MS);
+    const upload = () => api.uploadTaskSubmission("a@b.c", ["data:x"], 3, 7);
+    expect(String(await heldFor(UPLOAD_TIMEOUT_MS, "all", upload))).toBe(
+      "TypeError: Request timed out",
+    );
   });
 });
 

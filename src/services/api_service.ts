@@ -61,25 +61,61 @@ function endpoint(path: string): string {
   return ApiConstants.baseUrl + path;
 }
 
+/** How long a request may take, its answer's body included. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** Uploads carry pictures: a few seconds more. */
+export const UPLOAD_TIMEOUT_MS = 20_000;
+
+/**
+ * One request, answer read whole, within `timeoutMs`. A request that runs out of time fails as
+ * an unreachable server does: with a TypeError from the HTTP client.
+ */
+async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  let hasTimedOut = false;
+  const timer = setTimeout(() => {
+    hasTimedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const bytes = await response.arrayBuffer();
+    return new Response(bytes.byteLength === 0 ? null : bytes, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } catch (error) {
+    if (hasTimedOut) throw new TypeError("Request timed out", { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Sends the request with the session token when there is one. A 401 answer means the session has
  * ended, except for the sign-in request itself (`isSessionCall`).
  */
-async function request(address: string, init?: RequestInit, isSessionCall = false) {
+async function request(
+  address: string,
+  init: RequestInit,
+  isSessionCall = false,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+) {
   const token = await sessionToken();
   const authorized =
     token === null
       ? init
-      : { ...init, headers: { ...init?.headers, Authorization: `Bearer ${token}` } };
+      : { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } };
   // Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
-  const href = new URL(address).href;
-  const response = await (authorized === undefined ? fetch(href) : fetch(href, authorized));
+  const response = await timedFetch(new URL(address).href, authorized, timeoutMs);
   if (response.status === 401 && !isSessionCall) await reportSessionRefused(token);
   return response;
 }
 
 function get(address: string): Promise<Response> {
-  return request(address);
+  return request(address, {});
 }
 
 function send(
@@ -87,9 +123,10 @@ function send(
   address: string,
   body: JsonWritableObject,
   isSessionCall = false,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<Response> {
   const init = { method, headers: { "Content-Type": jsonContentType }, body: encodeJson(body) };
-  return request(address, init, isSessionCall);
+  return request(address, init, isSessionCall, timeoutMs);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -307,6 +344,8 @@ export class ApiService {
         image_file: imageFiles.length > 0 ? imageFiles[0] : null,
         contact_info: contactInfo,
       },
+      false,
+      UPLOAD_TIMEOUT_MS,
     );
     const body = await decodedBody(response);
     if (response.status === 200 || response.status === 201) return isJsonObject(body) ? body : {};

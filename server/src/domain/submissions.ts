@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { unlinkSync, writeFileSync } from "node:fs";
+import { statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { sql } from "../db";
 import type { Db } from "../db";
-import { badRequest, conflict, notFound } from "../errors";
+import { ApiError, badRequest, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import type { DecodedImage } from "../images";
@@ -91,6 +91,53 @@ export interface NewSubmission {
   images: DecodedImage[];
 }
 
+/** What one user may keep on the server: proofs waiting for review and stored picture bytes. */
+export const UPLOAD_QUOTA = { pendingProofs: 10, storedBytes: 20 * 1024 * 1024 };
+
+function storedBytesOf(db: Db, uploadsDir: string, userId: number): number {
+  const files = sql(
+    db,
+    `SELECT f.file_name FROM submission_files f JOIN submissions s ON s.id = f.submission_id
+     WHERE s.user_id = ?`,
+  ).all(userId) as { file_name: string }[];
+  let total = 0;
+  for (const { file_name } of files) {
+    try {
+      total += statSync(join(uploadsDir, file_name)).size;
+    } catch {
+      // A file the operator removed no longer counts.
+    }
+  }
+  return total;
+}
+
+/**
+ * Refuses a proof before its pictures are decoded: the offer must take screenshots and get
+ * exactly as many as it asks for, the user may have no open proof for it and must be within
+ * the quota of pending proofs.
+ */
+export function checkNewSubmission(db: Db, userId: number, offerId: number, imageCount: number) {
+  getUser(db, userId);
+  const offer = getOfferRow(db, offerId);
+  if (!offer.requires_screenshot) throw badRequest("This offer does not take screenshots");
+  const required = Math.min(5, Math.max(1, offer.required_screenshot_count));
+  if (imageCount !== required) {
+    throw badRequest(`Please upload ${required} screenshot${required === 1 ? "" : "s"}`);
+  }
+  const open = sql(
+    db,
+    "SELECT status FROM submissions WHERE user_id = ? AND offer_id = ? AND status IN ('pending', 'approved')",
+  ).get(userId, offerId) as { status: string } | undefined;
+  if (open) throw conflict(openSubmissionRefusal(open.status));
+  const { pending } = sql(
+    db,
+    "SELECT COUNT(*) AS pending FROM submissions WHERE user_id = ? AND status = 'pending'",
+  ).get(userId) as { pending: number };
+  if (pending >= UPLOAD_QUOTA.pendingProofs) {
+    throw new ApiError(429, "Too many proofs are awaiting review. Please wait for them first.");
+  }
+}
+
 /** Stores a proof: its pictures under uploadsDir, then the submission, all or nothing. */
 export function createSubmission(
   db: Db,
@@ -99,24 +146,17 @@ export function createSubmission(
   now: Date,
   addresses: AddressResolver,
 ): Submission {
-  getUser(db, submission.userId);
-  const offer = getOfferRow(db, submission.offerId);
-  if (!offer.requires_screenshot) throw badRequest("This offer does not take screenshots");
-  const required = Math.min(5, Math.max(1, offer.required_screenshot_count));
-  if (submission.images.length < required) {
-    throw badRequest(`Please upload ${required} screenshot${required === 1 ? "" : "s"}`);
+  checkNewSubmission(db, submission.userId, submission.offerId, submission.images.length);
+  const bytes = submission.images.reduce((sum, image) => sum + image.bytes.length, 0);
+  if (storedBytesOf(db, uploadsDir, submission.userId) + bytes > UPLOAD_QUOTA.storedBytes) {
+    throw new ApiError(413, "Your uploads have reached their storage limit.");
   }
-  const open = sql(
-    db,
-    "SELECT status FROM submissions WHERE user_id = ? AND offer_id = ? AND status IN ('pending', 'approved')",
-  ).get(submission.userId, submission.offerId) as { status: string } | undefined;
-  if (open) throw conflict(openSubmissionRefusal(open.status));
 
   const written: string[] = [];
   try {
     for (const image of submission.images) {
       const name = `${randomBytes(16).toString("hex")}.${image.kind}`;
-      writeFileSync(join(uploadsDir, name), image.bytes, { flag: "wx" });
+      writeFileSync(join(uploadsDir, name), image.bytes, { flag: "wx", mode: 0o600 });
       written.push(name);
     }
     const id = db.transaction(() => {

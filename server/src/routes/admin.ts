@@ -22,6 +22,7 @@ import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/of
 import type { NewOffer } from "../domain/offers";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
 import { postbackAdminRoutes } from "./admin_postbacks";
+import { withdrawalSignals } from "../domain/signals";
 import { adminSessionRoutes } from "./admin_sessions";
 
 const CLOCK_FROM = Date.UTC(1970, 0, 1);
@@ -164,8 +165,18 @@ const offerBody = {
   },
 } as const;
 
+export interface AdminOptions {
+  /** Whether the operator may move the server's clock (test runs only). */
+  testClock: boolean;
+}
+
 /** Operator actions, each behind the admin bearer token. */
-export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: string): void {
+export function adminRoutes(
+  admin: FastifyInstance,
+  ctx: ServerContext,
+  token: string,
+  options: AdminOptions,
+): void {
   const { db, clock, push } = ctx;
 
   admin.addHook("onRequest", async (req) => {
@@ -206,7 +217,15 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   admin.get<{ Querystring: { status?: string } }>(
     "/withdrawals",
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
-    (req) => ({ withdrawals: listWithdrawals(db, req.query.status ?? null) }),
+    (req) => ({
+      withdrawals: listWithdrawals(db, req.query.status ?? null).map((withdrawal) => ({
+        ...withdrawal,
+        signals:
+          withdrawal.status === "pending"
+            ? withdrawalSignals(db, withdrawal.user_id, withdrawal.details)
+            : [],
+      })),
+    }),
   );
 
   admin.post<{ Params: { id: string } }>(
@@ -274,25 +293,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     return { success: true, delivered };
   });
 
-  admin.post<{ Body: { now: string | null } }>(
-    "/clock",
-    {
-      schema: {
-        body: { type: "object", required: ["now"], properties: { now: nullableText(40) } },
-      },
-    },
-    (req) => {
-      const { now } = req.body;
-      const moment = now === null ? null : Date.parse(now);
-      if (Number.isNaN(moment)) throw badRequest("now is not a date-time");
-      // Days are stored as YYYY-MM-DD text, which sorts and counts right only for 4-digit years.
-      if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
-        throw badRequest("now must lie between the years 1970 and 9999");
-      }
-      clock.set(moment === null ? null : new Date(moment));
-      return { success: true, now: clock.now().toISOString(), shifted: clock.isShifted };
-    },
-  );
+  if (options.testClock) clockRoute(admin, ctx);
 
   admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
     "/users/:id/credit",
@@ -340,4 +341,27 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   );
 
   postbackAdminRoutes(admin, ctx);
+}
+
+/** Moves the server's clock, for tests of days and streaks. */
+function clockRoute(admin: FastifyInstance, { clock }: ServerContext): void {
+  admin.post<{ Body: { now: string | null } }>(
+    "/clock",
+    {
+      schema: {
+        body: { type: "object", required: ["now"], properties: { now: nullableText(40) } },
+      },
+    },
+    (req) => {
+      const { now } = req.body;
+      const moment = now === null ? null : Date.parse(now);
+      if (Number.isNaN(moment)) throw badRequest("now is not a date-time");
+      // Days are stored as YYYY-MM-DD text, which sorts and counts right only for 4-digit years.
+      if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
+        throw badRequest("now must lie between the years 1970 and 9999");
+      }
+      clock.set(moment === null ? null : new Date(moment));
+      return { success: true, now: clock.now().toISOString(), shifted: clock.isShifted };
+    },
+  );
 }

@@ -3,14 +3,19 @@ import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { idParams, nullableText, optionalDigits } from "../http_schemas";
 import { offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
-import { createSubmission, latestSubmission } from "../domain/submissions";
+import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
 import { listTransactions } from "../domain/wallet";
-import { decodeImageDataUri } from "../images";
+import { decodeImageDataUri, MAX_IMAGE_BYTES, reencodeImage } from "../images";
+import type { RequestLimits } from "../rate_limits";
 import { badRequest } from "../errors";
 import { callerFor } from "./caller";
 
-const MAX_SCREENSHOTS = 10;
+/** The most screenshots an offer asks for. */
+const MAX_SCREENSHOTS = 5;
+
+/** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
+const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
 
 const uploadBody = {
   type: "object",
@@ -43,7 +48,11 @@ const pageQuery = {
   properties: { limit: optionalDigits, offset: optionalDigits },
 } as const;
 
-export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: ServerContext): void {
+export function offerRoutes(
+  api: FastifyInstance,
+  { db, clock, uploadsDir }: ServerContext,
+  limits: RequestLimits,
+): void {
   api.get<{ Querystring: { userId?: string } }>(
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
@@ -86,8 +95,12 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
 
   api.post<{ Params: { userId: string; offerId: string }; Body: UploadBody }>(
     "/users/:userId/offers/:offerId/submissions",
-    { schema: { params: idParams("userId", "offerId"), body: uploadBody } },
-    (req, reply) => {
+    {
+      schema: { params: idParams("userId", "offerId"), body: uploadBody },
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      preHandler: limits("upload"),
+    },
+    async (req, reply) => {
       const userId = callerFor(req, req.params.userId);
       const contactInfo = req.body.contact_info.trim();
       if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
@@ -96,16 +109,15 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
         : req.body.image_file
           ? [req.body.image_file]
           : [];
-      const images = uris.map((uri, i) => decodeImageDataUri(uri, i + 1));
+      const offerId = Number(req.params.offerId);
+      checkNewSubmission(db, userId, offerId, uris.length);
+      const decoded = uris.map((uri, i) => decodeImageDataUri(uri, i + 1));
+      const images = [];
+      for (const [i, image] of decoded.entries()) images.push(await reencodeImage(image, i + 1));
       const submission = createSubmission(
         db,
         uploadsDir,
-        {
-          userId,
-          offerId: Number(req.params.offerId),
-          contactInfo,
-          images,
-        },
+        { userId, offerId, contactInfo, images },
         clock.now(),
         addressResolver(req),
       );
@@ -116,7 +128,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
 
   api.post<{ Body: { userId: number; offerId: number; deviceId?: string | null } }>(
     "/offer18/track-click",
-    { schema: { body: trackBody } },
+    { schema: { body: trackBody }, preHandler: limits("track") },
     (req) =>
       trackClick(
         db,

@@ -34,6 +34,7 @@ export function pushRoutes(
       if (pushTokenOwner(db, req.query.token) !== userId) {
         throw new ApiError(403, "This push token is not registered to your account");
       }
+      push.admit(req.query.token, req.ip);
       reply.hijack();
       // Headers set by hooks (CORS) go out with the hijacked answer too.
       for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -45,7 +46,7 @@ export function pushRoutes(
         connection: "keep-alive",
       });
       reply.raw.write(": connected\n\n");
-      push.open(req.query.token, reply.raw);
+      push.open(req.query.token, req.ip, reply.raw);
     },
   );
 }

@@ -15,6 +15,8 @@ import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
 import { createSession, endSession } from "../auth/sessions";
 import { bearerToken, callerFor } from "./caller";
+import type { RequestLimits } from "../rate_limits";
+import { checkUpiId } from "../texts";
 
 const loginBody = {
   type: "object",
@@ -56,11 +58,11 @@ async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin
   return named;
 }
 
-export function userRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: RequestLimits): void {
   const { db, clock } = ctx;
   api.post<{ Body: LoginBody }>(
     "/users/google-login",
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
       const login = await loginOf(req.body, ctx);
       const now = clock.now();
@@ -111,7 +113,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext): void {
     (req) => {
       const upiId = req.body.upi_id.trim();
       if (!upiId) throw badRequest("Please enter your payout details");
-      const user = updatePayoutDetails(db, callerFor(req, req.params.id), upiId);
+      const user = updatePayoutDetails(db, callerFor(req, req.params.id), checkUpiId(upiId));
       return { success: true, message: "Payout details updated", user: userJson(user) };
     },
   );
@@ -129,6 +131,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext): void {
         params: idParams("id"),
         body: { type: "object", required: ["code"], properties: { code: text(64) } },
       },
+      preHandler: limits("promo"),
     },
     (req) => redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, clock.now()),
   );

@@ -6,6 +6,8 @@ import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
 import { callerFor } from "./caller";
 import { formatRupees, toPaise } from "../money";
+import type { RequestLimits } from "../rate_limits";
+import { checkUpiId } from "../texts";
 
 const withdrawBody = {
   type: "object",
@@ -27,7 +29,11 @@ interface WithdrawBody {
   mobile?: string;
 }
 
-export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
+export function walletRoutes(
+  api: FastifyInstance,
+  { db, clock, minWithdrawalPaise }: ServerContext,
+  limits: RequestLimits,
+): void {
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
@@ -36,24 +42,28 @@ export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext)
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
-    { schema: { body: userIdBody } },
+    { schema: { body: userIdBody }, preHandler: limits("checkIn") },
     (req) => dailyCheckIn(db, callerFor(req, req.body.userId), clock.now()),
   );
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
-    { schema: { body: withdrawBody } },
+    { schema: { body: withdrawBody }, preHandler: limits("withdraw") },
     (req) => {
       const userId = callerFor(req, req.body.userId);
       const { amount, method } = req.body;
       if (!PAYOUT_METHODS.includes(method)) throw badRequest("Unsupported payout method");
       const details = req.body.details.trim();
       if (!details) throw badRequest("Please enter your payout details");
+      checkUpiId(details);
       const mobile = req.body.mobile?.trim() || null;
       if (mobile !== null && !/^\d{10}$/.test(mobile)) {
         throw badRequest("Enter a valid 10-digit mobile number");
       }
       const paise = toPaise(amount);
+      if (paise < minWithdrawalPaise) {
+        throw badRequest(`The minimum withdrawal is ${formatRupees(minWithdrawalPaise)}`);
+      }
       const withdrawal = requestWithdrawal(
         db,
         { userId, paise, method, details, mobile },
