@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import Fastify, { LogController } from "fastify";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import { openDatabase } from "./db";
 import { Clock } from "./clock";
 import { PushHub } from "./push";
@@ -18,6 +17,7 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
+import { sendAppPage, serveBuiltApp } from "./static_files";
 
 export interface ServerOptions {
   dataDir: string;
@@ -103,13 +103,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   partnerRoutes(app);
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
-  const hasApp = staticDir !== null && existsSync(join(staticDir, "index.html"));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir });
+  const hasApp = await serveBuiltApp(app, opts.staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     if (hasApp && (req.method === "GET" || req.method === "HEAD") && !isOwnPath(req.url)) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return sendAppPage(reply);
     }
     const message = `No route for ${req.method} ${req.url.split("?")[0]}`;
     return reply.status(404).send({ success: false, message, error: message });
