@@ -33,12 +33,14 @@ export async function openPhonePage(
   browser: Browser,
   cpuSlowdown: number,
   initScripts: readonly string[] = [],
+  serviceWorkers: "allow" | "block" = "allow",
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers,
   });
   for (const content of initScripts) await context.addInitScript({ content });
   const page = await context.newPage();

@@ -66,7 +66,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 /**
- * One cold start on a fresh context; resolves when every selector has been shown. Requests to the
+ * How a start finds the app's files: `cold` on a fresh context; `http-cache` and `worker` after a
+ * first visit in the same context, with the service worker blocked or in control.
+ */
+export type FilesFrom = "cold" | "http-cache" | "worker";
+
+/**
+ * One start on a fresh context; resolves when every selector has been shown. Requests to the
  * backend's API are held `apiLatencyMs` before they go out.
  */
 export async function loadOnce(
@@ -75,26 +81,37 @@ export async function loadOnce(
   selectors: Record<string, string>,
   storage: Record<string, string> | null,
   apiLatencyMs = 0,
+  filesFrom: FilesFrom = "cold",
 ): Promise<Load> {
-  const scripts = storage ? [seedStorageScript(storage)] : [];
-  const phone = await openPhonePage(browser, CPU_SLOWDOWN, [
-    ...scripts,
-    visibleProbeScript(selectors),
-  ]);
+  const scripts = [...(storage ? [seedStorageScript(storage)] : []), visibleProbeScript(selectors)];
+  const phone =
+    filesFrom === "cold"
+      ? await openPhonePage(browser, CPU_SLOWDOWN, scripts)
+      : await openPhonePage(browser, 1, scripts, filesFrom === "worker" ? "allow" : "block");
+  let page = phone.page;
   try {
+    if (filesFrom !== "cold") {
+      await page.goto(url);
+      await withTimeout(page.evaluate("window.__benchAllVisible"), LOAD_TIMEOUT_MS, "first visit");
+      if (filesFrom === "worker") await page.evaluate("navigator.serviceWorker.ready");
+      page = await phone.context.newPage();
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await phone.page.close();
+    }
     if (apiLatencyMs > 0) {
-      await phone.page.route("**/api/**", async (route) => {
+      await page.route("**/api/**", async (route) => {
         await new Promise((resolve) => setTimeout(resolve, apiLatencyMs));
         await route.continue();
       });
     }
-    await phone.page.goto(url, { waitUntil: "commit" });
+    await page.goto(url, { waitUntil: "commit" });
     const visible = (await withTimeout(
-      phone.page.evaluate("window.__benchAllVisible"),
+      page.evaluate("window.__benchAllVisible"),
       LOAD_TIMEOUT_MS,
       `start-up of ${url}`,
     )) as Record<string, number>;
-    const timings = (await phone.page.evaluate(`({
+    const timings = (await page.evaluate(`({
       paint: performance.getEntriesByName("first-contentful-paint").map((e) => e.startTime),
       resources: performance.getEntriesByType("resource").map((r) => ({
         path: new URL(r.name).pathname, startTime: r.startTime, responseEnd: r.responseEnd,
