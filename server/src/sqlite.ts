@@ -1,8 +1,13 @@
-import { DatabaseSync } from "node:sqlite";
-import type { SQLInputValue, StatementSync } from "node:sqlite";
+import { createRequire } from "node:module";
+import type * as NodeSqlite from "node:sqlite";
+import type { DatabaseSync as NodeDatabase, SQLInputValue, StatementSync } from "node:sqlite";
 
 // The part of the better-sqlite3 interface that the store uses, on Node's built-in SQLite, which
 // needs no native addon at install. Rows carry blobs as Buffers, as better-sqlite3 gives them.
+
+// Loaded at run time: the bundler behind the jsdom tests does not count `node:sqlite`, which exists
+// only with its prefix, among Node's built-in modules.
+const { DatabaseSync } = createRequire(import.meta.url)("node:sqlite") as typeof NodeSqlite;
 
 type Row = Record<string, unknown>;
 type Params = unknown[];
@@ -41,7 +46,7 @@ export class Statement {
 }
 
 export class Database {
-  private readonly db: DatabaseSync;
+  private readonly db: NodeDatabase;
   private depth = 0;
 
   constructor(path: string, options: { readonly?: boolean } = {}) {
