@@ -93,7 +93,10 @@ export async function loadOnce(
     if (filesFrom !== "cold") {
       await page.goto(url);
       await withTimeout(page.evaluate("window.__benchAllVisible"), LOAD_TIMEOUT_MS, "first visit");
-      if (filesFrom === "worker") await page.evaluate("navigator.serviceWorker.ready");
+      if (filesFrom === "worker") {
+        const ready = page.evaluate("navigator.serviceWorker.ready.then(() => true)");
+        await withTimeout(ready, LOAD_TIMEOUT_MS, `service worker of ${url}`);
+      }
       page = await phone.context.newPage();
       const cdp = await phone.context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

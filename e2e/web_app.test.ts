@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { createUser, openPhone, startBackend } from "./harness";
+import { createUser, openPhone, screenshot, startBackend } from "./harness";
 import type { Backend, Phone } from "./harness";
 
 // The web build as an installed app: its own copy of the build, which the update test changes.
@@ -92,6 +92,7 @@ describe("the installable web app", () => {
     await page.reload();
     const banner = page.getByRole("region", { name: "Update ready" });
     await banner.waitFor();
+    await screenshot(page, "web-app-update-ready");
     assert.equal(await deploymentOf(page), null, "still the first deployment before the tap");
     await banner.getByRole("button", { name: "RELOAD" }).click();
     await page.waitForFunction(

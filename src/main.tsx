@@ -111,11 +111,7 @@ const _AppFilesUpdateBanner = function AppFilesUpdateBanner() {
         <strong>Update ready</strong>
         <span>A new version of the app is ready. Tap to reload.</span>
       </div>
-      <button
-        type="button"
-        className="update-banner-action"
-        onClick={() => void update.apply()}
-      >
+      <button type="button" className="update-banner-action" onClick={() => void update.apply()}>
         RELOAD
       </button>
     </div>
@@ -156,8 +152,7 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
       </>
     );
   }
-  const showsOptionalUpdate =
-    gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed;
+  const showsOptionalUpdate = gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed;
   return (
     <div className="auth-main">
       <MainLayout />

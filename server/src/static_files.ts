@@ -12,7 +12,10 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
 /** Serves the built app from dir when it holds one; reports whether it does. */
-export async function serveBuiltApp(app: FastifyInstance, dir: string | undefined): Promise<boolean> {
+export async function serveBuiltApp(
+  app: FastifyInstance,
+  dir: string | undefined,
+): Promise<boolean> {
   if (!dir) return false;
   const root = resolve(dir);
   if (!existsSync(join(root, "index.html"))) return false;
