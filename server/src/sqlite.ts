@@ -27,21 +27,32 @@ function withBuffers(row: Row): Row {
   return row;
 }
 
+/** better-sqlite3 binds `undefined` as NULL, where node:sqlite refuses it. */
+function bindable(params: Params): SQLInputValue[] {
+  return params.map((param) => {
+    if (param === undefined) return null;
+    if (typeof param !== "object" || param === null || ArrayBuffer.isView(param)) return param;
+    return Object.fromEntries(
+      Object.entries(param).map(([key, value]) => [key, value === undefined ? null : value]),
+    );
+  }) as SQLInputValue[];
+}
+
 export class Statement {
   constructor(private readonly statement: StatementSync) {}
 
   get(...params: Params): unknown {
-    const row = this.statement.get(...(params as SQLInputValue[])) as Row | undefined;
+    const row = this.statement.get(...bindable(params)) as Row | undefined;
     return row && withBuffers(row);
   }
 
   all(...params: Params): unknown[] {
-    return (this.statement.all(...(params as SQLInputValue[])) as Row[]).map(withBuffers);
+    return (this.statement.all(...bindable(params)) as Row[]).map(withBuffers);
   }
 
   run(...params: Params): RunResult {
     // Integers come back as numbers unless read as BigInts, which the store never asks for.
-    return this.statement.run(...(params as SQLInputValue[])) as RunResult;
+    return this.statement.run(...bindable(params)) as RunResult;
   }
 }
 

@@ -68,6 +68,16 @@ describe("values", () => {
     expect(db.prepare("SELECT * FROM t WHERE n = 99").get()).toBeUndefined();
   });
 
+  it("binds undefined as NULL, positional and named", () => {
+    db.exec("CREATE TABLE u (a INTEGER, b TEXT)");
+    db.prepare("INSERT INTO u (a, b) VALUES (?, ?)").run(undefined, "x");
+    db.prepare("INSERT INTO u (a, b) VALUES (@a, @b)").run({ a: 1, b: undefined });
+    expect(db.prepare("SELECT a, b FROM u ORDER BY b").all()).toEqual([
+      { a: 1, b: null },
+      { a: null, b: "x" },
+    ]);
+  });
+
   it("binds named parameters without their prefix", () => {
     db.prepare("INSERT INTO t (n) VALUES (@n)").run({ n: 5 });
     expect(db.prepare("SELECT n FROM t WHERE n = :n").get({ n: 5 })).toEqual({ n: 5 });
