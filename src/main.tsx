@@ -101,11 +101,15 @@ const _OptionalUpdateBanner = function OptionalUpdateBanner() {
 };
 
 /** A newer deployment of the web app is waiting; it takes over when the user taps. */
-const _AppFilesUpdateBanner = function AppFilesUpdateBanner() {
+const _AppFilesUpdateBanner = function AppFilesUpdateBanner({ atTop }: { atTop: boolean }) {
   const update = useListen(appFilesUpdate);
   if (!update.isReady) return null;
   return (
-    <div className="update-banner" role="region" aria-label="Update ready">
+    <div
+      className={atTop ? "update-banner update-banner-top" : "update-banner"}
+      role="region"
+      aria-label="Update ready"
+    >
       <Icon path={mdiRefresh} size={24} color="#FFFFFF" />
       <div className="update-banner-text">
         <strong>Update ready</strong>
@@ -148,7 +152,7 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
     return (
       <>
         <LoginScreen />
-        <_AppFilesUpdateBanner />
+        <_AppFilesUpdateBanner atTop />
       </>
     );
   }
@@ -156,7 +160,7 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   return (
     <div className="auth-main">
       <MainLayout />
-      {showsOptionalUpdate ? <_OptionalUpdateBanner /> : <_AppFilesUpdateBanner />}
+      {showsOptionalUpdate ? <_OptionalUpdateBanner /> : <_AppFilesUpdateBanner atTop={false} />}
     </div>
   );
 }
