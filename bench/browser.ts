@@ -162,3 +162,8 @@ export function visibleProbeScript(selectors: Record<string, string>): string {
     });
   })();`;
 }
+
+/** What the app keeps for a signed-in user: the id and the backend's session token. */
+export function signedInStorage(user: { id: number; sessionToken: string }) {
+  return { "kelo.i.userId": String(user.id), "kelo.s.sessionToken": user.sessionToken };
+}

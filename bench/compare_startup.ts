@@ -74,7 +74,7 @@ try {
     const app = await startBackend(dir);
     backends.push(app);
     const user = await createUser(app, "compare-startup@example.com", "Compare Startup");
-    apps.push({ dir, app, storage: await returningUserStorage(browser, app.url + "/", user.id) });
+    apps.push({ dir, app, storage: await returningUserStorage(browser, app.url + "/", user) });
   }
 
   const floorPaint: number[] = [];

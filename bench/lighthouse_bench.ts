@@ -9,6 +9,7 @@ import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { chromiumMissingHelp, findChromium } from "../e2e/chromium";
 import { createUser } from "../e2e/harness";
+import { signedInStorage } from "./browser";
 import type { Backend } from "../e2e/harness";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
@@ -89,7 +90,9 @@ export async function runLighthouseBench(app: Backend): Promise<LighthousePage[]
     const login = await audit("Login screen (first visit)", app.url + "/", port, false);
     const page = await browser.newPage();
     await page.goto(app.url + "/");
-    await page.evaluate((id) => localStorage.setItem("kelo.i.userId", id), String(user.id));
+    await page.evaluate((storage) => {
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+    }, signedInStorage(user));
     await page.reload();
     await page.locator(".home-task").first().waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

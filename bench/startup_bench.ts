@@ -2,9 +2,9 @@
 // browser context per run, the built app served by the reference backend on loopback. Each figure
 // is set against the floor: a page of the same stack that renders one element.
 import type { Browser } from "playwright-core";
-import type { Backend } from "../e2e/harness";
+import type { Backend, SignedInUser } from "../e2e/harness";
 import { createUser } from "../e2e/harness";
-import { openPhonePage, seedStorageScript, visibleProbeScript } from "./browser";
+import { openPhonePage, seedStorageScript, signedInStorage, visibleProbeScript } from "./browser";
 import { summarize } from "./stats";
 import type { Summary } from "./stats";
 
@@ -129,10 +129,9 @@ export async function loadOnce(
 }
 
 /** Local storage of a returning user: a real start of the app, left until its caches are written. */
-export async function returningUserStorage(browser: Browser, url: string, userId: number) {
-  const phone = await openPhonePage(browser, 1, [
-    seedStorageScript({ "kelo.i.userId": String(userId) }),
-  ]);
+export async function returningUserStorage(browser: Browser, url: string, user: SignedInUser) {
+  const userId = user.id;
+  const phone = await openPhonePage(browser, 1, [seedStorageScript(signedInStorage(user))]);
   try {
     await phone.page.goto(url);
     await phone.page.locator(".home-task").first().waitFor({ timeout: LOAD_TIMEOUT_MS });
@@ -153,7 +152,7 @@ export async function runStartupBench(
   floor: Backend,
 ): Promise<StartupFigures> {
   const user = await createUser(app, "startup-bench@example.com", "Startup Bench");
-  const storage = await returningUserStorage(browser, app.url + "/", user.id);
+  const storage = await returningUserStorage(browser, app.url + "/", user);
 
   const floorRun = () => loadOnce(browser, floor.url + "/", floorSelectors, null);
   const signedOutRun = () => loadOnce(browser, app.url + "/", signedOutSelectors, null);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { createUser, openPhone, screenshot, startBackend } from "./harness";
-import type { Backend, Phone } from "./harness";
+import type { Backend, Phone, SignedInUser } from "./harness";
 
 // The web build as an installed app: its own copy of the build, which the update test changes.
 let dir: string;
@@ -23,13 +23,17 @@ after(async () => {
 });
 
 /** A phone that has opened the app once, with the service worker now in control of the page. */
-async function visitedPhone(userId?: number): Promise<Phone> {
+async function visitedPhone(user?: SignedInUser): Promise<Phone> {
   const phone = await openPhone({ serviceWorkers: true });
   phones.push(phone);
-  if (userId !== undefined) {
-    await phone.context.addInitScript((id) => {
-      window.localStorage.setItem("kelo.i.userId", String(id));
-    }, userId);
+  if (user !== undefined) {
+    await phone.context.addInitScript(
+      ({ id, token }) => {
+        window.localStorage.setItem("kelo.i.userId", String(id));
+        window.localStorage.setItem("kelo.s.sessionToken", token);
+      },
+      { id: user.id, token: user.sessionToken },
+    );
   }
   await phone.page.goto(backend.url + "/");
   await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -76,7 +80,7 @@ describe("the installable web app", () => {
 
   it("starts a returning user with no network on the login screen, as the app does offline", async () => {
     const user = await createUser(backend, "offline@web-app.test");
-    const { page, context } = await visitedPhone(user.id);
+    const { page, context } = await visitedPhone(user);
     await page.getByTestId("MainLayout").waitFor();
     await context.setOffline(true);
     await page.reload();

@@ -22,7 +22,8 @@ import { MaintenanceScreen } from "@/screens/maintenance_screen";
 import { debugLog } from "@/services/debug_log";
 import { FcmService } from "@/services/fcm_service";
 import { useListen } from "@/providers/use_notifier";
-import { ToastHost } from "@/widgets/custom_toast";
+import { onSessionEnded } from "@/services/session_token";
+import { CustomToast, ToastHost } from "@/widgets/custom_toast";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Icon } from "@/widgets/icons";
 import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
@@ -206,6 +207,14 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
 
   await Promise.race([firstScreenReady.catch(() => undefined), delay(launchScreenMaxMs)]);
   const navigator = new Navigator(<AuthWrapper isPushReady={isPushReady} />);
+  // The backend refused the session: back to the start, once, saying why.
+  onSessionEnded(() => {
+    CustomToast.show("Your session has ended. Please sign in again.", {
+      title: "Signed Out",
+      isError: true,
+    });
+    void navigator.pushAndRemoveAll(<AuthWrapper isPushReady={isPushReady} />);
+  });
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(

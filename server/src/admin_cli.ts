@@ -14,6 +14,8 @@ import {
 import { updateAppConfig } from "./domain/settings";
 import { createPromoCode } from "./domain/promo";
 import { completeEvent } from "./domain/offers";
+import { getUser } from "./domain/users";
+import { endUserSessions } from "./auth/sessions";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_DIR picks the database, default data/)
 
@@ -26,7 +28,8 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_
   maintenance on|off [message...]           switch maintenance mode
   credit <userId> <amount> [description...] credit rupees to a wallet
   promo <CODE> <reward> [expiresAtIso]      create a promo code
-  complete <offerId> <eventId> <userId>     mark an offer milestone done for a user`;
+  complete <offerId> <eventId> <userId>     mark an offer milestone done for a user
+  revoke-sessions <userId>                  sign a user out everywhere (ends every session)`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -74,6 +77,8 @@ function run(db: Db, [command, ...args]: string[]): unknown {
       );
     case "complete":
       return completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now);
+    case "revoke-sessions":
+      return { revoked: endUserSessions(db, getUser(db, id(args[0])).id) };
     default:
       return null;
   }

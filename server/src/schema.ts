@@ -176,4 +176,19 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, expires_at);
+
+-- The session that registered each push token: while it lives, no other account may take the token.
+CREATE TABLE IF NOT EXISTS push_token_sessions (
+  token TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE,
+  session_id INTEGER NOT NULL
+);
 `;

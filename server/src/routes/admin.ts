@@ -21,6 +21,7 @@ import type { NewPromoCode } from "../domain/promo";
 import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
+import { adminSessionRoutes } from "./admin_sessions";
 
 const CLOCK_FROM = Date.UTC(1970, 0, 1);
 const CLOCK_UNTIL = Date.UTC(9999, 11, 31);
@@ -168,6 +169,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   admin.addHook("onRequest", async (req) => {
     if (!isAuthorized(req.headers.authorization, token)) throw new ApiError(401, "Unauthorized");
   });
+  adminSessionRoutes(admin, ctx);
 
   admin.get<{ Querystring: { status?: string } }>(
     "/submissions",
