@@ -62,7 +62,12 @@ export default defineConfig({
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    // The icons' WebP copies stay files: inlined, every size would weigh on the first screens' code.
+    assetsInlineLimit: (file) => (file.endsWith(".webp") ? false : undefined),
+  },
   test: {
     projects: [
       {
