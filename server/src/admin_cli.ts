@@ -14,6 +14,17 @@ import {
 import { updateAppConfig } from "./domain/settings";
 import { createPromoCode } from "./domain/promo";
 import { completeEvent } from "./domain/offers";
+import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
+import type { NetworkChange, PostbackField } from "./domain/networks";
+import {
+  listAccountFlags,
+  listConversions,
+  listPostbacks,
+  payHeldConversion,
+  refuseHeldConversion,
+} from "./domain/postbacks";
+import { loadSecretsKey, secretBox } from "./secret_box";
+import type { SecretBox } from "./secret_box";
 import { getUser } from "./domain/users";
 import { endUserSessions } from "./auth/sessions";
 
@@ -29,6 +40,17 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_
   credit <userId> <amount> [description...] credit rupees to a wallet
   promo <CODE> <reward> [expiresAtIso]      create a promo code
   complete <offerId> <eventId> <userId>     mark an offer milestone done for a user
+  networks                                  list partner networks (never their secrets)
+  network <name> [field=param...] [ip=addr...]
+                                            add or change a partner network; the secret comes
+                                            from NETWORK_SECRET, or a new network gets one
+                                            generated and printed this once
+  postbacks [outcome]                       the latest postbacks received, with why
+  conversions [credited|held|refused|reversed]
+  pay <conversionId>                        pay a held conversion its milestone's reward
+  refuse-conversion <conversionId>          refuse a held conversion
+  flags                                     accounts a reversal left owing money
+
   revoke-sessions <userId>                  sign a user out everywhere (ends every session)`;
 
 const id = (text: string | undefined): number => {
@@ -38,7 +60,27 @@ const id = (text: string | undefined): number => {
 
 const rest = (words: string[]): string | null => words.join(" ").trim() || null;
 
-function run(db: Db, [command, ...args]: string[]): unknown {
+/** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
+function networkChange(name: string, words: string[]): NetworkChange {
+  const params: Partial<Record<PostbackField, string>> = {};
+  const ips: string[] = [];
+  for (const word of words) {
+    const [key, value] = word.split("=", 2);
+    if (key === "ip" && value) ips.push(value);
+    else if ((POSTBACK_FIELDS as readonly string[]).includes(key) && value) {
+      params[key as PostbackField] = value;
+    } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
+  }
+  const secret = process.env.NETWORK_SECRET?.trim();
+  return {
+    name,
+    ...(secret ? { secret } : {}),
+    ...(Object.keys(params).length > 0 ? { params } : {}),
+    ...(ips.length > 0 ? { allowed_ips: ips } : {}),
+  };
+}
+
+function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): unknown {
   const now = new Date();
   switch (command) {
     case "submissions":
@@ -77,6 +119,20 @@ function run(db: Db, [command, ...args]: string[]): unknown {
       );
     case "complete":
       return completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now);
+    case "networks":
+      return listNetworks(db);
+    case "network":
+      return saveNetwork(db, secrets, networkChange(args[0] ?? "", args.slice(1)), now);
+    case "postbacks":
+      return listPostbacks(db, { outcome: args[0], limit: 50 });
+    case "conversions":
+      return listConversions(db, args[0] ?? null);
+    case "pay":
+      return payHeldConversion(db, id(args[0]), now);
+    case "refuse-conversion":
+      return refuseHeldConversion(db, id(args[0]), now);
+    case "flags":
+      return listAccountFlags(db);
     case "revoke-sessions":
       return { revoked: endUserSessions(db, getUser(db, id(args[0])).id) };
     default:
@@ -86,9 +142,10 @@ function run(db: Db, [command, ...args]: string[]): unknown {
 
 function main(): number {
   const args = process.argv.slice(2);
-  const db = openDatabase(resolve(process.env.DATA_DIR ?? "data"));
+  const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  const db = openDatabase(dataDir);
   try {
-    const result = run(db, args);
+    const result = run(db, secretBox(loadSecretsKey(dataDir)), args);
     if (result === null) {
       console.log(USAGE);
       return args.length === 0 || args[0] === "help" ? 0 : 2;

@@ -38,6 +38,10 @@ function bindable(params: Params): SQLInputValue[] {
   }) as SQLInputValue[];
 }
 
+export type Transaction<A extends unknown[], R> = ((...args: A) => R) & {
+  immediate: (...args: A) => R;
+};
+
 export class Statement {
   constructor(private readonly statement: StatementSync) {}
 
@@ -83,28 +87,31 @@ export class Database {
 
   /**
    * Wraps fn so that each call runs in a transaction (a savepoint when nested): committed when fn
-   * returns, rolled back when it throws.
+   * returns, rolled back when it throws. `.immediate` takes the write lock at the start.
    */
-  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
-    return (...args: A): R => {
-      const savepoint = `nested_${this.depth}`;
-      const nested = this.depth > 0;
-      this.db.exec(nested ? `SAVEPOINT ${savepoint}` : "BEGIN");
-      this.depth += 1;
-      try {
-        const result = fn(...args);
-        this.db.exec(nested ? `RELEASE ${savepoint}` : "COMMIT");
-        return result;
-      } catch (error) {
-        // SQLite may have rolled the whole transaction back already (a full disk, say).
-        if (this.db.isTransaction) {
-          this.db.exec(nested ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : "ROLLBACK");
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R> {
+    const run =
+      (begin: string) =>
+      (...args: A): R => {
+        const savepoint = `nested_${this.depth}`;
+        const nested = this.depth > 0;
+        this.db.exec(nested ? `SAVEPOINT ${savepoint}` : begin);
+        this.depth += 1;
+        try {
+          const result = fn(...args);
+          this.db.exec(nested ? `RELEASE ${savepoint}` : "COMMIT");
+          return result;
+        } catch (error) {
+          // SQLite may have rolled the whole transaction back already (a full disk, say).
+          if (this.db.isTransaction) {
+            this.db.exec(nested ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : "ROLLBACK");
+          }
+          throw error;
+        } finally {
+          this.depth -= 1;
         }
-        throw error;
-      } finally {
-        this.depth -= 1;
-      }
-    };
+      };
+    return Object.assign(run("BEGIN"), { immediate: run("BEGIN IMMEDIATE") });
   }
 
   get inTransaction(): boolean {

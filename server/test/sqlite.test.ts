@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Database } from "../src/sqlite";
 
 let db: Database;
@@ -49,6 +52,31 @@ describe("transactions", () => {
     });
     expect(failing).toThrow("outer");
     expect(count()).toBe(0);
+  });
+
+  it("takes the write lock at the start with immediate, and only then", () => {
+    const dir = mkdtempSync(join(tmpdir(), "kelo-sqlite-"));
+    const path = join(dir, "lock.sqlite");
+    const first = new Database(path);
+    const second = new Database(path);
+    try {
+      first.exec("CREATE TABLE t (n INTEGER)");
+      const secondIsLockedOut = () => {
+        try {
+          second.exec("BEGIN IMMEDIATE");
+          second.exec("ROLLBACK");
+          return false;
+        } catch {
+          return true;
+        }
+      };
+      expect(first.transaction(secondIsLockedOut).immediate()).toBe(true);
+      expect(first.transaction(secondIsLockedOut)()).toBe(false);
+    } finally {
+      first.close();
+      second.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("leaves no transaction open when a statement error ends it", () => {
