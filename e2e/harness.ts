@@ -117,8 +117,11 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium page (390×844, touch) on a fresh profile. */
-export async function openPhone(): Promise<Phone> {
+/**
+ * A phone-sized Chromium page (390×844, touch) on a fresh profile. The app's service worker is
+ * blocked unless asked for, so that routed requests always reach the test's handlers.
+ */
+export async function openPhone({ serviceWorkers = false } = {}): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingHelp);
   const browser = await chromium.launch({
@@ -139,6 +142,7 @@ export async function openPhone(): Promise<Phone> {
     hasTouch: true,
     isMobile: true,
     permissions: ["clipboard-read", "clipboard-write"],
+    serviceWorkers: serviceWorkers ? "allow" : "block",
   });
   const page = await context.newPage();
   const errors: string[] = [];

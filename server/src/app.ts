@@ -1,9 +1,8 @@
-import { chmodSync, existsSync, mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { chmodSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import Fastify, { LogController } from "fastify";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import rateLimit from "@fastify/rate-limit";
 import { openDatabase } from "./db";
 import { Clock } from "./clock";
@@ -23,6 +22,7 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
+import { sendAppPage, serveBuiltApp } from "./static_files";
 import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
@@ -206,13 +206,11 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
   await app.register(async (scope) => postbackRoutes(scope, ctx), { prefix: "/postback" });
   partnerRoutes(app, ctx, demoSecret(opts));
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
-  const hasApp = staticDir !== null && existsSync(join(staticDir, "index.html"));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir });
+  const hasApp = await serveBuiltApp(app, opts.staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     if (hasApp && (req.method === "GET" || req.method === "HEAD") && !isOwnPath(req.url)) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return sendAppPage(reply);
     }
     return reply.status(404).send(notFoundAnswer(req));
   });

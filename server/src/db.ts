@@ -1,10 +1,11 @@
-import Database from "better-sqlite3";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SCHEMA_SQL } from "./schema";
 import { seedDemoData } from "./seed";
+import { Database } from "./sqlite";
+import type { Statement } from "./sqlite";
 
-export type Db = Database.Database;
+export type Db = Database;
 
 const SCHEMA_VERSION = 1;
 
@@ -47,10 +48,10 @@ function addMissingColumns(db: Db): void {
   }
 }
 
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+const statementCache = new WeakMap<Db, Map<string, Statement>>();
 
 /** A prepared statement for sql, prepared once per database. */
-export function sql(db: Db, text: string): Database.Statement {
+export function sql(db: Db, text: string): Statement {
   let cache = statementCache.get(db);
   if (!cache) {
     cache = new Map();

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { Database } from "../src/sqlite";
 import type { InjectOptions } from "fastify";
 import {
   ADMIN,

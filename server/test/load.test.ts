@@ -5,9 +5,9 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import { previousDay } from "../src/dates";
 import { openDatabase } from "../src/db";
+import { Database } from "../src/sqlite";
 
 // Load on the real server in its own process, with a crash (SIGKILL) and a restart in the middle:
 // every answer 2xx must still be in the database afterwards, and the books must balance.
@@ -421,7 +421,7 @@ describe("the server under load, with a crash in the middle", () => {
     // A second crash, then the file itself, opened read-only.
     await signalServer(server, "SIGKILL");
     server = null;
-    const db = new Database(join(dataDir, "kelo.sqlite"), { readonly: true, fileMustExist: true });
+    const db = new Database(join(dataDir, "kelo.sqlite"), { readonly: true });
     const rows = <T>(text: string, ...params: unknown[]) => db.prepare(text).all(...params) as T[];
     const violations: string[] = [];
     let lostChanges = 0;

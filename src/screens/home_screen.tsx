@@ -28,6 +28,7 @@ import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { RibbonBadge } from "@/widgets/ribbon_badge";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
+import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
 import { KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { BannerPager, PageController } from "./home_banner_pager";
 import "./home_screen.css";
@@ -188,7 +189,9 @@ function AppIcon() {
           ₹
         </span>
       ) : (
-        <img src={appIconClean} alt="" width={26} height={26} onError={() => setFailed(true)} />
+        <WebpPicture srcSet={webpIcons.homeHeader}>
+          <img src={appIconClean} alt="" width={26} height={26} onError={() => setFailed(true)} />
+        </WebpPicture>
       )}
     </span>
   );

@@ -11,6 +11,7 @@ import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { MainLayout } from "./main_layout";
 import { Spinner } from "@/widgets/ui/kelo_ui";
+import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
 import "./login_screen.css";
 
 const referralPatterns = [
@@ -167,15 +168,17 @@ function AppIconTile() {
       {failed ? (
         <GoldCoin size={90} />
       ) : (
-        <img
-          className="login-icon"
-          src={appIconClean}
-          alt=""
-          width={90}
-          height={90}
-          style={{ boxShadow: AppDesign.floatShadow }}
-          onError={() => setFailed(true)}
-        />
+        <WebpPicture srcSet={webpIcons.login}>
+          <img
+            className="login-icon"
+            src={appIconClean}
+            alt=""
+            width={90}
+            height={90}
+            style={{ boxShadow: AppDesign.floatShadow }}
+            onError={() => setFailed(true)}
+          />
+        </WebpPicture>
       )}
     </div>
   );
