@@ -27,6 +27,11 @@ const loginBody = {
   },
 } as const;
 
+const versionQuery = {
+  type: "object",
+  properties: { version: { type: "string" } },
+} as const;
+
 export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
   api.post<{ Body: GoogleLogin }>(
     "/users/google-login",
@@ -40,7 +45,11 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
     },
   );
 
-  api.get("/users/app/version-check", () => versionCheck(db));
+  api.get<{ Querystring: { version?: string } }>(
+    "/users/app/version-check",
+    { schema: { querystring: versionQuery } },
+    (req) => versionCheck(db, req.query.version),
+  );
 
   api.get("/users/app/settings", () => listSettings(db));
 
