@@ -18,6 +18,7 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
+import { maintenanceGuard } from "./routes/maintenance";
 
 export interface ServerOptions {
   dataDir: string;
@@ -90,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx);
       offerRoutes(api, ctx);
       walletRoutes(api, ctx);

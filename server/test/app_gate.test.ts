@@ -1,5 +1,15 @@
 import { isBelowVersion } from "../src/domain/settings";
-import { ADMIN, call, get, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  call,
+  creditUser,
+  get,
+  pngDataUri,
+  post,
+  profile,
+  signIn,
+  startTestServer,
+} from "./helpers";
 import type { TestServer } from "./helpers";
 
 describe("version order", () => {
@@ -44,5 +54,73 @@ describe("version check", () => {
     const { status, body } = await get(server.app, `/api/users/app/version-check${query}`);
     expect(status).toBe(200);
     expect(body).toMatchObject({ update_required: required, min_supported_version: "1.1.0" });
+  });
+});
+
+describe("maintenance", () => {
+  let server: TestServer;
+  let userId: number;
+  const setMaintenance = (payload: object) =>
+    call(server.app, { method: "PUT", url: "/admin/app-config", headers: ADMIN, payload });
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    userId = (await signIn(server.app, "m1")).id;
+    await creditUser(server.app, userId, 20);
+  });
+  afterEach(() => server.close());
+
+  const changes: [string, string, string, (id: number) => object][] = [
+    ["a check-in", "POST", "/api/wallet/checkin", (id) => ({ userId: id })],
+    ["a code", "POST", "/api/users/promo/{id}/redeem", () => ({ code: "WELCOME50" })],
+    [
+      "a withdrawal",
+      "POST",
+      "/api/wallet/withdraw",
+      (id) => ({ userId: id, amount: 10, method: "UPI", details: "a@upi" }),
+    ],
+    ["payout details", "PUT", "/api/users/{id}/payout", () => ({ upi_id: "b@upi" })],
+    [
+      "an upload",
+      "POST",
+      "/api/users/{id}/offers/1/submissions",
+      () => ({ image_files: [pngDataUri], image_file: pngDataUri, contact_info: "x" }),
+    ],
+    ["a click", "POST", "/api/offer18/track-click", (id) => ({ userId: id, offerId: 1 })],
+    ["a push token", "POST", "/api/users/{id}/fcm-token", () => ({ token: "t" })],
+    [
+      "a sign-in",
+      "POST",
+      "/api/users/google-login",
+      () => ({ google_id: "new", email: "new@example.com" }),
+    ],
+  ];
+
+  it.each(changes)("refuses %s with the maintenance text", async (_name, method, url, body) => {
+    await setMaintenance({ maintenance_mode: true, maintenance_message: "Back at 6 pm" });
+    const answer = await call(server.app, {
+      method: method as "POST" | "PUT",
+      url: url.replace("{id}", String(userId)),
+      payload: body(userId),
+    });
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual({ success: false, message: "Back at 6 pm", error: "Back at 6 pm" });
+    const user = await profile(server.app, userId);
+    expect(user.wallet_balance).toBe(20);
+    expect(user).toMatchObject({ upi_id: null });
+  });
+
+  it("answers reads, uses the default text without a message, and reopens", async () => {
+    await setMaintenance({ maintenance_mode: true, maintenance_message: "" });
+    expect(
+      (await get(server.app, "/api/users/app/version-check?version=1.0.0")).body,
+    ).toMatchObject({ maintenance_mode: true });
+    expect((await get(server.app, `/api/wallet/checkin-history/${userId}`)).status).toBe(200);
+    const refused = await post(server.app, "/api/wallet/checkin", { userId });
+    expect(refused.body.message).toBe(
+      "We are performing scheduled maintenance. Please check back shortly.",
+    );
+    await setMaintenance({ maintenance_mode: false });
+    expect((await post(server.app, "/api/wallet/checkin", { userId })).status).toBe(200);
   });
 });
