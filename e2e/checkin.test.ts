@@ -162,6 +162,48 @@ describe("daily check-in", () => {
   });
 });
 
+describe("check-in day of a phone in the business time zone", () => {
+  test("India's midnight starts the day, 05:30 there (UTC's midnight) does not", async () => {
+    const india = (wallClock: string) => new Date(`${wallClock}+05:30`);
+    const user = await createUser(session.backend, "india@e2e.test", "India");
+    await checkInOnServer(user, india("2031-05-11T23:55:00"));
+
+    const first = india("2031-05-12T00:05:00");
+    await setServerTime(first);
+    const p = await session.signedIn(user);
+    const { page } = p;
+    const cdp = await p.context.newCDPSession(page);
+    await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "Asia/Kolkata" });
+    await page.clock.install({ time: first });
+    await page.reload();
+    assert.equal(await page.evaluate(() => new Date().getHours()), 0, "the phone is in India");
+
+    let screen = await openCheckIn(page);
+    await screen.getByRole("button", { name: "Check in · Day 2" }).click();
+    await toast(page)
+      .getByText(/^Success: You've checked in for Day 2/)
+      .waitFor();
+    await screen.getByRole("button", { name: "Checked in ✓" }).waitFor();
+
+    const later: [string, string][] = [
+      ["2031-05-12T05:25:00", "Checked in ✓"],
+      ["2031-05-12T05:35:00", "Checked in ✓"],
+      ["2031-05-12T23:55:00", "Checked in ✓"],
+      ["2031-05-13T00:05:00", "Check in · Day 3"],
+    ];
+    for (const [wallClock, label] of later) {
+      await closeTop(page);
+      await moveBothClocks(page, india(wallClock));
+      screen = await openCheckIn(page);
+      await screen.getByRole("button", { name: label }).waitFor();
+      const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
+      const isNewDay = label !== "Checked in ✓";
+      assert.equal(answer.status, isNewDay ? 200 : 400, `${wallClock}: the backend agrees`);
+    }
+    assertNoErrors(p, refusals);
+  });
+});
+
 describe("special code", () => {
   test("a code typed with blanks is redeemed once; the balance shows on every tab", async () => {
     await session.backend.admin("POST", "/admin/promo-codes", { code: "E2EBONUS", reward: 25 });

@@ -6,6 +6,7 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { openDatabase } from "./db";
 import { Clock } from "./clock";
+import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { PushHub } from "./push";
 import { ApiError } from "./errors";
 import { appContentSecurityPolicy } from "./content_security";
@@ -26,6 +27,8 @@ export interface ServerOptions {
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
+  /** The business's time zone (an IANA name); India's when not given. */
+  timeZone?: string;
 }
 
 const BODY_LIMIT = 25 * 1024 * 1024;
@@ -54,10 +57,18 @@ function errorAnswer(error: FastifyError | ApiError): { status: number; message:
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!opts.adminToken) throw new Error("An admin token is required");
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone "${timeZone}"`);
   const db = openDatabase(opts.dataDir);
   const uploadsDir = join(opts.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const ctx: ServerContext = { db, clock: new Clock(), uploadsDir, push: new PushHub() };
+  const ctx: ServerContext = {
+    db,
+    clock: new Clock(),
+    timeZone,
+    uploadsDir,
+    push: new PushHub(),
+  };
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers } : false,

@@ -6,6 +6,8 @@ import type { PushHub } from "./push";
 export interface ServerContext {
   db: Db;
   clock: Clock;
+  /** The zone whose calendar days count for check-ins. */
+  timeZone: string;
   uploadsDir: string;
   push: PushHub;
 }

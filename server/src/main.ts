@@ -35,6 +35,7 @@ async function main(): Promise<void> {
       apiBaseUrl: process.env.VITE_API_BASE_URL,
     },
     logger: true,
+    timeZone: process.env.BUSINESS_TIME_ZONE?.trim() || undefined,
   });
   await app.listen({ port, host });
   const shownHost = host.includes(":") ? `[${host}]` : host;

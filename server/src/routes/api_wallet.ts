@@ -26,17 +26,17 @@ interface WithdrawBody {
   mobile?: string;
 }
 
-export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
+export function walletRoutes(api: FastifyInstance, { db, clock, timeZone }: ServerContext): void {
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
-    (req) => checkInHistory(db, Number(req.params.id), clock.now()),
+    (req) => checkInHistory(db, Number(req.params.id), clock.now(), timeZone),
   );
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
     { schema: { body: userIdBody } },
-    (req) => dailyCheckIn(db, req.body.userId, clock.now()),
+    (req) => dailyCheckIn(db, req.body.userId, clock.now(), timeZone),
   );
 
   api.post<{ Body: WithdrawBody }>(
