@@ -1,5 +1,6 @@
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { openDatabase } from "./db";
+import { databaseFile, openDatabase } from "./db";
 import type { Db } from "./db";
 import { storedAddresses } from "./addresses";
 import { ApiError } from "./errors";
@@ -13,10 +14,13 @@ import {
 } from "./domain/wallet";
 import { updateAppConfig } from "./domain/settings";
 import { createPromoCode } from "./domain/promo";
-import { completeEvent } from "./domain/offers";
+import { completeEvent, listOfferMilestones } from "./domain/offers";
+import { listUsers } from "./domain/users";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_DIR picks the database, default data/)
 
+  users [e-mail part]                       list users (id, e-mail, name, balance)
+  offers                                    list offers with their milestone ids
   submissions [pending|approved|rejected]   list proof submissions
   approve <submissionId>                    approve a proof and pay its reward
   reject <submissionId> [note...]           reject a proof; the user may upload again
@@ -38,6 +42,10 @@ const rest = (words: string[]): string | null => words.join(" ").trim() || null;
 function run(db: Db, [command, ...args]: string[]): unknown {
   const now = new Date();
   switch (command) {
+    case "users":
+      return listUsers(db, rest(args));
+    case "offers":
+      return listOfferMilestones(db);
     case "submissions":
       return listSubmissions(db, args[0] ?? null, storedAddresses);
     case "approve":
@@ -81,12 +89,26 @@ function run(db: Db, [command, ...args]: string[]): unknown {
 
 function main(): number {
   const args = process.argv.slice(2);
-  const db = openDatabase(resolve(process.env.DATA_DIR ?? "data"));
+  if (args.length === 0 || args[0] === "help") {
+    console.log(USAGE);
+    return 0;
+  }
+  const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  const file = databaseFile(dataDir);
+  if (!existsSync(file)) {
+    console.error(
+      `No database at ${file}. Set DATA_DIR to the backend's data folder ` +
+        "(the backend creates its database there on its first start).",
+    );
+    return 1;
+  }
+  console.error(`Database: ${file}`);
+  const db = openDatabase(dataDir);
   try {
     const result = run(db, args);
     if (result === null) {
       console.log(USAGE);
-      return args.length === 0 || args[0] === "help" ? 0 : 2;
+      return 2;
     }
     console.log(JSON.stringify(result, null, 2));
     return 0;

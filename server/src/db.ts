@@ -8,10 +8,12 @@ export type Db = Database.Database;
 
 const SCHEMA_VERSION = 1;
 
+export const databaseFile = (dataDir: string): string => join(dataDir, "kelo.sqlite");
+
 /** Opens (or creates) the database under dataDir, runs the schema and seeds a fresh one. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "kelo.sqlite"));
+  const db = new Database(databaseFile(dataDir));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
