@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildServer } from "./app";
+import { isTimeZone } from "./dates";
+import { listenOn, StartupError } from "./listen";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -20,6 +22,10 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? "127.0.0.1";
   const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  const timeZone = process.env.BUSINESS_TIME_ZONE?.trim() || undefined;
+  if (timeZone !== undefined && !isTimeZone(timeZone)) {
+    throw new StartupError(`BUSINESS_TIME_ZONE "${timeZone}" is not a time zone name.`);
+  }
   mkdirSync(dataDir, { recursive: true });
   const staticDir = resolve("dist");
   if (!existsSync(join(staticDir, "index.html"))) {
@@ -35,9 +41,14 @@ async function main(): Promise<void> {
       apiBaseUrl: process.env.VITE_API_BASE_URL,
     },
     logger: true,
-    timeZone: process.env.BUSINESS_TIME_ZONE?.trim() || undefined,
+    timeZone,
   });
-  await app.listen({ port, host });
+  try {
+    await listenOn(app, host, port, "PORT");
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const shownHost = host.includes(":") ? `[${host}]` : host;
   console.log(`Kelo Rewards is running at http://${shownHost}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -46,6 +57,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof StartupError ? error.message : error);
   process.exit(1);
 });
