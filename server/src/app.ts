@@ -20,6 +20,8 @@ import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
 import { maintenanceGuard } from "./routes/maintenance";
+import { logRequest } from "./request_log";
+import type { LogLevel } from "./request_log";
 
 export interface ServerOptions {
   dataDir: string;
@@ -27,6 +29,8 @@ export interface ServerOptions {
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
+  /** How much the logger writes (LOG_LEVEL); "info" shows one line per request. */
+  logLevel?: LogLevel;
   /** The business's time zone (an IANA name); India's when not given. */
   timeZone?: string;
 }
@@ -71,7 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   const app = Fastify({
-    logger: opts.logger ? { serializers: logSerializers } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
@@ -81,6 +85,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ctx.push.closeAll();
     db.close();
   });
+
+  app.addHook("onResponse", logRequest);
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const { status, message } = errorAnswer(error);

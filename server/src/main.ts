@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { buildServer } from "./app";
 import { isTimeZone } from "./dates";
 import { listenOn, StartupError } from "./listen";
+import { isLogLevel, LOG_LEVELS } from "./request_log";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -26,6 +27,10 @@ async function main(): Promise<void> {
   if (timeZone !== undefined && !isTimeZone(timeZone)) {
     throw new StartupError(`BUSINESS_TIME_ZONE "${timeZone}" is not a time zone name.`);
   }
+  const logLevel = process.env.LOG_LEVEL?.trim() || "info";
+  if (!isLogLevel(logLevel)) {
+    throw new StartupError(`LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(", ")}.`);
+  }
   mkdirSync(dataDir, { recursive: true });
   const staticDir = resolve("dist");
   if (!existsSync(join(staticDir, "index.html"))) {
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
       apiBaseUrl: process.env.VITE_API_BASE_URL,
     },
     logger: true,
+    logLevel,
     timeZone,
   });
   try {
