@@ -20,6 +20,7 @@ import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
 import { maintenanceGuard } from "./routes/maintenance";
+import { inviteRoutes } from "./routes/invite";
 import { logRequest } from "./request_log";
 import type { LogLevel } from "./request_log";
 
@@ -114,6 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       walletRoutes(api, ctx);
       fileRoutes(api, ctx);
       pushRoutes(api, ctx);
+      inviteRoutes(api, ctx);
     },
     { prefix: "/api" },
   );
