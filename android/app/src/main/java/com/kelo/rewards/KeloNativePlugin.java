@@ -6,14 +6,15 @@ import android.content.pm.PackageManager;
 import android.content.pm.ResolveInfo;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Bundle;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.net.URISyntaxException;
 import java.util.HashSet;
 import java.util.List;
+import java.util.Map;
 import java.util.Set;
 
 /** What no published plugin offers: launching a link in a non-browser app only, and build data. */
@@ -30,7 +31,7 @@ public class KeloNativePlugin extends Plugin {
         Intent intent;
         try {
             intent = viewIntent(url);
-        } catch (URISyntaxException e) {
+        } catch (IllegalArgumentException e) {
             call.reject("Malformed intent link: " + e.getMessage());
             return;
         }
@@ -59,20 +60,45 @@ public class KeloNativePlugin extends Plugin {
     }
 
     /**
-     * An ACTION_VIEW intent for the link. An "intent:" link is parsed, but, as browsers do, it may
-     * only reach activities that accept browsable links, never a named component of any app.
+     * An intent for the link. An "intent:" link is read by {@link IntentLink}, which keeps it from
+     * naming a component or a selector and takes none of its flags; as browsers do, the intent may
+     * only reach activities that accept browsable links.
      */
-    private static Intent viewIntent(String url) throws URISyntaxException {
+    private static Intent viewIntent(String url) {
         Intent intent;
-        if (url.startsWith("intent:")) {
-            intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
-            intent.setComponent(null);
-            intent.setSelector(null);
+        if (IntentLink.isIntentLink(url)) {
+            intent = fromLink(IntentLink.parse(url));
         } else {
             intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
         }
         intent.addCategory(Intent.CATEGORY_BROWSABLE);
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        return intent;
+    }
+
+    private static Intent fromLink(IntentLink link) {
+        Intent intent = new Intent(link.action);
+        Uri data = link.data == null ? null : Uri.parse(link.data);
+        if (data != null && link.type != null) intent.setDataAndType(data, link.type);
+        else if (data != null) intent.setData(data);
+        else if (link.type != null) intent.setType(link.type);
+        if (link.packageName != null) intent.setPackage(link.packageName);
+        for (String category : link.categories) intent.addCategory(category);
+        Bundle extras = new Bundle();
+        for (Map.Entry<String, Object> extra : link.extras.entrySet()) {
+            String name = extra.getKey();
+            Object value = extra.getValue();
+            if (value instanceof String) extras.putString(name, (String) value);
+            else if (value instanceof Boolean) extras.putBoolean(name, (Boolean) value);
+            else if (value instanceof Byte) extras.putByte(name, (Byte) value);
+            else if (value instanceof Character) extras.putChar(name, (Character) value);
+            else if (value instanceof Double) extras.putDouble(name, (Double) value);
+            else if (value instanceof Float) extras.putFloat(name, (Float) value);
+            else if (value instanceof Integer) extras.putInt(name, (Integer) value);
+            else if (value instanceof Long) extras.putLong(name, (Long) value);
+            else if (value instanceof Short) extras.putShort(name, (Short) value);
+        }
+        if (!extras.isEmpty()) intent.putExtras(extras);
         return intent;
     }
 
