@@ -8,6 +8,8 @@ export interface KeloNativePlugin {
   getBuildInfo(): Promise<{ brand: string; device: string; id: string }>;
   /** Whether the build carries a Firebase configuration (google-services.json). */
   isPushConfigured(): Promise<{ configured: boolean }>;
+  /** The Play install referrer, only at the first call after the install; null then and after. */
+  getInstallReferrer(): Promise<{ referrer: string | null }>;
 }
 
 export const keloNative = registerPlugin<KeloNativePlugin>("KeloNative");

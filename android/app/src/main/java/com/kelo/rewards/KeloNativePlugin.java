@@ -1,12 +1,17 @@
 package com.kelo.rewards;
 
 import android.content.ActivityNotFoundException;
+import android.content.Context;
 import android.content.Intent;
+import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
 import android.content.pm.ResolveInfo;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
+import android.os.RemoteException;
+import com.android.installreferrer.api.InstallReferrerClient;
+import com.android.installreferrer.api.InstallReferrerStateListener;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -16,10 +21,16 @@ import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.atomic.AtomicBoolean;
 
-/** What no published plugin offers: launching a link in a non-browser app only, and build data. */
+/**
+ * What no published plugin offers: launching a link in a non-browser app only, build data and the
+ * Play install referrer.
+ */
 @CapacitorPlugin(name = "KeloNative")
 public class KeloNativePlugin extends Plugin {
+    private static final String NATIVE_PREFS = "kelo_native";
+    private static final String REFERRER_READ = "install_referrer_read";
 
     @PluginMethod
     public void openInNonBrowserApp(PluginCall call) {
@@ -56,6 +67,56 @@ public class KeloNativePlugin extends Plugin {
         int id = getContext().getResources().getIdentifier("google_app_id", "string", pkg);
         JSObject result = new JSObject();
         result.put("configured", id != 0);
+        call.resolve(result);
+    }
+
+    /**
+     * The Play install referrer, answered once per install: the first sign-in takes the invite's
+     * code from it, later ones (another account on the same phone) do not. A store that cannot be
+     * reached now is asked again next time.
+     */
+    @PluginMethod
+    public void getInstallReferrer(PluginCall call) {
+        SharedPreferences prefs =
+                getContext().getSharedPreferences(NATIVE_PREFS, Context.MODE_PRIVATE);
+        if (prefs.getBoolean(REFERRER_READ, false)) {
+            resolveReferrer(call, null);
+            return;
+        }
+        InstallReferrerClient client = InstallReferrerClient.newBuilder(getContext()).build();
+        AtomicBoolean answered = new AtomicBoolean(false);
+        client.startConnection(
+                new InstallReferrerStateListener() {
+                    @Override
+                    public void onInstallReferrerSetupFinished(int responseCode) {
+                        if (answered.getAndSet(true)) return;
+                        String referrer = null;
+                        boolean settled = true;
+                        if (responseCode == InstallReferrerClient.InstallReferrerResponse.OK) {
+                            try {
+                                referrer = client.getInstallReferrer().getInstallReferrer();
+                            } catch (RemoteException e) {
+                                settled = false;
+                            }
+                        } else if (responseCode
+                                != InstallReferrerClient.InstallReferrerResponse.FEATURE_NOT_SUPPORTED) {
+                            settled = false;
+                        }
+                        if (settled) prefs.edit().putBoolean(REFERRER_READ, true).apply();
+                        client.endConnection();
+                        resolveReferrer(call, referrer);
+                    }
+
+                    @Override
+                    public void onInstallReferrerServiceDisconnected() {
+                        if (!answered.getAndSet(true)) resolveReferrer(call, null);
+                    }
+                });
+    }
+
+    private static void resolveReferrer(PluginCall call, String referrer) {
+        JSObject result = new JSObject();
+        result.put("referrer", referrer == null ? JSObject.NULL : referrer);
         call.resolve(result);
     }
 
