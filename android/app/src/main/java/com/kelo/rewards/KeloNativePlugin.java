@@ -10,6 +10,7 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.RemoteException;
+import android.webkit.CookieManager;
 import com.android.installreferrer.api.InstallReferrerClient;
 import com.android.installreferrer.api.InstallReferrerStateListener;
 import com.getcapacitor.JSObject;
@@ -17,6 +18,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.HashMap;
 import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
@@ -24,8 +26,9 @@ import java.util.Set;
 import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
- * What no published plugin offers: launching a link in a non-browser app only, build data and the
- * Play install referrer.
+ * What no published plugin offers: launching a link in a non-browser app only, build data, the
+ * Play install referrer, and an offer web view that can refuse navigations and reports every
+ * failed load.
  */
 @CapacitorPlugin(name = "KeloNative")
 public class KeloNativePlugin extends Plugin {
@@ -49,6 +52,187 @@ public class KeloNativePlugin extends Plugin {
         JSObject result = new JSObject();
         result.put("opened", startOutsideBrowsers(intent));
         call.resolve(result);
+    }
+
+    // The offer web views, by id. Touched on the UI thread only.
+    private final Map<String, OfferWebView> webViews = new HashMap<>();
+    private int nextWebViewId = 1;
+
+    /** Runs the action on the UI thread with the web view the call names, or rejects the call. */
+    private void withWebView(PluginCall call, WebViewAction action) {
+        String id = call.getString("id");
+        getActivity()
+                .runOnUiThread(
+                        () -> {
+                            OfferWebView view = id == null ? null : webViews.get(id);
+                            if (view == null) {
+                                call.reject("No such web view");
+                                return;
+                            }
+                            action.run(view);
+                        });
+    }
+
+    private interface WebViewAction {
+        void run(OfferWebView view);
+    }
+
+    private static double number(PluginCall call, String name) {
+        Double value = call.getDouble(name);
+        return value == null ? 0 : value;
+    }
+
+    @PluginMethod
+    public void webViewOpen(PluginCall call) {
+        getActivity()
+                .runOnUiThread(
+                        () -> {
+                            String id = String.valueOf(nextWebViewId++);
+                            OfferWebView view =
+                                    new OfferWebView(
+                                            getActivity(),
+                                            getBridge().getWebView(),
+                                            id,
+                                            (type, data) -> {
+                                                data.put("type", type);
+                                                notifyListeners("webViewEvent", data);
+                                            });
+                            view.setFrame(
+                                    number(call, "x"),
+                                    number(call, "y"),
+                                    number(call, "width"),
+                                    number(call, "height"));
+                            webViews.put(id, view);
+                            JSObject result = new JSObject();
+                            result.put("id", id);
+                            call.resolve(result);
+                        });
+    }
+
+    @PluginMethod
+    public void webViewSetFrame(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.setFrame(
+                            number(call, "x"),
+                            number(call, "y"),
+                            number(call, "width"),
+                            number(call, "height"));
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewSetHidden(PluginCall call) {
+        boolean hidden = Boolean.TRUE.equals(call.getBoolean("hidden", false));
+        withWebView(
+                call,
+                (view) -> {
+                    view.setHidden(hidden);
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewLoad(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("url is required");
+            return;
+        }
+        withWebView(
+                call,
+                (view) -> {
+                    view.load(url);
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewDecide(PluginCall call) {
+        Integer request = call.getInt("requestId");
+        boolean allow = Boolean.TRUE.equals(call.getBoolean("allow", false));
+        withWebView(
+                call,
+                (view) -> {
+                    if (request != null) view.decide(request, allow);
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewReload(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.reload();
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewCanGoBack(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    JSObject result = new JSObject();
+                    result.put("canGoBack", view.canGoBack());
+                    call.resolve(result);
+                });
+    }
+
+    @PluginMethod
+    public void webViewGoBack(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    JSObject result = new JSObject();
+                    result.put("wentBack", view.goBack());
+                    call.resolve(result);
+                });
+    }
+
+    @PluginMethod
+    public void webViewClearCache(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.clearCache();
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewClose(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.close();
+                    webViews.remove(view.id());
+                    call.resolve();
+                });
+    }
+
+    /** Removes the cookies of every web view of the app; answers whether there were any. */
+    @PluginMethod
+    public void clearWebViewCookies(PluginCall call) {
+        getActivity()
+                .runOnUiThread(
+                        () ->
+                                CookieManager.getInstance()
+                                        .removeAllCookies(
+                                                (removed) -> {
+                                                    JSObject result = new JSObject();
+                                                    result.put("removed", Boolean.TRUE.equals(removed));
+                                                    call.resolve(result);
+                                                }));
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (OfferWebView view : webViews.values()) view.close();
+        webViews.clear();
     }
 
     @PluginMethod
