@@ -20,6 +20,9 @@ function startBackend(env: Record<string, string>) {
   }
 }
 
+// Each case starts a Node process with tsx, which takes seconds on a busy machine.
+const SPAWN_TIMEOUT_MS = 60_000;
+
 describe("backend start-up", () => {
   let taken: Server;
   let port: number;
@@ -30,18 +33,26 @@ describe("backend start-up", () => {
   });
   afterAll(() => new Promise<void>((done) => taken.close(() => done())));
 
-  it("names a busy port and the setting that moves it, without a stack trace", () => {
-    const { status, output } = startBackend({ PORT: String(port), HOST: "127.0.0.1" });
-    expect(status).toBe(1);
-    expect(output).toContain(`Port ${port} on 127.0.0.1 is already in use`);
-    expect(output).toContain("set PORT to a free port");
-    expect(output).not.toMatch(/^\s+at /m);
-  });
+  it(
+    "names a busy port and the setting that moves it, without a stack trace",
+    () => {
+      const { status, output } = startBackend({ PORT: String(port), HOST: "127.0.0.1" });
+      expect(status).toBe(1);
+      expect(output).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(output).toContain("set PORT to a free port");
+      expect(output).not.toMatch(/^\s+at /m);
+    },
+    SPAWN_TIMEOUT_MS,
+  );
 
-  it("names a business time zone it does not know", () => {
-    const { status, output } = startBackend({ BUSINESS_TIME_ZONE: "Mars/Olympus" });
-    expect(status).toBe(1);
-    expect(output).toContain('BUSINESS_TIME_ZONE "Mars/Olympus" is not a time zone name.');
-    expect(output).not.toMatch(/^\s+at /m);
-  });
+  it(
+    "names a business time zone it does not know",
+    () => {
+      const { status, output } = startBackend({ BUSINESS_TIME_ZONE: "Mars/Olympus" });
+      expect(status).toBe(1);
+      expect(output).toContain('BUSINESS_TIME_ZONE "Mars/Olympus" is not a time zone name.');
+      expect(output).not.toMatch(/^\s+at /m);
+    },
+    SPAWN_TIMEOUT_MS,
+  );
 });

@@ -24,7 +24,9 @@ let fetchSpy: MockInstance<typeof fetch>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-contract-"));
-  server = await buildServer({ dataDir, adminToken });
+  // The phone's zone is the business's, so that both see the same day.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  server = await buildServer({ dataDir, adminToken, timeZone });
   origin = await server.listen({ port: 0, host: "127.0.0.1" });
 });
 
