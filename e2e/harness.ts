@@ -19,11 +19,17 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A reference backend on a free loopback port with a fresh database, serving the built app. */
-export async function startBackend(staticDir = "dist"): Promise<Backend> {
+/** The zone of the phones the tests open: the browser takes the machine's own. */
+const phoneTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * A reference backend on a free loopback port with a fresh database, serving the built app. Its
+ * business time zone is the phones' unless a test names another.
+ */
+export async function startBackend(staticDir = "dist", timeZone = phoneTimeZone): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir) });
+  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir), timeZone });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -206,12 +212,18 @@ export interface E2eSession {
   signedIn(user: SignedInUser, beforeLoad?: (page: Page) => Promise<void>): Promise<Phone>;
 }
 
-/** One backend for the test file, `setup` run on it first, and the phones its tests open. */
-export function e2eSession(setup?: (backend: Backend) => Promise<void>): E2eSession {
+/**
+ * One backend for the test file (in `options.timeZone` when given), `setup` run on it first, and
+ * the phones its tests open.
+ */
+export function e2eSession(
+  setup?: (backend: Backend) => Promise<void>,
+  options: { timeZone?: string } = {},
+): E2eSession {
   let started: Backend | undefined;
   const phones: Phone[] = [];
   before(async () => {
-    started = await startBackend();
+    started = await startBackend("dist", options.timeZone);
     await setup?.(started);
   });
   after(async () => {
