@@ -130,7 +130,7 @@ describe("accounts", () => {
 describe("a backend that is not in demo mode", () => {
   let backend: Backend;
   before(async () => {
-    backend = await startBackend("dist", {
+    backend = await startBackend("dist", undefined, {
       googleClientIds: ["web.apps.example"],
       demoSignIn: false,
     });

@@ -32,13 +32,18 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** The zone of the phones the tests open: the browser takes the machine's own. */
+const phoneTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /**
  * A reference backend on free loopback ports with a fresh database, serving the built app, with
  * the test clock and no request limits (every phone is on loopback); in demo mode (the demo
- * account picker signs in) unless `auth` says otherwise.
+ * account picker signs in) unless `auth` says otherwise. Its business time zone is the phones'
+ * unless a test names another.
  */
 export async function startBackend(
   staticDir = "dist",
+  timeZone = phoneTimeZone,
   auth: AuthOptions = {
     googleClientIds: [],
     demoSignIn: true,
@@ -55,6 +60,7 @@ export async function startBackend(
     auth,
     testClock: true,
     rateLimits: false,
+    timeZone,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   await admin.listen({ port: 0, host: "127.0.0.1" });
@@ -286,12 +292,18 @@ export interface E2eSession {
   signedIn(user: SignedInUser, beforeLoad?: (page: Page) => Promise<void>): Promise<Phone>;
 }
 
-/** One backend for the test file, `setup` run on it first, and the phones its tests open. */
-export function e2eSession(setup?: (backend: Backend) => Promise<void>): E2eSession {
+/**
+ * One backend for the test file (in `options.timeZone` when given), `setup` run on it first, and
+ * the phones its tests open.
+ */
+export function e2eSession(
+  setup?: (backend: Backend) => Promise<void>,
+  options: { timeZone?: string } = {},
+): E2eSession {
   let started: Backend | undefined;
   const phones: Phone[] = [];
   before(async () => {
-    started = await startBackend();
+    started = await startBackend("dist", options.timeZone);
     await setup?.(started);
   });
   after(async () => {

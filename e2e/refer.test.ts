@@ -133,3 +133,33 @@ describe("refer and earn", () => {
     assertNoErrors(p);
   });
 });
+
+describe("invite link", () => {
+  test("a friend opens the link, copies the invitation and signs up with the code", async () => {
+    const inviter = await createUser(session.backend, "inviter@e2e.test", "Inviter");
+    const code = await referralCodeOf(inviter);
+    const p = await session.phone();
+    const { page } = p;
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
+    });
+    await page.goto(`${session.backend.url}/api/download/${code}`);
+    assert.equal(await page.getByTestId("invite-code").innerText(), code);
+    await screenshot(page, "invite-page");
+
+    await page.getByRole("link", { name: "Copy code & open the app" }).click();
+    await page.getByTestId("LoginScreen").waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.ok(copied.includes(`🎁 My referral code: ${code}\n`), copied);
+
+    await page.getByText("Continue with Google").click();
+    const dialog = page.getByRole("dialog", { name: "Choose an account" });
+    await dialog.getByLabel("E-mail").fill("invited@e2e.test");
+    await dialog.getByRole("button", { name: "Continue" }).click();
+    const refer = await openReferTab(page);
+    await refer.getByText(`Applied code: ${code}`).waitFor();
+    assert.deepEqual(errors, [], "the page keeps to its content security policy");
+    assertNoErrors(p);
+  });
+});

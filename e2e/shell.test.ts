@@ -182,11 +182,13 @@ describe("sign-in", () => {
 
 describe("app gate", () => {
   test("maintenance holds the app until Retry finds it cleared", async () => {
+    // Signed up before the closing: the backend takes no sign-up during maintenance.
+    const user = await createUser(session.backend, "gate@kelo.test");
     await session.backend.admin("PUT", "/admin/app-config", {
       maintenance_mode: true,
       maintenance_message: "Back at 5 pm",
     });
-    const p = await signedIn("gate@kelo.test");
+    const p = await session.signedIn(user);
     await p.page.getByTestId("MaintenanceScreen").waitFor();
     await p.page.getByText("Back at 5 pm").waitFor();
     await screenshot(p.page, "shell-maintenance");

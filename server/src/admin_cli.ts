@@ -1,5 +1,6 @@
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { openDatabase } from "./db";
+import { databaseFile, openDatabase } from "./db";
 import type { Db } from "./db";
 import { storedAddresses } from "./addresses";
 import { ApiError } from "./errors";
@@ -13,7 +14,7 @@ import {
 } from "./domain/wallet";
 import { updateAppConfig } from "./domain/settings";
 import { createPromoCode } from "./domain/promo";
-import { completeEvent } from "./domain/offers";
+import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
 import type { NetworkChange, PostbackField } from "./domain/networks";
 import {
@@ -25,11 +26,13 @@ import {
 } from "./domain/postbacks";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
-import { getUser } from "./domain/users";
+import { getUser, listUsers } from "./domain/users";
 import { endUserSessions } from "./auth/sessions";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_DIR picks the database, default data/)
 
+  users [e-mail part]                       list users (id, e-mail, name, balance)
+  offers                                    list offers with their milestone ids
   submissions [pending|approved|rejected]   list proof submissions
   approve <submissionId>                    approve a proof and pay its reward
   reject <submissionId> [note...]           reject a proof; the user may upload again
@@ -83,6 +86,10 @@ function networkChange(name: string, words: string[]): NetworkChange {
 function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): unknown {
   const now = new Date();
   switch (command) {
+    case "users":
+      return listUsers(db, rest(args));
+    case "offers":
+      return listOfferMilestones(db);
     case "submissions":
       return listSubmissions(db, args[0] ?? null, storedAddresses);
     case "approve":
@@ -142,13 +149,26 @@ function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): unknown 
 
 function main(): number {
   const args = process.argv.slice(2);
+  if (args.length === 0 || args[0] === "help") {
+    console.log(USAGE);
+    return 0;
+  }
   const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  const file = databaseFile(dataDir);
+  if (!existsSync(file)) {
+    console.error(
+      `No database at ${file}. Set DATA_DIR to the backend's data folder ` +
+        "(the backend creates its database there on its first start).",
+    );
+    return 1;
+  }
+  console.error(`Database: ${file}`);
   const db = openDatabase(dataDir);
   try {
     const result = run(db, secretBox(loadSecretsKey(dataDir)), args);
     if (result === null) {
       console.log(USAGE);
-      return args.length === 0 || args[0] === "help" ? 0 : 2;
+      return 2;
     }
     console.log(JSON.stringify(result, null, 2));
     return 0;

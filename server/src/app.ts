@@ -6,6 +6,7 @@ import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { openDatabase } from "./db";
 import { Clock } from "./clock";
+import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { PushHub } from "./push";
 import type { PushLimits } from "./push";
 import { ApiError } from "./errors";
@@ -39,6 +40,10 @@ export interface AuthOptions {
   demoSignIn: boolean;
   sessions?: SessionPolicy;
 }
+import { maintenanceGuard } from "./routes/maintenance";
+import { inviteRoutes } from "./routes/invite";
+import { logRequest } from "./request_log";
+import type { LogLevel } from "./request_log";
 
 export interface ServerOptions {
   dataDir: string;
@@ -57,6 +62,10 @@ export interface ServerOptions {
   minWithdrawalPaise?: number;
   httpLimits?: Partial<HttpLimits>;
   pushLimits?: PushLimits;
+  /** How much the logger writes (LOG_LEVEL); "info" shows one line per request. */
+  logLevel?: LogLevel;
+  /** The business's time zone (an IANA name); India's when not given. */
+  timeZone?: string;
 }
 
 /** Only for the seeded demo network; set DEMO_NETWORK_SECRET wherever the backend is reachable. */
@@ -117,6 +126,8 @@ function errorAnswer(error: FastifyError | ApiError): { status: number; message:
 }
 
 function openContext(opts: ServerOptions): ServerContext {
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone "${timeZone}"`);
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(opts.dataDir, 0o700);
   const db = openDatabase(opts.dataDir);
@@ -126,6 +137,7 @@ function openContext(opts: ServerOptions): ServerContext {
   const ctx: ServerContext = {
     db,
     clock: new Clock(),
+    timeZone,
     uploadsDir,
     push: new PushHub(opts.pushLimits),
     secrets: secretBox(loadSecretsKey(opts.dataDir)),
@@ -144,7 +156,7 @@ const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWO
 function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
   const limits = { ...HTTP_LIMITS, ...opts.httpLimits };
   const app = Fastify({
-    logger: opts.logger ? { serializers: logSerializers } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
@@ -161,6 +173,8 @@ function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
   });
   if (isPublic) app.server.maxConnections = limits.maxConnections;
   app.addHook("preValidation", unsafeTextHook);
+
+  app.addHook("onResponse", logRequest);
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const { status, message } = errorAnswer(error);
@@ -195,11 +209,13 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
   await app.register(
     async (api) => {
       resolveCallers(api, ctx);
+      api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx, limits);
       offerRoutes(api, ctx, limits);
       walletRoutes(api, ctx, limits);
       fileRoutes(api, ctx);
       pushRoutes(api, ctx);
+      inviteRoutes(api, ctx);
     },
     { prefix: "/api" },
   );

@@ -9,6 +9,8 @@ import type { GoogleTokenVerifier } from "./auth/google_tokens";
 export interface ServerContext {
   db: Db;
   clock: Clock;
+  /** The zone whose calendar days count for check-ins. */
+  timeZone: string;
   uploadsDir: string;
   push: PushHub;
   secrets: SecretBox;

@@ -9,10 +9,12 @@ export type Db = Database;
 
 const SCHEMA_VERSION = 1;
 
+export const databaseFile = (dataDir: string): string => join(dataDir, "kelo.sqlite");
+
 /** Opens (or creates) the database under dataDir, runs the schema and seeds a fresh one. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, "kelo.sqlite");
+  const file = databaseFile(dataDir);
   // Created empty and private first: SQLite gives its journal files the database file's mode.
   writeFileSync(file, "", { flag: "a", mode: 0o600 });
   chmodSync(file, 0o600);

@@ -6,6 +6,9 @@ import type { AuthOptions } from "./app";
 import { toPaise } from "./money";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
+import { isTimeZone } from "./dates";
+import { listenOn, StartupError } from "./listen";
+import { isLogLevel, LOG_LEVELS } from "./request_log";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -52,6 +55,14 @@ async function main(): Promise<void> {
   const adminPort = Number(process.env.ADMIN_PORT ?? 8081);
   const adminHost = process.env.ADMIN_HOST ?? "127.0.0.1";
   const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  const timeZone = process.env.BUSINESS_TIME_ZONE?.trim() || undefined;
+  if (timeZone !== undefined && !isTimeZone(timeZone)) {
+    throw new StartupError(`BUSINESS_TIME_ZONE "${timeZone}" is not a time zone name.`);
+  }
+  const logLevel = process.env.LOG_LEVEL?.trim() || "info";
+  if (!isLogLevel(logLevel)) {
+    throw new StartupError(`LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(", ")}.`);
+  }
   mkdirSync(dataDir, { recursive: true });
   const staticDir = resolve("dist");
   if (!existsSync(join(staticDir, "index.html"))) {
@@ -77,9 +88,16 @@ async function main(): Promise<void> {
     },
     logger: true,
     demoNetworkSecret: process.env.DEMO_NETWORK_SECRET?.trim(),
+    logLevel,
+    timeZone,
   });
-  await app.listen({ port, host });
-  await admin.listen({ port: adminPort, host: adminHost });
+  try {
+    await listenOn(app, host, port, "PORT");
+    await listenOn(admin, adminHost, adminPort, "ADMIN_PORT");
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const shown = (h: string) => (h.includes(":") ? `[${h}]` : h);
   console.log(`Operator API at http://${shown(adminHost)}:${adminPort}/admin`);
   console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
@@ -89,6 +107,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof StartupError ? error.message : error);
   process.exit(1);
 });

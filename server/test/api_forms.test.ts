@@ -73,7 +73,7 @@ describe("configuration", () => {
   });
 
   it("answers the version check with the operator's flags as booleans", async () => {
-    const { status, body } = await get(server.app, "/api/users/app/version-check?version=0.9.0");
+    const { status, body } = await get(server.app, "/api/users/app/version-check?version=1.0.0");
     expect(status).toBe(200);
     expect(body).toMatchObject({
       latest_version: "1.0.0",

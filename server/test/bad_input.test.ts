@@ -165,7 +165,12 @@ describe("the operator's test clock", () => {
     "+010000-01-01T00:00:00Z",
   ])("refuses %s and keeps working days", async (now) => {
     expectRefusal(await post(server.admin, "/admin/clock", { now }, ADMIN));
-    const clock = await post(server.admin, "/admin/clock", { now: "2031-05-04T10:00:00" }, ADMIN);
+    const clock = await post(
+      server.admin,
+      "/admin/clock",
+      { now: "2031-05-04T10:00:00+05:30" },
+      ADMIN,
+    );
     expect(clock.status).toBe(200);
     await signIn(server.app, "g1");
     const checkIn = await post(

@@ -108,6 +108,7 @@ describe("withdrawals", () => {
       ["withdrawal", -30, "rejected"],
       ["reward", 100, "success"],
     ]);
+    expect(list[0].description).toBe("Refund of rejected withdrawal: Wrong UPI id");
     // A refund is not an earning.
     expect((await profile(server.app, userId)).total_earnings).toBe(100);
     // A settled or rejected withdrawal cannot be handled twice.
@@ -117,6 +118,13 @@ describe("withdrawals", () => {
       ).toBe(409);
     }
     expect((await profile(server.app, userId)).wallet_balance).toBe(80);
+  });
+
+  it("leaves the refund's description plain when the rejection has no note", async () => {
+    await creditUser(server.admin, userId, 10);
+    const { id } = (await withdraw({ amount: 10 })).body.withdrawal as { id: number };
+    await post(server.admin, `/admin/withdrawals/${id}/reject`, { note: "  " }, ADMIN);
+    expect((await transactions())[0].description).toBe("Refund of rejected withdrawal");
   });
 });
 

@@ -4,6 +4,7 @@ import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { AppDesign } from "@/constants/app_design";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { clipboard } from "@/platform/clipboard";
+import { installReferrer } from "@/platform/install_referrer";
 import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
 import { useReadSettings, useReadUser } from "@/providers/holders";
 import { CustomToast } from "@/widgets/custom_toast";
@@ -47,6 +48,15 @@ export function _parseError(text: string): string {
   return text.replaceAll("Exception: ", "").trim();
 }
 
+/** The code of an invite that led to the store install, if the store still tells it. */
+export async function installReferralCode(): Promise<string | null> {
+  try {
+    return extractReferralCode(await installReferrer.read());
+  } catch {
+    return null;
+  }
+}
+
 const _GoogleSignInButton = function GoogleSignInButton() {
   const [isLoading, setIsLoading] = useState(false);
   const [isInitialized, setIsInitialized] = useState(false);
@@ -65,12 +75,13 @@ const _GoogleSignInButton = function GoogleSignInButton() {
     if (isProcessing.current) return;
     isProcessing.current = true;
     try {
+      const referralCode = detectedReferralCode.current ?? (await installReferralCode());
       await users.login(
         account.id,
         account.email,
         account.displayName,
         account.photoUrl,
-        detectedReferralCode.current,
+        referralCode,
         account.idToken,
       );
       await settings.loadSettings();

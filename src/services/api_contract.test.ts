@@ -27,12 +27,15 @@ let fetchSpy: MockInstance<typeof fetch>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-contract-"));
+  // The phone's zone is the business's, so that both see the same day.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const servers = await buildServers({
     dataDir,
     adminToken,
     auth: { googleClientIds: [], demoSignIn: true },
     rateLimits: false,
     testClock: true,
+    timeZone,
   });
   server = servers.app;
   origin = await server.listen({ port: 0, host: "127.0.0.1" });

@@ -29,9 +29,9 @@ function streakOn(db: Db, userId: number, today: string): Status {
   return { streak: 0, checkedInToday: false };
 }
 
-export function checkInHistory(db: Db, userId: number, now: Date) {
+export function checkInHistory(db: Db, userId: number, now: Date, timeZone: string) {
   getUser(db, userId);
-  const status = streakOn(db, userId, localDay(now));
+  const status = streakOn(db, userId, localDay(now, timeZone));
   const history = (
     sql(db, "SELECT checked_in_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT ?").all(
       userId,
@@ -47,11 +47,14 @@ export function checkInHistory(db: Db, userId: number, now: Date) {
   };
 }
 
-/** One check-in per calendar day of the server's clock; day 30 of a run pays the grand reward. */
-export function dailyCheckIn(db: Db, userId: number, now: Date) {
+/**
+ * One check-in per calendar day in the business's time zone, each written as that zone's wall-clock
+ * time; day 30 of a run pays the grand reward.
+ */
+export function dailyCheckIn(db: Db, userId: number, now: Date, timeZone: string) {
   return db.transaction(() => {
     getUser(db, userId);
-    const today = localDay(now);
+    const today = localDay(now, timeZone);
     const status = streakOn(db, userId, today);
     if (status.checkedInToday) {
       throw badRequest("You have already checked in today. Come back tomorrow!");
@@ -61,7 +64,7 @@ export function dailyCheckIn(db: Db, userId: number, now: Date) {
       userId,
       today,
       streak,
-      localDateTime(now),
+      localDateTime(now, timeZone),
     );
     const milestoneReached = streak === STREAK_DAYS;
     let rewardPaise = 0;

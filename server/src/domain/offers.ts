@@ -361,3 +361,22 @@ export function completeEvent(db: Db, offerId: number, eventId: string, userId: 
     };
   })();
 }
+
+/** Every offer with the ids of its milestones, for the operator. */
+export function listOfferMilestones(db: Db) {
+  const offers = sql(db, "SELECT id, offer_name, status FROM offers ORDER BY id").all() as {
+    id: number;
+    offer_name: string;
+    status: string;
+  }[];
+  const events = sql(
+    db,
+    "SELECT offer_id, event_id, event_name FROM offer_events ORDER BY offer_id, position",
+  ).all() as { offer_id: number; event_id: string; event_name: string }[];
+  return offers.map((offer) => ({
+    ...offer,
+    milestones: events
+      .filter((e) => e.offer_id === offer.id)
+      .map(({ event_id, event_name }) => ({ event_id, event_name })),
+  }));
+}

@@ -175,3 +175,27 @@ export function pushTokensOf(db: Db, userId: number): string[] {
     sql(db, "SELECT token FROM push_tokens WHERE user_id = ?").all(userId) as { token: string }[]
   ).map((row) => row.token);
 }
+
+/** Users for the operator, oldest first, optionally those whose e-mail contains `emailPart`. */
+export function listUsers(db: Db, emailPart: string | null) {
+  const pattern = `%${(emailPart ?? "").replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = sql(
+    db,
+    `SELECT id, email, name, referral_code, wallet_paise FROM users
+     WHERE email LIKE ? ESCAPE '\\' ORDER BY id`,
+  ).all(pattern) as {
+    id: number;
+    email: string;
+    name: string | null;
+    referral_code: string;
+    wallet_paise: number;
+  }[];
+  return rows.map(({ wallet_paise, ...row }) => ({
+    ...row,
+    wallet_balance: toRupees(wallet_paise),
+  }));
+}
+
+export function findUserByReferralCode(db: Db, code: string): UserRow | undefined {
+  return sql(db, `${SELECT_USER} WHERE u.referral_code = ?`).get(code) as UserRow | undefined;
+}

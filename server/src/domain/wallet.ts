@@ -247,7 +247,11 @@ export function rejectWithdrawal(db: Db, id: number, note: string | null, now: D
       "UPDATE withdrawals SET status = 'rejected', admin_note = ?, settled_at = ? WHERE id = ?",
     ).run(note, isoUtc(now), id);
     sql(db, "UPDATE transactions SET status = 'rejected' WHERE id = ?").run(row.transaction_id);
-    credit(db, row.user_id, row.amount_paise, "refund", "Refund of rejected withdrawal", now);
+    const reason = note?.trim();
+    const description = reason
+      ? `Refund of rejected withdrawal: ${reason}`
+      : "Refund of rejected withdrawal";
+    credit(db, row.user_id, row.amount_paise, "refund", description, now);
     return getWithdrawal(db, id);
   })();
 }

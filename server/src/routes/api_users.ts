@@ -32,6 +32,11 @@ const loginBody = {
   },
 } as const;
 
+const versionQuery = {
+  type: "object",
+  properties: { version: { type: "string" } },
+} as const;
+
 type LoginBody = GoogleLogin & { id_token?: string };
 
 /** Who signs in: the verified token's account, or in demo mode whoever the body names. */
@@ -79,7 +84,11 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     return { success: true };
   });
 
-  api.get("/users/app/version-check", () => versionCheck(db));
+  api.get<{ Querystring: { version?: string } }>(
+    "/users/app/version-check",
+    { schema: { querystring: versionQuery } },
+    (req) => versionCheck(db, req.query.version),
+  );
 
   api.get("/users/app/settings", () => listSettings(db));
 

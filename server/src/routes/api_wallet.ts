@@ -31,19 +31,19 @@ interface WithdrawBody {
 
 export function walletRoutes(
   api: FastifyInstance,
-  { db, clock, minWithdrawalPaise }: ServerContext,
+  { db, clock, minWithdrawalPaise, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
-    (req) => checkInHistory(db, callerFor(req, req.params.id), clock.now()),
+    (req) => checkInHistory(db, callerFor(req, req.params.id), clock.now(), timeZone),
   );
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
     { schema: { body: userIdBody }, preHandler: limits("checkIn") },
-    (req) => dailyCheckIn(db, callerFor(req, req.body.userId), clock.now()),
+    (req) => dailyCheckIn(db, callerFor(req, req.body.userId), clock.now(), timeZone),
   );
 
   api.post<{ Body: WithdrawBody }>(
