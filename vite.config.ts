@@ -2,6 +2,8 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath, URL } from "node:url";
 import { readFileSync } from "node:fs";
+import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.js";
 import { startupPreloads } from "./scripts/startup_preloads.js";
 
 const { version } = JSON.parse(
@@ -28,10 +30,44 @@ export default defineConfig({
         "plus-jakarta-sans-latin-700-normal",
       ],
     }),
+    VitePWA({
+      // Registered by the web platform layer, never inside the Android app.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        name: "Kelo Rewards",
+        short_name: "Kelo",
+        description: "Play • Earn • Win",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#6D34D6",
+        background_color: "#6D34D6",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app's own files only: the API's answers always come from the network.
+        globPatterns: ["**/*.{js,css,html,woff2,png,webp,svg}"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/, /^\/partner\//],
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    // The icons' WebP copies stay files: inlined, every size would weigh on the first screens' code.
+    assetsInlineLimit: (file) => (file.endsWith(".webp") ? false : undefined),
+  },
   test: {
     projects: [
       {

@@ -33,12 +33,14 @@ export async function openPhonePage(
   browser: Browser,
   cpuSlowdown: number,
   initScripts: readonly string[] = [],
+  serviceWorkers: "allow" | "block" = "allow",
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers,
   });
   for (const content of initScripts) await context.addInitScript({ content });
   const page = await context.newPage();
@@ -159,4 +161,9 @@ export function visibleProbeScript(selectors: Record<string, string>): string {
       attributeFilter: ["hidden"],
     });
   })();`;
+}
+
+/** What the app keeps for a signed-in user: the id and the backend's session token. */
+export function signedInStorage(user: { id: number; sessionToken: string }) {
+  return { "kelo.i.userId": String(user.id), "kelo.s.sessionToken": user.sessionToken };
 }

@@ -5,7 +5,13 @@ import { resolve } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import type { Backend } from "../e2e/harness";
 import { createUser } from "../e2e/harness";
-import { heapAfterGc, heapComposition, openPhonePage, seedStorageScript } from "./browser";
+import {
+  heapAfterGc,
+  heapComposition,
+  openPhonePage,
+  seedStorageScript,
+  signedInStorage,
+} from "./browser";
 import type { HeapComposition } from "./browser";
 
 const ROUND_TRIPS = 50;
@@ -56,9 +62,7 @@ async function settle(page: Page): Promise<void> {
 
 export async function runMemoryBench(browser: Browser, app: Backend): Promise<MemoryFigures> {
   const user = await createUser(app, "memory-bench@example.com", "Memory Bench");
-  const phone = await openPhonePage(browser, 1, [
-    seedStorageScript({ "kelo.i.userId": String(user.id) }),
-  ]);
+  const phone = await openPhonePage(browser, 1, [seedStorageScript(signedInStorage(user))]);
   const { page, cdp } = phone;
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const fontsFetched = new Set<string>();

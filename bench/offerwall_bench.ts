@@ -13,7 +13,13 @@ import type { Browser, Page } from "playwright-core";
 import { createUser, startBackend } from "../e2e/harness";
 import type { Backend } from "../e2e/harness";
 import { demoImagePath } from "../server/src/demo_images";
-import { launchChromium, openPhonePage, seedStorageScript, visibleProbeScript } from "./browser";
+import {
+  launchChromium,
+  openPhonePage,
+  seedStorageScript,
+  signedInStorage,
+  visibleProbeScript,
+} from "./browser";
 import { buildApp } from "./builds";
 import { round, summarize } from "./stats";
 import type { Summary } from "./stats";
@@ -210,7 +216,7 @@ export async function runOfferwallBench(): Promise<Record<string, unknown>> {
   try {
     await Promise.all([addOffers(appBackend), addOffers(plainBackend)]);
     const user = await createUser(appBackend, "offerwall-bench@bench.test", "Bench");
-    const signedIn = seedStorageScript({ "kelo.i.userId": String(user.id) });
+    const signedIn = seedStorageScript(signedInStorage(user));
     const virtualisedRuns: RunFigures[] = [];
     const plainRuns: RunFigures[] = [];
     for (let run = 0; run < RUNS; run++) {

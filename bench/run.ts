@@ -12,6 +12,8 @@ import { bundleReport, weighServed } from "./bundle_report";
 import type { BundleFigures, Weight } from "./bundle_report";
 import { runCacheBench } from "./cache_bench";
 import type { CacheFigures } from "./cache_bench";
+import { runLighthouseBench } from "./lighthouse_bench";
+import type { LighthousePage } from "./lighthouse_bench";
 import { runMemoryBench } from "./memory_bench";
 import type { MemoryFigures } from "./memory_bench";
 import { round } from "./stats";
@@ -81,7 +83,8 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
   const floorPaint = s.floorFirstPaint.median;
   const floorShown = s.floorVisible.median;
   const splashLimit = 1.2 * floorPaint;
-  const mainLimit = 1.5 * floorShown + s.userRoundTrip.median;
+  // No phone reaches its backend over loopback: the budget is the start with the API away.
+  const mainLimit = 1.5 * floorShown + s.userRoundTripOverNetwork.median;
   budgets.push(
     {
       name: "Splash first paint within 1.2× the floor's first paint",
@@ -90,10 +93,10 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
       pass: s.splashFirstPaint.median <= splashLimit,
     },
     {
-      name: "Main layout (restored user) within 1.5× the floor plus the backend round trip",
+      name: `Main layout (restored user, API ${API_LATENCY_MS} ms away) within 1.5× the floor plus that round trip`,
       limit: ms(mainLimit),
-      measured: ms(s.mainLayoutVisible.median),
-      pass: s.mainLayoutVisible.median <= mainLimit,
+      measured: ms(s.mainLayoutVisibleOverNetwork.median),
+      pass: s.mainLayoutVisibleOverNetwork.median <= mainLimit,
     },
   );
   const row = (figure: string, value: Summary, floor: number | null, budget = ""): Row => ({
@@ -110,10 +113,10 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
     row("Splash first paint", s.splashFirstPaint, floorPaint, `≤ 1.2× floor = ${ms(splashLimit)}`),
     row("Login screen shown (signed out)", s.loginVisible, floorShown),
     row(
-      "Main layout shown (restored user, cached settings)",
+      "Main layout shown (restored user, cached settings; loopback)",
       s.mainLayoutVisible,
       floorShown,
-      `≤ 1.5× floor + round trip = ${ms(mainLimit)}`,
+      "no budget: reported beside the one below",
     ),
     row("Home task cards shown", s.taskCardsVisible, floorShown),
     row("Backend round trip (user profile)", s.userRoundTrip, null),
@@ -121,7 +124,7 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
       `Main layout shown, API ${API_LATENCY_MS} ms away (restored user)`,
       s.mainLayoutVisibleOverNetwork,
       floorShown,
-      `for reference: 1.5× floor + its round trip = ${ms(1.5 * floorShown + s.userRoundTripOverNetwork.median)}`,
+      `≤ 1.5× floor + its round trip = ${ms(mainLimit)}`,
     ),
     row(
       `Round trip, API ${API_LATENCY_MS} ms away (user profile)`,
@@ -263,6 +266,43 @@ function memoryRows(m: MemoryFigures, budgets: Budget[]): Row[] {
   ];
 }
 
+function lighthouseRows(pages: LighthousePage[], budgets: Budget[]): Row[] {
+  const rows: Row[] = [];
+  for (const p of pages) {
+    const { performance, accessibility } = p.scores;
+    budgets.push({
+      name: `Lighthouse on the ${p.page}: performance ≥ 95, accessibility 100`,
+      limit: "95 / 100",
+      measured: `${performance} / ${accessibility}`,
+      pass: performance >= 95 && accessibility === 100,
+    });
+    const row = (figure: string, value: string, budget = ""): Row => ({
+      section: "Lighthouse (mobile: slow 4G, 4× CPU, simulated)",
+      figure,
+      value,
+      spread: "",
+      vsFloor: "",
+      budget,
+    });
+    const m = p.metrics;
+    rows.push(
+      row(
+        `${p.page}: scores`,
+        Object.entries(p.scores)
+          .map(([category, score]) => `${category} ${score}`)
+          .join(", "),
+        "performance ≥ 95, accessibility 100",
+      ),
+      row(
+        `${p.page}: metrics`,
+        `FCP ${ms(m.FCP)}, LCP ${ms(m.LCP)}, TBT ${ms(m.TBT)}, CLS ${m.CLS.toFixed(3)}, SI ${ms(m.SI)}`,
+      ),
+      row(`${p.page}: findings`, p.findings.join("; ") || "none"),
+    );
+  }
+  return rows;
+}
+
 function cacheRows(c: CacheFigures, budgets: Budget[]): Row[] {
   const slowest = Math.max(c.fromStore.median, c.fromMemory.median);
   budgets.push({
@@ -350,6 +390,7 @@ async function main(): Promise<void> {
   let startup: Outcome<StartupFigures>;
   let memory: Outcome<MemoryFigures>;
   let cache: Outcome<CacheFigures>;
+  let lighthouse: Outcome<LighthousePage[]>;
   try {
     const appBackend = await startBackend(app.dir);
     backends.push(appBackend);
@@ -363,6 +404,8 @@ async function main(): Promise<void> {
     memory = await attempt("Memory", () => runMemoryBench(browser, appBackend));
     console.log("Response cache…");
     cache = await attempt("Response cache", () => runCacheBench(browser, cacheBackend));
+    console.log("Lighthouse…");
+    lighthouse = await attempt("Lighthouse", () => runLighthouseBench(appBackend));
   } finally {
     await browser.close();
     for (const backend of backends) await backend.close();
@@ -375,7 +418,7 @@ async function main(): Promise<void> {
   const budgets: Budget[] = [];
   const rows: Row[] = [];
   const errors: Record<string, string> = {};
-  const outcomes = { startup, bundle, memory, cache, server, offerwall };
+  const outcomes = { startup, lighthouse, bundle, memory, cache, server, offerwall };
   for (const [name, outcome] of Object.entries(outcomes)) {
     if (outcome && "error" in outcome) errors[name] = outcome.error;
   }
@@ -383,7 +426,9 @@ async function main(): Promise<void> {
   const memoryFigures = figuresOf(memory);
   const bundleFigures = figuresOf(bundle);
   const cacheFigures = figuresOf(cache);
+  const lighthouseFigures = figuresOf(lighthouse);
   if (startupFigures) rows.push(...startupRows(startupFigures, budgets));
+  if (lighthouseFigures) rows.push(...lighthouseRows(lighthouseFigures, budgets));
   if (bundleFigures)
     rows.push(...bundleRows(bundleFigures, app, startupFigures, memoryFigures, budgets));
   if (memoryFigures) rows.push(...memoryRows(memoryFigures, budgets));
@@ -402,6 +447,7 @@ async function main(): Promise<void> {
     bundle: bundleFigures,
     memory: memoryFigures,
     cache: cacheFigures,
+    lighthouse: lighthouseFigures,
     server: figuresOf(server),
     offerwall: figuresOf(offerwall),
   };

@@ -100,10 +100,14 @@ const status = async (response: Promise<Response>) => {
   return answer.status;
 };
 
-const post = (url: string, body: unknown) =>
+/** Session tokens by user id, from their sign-ins. */
+const sessions = new Map<number, string>();
+const auth = (userId: number) => ({ authorization: `Bearer ${sessions.get(userId) ?? ""}` });
+
+const post = (url: string, body: unknown, userId?: number) =>
   fetch(url, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", ...(userId ? auth(userId) : {}) },
     body: JSON.stringify(body),
   });
 
@@ -118,7 +122,12 @@ async function signInUsers(bases: string[], count: number): Promise<number[]> {
         email: `bench-${i}@example.com`,
         name: `Bench ${i}`,
       });
-      ids[i] = ((await answer.json()) as { user: { id: number } }).user.id;
+      const { user, session_token } = (await answer.json()) as {
+        user: { id: number };
+        session_token: string;
+      };
+      ids[i] = user.id;
+      sessions.set(user.id, session_token);
     }
   };
   await Promise.all(bases.flatMap((base) => Array.from({ length: 8 }, () => worker(base))));
@@ -132,9 +141,11 @@ async function runSetup(setup: Setup, postgresServer: string | null) {
   try {
     const settings = { dataDir, databaseUrl: database.databaseUrl, adminToken: ADMIN_TOKEN };
     const ports = await Promise.all(Array.from({ length: setup.processes }, freePort));
+    const adminPorts = await Promise.all(Array.from({ length: setup.processes }, freePort));
+    const start = (i: number) => startServer(ports[i], { ...settings, adminPort: adminPorts[i] });
     // The first process makes the schema and the demo data; the others find them.
-    servers.push(await startServer(ports[0], settings));
-    servers.push(...(await Promise.all(ports.slice(1).map((port) => startServer(port, settings)))));
+    servers.push(await start(0));
+    servers.push(...(await Promise.all(ports.slice(1).map((_, i) => start(i + 1)))));
     const bases = ports.map((port) => `http://127.0.0.1:${port}`);
 
     const checkInUsers = MAX_REQUESTS + WARMUP_REQUESTS;
@@ -145,17 +156,19 @@ async function runSetup(setup: Setup, postgresServer: string | null) {
     const scenarios: Scenario[] = [
       {
         name: "offerwall",
-        send: (base) => status(fetch(`${base}/api/offers/offerwall?userId=${userId}`)),
+        send: (base) =>
+          status(fetch(`${base}/api/offers/offerwall?userId=${userId}`, { headers: auth(userId) })),
         limit: Infinity,
       },
       {
         name: "profile",
-        send: (base) => status(fetch(`${base}/api/users/${userId}`)),
+        send: (base) => status(fetch(`${base}/api/users/${userId}`, { headers: auth(userId) })),
         limit: Infinity,
       },
       {
         name: "check-in",
-        send: (base, i) => status(post(`${base}/api/wallet/checkin`, { userId: userIds[i] })),
+        send: (base, i) =>
+          status(post(`${base}/api/wallet/checkin`, { userId: userIds[i] }, userIds[i])),
         limit: checkInUsers - WARMUP_REQUESTS,
       },
     ];

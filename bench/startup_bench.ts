@@ -2,9 +2,9 @@
 // browser context per run, the built app served by the reference backend on loopback. Each figure
 // is set against the floor: a page of the same stack that renders one element.
 import type { Browser } from "playwright-core";
-import type { Backend } from "../e2e/harness";
+import type { Backend, SignedInUser } from "../e2e/harness";
 import { createUser } from "../e2e/harness";
-import { openPhonePage, seedStorageScript, visibleProbeScript } from "./browser";
+import { openPhonePage, seedStorageScript, signedInStorage, visibleProbeScript } from "./browser";
 import { summarize } from "./stats";
 import type { Summary } from "./stats";
 
@@ -66,7 +66,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 /**
- * One cold start on a fresh context; resolves when every selector has been shown. Requests to the
+ * How a start finds the app's files: `cold` on a fresh context; `http-cache` and `worker` after a
+ * first visit in the same context, with the service worker blocked or in control.
+ */
+export type FilesFrom = "cold" | "http-cache" | "worker";
+
+/**
+ * One start on a fresh context; resolves when every selector has been shown. Requests to the
  * backend's API are held `apiLatencyMs` before they go out.
  */
 export async function loadOnce(
@@ -75,26 +81,40 @@ export async function loadOnce(
   selectors: Record<string, string>,
   storage: Record<string, string> | null,
   apiLatencyMs = 0,
+  filesFrom: FilesFrom = "cold",
 ): Promise<Load> {
-  const scripts = storage ? [seedStorageScript(storage)] : [];
-  const phone = await openPhonePage(browser, CPU_SLOWDOWN, [
-    ...scripts,
-    visibleProbeScript(selectors),
-  ]);
+  const scripts = [...(storage ? [seedStorageScript(storage)] : []), visibleProbeScript(selectors)];
+  const phone =
+    filesFrom === "cold"
+      ? await openPhonePage(browser, CPU_SLOWDOWN, scripts)
+      : await openPhonePage(browser, 1, scripts, filesFrom === "worker" ? "allow" : "block");
+  let page = phone.page;
   try {
+    if (filesFrom !== "cold") {
+      await page.goto(url);
+      await withTimeout(page.evaluate("window.__benchAllVisible"), LOAD_TIMEOUT_MS, "first visit");
+      if (filesFrom === "worker") {
+        const ready = page.evaluate("navigator.serviceWorker.ready.then(() => true)");
+        await withTimeout(ready, LOAD_TIMEOUT_MS, `service worker of ${url}`);
+      }
+      page = await phone.context.newPage();
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await phone.page.close();
+    }
     if (apiLatencyMs > 0) {
-      await phone.page.route("**/api/**", async (route) => {
+      await page.route("**/api/**", async (route) => {
         await new Promise((resolve) => setTimeout(resolve, apiLatencyMs));
         await route.continue();
       });
     }
-    await phone.page.goto(url, { waitUntil: "commit" });
+    await page.goto(url, { waitUntil: "commit" });
     const visible = (await withTimeout(
-      phone.page.evaluate("window.__benchAllVisible"),
+      page.evaluate("window.__benchAllVisible"),
       LOAD_TIMEOUT_MS,
       `start-up of ${url}`,
     )) as Record<string, number>;
-    const timings = (await phone.page.evaluate(`({
+    const timings = (await page.evaluate(`({
       paint: performance.getEntriesByName("first-contentful-paint").map((e) => e.startTime),
       resources: performance.getEntriesByType("resource").map((r) => ({
         path: new URL(r.name).pathname, startTime: r.startTime, responseEnd: r.responseEnd,
@@ -109,10 +129,9 @@ export async function loadOnce(
 }
 
 /** Local storage of a returning user: a real start of the app, left until its caches are written. */
-export async function returningUserStorage(browser: Browser, url: string, userId: number) {
-  const phone = await openPhonePage(browser, 1, [
-    seedStorageScript({ "kelo.i.userId": String(userId) }),
-  ]);
+export async function returningUserStorage(browser: Browser, url: string, user: SignedInUser) {
+  const userId = user.id;
+  const phone = await openPhonePage(browser, 1, [seedStorageScript(signedInStorage(user))]);
   try {
     await phone.page.goto(url);
     await phone.page.locator(".home-task").first().waitFor({ timeout: LOAD_TIMEOUT_MS });
@@ -133,7 +152,7 @@ export async function runStartupBench(
   floor: Backend,
 ): Promise<StartupFigures> {
   const user = await createUser(app, "startup-bench@example.com", "Startup Bench");
-  const storage = await returningUserStorage(browser, app.url + "/", user.id);
+  const storage = await returningUserStorage(browser, app.url + "/", user);
 
   const floorRun = () => loadOnce(browser, floor.url + "/", floorSelectors, null);
   const signedOutRun = () => loadOnce(browser, app.url + "/", signedOutSelectors, null);

@@ -10,14 +10,19 @@ import {
   type SignedInUser,
 } from "./harness";
 
-const session = e2eSession();
+/** The business's zone, and the zone of every phone in this file. */
+const india = "Asia/Kolkata";
+const session = e2eSession(undefined, { timeZone: india });
 
 /** The browser's note on the backend's 400 refusals, which some flows provoke. */
 const refusals = { allow: ["Failed to load resource: the server responded with a status of 400"] };
 
-/** Noon, local time, `offset` days after a fixed day: far from midnight in any zone. */
+/** A wall-clock time in India, e.g. "2031-05-12T00:05:00". */
+const indiaTime = (wallClock: string) => new Date(`${wallClock}+05:30`);
+
+/** Noon in India, `offset` days after a fixed day. */
 function noon(offset: number): Date {
-  return new Date(2031, 4, 10 + offset, 12, 0, 0);
+  return new Date(indiaTime("2031-05-10T12:00:00").getTime() + offset * 24 * 3600 * 1000);
 }
 
 async function setServerTime(moment: Date) {
@@ -26,14 +31,16 @@ async function setServerTime(moment: Date) {
 
 async function checkInOnServer(user: SignedInUser, moment: Date) {
   await setServerTime(moment);
-  const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
+  const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id }, user);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
 }
 
-/** Opens the app with the phone's clock and the server's clock both at `moment`. */
+/** Opens the app on a phone in India with its clock and the server's both at `moment`. */
 async function signedInAt(user: SignedInUser, moment: Date): Promise<Phone> {
   await setServerTime(moment);
   const p = await session.signedIn(user);
+  const cdp = await p.context.newCDPSession(p.page);
+  await cdp.send("Emulation.setTimezoneOverride", { timezoneId: india });
   await p.page.clock.install({ time: moment });
   await p.page.reload();
   await p.page.getByTestId("HomeScreen").getByText("Daily Tasks").waitFor();
@@ -107,7 +114,7 @@ describe("daily check-in", () => {
     assert.equal(await filledCells(page), 2);
     await shoot(page, "checkin-done");
 
-    const again = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
+    const again = await session.backend.api("POST", "/wallet/checkin", { userId: user.id }, user);
     assert.equal(again.status, 400);
 
     // The next day, the screen was opened before another device checked in.
@@ -159,6 +166,63 @@ describe("daily check-in", () => {
     await page.getByRole("button", { name: "Home", exact: true }).click();
     assert.equal(await home.getByTestId("home-balance").innerText(), "₹100.00");
     assertNoErrors(p);
+  });
+});
+
+describe("check-in during maintenance", () => {
+  test("a running app is refused with the maintenance text and keeps its screen", async () => {
+    const user = await createUser(session.backend, "closed@e2e.test", "Closed");
+    const p = await signedInAt(user, noon(40));
+    const { page } = p;
+    const screen = await openCheckIn(page);
+    await session.backend.admin("PUT", "/admin/app-config", {
+      maintenance_mode: true,
+      maintenance_message: "Back at 6 pm",
+    });
+    try {
+      await screen.getByRole("button", { name: "Check in · Day 1" }).click();
+      await toast(page).getByText("Error: Back at 6 pm").waitFor();
+      assert.equal(await page.getByTestId("MaintenanceScreen").count(), 0);
+    } finally {
+      await session.backend.admin("PUT", "/admin/app-config", { maintenance_mode: false });
+    }
+    assertNoErrors(p, {
+      allow: ["Failed to load resource: the server responded with a status of 503"],
+    });
+  });
+});
+
+describe("check-in day of a phone in the business time zone", () => {
+  test("India's midnight starts the day, 05:30 there (UTC's midnight) does not", async () => {
+    const user = await createUser(session.backend, "india@e2e.test", "India");
+    await checkInOnServer(user, indiaTime("2031-05-11T23:55:00"));
+    const p = await signedInAt(user, indiaTime("2031-05-12T00:05:00"));
+    const { page } = p;
+    assert.equal(await page.evaluate(() => new Date().getHours()), 0, "the phone is in India");
+
+    let screen = await openCheckIn(page);
+    await screen.getByRole("button", { name: "Check in · Day 2" }).click();
+    await toast(page)
+      .getByText(/^Success: You've checked in for Day 2/)
+      .waitFor();
+    await screen.getByRole("button", { name: "Checked in ✓" }).waitFor();
+
+    const later: [string, string][] = [
+      ["2031-05-12T05:25:00", "Checked in ✓"],
+      ["2031-05-12T05:35:00", "Checked in ✓"],
+      ["2031-05-12T23:55:00", "Checked in ✓"],
+      ["2031-05-13T00:05:00", "Check in · Day 3"],
+    ];
+    for (const [wallClock, label] of later) {
+      await closeTop(page);
+      await moveBothClocks(page, indiaTime(wallClock));
+      screen = await openCheckIn(page);
+      await screen.getByRole("button", { name: label }).waitFor();
+      const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
+      const isNewDay = label !== "Checked in ✓";
+      assert.equal(answer.status, isNewDay ? 200 : 400, `${wallClock}: the backend agrees`);
+    }
+    assertNoErrors(p, refusals);
   });
 });
 

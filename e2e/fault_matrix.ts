@@ -26,9 +26,17 @@ export const faults = [
   "null members",
   "never answers",
   "refused",
+  "time-out",
   "slow, left",
 ] as const;
 export type Fault = (typeof faults)[number];
+
+/** The app's longest wait for an answer (an upload's); a held request has failed after it. */
+const appGivesUpMs = 20_000;
+
+/** How the browser's HTTP client fails a request that was refused, or that the app gave up on. */
+export const clientFailure = (fault: Fault): string =>
+  fault === "time-out" ? "TypeError: Request timed out" : "TypeError: Failed to fetch";
 
 /** How long the slow answer is held before it goes on to the backend. */
 const slowAnswerMs = 3_000;
@@ -114,6 +122,7 @@ async function answer(route: Route, fault: Fault): Promise<void> {
     case "not JSON":
       return route.fulfill({ status: 200, contentType: "text/html", body: notJsonBody });
     case "never answers":
+    case "time-out":
       return new Promise<void>(() => {});
     case "refused":
       return route.abort("connectionrefused");
@@ -271,12 +280,18 @@ function faultCells(matrix: FaultMatrix, session: E2eSession, row: FaultRow): vo
         if (user !== null) await row.prepare?.(b, user);
         let injected: InjectedFault | null = null;
         phone = await openApp(b, user, async (page) => {
+          // The browser's clock, so that the app's time-out passes at once.
+          if (fault === "time-out") await page.clock.install();
           if (row.atStart) injected = await injectFault(page, row.endpoint, fault);
         });
         const { page } = phone;
         await row.open?.(page);
         injected ??= await injectFault(page, row.endpoint, fault);
         await row.act?.(page);
+        if (fault === "time-out") {
+          await injected.hit;
+          await page.clock.fastForward(appGivesUpMs);
+        }
         const cell: Cell = { backend: b, fault, user, phone, page, injected };
         const shown = await row.expect(cell);
         assert.ok(injected.hits() > 0, "the fault was met");

@@ -13,6 +13,7 @@ import {
   serverErrorMessage,
   whileHeld,
   type Cell,
+  clientFailure,
 } from "./fault_matrix";
 
 const offerName = "Fault Upload Offer";
@@ -127,7 +128,8 @@ faultMatrix("proof upload, check-in and special code", session, [
         case "not JSON":
           return uploadFailed(page, /^Oops!: SyntaxError: /);
         case "refused":
-          return uploadFailed(page, "Oops!: TypeError: Failed to fetch");
+        case "time-out":
+          return uploadFailed(page, `Oops!: ${clientFailure(cell.fault)}`);
         case "swapped shape":
         case "swapped inside":
         case "strings for numbers":
@@ -154,7 +156,7 @@ faultMatrix("proof upload, check-in and special code", session, [
     screen: "daily check-in: history",
     endpoint: { method: "GET", path: /^\/api\/wallet\/checkin-history\/\d+$/ },
     async prepare(b, user) {
-      assert.equal((await b.api("POST", "/wallet/checkin", { userId: user.id })).status, 200);
+      assert.equal((await b.api("POST", "/wallet/checkin", { userId: user.id }, user)).status, 200);
     },
     open: (page) => openTab(page, "Earn").then(() => undefined),
     act: (page) => openEarnItem(page, "Daily Check-In"),
@@ -197,7 +199,8 @@ faultMatrix("proof upload, check-in and special code", session, [
             "Error: TypeError: Expected the answer to be a map, got a list",
           );
         case "refused":
-          return checkInFailed(page, "Error: TypeError: Failed to fetch");
+        case "time-out":
+          return checkInFailed(page, `Error: ${clientFailure(cell.fault)}`);
         case "strings for numbers":
         case "swapped inside": // the result holds no list or map to swap
           return checkedIn(
@@ -245,7 +248,8 @@ faultMatrix("proof upload, check-in and special code", session, [
             code,
           );
         case "refused":
-          return redeemFailed(page, "Error: TypeError: Failed to fetch", code);
+        case "time-out":
+          return redeemFailed(page, `Error: ${clientFailure(cell.fault)}`, code);
         case "strings for numbers":
         case "swapped inside": // the result holds no list or map to swap
           return redeemed(page, "Success!: ₹5.00 has been added to your wallet!");

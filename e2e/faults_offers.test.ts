@@ -14,6 +14,7 @@ import {
   serverErrorMessage,
   whileHeld,
   type Cell,
+  clientFailure,
 } from "./fault_matrix";
 
 let proofOfferId = 0;
@@ -154,11 +155,16 @@ faultMatrix("offerwall and offer detail", session, [
     endpoint: { method: "GET", path: /^\/api\/users\/\d+\/offers\/\d+\/submission$/ },
     async prepare(b, user) {
       const image = "data:image/png;base64," + proofPng.toString("base64");
-      const answer = await b.api("POST", `/users/${user.id}/offers/${proofOfferId}/submissions`, {
-        image_files: [image],
-        image_file: image,
-        contact_info: "faults@e2e.test",
-      });
+      const answer = await b.api(
+        "POST",
+        `/users/${user.id}/offers/${proofOfferId}/submissions`,
+        {
+          image_files: [image],
+          image_file: image,
+          contact_info: "faults@e2e.test",
+        },
+        user,
+      );
       assert.equal(answer.status, 201);
     },
     open: (page) => findOfferCard(page, offerName).then(() => undefined),
@@ -200,7 +206,8 @@ faultMatrix("offerwall and offer detail", session, [
             `${clickFailure}TypeError: Expected the answer to be a map, got a list`,
           );
         case "refused":
-          return startFailed(page, `${clickFailure}TypeError: Failed to fetch`);
+        case "time-out":
+          return startFailed(page, `${clickFailure}${clientFailure(cell.fault)}`);
         case "swapped inside":
         case "strings for numbers":
         case "nulls everywhere":

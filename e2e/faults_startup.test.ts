@@ -9,6 +9,7 @@ import {
   serverErrorMessage,
   whileHeld,
   type Cell,
+  clientFailure,
 } from "./fault_matrix";
 
 const session = e2eSession();
@@ -119,9 +120,10 @@ faultMatrix("start-up, sign-in and sign-out", session, [
         case "null members":
           return signInFailed(cell, rejectedText);
         case "refused":
+        case "time-out":
           return signInFailed(
             cell,
-            "Sign In Failed: Error connecting to server: TypeError: Failed to fetch",
+            `Sign In Failed: Error connecting to server: ${clientFailure(cell.fault)}`,
           );
         case "never answers":
           return splashHeld(cell);

@@ -10,6 +10,7 @@ import {
   serverErrorMessage,
   whileHeld,
   type Cell,
+  clientFailure,
 } from "./fault_matrix";
 
 const session = e2eSession();
@@ -47,6 +48,8 @@ async function earningsCount(cell: Cell): Promise<number> {
   const answer = await cell.backend.api(
     "GET",
     `/offer18/transactions/${cell.user!.id}?limit=100&offset=0`,
+    undefined,
+    cell.user!,
   );
   const records = (answer.body as { transactions: { transaction_type: string }[] }).transactions;
   return records.filter((r) => r.transaction_type !== "withdrawal").length;
@@ -250,7 +253,8 @@ faultMatrix("wallet, history and withdrawal", session, [
             "Error: TypeError: Expected the answer to be a map, got a list",
           );
         case "refused":
-          return withdrawalFailed(page, "Error: TypeError: Failed to fetch");
+        case "time-out":
+          return withdrawalFailed(page, `Error: ${clientFailure(cell.fault)}`);
         case "swapped inside":
         case "strings for numbers":
         case "nulls everywhere":
@@ -279,9 +283,10 @@ faultMatrix("wallet, history and withdrawal", session, [
             "Error: Error updating payout details: Failed to update payout details",
           );
         case "refused":
+        case "time-out":
           return withdrawalFailed(
             page,
-            "Error: Error updating payout details: TypeError: Failed to fetch",
+            `Error: Error updating payout details: ${clientFailure(cell.fault)}`,
           );
         case "never answers":
           return withdrawalBusy(cell);

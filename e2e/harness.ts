@@ -5,8 +5,16 @@ import { join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { after, before } from "node:test";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { buildServer } from "../server/src/app";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { buildServers } from "../server/src/app";
+import type { AuthOptions } from "../server/src/app";
+import { DEFAULT_SESSION_POLICY } from "../server/src/auth/sessions";
 import { deferred } from "../src/testing/deferred";
 import { chromiumMissingHelp, findChromium } from "./chromium";
 
@@ -14,19 +22,50 @@ export interface Backend {
   url: string;
   /** Calls the operator API with the admin token; fails on a non-2xx answer. */
   admin(method: string, path: string, body?: unknown): Promise<unknown>;
-  /** Calls the client API as the app would. */
-  api(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  /** Calls the client API as the app would, in the user's session when one is given. */
+  api(
+    method: string,
+    path: string,
+    body?: unknown,
+    user?: { sessionToken: string },
+  ): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
 }
 
-/** A reference backend on a free loopback port with a fresh database, serving the built app. */
-export async function startBackend(staticDir = "dist"): Promise<Backend> {
+/** The zone of the phones the tests open: the browser takes the machine's own. */
+const phoneTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * A reference backend on free loopback ports with a fresh database, serving the built app, with
+ * the test clock and no request limits (every phone is on loopback); in demo mode (the demo
+ * account picker signs in) unless `auth` says otherwise. Its business time zone is the phones'
+ * unless a test names another.
+ */
+export async function startBackend(
+  staticDir = "dist",
+  timeZone = phoneTimeZone,
+  auth: AuthOptions = {
+    googleClientIds: [],
+    demoSignIn: true,
+    // Tests move the backend's clock years ahead; sessions must outlive that.
+    sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: 20 * 365 * 24 * 60 * 60 * 1000 },
+  },
+): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir) });
+  const { app, admin } = await buildServers({
+    dataDir,
+    adminToken,
+    staticDir: resolve(staticDir),
+    auth,
+    testClock: true,
+    rateLimits: false,
+    timeZone,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  await admin.listen({ port: 0, host: "127.0.0.1" });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const adminUrl = `http://127.0.0.1:${(admin.server.address() as AddressInfo).port}`;
 
   async function call(
     method: string,
@@ -34,7 +73,8 @@ export async function startBackend(staticDir = "dist"): Promise<Backend> {
     body: unknown,
     headers: Record<string, string>,
   ) {
-    const response = await fetch(url + path, {
+    const origin = path.startsWith("/admin/") ? adminUrl : url;
+    const response = await fetch(origin + path, {
       method,
       headers: body === undefined ? headers : { ...headers, "Content-Type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -60,7 +100,13 @@ export async function startBackend(staticDir = "dist"): Promise<Backend> {
       }
       return answer.body;
     },
-    api: (method, path, body) => call(method, "/api" + path, body, {}),
+    api: (method, path, body, user) =>
+      call(
+        method,
+        "/api" + path,
+        body,
+        user ? { Authorization: `Bearer ${user.sessionToken}` } : {},
+      ),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -77,8 +123,11 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium page (390×844, touch) on a fresh profile. */
-export async function openPhone(): Promise<Phone> {
+/**
+ * A phone-sized Chromium page (390×844, touch) on a fresh profile. The app's service worker is
+ * blocked unless asked for, so that routed requests always reach the test's handlers.
+ */
+export async function openPhone({ serviceWorkers = false } = {}): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingHelp);
   const browser = await chromium.launch({
@@ -99,6 +148,7 @@ export async function openPhone(): Promise<Phone> {
     hasTouch: true,
     isMobile: true,
     permissions: ["clipboard-read", "clipboard-write"],
+    serviceWorkers: serviceWorkers ? "allow" : "block",
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -115,6 +165,26 @@ export async function openPhone(): Promise<Phone> {
       await browser.close();
     },
   };
+}
+
+/** A finger drag through the Chrome DevTools protocol, as a phone's touch screen sends it. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 /**
@@ -144,6 +214,7 @@ export interface SignedInUser {
   id: number;
   googleId: string;
   email: string;
+  sessionToken: string;
 }
 
 /** Signs a user in with the backend (created on first use) as the demo Google sign-in would. */
@@ -165,8 +236,19 @@ export async function createUser(
   if (answer.status !== 200 && answer.status !== 201) {
     throw new Error(`login answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   }
-  const user = (answer.body as { user: { id: number } }).user;
-  return { id: user.id, googleId, email };
+  const { user, session_token: sessionToken } = answer.body as {
+    user: { id: number };
+    session_token: string;
+  };
+  return { id: user.id, googleId, email, sessionToken };
+}
+
+/** The user the app on the page is signed in as, with its session. */
+export async function signedInUserOf(page: Page): Promise<{ id: number; sessionToken: string }> {
+  return page.evaluate(() => ({
+    id: Number(window.localStorage.getItem("kelo.i.userId")),
+    sessionToken: window.localStorage.getItem("kelo.s.sessionToken") ?? "",
+  }));
 }
 
 /** Adds an offer through the operator API; yields its id. */
@@ -185,13 +267,17 @@ export async function openSignedIn(
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<Phone> {
   const phone = await openPhone();
-  await phone.context.addInitScript((id) => {
-    // Once per tab, so a sign-out in the test stays signed out across reloads.
-    if (!window.sessionStorage.getItem("kelo-e2e-seeded")) {
-      window.sessionStorage.setItem("kelo-e2e-seeded", "1");
-      window.localStorage.setItem("kelo.i.userId", String(id));
-    }
-  }, user.id);
+  await phone.context.addInitScript(
+    ({ id, token }) => {
+      // Once per tab, so a sign-out in the test stays signed out across reloads.
+      if (!window.sessionStorage.getItem("kelo-e2e-seeded")) {
+        window.sessionStorage.setItem("kelo-e2e-seeded", "1");
+        window.localStorage.setItem("kelo.i.userId", String(id));
+        window.localStorage.setItem("kelo.s.sessionToken", token);
+      }
+    },
+    { id: user.id, token: user.sessionToken },
+  );
   await beforeLoad?.(phone.page);
   await phone.page.goto(backend.url + "/");
   return phone;
@@ -206,12 +292,18 @@ export interface E2eSession {
   signedIn(user: SignedInUser, beforeLoad?: (page: Page) => Promise<void>): Promise<Phone>;
 }
 
-/** One backend for the test file, `setup` run on it first, and the phones its tests open. */
-export function e2eSession(setup?: (backend: Backend) => Promise<void>): E2eSession {
+/**
+ * One backend for the test file (in `options.timeZone` when given), `setup` run on it first, and
+ * the phones its tests open.
+ */
+export function e2eSession(
+  setup?: (backend: Backend) => Promise<void>,
+  options: { timeZone?: string } = {},
+): E2eSession {
   let started: Backend | undefined;
   const phones: Phone[] = [];
   before(async () => {
-    started = await startBackend();
+    started = await startBackend("dist", options.timeZone);
     await setup?.(started);
   });
   after(async () => {
@@ -244,4 +336,32 @@ export function assertNoErrors(phone: Phone, { allow = [] }: { allow?: string[] 
     phone.errors.filter((e) => !allow.some((text) => e.includes(text))),
     [],
   );
+}
+
+/** Opens the offerwall from the earn-more tab. */
+export async function openOfferwall(page: Page): Promise<Locator> {
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Earn" })
+    .click();
+  await page.getByTestId("ExtraScreen").getByText("Offerwalls").click();
+  const wall = page.getByTestId("OfferwallScreen");
+  await wall.getByTestId("OfferCard").first().waitFor();
+  return wall;
+}
+
+/** The offer's card; the list renders only the cards near the view, so it scrolls until it shows. */
+export async function findCard(wall: Locator, name: string): Promise<Locator> {
+  const card = wall.getByTestId("OfferCard").filter({ hasText: name });
+  const list = wall.locator(".ptr-scroll");
+  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
+    const atEnd = await list.evaluate((element) => {
+      element.scrollTop += element.clientHeight * 0.8;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+    await wall.page().waitForTimeout(30);
+    if (atEnd && (await card.count()) === 0) break;
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }

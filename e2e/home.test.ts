@@ -1,7 +1,15 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Locator, Page } from "playwright-core";
-import { assertNoErrors, createUser, e2eSession, screenshot, type Phone } from "./harness";
+import type { Locator } from "playwright-core";
+import {
+  assertNoErrors,
+  createUser,
+  drag,
+  e2eSession,
+  screenshot,
+  signedInUserOf,
+  type Phone,
+} from "./harness";
 
 const session = e2eSession(async (backend) => {
   await backend.admin("POST", "/admin/banners", {
@@ -37,22 +45,6 @@ async function bannerInView(home: Locator): Promise<number> {
   return -1;
 }
 
-/** A finger drag through the Chrome DevTools protocol, as a phone's touch screen sends it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 describe("home tab", () => {
   test("greets by first name, shows the balance and the first five tasks", async () => {
     const p = await signedIn("asha@e2e.test", "Asha Rao Kumar");
@@ -60,7 +52,8 @@ describe("home tab", () => {
     await home.getByRole("heading", { name: "Hi Asha 👋" }).waitFor();
     assert.equal(await home.getByTestId("home-balance").innerText(), "₹0.00");
 
-    const offers = (await session.backend.api("GET", `/users/${await userIdOf(p)}/offers`))
+    const asha = await signedInUserOf(p.page);
+    const offers = (await session.backend.api("GET", `/users/${asha.id}/offers`, undefined, asha))
       .body as {
       offer_name: string;
     }[];
@@ -73,6 +66,26 @@ describe("home tab", () => {
     await home.getByText("₹ +40").first().waitFor();
     await home.getByTestId("RibbonBadge").first().waitFor();
     await screenshot(p.page, "home");
+    assertNoErrors(p);
+  });
+
+  test("every ribbon's label fits inside its corner, a long one as well", async () => {
+    const p = await signedIn("ribbon@e2e.test", "Ribbon");
+    const ribbons = p.page.getByTestId("HomeScreen").getByTestId("RibbonBadge");
+    await ribbons.filter({ hasText: "LIMITED TIME" }).waitFor();
+    await p.page.evaluate(() => document.fonts.ready);
+    for (const ribbon of await ribbons.all()) {
+      // The label runs up the diagonal: its top end meets the box's top edge, its low end the left.
+      const { label, box, text } = await ribbon.evaluate((el) => {
+        const rect = el.querySelector(".ribbon-badge-text")!.getBoundingClientRect();
+        const outer = el.getBoundingClientRect();
+        return { label: el.textContent, box: outer.toJSON(), text: rect.toJSON() };
+      });
+      assert.ok(
+        text.top >= box.top && text.left >= box.left,
+        `${label}: ${JSON.stringify({ box, text })}`,
+      );
+    }
     assertNoErrors(p);
   });
 
@@ -220,10 +233,6 @@ describe("home tab", () => {
     assertNoErrors(p);
   });
 });
-
-async function userIdOf(p: Phone): Promise<number> {
-  return Number(await p.page.evaluate(() => window.localStorage.getItem("kelo.i.userId")));
-}
 
 async function isInView(home: Locator, banner: Locator): Promise<boolean> {
   const pager = await home.getByRole("region", { name: "Promotions" }).boundingBox();

@@ -7,6 +7,8 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
+  findCard,
+  openOfferwall,
   screenshot as takeScreenshot,
   type Phone,
   type SignedInUser,
@@ -50,33 +52,6 @@ async function signedIn(user: SignedInUser): Promise<Phone> {
 
 function opened(page: Page): Promise<Opened[]> {
   return page.evaluate(() => (window as unknown as { __opened: Opened[] }).__opened);
-}
-
-async function openOfferwall(page: Page): Promise<Locator> {
-  await page
-    .getByRole("navigation", { name: "Main" })
-    .getByRole("button", { name: "Earn" })
-    .click();
-  await page.getByTestId("ExtraScreen").getByText("Offerwalls").click();
-  const wall = page.getByTestId("OfferwallScreen");
-  await wall.getByTestId("OfferCard").first().waitFor();
-  return wall;
-}
-
-/** The offer's card; the list renders only the cards near the view, so it scrolls until it shows. */
-async function findCard(wall: Locator, name: string): Promise<Locator> {
-  const card = wall.getByTestId("OfferCard").filter({ hasText: name });
-  const list = wall.locator(".ptr-scroll");
-  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
-    const atEnd = await list.evaluate((element) => {
-      element.scrollTop += element.clientHeight * 0.8;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-    });
-    await wall.page().waitForTimeout(30);
-    if (atEnd && (await card.count()) === 0) break;
-  }
-  await card.scrollIntoViewIfNeeded();
-  return card;
 }
 
 async function openOffer(page: Page, wall: Locator, name: string): Promise<Locator> {
@@ -364,6 +339,14 @@ describe("offers", () => {
     await form.waitFor();
     await pickImages(page, form, form.getByRole("button", { name: "Upload (0/3)" }), 3);
     await form.getByRole("button", { name: "Remove screenshot 3" }).click();
+    // A tap on a thumbnail opens the picker as well; a file that is not a picture is left out.
+    const chooser = page.waitForEvent("filechooser");
+    await form.getByAltText("Screenshot 1").click();
+    await (
+      await chooser
+    ).setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
+    await page.getByText("notes.txt is not a picture").waitFor();
+    await form.getByText("Upload (2/3)").waitFor();
     await pickImages(page, form, form.getByRole("button", { name: "Add screenshot" }), 1, 3);
     await form.getByLabel("Whatsapp Number or Email").fill("proof@e2e.test");
     await form.getByRole("button", { name: "Submit" }).click();

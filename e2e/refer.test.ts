@@ -17,7 +17,7 @@ const session = e2eSession(async (backend) => {
 });
 
 async function referralCodeOf(user: SignedInUser): Promise<string> {
-  const answer = await session.backend.api("GET", `/users/${user.id}`);
+  const answer = await session.backend.api("GET", `/users/${user.id}`, undefined, user);
   return (answer.body as { referral_code: string }).referral_code;
 }
 
@@ -130,6 +130,36 @@ describe("refer and earn", () => {
     await pushed.getByRole("button", { name: "Back" }).click();
     await p.page.getByTestId("HomeScreen").filter({ visible: true }).waitFor();
     assert.equal(await p.page.getByTestId("ReferScreen").count(), 1);
+    assertNoErrors(p);
+  });
+});
+
+describe("invite link", () => {
+  test("a friend opens the link, copies the invitation and signs up with the code", async () => {
+    const inviter = await createUser(session.backend, "inviter@e2e.test", "Inviter");
+    const code = await referralCodeOf(inviter);
+    const p = await session.phone();
+    const { page } = p;
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
+    });
+    await page.goto(`${session.backend.url}/api/download/${code}`);
+    assert.equal(await page.getByTestId("invite-code").innerText(), code);
+    await screenshot(page, "invite-page");
+
+    await page.getByRole("link", { name: "Copy code & open the app" }).click();
+    await page.getByTestId("LoginScreen").waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.ok(copied.includes(`🎁 My referral code: ${code}\n`), copied);
+
+    await page.getByText("Continue with Google").click();
+    const dialog = page.getByRole("dialog", { name: "Choose an account" });
+    await dialog.getByLabel("E-mail").fill("invited@e2e.test");
+    await dialog.getByRole("button", { name: "Continue" }).click();
+    const refer = await openReferTab(page);
+    await refer.getByText(`Applied code: ${code}`).waitFor();
+    assert.deepEqual(errors, [], "the page keeps to its content security policy");
     assertNoErrors(p);
   });
 });

@@ -8,6 +8,7 @@ import {
   holdRequests,
   loadFailure,
   screenshot,
+  signedInUserOf,
   type Phone,
 } from "./harness";
 
@@ -118,7 +119,9 @@ describe("start-up", () => {
 describe("sign-in", () => {
   test("demo sign-in with a referral code from the clipboard reaches the main layout", async () => {
     const referrer = await createUser(session.backend, "referrer@kelo.test", "Riya Referrer");
-    const referrerProfile = (await session.backend.api("GET", `/users/${referrer.id}`)).body as {
+    const referrerProfile = (
+      await session.backend.api("GET", `/users/${referrer.id}`, undefined, referrer)
+    ).body as {
       referral_code: string;
     };
     const code = referrerProfile.referral_code;
@@ -140,10 +143,9 @@ describe("sign-in", () => {
     releaseLogin();
     await p.page.getByTestId("MainLayout").waitFor();
 
-    const friendId = await p.page.evaluate(() =>
-      Number(window.localStorage.getItem("kelo.i.userId")),
-    );
-    const friend = (await session.backend.api("GET", `/users/${friendId}`)).body as {
+    const signedIn = await signedInUserOf(p.page);
+    const friend = (await session.backend.api("GET", `/users/${signedIn.id}`, undefined, signedIn))
+      .body as {
       referred_by: string;
     };
     assert.equal(friend.referred_by, code);
@@ -180,11 +182,13 @@ describe("sign-in", () => {
 
 describe("app gate", () => {
   test("maintenance holds the app until Retry finds it cleared", async () => {
+    // Signed up before the closing: the backend takes no sign-up during maintenance.
+    const user = await createUser(session.backend, "gate@kelo.test");
     await session.backend.admin("PUT", "/admin/app-config", {
       maintenance_mode: true,
       maintenance_message: "Back at 5 pm",
     });
-    const p = await signedIn("gate@kelo.test");
+    const p = await session.signedIn(user);
     await p.page.getByTestId("MaintenanceScreen").waitFor();
     await p.page.getByText("Back at 5 pm").waitFor();
     await screenshot(p.page, "shell-maintenance");
@@ -290,6 +294,58 @@ describe("main layout", () => {
       .getByRole("button", { name: "Earn" })
       .click();
     await screenshot(p.page, "shell-earn-tab");
+    assertNoErrors(p, { allow: [loadFailure] });
+  });
+
+  test("back from another tab goes to Home first, and leaves the app only from Home", async () => {
+    const p = await signedIn("back@kelo.test");
+    const { page } = p;
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await page.getByTestId("HomeScreen").waitFor();
+    for (const tab of ["Wallet", "Profile"]) {
+      await nav.getByRole("button", { name: tab }).click();
+      await nav
+        .getByRole("button", { name: tab, exact: true })
+        .and(page.locator("[aria-current=page]"))
+        .waitFor();
+      await page.goBack();
+      await nav
+        .getByRole("button", { name: "Home" })
+        .and(page.locator("[aria-current=page]"))
+        .waitFor();
+      assert.ok(page.url().startsWith(session.backend.url), "still in the app");
+    }
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(session.backend.url));
+    // The page left for is the blank one the tab opened on, where the harness's script may not run.
+    assertNoErrors(p, { allow: [loadFailure, "sessionStorage"] });
+  });
+
+  test("on every tab the header's content clears the small gold bubble", async () => {
+    const p = await signedIn("bubble@kelo.test");
+    const { page } = p;
+    const nav = page.getByRole("navigation", { name: "Main" });
+    for (const [tab, testId] of [
+      ["Home", "HomeScreen"],
+      ["Refer", "ReferScreen"],
+      ["Earn", "ExtraScreen"],
+      ["Wallet", "WalletScreen"],
+      ["Profile", "ProfileScreen"],
+    ]) {
+      await nav.getByRole("button", { name: tab, exact: true }).click();
+      const header = page.getByTestId(testId).locator(".kelo-header");
+      await header.locator(".kelo-header-content > *").first().waitFor();
+      const [bubbleBottom, contentTop] = await header.evaluate((box) => {
+        const bubbles = [...box.querySelectorAll<HTMLElement>(".kelo-bubble")];
+        const gold = bubbles.reduce((a, b) => (a.offsetWidth <= b.offsetWidth ? a : b));
+        const content = box.querySelector(".kelo-header-content")!.firstElementChild!;
+        return [gold.getBoundingClientRect().bottom, content.getBoundingClientRect().top];
+      });
+      assert.ok(
+        contentTop >= bubbleBottom,
+        `${tab}: content at ${contentTop}, bubble to ${bubbleBottom}`,
+      );
+    }
     assertNoErrors(p, { allow: [loadFailure] });
   });
 });

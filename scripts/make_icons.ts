@@ -1,15 +1,15 @@
 // Draws the app icon images: `npx tsx scripts/make_icons.ts` (needs Chromium; CHROMIUM_PATH or
 // /usr/bin/chromium).
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { mdiStarFourPoints } from "@mdi/js";
 import { chromium } from "playwright-core";
 
-// Drawn on a 1024 grid; written at 256 px, enough for the largest use (96 CSS px on a 3× screen
-// less a little) at a fraction of the bytes.
+// Drawn on a 1024 grid. The PNGs at 256 px serve the Android resources and the browsers without
+// WebP; the WebP copies are at the sizes the screens show them (1×, 2× and 3×); the installed web
+// app's icons at the sizes its manifest names.
 const grid = 1024;
-const size = 256;
-const out = (name: string) => fileURLToPath(new URL(`../assets/images/${name}`, import.meta.url));
+const out = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 // The "₹" is drawn with the bundled title font, so the icon matches the app.
 const rupeeFont = readFileSync(
@@ -59,7 +59,7 @@ function coin(c: number, r: number): string {
 }
 
 function svg(body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${grid} ${grid}">${body}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%" viewBox="0 0 ${grid} ${grid}">${body}</svg>`;
 }
 
 const appIcon = svg(`
@@ -86,25 +86,60 @@ const appIcon = svg(`
 
 const cleanIcon = svg(coin(512, 410));
 
-async function render(markup: string, path: string): Promise<void> {
+/** Each output: a path under the repository, its size in pixels; WebP when the path says so. */
+async function render(markup: string, outputs: [string, number][]): Promise<void> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   });
   try {
-    const page = await browser.newPage({ viewport: { width: size, height: size } });
-    await page.setContent(`<!doctype html>
-      <style>
-        @font-face { font-family: "Rupee"; src: url(data:font/woff2;base64,${rupeeFont}) format("woff2"); }
-        html, body { margin: 0; background: transparent; }
-      </style>
-      ${markup}`);
-    await page.evaluate(() => document.fonts.load('100px "Rupee"', "₹"));
-    await page.screenshot({ path, omitBackground: true });
+    for (const [path, size] of outputs) {
+      const page = await browser.newPage({ viewport: { width: size, height: size } });
+      await page.setContent(`<!doctype html>
+        <style>
+          @font-face { font-family: "Rupee"; src: url(data:font/woff2;base64,${rupeeFont}) format("woff2"); }
+          html, body { margin: 0; height: 100%; background: transparent; overflow: hidden; }
+          svg { display: block; }
+        </style>
+        ${markup}`);
+      await page.evaluate(() => document.fonts.load('100px "Rupee"', "₹"));
+      const png = await page.screenshot({ omitBackground: true });
+      mkdirSync(out(path.slice(0, path.lastIndexOf("/"))), { recursive: true });
+      if (!path.endsWith(".webp")) {
+        writeFileSync(out(path), png);
+        continue;
+      }
+      const webp = await page.evaluate(async (base64) => {
+        const image = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${base64}`)).blob(),
+        );
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        canvas.getContext("2d")?.drawImage(image, 0, 0);
+        const blob = await canvas.convertToBlob({ type: "image/webp", quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = "";
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return btoa(binary);
+      }, png.toString("base64"));
+      writeFileSync(out(path), Buffer.from(webp, "base64"));
+      await page.close();
+    }
   } finally {
     await browser.close();
   }
 }
 
-await render(appIcon, out("app_icon.png"));
-await render(cleanIcon, out("app_icon_clean.png"));
-console.log("Wrote assets/images/app_icon.png and assets/images/app_icon_clean.png");
+const shownAt = (name: string, cssPixels: number): [string, number][] =>
+  [1, 2, 3].map((scale) => [`assets/images/${name}_${cssPixels * scale}.webp`, cssPixels * scale]);
+
+await render(appIcon, [
+  ["assets/images/app_icon.png", 256],
+  ...shownAt("app_icon", 96),
+  ["public/icons/icon-192.png", 192],
+  ["public/icons/icon-512.png", 512],
+]);
+await render(cleanIcon, [
+  ["assets/images/app_icon_clean.png", 256],
+  ...shownAt("app_icon_clean", 90),
+  ...shownAt("app_icon_clean", 26),
+]);
+console.log("Wrote the app icons under assets/images and public/icons");

@@ -1,14 +1,16 @@
 import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { mdiClose, mdiCellphoneArrowDown } from "@mdi/js";
+import { mdiClose, mdiCellphoneArrowDown, mdiRefresh } from "@mdi/js";
 import appIcon from "@/../assets/images/app_icon.png";
-import { paletteCssVariables } from "@/constants/colors";
+import { contrastCssVariables, paletteCssVariables } from "@/constants/colors";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { pushPlatform } from "@/platform/push";
+import { appFilesUpdate } from "@/providers/app_files_update";
 import { AppGateState } from "@/providers/app_gate_provider";
 import type { Holders } from "@/providers/app_holders";
+import { useMoreContrast } from "@/providers/use_contrast";
 import {
   HoldersScope,
   useReadGate,
@@ -20,9 +22,12 @@ import { ForceUpdateScreen, _openUpdate } from "@/screens/force_update_screen";
 import { MaintenanceScreen } from "@/screens/maintenance_screen";
 import { debugLog } from "@/services/debug_log";
 import { FcmService } from "@/services/fcm_service";
-import { ToastHost } from "@/widgets/custom_toast";
+import { useListen } from "@/providers/use_notifier";
+import { onSessionEnded } from "@/services/session_token";
+import { CustomToast, ToastHost } from "@/widgets/custom_toast";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Icon } from "@/widgets/icons";
+import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import "./main.css";
 
@@ -39,14 +44,16 @@ const _SplashScreen = function SplashScreen() {
         {iconFailed ? (
           <GoldCoin size={96} />
         ) : (
-          <img
-            className="splash-icon"
-            src={appIcon}
-            alt=""
-            width={96}
-            height={96}
-            onError={() => setIconFailed(true)}
-          />
+          <WebpPicture srcSet={webpIcons.splash}>
+            <img
+              className="splash-icon"
+              src={appIcon}
+              alt=""
+              width={96}
+              height={96}
+              onError={() => setIconFailed(true)}
+            />
+          </WebpPicture>
         )}
       </div>
       <h1 className="splash-title">Kelo Rewards</h1>
@@ -95,6 +102,28 @@ const _OptionalUpdateBanner = function OptionalUpdateBanner() {
   );
 };
 
+/** A newer deployment of the web app is waiting; it takes over when the user taps. */
+const _AppFilesUpdateBanner = function AppFilesUpdateBanner({ atTop }: { atTop: boolean }) {
+  const update = useListen(appFilesUpdate);
+  if (!update.isReady) return null;
+  return (
+    <div
+      className={atTop ? "update-banner update-banner-top" : "update-banner"}
+      role="region"
+      aria-label="Update ready"
+    >
+      <Icon path={mdiRefresh} size={24} color="#FFFFFF" />
+      <div className="update-banner-text">
+        <strong>Update ready</strong>
+        <span>A new version of the app is ready. Tap to reload.</span>
+      </div>
+      <button type="button" className="update-banner-action" onClick={() => void update.apply()}>
+        RELOAD
+      </button>
+    </div>
+  );
+};
+
 function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   const users = useWatchUser();
   const settings = useWatchSettings();
@@ -120,13 +149,20 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   if (users.isLoading || settings.isLoading) return <_SplashScreen />;
   if (gate.hasChecked && gate.state === AppGateState.maintenance) return <MaintenanceScreen />;
   if (gate.hasChecked && gate.state === AppGateState.forceUpdate) return <ForceUpdateScreen />;
-  if (!user) return <LoginScreen />;
+  // Shown on the root screens only, so that a reload never cuts into a form.
+  if (!user) {
+    return (
+      <>
+        <LoginScreen />
+        <_AppFilesUpdateBanner atTop />
+      </>
+    );
+  }
+  const showsOptionalUpdate = gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed;
   return (
     <div className="auth-main">
       <MainLayout />
-      {gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed && (
-        <_OptionalUpdateBanner />
-      )}
+      {showsOptionalUpdate ? <_OptionalUpdateBanner /> : <_AppFilesUpdateBanner atTop={false} />}
     </div>
   );
 }
@@ -134,8 +170,12 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
 /** Applies the current palette to the whole app; every settings notification repaints it. */
 function ThemeRoot({ navigator }: { navigator: Navigator }) {
   useWatchSettings();
+  const moreContrast = useMoreContrast();
   return (
-    <div className="app-root" style={paletteCssVariables()}>
+    <div
+      className="app-root"
+      style={{ ...paletteCssVariables(), ...contrastCssVariables(moreContrast) }}
+    >
       <NavigationStack navigator={navigator} />
       <ToastHost />
     </div>
@@ -172,6 +212,14 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
 
   await Promise.race([firstScreenReady.catch(() => undefined), delay(launchScreenMaxMs)]);
   const navigator = new Navigator(<AuthWrapper isPushReady={isPushReady} />);
+  // The backend refused the session: back to the start, once, saying why.
+  onSessionEnded(() => {
+    CustomToast.show("Your session has ended. Please sign in again.", {
+      title: "Signed Out",
+      isError: true,
+    });
+    void navigator.pushAndRemoveAll(<AuthWrapper isPushReady={isPushReady} />);
+  });
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(
@@ -179,6 +227,7 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
       <MyApp holders={holders} navigator={navigator} />
     </StrictMode>,
   );
+  appFilesUpdate.start();
 }
 
 const launchScreenMaxMs = 400;

@@ -1,7 +1,8 @@
-import { resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { openStore } from "./store";
 import type { Db } from "./store";
-import { seedNewDatabase } from "./seed";
+import { SQLITE_FILE } from "./store/sqlite";
 import { Clock } from "./clock";
 import { storedAddresses } from "./addresses";
 import { ApiError } from "./errors";
@@ -15,11 +16,26 @@ import {
 } from "./domain/wallet";
 import { updateAppConfig } from "./domain/settings";
 import { createPromoCode } from "./domain/promo";
-import { completeEvent } from "./domain/offers";
+import { completeEvent, listOfferMilestones } from "./domain/offers";
+import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
+import type { NetworkChange, PostbackField } from "./domain/networks";
+import {
+  listAccountFlags,
+  listConversions,
+  listPostbacks,
+  payHeldConversion,
+  refuseHeldConversion,
+} from "./domain/postbacks";
+import { loadSecretsKey, secretBox } from "./secret_box";
+import type { SecretBox } from "./secret_box";
+import { getUser, listUsers } from "./domain/users";
+import { endUserSessions } from "./auth/sessions";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   (DATABASE_URL or else DATA_DIR picks the database, as for the server; default data/)
 
+  users [e-mail part]                       list users (id, e-mail, name, balance)
+  offers                                    list offers with their milestone ids
   submissions [pending|approved|rejected]   list proof submissions
   approve <submissionId>                    approve a proof and pay its reward
   reject <submissionId> [note...]           reject a proof; the user may upload again
@@ -29,7 +45,19 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   maintenance on|off [message...]           switch maintenance mode
   credit <userId> <amount> [description...] credit rupees to a wallet
   promo <CODE> <reward> [expiresAtIso]      create a promo code
-  complete <offerId> <eventId> <userId>     mark an offer milestone done for a user`;
+  complete <offerId> <eventId> <userId>     mark an offer milestone done for a user
+  networks                                  list partner networks (never their secrets)
+  network <name> [field=param...] [ip=addr...]
+                                            add or change a partner network; the secret comes
+                                            from NETWORK_SECRET, or a new network gets one
+                                            generated and printed this once
+  postbacks [outcome]                       the latest postbacks received, with why
+  conversions [credited|held|refused|reversed]
+  pay <conversionId>                        pay a held conversion its milestone's reward
+  refuse-conversion <conversionId>          refuse a held conversion
+  flags                                     accounts a reversal left owing money
+
+  revoke-sessions <userId>                  sign a user out everywhere (ends every session)`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -38,30 +66,54 @@ const id = (text: string | undefined): number => {
 
 const rest = (words: string[]): string | null => words.join(" ").trim() || null;
 
-async function run(db: Db, [command, ...args]: string[]): Promise<unknown> {
+/** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
+function networkChange(name: string, words: string[]): NetworkChange {
+  const params: Partial<Record<PostbackField, string>> = {};
+  const ips: string[] = [];
+  for (const word of words) {
+    const [key, value] = word.split("=", 2);
+    if (key === "ip" && value) ips.push(value);
+    else if ((POSTBACK_FIELDS as readonly string[]).includes(key) && value) {
+      params[key as PostbackField] = value;
+    } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
+  }
+  const secret = process.env.NETWORK_SECRET?.trim();
+  return {
+    name,
+    ...(secret ? { secret } : {}),
+    ...(Object.keys(params).length > 0 ? { params } : {}),
+    ...(ips.length > 0 ? { allowed_ips: ips } : {}),
+  };
+}
+
+async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Promise<unknown> {
   const now = await new Clock(db).now();
   switch (command) {
+    case "users":
+      return listUsers(db, rest(args));
+    case "offers":
+      return listOfferMilestones(db);
     case "submissions":
-      return listSubmissions(db, args[0] ?? null, storedAddresses);
+      return await listSubmissions(db, args[0] ?? null, storedAddresses);
     case "approve":
-      return approveSubmission(db, id(args[0]), now, storedAddresses);
+      return await approveSubmission(db, id(args[0]), now, storedAddresses);
     case "reject":
-      return rejectSubmission(db, id(args[0]), rest(args.slice(1)), now, storedAddresses);
+      return await rejectSubmission(db, id(args[0]), rest(args.slice(1)), now, storedAddresses);
     case "withdrawals":
-      return listWithdrawals(db, args[0] ?? null);
+      return await listWithdrawals(db, args[0] ?? null);
     case "settle":
-      return settleWithdrawal(db, id(args[0]), now);
+      return await settleWithdrawal(db, id(args[0]), now);
     case "refuse":
-      return rejectWithdrawal(db, id(args[0]), rest(args.slice(1)), now);
+      return await rejectWithdrawal(db, id(args[0]), rest(args.slice(1)), now);
     case "maintenance":
       if (args[0] !== "on" && args[0] !== "off") throw new ApiError(400, "maintenance on|off");
-      return updateAppConfig(db, {
+      return await updateAppConfig(db, {
         maintenance_mode: args[0] === "on",
         ...(args.length > 1 ? { maintenance_message: rest(args.slice(1)) ?? "" } : {}),
       });
     case "credit":
       return {
-        transaction_id: creditByOperator(
+        transaction_id: await creditByOperator(
           db,
           id(args[0]),
           toPaise(Number(args[1])),
@@ -76,7 +128,23 @@ async function run(db: Db, [command, ...args]: string[]): Promise<unknown> {
         now,
       );
     case "complete":
-      return completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now);
+      return await completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now);
+    case "networks":
+      return await listNetworks(db);
+    case "network":
+      return saveNetwork(db, secrets, networkChange(args[0] ?? "", args.slice(1)), now);
+    case "postbacks":
+      return await listPostbacks(db, { outcome: args[0], limit: 50 });
+    case "conversions":
+      return await listConversions(db, args[0] ?? null);
+    case "pay":
+      return await payHeldConversion(db, id(args[0]), now);
+    case "refuse-conversion":
+      return await refuseHeldConversion(db, id(args[0]), now);
+    case "flags":
+      return await listAccountFlags(db);
+    case "revoke-sessions":
+      return { revoked: await endUserSessions(db, (await getUser(db, id(args[0]))).id) };
     default:
       return null;
   }
@@ -84,16 +152,27 @@ async function run(db: Db, [command, ...args]: string[]): Promise<unknown> {
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
-  const db = await openStore(
-    resolve(process.env.DATA_DIR ?? "data"),
-    process.env.DATABASE_URL?.trim() || undefined,
-  );
+  if (args.length === 0 || args[0] === "help") {
+    console.log(USAGE);
+    return 0;
+  }
+  const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const file = join(dataDir, SQLITE_FILE);
+  if (!databaseUrl && !existsSync(file)) {
+    console.error(
+      `No database at ${file}. Set DATA_DIR to the backend's data folder ` +
+        "(the backend creates its database there on its first start).",
+    );
+    return 1;
+  }
+  console.error(`Database: ${databaseUrl ? "PostgreSQL at DATABASE_URL" : file}`);
+  const db = await openStore(dataDir, databaseUrl);
   try {
-    await seedNewDatabase(db, new Date());
-    const result = await run(db, args);
+    const result = await run(db, secretBox(loadSecretsKey(dataDir)), args);
     if (result === null) {
       console.log(USAGE);
-      return args.length === 0 || args[0] === "help" ? 0 : 2;
+      return 2;
     }
     console.log(JSON.stringify(result, null, 2));
     return 0;

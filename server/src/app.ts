@@ -1,18 +1,24 @@
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { chmodSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import Fastify, { LogController } from "fastify";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
+import rateLimit from "@fastify/rate-limit";
 import { openStore } from "./store";
+import { postgresRateLimitStore } from "./store/postgres_rate_limits";
 import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
 import { directoryPictures } from "./pictures";
+import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { PushHub } from "./push";
+import type { PushLimits } from "./push";
 import { ApiError } from "./errors";
 import { appContentSecurityPolicy } from "./content_security";
 import type { ContentSecurityOptions } from "./content_security";
 import type { ServerContext } from "./context";
+import { requestLimits } from "./rate_limits";
+import { unsafeTextHook } from "./texts";
+import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { offerRoutes } from "./routes/api_offers";
 import { walletRoutes } from "./routes/api_wallet";
@@ -20,20 +26,90 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
+import { sendAppPage, serveBuiltApp } from "./static_files";
+import { postbackRoutes } from "./routes/postback";
+import { loadSecretsKey, secretBox } from "./secret_box";
+import { saveNetwork } from "./domain/networks";
+import { DEMO_NETWORK } from "./seed";
+import { resolveCallers } from "./routes/caller";
+import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
+import type { SessionPolicy } from "./auth/sessions";
+import { googleTokenVerifier } from "./auth/google_tokens";
+import { setUploadLinkKey } from "./auth/upload_links";
+
+export interface AuthOptions {
+  /** The OAuth client ids a Google ID token may be issued to (web and Android). */
+  googleClientIds: string[];
+  googleKeysUrl?: string;
+  demoSignIn: boolean;
+  sessions?: SessionPolicy;
+}
+import { maintenanceGuard } from "./routes/maintenance";
+import { inviteRoutes } from "./routes/invite";
+import { logRequest } from "./request_log";
+import type { LogLevel } from "./request_log";
 
 export interface ServerOptions {
   dataDir: string;
   /** A postgres:// address; without one the database is the SQLite file under dataDir. */
   databaseUrl?: string;
   adminToken: string;
+  auth: AuthOptions;
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
+  /** The signing secret of the demo partner network, which the demo partner pages use. */
+  demoNetworkSecret?: string;
+  /** Lets the operator move the server's clock (POST /admin/clock): for test runs only. */
+  testClock?: boolean;
+  /** Per-address and per-account request limits; off only for load tests from one address. */
+  rateLimits?: boolean;
+  /** The smallest withdrawal, in paise. */
+  minWithdrawalPaise?: number;
+  httpLimits?: Partial<HttpLimits>;
+  pushLimits?: PushLimits;
+  /** How much the logger writes (LOG_LEVEL); "info" shows one line per request. */
+  logLevel?: LogLevel;
+  /** The business's time zone (an IANA name); India's when not given. */
+  timeZone?: string;
 }
 
-const BODY_LIMIT = 25 * 1024 * 1024;
+/** Only for the seeded demo network; set DEMO_NETWORK_SECRET wherever the backend is reachable. */
+export const DEMO_NETWORK_SECRET_DEFAULT = "demo-only-network-secret";
 
-const OWN_PREFIXES = ["/api/", "/admin/", "/partner/"];
+/** The public listener and the operator's, on one database. */
+export interface Servers {
+  app: FastifyInstance;
+  admin: FastifyInstance;
+}
+
+const KB = 1024;
+/** JSON bodies everywhere but the screenshot upload, which has its own limit. */
+export const JSON_BODY_LIMIT = 64 * KB;
+
+/** Time-outs of a socket and the cap on open sockets of the public listener. */
+export interface HttpLimits {
+  /** Idle socket, in ms. */
+  connectionTimeout: number;
+  /** A whole request, headers and body, must arrive within this. */
+  requestTimeout: number;
+  headersTimeout: number;
+  /** An idle kept-alive socket between requests. */
+  keepAliveTimeout: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = {
+  connectionTimeout: 60_000,
+  requestTimeout: 30_000,
+  headersTimeout: 10_000,
+  keepAliveTimeout: 5_000,
+  maxRequestsPerSocket: 1_000,
+  maxConnections: 2_000,
+};
+
+const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/"];
 const isOwnPath = (url: string) =>
   OWN_PREFIXES.some(
     (prefix) => url.startsWith(prefix) || url.split("?")[0] === prefix.slice(0, -1),
@@ -48,42 +124,84 @@ function errorAnswer(error: FastifyError | ApiError): { status: number; message:
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   if (error.validation) return { status: 400, message: error.message };
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-    return { status: 413, message: "Request body is too large (the limit is 25 MB)" };
+    return { status: 413, message: "Request body is too large" };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: error.message };
   return { status: 500, message: "Internal server error" };
 }
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  if (!opts.adminToken) throw new Error("An admin token is required");
+async function openContext(opts: ServerOptions): Promise<ServerContext> {
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone "${timeZone}"`);
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(opts.dataDir, 0o700);
   const db = await openStore(opts.dataDir, opts.databaseUrl);
   await seedNewDatabase(db, new Date());
+  const uploadsDir = join(opts.dataDir, "uploads");
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  chmodSync(uploadsDir, 0o700);
+  const secretsKey = loadSecretsKey(opts.dataDir);
+  setUploadLinkKey(secretsKey);
   const ctx: ServerContext = {
     db,
     clock: new Clock(db),
-    pictures: directoryPictures(join(opts.dataDir, "uploads")),
-    push: await PushHub.start(db),
+    timeZone,
+    pictures: directoryPictures(uploadsDir),
+    push: await PushHub.start(db, opts.pushLimits),
+    secrets: secretBox(secretsKey),
+    minWithdrawalPaise: opts.minWithdrawalPaise ?? DEFAULT_MIN_WITHDRAWAL_PAISE,
+    sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,
+    verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
+    demoSignIn: opts.auth.demoSignIn,
   };
+  const network = { name: DEMO_NETWORK, secret: demoSecret(opts) };
+  await saveNetwork(db, ctx.secrets, network, await ctx.clock.now());
+  return ctx;
+}
 
+const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWORK_SECRET_DEFAULT;
+
+/** A Fastify instance with the shared error form and the headers every answer carries. */
+function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
+  const limits = { ...HTTP_LIMITS, ...opts.httpLimits };
   const app = Fastify({
-    logger: opts.logger ? { serializers: logSerializers } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    connectionTimeout: limits.connectionTimeout,
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: limits.headersTimeout,
+      // How often Node looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeout),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  app.addHook("onClose", async () => {
-    ctx.push.closeAll();
-    await db.close();
-  });
+  if (isPublic) app.server.maxConnections = limits.maxConnections;
+  app.addHook("preValidation", unsafeTextHook);
+
+  app.addHook("onResponse", logRequest);
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const { status, message } = errorAnswer(error);
     if (status === 500) req.log.error(error);
     reply.status(status).send({ success: false, message, error: message });
   });
+  return app;
+}
 
+const notFoundAnswer = (req: FastifyRequest) => {
+  const message = `No route for ${req.method} ${req.url.split("?")[0]}`;
+  return { success: false, message, error: message };
+};
+
+/** The public listener: the app, /api and the partner pages. */
+async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
+  const app = baseServer(opts, true);
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");
@@ -95,33 +213,70 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
     allowedHeaders: ["Content-Type", "Authorization"],
   });
+  // Several processes on one PostgreSQL database count together; one SQLite process in memory.
+  await app.register(rateLimit, {
+    global: false,
+    ...(ctx.db.kind === "postgres" ? { store: postgresRateLimitStore(ctx.db) } : {}),
+  });
+  const limits = requestLimits(app, opts.rateLimits ?? true);
 
   await app.register(
     async (api) => {
-      userRoutes(api, ctx);
-      offerRoutes(api, ctx);
-      walletRoutes(api, ctx);
+      resolveCallers(api, ctx);
+      api.addHook("onRequest", maintenanceGuard(ctx));
+      userRoutes(api, ctx, limits);
+      offerRoutes(api, ctx, limits);
+      walletRoutes(api, ctx, limits);
       fileRoutes(api, ctx);
       pushRoutes(api, ctx);
+      inviteRoutes(api, ctx);
     },
     { prefix: "/api" },
   );
-  await app.register(async (admin) => adminRoutes(admin, ctx, opts.adminToken), {
-    prefix: "/admin",
-  });
-  partnerRoutes(app);
+  await app.register(async (scope) => postbackRoutes(scope, ctx), { prefix: "/postback" });
+  partnerRoutes(app, ctx, demoSecret(opts));
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
-  const hasApp = staticDir !== null && existsSync(join(staticDir, "index.html"));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir });
+  const hasApp = await serveBuiltApp(app, opts.staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     if (hasApp && (req.method === "GET" || req.method === "HEAD") && !isOwnPath(req.url)) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return sendAppPage(reply);
     }
-    const message = `No route for ${req.method} ${req.url.split("?")[0]}`;
-    return reply.status(404).send({ success: false, message, error: message });
+    return reply.status(404).send(notFoundAnswer(req));
   });
-
   return app;
+}
+
+/** The operator listener: everything under /admin, with no CORS (a browser page elsewhere may not call it). */
+async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
+  const admin = baseServer(opts, false);
+  admin.addHook("onRequest", async (_req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+  await admin.register(
+    async (scope) =>
+      adminRoutes(scope, ctx, opts.adminToken, { testClock: opts.testClock === true }),
+    { prefix: "/admin" },
+  );
+  admin.setNotFoundHandler((req, reply) => reply.status(404).send(notFoundAnswer(req)));
+  return admin;
+}
+
+/** Both listeners on one context; closing the public app closes the operator's too. */
+export async function buildServers(opts: ServerOptions): Promise<Servers> {
+  if (!opts.adminToken) throw new Error("An admin token is required");
+  const ctx = await openContext(opts);
+  const app = await buildPublicServer(ctx, opts);
+  const admin = await buildAdminServer(ctx, opts);
+  app.addHook("onClose", async () => {
+    await admin.close();
+    ctx.push.closeAll();
+    await ctx.db.close();
+  });
+  return { app, admin };
+}
+
+/** The public app alone (its operator listener is built but never listens). */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  return (await buildServers(opts)).app;
 }

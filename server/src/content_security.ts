@@ -36,3 +36,14 @@ export function appContentSecurityPolicy(options: ContentSecurityOptions = {}): 
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
 }
+
+/** The invite page: its own inline style and script (by nonce), nothing loaded from elsewhere. */
+export const invitePagePolicy = (nonce: string): string =>
+  [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    `style-src 'nonce-${nonce}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");

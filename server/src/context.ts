@@ -2,11 +2,23 @@ import type { Store } from "./store/types";
 import type { Clock } from "./clock";
 import type { PushHub } from "./push";
 import type { PictureStore } from "./pictures";
+import type { SecretBox } from "./secret_box";
+import type { SessionPolicy } from "./auth/sessions";
+import type { GoogleTokenVerifier } from "./auth/google_tokens";
 
-/** What every route needs: the database, the server's clock, the uploaded pictures and push. */
+/** What every route needs: database, clock, pictures, push, sign-in and the stored-secret box. */
 export interface ServerContext {
   db: Store;
   clock: Clock;
+  /** The zone whose calendar days count for check-ins. */
+  timeZone: string;
   pictures: PictureStore;
   push: PushHub;
+  secrets: SecretBox;
+  /** The smallest withdrawal a user may ask for. */
+  minWithdrawalPaise: number;
+  sessions: SessionPolicy;
+  verifyGoogleToken: GoogleTokenVerifier;
+  /** Signs in whoever the body names, without a Google ID token: demo backends only. */
+  demoSignIn: boolean;
 }

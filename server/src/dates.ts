@@ -1,22 +1,57 @@
 const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
 
-/** The calendar day of a moment in the server's local time zone, as YYYY-MM-DD. */
-export function localDay(moment: Date): string {
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+/** The business's own zone unless the operator sets another: India's. */
+export const DEFAULT_TIME_ZONE = "Asia/Kolkata";
+
+/** True for a zone name the runtime knows ("Asia/Kolkata", "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(moment: Date, timeZone: string) {
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+    formatters.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(
+    format.formatToParts(moment).map((part) => [part.type, Number(part.value)]),
+  );
+  return parts as Record<"year" | "month" | "day" | "hour" | "minute" | "second", number>;
+}
+
+/** The calendar day of a moment in the given zone, as YYYY-MM-DD. */
+export function localDay(moment: Date, timeZone: string): string {
+  const t = wallClock(moment, timeZone);
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
 }
 
 /** The calendar day before the given YYYY-MM-DD day. */
 export function previousDay(day: string): string {
   const [y, m, d] = day.split("-").map(Number);
-  return localDay(new Date(y, m - 1, d - 1, 12));
+  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
-/** Local wall-clock time without a zone, as YYYY-MM-DDTHH:MM:SS. */
-export function localDateTime(moment: Date): string {
-  return (
-    `${localDay(moment)}T${pad(moment.getHours())}:${pad(moment.getMinutes())}` +
-    `:${pad(moment.getSeconds())}`
-  );
+/** The wall-clock time of a moment in the given zone, without a zone, as YYYY-MM-DDTHH:MM:SS. */
+export function localDateTime(moment: Date, timeZone: string): string {
+  const t = wallClock(moment, timeZone);
+  return `${localDay(moment, timeZone)}T${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
 }
 
 export const isoUtc = (moment: Date): string => moment.toISOString();

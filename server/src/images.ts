@@ -1,4 +1,5 @@
-import { badRequest } from "./errors";
+import sharp from "sharp";
+import { ApiError, badRequest } from "./errors";
 
 export type ImageKind = "png" | "jpg" | "webp" | "gif";
 
@@ -25,6 +26,11 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 const DATA_URI = /^data:([^;,]*)((?:;[^;,]*)*);base64,(.*)$/s;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** The largest screenshot taken, decoded; the app sends pictures of a few hundred kilobytes. */
+export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
+/** Pixels a screenshot may decode to (a 4000 x 6000 picture), against decompression bombs. */
+const MAX_IMAGE_PIXELS = 24_000_000;
+
 export interface DecodedImage {
   kind: ImageKind;
   bytes: Buffer;
@@ -42,8 +48,36 @@ export function decodeImageDataUri(text: string, position: number): DecodedImage
   if (payload.length === 0 || payload.length % 4 === 1 || !BASE64.test(payload)) {
     throw badRequest(`${label} is not valid base64`);
   }
+  if (Math.floor((payload.length * 3) / 4) > MAX_IMAGE_BYTES) {
+    throw new ApiError(413, `${label} is too large (the limit is 2 MB)`);
+  }
   const bytes = Buffer.from(payload, "base64");
   const kind = sniffImage(bytes);
   if (!kind) throw badRequest(`${label} is not a PNG, JPEG, WebP or GIF image`);
   return { kind, bytes };
+}
+
+sharp.cache(false);
+
+/**
+ * Decodes the picture and encodes a fresh copy of its pixels, turned upright. The copy keeps no
+ * metadata (camera, location) and nothing that was appended after the picture's data.
+ */
+export async function reencodeImage(image: DecodedImage, position: number): Promise<DecodedImage> {
+  const input = sharp(image.bytes, {
+    limitInputPixels: MAX_IMAGE_PIXELS,
+    failOn: "error",
+  }).rotate();
+  try {
+    switch (image.kind) {
+      case "jpg":
+        return { kind: "jpg", bytes: await input.jpeg({ quality: 85 }).toBuffer() };
+      case "webp":
+        return { kind: "webp", bytes: await input.webp({ quality: 85 }).toBuffer() };
+      default:
+        return { kind: "png", bytes: await input.png().toBuffer() };
+    }
+  } catch {
+    throw badRequest(`Screenshot ${position} is not a readable picture`);
+  }
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { readFile, unlink, writeFile } from "node:fs/promises";
+import { readFile, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ImageKind } from "./images";
 
@@ -15,6 +15,8 @@ export interface PictureStore {
   save(name: string, bytes: Buffer): Promise<void>;
   /** The picture's bytes, or null when there is none of that name. */
   read(name: string): Promise<Buffer | null>;
+  /** The picture's size in bytes, or null when there is none of that name. */
+  size(name: string): Promise<number | null>;
   remove(name: string): Promise<void>;
 }
 
@@ -26,11 +28,19 @@ export function directoryPictures(dir: string): PictureStore {
     return join(dir, name);
   };
   return {
-    save: (name, bytes) => writeFile(path(name), bytes, { flag: "wx" }),
+    save: (name, bytes) => writeFile(path(name), bytes, { flag: "wx", mode: 0o600 }),
     read: async (name) => {
       if (!UPLOAD_NAME.test(name)) return null;
       try {
         return await readFile(path(name));
+      } catch {
+        return null;
+      }
+    },
+    size: async (name) => {
+      if (!UPLOAD_NAME.test(name)) return null;
+      try {
+        return (await stat(path(name))).size;
       } catch {
         return null;
       }

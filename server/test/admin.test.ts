@@ -1,4 +1,4 @@
-import { ADMIN, ADMIN_TOKEN, call, get, post, signIn, startTestServer } from "./helpers";
+import { ADMIN, ADMIN_TOKEN, call, get, post, signIn, startTestServer, sessionOf } from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const put = (url: string, payload: unknown, headers: Record<string, string> = ADMIN) =>
-  call(server.app, { method: "PUT", url, payload: payload as object, headers });
+  call(server.admin, { method: "PUT", url, payload: payload as object, headers });
 
 describe("admin access", () => {
   it.each([
@@ -20,14 +20,17 @@ describe("admin access", () => {
   ])("refuses %s with 401 and changes nothing", async (_name, headers) => {
     const user = await signIn(server.app, "g1");
     const answer = await post(
-      server.app,
+      server.admin,
       `/admin/users/${user.id}/credit`,
       { amount: 10 },
       headers,
     );
     expect(answer.status).toBe(401);
     expect(answer.body.message).toBe("Unauthorized");
-    expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(0);
+    expect(
+      (await get(server.app, `/api/users/${user.id}`, sessionOf(server.app, user.id))).body
+        .wallet_balance,
+    ).toBe(0);
   });
 });
 
@@ -87,7 +90,7 @@ describe("app configuration", () => {
 describe("offers added by the operator", () => {
   it("adds an offer that then shows on the offerwall with its milestones", async () => {
     const added = await post(
-      server.app,
+      server.admin,
       "/admin/offers",
       {
         offer_name: "Test Offer",
@@ -106,7 +109,7 @@ describe("offers added by the operator", () => {
     const user = await signIn(server.app, "g1");
 
     const done = await post(
-      server.app,
+      server.admin,
       `/admin/offers/${offer.id}/events/a/complete`,
       { userId: user.id },
       ADMIN,
@@ -115,7 +118,7 @@ describe("offers added by the operator", () => {
     expect(
       (
         await post(
-          server.app,
+          server.admin,
           `/admin/offers/${offer.id}/events/a/complete`,
           { userId: user.id },
           ADMIN,
@@ -123,14 +126,19 @@ describe("offers added by the operator", () => {
       ).status,
     ).toBe(409);
     await post(
-      server.app,
+      server.admin,
       `/admin/offers/${offer.id}/events/b/complete`,
       { userId: user.id },
       ADMIN,
     );
 
-    const wall = (await get(server.app, `/api/offers/offerwall?userId=${user.id}`))
-      .body as unknown as {
+    const wall = (
+      await get(
+        server.app,
+        `/api/offers/offerwall?userId=${user.id}`,
+        sessionOf(server.app, user.id),
+      )
+    ).body as unknown as {
       id: number;
       amount: number;
       events: { event_name: string; is_completed: boolean; completed_at: string | null }[];
@@ -140,13 +148,23 @@ describe("offers added by the operator", () => {
     expect(listed?.events.map((e) => e.is_completed)).toEqual([true, true]);
     expect(Date.parse(listed?.events[0].completed_at ?? "")).not.toBeNaN();
     // Only the cash milestone moves the wallet.
-    expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(2);
+    expect(
+      (await get(server.app, `/api/users/${user.id}`, sessionOf(server.app, user.id))).body
+        .wallet_balance,
+    ).toBe(2);
     // Someone else sees no progress; a finished offer leaves the user's own list.
     const other = await signIn(server.app, "g2");
-    const theirs = (await get(server.app, `/api/offers/offerwall?userId=${other.id}`))
-      .body as unknown as typeof wall;
+    const theirs = (
+      await get(
+        server.app,
+        `/api/offers/offerwall?userId=${other.id}`,
+        sessionOf(server.app, other.id),
+      )
+    ).body as unknown as typeof wall;
     expect(theirs.find((o) => o.id === offer.id)?.events.every((e) => !e.is_completed)).toBe(true);
-    const mine = (await get(server.app, `/api/users/${user.id}/offers`)).body as unknown as {
+    const mine = (
+      await get(server.app, `/api/users/${user.id}/offers`, sessionOf(server.app, user.id))
+    ).body as unknown as {
       id: number;
     }[];
     expect(mine.map((o) => o.id)).not.toContain(offer.id);
@@ -158,20 +176,20 @@ describe("offers added by the operator", () => {
     ["with steps as text", { offer_name: "x", amount: 1, steps: "one" }],
     ["with six screenshots required", { offer_name: "x", amount: 1, required_screenshot_count: 6 }],
   ])("refuses an offer %s", async (_name, body) => {
-    expect((await post(server.app, "/admin/offers", body, ADMIN)).status).toBe(400);
+    expect((await post(server.admin, "/admin/offers", body, ADMIN)).status).toBe(400);
   });
 });
 
 describe("test clock", () => {
   it("moves now and goes back to real time", async () => {
-    const set = await post(server.app, "/admin/clock", { now: "2031-05-04T10:00:00Z" }, ADMIN);
+    const set = await post(server.admin, "/admin/clock", { now: "2031-05-04T10:00:00Z" }, ADMIN);
     expect(set.body).toMatchObject({ shifted: true });
     expect(Date.parse(set.body.now as string)).toBeGreaterThanOrEqual(
       Date.parse("2031-05-04T10:00:00Z"),
     );
-    const reset = await post(server.app, "/admin/clock", { now: null }, ADMIN);
+    const reset = await post(server.admin, "/admin/clock", { now: null }, ADMIN);
     expect(reset.body).toMatchObject({ shifted: false });
-    expect((await post(server.app, "/admin/clock", { now: "yesterday-ish" }, ADMIN)).status).toBe(
+    expect((await post(server.admin, "/admin/clock", { now: "yesterday-ish" }, ADMIN)).status).toBe(
       400,
     );
   });

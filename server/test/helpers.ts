@@ -6,15 +6,25 @@ import { get as httpGet } from "node:http";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
-import { buildServer } from "../src/app";
+import { buildServers } from "../src/app";
+import type { ServerOptions } from "../src/app";
+import { openStore } from "../src/store";
+import type { Store } from "../src/store";
 import { encodePng } from "../src/png";
 
 export const ADMIN_TOKEN = "test-admin-token-0123456789";
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 export interface TestServer {
+  /** The public listener. */
   app: FastifyInstance;
+  /** The operator's listener. */
+  admin: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL address of its database; undefined for the SQLite file under dataDir. */
+  databaseUrl: string | undefined;
+  /** Opens the server's database beside it, for a test's own look or set-up. */
+  openStore(): Promise<Store>;
   close(): Promise<void>;
 }
 
@@ -56,18 +66,32 @@ export async function testDatabase(server = POSTGRES_URL): Promise<TestDatabase>
   };
 }
 
-export async function startTestServer(staticDir?: string): Promise<TestServer> {
+/**
+ * A demo-mode backend on a fresh database, with the test clock and without request limits (tests
+ * send from one address), unless `options` says otherwise.
+ */
+export async function startTestServer(
+  staticDir?: string,
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
   const database = await testDatabase();
-  const app = await buildServer({
+  const { app, admin } = await buildServers({
     dataDir,
     databaseUrl: database.databaseUrl,
     adminToken: ADMIN_TOKEN,
     staticDir,
+    auth: { googleClientIds: [], demoSignIn: true },
+    testClock: true,
+    rateLimits: false,
+    ...options,
   });
   return {
     app,
+    admin,
     dataDir,
+    databaseUrl: database.databaseUrl,
+    openStore: () => openStore(dataDir, database.databaseUrl),
     async close() {
       await app.close();
       await database.drop();
@@ -95,6 +119,8 @@ export const get = (app: FastifyInstance, url: string, headers = {}) =>
 
 export interface TestUser {
   id: number;
+  /** The headers that carry this user's session. */
+  auth: { authorization: string };
   referral_code: string;
   referred_by: string | null;
   wallet_balance: number;
@@ -114,20 +140,34 @@ export async function signIn(
     device_id: null,
     ...(referralCode ? { referral_code: referralCode } : {}),
   });
-  return body.user as TestUser;
+  const auth = { authorization: `Bearer ${body.session_token as string}` };
+  let sessions = sessionsByApp.get(app);
+  if (!sessions) sessionsByApp.set(app, (sessions = new Map()));
+  sessions.set((body.user as TestUser).id, auth);
+  return { ...(body.user as TestUser), auth };
+}
+
+const sessionsByApp = new WeakMap<FastifyInstance, Map<number, { authorization: string }>>();
+
+/** The headers of the latest session signIn opened for the user. */
+export function sessionOf(app: FastifyInstance, userId: number): { authorization: string } {
+  const auth = sessionsByApp.get(app)?.get(userId);
+  if (!auth) throw new Error(`user ${userId} has not signed in`);
+  return auth;
 }
 
 export async function profile(app: FastifyInstance, userId: number): Promise<TestUser> {
-  return (await get(app, `/api/users/${userId}`)).body as unknown as TestUser;
+  return (await get(app, `/api/users/${userId}`, sessionOf(app, userId)))
+    .body as unknown as TestUser;
 }
 
-export async function creditUser(app: FastifyInstance, userId: number, amount: number) {
-  const answer = await post(app, `/admin/users/${userId}/credit`, { amount }, ADMIN);
+export async function creditUser(admin: FastifyInstance, userId: number, amount: number) {
+  const answer = await post(admin, `/admin/users/${userId}/credit`, { amount }, ADMIN);
   if (answer.status !== 200) throw new Error(`credit failed: ${JSON.stringify(answer.body)}`);
 }
 
-export async function setClock(app: FastifyInstance, now: string | null) {
-  const answer = await post(app, "/admin/clock", { now }, ADMIN);
+export async function setClock(admin: FastifyInstance, now: string | null) {
+  const answer = await post(admin, "/admin/clock", { now }, ADMIN);
   if (answer.status !== 200) throw new Error(`clock failed: ${JSON.stringify(answer.body)}`);
 }
 
@@ -161,3 +201,9 @@ export async function listen(app: FastifyInstance): Promise<string> {
   if (address === null || typeof address === "string") throw new Error("no port");
   return `http://127.0.0.1:${address.port}`;
 }
+
+/** The path and query of an absolute address the backend answered, for inject. */
+export const localPath = (address: string): string => {
+  const { pathname, search } = new URL(address);
+  return pathname + search;
+};

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { Database } from "../src/sqlite";
 import pg from "pg";
 import { previousDay } from "../src/dates";
 import { numbered, types } from "../src/store/postgres";
@@ -40,25 +40,34 @@ type Outcome =
   | { status: number; body: Record<string, unknown>; ms: number }
   | { status: "connection error"; ms: number };
 
-/** The base addresses of the processes taking requests now (a load balancer's healthy list). */
-let live: string[] = [];
+/** A process's public and operator addresses. */
+interface Bases {
+  public: string;
+  admin: string;
+}
+
+/** The processes taking requests now (a load balancer's healthy list). */
+let live: Bases[] = [];
 let sent = 0;
 const nextBase = () => live[sent++ % live.length];
+
+/** Session tokens by user id, from their sign-ins. */
+const sessions = new Map<number, string>();
 
 async function send(
   method: string,
   path: string,
   body?: unknown,
-  admin = false,
+  bearer?: string,
   base = nextBase(),
 ): Promise<Outcome> {
   const started = performance.now();
   try {
-    const response = await fetch(base + path, {
+    const response = await fetch((path.startsWith("/admin/") ? base.admin : base.public) + path, {
       method,
       headers: {
         ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(admin ? { authorization: `Bearer ${ADMIN_TOKEN}` } : {}),
+        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(10_000),
@@ -71,8 +80,14 @@ async function send(
 }
 
 /** Sends with the operator's token and insists on a success. */
-async function mustSend(method: string, path: string, body?: unknown, base = nextBase()) {
-  const answer = await send(method, path, body, true, base);
+async function mustSend(
+  method: string,
+  path: string,
+  body?: unknown,
+  bearer = ADMIN_TOKEN,
+  base = nextBase(),
+) {
+  const answer = await send(method, path, body, bearer, base);
   if (answer.status !== 200 && answer.status !== 201) {
     throw new Error(`${method} ${path}: ${JSON.stringify(answer)}`);
   }
@@ -113,29 +128,38 @@ function roundTasks(userIds: number[], round: number, random: () => number): Tas
 
 /** The task's requests: one, or for an approval the same decision sent to two processes at once. */
 function requests(task: Task, submissionOf: Map<number, number>): Promise<Outcome>[] {
+  const session = sessions.get(task.userId);
   const withdraw = (paise: number) =>
-    send("POST", "/api/wallet/withdraw", {
-      userId: task.userId,
-      amount: paise / 100,
-      method: "UPI",
-      details: "load@upi",
-    });
+    send(
+      "POST",
+      "/api/wallet/withdraw",
+      { userId: task.userId, amount: paise / 100, method: "UPI", details: "load@upi" },
+      session,
+    );
   switch (task.kind) {
     case "check-in":
-      return [send("POST", "/api/wallet/checkin", { userId: task.userId })];
+      return [send("POST", "/api/wallet/checkin", { userId: task.userId }, session)];
     case "promo code":
       return [
-        send("POST", `/api/users/promo/${task.userId}/redeem`, { code: `LOAD${task.round}` }),
+        send(
+          "POST",
+          `/api/users/promo/${task.userId}/redeem`,
+          { code: `LOAD${task.round}` },
+          session,
+        ),
       ];
     case "withdrawal":
       return [withdraw(WITHDRAW_PAISE)];
     case "overdraw":
       return [withdraw(OVERDRAW_PAISE)];
     case "profile read":
-      return [send("GET", `/api/users/${task.userId}`)];
+      return [send("GET", `/api/users/${task.userId}`, undefined, session)];
     case "approval": {
       const path = `/admin/submissions/${submissionOf.get(task.userId)}/approve`;
-      return [send("POST", path, undefined, true), send("POST", path, undefined, true)];
+      return [
+        send("POST", path, undefined, ADMIN_TOKEN),
+        send("POST", path, undefined, ADMIN_TOKEN),
+      ];
     }
   }
 }
@@ -195,7 +219,7 @@ interface DatabaseReader {
 }
 
 function readSqlite(dataDir: string): DatabaseReader {
-  const db = new Database(join(dataDir, SQLITE_FILE), { readonly: true, fileMustExist: true });
+  const db = new Database(join(dataDir, SQLITE_FILE), { readonly: true });
   return {
     rows: async <T>(text: string, ...params: SqlValue[]) => db.prepare(text).all(...params) as T[],
     close: async () => {
@@ -261,32 +285,41 @@ describe.each(setups)("$processes $store server process(es) under load", ({ stor
     async () => {
       const databaseUrl = database?.databaseUrl;
       const ports = await Promise.all(Array.from({ length: processes }, freePort));
-      const bases = ports.map((port) => `http://127.0.0.1:${port}`);
+      const adminPorts = await Promise.all(Array.from({ length: processes }, freePort));
+      const bases = ports.map((port, i) => ({
+        public: `http://127.0.0.1:${port}`,
+        admin: `http://127.0.0.1:${adminPorts[i]}`,
+      }));
+      const start = (i: number) =>
+        startServer(ports[i], {
+          adminPort: adminPorts[i],
+          dataDir,
+          databaseUrl,
+          adminToken: ADMIN_TOKEN,
+        });
       // The first process makes the schema and the demo data; the others find them.
-      servers = [await startServer(ports[0], { dataDir, databaseUrl, adminToken: ADMIN_TOKEN })];
-      servers.push(
-        ...(await Promise.all(
-          ports
-            .slice(1)
-            .map((port) => startServer(port, { dataDir, databaseUrl, adminToken: ADMIN_TOKEN })),
-        )),
-      );
+      servers = [await start(0)];
+      servers.push(...(await Promise.all(ports.slice(1).map((_, i) => start(i + 1)))));
       live = [...bases];
 
       const userIds: number[] = [];
       const submissionOf = new Map<number, number>();
+      // Sessions expire by the backend's clock: sign in on the first day of the load.
+      await mustSend("POST", "/admin/clock", { now: `${dayOfRound(0)}T12:00:00` });
       for (let i = 0; i < USERS; i++) {
-        const { user } = (await mustSend("POST", "/api/users/google-login", {
+        const { user, session_token } = (await mustSend("POST", "/api/users/google-login", {
           google_id: `load-${i}`,
           email: `load${i}@example.com`,
           name: `Load ${i}`,
-        })) as { user: { id: number } };
+        })) as { user: { id: number }; session_token: string };
         userIds.push(user.id);
+        sessions.set(user.id, session_token);
         await mustSend("POST", `/admin/users/${user.id}/credit`, { amount: START_PAISE / 100 });
         const { submission } = (await mustSend(
           "POST",
           `/api/users/${user.id}/offers/${PROOF_OFFER}/submissions`,
           { image_files: [pngDataUri], contact_info: "load@example.com" },
+          session_token,
         )) as { submission: { id: number } };
         submissionOf.set(user.id, submission.id);
       }
@@ -321,11 +354,8 @@ describe.each(setups)("$processes $store server process(es) under load", ({ stor
           if (crashed) await signalServer(crashed, "SIGKILL");
           servers[victim] = null;
           await waitUntilPortIsFree(ports[victim]);
-          servers[victim] = await startServer(ports[victim], {
-            dataDir,
-            databaseUrl,
-            adminToken: ADMIN_TOKEN,
-          });
+          await waitUntilPortIsFree(adminPorts[victim]);
+          servers[victim] = await start(victim);
           restartMs = performance.now() - started;
           live = [...bases];
         })().then(() => {
@@ -408,11 +438,13 @@ describe.each(setups)("$processes $store server process(es) under load", ({ stor
       const apiBalances = new Map<number, number>();
       for (const [i, id] of userIds.entries()) {
         const base = bases[i % bases.length];
-        const user = await mustSend("GET", `/api/users/${id}`, undefined, base);
+        const session = sessions.get(id);
+        const user = await mustSend("GET", `/api/users/${id}`, undefined, session, base);
         const history = await mustSend(
           "GET",
           `/api/offer18/transactions/${id}?limit=100`,
           undefined,
+          session,
           base,
         );
         const sum = (history.transactions as { amount: number }[]).reduce(

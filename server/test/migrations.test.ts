@@ -1,12 +1,21 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { Database } from "../src/sqlite";
 import pg from "pg";
-import { buildServer } from "../src/app";
+import { buildServers } from "../src/app";
 import { MIGRATIONS } from "../src/store/migrations";
 import { SQLITE_FILE } from "../src/store/sqlite";
-import { ADMIN, ADMIN_TOKEN, POSTGRES_URL, get, post, setClock, testDatabase } from "./helpers";
+import {
+  ADMIN,
+  ADMIN_TOKEN,
+  POSTGRES_URL,
+  get,
+  post,
+  setClock,
+  signIn,
+  testDatabase,
+} from "./helpers";
 import type { TestDatabase } from "./helpers";
 
 // Rows as a database of the first schema holds them: a user with money, a pending payout, a code
@@ -107,17 +116,28 @@ describe.each(stores)("a database of the first schema (%s)", (store) => {
   });
 
   const start = () =>
-    buildServer({ dataDir, databaseUrl: old.databaseUrl, adminToken: ADMIN_TOKEN });
+    buildServers({
+      dataDir,
+      databaseUrl: old.databaseUrl,
+      adminToken: ADMIN_TOKEN,
+      auth: { googleClientIds: [], demoSignIn: true },
+      testClock: true,
+      rateLimits: false,
+    });
 
   it("upgrades at start-up keeping every row, and works on with them", async () => {
-    const app = await start();
+    const { app, admin } = await start();
     try {
       expect(await old.version()).toBe(MIGRATIONS.length);
 
-      const one = (await get(app, "/api/users/1")).body;
-      expect(one).toMatchObject({ google_id: "g-old-1", wallet_balance: 15, total_earnings: 20 });
-      expect((await get(app, "/api/users/2")).body).toMatchObject({ referred_by: "OLDONE1" });
-      const history = (await get(app, "/api/offer18/transactions/1")).body;
+      // Sessions live by the backend's clock: the day after the fixture's check-in.
+      await setClock(admin, "2030-01-02T12:00:00");
+      // Accounts of before sign in to themselves.
+      const one = await signIn(app, "g-old-1");
+      const two = await signIn(app, "g-old-2");
+      expect(one).toMatchObject({ id: 1, wallet_balance: 15, total_earnings: 20 });
+      expect(two).toMatchObject({ id: 2, referred_by: "OLDONE1" });
+      const history = (await get(app, "/api/offer18/transactions/1", one.auth)).body;
       expect(history).toMatchObject({ total: 2 });
 
       const settings = (await get(app, "/api/users/app/settings")).body as unknown as {
@@ -135,16 +155,15 @@ describe.each(stores)("a database of the first schema (%s)", (store) => {
       });
 
       // The code's one use was spent before the upgrade.
-      const redeem = (userId: number) =>
-        post(app, `/api/users/promo/${userId}/redeem`, { code: "ONCE" });
-      expect((await redeem(1)).body.message).toBe("You have already redeemed this code");
-      expect((await redeem(2)).body.message).toBe("This code is no longer available");
+      const redeem = (user: typeof one) =>
+        post(app, `/api/users/promo/${user.id}/redeem`, { code: "ONCE" }, user.auth);
+      expect((await redeem(one)).body.message).toBe("You have already redeemed this code");
+      expect((await redeem(two)).body.message).toBe("This code is no longer available");
 
-      const settled = await post(app, "/admin/withdrawals/1/settle", {}, ADMIN);
+      const settled = await post(admin, "/admin/withdrawals/1/settle", {}, ADMIN);
       expect(settled.body).toMatchObject({ withdrawal: { status: "success" } });
 
-      await setClock(app, "2030-01-02T12:00:00");
-      const checkIn = await post(app, "/api/wallet/checkin", { userId: 1 });
+      const checkIn = await post(app, "/api/wallet/checkin", { userId: 1 }, one.auth);
       expect(checkIn.body).toMatchObject({ streak: 2 });
 
       const login = await post(app, "/api/users/google-login", {
@@ -158,10 +177,10 @@ describe.each(stores)("a database of the first schema (%s)", (store) => {
     }
 
     // A second start finds nothing to do.
-    const again = await start();
+    const { app: again } = await start();
     try {
       expect(await old.version()).toBe(MIGRATIONS.length);
-      expect((await get(again, "/api/users/1")).body).toMatchObject({ wallet_balance: 15 });
+      expect(await signIn(again, "g-old-1")).toMatchObject({ wallet_balance: 15 });
       expect((await get(again, "/api/offers/offerwall")).body).toEqual([]);
     } finally {
       await again.close();

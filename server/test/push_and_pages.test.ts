@@ -6,10 +6,11 @@ import {
   listen,
   openStream as openStreamAt,
   post,
+  sessionOf,
   signIn,
   startTestServer,
 } from "./helpers";
-import type { TestServer } from "./helpers";
+import type { TestServer, TestUser } from "./helpers";
 
 let server: TestServer;
 let base: string;
@@ -31,10 +32,23 @@ const openStream = (path: string) => openStreamAt(base + path);
 describe("push demo stream", () => {
   it("delivers a push to every open stream of the user's tokens, data-only too", async () => {
     const user = await signIn(server.app, "g1");
-    await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "web-token" });
-    const first = openStream("/api/push/stream?token=web-token");
-    const second = openStream("/api/push/stream?token=web-token");
-    const stranger = openStream("/api/push/stream?token=other-token");
+    await post(
+      server.app,
+      `/api/users/${user.id}/fcm-token`,
+      { token: "web-token" },
+      sessionOf(server.app, user.id),
+    );
+    const other = await signIn(server.app, "g2");
+    await post(
+      server.app,
+      `/api/users/${other.id}/fcm-token`,
+      { token: "other-token" },
+      other.auth,
+    );
+    const session = (u: TestUser) => u.auth.authorization.slice("Bearer ".length);
+    const first = openStream(`/api/push/stream?token=web-token&session=${session(user)}`);
+    const second = openStream(`/api/push/stream?token=web-token&session=${session(user)}`);
+    const stranger = openStream(`/api/push/stream?token=other-token&session=${session(other)}`);
     await Promise.all([
       first.waitFor("connected"),
       second.waitFor("connected"),
@@ -44,7 +58,7 @@ describe("push demo stream", () => {
     expect(first.headers()?.["access-control-allow-origin"]).toBe("*");
 
     const sent = await post(
-      server.app,
+      server.admin,
       "/admin/push",
       {
         userId: user.id,
@@ -55,7 +69,7 @@ describe("push demo stream", () => {
       ADMIN,
     );
     expect(sent.body).toMatchObject({ delivered: 2 });
-    await post(server.app, "/admin/push", { userId: user.id, data: { kind: "refresh" } }, ADMIN);
+    await post(server.admin, "/admin/push", { userId: user.id, data: { kind: "refresh" } }, ADMIN);
 
     const text = await first.waitFor('"kind"');
     const events = text
@@ -76,9 +90,9 @@ describe("push demo stream", () => {
   });
 
   it("refuses a push to an unknown user", async () => {
-    expect((await post(server.app, "/admin/push", { userId: 999, title: "x" }, ADMIN)).status).toBe(
-      404,
-    );
+    expect(
+      (await post(server.admin, "/admin/push", { userId: 999, title: "x" }, ADMIN)).status,
+    ).toBe(404);
   });
 });
 

@@ -36,16 +36,21 @@ export async function waitUntilPortIsFree(port: number): Promise<void> {
 }
 
 export interface ServerSettings {
+  /** The operator listener's port. */
+  adminPort: number;
   dataDir: string;
   /** Undefined for the SQLite file under dataDir. */
   databaseUrl: string | undefined;
   adminToken: string;
 }
 
-/** Starts `npx tsx server/src/main.ts` in its own process group; resolves once it listens. */
+/**
+ * Starts `npx tsx server/src/main.ts` in its own process group, with the test clock and without
+ * request limits (the requests come from one address); resolves once it listens.
+ */
 export function startServer(
   port: number,
-  { dataDir, databaseUrl, adminToken }: ServerSettings,
+  { adminPort, dataDir, databaseUrl, adminToken }: ServerSettings,
 ): Promise<ServerProcess> {
   const child = spawn("npx", ["tsx", "server/src/main.ts"], {
     cwd: ROOT,
@@ -55,6 +60,10 @@ export function startServer(
       ...process.env,
       PORT: String(port),
       HOST: "127.0.0.1",
+      ADMIN_PORT: String(adminPort),
+      TEST_CLOCK: "1",
+      RATE_LIMITS: "off",
+      DEMO_SIGN_IN: "1",
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? "",
       ADMIN_TOKEN: adminToken,

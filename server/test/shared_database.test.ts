@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { buildServer } from "../src/app";
+import { buildServers } from "../src/app";
+import type { Servers } from "../src/app";
 import {
   ADMIN,
   ADMIN_TOKEN,
@@ -10,55 +10,74 @@ import {
   creditUser,
   get,
   listen,
+  localPath,
   openStream,
   pngDataUri,
   post,
-  profile,
   setClock,
   signIn,
   testDatabase,
 } from "./helpers";
-import type { Answer, TestDatabase } from "./helpers";
+import type { Answer, TestDatabase, TestUser } from "./helpers";
 
 // Two servers on one PostgreSQL database stand for two backend processes behind a load balancer:
 // each has its own pool, its own listening connection and its own streams.
 
 let database: TestDatabase;
 let dataDir: string;
-let one: FastifyInstance;
-let two: FastifyInstance;
+let one: Servers;
+let two: Servers;
 
 describe.skipIf(!POSTGRES_URL)("two processes on one PostgreSQL database", () => {
   beforeEach(async () => {
     database = await testDatabase();
     dataDir = mkdtempSync(join(tmpdir(), "kelo-shared-"));
     const start = () =>
-      buildServer({ dataDir, databaseUrl: database.databaseUrl, adminToken: ADMIN_TOKEN });
+      buildServers({
+        dataDir,
+        databaseUrl: database.databaseUrl,
+        adminToken: ADMIN_TOKEN,
+        auth: { googleClientIds: [], demoSignIn: true },
+        testClock: true,
+        rateLimits: false,
+      });
     one = await start();
     two = await start();
   });
   afterEach(async () => {
-    await one.close();
-    await two.close();
+    await one.app.close();
+    await two.app.close();
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it("fans a push out to the streams every process holds, and counts them all", async () => {
-    const user = await signIn(one, "g1");
-    await post(one, `/api/users/${user.id}/fcm-token`, { token: "web-token" });
-    const onOne = openStream(`${await listen(one)}/api/push/stream?token=web-token`);
-    const onTwo = openStream(`${await listen(two)}/api/push/stream?token=web-token`);
+    const user = await signIn(one.app, "g1");
+    await post(one.app, `/api/users/${user.id}/fcm-token`, { token: "web-token" }, user.auth);
+    // The session opened through one process holds on the other.
+    const query = `token=web-token&session=${user.auth.authorization.slice("Bearer ".length)}`;
+    const onOne = openStream(`${await listen(one.app)}/api/push/stream?${query}`);
+    const onTwo = openStream(`${await listen(two.app)}/api/push/stream?${query}`);
     await Promise.all([onOne.waitFor("connected"), onTwo.waitFor("connected")]);
 
-    const sent = await post(two, "/admin/push", { userId: user.id, title: "Hi", body: "x" }, ADMIN);
+    const sent = await post(
+      two.admin,
+      "/admin/push",
+      { userId: user.id, title: "Hi", body: "x" },
+      ADMIN,
+    );
     expect(sent.body).toMatchObject({ delivered: 2 });
     await Promise.all([onOne.waitFor('"title":"Hi"'), onTwo.waitFor('"title":"Hi"')]);
 
     onOne.close();
     // The closed stream drops out of the count once its process has heard the close.
     for (;;) {
-      const again = await post(one, "/admin/push", { userId: user.id, title: "Again" }, ADMIN);
+      const again = await post(
+        one.admin,
+        "/admin/push",
+        { userId: user.id, title: "Again" },
+        ADMIN,
+      );
       if (again.body.delivered === 1) break;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -67,30 +86,33 @@ describe.skipIf(!POSTGRES_URL)("two processes on one PostgreSQL database", () =>
   });
 
   it("tells the same time in both once an operator moves the clock on one", async () => {
-    await setClock(one, "2031-05-06T12:00:00");
-    const user = await signIn(two, "g1");
-    expect((await post(two, "/api/wallet/checkin", { userId: user.id })).status).toBe(200);
-    const history = (await get(one, `/api/wallet/checkin-history/${user.id}`)).body;
-    expect((history.history as string[])[0]).toMatch(/^2031-05-06T12:00:/);
+    // Noon in UTC is the same calendar day in every zone from UTC-11 to UTC+11.
+    await setClock(one.admin, "2031-05-06T12:00:00Z");
+    const user = await signIn(two.app, "g1");
+    const checkIn = await post(two.app, "/api/wallet/checkin", { userId: user.id }, user.auth);
+    expect(checkIn.status).toBe(200);
+    const history = (await get(one.app, `/api/wallet/checkin-history/${user.id}`, user.auth)).body;
+    expect((history.history as string[])[0]).toMatch(/^2031-05-06T/);
   });
 
   it("reads a picture uploaded through the other process", async () => {
-    const user = await signIn(one, "g1");
-    const uploaded = await post(one, `/api/users/${user.id}/offers/10/submissions`, {
-      image_files: [pngDataUri],
-      contact_info: "asha@example.com",
-    });
-    const address = new URL(
-      (uploaded.body.submission as { screenshot_url: string }).screenshot_url,
+    const user = await signIn(one.app, "g1");
+    const uploaded = await post(
+      one.app,
+      `/api/users/${user.id}/offers/10/submissions`,
+      { image_files: [pngDataUri], contact_info: "asha@example.com" },
+      user.auth,
     );
-    expect((await two.inject({ method: "GET", url: address.pathname })).statusCode).toBe(200);
+    const address = (uploaded.body.submission as { screenshot_url: string }).screenshot_url;
+    // Signed by the one process, read through the other.
+    expect((await two.app.inject({ method: "GET", url: localPath(address) })).statusCode).toBe(200);
   });
 
   describe("decides a contested change once, whichever process each request reaches", () => {
     interface Race {
       name: string;
       /** Prepares the user; answers the request that both processes get at once. */
-      prepare(userId: number): Promise<(app: FastifyInstance) => Promise<Answer>>;
+      prepare(user: TestUser): Promise<(server: Servers) => Promise<Answer>>;
       refusal: number;
       /** The balance afterwards, in rupees. */
       balance: number;
@@ -98,41 +120,45 @@ describe.skipIf(!POSTGRES_URL)("two processes on one PostgreSQL database", () =>
     const races: Race[] = [
       {
         name: "a check-in",
-        prepare: async (userId) => (app) => post(app, "/api/wallet/checkin", { userId }),
+        prepare: async (user) => (server) =>
+          post(server.app, "/api/wallet/checkin", { userId: user.id }, user.auth),
         refusal: 400,
         balance: 0,
       },
       {
         name: "a promo code",
-        prepare: async (userId) => (app) =>
-          post(app, `/api/users/promo/${userId}/redeem`, { code: "KELO10" }),
+        prepare: async (user) => (server) =>
+          post(server.app, `/api/users/promo/${user.id}/redeem`, { code: "KELO10" }, user.auth),
         refusal: 400,
         balance: 10,
       },
       {
         name: "a proof's approval",
-        prepare: async (userId) => {
-          const uploaded = await post(one, `/api/users/${userId}/offers/10/submissions`, {
-            image_files: [pngDataUri],
-            contact_info: "asha@example.com",
-          });
+        prepare: async (user) => {
+          const uploaded = await post(
+            one.app,
+            `/api/users/${user.id}/offers/10/submissions`,
+            { image_files: [pngDataUri], contact_info: "asha@example.com" },
+            user.auth,
+          );
           const id = (uploaded.body.submission as { id: number }).id;
-          return (app) => post(app, `/admin/submissions/${id}/approve`, undefined, ADMIN);
+          return (server) =>
+            post(server.admin, `/admin/submissions/${id}/approve`, undefined, ADMIN);
         },
         refusal: 409,
         balance: 75,
       },
       {
         name: "a withdrawal of the whole balance",
-        prepare: async (userId) => {
-          await creditUser(one, userId, 50);
-          return (app) =>
-            post(app, "/api/wallet/withdraw", {
-              userId,
-              amount: 50,
-              method: "UPI",
-              details: "asha@upi",
-            });
+        prepare: async (user) => {
+          await creditUser(one.admin, user.id, 50);
+          return (server) =>
+            post(
+              server.app,
+              "/api/wallet/withdraw",
+              { userId: user.id, amount: 50, method: "UPI", details: "asha@upi" },
+              user.auth,
+            );
         },
         refusal: 400,
         balance: 0,
@@ -141,11 +167,12 @@ describe.skipIf(!POSTGRES_URL)("two processes on one PostgreSQL database", () =>
 
     it.each(races)("$name", async ({ prepare, refusal, balance }) => {
       for (let round = 0; round < 5; round++) {
-        const user = await signIn(one, `g-${round}`);
-        const send = await prepare(user.id);
+        const user = await signIn(one.app, `g-${round}`);
+        const send = await prepare(user);
         const answers = await Promise.all([send(one), send(two)]);
         expect(answers.map((a) => a.status).sort()).toEqual([200, refusal].sort());
-        expect((await profile(two, user.id)).wallet_balance).toBe(balance);
+        const answer = await get(two.app, `/api/users/${user.id}`, user.auth);
+        expect(answer.body.wallet_balance).toBe(balance);
       }
     });
   });

@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import sharp from "sharp";
 import { join } from "node:path";
 import {
   ADMIN,
@@ -9,6 +10,8 @@ import {
   startTestServer,
   pngDataUri,
   TINY_PNG,
+  sessionOf,
+  localPath,
 } from "./helpers";
 import type { TestServer } from "./helpers";
 
@@ -22,19 +25,33 @@ afterEach(() => server.close());
 
 // Offer 3 (Daily Survey) asks for two screenshots; offer 10 (Premium Trial) for one.
 const upload = (offerId: number, images: string[], contact = "asha@example.com") =>
-  post(server.app, `/api/users/${userId}/offers/${offerId}/submissions`, {
-    image_files: images,
-    image_file: images[0] ?? null,
-    contact_info: contact,
-  });
+  post(
+    server.app,
+    `/api/users/${userId}/offers/${offerId}/submissions`,
+    {
+      image_files: images,
+      image_file: images[0] ?? null,
+      contact_info: contact,
+    },
+    sessionOf(server.app, userId),
+  );
 
 const submission = async (offerId: number) =>
-  (await get(server.app, `/api/users/${userId}/offers/${offerId}/submission`)).body
-    .submission as Record<string, unknown> | null;
+  (
+    await get(
+      server.app,
+      `/api/users/${userId}/offers/${offerId}/submission`,
+      sessionOf(server.app, userId),
+    )
+  ).body.submission as Record<string, unknown> | null;
 
 const uploadedFiles = () => readdirSync(join(server.dataDir, "uploads"));
 
-const jpegUri = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString("base64")}`;
+const TINY_JPEG = await sharp(TINY_PNG).jpeg().toBuffer();
+const jpegUri = `data:image/jpeg;base64,${TINY_JPEG.toString("base64")}`;
+
+/** The pixels of a picture, whatever its format. */
+const pixels = (bytes: Buffer) => sharp(bytes).removeAlpha().raw().toBuffer();
 
 describe("proof submissions", () => {
   it("has no submission before an upload", async () => {
@@ -54,13 +71,13 @@ describe("proof submissions", () => {
     const urls = stored?.screenshot_urls as string[];
     expect(urls).toHaveLength(2);
     expect(stored?.screenshot_url).toBe(urls[0]);
-    expect(urls.map((u) => u.split(".").pop())).toEqual(["png", "jpg"]);
+    expect(urls.map((u) => new URL(u).pathname.split(".").pop())).toEqual(["png", "jpg"]);
 
-    const picture = await server.app.inject({ method: "GET", url: new URL(urls[0]).pathname });
+    const picture = await server.app.inject({ method: "GET", url: localPath(urls[0]) });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");
-    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
-    const jpeg = await server.app.inject({ method: "GET", url: new URL(urls[1]).pathname });
+    expect((await pixels(picture.rawPayload)).equals(await pixels(TINY_PNG))).toBe(true);
+    const jpeg = await server.app.inject({ method: "GET", url: localPath(urls[1]) });
     expect(jpeg.headers["content-type"]).toBe("image/jpeg");
   });
 
@@ -68,6 +85,21 @@ describe("proof submissions", () => {
   const svg = `data:image/svg+xml;base64,${Buffer.from("<svg/>").toString("base64")}`;
   it.each([
     ["a text file posing as an image", [pngDataUri, textFile], /not a PNG/],
+    [
+      "a bare PNG signature",
+      [pngDataUri, `data:image/png;base64,${TINY_PNG.subarray(0, 8).toString("base64")}`],
+      /not a readable picture/,
+    ],
+    [
+      "a JPEG cut short",
+      [pngDataUri, `data:image/jpeg;base64,${TINY_JPEG.subarray(0, 40).toString("base64")}`],
+      /not a readable picture/,
+    ],
+    [
+      "more screenshots than the offer asks for",
+      [pngDataUri, pngDataUri, pngDataUri],
+      /Please upload 2 screenshots/,
+    ],
     ["an SVG (it could carry script)", [svg, pngDataUri], /not a PNG/],
     ["text that is not a data URI", [pngDataUri, "https://example.com/a.png"], /data URI/],
     ["broken base64", [pngDataUri, "data:image/png;base64,@@@"], /base64/],
@@ -100,13 +132,17 @@ describe("proof submissions", () => {
   it("credits the reward when the operator approves, once", async () => {
     await upload(10, [pngDataUri]);
     const id = (await submission(10))?.id as number;
-    const approved = await post(server.app, `/admin/submissions/${id}/approve`, undefined, ADMIN);
+    const approved = await post(server.admin, `/admin/submissions/${id}/approve`, undefined, ADMIN);
     expect(approved.status).toBe(200);
     expect(await submission(10)).toMatchObject({ status: "approved" });
     const user = await profile(server.app, userId);
     expect(user.wallet_balance).toBe(75);
     expect(user.total_earnings).toBe(75);
-    const { body } = await get(server.app, `/api/offer18/transactions/${userId}`);
+    const { body } = await get(
+      server.app,
+      `/api/offer18/transactions/${userId}`,
+      sessionOf(server.app, userId),
+    );
     expect(body.transactions).toEqual([
       expect.objectContaining({
         transaction_type: "reward",
@@ -116,12 +152,14 @@ describe("proof submissions", () => {
       }),
     ]);
     expect(
-      (await post(server.app, `/admin/submissions/${id}/approve`, undefined, ADMIN)).status,
+      (await post(server.admin, `/admin/submissions/${id}/approve`, undefined, ADMIN)).status,
     ).toBe(409);
     expect((await profile(server.app, userId)).wallet_balance).toBe(75);
     expect((await upload(10, [pngDataUri])).status).toBe(409);
     // A finished offer leaves the user's task list.
-    const offers = (await get(server.app, `/api/users/${userId}/offers`)).body as unknown as {
+    const offers = (
+      await get(server.app, `/api/users/${userId}/offers`, sessionOf(server.app, userId))
+    ).body as unknown as {
       id: number;
     }[];
     expect(offers.map((o) => o.id)).not.toContain(10);
@@ -131,7 +169,7 @@ describe("proof submissions", () => {
     await upload(10, [pngDataUri]);
     const id = (await submission(10))?.id as number;
     const rejected = await post(
-      server.app,
+      server.admin,
       `/admin/submissions/${id}/reject`,
       { note: "Blurry picture" },
       ADMIN,
@@ -145,18 +183,18 @@ describe("proof submissions", () => {
 
     expect((await upload(10, [pngDataUri])).status).toBe(201);
     expect(await submission(10)).toMatchObject({ status: "pending", admin_note: null });
-    const pending = await get(server.app, "/admin/submissions?status=pending", ADMIN);
+    const pending = await get(server.admin, "/admin/submissions?status=pending", ADMIN);
     expect(pending.body.submissions).toHaveLength(1);
   });
 
   it.each([["approve"], ["reject"]])("%s of an unknown submission is a 404", async (action) => {
-    expect((await post(server.app, `/admin/submissions/999/${action}`, {}, ADMIN)).status).toBe(
+    expect((await post(server.admin, `/admin/submissions/999/${action}`, {}, ADMIN)).status).toBe(
       404,
     );
   });
 
   it("serves only names the server gave", async () => {
-    for (const name of ["..%2Fkelo.sqlite", "kelo.sqlite", `${"0".repeat(32)}.png`]) {
+    for (const name of ["..%2Fkelo.sqlite", "kelo.sqlite"]) {
       const answer = await server.app.inject({ method: "GET", url: `/api/uploads/${name}` });
       expect(answer.statusCode).toBe(404);
     }

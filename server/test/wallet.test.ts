@@ -1,4 +1,13 @@
-import { ADMIN, creditUser, get, post, profile, signIn, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  creditUser,
+  get,
+  post,
+  profile,
+  signIn,
+  startTestServer,
+  sessionOf,
+} from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -10,15 +19,25 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const withdraw = (body: Record<string, unknown>) =>
-  post(server.app, "/api/wallet/withdraw", { userId, method: "UPI", details: "asha@upi", ...body });
+  post(
+    server.app,
+    "/api/wallet/withdraw",
+    { userId, method: "UPI", details: "asha@upi", ...body },
+    sessionOf(server.app, userId),
+  );
 
 const transactions = async (query = "") =>
-  (await get(server.app, `/api/offer18/transactions/${userId}${query}`)).body
-    .transactions as Record<string, unknown>[];
+  (
+    await get(
+      server.app,
+      `/api/offer18/transactions/${userId}${query}`,
+      sessionOf(server.app, userId),
+    )
+  ).body.transactions as Record<string, unknown>[];
 
 describe("withdrawals", () => {
   it("debits the wallet at once and records a pending withdrawal", async () => {
-    await creditUser(server.app, userId, 100);
+    await creditUser(server.admin, userId, 100);
     const answer = await withdraw({ amount: 40.5, mobile: "9876543210" });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: true, message: expect.any(String) });
@@ -43,7 +62,7 @@ describe("withdrawals", () => {
     ["a short mobile number", { amount: 10, mobile: "12345" }, /mobile/i],
     ["an amount as text", { amount: "10" }, /amount/i],
   ])("refuses %s without touching the balance", async (_name, body, message) => {
-    await creditUser(server.app, userId, 100);
+    await creditUser(server.admin, userId, 100);
     const answer = await withdraw(body);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(message);
@@ -52,18 +71,18 @@ describe("withdrawals", () => {
   });
 
   it("allows exactly the whole balance", async () => {
-    await creditUser(server.app, userId, 100);
+    await creditUser(server.admin, userId, 100);
     expect((await withdraw({ amount: 100 })).status).toBe(200);
     expect((await profile(server.app, userId)).wallet_balance).toBe(0);
   });
 
   it("refunds a rejected withdrawal as a refund, and settles another as success", async () => {
-    await creditUser(server.app, userId, 100);
+    await creditUser(server.admin, userId, 100);
     const first = (await withdraw({ amount: 30 })).body.withdrawal as { id: number };
     const second = (await withdraw({ amount: 20 })).body.withdrawal as { id: number };
 
     const rejected = await post(
-      server.app,
+      server.admin,
       `/admin/withdrawals/${first.id}/reject`,
       { note: "Wrong UPI id" },
       ADMIN,
@@ -74,7 +93,7 @@ describe("withdrawals", () => {
       admin_note: "Wrong UPI id",
     });
     const settled = await post(
-      server.app,
+      server.admin,
       `/admin/withdrawals/${second.id}/settle`,
       undefined,
       ADMIN,
@@ -89,21 +108,29 @@ describe("withdrawals", () => {
       ["withdrawal", -30, "rejected"],
       ["reward", 100, "success"],
     ]);
+    expect(list[0].description).toBe("Refund of rejected withdrawal: Wrong UPI id");
     // A refund is not an earning.
     expect((await profile(server.app, userId)).total_earnings).toBe(100);
     // A settled or rejected withdrawal cannot be handled twice.
     for (const action of ["settle", "reject"]) {
       expect(
-        (await post(server.app, `/admin/withdrawals/${first.id}/${action}`, {}, ADMIN)).status,
+        (await post(server.admin, `/admin/withdrawals/${first.id}/${action}`, {}, ADMIN)).status,
       ).toBe(409);
     }
     expect((await profile(server.app, userId)).wallet_balance).toBe(80);
+  });
+
+  it("leaves the refund's description plain when the rejection has no note", async () => {
+    await creditUser(server.admin, userId, 10);
+    const { id } = (await withdraw({ amount: 10 })).body.withdrawal as { id: number };
+    await post(server.admin, `/admin/withdrawals/${id}/reject`, { note: "  " }, ADMIN);
+    expect((await transactions())[0].description).toBe("Refund of rejected withdrawal");
   });
 });
 
 describe("transaction list", () => {
   it("answers newest first, in pages", async () => {
-    for (let i = 1; i <= 25; i++) await creditUser(server.app, userId, i);
+    for (let i = 1; i <= 25; i++) await creditUser(server.admin, userId, i);
     const first = await transactions("?limit=20&offset=0");
     expect(first).toHaveLength(20);
     expect(first[0]).toMatchObject({ amount: 25 });

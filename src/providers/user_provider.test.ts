@@ -2,6 +2,7 @@ import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
+import { reportSessionRefused } from "@/services/session_token";
 import { deferred } from "@/testing/deferred";
 import { UserProvider } from "./user_provider";
 
@@ -41,6 +42,49 @@ describe("UserProvider", () => {
     await users.logout();
     expect(users.user).toBeNull();
     expect(await preferences.getInt("userId")).toBeNull();
+  });
+
+  it("removes the signed-out user's cached lists and keeps those of others and the shared ones", async () => {
+    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockResolvedValue(user(3));
+    const cached = (userId: number) =>
+      Promise.all([
+        new ApiService().getUserOffersCached(userId, () => {}),
+        new ApiService().getOfferwallOffersCached(() => {}, userId),
+      ]);
+    vi.spyOn(globalThis, "fetch").mockImplementation(() =>
+      Promise.resolve(new Response("[]", { status: 200 })),
+    );
+    await cached(3);
+    await cached(4);
+    await new ApiService().getBannersCached(() => {});
+    const users = new UserProvider();
+    await users.login("g3", "u3@x.test", null, null);
+    await users.logout();
+    const stored = Object.keys(window.localStorage).filter((key) => key.includes("apicache:"));
+    expect(stored.sort()).toEqual(
+      [
+        "kelo.s.apicache:banners",
+        "kelo.s.apicache:offerwall_offers_4",
+        "kelo.s.apicache:user_offers_4",
+      ].sort(),
+    );
+    users.dispose();
+  });
+
+  it("signs out here when the backend refuses the session, and asks it to end one at sign-out", async () => {
+    await preferences.setInt("userId", 7);
+    vi.spyOn(ApiService.prototype, "getUserProfile").mockResolvedValue(user(7));
+    const signOut = vi.spyOn(ApiService.prototype, "signOut").mockResolvedValue();
+    const users = new UserProvider();
+    await users.loadUser();
+    expect(users.user?.id).toBe(7);
+    await reportSessionRefused(null);
+    expect(users.user).toBeNull();
+    expect(await preferences.getInt("userId")).toBeNull();
+    expect(signOut).not.toHaveBeenCalled();
+    await users.logout();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    users.dispose();
   });
 
   it("passes a sign-in failure on and keeps the previous state", async () => {

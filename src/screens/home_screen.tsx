@@ -28,6 +28,7 @@ import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { RibbonBadge } from "@/widgets/ribbon_badge";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
+import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
 import { KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { BannerPager, PageController } from "./home_banner_pager";
 import "./home_screen.css";
@@ -123,6 +124,16 @@ export function _bannerAction(banner: Banner): BannerAction | null {
   return null;
 }
 
+/** Opens a banner's link when an app can take it; a link that does not parse or fails opens nothing. */
+export async function _openBannerLink(url: string): Promise<void> {
+  try {
+    new URL(url); // throws on a link that does not parse
+    if (await launcher.canOpen(url)) await launcher.open(url, "externalApplication");
+  } catch (error) {
+    debugLog("Banner link error: ", error);
+  }
+}
+
 /** The name in the greeting: the first word of the user's name, or "there". */
 export function _greetingName(name: string | null | undefined): string {
   const trimmed = name?.trim() ?? "";
@@ -178,7 +189,9 @@ function AppIcon() {
           ₹
         </span>
       ) : (
-        <img src={appIconClean} alt="" width={26} height={26} onError={() => setFailed(true)} />
+        <WebpPicture srcSet={webpIcons.homeHeader}>
+          <img src={appIconClean} alt="" width={26} height={26} onError={() => setFailed(true)} />
+        </WebpPicture>
       )}
     </span>
   );
@@ -278,9 +291,9 @@ export function HomeScreen() {
   }, []);
 
   const refresh = useCallback(async () => {
-    await fetchData();
+    await Promise.all([users.refreshUser(), fetchData()]);
     await fetchBanners();
-  }, [fetchData, fetchBanners]);
+  }, [users, fetchData, fetchBanners]);
 
   async function openTask(entry: JsonObject) {
     const offerId = _taskOfferId(entry);
@@ -294,9 +307,7 @@ export function HomeScreen() {
     if (action === null) return;
     if (action.kind === "refer") void navigator.push(<ReferScreen isPushed />);
     else if (action.kind === "offers") void navigator.push(<OfferwallScreen />);
-    else if (await launcher.canOpen(action.url)) {
-      await launcher.open(action.url, "externalApplication");
-    }
+    else await _openBannerLink(action.url);
   }
 
   const openHistory = () => void navigator.push(<TransactionHistoryScreen isEarnings />);

@@ -1,4 +1,7 @@
-import { _parseError, extractReferralCode } from "./login_screen";
+import { _parseError, extractReferralCode, installReferralCode } from "./login_screen";
+
+const readReferrer = vi.hoisted(() => vi.fn<() => Promise<string | null>>());
+vi.mock("@/platform/install_referrer", () => ({ installReferrer: { read: readReferrer } }));
 
 describe("extractReferralCode", () => {
   it.each([
@@ -31,5 +34,26 @@ describe("_parseError", () => {
     ["Sign in cancelled", "Sign in cancelled"],
   ])("%j → %j", (text, shown) => {
     expect(_parseError(text)).toBe(shown);
+  });
+});
+
+describe("installReferralCode", () => {
+  it.each([
+    ["the invite page's referrer", async () => "ref=ab12cd", "AB12CD"],
+    [
+      "a referrer among store parameters",
+      async () => "utm_source=x&ref=KELO42&utm_medium=y",
+      "KELO42",
+    ],
+    ["a referrer of another campaign", async () => "utm_source=google-play", null],
+    ["no referrer", async () => null, null],
+    [
+      "a store that cannot be reached",
+      () => Promise.reject(new Error("SERVICE_UNAVAILABLE")),
+      null,
+    ],
+  ])("%s gives %j", async (_name, read, code) => {
+    readReferrer.mockImplementation(read);
+    await expect(installReferralCode()).resolves.toBe(code);
   });
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { mdiLightningBolt, mdiCheckDecagram, mdiShieldCheck } from "@mdi/js";
+import { mdiCheckDecagram, mdiLightningBolt, mdiSeal } from "@mdi/js";
 import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { AppDesign } from "@/constants/app_design";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { clipboard } from "@/platform/clipboard";
+import { installReferrer } from "@/platform/install_referrer";
 import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
 import { useReadSettings, useReadUser } from "@/providers/holders";
 import { CustomToast } from "@/widgets/custom_toast";
@@ -11,6 +12,7 @@ import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { MainLayout } from "./main_layout";
 import { Spinner } from "@/widgets/ui/kelo_ui";
+import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
 import "./login_screen.css";
 
 const referralPatterns = [
@@ -46,6 +48,15 @@ export function _parseError(text: string): string {
   return text.replaceAll("Exception: ", "").trim();
 }
 
+/** The code of an invite that led to the store install, if the store still tells it. */
+export async function installReferralCode(): Promise<string | null> {
+  try {
+    return extractReferralCode(await installReferrer.read());
+  } catch {
+    return null;
+  }
+}
+
 const _GoogleSignInButton = function GoogleSignInButton() {
   const [isLoading, setIsLoading] = useState(false);
   const [isInitialized, setIsInitialized] = useState(false);
@@ -64,12 +75,14 @@ const _GoogleSignInButton = function GoogleSignInButton() {
     if (isProcessing.current) return;
     isProcessing.current = true;
     try {
+      const referralCode = detectedReferralCode.current ?? (await installReferralCode());
       await users.login(
         account.id,
         account.email,
         account.displayName,
         account.photoUrl,
-        detectedReferralCode.current,
+        referralCode,
+        account.idToken,
       );
       await settings.loadSettings();
       if (mounted()) void navigator.pushReplacement(<MainLayout />);
@@ -166,15 +179,17 @@ function AppIconTile() {
       {failed ? (
         <GoldCoin size={90} />
       ) : (
-        <img
-          className="login-icon"
-          src={appIconClean}
-          alt=""
-          width={90}
-          height={90}
-          style={{ boxShadow: AppDesign.floatShadow }}
-          onError={() => setFailed(true)}
-        />
+        <WebpPicture srcSet={webpIcons.login}>
+          <img
+            className="login-icon"
+            src={appIconClean}
+            alt=""
+            width={90}
+            height={90}
+            style={{ boxShadow: AppDesign.floatShadow }}
+            onError={() => setFailed(true)}
+          />
+        </WebpPicture>
       )}
     </div>
   );
@@ -182,8 +197,8 @@ function AppIconTile() {
 
 const features = [
   { icon: mdiLightningBolt, label: "Instant" },
-  { icon: mdiShieldCheck, label: "Secure" },
-  { icon: mdiCheckDecagram, label: "Trusted" },
+  { icon: mdiCheckDecagram, label: "Secure" },
+  { icon: mdiSeal, label: "Trusted" },
 ];
 
 export function LoginScreen() {

@@ -2,14 +2,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
 import type { MockInstance } from "vitest";
-import { buildServer } from "../../server/src/app";
+import { buildServers } from "../../server/src/app";
 import { parseIsoDateTime } from "@/models/iso_date_time";
 import type { Offer } from "@/models/offer_model";
 import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
 import { ApiException, ApiService } from "@/services/api_service";
 import { isJsonObject } from "@/services/json";
+import { sessionToken } from "@/services/session_token";
 import type { JsonObject, JsonValue } from "@/services/json";
 
 // The client against the real reference backend: every operation through one user's story.
@@ -20,12 +22,24 @@ const api = new ApiService();
 let dataDir: string;
 let server: FastifyInstance;
 let origin: string;
+let adminOrigin: string;
 let fetchSpy: MockInstance<typeof fetch>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-contract-"));
-  server = await buildServer({ dataDir, adminToken });
+  // The phone's zone is the business's, so that both see the same day.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const servers = await buildServers({
+    dataDir,
+    adminToken,
+    auth: { googleClientIds: [], demoSignIn: true },
+    rateLimits: false,
+    testClock: true,
+    timeZone,
+  });
+  server = servers.app;
   origin = await server.listen({ port: 0, host: "127.0.0.1" });
+  adminOrigin = await servers.admin.listen({ port: 0, host: "127.0.0.1" });
 });
 
 beforeEach(() => {
@@ -55,7 +69,7 @@ async function admin(
   path: string,
   body?: object,
 ): Promise<JsonObject> {
-  const response = await fetch(`${origin}/admin${path}`, {
+  const response = await fetch(`${adminOrigin}/admin${path}`, {
     method,
     headers: {
       Authorization: `Bearer ${adminToken}`,
@@ -127,6 +141,9 @@ const storyOffer = {
     { event_id: "level3", event_name: "Reach level 3", points: 10 },
   ],
 };
+
+/** The app holds one session: sign in again as whoever the next step acts for. */
+const actAs = (user: User) => api.loginWithGoogle({ googleId: user.googleId, email: user.email });
 
 describe("a user's story against the reference backend", () => {
   let referrer: User;
@@ -360,7 +377,10 @@ describe("a user's story against the reference backend", () => {
     const served = await Promise.all(
       urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
     );
-    expect(served).toEqual([pngA, pngB].map((uri) => Buffer.from(uri.split(",")[1], "base64")));
+    // Stored as fresh copies of the same pixels.
+    const pixels = (bytes: Buffer) => sharp(bytes).removeAlpha().raw().toBuffer();
+    const sent = [pngA, pngB].map((uri) => Buffer.from(uri.split(",")[1], "base64"));
+    expect(await Promise.all(served.map(pixels))).toEqual(await Promise.all(sent.map(pixels)));
 
     expect(
       await failureText(api.uploadTaskSubmission("9876543210", [pngA, pngB], offerId, friend.id)),
@@ -432,11 +452,13 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("pays the grand reward on the thirtieth consecutive day", async () => {
-    const walker = await api.loginWithGoogle({ googleId: "g-walker", email: "w@example.com" });
     const grandReward = (await admin("GET", "/app-config"))["checkin_grand_reward"];
     const onDay = (day: number) =>
       admin("POST", "/clock", { now: new Date(2030, 0, day, 12).toISOString() });
     try {
+      // Sessions expire by the backend's clock: sign in on the first day.
+      await onDay(1);
+      const walker = await api.loginWithGoogle({ googleId: "g-walker", email: "w@example.com" });
       for (let day = 1; day <= 29; day++) {
         await onDay(day);
         expect((await api.dailyCheckIn(walker.id))["milestoneReached"]).toBe(false);
@@ -455,6 +477,7 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("redeems a code once and refuses it the second time", async () => {
+    await actAs(friend);
     await admin("POST", "/promo-codes", { code: "STORY25", reward: 25 });
     const result = await api.redeemPromoCode(friend.id, "STORY25");
     expect(result["message"]).toBe("₹25.00 has been added to your wallet!");
@@ -501,6 +524,7 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("reports the referrer's statistics with the commission of the friend's offer", async () => {
+    await actAs(referrer);
     const stats = await api.getReferralStats(referrer.id);
     expectShape(stats, {
       total_referrals: (v) => v === 1,
@@ -511,13 +535,17 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("registers a push token that the operator's push then reaches", async () => {
+    await actAs(friend);
     await api.registerFcmToken(friend.id, "contract-push-token");
     expect(await lastStatus()).toBe(200);
 
     const abort = new AbortController();
-    const stream = await fetch(`${origin}/api/push/stream?token=contract-push-token`, {
-      signal: abort.signal,
-    });
+    // The stream as the web's push opens it: in the session of the token's account.
+    const session = encodeURIComponent((await sessionToken()) ?? "");
+    const stream = await fetch(
+      `${origin}/api/push/stream?token=contract-push-token&session=${session}`,
+      { signal: abort.signal },
+    );
     const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
     let received = decoder.decode((await reader.read()).value);

@@ -4,13 +4,21 @@ import type { AddressInfo } from "node:net";
 import type { Offer } from "@/models/offer_model";
 import { deviceInfo } from "@/platform/device";
 import { ApiCache } from "@/services/api_cache";
-import { ApiException, ApiService } from "@/services/api_service";
+import {
+  ApiException,
+  ApiService,
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+} from "@/services/api_service";
 import type { JsonValue } from "@/services/json";
+import { onSessionEnded, sessionToken, startSession } from "@/services/session_token";
 
 interface Answer {
   status: number;
   body?: string | Buffer;
   contentType?: string;
+  /** Never answer; or send the head and part of the body, then nothing more. */
+  hold?: "all" | "body";
 }
 
 interface RecordedRequest {
@@ -25,6 +33,8 @@ let answers: Answer[] = [];
 let requests: RecordedRequest[] = [];
 let server: Server;
 let baseUrl: string;
+/** Resolved by the next request that reaches the backend. */
+let onArrival: () => void = () => {};
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -38,7 +48,14 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString("utf8"),
       });
       const answer = answers.shift() ?? { status: 599, body: "no answer scripted" };
+      onArrival();
+      if (answer.hold === "all") return;
       response.statusCode = answer.status;
+      if (answer.hold === "body") {
+        response.setHeader("Content-Length", "100");
+        response.write('{"id":');
+        return;
+      }
       response.setHeader("Content-Type", answer.contentType ?? "application/json");
       response.end(answer.body ?? "");
     });
@@ -306,6 +323,67 @@ describe("failure texts", () => {
     vi.stubEnv("VITE_API_BASE_URL", "http://127.0.0.1:1/api");
     const error = await failureOf(api.getUserProfile(7));
     expect(String(error)).toMatch(/^Exception: Error fetching profile: TypeError: /);
+  });
+});
+
+describe("time-outs", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the operation against a backend that holds it; yields the failure after `ms`. */
+  async function heldFor(ms: number, hold: "all" | "body", operation: () => Promise<unknown>) {
+    answers.push({ status: 200, hold });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const arrived = new Promise<void>((resolve) => (onArrival = resolve));
+    let settled = false;
+    const failure = failureOf(operation()).finally(() => (settled = true));
+    await arrived;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    return failure;
+  }
+
+  it.each([
+    [
+      "a profile",
+      () => api.getUserProfile(7),
+      "Exception: Error fetching profile: TypeError: Request timed out",
+    ],
+    [
+      "the settings",
+      () => api.getAppSettings(),
+      "Exception: Error fetching app settings: TypeError: Request timed out",
+    ],
+    [
+      "a sign-in",
+      () => api.loginWithGoogle({ googleId: "g", email: "a@b.c" }),
+      "Exception: Error connecting to server: TypeError: Request timed out",
+    ],
+    ["a check-in", () => api.dailyCheckIn(7), "TypeError: Request timed out"],
+    [
+      "a withdrawal",
+      () => api.requestWithdrawal({ userId: 7, amount: 5, method: "UPI", details: "a@upi" }),
+      "TypeError: Request timed out",
+    ],
+  ])(
+    "gives up on %s that never answers, as on a refused connection",
+    async (_name, operation, text) => {
+      const error = await heldFor(REQUEST_TIMEOUT_MS, "all", operation);
+      expect(String(error)).toBe(text);
+    },
+  );
+
+  it("gives up on an answer whose body stops coming", async () => {
+    const error = await heldFor(REQUEST_TIMEOUT_MS, "body", () => api.getCheckInHistory(7));
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
+  it("gives an upload its longer time", async () => {
+    expect(UPLOAD_TIMEOUT_MS).toBeGreaterThan(REQUEST_TIMEOUT_MS);
+    const upload = () => api.uploadTaskSubmission("a@b.c", ["data:x"], 3, 7);
+    expect(String(await heldFor(UPLOAD_TIMEOUT_MS, "all", upload))).toBe(
+      "TypeError: Request timed out",
+    );
   });
 });
 
@@ -658,5 +736,87 @@ describe("cached lists", () => {
     await expect(api.getUserOffersCached(8, onData)).resolves.toBeUndefined();
     expect(onData).not.toHaveBeenCalled();
     expect(await ApiCache.instance.read("user_offers_8")).toBeNull();
+  });
+});
+
+describe("sessions", () => {
+  const signIn = async (token?: string, idToken?: string) => {
+    answer(201, {
+      success: true,
+      isNewUser: true,
+      user: userJson,
+      ...(token ? { session_token: token } : {}),
+    });
+    await api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com", idToken });
+  };
+  const authorizations = () => requests.map((r) => r.headers.authorization ?? null);
+
+  afterEach(() => startSession(null));
+
+  it("sends the ID token after the other sign-in keys", async () => {
+    await signIn(undefined, "eyJ.id.token");
+    expect(Object.keys(JSON.parse(requests[0].body) as object)).toEqual([
+      "google_id",
+      "email",
+      "name",
+      "profile_pic",
+      "device_id",
+      "id_token",
+    ]);
+    expect(JSON.parse(requests[0].body)).toMatchObject({ id_token: "eyJ.id.token" });
+  });
+
+  it("sends the session token on every request once the backend gave one", async () => {
+    await signIn("session-1");
+    answer(200, userJson);
+    answer(200, { success: true });
+    await api.getUserProfile(7);
+    await api.updatePayoutDetails(7, "asha@upi");
+    expect(authorizations()).toEqual([null, "Bearer session-1", "Bearer session-1"]);
+    expect(window.localStorage.getItem("kelo.s.sessionToken")).toBe("session-1");
+  });
+
+  it("sends no Authorization header to a backend that gives no session token", async () => {
+    await signIn();
+    answer(200, userJson);
+    await api.getUserProfile(7);
+    expect(authorizations()).toEqual([null, null]);
+  });
+
+  it("reports the end of the session once, for the session that was refused", async () => {
+    await signIn("session-1");
+    const ended = vi.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      for (let i = 0; i < 3; i++) answer(401, { success: false, message: "ended" });
+      await Promise.allSettled([
+        api.getUserProfile(7),
+        api.getReferralStats(7),
+        api.dailyCheckIn(7),
+      ]);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(await sessionToken()).toBeNull();
+      // A refused sign-in is a failed sign-in, not an ended session.
+      answer(401, { success: false, message: "Google sign-in refused" });
+      await failureOf(api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com" }));
+      expect(ended).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it("forgets the session at sign-out whatever the backend answers", async () => {
+    await signIn("session-1");
+    answer(500, "down");
+    await api.signOut();
+    expect(requests.at(-1)).toMatchObject({
+      method: "POST",
+      path: "/api/users/sign-out",
+      headers: { authorization: "Bearer session-1" },
+    });
+    expect(await sessionToken()).toBeNull();
+    expect(window.localStorage.getItem("kelo.s.sessionToken")).toBeNull();
+    await api.signOut();
+    expect(requests).toHaveLength(2);
   });
 });

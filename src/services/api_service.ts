@@ -2,7 +2,13 @@ import { ApiConstants } from "@/constants/api_constants";
 import { Offer } from "@/models/offer_model";
 import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
-import { cachedJson } from "@/services/api_cache";
+import { ApiCache, cachedJson } from "@/services/api_cache";
+import {
+  forgetSession,
+  reportSessionRefused,
+  sessionToken,
+  startSession,
+} from "@/services/session_token";
 import {
   asJsonList,
   asJsonObject,
@@ -33,6 +39,8 @@ export interface GoogleLoginInput {
   profilePic?: string | null;
   deviceId?: string | null;
   referralCode?: string | null;
+  /** The Google ID token that proves the account, when the sign-in gave one. */
+  idToken?: string | null;
 }
 
 export interface WithdrawalInput {
@@ -45,25 +53,80 @@ export interface WithdrawalInput {
 
 const jsonContentType = "application/json; charset=utf-8";
 
+// Keys of the cached lists that belong to one user.
+const userOffersKey = (userId: number) => `user_offers_${userId}`;
+const userOfferwallKey = (userId: number) => `offerwall_offers_${userId}`;
+
 function endpoint(path: string): string {
   return ApiConstants.baseUrl + path;
 }
 
-// Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
+/** How long a request may take, its answer's body included. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** Uploads carry pictures: a few seconds more. */
+export const UPLOAD_TIMEOUT_MS = 20_000;
+
+/**
+ * One request, answer read whole, within `timeoutMs`. A request that runs out of time fails as
+ * an unreachable server does: with a TypeError from the HTTP client.
+ */
+async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  let hasTimedOut = false;
+  const timer = setTimeout(() => {
+    hasTimedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const bytes = await response.arrayBuffer();
+    return new Response(bytes.byteLength === 0 ? null : bytes, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } catch (error) {
+    if (hasTimedOut) throw new TypeError("Request timed out", { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Sends the request with the session token when there is one. A 401 answer means the session has
+ * ended, except for the sign-in request itself (`isSessionCall`).
+ */
+async function request(
+  address: string,
+  init: RequestInit,
+  isSessionCall = false,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+) {
+  const token = await sessionToken();
+  const authorized =
+    token === null
+      ? init
+      : { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } };
+  // Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
+  const response = await timedFetch(new URL(address).href, authorized, timeoutMs);
+  if (response.status === 401 && !isSessionCall) await reportSessionRefused(token);
+  return response;
+}
+
 function get(address: string): Promise<Response> {
-  return fetch(new URL(address).href);
+  return request(address, {});
 }
 
 function send(
   method: "POST" | "PUT",
   address: string,
   body: JsonWritableObject,
+  isSessionCall = false,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<Response> {
-  return fetch(new URL(address).href, {
-    method,
-    headers: { "Content-Type": jsonContentType },
-    body: encodeJson(body),
-  });
+  const init = { method, headers: { "Content-Type": jsonContentType }, body: encodeJson(body) };
+  return request(address, init, isSessionCall, timeoutMs);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -143,14 +206,33 @@ export class ApiService {
         device_id: input.deviceId ?? null,
       };
       if (input.referralCode) body["referral_code"] = input.referralCode;
-      const response = await send("POST", ApiConstants.loginEndpoint, body);
+      if (input.idToken) body["id_token"] = input.idToken;
+      const response = await send("POST", ApiConstants.loginEndpoint, body, true);
       const text = await bodyText(response);
       if (response.status !== 200 && response.status !== 201) {
         throw new ApiException("Failed to login: " + text);
       }
       const answer = decodedObject(decodeJson(text));
-      return User.fromJson(asJsonObject(answer["user"], 'the answer\'s "user"'));
+      const user = User.fromJson(asJsonObject(answer["user"], 'the answer\'s "user"'));
+      const token = answer["session_token"];
+      await startSession(typeof token === "string" && token !== "" ? token : null);
+      return user;
     });
+  }
+
+  /** Forgets the session here at once and asks the backend to end it; never fails. */
+  async signOut(): Promise<void> {
+    try {
+      const token = await forgetSession();
+      if (token === null) return;
+      await fetch(new URL(endpoint("/users/sign-out")).href, {
+        method: "POST",
+        headers: { "Content-Type": jsonContentType, Authorization: `Bearer ${token}` },
+        body: encodeJson({}),
+      });
+    } catch {
+      // Best effort: the session is gone here whatever the backend answers.
+    }
   }
 
   getUserProfile(userId: number): Promise<User> {
@@ -186,7 +268,7 @@ export class ApiService {
 
   getUserOffersCached(userId: number, onData: (offers: JsonValue[]) => void): Promise<void> {
     return cachedJson(
-      `user_offers_${userId}`,
+      userOffersKey(userId),
       () => this.fetchText(`/users/${userId}/offers`, "user offers failed"),
       (value) => {
         if (Array.isArray(value)) onData(value);
@@ -201,7 +283,7 @@ export class ApiService {
   ): Promise<void> {
     const hasUser = userId !== undefined && userId !== null;
     return cachedJson(
-      hasUser ? `offerwall_offers_${userId}` : "offerwall_offers",
+      hasUser ? userOfferwallKey(userId) : "offerwall_offers",
       () =>
         this.fetchText(
           `/offers/offerwall${hasUser ? `?userId=${userId}` : ""}`,
@@ -212,6 +294,11 @@ export class ApiService {
         onData(value.map((item) => Offer.fromJson(asJsonObject(item, "an offer"))));
       },
     );
+  }
+
+  /** Removes the lists cached for this user from the device. */
+  forgetCachedLists(userId: number): Promise<void> {
+    return ApiCache.instance.remove([userOffersKey(userId), userOfferwallKey(userId)]);
   }
 
   getBannersCached(onData: (banners: JsonValue[]) => void): Promise<void> {
@@ -257,6 +344,8 @@ export class ApiService {
         image_file: imageFiles.length > 0 ? imageFiles[0] : null,
         contact_info: contactInfo,
       },
+      false,
+      UPLOAD_TIMEOUT_MS,
     );
     const body = await decodedBody(response);
     if (response.status === 200 || response.status === 201) return isJsonObject(body) ? body : {};

@@ -28,9 +28,9 @@ async function streakOn(db: Db, userId: number, today: string): Promise<Status> 
   return { streak: 0, checkedInToday: false };
 }
 
-export async function checkInHistory(db: Db, userId: number, now: Date) {
+export async function checkInHistory(db: Db, userId: number, now: Date, timeZone: string) {
   await getUser(db, userId);
-  const status = await streakOn(db, userId, localDay(now));
+  const status = await streakOn(db, userId, localDay(now, timeZone));
   const rows = await db.all<{ checked_in_at: string }>(
     "SELECT checked_in_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT ?",
     userId,
@@ -47,11 +47,14 @@ export async function checkInHistory(db: Db, userId: number, now: Date) {
 
 const ALREADY_CHECKED_IN = "You have already checked in today. Come back tomorrow!";
 
-/** One check-in per calendar day of the server's clock; day 30 of a run pays the grand reward. */
-export function dailyCheckIn(db: Db, userId: number, now: Date) {
+/**
+ * One check-in per calendar day in the business's time zone, each written as that zone's wall-clock
+ * time; day 30 of a run pays the grand reward.
+ */
+export function dailyCheckIn(db: Db, userId: number, now: Date, timeZone: string) {
   return db.transaction(async (tx) => {
     await getUser(tx, userId);
-    const today = localDay(now);
+    const today = localDay(now, timeZone);
     const status = await streakOn(tx, userId, today);
     if (status.checkedInToday) throw badRequest(ALREADY_CHECKED_IN);
     const streak = status.streak + 1;
@@ -62,7 +65,7 @@ export function dailyCheckIn(db: Db, userId: number, now: Date) {
       userId,
       today,
       streak,
-      localDateTime(now),
+      localDateTime(now, timeZone),
     );
     if (inserted !== 1) throw badRequest(ALREADY_CHECKED_IN);
     const milestoneReached = streak === STREAK_DAYS;

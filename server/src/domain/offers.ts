@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Db } from "../store/types";
 import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
@@ -6,6 +7,7 @@ import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
 import { canBeId } from "./ids";
 import { payOfferReward } from "./referrals";
+import type { RewardCredits } from "./referrals";
 
 export interface OfferRow {
   id: number;
@@ -28,9 +30,10 @@ export interface OfferRow {
   required_screenshot_count: number;
   demo_screenshots_json: string;
   is_special: number;
+  network: string | null;
 }
 
-interface EventRow {
+export interface EventRow {
   id: number;
   offer_id: number;
   event_id: string;
@@ -156,7 +159,24 @@ export async function offerDetails(db: Db, id: number, addresses: AddressResolve
   };
 }
 
-/** Records a click and answers the partner address to open ("" when the offer has none). */
+/** What a tracking address may name; each placeholder is replaced by its value, URL-encoded. */
+export interface ClickPlaceholders {
+  click_id: string;
+  user_id: number;
+  offer_id: number;
+  device_id: string | null;
+}
+
+export function fillPlaceholders(address: string, values: ClickPlaceholders): string {
+  return address.replace(/\{(click_id|user_id|offer_id|device_id)\}/g, (_match, name: string) =>
+    encodeURIComponent(String(values[name as keyof ClickPlaceholders] ?? "")),
+  );
+}
+
+/**
+ * Records a click under a key nobody can guess (partners send it back in their postbacks) and
+ * answers the partner address to open ("" when the offer has none).
+ */
 export async function trackClick(
   db: Db,
   userId: number,
@@ -168,32 +188,59 @@ export async function trackClick(
   await getUser(db, userId);
   const offer = await getOfferRow(db, offerId);
   if (offer.status !== "active") throw badRequest("This offer is no longer available");
-  const click = (await db.get<{ id: number }>(
-    "INSERT INTO offer_clicks (user_id, offer_id, device_id, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+  const clickKey = randomBytes(16).toString("hex");
+  await db.run(
+    "INSERT INTO offer_clicks (user_id, offer_id, device_id, click_key, created_at) VALUES (?, ?, ?, ?, ?)",
     userId,
     offerId,
     deviceId,
+    clickKey,
     isoUtc(now),
-  )) as { id: number };
-  const address = offer.tracking_link?.trim() || offer.offer_url.trim();
-  return {
-    success: true,
-    clickId: click.id,
-    trackingUrl: addresses.page(address) ?? "",
-  };
+  );
+  const address = fillPlaceholders(offer.tracking_link?.trim() || offer.offer_url.trim(), {
+    click_id: clickKey,
+    user_id: userId,
+    offer_id: offerId,
+    device_id: deviceId,
+  });
+  return { success: true, clickId: clickKey, trackingUrl: addresses.page(address) ?? "" };
 }
+
+export interface ClickRow {
+  id: number;
+  user_id: number;
+  offer_id: number;
+  device_id: string | null;
+  click_key: string | null;
+  created_at: string;
+}
+
+export const findClickByKey = (db: Db, key: string): Promise<ClickRow | undefined> =>
+  db.get<ClickRow>("SELECT * FROM offer_clicks WHERE click_key = ?", key);
+
+export const latestClick = (db: Db, userId: number, offerId: number) =>
+  db.get<ClickRow>(
+    "SELECT * FROM offer_clicks WHERE user_id = ? AND offer_id = ? ORDER BY id DESC LIMIT 1",
+    userId,
+    offerId,
+  );
+
+export const findEvent = (db: Db, offerId: number, eventId: string) =>
+  db.get<EventRow>(
+    "SELECT * FROM offer_events WHERE offer_id = ? AND event_id = ?",
+    offerId,
+    eventId,
+  );
+
+/** The offer's milestones, each marked completed or not for the user. */
+export const milestonesOf = async (db: Db, offerId: number, userId: number): Promise<EventRow[]> =>
+  (await eventsByOffer(db, [offerId], userId)).get(offerId) ?? [];
 
 /** The clicks recorded on an offer, oldest first. */
 export async function offerClicks(db: Db, offerId: number) {
   await getOfferRow(db, offerId);
-  return db.all<{
-    id: number;
-    user_id: number;
-    offer_id: number;
-    device_id: string | null;
-    created_at: string;
-  }>(
-    "SELECT id, user_id, offer_id, device_id, created_at FROM offer_clicks WHERE offer_id = ? ORDER BY id",
+  return db.all<ClickRow>(
+    "SELECT id, user_id, offer_id, device_id, click_key, created_at FROM offer_clicks WHERE offer_id = ? ORDER BY id",
     offerId,
   );
 }
@@ -226,6 +273,7 @@ export interface NewOffer {
   required_screenshot_count?: number;
   demo_screenshots?: string[];
   is_special?: boolean;
+  network?: string | null;
   events?: NewOfferEvent[];
 }
 
@@ -235,8 +283,8 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): Promise<number> {
       `INSERT INTO offers (offer_id, offer_name, heading, history_name, side_label, side_label_color,
          offer_url, tracking_link, amount_paise, currency_type, event_name, description, image_url,
          status, steps_json, requires_screenshot, required_screenshot_count, demo_screenshots_json,
-         is_special, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         is_special, network, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       offer.offer_id ?? "",
       offer.offer_name,
       offer.heading ?? "",
@@ -256,6 +304,7 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): Promise<number> {
       offer.required_screenshot_count ?? 1,
       JSON.stringify(offer.demo_screenshots ?? []),
       offer.is_special ? 1 : 0,
+      offer.network ?? null,
       isoUtc(now),
     )) as { id: number };
     if (!offer.offer_id)
@@ -278,18 +327,14 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): Promise<number> {
 }
 
 /**
- * Marks one milestone done for a user (what a partner's postback does) and pays its points;
- * only cash milestones move the wallet.
+ * Marks one milestone done for a user and pays its points; only cash milestones move the wallet.
+ * The one way a milestone is completed, by an operator and by a partner's postback alike.
  */
 export function completeEvent(db: Db, offerId: number, eventId: string, userId: number, now: Date) {
   return db.transaction(async (tx) => {
     await getUser(tx, userId);
     const offer = await getOfferRow(tx, offerId);
-    const event = await tx.get<EventRow>(
-      "SELECT * FROM offer_events WHERE offer_id = ? AND event_id = ?",
-      offerId,
-      eventId,
-    );
+    const event = await findEvent(tx, offerId, eventId);
     if (!event) throw notFound("Milestone not found");
     const changes = await tx.run(
       `INSERT INTO event_completions (user_id, event_id, completed_at) VALUES (?, ?, ?)
@@ -299,17 +344,37 @@ export function completeEvent(db: Db, offerId: number, eventId: string, userId: 
       isoUtc(now),
     );
     if (changes !== 1) throw conflict("Milestone already completed");
+    let credits: RewardCredits | null = null;
     if (event.currency_type === "cash" && event.points_paise > 0) {
       const name = offer.history_name ?? offer.offer_name;
-      await payOfferReward(
-        tx,
-        userId,
-        offer,
-        event.points_paise,
-        `${name}: ${event.event_name}`,
-        now,
-      );
+      const description = `${name}: ${event.event_name}`;
+      credits = await payOfferReward(tx, userId, offer, event.points_paise, description, now);
     }
-    return { success: true, offer_id: offerId, event_id: eventId, completed_at: isoUtc(now) };
+    return {
+      success: true,
+      offer_id: offerId,
+      event_id: eventId,
+      completed_at: isoUtc(now),
+      reward_transaction_id: credits?.reward ?? null,
+      referral_transaction_id: credits?.referral ?? null,
+    };
   });
+}
+
+/** Every offer with the ids of its milestones, for the operator. */
+export async function listOfferMilestones(db: Db) {
+  const offers = (await db.all("SELECT id, offer_name, status FROM offers ORDER BY id")) as {
+    id: number;
+    offer_name: string;
+    status: string;
+  }[];
+  const events = (await db.all(
+    "SELECT offer_id, event_id, event_name FROM offer_events ORDER BY offer_id, position",
+  )) as { offer_id: number; event_id: string; event_name: string }[];
+  return offers.map((offer) => ({
+    ...offer,
+    milestones: events
+      .filter((e) => e.offer_id === offer.id)
+      .map(({ event_id, event_name }) => ({ event_id, event_name })),
+  }));
 }

@@ -10,9 +10,14 @@ export interface RewardedOffer {
   is_special: number;
 }
 
+export interface RewardCredits {
+  reward: number;
+  referral: number | null;
+}
+
 /**
  * Pays an offer reward to the user and the same amount to whoever referred them, except for
- * special offers. Call inside a transaction.
+ * special offers; answers the two transactions. Call inside a transaction.
  */
 export async function payOfferReward(
   db: Db,
@@ -21,12 +26,12 @@ export async function payOfferReward(
   paise: number,
   description: string,
   now: Date,
-): Promise<void> {
-  await credit(db, userId, paise, "reward", description, now, offer.id);
+): Promise<RewardCredits> {
+  const reward = await credit(db, userId, paise, "reward", description, now, offer.id);
   const user = await getUser(db, userId);
-  if (user.referrer_id === null || offer.is_special) return;
+  if (user.referrer_id === null || offer.is_special) return { reward, referral: null };
   const friend = user.name?.trim() || "your friend";
-  await credit(
+  const referral = await credit(
     db,
     user.referrer_id,
     paise,
@@ -35,6 +40,7 @@ export async function payOfferReward(
     now,
     offer.id,
   );
+  return { reward, referral };
 }
 
 export async function referralStats(db: Db, userId: number) {

@@ -55,16 +55,40 @@ export function appConfigJson(row: AppConfigRow) {
   };
 }
 
-/** The gate's answer: the operator decides the three flags (the installed version is not compared). */
-export async function versionCheck(db: Db) {
+/** Dotted version numbers ("1.2.0"); null for anything else. Missing trailing parts count as 0. */
+function versionParts(version: string): number[] | null {
+  const trimmed = version.trim();
+  if (!/^\d+(\.\d+)*$/.test(trimmed)) return null;
+  return trimmed.split(".").map(Number);
+}
+
+/** True when `installed` is a version below `minimum`; unreadable versions are never below. */
+export function isBelowVersion(installed: string, minimum: string): boolean {
+  const a = versionParts(installed);
+  const b = versionParts(minimum);
+  if (a === null || b === null) return false;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0);
+    if (difference !== 0) return difference < 0;
+  }
+  return false;
+}
+
+/**
+ * The gate's answer: the operator's three flags, and a forced update for an installed version
+ * below the minimum supported one.
+ */
+export async function versionCheck(db: Db, installedVersion: string | undefined) {
   const row = await appConfig(db);
+  const belowMinimum =
+    installedVersion !== undefined && isBelowVersion(installedVersion, row.min_supported_version);
   return {
     success: true,
     latest_version: row.latest_version,
     min_supported_version: row.min_supported_version,
     maintenance_mode: row.maintenance_mode === 1,
     maintenance_message: row.maintenance_message,
-    update_required: row.update_required === 1,
+    update_required: row.update_required === 1 || belowMinimum,
     update_available: row.update_available === 1,
     update_message: row.update_message,
     update_url: row.update_url,

@@ -1,5 +1,5 @@
 import type { Db } from "../store/types";
-import { badRequest, conflict, notFound } from "../errors";
+import { ApiError, badRequest, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import type { DecodedImage } from "../images";
@@ -9,8 +9,7 @@ import { getUser } from "./users";
 import { canBeId } from "./ids";
 import { getOfferRow } from "./offers";
 import { payOfferReward } from "./referrals";
-
-export const uploadPath = (fileName: string): string => `/api/uploads/${fileName}`;
+import { signedUploadPath } from "../auth/upload_links";
 
 interface SubmissionRow {
   id: number;
@@ -32,7 +31,7 @@ async function submissionJson(db: Db, row: SubmissionRow, addresses: AddressReso
     "SELECT file_name FROM submission_files WHERE submission_id = ? ORDER BY position",
     row.id,
   );
-  const urls = files.map((f) => addresses.asset(uploadPath(f.file_name)) ?? "");
+  const urls = files.map((f) => addresses.asset(signedUploadPath(f.file_name)) ?? "");
   return {
     id: row.id,
     user_id: row.user_id,
@@ -94,6 +93,50 @@ const openSubmission = (db: Db, userId: number, offerId: number) =>
     offerId,
   );
 
+/** What one user may keep on the server: proofs waiting for review and stored picture bytes. */
+export const UPLOAD_QUOTA = { pendingProofs: 10, storedBytes: 20 * 1024 * 1024 };
+
+async function storedBytesOf(db: Db, pictures: PictureStore, userId: number): Promise<number> {
+  const files = await db.all<{ file_name: string }>(
+    `SELECT f.file_name FROM submission_files f JOIN submissions s ON s.id = f.submission_id
+     WHERE s.user_id = ?`,
+    userId,
+  );
+  let total = 0;
+  // A file the operator removed no longer counts.
+  for (const { file_name } of files) total += (await pictures.size(file_name)) ?? 0;
+  return total;
+}
+
+/**
+ * Refuses a proof before its pictures are decoded: the offer must take screenshots and get
+ * exactly as many as it asks for, the user may have no open proof for it and must be within
+ * the quota of pending proofs.
+ */
+export async function checkNewSubmission(
+  db: Db,
+  userId: number,
+  offerId: number,
+  imageCount: number,
+): Promise<void> {
+  await getUser(db, userId);
+  const offer = await getOfferRow(db, offerId);
+  if (!offer.requires_screenshot) throw badRequest("This offer does not take screenshots");
+  const required = Math.min(5, Math.max(1, offer.required_screenshot_count));
+  if (imageCount !== required) {
+    throw badRequest(`Please upload ${required} screenshot${required === 1 ? "" : "s"}`);
+  }
+  const open = await openSubmission(db, userId, offerId);
+  if (open) throw conflict(openSubmissionRefusal(open.status));
+  const { pending } = (await db.get<{ pending: number }>(
+    "SELECT COUNT(*) AS pending FROM submissions WHERE user_id = ? AND status = 'pending'",
+    userId,
+  )) as { pending: number };
+  if (pending >= UPLOAD_QUOTA.pendingProofs) {
+    throw new ApiError(429, "Too many proofs are awaiting review. Please wait for them first.");
+  }
+}
+
 /** Stores a proof: its pictures, then the submission, all or nothing. */
 export async function createSubmission(
   db: Db,
@@ -102,15 +145,11 @@ export async function createSubmission(
   now: Date,
   addresses: AddressResolver,
 ): Promise<Submission> {
-  await getUser(db, submission.userId);
-  const offer = await getOfferRow(db, submission.offerId);
-  if (!offer.requires_screenshot) throw badRequest("This offer does not take screenshots");
-  const required = Math.min(5, Math.max(1, offer.required_screenshot_count));
-  if (submission.images.length < required) {
-    throw badRequest(`Please upload ${required} screenshot${required === 1 ? "" : "s"}`);
+  await checkNewSubmission(db, submission.userId, submission.offerId, submission.images.length);
+  const bytes = submission.images.reduce((sum, image) => sum + image.bytes.length, 0);
+  if ((await storedBytesOf(db, pictures, submission.userId)) + bytes > UPLOAD_QUOTA.storedBytes) {
+    throw new ApiError(413, "Your uploads have reached their storage limit.");
   }
-  const open = await openSubmission(db, submission.userId, submission.offerId);
-  if (open) throw conflict(openSubmissionRefusal(open.status));
 
   const written: string[] = [];
   let id: number;

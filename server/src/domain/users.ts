@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Db } from "../store/types";
-import { notFound } from "../errors";
+import { ApiError, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { canBeId } from "./ids";
@@ -127,20 +127,53 @@ export async function updatePayoutDetails(db: Db, userId: number, upiId: string)
   return getUser(db, userId);
 }
 
-export async function registerPushToken(
+/**
+ * Registers the device's push token to the user of the session. A token another account holds
+ * moves only once the session that registered it there has ended (signed out, revoked, expired).
+ */
+export function registerPushToken(
   db: Db,
   userId: number,
+  sessionId: number,
   token: string,
   now: Date,
 ): Promise<void> {
-  await getUser(db, userId);
-  await db.run(
-    `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+  return db.transaction(async (tx) => {
+    await getUser(tx, userId);
+    const holder = await tx.get<{ user_id: number; held: number | boolean }>(
+      `SELECT t.user_id, EXISTS (
+         SELECT 1 FROM push_token_sessions p JOIN sessions s ON s.id = p.session_id
+         WHERE p.token = t.token AND s.expires_at > ?) AS held
+       FROM push_tokens t WHERE t.token = ?`,
+      isoUtc(now),
+      token,
+    );
+    if (holder && holder.user_id !== userId && holder.held) {
+      throw new ApiError(403, "This push token is registered to another account");
+    }
+    await tx.run(
+      `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      token,
+      userId,
+      isoUtc(now),
+    );
+    await tx.run(
+      `INSERT INTO push_token_sessions (token, session_id) VALUES (?, ?)
+       ON CONFLICT (token) DO UPDATE SET session_id = excluded.session_id`,
+      token,
+      sessionId,
+    );
+  });
+}
+
+/** The account a push token is registered to, if any. */
+export async function pushTokenOwner(db: Db, token: string): Promise<number | null> {
+  const row = await db.get<{ user_id: number }>(
+    "SELECT user_id FROM push_tokens WHERE token = ?",
     token,
-    userId,
-    isoUtc(now),
   );
+  return row?.user_id ?? null;
 }
 
 export async function pushTokensOf(db: Db, userId: number): Promise<string[]> {
@@ -149,4 +182,28 @@ export async function pushTokensOf(db: Db, userId: number): Promise<string[]> {
     userId,
   );
   return rows.map((row) => row.token);
+}
+
+/** Users for the operator, oldest first, optionally those whose e-mail contains `emailPart`. */
+export async function listUsers(db: Db, emailPart: string | null) {
+  const pattern = `%${(emailPart ?? "").replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = (await db.all(
+    `SELECT id, email, name, referral_code, wallet_paise FROM users
+     WHERE lower(email) LIKE lower(?) ESCAPE '\\' ORDER BY id`,
+    pattern,
+  )) as {
+    id: number;
+    email: string;
+    name: string | null;
+    referral_code: string;
+    wallet_paise: number;
+  }[];
+  return rows.map(({ wallet_paise, ...row }) => ({
+    ...row,
+    wallet_balance: toRupees(wallet_paise),
+  }));
+}
+
+export function findUserByReferralCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`${SELECT_USER} WHERE u.referral_code = ?`, code);
 }

@@ -40,6 +40,47 @@ export async function credit(
   return row.id;
 }
 
+/**
+ * Takes a credit back as far as the wallet still holds it, so the balance never goes below zero
+ * and stays the sum of its transactions; answers the part that had already left the wallet.
+ * Call inside a transaction.
+ */
+export async function reverseCredit(db: Db, transactionId: number, now: Date): Promise<number> {
+  const row = (await db.get(
+    "SELECT user_id, description, amount_paise, offer_id FROM transactions WHERE id = ?",
+    transactionId,
+  )) as
+    | { user_id: number; description: string; amount_paise: number; offer_id: number | null }
+    | undefined;
+  if (!row) throw notFound("Transaction not found");
+  // Holds the wallet's row until the transaction ends, so that no withdrawal moves it between
+  // the read and the write.
+  await db.run("UPDATE users SET wallet_paise = wallet_paise WHERE id = ?", row.user_id);
+  const { wallet_paise: wallet } = (await db.get(
+    "SELECT wallet_paise FROM users WHERE id = ?",
+    row.user_id,
+  )) as { wallet_paise: number };
+  const taken = Math.min(wallet, row.amount_paise);
+  await db.run(
+    "UPDATE users SET wallet_paise = wallet_paise - ?, earnings_paise = earnings_paise - ? WHERE id = ?",
+    taken,
+    row.amount_paise,
+    row.user_id,
+  );
+  if (taken > 0) {
+    await db.run(
+      `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id, created_at)
+       VALUES (?, 'reversal', ?, ?, 'success', ?, ?)`,
+      row.user_id,
+      `Reversed: ${row.description}`,
+      -taken,
+      row.offer_id,
+      isoUtc(now),
+    );
+  }
+  return row.amount_paise - taken;
+}
+
 export function creditByOperator(
   db: Db,
   userId: number,
@@ -243,7 +284,11 @@ export function rejectWithdrawal(
 ): Promise<Withdrawal> {
   return db.transaction(async (tx) => {
     const row = await decideWithdrawal(tx, id, "rejected", note, now);
-    await credit(tx, row.user_id, row.amount_paise, "refund", "Refund of rejected withdrawal", now);
+    const reason = note?.trim();
+    const description = reason
+      ? `Refund of rejected withdrawal: ${reason}`
+      : "Refund of rejected withdrawal";
+    await credit(tx, row.user_id, row.amount_paise, "refund", description, now);
     return getWithdrawal(tx, id);
   });
 }

@@ -21,6 +21,9 @@ import type { NewPromoCode } from "../domain/promo";
 import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
+import { postbackAdminRoutes } from "./admin_postbacks";
+import { withdrawalSignals } from "../domain/signals";
+import { adminSessionRoutes } from "./admin_sessions";
 
 const CLOCK_FROM = Date.UTC(1970, 0, 1);
 const CLOCK_UNTIL = Date.UTC(9999, 11, 31);
@@ -142,6 +145,7 @@ const offerBody = {
     required_screenshot_count: { type: "integer", minimum: 1, maximum: 5 },
     demo_screenshots: { type: "array", maxItems: 10, items: text(2000, 1) },
     is_special: { type: "boolean" },
+    network: nullableText(40),
     events: {
       type: "array",
       maxItems: 30,
@@ -161,13 +165,24 @@ const offerBody = {
   },
 } as const;
 
+export interface AdminOptions {
+  /** Whether the operator may move the server's clock (test runs only). */
+  testClock: boolean;
+}
+
 /** Operator actions, each behind the admin bearer token. */
-export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: string): void {
+export function adminRoutes(
+  admin: FastifyInstance,
+  ctx: ServerContext,
+  token: string,
+  options: AdminOptions,
+): void {
   const { db, clock, push } = ctx;
 
   admin.addHook("onRequest", async (req) => {
     if (!isAuthorized(req.headers.authorization, token)) throw new ApiError(401, "Unauthorized");
   });
+  adminSessionRoutes(admin, ctx);
 
   admin.get<{ Querystring: { status?: string } }>(
     "/submissions",
@@ -209,7 +224,17 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   admin.get<{ Querystring: { status?: string } }>(
     "/withdrawals",
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
-    async (req) => ({ withdrawals: await listWithdrawals(db, req.query.status ?? null) }),
+    async (req) => {
+      const withdrawals = [];
+      for (const withdrawal of await listWithdrawals(db, req.query.status ?? null)) {
+        const signals =
+          withdrawal.status === "pending"
+            ? await withdrawalSignals(db, withdrawal.user_id, withdrawal.details)
+            : [];
+        withdrawals.push({ ...withdrawal, signals });
+      }
+      return { withdrawals };
+    },
   );
 
   admin.post<{ Params: { id: string } }>(
@@ -281,29 +306,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     return { success: true, delivered };
   });
 
-  admin.post<{ Body: { now: string | null } }>(
-    "/clock",
-    {
-      schema: {
-        body: { type: "object", required: ["now"], properties: { now: nullableText(40) } },
-      },
-    },
-    async (req) => {
-      const { now } = req.body;
-      const moment = now === null ? null : Date.parse(now);
-      if (Number.isNaN(moment)) throw badRequest("now is not a date-time");
-      // Days are stored as YYYY-MM-DD text, which sorts and counts right only for 4-digit years.
-      if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
-        throw badRequest("now must lie between the years 1970 and 9999");
-      }
-      await clock.set(moment === null ? null : new Date(moment));
-      return {
-        success: true,
-        now: (await clock.now()).toISOString(),
-        shifted: await clock.isShifted(),
-      };
-    },
-  );
+  if (options.testClock) clockRoute(admin, ctx);
 
   admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
     "/users/:id/credit",
@@ -358,5 +361,34 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
         req.body.userId,
         await clock.now(),
       ),
+  );
+
+  postbackAdminRoutes(admin, ctx);
+}
+
+/** Moves the server's clock, for tests of days and streaks. */
+function clockRoute(admin: FastifyInstance, { clock }: ServerContext): void {
+  admin.post<{ Body: { now: string | null } }>(
+    "/clock",
+    {
+      schema: {
+        body: { type: "object", required: ["now"], properties: { now: nullableText(40) } },
+      },
+    },
+    async (req) => {
+      const { now } = req.body;
+      const moment = now === null ? null : Date.parse(now);
+      if (Number.isNaN(moment)) throw badRequest("now is not a date-time");
+      // Days are stored as YYYY-MM-DD text, which sorts and counts right only for 4-digit years.
+      if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
+        throw badRequest("now must lie between the years 1970 and 9999");
+      }
+      await clock.set(moment === null ? null : new Date(moment));
+      return {
+        success: true,
+        now: (await clock.now()).toISOString(),
+        shifted: await clock.isShifted(),
+      };
+    },
   );
 }

@@ -3,13 +3,19 @@ import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { idParams, nullableText, optionalDigits } from "../http_schemas";
 import { offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
-import { createSubmission, latestSubmission } from "../domain/submissions";
+import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
 import { listTransactions } from "../domain/wallet";
-import { decodeImageDataUri } from "../images";
+import { decodeImageDataUri, MAX_IMAGE_BYTES, reencodeImage } from "../images";
+import type { RequestLimits } from "../rate_limits";
 import { badRequest } from "../errors";
+import { callerFor } from "./caller";
 
-const MAX_SCREENSHOTS = 10;
+/** The most screenshots an offer asks for. */
+const MAX_SCREENSHOTS = 5;
+
+/** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
+const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
 
 const uploadBody = {
   type: "object",
@@ -42,12 +48,20 @@ const pageQuery = {
   properties: { limit: optionalDigits, offset: optionalDigits },
 } as const;
 
-export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: ServerContext): void {
+export function offerRoutes(
+  api: FastifyInstance,
+  { db, clock, pictures }: ServerContext,
+  limits: RequestLimits,
+): void {
   api.get<{ Querystring: { userId?: string } }>(
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
     (req) =>
-      offerwall(db, req.query.userId ? Number(req.query.userId) : null, addressResolver(req)),
+      offerwall(
+        db,
+        req.query.userId ? callerFor(req, req.query.userId) : null,
+        addressResolver(req),
+      ),
   );
 
   api.get<{ Params: { id: string } }>(
@@ -62,7 +76,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: Serve
   api.get<{ Params: { id: string } }>(
     "/users/:id/offers",
     { schema: { params: idParams("id") } },
-    (req) => userOffers(db, Number(req.params.id), addressResolver(req)),
+    (req) => userOffers(db, callerFor(req, req.params.id), addressResolver(req)),
   );
 
   api.get<{ Params: { userId: string; offerId: string } }>(
@@ -72,7 +86,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: Serve
       success: true,
       submission: await latestSubmission(
         db,
-        Number(req.params.userId),
+        callerFor(req, req.params.userId),
         Number(req.params.offerId),
         addressResolver(req),
       ),
@@ -81,8 +95,13 @@ export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: Serve
 
   api.post<{ Params: { userId: string; offerId: string }; Body: UploadBody }>(
     "/users/:userId/offers/:offerId/submissions",
-    { schema: { params: idParams("userId", "offerId"), body: uploadBody } },
+    {
+      schema: { params: idParams("userId", "offerId"), body: uploadBody },
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      preHandler: limits("upload"),
+    },
     async (req, reply) => {
+      const userId = callerFor(req, req.params.userId);
       const contactInfo = req.body.contact_info.trim();
       if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
       const uris = req.body.image_files?.length
@@ -90,16 +109,15 @@ export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: Serve
         : req.body.image_file
           ? [req.body.image_file]
           : [];
-      const images = uris.map((uri, i) => decodeImageDataUri(uri, i + 1));
+      const offerId = Number(req.params.offerId);
+      await checkNewSubmission(db, userId, offerId, uris.length);
+      const decoded = uris.map((uri, i) => decodeImageDataUri(uri, i + 1));
+      const images = [];
+      for (const [i, image] of decoded.entries()) images.push(await reencodeImage(image, i + 1));
       const submission = await createSubmission(
         db,
         pictures,
-        {
-          userId: Number(req.params.userId),
-          offerId: Number(req.params.offerId),
-          contactInfo,
-          images,
-        },
+        { userId, offerId, contactInfo, images },
         await clock.now(),
         addressResolver(req),
       );
@@ -110,11 +128,11 @@ export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: Serve
 
   api.post<{ Body: { userId: number; offerId: number; deviceId?: string | null } }>(
     "/offer18/track-click",
-    { schema: { body: trackBody } },
+    { schema: { body: trackBody }, preHandler: limits("track") },
     async (req) =>
       trackClick(
         db,
-        req.body.userId,
+        callerFor(req, req.body.userId),
         req.body.offerId,
         req.body.deviceId ?? null,
         await clock.now(),
@@ -135,7 +153,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, pictures }: Serve
       const offset = Number(req.query.offset ?? 0);
       const page = await listTransactions(
         db,
-        Number(req.params.id),
+        callerFor(req, req.params.id),
         limit,
         offset,
         addressResolver(req),

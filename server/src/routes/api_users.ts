@@ -12,7 +12,11 @@ import type { GoogleLogin } from "../domain/users";
 import { listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
-import { badRequest } from "../errors";
+import { ApiError, badRequest } from "../errors";
+import { createSession, endSession } from "../auth/sessions";
+import { bearerToken, callerFor } from "./caller";
+import type { RequestLimits } from "../rate_limits";
+import { checkUpiId } from "../texts";
 
 const loginBody = {
   type: "object",
@@ -24,30 +28,74 @@ const loginBody = {
     profile_pic: nullableText(2000),
     device_id: nullableText(200),
     referral_code: nullableText(64),
+    id_token: text(8192, 1),
   },
 } as const;
 
-export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
-  api.post<{ Body: GoogleLogin }>(
+const versionQuery = {
+  type: "object",
+  properties: { version: { type: "string" } },
+} as const;
+
+type LoginBody = GoogleLogin & { id_token?: string };
+
+/** Who signs in: the verified token's account, or in demo mode whoever the body names. */
+async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin> {
+  const { id_token: idToken, ...named } = body;
+  if (idToken !== undefined) {
+    const identity = await ctx.verifyGoogleToken(idToken);
+    return {
+      ...named,
+      google_id: identity.googleId,
+      email: identity.email,
+      name: identity.name,
+      profile_pic: identity.picture,
+    };
+  }
+  if (!ctx.demoSignIn) {
+    throw new ApiError(
+      401,
+      "Sign-in needs a Google ID token (id_token); this backend does not run in demo mode",
+    );
+  }
+  if (!named.google_id.trim()) throw badRequest("google_id must not be blank");
+  if (!named.email.includes("@")) throw badRequest("email is not an e-mail address");
+  return named;
+}
+
+export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: RequestLimits): void {
+  const { db, clock } = ctx;
+  api.post<{ Body: LoginBody }>(
     "/users/google-login",
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
-      if (!req.body.google_id.trim()) throw badRequest("google_id must not be blank");
-      if (!req.body.email.includes("@")) throw badRequest("email is not an e-mail address");
-      const { user, isNew } = await signInWithGoogle(db, req.body, await clock.now());
+      const login = await loginOf(req.body, ctx);
+      const now = await clock.now();
+      const { user, isNew } = await signInWithGoogle(db, login, now);
+      const sessionToken = await createSession(db, user.id, now, ctx.sessions);
       reply.status(isNew ? 201 : 200);
-      return { success: true, isNewUser: isNew, user: userJson(user) };
+      return { success: true, isNewUser: isNew, user: userJson(user), session_token: sessionToken };
     },
   );
 
-  api.get("/users/app/version-check", () => versionCheck(db));
+  api.post("/users/sign-out", async (req) => {
+    callerFor(req);
+    await endSession(db, bearerToken(req) ?? "");
+    return { success: true };
+  });
+
+  api.get<{ Querystring: { version?: string } }>(
+    "/users/app/version-check",
+    { schema: { querystring: versionQuery } },
+    (req) => versionCheck(db, req.query.version),
+  );
 
   api.get("/users/app/settings", () => listSettings(db));
 
   api.get<{ Params: { id: string } }>(
     "/users/:id",
     { schema: { params: idParams("id") } },
-    async (req) => userJson(await getUser(db, Number(req.params.id))),
+    async (req) => userJson(await getUser(db, callerFor(req, req.params.id))),
   );
 
   api.post<{ Params: { id: string }; Body: { token: string } }>(
@@ -59,7 +107,8 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
       },
     },
     async (req) => {
-      await registerPushToken(db, Number(req.params.id), req.body.token, await clock.now());
+      const userId = callerFor(req, req.params.id);
+      await registerPushToken(db, userId, req.sessionId ?? 0, req.body.token, await clock.now());
       return { success: true };
     },
   );
@@ -75,7 +124,7 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
     async (req) => {
       const upiId = req.body.upi_id.trim();
       if (!upiId) throw badRequest("Please enter your payout details");
-      const user = await updatePayoutDetails(db, Number(req.params.id), upiId);
+      const user = await updatePayoutDetails(db, callerFor(req, req.params.id), checkUpiId(upiId));
       return { success: true, message: "Payout details updated", user: userJson(user) };
     },
   );
@@ -83,7 +132,7 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
   api.get<{ Params: { id: string } }>(
     "/users/:id/referral-stats",
     { schema: { params: idParams("id") } },
-    (req) => referralStats(db, Number(req.params.id)),
+    (req) => referralStats(db, callerFor(req, req.params.id)),
   );
 
   api.post<{ Params: { id: string }; Body: { code: string } }>(
@@ -93,7 +142,9 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
         params: idParams("id"),
         body: { type: "object", required: ["code"], properties: { code: text(64) } },
       },
+      preHandler: limits("promo"),
     },
-    async (req) => redeemPromoCode(db, Number(req.params.id), req.body.code, await clock.now()),
+    async (req) =>
+      await redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, await clock.now()),
   );
 }

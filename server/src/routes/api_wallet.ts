@@ -4,7 +4,10 @@ import { idParams, text, userIdBody } from "../http_schemas";
 import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
+import { callerFor } from "./caller";
 import { formatRupees, toPaise } from "../money";
+import type { RequestLimits } from "../rate_limits";
+import { checkUpiId } from "../texts";
 
 const withdrawBody = {
   type: "object",
@@ -26,32 +29,41 @@ interface WithdrawBody {
   mobile?: string;
 }
 
-export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
+export function walletRoutes(
+  api: FastifyInstance,
+  { db, clock, minWithdrawalPaise, timeZone }: ServerContext,
+  limits: RequestLimits,
+): void {
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
-    async (req) => checkInHistory(db, Number(req.params.id), await clock.now()),
+    async (req) => checkInHistory(db, callerFor(req, req.params.id), await clock.now(), timeZone),
   );
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
-    { schema: { body: userIdBody } },
-    async (req) => dailyCheckIn(db, req.body.userId, await clock.now()),
+    { schema: { body: userIdBody }, preHandler: limits("checkIn") },
+    async (req) => dailyCheckIn(db, callerFor(req, req.body.userId), await clock.now(), timeZone),
   );
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
-    { schema: { body: withdrawBody } },
+    { schema: { body: withdrawBody }, preHandler: limits("withdraw") },
     async (req) => {
-      const { userId, amount, method } = req.body;
+      const userId = callerFor(req, req.body.userId);
+      const { amount, method } = req.body;
       if (!PAYOUT_METHODS.includes(method)) throw badRequest("Unsupported payout method");
       const details = req.body.details.trim();
       if (!details) throw badRequest("Please enter your payout details");
+      checkUpiId(details);
       const mobile = req.body.mobile?.trim() || null;
       if (mobile !== null && !/^\d{10}$/.test(mobile)) {
         throw badRequest("Enter a valid 10-digit mobile number");
       }
       const paise = toPaise(amount);
+      if (paise < minWithdrawalPaise) {
+        throw badRequest(`The minimum withdrawal is ${formatRupees(minWithdrawalPaise)}`);
+      }
       const withdrawal = await requestWithdrawal(
         db,
         { userId, paise, method, details, mobile },

@@ -46,6 +46,8 @@ function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
 // Any constant will do: it keeps two processes from migrating the same database at once.
 const MIGRATION_LOCK = 7_411_002;
 const RECONNECT_MS = 1000;
+/** Messages between sweeps of the old ones out of `published`. */
+const SWEEP_EVERY = 100;
 
 /**
  * PostgreSQL behind a pool. Messages between processes go through LISTEN/NOTIFY on one
@@ -64,6 +66,7 @@ class PostgresStore implements Store {
   #listener: pg.Client | null = null;
   #listenerPid = 0;
   #isClosed = false;
+  #published = 0;
   #streamWrites: Promise<void> = Promise.resolve();
   /** The transaction whose work is running, in that work's async context only. */
   readonly #work = new AsyncLocalStorage<Db>();
@@ -118,15 +121,16 @@ class PostgresStore implements Store {
   }
 
   async publish(channel: string, payload: string): Promise<void> {
-    await this.#pool.query("DELETE FROM published WHERE created_at < now() - interval '5 minutes'");
-    const { rows } = await this.#pool.query<{ id: number }>(
-      "INSERT INTO published (payload) VALUES ($1) RETURNING id",
-      [payload],
+    if (++this.#published % SWEEP_EVERY === 0) {
+      await this.#pool.query(
+        "DELETE FROM published WHERE created_at < now() - interval '5 minutes'",
+      );
+    }
+    await this.#pool.query(
+      `WITH message AS (INSERT INTO published (payload) VALUES ($1) RETURNING id)
+       SELECT pg_notify($2, id::text) FROM message`,
+      [payload, this.#channel(channel)],
     );
-    await this.#pool.query("SELECT pg_notify($1, $2)", [
-      this.#channel(channel),
-      String(rows[0].id),
-    ]);
   }
 
   async subscribe(channel: string, listener: (payload: string) => void): Promise<void> {

@@ -1,7 +1,8 @@
-import Database from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { Database } from "../sqlite";
+import type { Statement } from "../sqlite";
 import { MIGRATIONS } from "./migrations";
 import type { Db, SqlValue, Store, StreamCounts } from "./types";
 
@@ -12,8 +13,8 @@ import type { Db, SqlValue, Store, StreamCounts } from "./types";
  */
 class SqliteStore implements Store {
   readonly kind = "sqlite";
-  readonly #db: Database.Database;
-  readonly #statements = new Map<string, Database.Statement>();
+  readonly #db: Database;
+  readonly #statements = new Map<string, Statement>();
   readonly #listeners = new Map<string, Set<(payload: string) => void>>();
   readonly #streams = new Map<string, number>();
   #queue: Promise<unknown> = Promise.resolve();
@@ -22,7 +23,7 @@ class SqliteStore implements Store {
   /** Set while a transaction's work runs, in that work's async context only. */
   readonly #work = new AsyncLocalStorage<true>();
 
-  constructor(db: Database.Database) {
+  constructor(db: Database) {
     this.#db = db;
     const direct: Db = {
       all: async <T>(text: string, ...params: SqlValue[]) =>
@@ -35,7 +36,7 @@ class SqliteStore implements Store {
     this.#direct = direct;
   }
 
-  #statement(text: string): Database.Statement {
+  #statement(text: string): Statement {
     let statement = this.#statements.get(text);
     if (!statement) {
       statement = this.#db.prepare(text);
@@ -123,7 +124,11 @@ export const SQLITE_FILE = "kelo.sqlite";
 /** Opens (or creates) the database file under dataDir and brings its schema up to date. */
 export function openSqliteStore(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, SQLITE_FILE));
+  const file = join(dataDir, SQLITE_FILE);
+  // Created empty and private first: SQLite gives its journal files the database file's mode.
+  writeFileSync(file, "", { flag: "a", mode: 0o600 });
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
@@ -132,12 +137,17 @@ export function openSqliteStore(dataDir: string): Store {
   return new SqliteStore(db);
 }
 
-function migrate(db: Database.Database): void {
-  db.transaction(() => {
+function migrate(db: Database): void {
+  db.exec("BEGIN IMMEDIATE");
+  try {
     const version = db.pragma("user_version", { simple: true }) as number;
     MIGRATIONS.slice(version).forEach((migration, i) => {
       db.exec(migration.sqlite);
       db.pragma(`user_version = ${version + i + 1}`);
     });
-  }).immediate();
+    db.exec("COMMIT");
+  } catch (error) {
+    if (db.inTransaction) db.exec("ROLLBACK");
+    throw error;
+  }
 }

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import { InAppBrowser, ToolBarType } from "@capgo/capacitor-inappbrowser";
+import { keloNative } from "../kelo_native";
+import type { WebViewEvent, WebViewFrame } from "../kelo_native";
 import type {
   WebViewController,
   WebViewCookieManager,
@@ -8,50 +9,26 @@ import type {
 } from "./types";
 import { isSafeToLaunch } from "../launcher/safe_url";
 
-// The Android view is the in-app browser plugin's web view, laid over the host element's place.
-// What the plugin lacks, and how it is bridged:
-// - It cannot veto a navigation from JavaScript. Web links into the store are stopped by listing
-//   the store's host as blocked (the plugin then reports the address and does not load it); every
-//   other address is reported as a navigation request after the fact, and "prevent" has no effect.
-// - It hands links of other schemes to the system itself, before it reports them. They are passed
-//   on as the navigation request (store and intent links) or the unknown-scheme error (other app
-//   links) that a web view would report, so the screen's own hand-over may open them a second time.
-// - Load errors come without a description and only for the page itself. The description is made
-//   from the failing address: unknown scheme, cleartext refused for plain http, else a failure.
-// - There is no can-go-back query: the controller counts the addresses the page moved to.
-// - Cookies and cache are cleared when the view opens, so clearing before the first load is queued.
-
-const blockedHosts = ["play.google.com"];
-
-interface ViewEvent {
-  id?: string;
-}
-
-function describeFailure(url: string | null): string {
-  if (url !== null && !/^https?:\/\//.test(url)) return "net::ERR_UNKNOWN_URL_SCHEME";
-  if (url !== null && url.startsWith("http://")) return "net::ERR_CLEARTEXT_NOT_PERMITTED";
-  return "net::ERR_FAILED";
-}
-
-let clearCookiesOnOpen = false;
-let clearCacheOnOpen = false;
+// The Android view is the app's own plugin's web view, laid over the host element's place.
+// The plugin holds each navigation of the page's main frame until the handler has decided, and
+// loads it only when allowed (a held navigation is loaded again as a GET; posted forms are not
+// held). It reports the failed loads of the page and of every part of it, with the web view's own
+// codes and descriptions. The system back action reaches the screen, so the view never closes
+// itself.
 
 class PluginWebView implements WebViewController {
   readonly #handlers: WebViewHandlers;
-  #id: string | null = null;
+  readonly #listener: Promise<PluginListenerHandle>;
   #opening: Promise<string | null> | null = null;
-  #listeners: Promise<PluginListenerHandle>[] = [];
+  #id: string | null = null;
   #host: HTMLElement | null = null;
   #resizeObserver: ResizeObserver | null = null;
-  #url: string | null = null;
-  #depth = 0;
   #covered = false;
-  #schemeErrorReported = false;
   #disposed = false;
 
   constructor(handlers: WebViewHandlers) {
     this.#handlers = handlers;
-    this.#listen();
+    this.#listener = keloNative.addListener("webViewEvent", (event) => this.#onEvent(event));
   }
 
   attach(host: HTMLElement | null): void {
@@ -59,186 +36,134 @@ class PluginWebView implements WebViewController {
     this.#resizeObserver = null;
     this.#host = host;
     if (host === null) return;
-    this.#resizeObserver = new ResizeObserver(() => void this.#placeOverHost());
+    this.#resizeObserver = new ResizeObserver(() => {
+      const frame = this.#frame();
+      if (frame !== null) void this.#withView((id) => keloNative.webViewSetFrame({ id, ...frame }));
+    });
     this.#resizeObserver.observe(host);
   }
 
   setCovered(covered: boolean): void {
     if (covered === this.#covered) return;
     this.#covered = covered;
-    void this.#withView((id) => (covered ? InAppBrowser.hide({ id }) : InAppBrowser.show({ id })));
+    void this.#withView((id) => keloNative.webViewSetHidden({ id, hidden: covered }));
   }
 
   async loadRequest(url: string): Promise<void> {
     if (!isSafeToLaunch(url)) {
       // A page address that would run code or read local files is never loaded.
       this.#handlers.onPageStarted(url);
-      this.#handlers.onWebResourceError({ errorCode: 0, description: describeFailure(url), url });
+      this.#handlers.onWebResourceError({
+        errorCode: 0,
+        description: "net::ERR_UNKNOWN_URL_SCHEME",
+        url,
+      });
       return;
     }
-    this.#url = url;
-    if (this.#opening === null) {
-      this.#opening = this.#open(url);
-      await this.#opening;
-      return;
-    }
-    await this.#withView((id) => InAppBrowser.setUrl({ url, id }));
+    await this.#withView((id) => keloNative.webViewLoad({ id, url }));
   }
 
   async reload(): Promise<void> {
-    await this.#withView((id) => InAppBrowser.reload({ id }));
+    await this.#withView((id) => keloNative.webViewReload({ id }));
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.#depth > 1;
+    let canGoBack = false;
+    await this.#withView(async (id) => {
+      canGoBack = (await keloNative.webViewCanGoBack({ id })).canGoBack;
+    });
+    return canGoBack;
   }
 
   async goBack(): Promise<void> {
-    await this.#withView(async (id) => {
-      const { canGoBack } = await InAppBrowser.goBack({ id });
-      if (canGoBack) this.#depth -= 1;
-    });
+    await this.#withView((id) => keloNative.webViewGoBack({ id }));
   }
 
   async clearCache(): Promise<void> {
-    clearCacheOnOpen = true;
-    await this.#withView((id) => InAppBrowser.clearCache({ id }));
+    await this.#withView((id) => keloNative.webViewClearCache({ id }));
   }
 
   dispose(): void {
     this.#disposed = true;
     this.#resizeObserver?.disconnect();
-    for (const listener of this.#listeners) void listener.then((handle) => handle.remove());
-    void this.#withView((id) => InAppBrowser.close({ id }));
+    void this.#listener.then((handle) => handle.remove());
+    const opening = this.#opening;
+    if (opening !== null) {
+      void opening.then((id) => (id === null ? undefined : keloNative.webViewClose({ id })));
+    }
   }
 
-  async #open(url: string): Promise<string | null> {
-    const place = this.#place();
-    try {
-      const { id } = await InAppBrowser.openWebView({
-        url,
-        toolbarType: ToolBarType.BLANK,
-        preventDeeplink: false,
-        blockedHosts,
-        activeNativeNavigationForWebview: true,
-        clearCookiesOnOpen,
-        clearCacheOnOpen,
-        ...place,
-      });
-      clearCookiesOnOpen = false;
-      clearCacheOnOpen = false;
-      this.#id = id;
-      if (this.#disposed) await InAppBrowser.close({ id });
-      else if (this.#covered) await InAppBrowser.hide({ id });
-      return id;
-    } catch (error) {
-      this.#handlers.onWebResourceError({
-        errorCode: 0,
-        description: String(error),
-        url,
-      });
-      return null;
-    }
+  /** The view, opened at the host's place on first use; null when it could not be opened. */
+  #view(): Promise<string | null> {
+    this.#opening ??= (async () => {
+      try {
+        const { id } = await keloNative.webViewOpen(
+          this.#frame() ?? { x: 0, y: 0, width: 0, height: 0 },
+        );
+        this.#id = id;
+        if (this.#covered) await keloNative.webViewSetHidden({ id, hidden: true });
+        return id;
+      } catch (error) {
+        this.#handlers.onWebResourceError({ errorCode: 0, description: String(error), url: null });
+        return null;
+      }
+    })();
+    return this.#opening;
   }
 
   async #withView(action: (id: string) => Promise<unknown>): Promise<void> {
-    const id = this.#id ?? (await this.#opening);
-    if (id === null || id === undefined) return;
+    if (this.#disposed) return;
+    const id = await this.#view();
+    if (id === null || this.#disposed) return;
     try {
       await action(id);
     } catch {
-      // The view may already be closed.
+      // The view is gone (closed, or its page's renderer stopped).
     }
   }
 
-  #place(): { x: number; y: number; width: number; height: number } | Record<string, never> {
+  #frame(): WebViewFrame | null {
     const rect = this.#host?.getBoundingClientRect();
-    if (!rect || rect.width === 0 || rect.height === 0) return {};
-    return {
-      x: Math.round(rect.left),
-      y: Math.round(rect.top),
-      width: Math.round(rect.width),
-      height: Math.round(rect.height),
-    };
+    if (!rect || rect.width === 0 || rect.height === 0) return null;
+    return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
   }
 
-  async #placeOverHost(): Promise<void> {
-    const place = this.#place();
-    if (!("width" in place)) return;
-    await this.#withView((id) => InAppBrowser.updateDimensions({ ...place, id }));
-  }
-
-  #mine(event: ViewEvent): boolean {
-    return !this.#disposed && (event.id === undefined || event.id === this.#id);
-  }
-
-  #listen(): void {
+  #onEvent(event: WebViewEvent): void {
+    if (this.#disposed || event.id !== this.#id) return;
     const handlers = this.#handlers;
-    this.#listeners = [
-      InAppBrowser.addListener("urlChangeEvent", (event) => {
-        if (!this.#mine(event)) return;
-        if (event.url !== this.#url) this.#depth += 1;
-        this.#url = event.url;
-        this.#schemeErrorReported = false;
-        handlers.onNavigationRequest({ url: event.url });
+    switch (event.type) {
+      case "navigationRequest": {
+        const allow = handlers.onNavigationRequest({ url: event.url }) === "navigate";
+        void keloNative
+          .webViewDecide({ id: event.id, requestId: event.requestId, allow })
+          .catch(() => {});
+        return;
+      }
+      case "pageStarted":
+        handlers.onPageStarted(event.url);
+        return;
+      case "pageFinished":
+        handlers.onPageFinished(event.url);
+        return;
+      case "urlChange":
         handlers.onUrlChange(event.url);
-      }),
-      InAppBrowser.addListener("browserPageLoadStart", (event) => {
-        if (!this.#mine(event) || this.#url === null) return;
-        if (this.#depth === 0) this.#depth = 1;
-        handlers.onPageStarted(this.#url);
-        handlers.onProgress(0);
-      }),
-      InAppBrowser.addListener("browserPageLoadProgress", (event) => {
-        if (this.#mine(event)) handlers.onProgress(Math.round(event.progress * 100));
-      }),
-      InAppBrowser.addListener("browserPageLoaded", (event) => {
-        if (!this.#mine(event) || this.#url === null) return;
-        handlers.onProgress(100);
-        handlers.onPageFinished(this.#url);
-      }),
-      InAppBrowser.addListener("customSchemeIntercepted", (event) => {
-        if (!this.#mine(event)) return;
-        const url = event.url;
-        this.#schemeErrorReported = true;
-        if (url.startsWith("market://") || url.startsWith("intent://")) {
-          handlers.onNavigationRequest({ url });
-          return;
-        }
-        this.#url = url;
-        handlers.onPageStarted(url);
+        return;
+      case "progress":
+        handlers.onProgress(event.progress);
+        return;
+      case "resourceError":
         handlers.onWebResourceError({
-          errorCode: 0,
-          description: describeFailure(url),
-          url,
+          errorCode: event.errorCode,
+          description: event.description,
+          url: event.url || null,
         });
-      }),
-      InAppBrowser.addListener("pageLoadError", (event) => {
-        if (!this.#mine(event)) return;
-        // An app link that found no taker was reported already.
-        if (this.#schemeErrorReported) return;
-        handlers.onWebResourceError({
-          errorCode: 0,
-          description: describeFailure(this.#url),
-          url: this.#url,
-        });
-      }),
-      InAppBrowser.addListener("closeEvent", (event) => {
-        if (this.#mine(event)) handlers.onClosed();
-      }),
-    ];
+    }
   }
 }
 
 const nativeCookieManager: WebViewCookieManager = {
   async clearCookies() {
-    clearCookiesOnOpen = true;
-    try {
-      await InAppBrowser.clearAllCookies();
-    } catch {
-      // No view is open yet; the next one opens without cookies.
-    }
-    return true;
+    return (await keloNative.clearWebViewCookies()).removed;
   },
 };
 

@@ -1,24 +1,39 @@
 package com.kelo.rewards;
 
 import android.content.ActivityNotFoundException;
+import android.content.Context;
 import android.content.Intent;
+import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
 import android.content.pm.ResolveInfo;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Bundle;
+import android.os.RemoteException;
+import android.webkit.CookieManager;
+import com.android.installreferrer.api.InstallReferrerClient;
+import com.android.installreferrer.api.InstallReferrerStateListener;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.net.URISyntaxException;
+import java.util.HashMap;
 import java.util.HashSet;
 import java.util.List;
+import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.atomic.AtomicBoolean;
 
-/** What no published plugin offers: launching a link in a non-browser app only, and build data. */
+/**
+ * What no published plugin offers: launching a link in a non-browser app only, build data, the
+ * Play install referrer, and an offer web view that can refuse navigations and reports every
+ * failed load.
+ */
 @CapacitorPlugin(name = "KeloNative")
 public class KeloNativePlugin extends Plugin {
+    private static final String NATIVE_PREFS = "kelo_native";
+    private static final String REFERRER_READ = "install_referrer_read";
 
     @PluginMethod
     public void openInNonBrowserApp(PluginCall call) {
@@ -30,13 +45,194 @@ public class KeloNativePlugin extends Plugin {
         Intent intent;
         try {
             intent = viewIntent(url);
-        } catch (URISyntaxException e) {
+        } catch (IllegalArgumentException e) {
             call.reject("Malformed intent link: " + e.getMessage());
             return;
         }
         JSObject result = new JSObject();
         result.put("opened", startOutsideBrowsers(intent));
         call.resolve(result);
+    }
+
+    // The offer web views, by id. Touched on the UI thread only.
+    private final Map<String, OfferWebView> webViews = new HashMap<>();
+    private int nextWebViewId = 1;
+
+    /** Runs the action on the UI thread with the web view the call names, or rejects the call. */
+    private void withWebView(PluginCall call, WebViewAction action) {
+        String id = call.getString("id");
+        getActivity()
+                .runOnUiThread(
+                        () -> {
+                            OfferWebView view = id == null ? null : webViews.get(id);
+                            if (view == null) {
+                                call.reject("No such web view");
+                                return;
+                            }
+                            action.run(view);
+                        });
+    }
+
+    private interface WebViewAction {
+        void run(OfferWebView view);
+    }
+
+    private static double number(PluginCall call, String name) {
+        Double value = call.getDouble(name);
+        return value == null ? 0 : value;
+    }
+
+    @PluginMethod
+    public void webViewOpen(PluginCall call) {
+        getActivity()
+                .runOnUiThread(
+                        () -> {
+                            String id = String.valueOf(nextWebViewId++);
+                            OfferWebView view =
+                                    new OfferWebView(
+                                            getActivity(),
+                                            getBridge().getWebView(),
+                                            id,
+                                            (type, data) -> {
+                                                data.put("type", type);
+                                                notifyListeners("webViewEvent", data);
+                                            });
+                            view.setFrame(
+                                    number(call, "x"),
+                                    number(call, "y"),
+                                    number(call, "width"),
+                                    number(call, "height"));
+                            webViews.put(id, view);
+                            JSObject result = new JSObject();
+                            result.put("id", id);
+                            call.resolve(result);
+                        });
+    }
+
+    @PluginMethod
+    public void webViewSetFrame(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.setFrame(
+                            number(call, "x"),
+                            number(call, "y"),
+                            number(call, "width"),
+                            number(call, "height"));
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewSetHidden(PluginCall call) {
+        boolean hidden = Boolean.TRUE.equals(call.getBoolean("hidden", false));
+        withWebView(
+                call,
+                (view) -> {
+                    view.setHidden(hidden);
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewLoad(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("url is required");
+            return;
+        }
+        withWebView(
+                call,
+                (view) -> {
+                    view.load(url);
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewDecide(PluginCall call) {
+        Integer request = call.getInt("requestId");
+        boolean allow = Boolean.TRUE.equals(call.getBoolean("allow", false));
+        withWebView(
+                call,
+                (view) -> {
+                    if (request != null) view.decide(request, allow);
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewReload(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.reload();
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewCanGoBack(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    JSObject result = new JSObject();
+                    result.put("canGoBack", view.canGoBack());
+                    call.resolve(result);
+                });
+    }
+
+    @PluginMethod
+    public void webViewGoBack(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    JSObject result = new JSObject();
+                    result.put("wentBack", view.goBack());
+                    call.resolve(result);
+                });
+    }
+
+    @PluginMethod
+    public void webViewClearCache(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.clearCache();
+                    call.resolve();
+                });
+    }
+
+    @PluginMethod
+    public void webViewClose(PluginCall call) {
+        withWebView(
+                call,
+                (view) -> {
+                    view.close();
+                    webViews.remove(view.id());
+                    call.resolve();
+                });
+    }
+
+    /** Removes the cookies of every web view of the app; answers whether there were any. */
+    @PluginMethod
+    public void clearWebViewCookies(PluginCall call) {
+        getActivity()
+                .runOnUiThread(
+                        () ->
+                                CookieManager.getInstance()
+                                        .removeAllCookies(
+                                                (removed) -> {
+                                                    JSObject result = new JSObject();
+                                                    result.put("removed", Boolean.TRUE.equals(removed));
+                                                    call.resolve(result);
+                                                }));
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (OfferWebView view : webViews.values()) view.close();
+        webViews.clear();
     }
 
     @PluginMethod
@@ -58,21 +254,106 @@ public class KeloNativePlugin extends Plugin {
         call.resolve(result);
     }
 
+    /** Android's "High contrast text" accessibility setting (a secure setting without a public name). */
+    @PluginMethod
+    public void isHighTextContrast(PluginCall call) {
+        int value = android.provider.Settings.Secure.getInt(
+            getContext().getContentResolver(), "high_text_contrast_enabled", 0);
+        JSObject result = new JSObject();
+        result.put("enabled", value == 1);
+        call.resolve(result);
+    }
+
     /**
-     * An ACTION_VIEW intent for the link. An "intent:" link is parsed, but, as browsers do, it may
-     * only reach activities that accept browsable links, never a named component of any app.
+     * The Play install referrer, answered once per install: the first sign-in takes the invite's
+     * code from it, later ones (another account on the same phone) do not. A store that cannot be
+     * reached now is asked again next time.
      */
-    private static Intent viewIntent(String url) throws URISyntaxException {
+    @PluginMethod
+    public void getInstallReferrer(PluginCall call) {
+        SharedPreferences prefs =
+                getContext().getSharedPreferences(NATIVE_PREFS, Context.MODE_PRIVATE);
+        if (prefs.getBoolean(REFERRER_READ, false)) {
+            resolveReferrer(call, null);
+            return;
+        }
+        InstallReferrerClient client = InstallReferrerClient.newBuilder(getContext()).build();
+        AtomicBoolean answered = new AtomicBoolean(false);
+        client.startConnection(
+                new InstallReferrerStateListener() {
+                    @Override
+                    public void onInstallReferrerSetupFinished(int responseCode) {
+                        if (answered.getAndSet(true)) return;
+                        String referrer = null;
+                        boolean settled = true;
+                        if (responseCode == InstallReferrerClient.InstallReferrerResponse.OK) {
+                            try {
+                                referrer = client.getInstallReferrer().getInstallReferrer();
+                            } catch (RemoteException e) {
+                                settled = false;
+                            }
+                        } else if (responseCode
+                                != InstallReferrerClient.InstallReferrerResponse.FEATURE_NOT_SUPPORTED) {
+                            settled = false;
+                        }
+                        if (settled) prefs.edit().putBoolean(REFERRER_READ, true).apply();
+                        client.endConnection();
+                        resolveReferrer(call, referrer);
+                    }
+
+                    @Override
+                    public void onInstallReferrerServiceDisconnected() {
+                        if (!answered.getAndSet(true)) resolveReferrer(call, null);
+                    }
+                });
+    }
+
+    private static void resolveReferrer(PluginCall call, String referrer) {
+        JSObject result = new JSObject();
+        result.put("referrer", referrer == null ? JSObject.NULL : referrer);
+        call.resolve(result);
+    }
+
+    /**
+     * An intent for the link. An "intent:" link is read by {@link IntentLink}, which keeps it from
+     * naming a component or a selector and takes none of its flags; as browsers do, the intent may
+     * only reach activities that accept browsable links.
+     */
+    private static Intent viewIntent(String url) {
         Intent intent;
-        if (url.startsWith("intent:")) {
-            intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
-            intent.setComponent(null);
-            intent.setSelector(null);
+        if (IntentLink.isIntentLink(url)) {
+            intent = fromLink(IntentLink.parse(url));
         } else {
             intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
         }
         intent.addCategory(Intent.CATEGORY_BROWSABLE);
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        return intent;
+    }
+
+    private static Intent fromLink(IntentLink link) {
+        Intent intent = new Intent(link.action);
+        Uri data = link.data == null ? null : Uri.parse(link.data);
+        if (data != null && link.type != null) intent.setDataAndType(data, link.type);
+        else if (data != null) intent.setData(data);
+        else if (link.type != null) intent.setType(link.type);
+        if (link.packageName != null) intent.setPackage(link.packageName);
+        for (String category : link.categories) intent.addCategory(category);
+        Bundle extras = new Bundle();
+        for (Map.Entry<String, Object> extra : link.extras.entrySet()) {
+            String name = extra.getKey();
+            Object value = extra.getValue();
+            if (value instanceof String) extras.putString(name, (String) value);
+            else if (value instanceof Boolean) extras.putBoolean(name, (Boolean) value);
+            else if (value instanceof Byte) extras.putByte(name, (Byte) value);
+            else if (value instanceof Character) extras.putChar(name, (Character) value);
+            else if (value instanceof Double) extras.putDouble(name, (Double) value);
+            else if (value instanceof Float) extras.putFloat(name, (Float) value);
+            else if (value instanceof Integer) extras.putInt(name, (Integer) value);
+            else if (value instanceof Long) extras.putLong(name, (Long) value);
+            else if (value instanceof Short) extras.putShort(name, (Short) value);
+        }
+        if (!extras.isEmpty()) intent.putExtras(extras);
         return intent;
     }
 

@@ -1,0 +1,107 @@
+import type { Db } from "../store/types";
+
+/** Patterns an operator may want to look at before paying out; nothing is refused for them. */
+export interface Signal {
+  kind: "shared_upi" | "shared_device" | "quick_referrals";
+  message: string;
+  /** The other accounts involved. */
+  user_ids: number[];
+}
+
+/** A referral made this soon after the referrer's own account looks scripted. */
+export const QUICK_REFERRAL_MS = 10 * 60_000;
+
+const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id);
+
+async function sharedUpi(db: Db, userId: number, details: string): Promise<Signal | null> {
+  const others = ids(
+    await db.all(
+      `SELECT DISTINCT user_id AS id FROM withdrawals
+       WHERE lower(details) = lower(?) AND user_id != ? ORDER BY user_id`,
+      details,
+      userId,
+    ),
+  );
+  return others.length === 0
+    ? null
+    : {
+        kind: "shared_upi",
+        message: `${others.length + 1} accounts withdraw to this UPI id`,
+        user_ids: others,
+      };
+}
+
+async function sharedDevice(db: Db, userId: number): Promise<Signal | null> {
+  const others = ids(
+    await db.all(
+      `SELECT o.id FROM users u JOIN users o ON o.device_id = u.device_id AND o.id != u.id
+       WHERE u.id = ? AND u.device_id IS NOT NULL AND u.device_id != '' ORDER BY o.id`,
+      userId,
+    ),
+  );
+  return others.length === 0
+    ? null
+    : {
+        kind: "shared_device",
+        message: `${others.length + 1} accounts signed in from this device`,
+        user_ids: others,
+      };
+}
+
+interface ReferralRow {
+  id: number;
+  referrer_id: number | null;
+  created_at: string;
+}
+
+const quick = (child: ReferralRow, parent: ReferralRow) =>
+  Date.parse(child.created_at) - Date.parse(parent.created_at) <= QUICK_REFERRAL_MS;
+
+/** The accounts linked to the user by referrals each made within minutes of the one before. */
+async function quickReferrals(db: Db, userId: number): Promise<Signal | null> {
+  const byId = (id: number) =>
+    db.get<ReferralRow>("SELECT id, referrer_id, created_at FROM users WHERE id = ?", id);
+  const referredBy = (id: number) =>
+    db.all<ReferralRow>("SELECT id, referrer_id, created_at FROM users WHERE referrer_id = ?", id);
+  const start = await byId(userId);
+  if (!start) return null;
+  const linked = new Set<number>();
+  for (let child = start; child.referrer_id !== null;) {
+    const parent = await byId(child.referrer_id);
+    if (!parent || !quick(child, parent) || linked.has(parent.id)) break;
+    linked.add(parent.id);
+    child = parent;
+  }
+  const pending = [start];
+  while (pending.length > 0) {
+    const parent = pending.pop()!;
+    for (const child of await referredBy(parent.id)) {
+      if (quick(child, parent) && !linked.has(child.id) && child.id !== userId) {
+        linked.add(child.id);
+        pending.push(child);
+      }
+    }
+  }
+  const others = [...linked].sort((a, b) => a - b);
+  return others.length === 0
+    ? null
+    : {
+        kind: "quick_referrals",
+        message: `${others.length + 1} accounts in a referral chain made within minutes`,
+        user_ids: others,
+      };
+}
+
+/** The signals of a withdrawal by the user to the given payout details. */
+export async function withdrawalSignals(
+  db: Db,
+  userId: number,
+  details: string,
+): Promise<Signal[]> {
+  const signals = [
+    await sharedUpi(db, userId, details),
+    await sharedDevice(db, userId),
+    await quickReferrals(db, userId),
+  ];
+  return signals.filter((signal): signal is Signal => signal !== null);
+}

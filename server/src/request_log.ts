@@ -1,0 +1,26 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const isLogLevel = (value: string): value is LogLevel =>
+  (LOG_LEVELS as readonly string[]).includes(value);
+
+/**
+ * One line per answered request at the info level: the route's pattern (never the address as sent,
+ * so no ids, query strings or tokens), the status, the time taken and the caller when known.
+ * Bodies and headers are never logged.
+ */
+export async function logRequest(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const userId = (req as FastifyRequest & { userId?: number | null }).userId ?? null;
+  req.log.info(
+    {
+      method: req.method,
+      route: req.routeOptions.url ?? "(no route)",
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      userId,
+    },
+    "request",
+  );
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { idParams } from "../http_schemas";
+import { endUserSessions } from "../auth/sessions";
+import { getUser, pushTokensOf } from "../domain/users";
+
+/** The operator's hold on accounts: end every session of a user (a lost phone, a leaked token). */
+export function adminSessionRoutes(admin: FastifyInstance, { db, push }: ServerContext): void {
+  admin.delete<{ Params: { id: string } }>(
+    "/users/:id/sessions",
+    { schema: { params: idParams("id") } },
+    async (req) => {
+      const userId = (await getUser(db, Number(req.params.id))).id;
+      const revoked = await endUserSessions(db, userId);
+      await push.close(await pushTokensOf(db, userId));
+      return { success: true, revoked };
+    },
+  );
+}

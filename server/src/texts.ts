@@ -1,0 +1,38 @@
+import type { FastifyRequest } from "fastify";
+import { badRequest } from "./errors";
+
+/**
+ * C0 and C1 controls (tab and line breaks aside) and the bidirectional embeddings, overrides and
+ * isolates, which can make stored text read differently from what it holds.
+ */
+const UNSAFE_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- finding them is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+export const hasUnsafeCharacters = (text: string): boolean => UNSAFE_CHARACTERS.test(text);
+
+/** Refuses a JSON body with an unsafe character in any key or text, at any depth. */
+export function refuseUnsafeText(body: unknown): void {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === "string") {
+      if (hasUnsafeCharacters(value)) throw badRequest("Text contains control characters");
+    } else if (Array.isArray(value)) {
+      pending.push(...value);
+    } else if (value !== null && typeof value === "object") {
+      for (const [key, member] of Object.entries(value)) pending.push(key, member);
+    }
+  }
+}
+
+export const unsafeTextHook = async (req: FastifyRequest): Promise<void> =>
+  refuseUnsafeText(req.body);
+
+/** A UPI address: handle@provider. */
+const UPI_ID = /^[A-Za-z0-9._-]{1,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+
+export function checkUpiId(text: string): string {
+  if (!UPI_ID.test(text)) throw badRequest("Enter a valid UPI ID (e.g. name@upi)");
+  return text;
+}

@@ -1,0 +1,82 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { signIn, startTestServer } from "./helpers";
+
+/** Runs the command line on the database of the data folder, or of the address when one is given. */
+function cli(where: { dataDir: string; databaseUrl?: string }, ...args: string[]) {
+  const result = spawnSync(
+    process.execPath,
+    ["--import", "tsx", "server/src/admin_cli.ts", ...args],
+    {
+      env: { ...process.env, DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl ?? "" },
+      encoding: "utf8",
+    },
+  );
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+// Each case starts a Node process with tsx, which takes seconds on a busy machine.
+const SPAWN_TIMEOUT_MS = 60_000;
+
+describe("operator command line", () => {
+  it(
+    "refuses a data folder without a database and creates nothing there",
+    () => {
+      const parent = mkdtempSync(join(tmpdir(), "kelo-cli-"));
+      const missing = join(parent, "nothing-here");
+      try {
+        const { status, stderr, stdout } = cli({ dataDir: missing }, "users");
+        expect(status).toBe(1);
+        expect(stderr).toContain(`No database at ${join(missing, "kelo.sqlite")}`);
+        expect(stderr).toContain("DATA_DIR");
+        expect(stdout).toBe("");
+        expect(existsSync(missing)).toBe(false);
+      } finally {
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
+  it(
+    "says which database it opens and lists users by e-mail and offers with milestone ids",
+    async () => {
+      const server = await startTestServer();
+      try {
+        const asha = await signIn(server.app, "asha");
+        await signIn(server.app, "ravi");
+        const users = cli(server, "users", "asha@");
+        expect(users.status).toBe(0);
+        const shown = server.databaseUrl
+          ? "PostgreSQL at DATABASE_URL"
+          : join(server.dataDir, "kelo.sqlite");
+        expect(users.stderr).toContain(`Database: ${shown}`);
+        expect(JSON.parse(users.stdout)).toEqual([
+          {
+            id: asha.id,
+            email: "asha@example.com",
+            name: "User asha",
+            referral_code: asha.referral_code,
+            wallet_balance: 0,
+          },
+        ]);
+
+        const offers = JSON.parse(cli(server, "offers").stdout) as {
+          id: number;
+          milestones: { event_id: string; event_name: string }[];
+        }[];
+        const withMilestones = offers.find((o) => o.milestones.length > 0);
+        expect(withMilestones).toBeDefined();
+        const { id, milestones } = withMilestones!;
+        const done = cli(server, "complete", String(id), milestones[0].event_id, String(asha.id));
+        expect(done.status).toBe(0);
+        expect(JSON.parse(done.stdout)).toMatchObject({ success: true, offer_id: id });
+      } finally {
+        await server.close();
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+});

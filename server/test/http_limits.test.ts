@@ -1,0 +1,192 @@
+import { request } from "node:http";
+import type { IncomingMessage } from "node:http";
+import { connect } from "node:net";
+import type { Socket } from "node:net";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { JSON_BODY_LIMIT } from "../src/app";
+import { ADMIN, post, signIn, startTestServer } from "./helpers";
+import type { TestServer, TestUser } from "./helpers";
+
+let server: TestServer;
+afterEach(() => server.close());
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return (app.server.address() as AddressInfo).port;
+}
+
+const nested = (depth: number) => `{"userId":1,"x":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+
+/** A plain GET; resolves with its status. */
+const settings = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/api/users/app/settings`).then((r) => r.status);
+
+/** Sends a raw body; resolves with the status once the answer has come. */
+function send(port: number, path: string, body: string, auth = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        port,
+        host: "127.0.0.1",
+        path,
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          ...auth,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    // The server may answer and close before the whole body is written.
+    req.on("error", (error: NodeJS.ErrnoException) =>
+      error.code === "EPIPE" || error.code === "ECONNRESET" ? undefined : reject(error),
+    );
+    req.end(body);
+  });
+}
+
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => socket.once("close", () => resolve()));
+
+describe("request bodies", () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  it.each([
+    ["24 MB of nested brackets", 413, nested(12 * 1024 * 1024)],
+    ["a body just over the JSON limit", 413, `{"userId":1,"pad":"${"a".repeat(JSON_BODY_LIMIT)}"}`],
+    // Under the limit, deep nesting is parsed and walked without recursion.
+    ["30,000 levels of nesting under the limit", 200, nested(30_000)],
+  ])("%s → %s, the server keeps answering", async (_name, status, body) => {
+    const port = await listen(server.app);
+    const user = await signIn(server.app, "g1");
+    const abusive = send(
+      port,
+      "/api/wallet/checkin",
+      body.replace('"userId":1', `"userId":${user.id}`),
+      user.auth,
+    );
+    const others = Array.from({ length: 5 }, () => settings(port));
+    expect(await abusive).toBe(status);
+    expect(await Promise.all(others)).toEqual([200, 200, 200, 200, 200]);
+  });
+});
+
+describe("slow and idle sockets", () => {
+  it.each([
+    [
+      "half a body, then silence",
+      'POST /api/wallet/checkin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"userId":',
+    ],
+    ["half the headers, then silence", "GET /api/users/app/settings HTTP/1.1\r\nHost: x\r\n"],
+  ])("closes a socket that sends %s", async (_name, part) => {
+    server = await startTestServer(undefined, {
+      httpLimits: { requestTimeout: 400, headersTimeout: 300, connectionTimeout: 5_000 },
+    });
+    const port = await listen(server.app);
+    const sockets = Array.from({ length: 50 }, () => {
+      const socket = connect(port, "127.0.0.1", () => socket.write(part));
+      socket.on("error", () => {});
+      socket.resume();
+      return socket;
+    });
+    // Each is closed by the server; the test's own time-out bounds the wait.
+    await Promise.all(sockets.map(closed));
+    expect(sockets.every((socket) => socket.destroyed)).toBe(true);
+  });
+
+  it("closes sockets beyond the connection cap at once and serves again when they go", async () => {
+    server = await startTestServer(undefined, { httpLimits: { maxConnections: 10 } });
+    const port = await listen(server.app);
+    const held = await Promise.all(
+      Array.from(
+        { length: 10 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(port, "127.0.0.1", () => resolve(socket));
+          }),
+      ),
+    );
+    const extra = connect(port, "127.0.0.1");
+    extra.on("error", () => {});
+    await closed(extra);
+    for (const socket of held) socket.destroy();
+    await Promise.all(held.map(closed));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await settings(port)).toBe(200);
+  });
+});
+
+describe("push streams", () => {
+  /** Opens a stream in the user's session; resolves with the answer once its head has come. */
+  const openStream = (port: number, user: TestUser, token: string) =>
+    new Promise<IncomingMessage>((resolve, reject) => {
+      const session = user.auth.authorization.slice("Bearer ".length);
+      const path = `/api/push/stream?token=${token}&session=${session}`;
+      request({ port, host: "127.0.0.1", path }).on("response", resolve).on("error", reject).end();
+    });
+
+  /** A user with the push tokens registered to it. */
+  async function userWithTokens(tokens: string[]): Promise<TestUser> {
+    const user = await signIn(server.app, "streamer");
+    for (const token of tokens) {
+      await post(server.app, `/api/users/${user.id}/fcm-token`, { token }, user.auth);
+    }
+    return user;
+  }
+
+  it("caps the streams of one token and of one address", async () => {
+    server = await startTestServer(undefined, {
+      pushLimits: { perToken: 3, perAddress: 5, heartbeatMs: 60_000 },
+    });
+    const port = await listen(server.app);
+    const user = await userWithTokens(["tok-a", "tok-b", "tok-c", "tok-d", "tok-e"]);
+    // Requests sent at once may be admitted in any order (each first looks up its session).
+    const statuses = (answers: { statusCode?: number }[]) =>
+      answers.map((r) => r.statusCode).sort((a, b) => (a ?? 0) - (b ?? 0));
+    const sameToken = await Promise.all([1, 2, 3, 4].map(() => openStream(port, user, "tok-a")));
+    expect(statuses(sameToken)).toEqual([200, 200, 200, 429]);
+    const others = await Promise.all(
+      ["tok-b", "tok-c", "tok-d"].map((t) => openStream(port, user, t)),
+    );
+    expect(statuses(others)).toEqual([200, 200, 429]);
+
+    // A stream that ends makes room again.
+    const admitted = sameToken.find((r) => r.statusCode === 200);
+    if (!admitted) throw new Error("no stream was admitted");
+    admitted.destroy();
+    await new Promise((resolve) => admitted.socket.once("close", resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await openStream(port, user, "tok-e")).statusCode).toBe(200);
+    for (const r of [...sameToken, ...others]) r.destroy();
+  });
+
+  it("drops a stream whose reader has stopped reading", async () => {
+    server = await startTestServer(undefined, {
+      pushLimits: { perToken: 4, perAddress: 8, heartbeatMs: 100 },
+    });
+    const port = await listen(server.app);
+    const user = await userWithTokens(["tok-stuck"]);
+    const stuck = await openStream(port, user, "tok-stuck");
+    expect(stuck.statusCode).toBe(200);
+    stuck.pause();
+    // Fill every buffer between the two ends, then leave it to the heartbeat.
+    const data = { blob: "x".repeat(1_900) };
+    const deliveries = [];
+    let delivered = 1;
+    for (let i = 0; i < 20_000 && delivered > 0; i++) {
+      const answer = await post(server.admin, "/admin/push", { userId: user.id, data }, ADMIN);
+      delivered = answer.body.delivered as number;
+      deliveries.push(delivered);
+    }
+    expect(deliveries[0]).toBe(1);
+    expect(delivered).toBe(0);
+    stuck.destroy();
+  }, 30_000);
+});

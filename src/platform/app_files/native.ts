@@ -1,0 +1,7 @@
+import type { AppFiles } from "./types";
+
+/** The Android app ships its files inside the app: nothing to keep, no deployment to pick up. */
+export const nativeAppFiles: AppFiles = {
+  start() {},
+  async applyUpdate() {},
+};
