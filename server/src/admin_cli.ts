@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { openDatabase } from "./db";
 import type { Db } from "./db";
@@ -14,6 +15,7 @@ import {
 import { updateAppConfig } from "./domain/settings";
 import { createPromoCode } from "./domain/promo";
 import { completeEvent } from "./domain/offers";
+import { addOperator, listOperators, removeOperator } from "./domain/operators";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_DIR picks the database, default data/)
 
@@ -26,7 +28,10 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_
   maintenance on|off [message...]           switch maintenance mode
   credit <userId> <amount> [description...] credit rupees to a wallet
   promo <CODE> <reward> [expiresAtIso]      create a promo code
-  complete <offerId> <eventId> <userId>     mark an offer milestone done for a user`;
+  complete <offerId> <eventId> <userId>     mark an offer milestone done for a user
+  operator-add <name>                       add a console operator; the password is read from stdin
+  operator-remove <name>                    remove a console operator and end their sessions
+  operators                                 list the console operators`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -34,6 +39,13 @@ const id = (text: string | undefined): number => {
 };
 
 const rest = (words: string[]): string | null => words.join(" ").trim() || null;
+
+/** The first line of standard input: typed at a prompt, or piped. */
+function readPassword(): string {
+  if (process.stdin.isTTY) process.stderr.write("Password (at least 12 characters): ");
+  const input = readFileSync(0, "utf8");
+  return input.split(/\r?\n/)[0] ?? "";
+}
 
 function run(db: Db, [command, ...args]: string[]): unknown {
   const now = new Date();
@@ -72,6 +84,13 @@ function run(db: Db, [command, ...args]: string[]): unknown {
         { code: args[0] ?? "", reward: Number(args[1]), expires_at: args[2] },
         now,
       );
+    case "operator-add":
+      return addOperator(db, args[0] ?? "", readPassword(), now);
+    case "operator-remove":
+      removeOperator(db, args[0] ?? "");
+      return { removed: args[0] };
+    case "operators":
+      return listOperators(db);
     case "complete":
       return completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now);
     default:

@@ -1,18 +1,32 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { addressResolver } from "../addresses";
+import { addressResolver, storedAddresses } from "../addresses";
 import { idParams, nullableText, text } from "../http_schemas";
-import { ApiError, badRequest } from "../errors";
-import { toPaise } from "../money";
-import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
+import { badRequest } from "../errors";
+import { toPaise, toRupees } from "../money";
+import {
+  approveSubmission,
+  getSubmission,
+  listSubmissions,
+  rejectSubmission,
+} from "../domain/submissions";
 import {
   creditByOperator,
+  getWithdrawal,
   listWithdrawals,
   rejectWithdrawal,
   settleWithdrawal,
 } from "../domain/wallet";
-import { appConfig, appConfigJson, updateAppConfig, updateSettings } from "../domain/settings";
+import {
+  appConfig,
+  appConfigJson,
+  listSettings,
+  updateAppConfig,
+  updateSettings,
+} from "../domain/settings";
+import { audited } from "../domain/audit";
+import { consoleRoutes } from "./console";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
@@ -161,13 +175,19 @@ const offerBody = {
   },
 } as const;
 
-/** Operator actions, each behind the admin bearer token. */
+/** Operator actions, each behind an operator's session or the admin bearer token. */
 export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: string): void {
   const { db, clock, push } = ctx;
 
-  admin.addHook("onRequest", async (req) => {
-    if (!isAuthorized(req.headers.authorization, token)) throw new ApiError(401, "Unauthorized");
-  });
+  consoleRoutes(admin, ctx, (header) => isAuthorized(header, token));
+  const submissionState = (id: number) => () => {
+    const { status, admin_note } = getSubmission(db, id, storedAddresses);
+    return { status, admin_note };
+  };
+  const withdrawalState = (id: number) => () => {
+    const { status, admin_note, payment_reference } = getWithdrawal(db, id);
+    return { status, admin_note, payment_reference };
+  };
 
   admin.get<{ Querystring: { status?: string } }>(
     "/submissions",
@@ -178,25 +198,44 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   admin.post<{ Params: { id: string } }>(
     "/submissions/:id/approve",
     { schema: { params: idParams("id") } },
-    (req) => ({
-      success: true,
-      submission: approveSubmission(db, Number(req.params.id), clock.now(), addressResolver(req)),
-    }),
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const submission = audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "proof.approve",
+          target: `submission:${id}`,
+          read: submissionState(id),
+          act: () => approveSubmission(db, id, now, addressResolver(req)),
+        },
+        now,
+      );
+      return { success: true, submission };
+    },
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/submissions/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    (req) => ({
-      success: true,
-      submission: rejectSubmission(
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const note = req.body?.note?.trim() || null;
+      const submission = audited(
         db,
-        Number(req.params.id),
-        req.body?.note?.trim() || null,
-        clock.now(),
-        addressResolver(req),
-      ),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "proof.reject",
+          target: `submission:${id}`,
+          read: submissionState(id),
+          act: () => rejectSubmission(db, id, note, now, addressResolver(req)),
+        },
+        now,
+      );
+      return { success: true, submission };
+    },
   );
 
   admin.get<{ Querystring: { status?: string } }>(
@@ -205,39 +244,87 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     (req) => ({ withdrawals: listWithdrawals(db, req.query.status ?? null) }),
   );
 
-  admin.post<{ Params: { id: string } }>(
+  admin.post<{ Params: { id: string }; Body: { reference?: string | null } | undefined }>(
     "/withdrawals/:id/settle",
-    { schema: { params: idParams("id") } },
-    (req) => ({
-      success: true,
-      withdrawal: settleWithdrawal(db, Number(req.params.id), clock.now()),
-    }),
+    {
+      schema: {
+        params: idParams("id"),
+        body: { type: ["object", "null"], properties: { reference: nullableText(100) } },
+      },
+    },
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const reference = req.body?.reference?.trim() || null;
+      const withdrawal = audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "payout.settle",
+          target: `withdrawal:${id}`,
+          read: withdrawalState(id),
+          act: () => settleWithdrawal(db, id, now, reference),
+        },
+        now,
+      );
+      return { success: true, withdrawal };
+    },
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/withdrawals/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    (req) => ({
-      success: true,
-      withdrawal: rejectWithdrawal(
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const note = req.body?.note?.trim() || null;
+      const withdrawal = audited(
         db,
-        Number(req.params.id),
-        req.body?.note?.trim() || null,
-        clock.now(),
-      ),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "payout.reject",
+          target: `withdrawal:${id}`,
+          read: withdrawalState(id),
+          act: () => rejectWithdrawal(db, id, note, now),
+        },
+        now,
+      );
+      return { success: true, withdrawal };
+    },
   );
 
   admin.get("/app-config", () => appConfigJson(appConfig(db)));
 
   admin.put<{ Body: AppConfigPatch }>("/app-config", { schema: { body: appConfigBody } }, (req) =>
-    updateAppConfig(db, req.body),
+    audited(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "app-config.update",
+        target: "app-config",
+        read: () => appConfigJson(appConfig(db)),
+        act: () => updateAppConfig(db, req.body),
+      },
+      clock.now(),
+    ),
   );
 
   admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
     "/settings",
     { schema: { body: settingsBody } },
-    (req) => ({ settings: updateSettings(db, req.body.set ?? {}, req.body.delete ?? []) }),
+    (req) => ({
+      settings: audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "settings.update",
+          target: "settings",
+          read: () => listSettings(db),
+          act: () => updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
+        },
+        clock.now(),
+      ),
+    }),
   );
 
   admin.post<{ Body: NewPromoCode }>(
@@ -296,12 +383,24 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     (req) => {
       const userId = Number(req.params.id);
       const paise = toPaise(req.body.amount);
-      const transactionId = creditByOperator(
+      const now = clock.now();
+      const transactionId = audited(
         db,
-        userId,
-        paise,
-        req.body.description ?? "Bonus from Kelo Rewards",
-        clock.now(),
+        {
+          actor: req.operator ?? "",
+          action: "user.credit",
+          target: `user:${userId}`,
+          read: () => ({ wallet_balance: toRupees(getUser(db, userId).wallet_paise) }),
+          act: () =>
+            creditByOperator(
+              db,
+              userId,
+              paise,
+              req.body.description ?? "Bonus from Kelo Rewards",
+              now,
+            ),
+        },
+        now,
       );
       return { success: true, transaction_id: transactionId, user: userJson(getUser(db, userId)) };
     },
