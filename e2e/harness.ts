@@ -12,6 +12,8 @@ import { chromiumMissingHelp, findChromium } from "./chromium";
 
 export interface Backend {
   url: string;
+  /** Where the backend keeps its database and uploads. */
+  dataDir: string;
   /** Calls the operator API with the admin token; fails on a non-2xx answer. */
   admin(method: string, path: string, body?: unknown): Promise<unknown>;
   /** Calls the client API as the app would. */
@@ -51,6 +53,7 @@ export async function startBackend(staticDir = "dist"): Promise<Backend> {
 
   return {
     url,
+    dataDir,
     async admin(method, path, body) {
       const answer = await call(method, path, body, { Authorization: `Bearer ${adminToken}` });
       if (answer.status < 200 || answer.status > 299) {
