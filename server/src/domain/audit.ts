@@ -6,8 +6,11 @@ export interface AuditedAction<T> {
   actor: string;
   action: string;
   target: string;
-  /** Reads the state the action changes; called before and after it, in its transaction. */
-  read: () => unknown;
+  /**
+   * Reads the state the action changes; called before and after it, in its transaction. Without
+   * it the action makes something new: nothing before, its result after.
+   */
+  read?: () => unknown;
   act: () => T;
 }
 
@@ -33,9 +36,9 @@ export function writeAudit(
 /** Runs an operator action and records it with the state before and after, all or nothing. */
 export function audited<T>(db: Db, action: AuditedAction<T>, now: Date): T {
   return db.transaction(() => {
-    const before = action.read();
+    const before = action.read ? action.read() : null;
     const result = action.act();
-    writeAudit(db, { ...action, before, after: action.read() }, now);
+    writeAudit(db, { ...action, before, after: action.read ? action.read() : result }, now);
     return result;
   })();
 }

@@ -25,7 +25,7 @@ import {
   updateAppConfig,
   updateSettings,
 } from "../domain/settings";
-import { audited } from "../domain/audit";
+import { audited, writeAudit } from "../domain/audit";
 import { consoleRoutes } from "./console";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
@@ -331,14 +331,33 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     "/promo-codes",
     { schema: { body: promoBody } },
     (req, reply) => {
-      const promo = createPromoCode(db, req.body, clock.now());
+      const now = clock.now();
+      const promo = audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "promo.create",
+          target: `promo:${req.body.code}`,
+          act: () => createPromoCode(db, req.body, now),
+        },
+        now,
+      );
       reply.status(201);
       return { success: true, promo };
     },
   );
 
   admin.post<{ Body: NewBanner }>("/banners", { schema: { body: bannerBody } }, (req, reply) => {
-    const id = addBanner(db, req.body);
+    const id = audited(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "banner.create",
+        target: "banner",
+        act: () => addBanner(db, req.body),
+      },
+      clock.now(),
+    );
     reply.status(201);
     return {
       success: true,
@@ -350,10 +369,22 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
     const { userId, title, body, data } = req.body;
     getUser(db, userId);
     const hasNotification = Boolean(title?.trim() || body?.trim());
-    const delivered = push.deliver(pushTokensOf(db, userId), {
+    const message = {
       notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
       data: data ?? {},
-    });
+    };
+    const delivered = push.deliver(pushTokensOf(db, userId), message);
+    writeAudit(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "push.send",
+        target: `user:${userId}`,
+        before: null,
+        after: { ...message, delivered },
+      },
+      clock.now(),
+    );
     return { success: true, delivered };
   });
 
@@ -372,7 +403,19 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
       if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
         throw badRequest("now must lie between the years 1970 and 9999");
       }
+      const before = clock.isShifted ? clock.now().toISOString() : null;
       clock.set(moment === null ? null : new Date(moment));
+      writeAudit(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "clock.set",
+          target: "clock",
+          before,
+          after: clock.isShifted ? clock.now().toISOString() : null,
+        },
+        clock.now(),
+      );
       return { success: true, now: clock.now().toISOString(), shifted: clock.isShifted };
     },
   );
@@ -407,7 +450,17 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   );
 
   admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, (req, reply) => {
-    const id = addOffer(db, req.body, clock.now());
+    const now = clock.now();
+    const id = audited(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "offer.create",
+        target: "offer",
+        act: () => addOffer(db, req.body, now),
+      },
+      now,
+    );
     reply.status(201);
     return { success: true, offer: offerDetails(db, id, addressResolver(req)) };
   });
@@ -430,7 +483,19 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
         body: { type: "object", required: ["userId"], properties: { userId: { type: "integer" } } },
       },
     },
-    (req) =>
-      completeEvent(db, Number(req.params.id), req.params.eventId, req.body.userId, clock.now()),
+    (req) => {
+      const now = clock.now();
+      const { id, eventId } = req.params;
+      return audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "offer.complete-event",
+          target: `user:${req.body.userId}`,
+          act: () => completeEvent(db, Number(id), eventId, req.body.userId, now),
+        },
+        now,
+      );
+    },
   );
 }
