@@ -271,7 +271,29 @@ describe("operator console", () => {
     assert.equal(refused.status, 403);
     await screenshot(page, "console-user");
 
-    const pages = ["Proofs", "Payouts", "Users", "Settings", "Audit log"];
+    await openSection(page, "Content");
+    await page.getByRole("button", { name: "Deactivate Race Quest" }).click();
+    await page.getByRole("button", { name: "Activate Race Quest" }).waitFor();
+    const promo = page.getByRole("form", { name: "New promo code" });
+    await promo.getByLabel("Code", { exact: true }).fill("CONSOLE5");
+    await promo.getByLabel("Code reward (₹)").fill("5");
+    await promo.getByRole("button", { name: "Add code" }).click();
+    await page.getByRole("row").filter({ hasText: "CONSOLE5" }).getByText("₹5.00").waitFor();
+
+    await openSection(page, "Push");
+    await page.getByLabel("Everyone").check();
+    await page.getByLabel("Title", { exact: true }).fill("Weekend bonus");
+    await page.getByLabel("Message", { exact: true }).fill("Double rewards until Sunday");
+    await page.getByLabel("How the notification looks").getByText("Weekend bonus").waitFor();
+    await page.getByRole("button", { name: "Send" }).click();
+    await page.getByText(/^Sent; \d+ open device/).waitFor();
+    await page
+      .getByRole("row")
+      .filter({ hasText: "everyone" })
+      .getByText("Weekend bonus")
+      .waitFor();
+
+    const pages = ["Proofs", "Payouts", "Users", "Content", "Push", "Settings", "Audit log"];
     for (const label of pages) {
       await openSection(page, label);
       if (label === "Audit log") {
@@ -283,7 +305,15 @@ describe("operator console", () => {
         await credit.getByText('"wallet_balance": 12.5').waitFor();
         const blocks = page.getByRole("row").filter({ hasText: "user.blocks" });
         await blocks.getByText('"payouts": true').waitFor();
-        for (const action of ["proof.reject", "proof.approve", "payout.settle", "sign-in"]) {
+        for (const action of [
+          "proof.reject",
+          "proof.approve",
+          "payout.settle",
+          "offer.status",
+          "promo.create",
+          "push.send",
+          "sign-in",
+        ]) {
           await page.getByRole("cell", { name: action, exact: true }).first().waitFor();
         }
       }

@@ -42,7 +42,8 @@ export async function request<T>(method: string, path: string, body?: unknown): 
   return answer as T;
 }
 
-export const rupees = (amount: number): string => `₹${amount.toFixed(2)}`;
+export const rupees = (amount: number): string =>
+  `${amount < 0 ? "-" : ""}₹${Math.abs(amount).toFixed(2)}`;
 
 export const when = (iso: string | null): string =>
   iso ? new Date(iso).toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" }) : "";

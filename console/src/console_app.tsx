@@ -8,11 +8,15 @@ import { UsersPage } from "./pages/users_page";
 import { UserPage } from "./pages/user_page";
 import { SettingsPage } from "./pages/settings_page";
 import { AuditPage } from "./pages/audit_page";
+import { ContentPage } from "./pages/content_page";
+import { PushPage } from "./pages/push_page";
 
 const SECTIONS = [
   { path: "proofs", label: "Proofs" },
   { path: "payouts", label: "Payouts" },
   { path: "users", label: "Users" },
+  { path: "content", label: "Content" },
+  { path: "push", label: "Push" },
   { path: "settings", label: "Settings" },
   { path: "audit", label: "Audit log" },
 ];
@@ -24,6 +28,10 @@ function Page({ route }: { route: string[] }) {
       return <PayoutsPage />;
     case "users":
       return id ? <UserPage key={id} userId={Number(id)} /> : <UsersPage />;
+    case "content":
+      return <ContentPage />;
+    case "push":
+      return <PushPage />;
     case "settings":
       return <SettingsPage />;
     case "audit":

@@ -7,6 +7,7 @@ import { idParams, optionalDigits, text } from "../http_schemas";
 import { ApiError, notFound } from "../errors";
 import { toPaise, toRupees } from "../money";
 import { fileRoutes } from "./api_files";
+import { consoleContentRoutes } from "./console_content";
 import { listAudit, audited, writeAudit } from "../domain/audit";
 import {
   SESSION_HOURS,
@@ -295,4 +296,6 @@ export function consoleRoutes(
   );
 
   admin.get("/settings", () => ({ settings: listSettings(db) }));
+
+  consoleContentRoutes(admin, ctx);
 }
