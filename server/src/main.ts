@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const shownHost = host.includes(":") ? `[${host}]` : host;
   console.log(`Kelo Rewards is running at http://${shownHost}:${port}/`);
+  console.log(`Operator console: http://${shownHost}:${port}/admin/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
