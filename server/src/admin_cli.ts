@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { openDatabase } from "./db";
 import type { Db } from "./db";
@@ -12,7 +13,9 @@ import {
   rejectWithdrawal,
   settleWithdrawal,
 } from "./domain/wallet";
-import { updateAppConfig } from "./domain/settings";
+import { appConfig, appConfigJson, updateAppConfig } from "./domain/settings";
+import { audited } from "./domain/audit";
+import { balanceState, submissionState, withdrawalState } from "./domain/audit_states";
 import { createPromoCode } from "./domain/promo";
 import { completeEvent } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./domain/operators";
@@ -23,7 +26,7 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_
   approve <submissionId>                    approve a proof and pay its reward
   reject <submissionId> [note...]           reject a proof; the user may upload again
   withdrawals [pending|success|rejected]    list withdrawals
-  settle <withdrawalId>                     mark a withdrawal as paid
+  settle <withdrawalId> [reference...]      mark a withdrawal as paid, with the payment reference
   refuse <withdrawalId> [note...]           reject a withdrawal and refund it
   maintenance on|off [message...]           switch maintenance mode
   credit <userId> <amount> [description...] credit rupees to a wallet
@@ -49,50 +52,96 @@ function readPassword(): string {
 
 function run(db: Db, [command, ...args]: string[]): unknown {
   const now = new Date();
+  const actor = `cli:${userInfo().username}`;
+  const record = <T>(
+    action: string,
+    target: string,
+    read: (() => unknown) | undefined,
+    act: () => T,
+  ) => audited(db, { actor, action, target, read, act }, now);
   switch (command) {
     case "submissions":
       return listSubmissions(db, args[0] ?? null, storedAddresses);
     case "approve":
-      return approveSubmission(db, id(args[0]), now, storedAddresses);
+      return record(
+        "proof.approve",
+        `submission:${args[0]}`,
+        submissionState(db, id(args[0])),
+        () => approveSubmission(db, id(args[0]), now, storedAddresses),
+      );
     case "reject":
-      return rejectSubmission(db, id(args[0]), rest(args.slice(1)), now, storedAddresses);
+      return record("proof.reject", `submission:${args[0]}`, submissionState(db, id(args[0])), () =>
+        rejectSubmission(db, id(args[0]), rest(args.slice(1)), now, storedAddresses),
+      );
     case "withdrawals":
       return listWithdrawals(db, args[0] ?? null);
     case "settle":
-      return settleWithdrawal(db, id(args[0]), now);
+      return record(
+        "payout.settle",
+        `withdrawal:${args[0]}`,
+        withdrawalState(db, id(args[0])),
+        () => settleWithdrawal(db, id(args[0]), now, rest(args.slice(1))),
+      );
     case "refuse":
-      return rejectWithdrawal(db, id(args[0]), rest(args.slice(1)), now);
+      return record(
+        "payout.reject",
+        `withdrawal:${args[0]}`,
+        withdrawalState(db, id(args[0])),
+        () => rejectWithdrawal(db, id(args[0]), rest(args.slice(1)), now),
+      );
     case "maintenance":
       if (args[0] !== "on" && args[0] !== "off") throw new ApiError(400, "maintenance on|off");
-      return updateAppConfig(db, {
-        maintenance_mode: args[0] === "on",
-        ...(args.length > 1 ? { maintenance_message: rest(args.slice(1)) ?? "" } : {}),
-      });
+      return record(
+        "app-config.update",
+        "app-config",
+        () => appConfigJson(appConfig(db)),
+        () =>
+          updateAppConfig(db, {
+            maintenance_mode: args[0] === "on",
+            ...(args.length > 1 ? { maintenance_message: rest(args.slice(1)) ?? "" } : {}),
+          }),
+      );
     case "credit":
       return {
-        transaction_id: creditByOperator(
-          db,
-          id(args[0]),
-          toPaise(Number(args[1])),
-          rest(args.slice(2)) ?? "Bonus from Kelo Rewards",
-          now,
+        transaction_id: record(
+          "user.credit",
+          `user:${args[0]}`,
+          balanceState(db, id(args[0])),
+          () =>
+            creditByOperator(
+              db,
+              id(args[0]),
+              toPaise(Number(args[1])),
+              rest(args.slice(2)) ?? "Bonus from Kelo Rewards",
+              now,
+            ),
         ),
       };
     case "promo":
-      return createPromoCode(
-        db,
-        { code: args[0] ?? "", reward: Number(args[1]), expires_at: args[2] },
-        now,
+      return record("promo.create", `promo:${args[0]}`, undefined, () =>
+        createPromoCode(
+          db,
+          { code: args[0] ?? "", reward: Number(args[1]), expires_at: args[2] },
+          now,
+        ),
       );
-    case "operator-add":
-      return addOperator(db, args[0] ?? "", readPassword(), now);
+    case "operator-add": {
+      const password = readPassword();
+      return record("operator.add", `operator:${args[0]}`, undefined, () =>
+        addOperator(db, args[0] ?? "", password, now),
+      );
+    }
     case "operator-remove":
-      removeOperator(db, args[0] ?? "");
+      record("operator.remove", `operator:${args[0]}`, undefined, () =>
+        removeOperator(db, args[0] ?? ""),
+      );
       return { removed: args[0] };
     case "operators":
       return listOperators(db);
     case "complete":
-      return completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now);
+      return record("offer.complete-event", `user:${args[2]}`, undefined, () =>
+        completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now),
+      );
     default:
       return null;
   }

@@ -1,19 +1,13 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { addressResolver, storedAddresses } from "../addresses";
+import { addressResolver } from "../addresses";
 import { idParams, nullableText, text } from "../http_schemas";
 import { badRequest } from "../errors";
-import { toPaise, toRupees } from "../money";
-import {
-  approveSubmission,
-  getSubmission,
-  listSubmissions,
-  rejectSubmission,
-} from "../domain/submissions";
+import { toPaise } from "../money";
+import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
 import {
   creditByOperator,
-  getWithdrawal,
   listWithdrawals,
   rejectWithdrawal,
   settleWithdrawal,
@@ -26,6 +20,7 @@ import {
   updateSettings,
 } from "../domain/settings";
 import { audited, writeAudit } from "../domain/audit";
+import { balanceState, submissionState, withdrawalState } from "../domain/audit_states";
 import { consoleRoutes } from "./console";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
@@ -180,14 +175,6 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   const { db, clock, push } = ctx;
 
   consoleRoutes(admin, ctx, (header) => isAuthorized(header, token));
-  const submissionState = (id: number) => () => {
-    const { status, admin_note } = getSubmission(db, id, storedAddresses);
-    return { status, admin_note };
-  };
-  const withdrawalState = (id: number) => () => {
-    const { status, admin_note, payment_reference } = getWithdrawal(db, id);
-    return { status, admin_note, payment_reference };
-  };
 
   admin.get<{ Querystring: { status?: string } }>(
     "/submissions",
@@ -207,7 +194,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
           actor: req.operator ?? "",
           action: "proof.approve",
           target: `submission:${id}`,
-          read: submissionState(id),
+          read: submissionState(db, id),
           act: () => approveSubmission(db, id, now, addressResolver(req)),
         },
         now,
@@ -229,7 +216,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
           actor: req.operator ?? "",
           action: "proof.reject",
           target: `submission:${id}`,
-          read: submissionState(id),
+          read: submissionState(db, id),
           act: () => rejectSubmission(db, id, note, now, addressResolver(req)),
         },
         now,
@@ -262,7 +249,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
           actor: req.operator ?? "",
           action: "payout.settle",
           target: `withdrawal:${id}`,
-          read: withdrawalState(id),
+          read: withdrawalState(db, id),
           act: () => settleWithdrawal(db, id, now, reference),
         },
         now,
@@ -284,7 +271,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
           actor: req.operator ?? "",
           action: "payout.reject",
           target: `withdrawal:${id}`,
-          read: withdrawalState(id),
+          read: withdrawalState(db, id),
           act: () => rejectWithdrawal(db, id, note, now),
         },
         now,
@@ -433,7 +420,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
           actor: req.operator ?? "",
           action: "user.credit",
           target: `user:${userId}`,
-          read: () => ({ wallet_balance: toRupees(getUser(db, userId).wallet_paise) }),
+          read: balanceState(db, userId),
           act: () =>
             creditByOperator(
               db,

@@ -5,10 +5,11 @@ import type { ServerContext } from "../context";
 import type { AddressResolver } from "../addresses";
 import { idParams, optionalDigits, text } from "../http_schemas";
 import { ApiError, notFound } from "../errors";
-import { toPaise, toRupees } from "../money";
+import { toPaise } from "../money";
 import { fileRoutes } from "./api_files";
 import { consoleContentRoutes } from "./console_content";
 import { listAudit, audited, writeAudit } from "../domain/audit";
+import { balanceState } from "../domain/audit_states";
 import {
   SESSION_HOURS,
   operatorOfSession,
@@ -227,10 +228,6 @@ export function consoleRoutes(
     (req) => userOverview(db, Number(req.params.id), operatorAddresses),
   );
 
-  const balanceOf = (userId: number) => () => ({
-    wallet_balance: toRupees(getUser(db, userId).wallet_paise),
-  });
-
   admin.post<{ Params: { id: string }; Body: { amount: number; description: string } }>(
     "/users/:id/debit",
     {
@@ -255,7 +252,7 @@ export function consoleRoutes(
           actor: req.operator ?? "",
           action: "user.debit",
           target: `user:${userId}`,
-          read: balanceOf(userId),
+          read: balanceState(db, userId),
           act: () =>
             debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
         },
