@@ -72,14 +72,20 @@ async function measure(scenario: Scenario, offset: number): Promise<Figures> {
 export async function runServerBench(): Promise<Record<string, unknown>> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-bench-"));
   const adminToken = "bench-admin-token";
-  const app = await buildServer({ dataDir, adminToken });
+  const app = await buildServer({
+    dataDir,
+    adminToken,
+    auth: { googleClientIds: [], demoSignIn: true },
+  });
   try {
     await app.listen({ port: 0, host: "127.0.0.1" });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const post = (path: string, body: unknown) =>
+    const sessions = new Map<number, string>();
+    const auth = (userId: number) => ({ authorization: `Bearer ${sessions.get(userId) ?? ""}` });
+    const post = (path: string, body: { userId: number }) =>
       fetch(base + path, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", ...auth(body.userId) },
         body: JSON.stringify(body),
       });
     const status = async (response: Promise<Response>) => {
@@ -96,7 +102,12 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
         url: "/api/users/google-login",
         payload: { google_id: `bench-${i}`, email: `bench-${i}@example.com`, name: `Bench ${i}` },
       });
-      userIds.push((answer.json() as { user: { id: number } }).user.id);
+      const { user, session_token } = answer.json() as {
+        user: { id: number };
+        session_token: string;
+      };
+      userIds.push(user.id);
+      sessions.set(user.id, session_token);
     }
     const userId = userIds[0];
     const offerCount = (
@@ -106,12 +117,13 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
     const scenarios: Scenario[] = [
       {
         name: "offerwall",
-        send: () => status(fetch(`${base}/api/offers/offerwall?userId=${userId}`)),
+        send: () =>
+          status(fetch(`${base}/api/offers/offerwall?userId=${userId}`, { headers: auth(userId) })),
         limit: Infinity,
       },
       {
         name: "profile",
-        send: () => status(fetch(`${base}/api/users/${userId}`)),
+        send: () => status(fetch(`${base}/api/users/${userId}`, { headers: auth(userId) })),
         limit: Infinity,
       },
       {

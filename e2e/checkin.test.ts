@@ -26,7 +26,7 @@ async function setServerTime(moment: Date) {
 
 async function checkInOnServer(user: SignedInUser, moment: Date) {
   await setServerTime(moment);
-  const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
+  const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id }, user);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
 }
 
@@ -107,7 +107,7 @@ describe("daily check-in", () => {
     assert.equal(await filledCells(page), 2);
     await shoot(page, "checkin-done");
 
-    const again = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
+    const again = await session.backend.api("POST", "/wallet/checkin", { userId: user.id }, user);
     assert.equal(again.status, 400);
 
     // The next day, the screen was opened before another device checked in.

@@ -239,7 +239,7 @@ describe("operator console", () => {
       1,
       outcomes.join(" | "),
     );
-    const profile = await session.backend.api("GET", `/users/${user.id}`);
+    const profile = await session.backend.api("GET", `/users/${user.id}`, undefined, user);
     assert.equal((profile.body as { wallet_balance: number }).wallet_balance, 5, "paid once");
   });
 
@@ -262,13 +262,22 @@ describe("operator console", () => {
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
     await page.getByText("Blocks saved.").waitFor();
-    const refused = await session.backend.api("POST", "/wallet/withdraw", {
-      userId: user.id,
-      amount: 10,
-      method: "UPI",
-      details: "keys@upi",
-    });
+    const refused = await session.backend.api(
+      "POST",
+      "/wallet/withdraw",
+      {
+        userId: user.id,
+        amount: 10,
+        method: "UPI",
+        details: "keys@upi",
+      },
+      user,
+    );
     assert.equal(refused.status, 403);
+    await page.getByRole("button", { name: "Revoke all sessions" }).click();
+    await page.getByText("Signed out everywhere (1 session ended).").waitFor();
+    const ended = await session.backend.api("GET", `/users/${user.id}`, undefined, user);
+    assert.equal(ended.status, 401);
     await screenshot(page, "console-user");
 
     await openSection(page, "Content");
@@ -312,6 +321,7 @@ describe("operator console", () => {
           "offer.status",
           "promo.create",
           "push.send",
+          "user.revoke-sessions",
           "sign-in",
         ]) {
           await page.getByRole("cell", { name: action, exact: true }).first().waitFor();

@@ -154,7 +154,7 @@ faultMatrix("proof upload, check-in and special code", session, [
     screen: "daily check-in: history",
     endpoint: { method: "GET", path: /^\/api\/wallet\/checkin-history\/\d+$/ },
     async prepare(b, user) {
-      assert.equal((await b.api("POST", "/wallet/checkin", { userId: user.id })).status, 200);
+      assert.equal((await b.api("POST", "/wallet/checkin", { userId: user.id }, user)).status, 200);
     },
     open: (page) => openTab(page, "Earn").then(() => undefined),
     act: (page) => openEarnItem(page, "Daily Check-In"),

@@ -9,7 +9,9 @@ const home = (page: Page) => page.getByTestId("HomeScreen");
 const noTasks = "No tasks right now — check back soon for fresh ways to earn!";
 
 async function offerNames(cell: Cell): Promise<string[]> {
-  const offers = (await cell.backend.api("GET", `/users/${cell.user!.id}/offers`)).body as {
+  const offers = (
+    await cell.backend.api("GET", `/users/${cell.user!.id}/offers`, undefined, cell.user!)
+  ).body as {
     offer_name: string;
   }[];
   return offers.slice(0, 5).map((o) => o.offer_name);
@@ -145,7 +147,9 @@ faultMatrix("home and refer tabs", session, [
     endpoint: { method: "GET", path: /^\/api\/users\/\d+\/referral-stats$/ },
     atStart: true,
     async prepare(b, user) {
-      const profile = (await b.api("GET", `/users/${user.id}`)).body as { referral_code: string };
+      const profile = (await b.api("GET", `/users/${user.id}`, undefined, user)).body as {
+        referral_code: string;
+      };
       await createUser(b, "friend-of-" + user.email, "Friend", profile.referral_code);
     },
     act: (page) => openTab(page, "Refer").then(() => undefined),

@@ -154,11 +154,16 @@ faultMatrix("offerwall and offer detail", session, [
     endpoint: { method: "GET", path: /^\/api\/users\/\d+\/offers\/\d+\/submission$/ },
     async prepare(b, user) {
       const image = "data:image/png;base64," + proofPng.toString("base64");
-      const answer = await b.api("POST", `/users/${user.id}/offers/${proofOfferId}/submissions`, {
-        image_files: [image],
-        image_file: image,
-        contact_info: "faults@e2e.test",
-      });
+      const answer = await b.api(
+        "POST",
+        `/users/${user.id}/offers/${proofOfferId}/submissions`,
+        {
+          image_files: [image],
+          image_file: image,
+          contact_info: "faults@e2e.test",
+        },
+        user,
+      );
       assert.equal(answer.status, 201);
     },
     open: (page) => findOfferCard(page, offerName).then(() => undefined),

@@ -47,6 +47,8 @@ async function earningsCount(cell: Cell): Promise<number> {
   const answer = await cell.backend.api(
     "GET",
     `/offer18/transactions/${cell.user!.id}?limit=100&offset=0`,
+    undefined,
+    cell.user!,
   );
   const records = (answer.body as { transactions: { transaction_type: string }[] }).transactions;
   return records.filter((r) => r.transaction_type !== "withdrawal").length;

@@ -7,6 +7,8 @@ import type { AddressInfo } from "node:net";
 import { after, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { buildServer } from "../server/src/app";
+import type { AuthOptions } from "../server/src/app";
+import { DEFAULT_SESSION_POLICY } from "../server/src/auth/sessions";
 import { deferred } from "../src/testing/deferred";
 import { chromiumMissingHelp, findChromium } from "./chromium";
 
@@ -16,16 +18,32 @@ export interface Backend {
   dataDir: string;
   /** Calls the operator API with the admin token; fails on a non-2xx answer. */
   admin(method: string, path: string, body?: unknown): Promise<unknown>;
-  /** Calls the client API as the app would. */
-  api(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  /** Calls the client API as the app would, in the user's session when one is given. */
+  api(
+    method: string,
+    path: string,
+    body?: unknown,
+    user?: { sessionToken: string },
+  ): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
 }
 
-/** A reference backend on a free loopback port with a fresh database, serving the built app. */
-export async function startBackend(staticDir = "dist"): Promise<Backend> {
+/**
+ * A reference backend on a free loopback port with a fresh database, serving the built app; in
+ * demo mode (the demo account picker signs in) unless `auth` says otherwise.
+ */
+export async function startBackend(
+  staticDir = "dist",
+  auth: AuthOptions = {
+    googleClientIds: [],
+    demoSignIn: true,
+    // Tests move the backend's clock years ahead; sessions must outlive that.
+    sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: 20 * 365 * 24 * 60 * 60 * 1000 },
+  },
+): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir) });
+  const app = await buildServer({ dataDir, adminToken, staticDir: resolve(staticDir), auth });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -63,7 +81,13 @@ export async function startBackend(staticDir = "dist"): Promise<Backend> {
       }
       return answer.body;
     },
-    api: (method, path, body) => call(method, "/api" + path, body, {}),
+    api: (method, path, body, user) =>
+      call(
+        method,
+        "/api" + path,
+        body,
+        user ? { Authorization: `Bearer ${user.sessionToken}` } : {},
+      ),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -147,6 +171,7 @@ export interface SignedInUser {
   id: number;
   googleId: string;
   email: string;
+  sessionToken: string;
 }
 
 /** Signs a user in with the backend (created on first use) as the demo Google sign-in would. */
@@ -168,8 +193,19 @@ export async function createUser(
   if (answer.status !== 200 && answer.status !== 201) {
     throw new Error(`login answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   }
-  const user = (answer.body as { user: { id: number } }).user;
-  return { id: user.id, googleId, email };
+  const { user, session_token: sessionToken } = answer.body as {
+    user: { id: number };
+    session_token: string;
+  };
+  return { id: user.id, googleId, email, sessionToken };
+}
+
+/** The user the app on the page is signed in as, with its session. */
+export async function signedInUserOf(page: Page): Promise<{ id: number; sessionToken: string }> {
+  return page.evaluate(() => ({
+    id: Number(window.localStorage.getItem("kelo.i.userId")),
+    sessionToken: window.localStorage.getItem("kelo.s.sessionToken") ?? "",
+  }));
 }
 
 /** Adds an offer through the operator API; yields its id. */
@@ -188,13 +224,17 @@ export async function openSignedIn(
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<Phone> {
   const phone = await openPhone();
-  await phone.context.addInitScript((id) => {
-    // Once per tab, so a sign-out in the test stays signed out across reloads.
-    if (!window.sessionStorage.getItem("kelo-e2e-seeded")) {
-      window.sessionStorage.setItem("kelo-e2e-seeded", "1");
-      window.localStorage.setItem("kelo.i.userId", String(id));
-    }
-  }, user.id);
+  await phone.context.addInitScript(
+    ({ id, token }) => {
+      // Once per tab, so a sign-out in the test stays signed out across reloads.
+      if (!window.sessionStorage.getItem("kelo-e2e-seeded")) {
+        window.sessionStorage.setItem("kelo-e2e-seeded", "1");
+        window.localStorage.setItem("kelo.i.userId", String(id));
+        window.localStorage.setItem("kelo.s.sessionToken", token);
+      }
+    },
+    { id: user.id, token: user.sessionToken },
+  );
   await beforeLoad?.(phone.page);
   await phone.page.goto(backend.url + "/");
   return phone;

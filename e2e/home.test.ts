@@ -1,7 +1,14 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { assertNoErrors, createUser, e2eSession, screenshot, type Phone } from "./harness";
+import {
+  assertNoErrors,
+  createUser,
+  e2eSession,
+  screenshot,
+  signedInUserOf,
+  type Phone,
+} from "./harness";
 
 const session = e2eSession(async (backend) => {
   await backend.admin("POST", "/admin/banners", {
@@ -60,7 +67,8 @@ describe("home tab", () => {
     await home.getByRole("heading", { name: "Hi Asha 👋" }).waitFor();
     assert.equal(await home.getByTestId("home-balance").innerText(), "₹0.00");
 
-    const offers = (await session.backend.api("GET", `/users/${await userIdOf(p)}/offers`))
+    const asha = await signedInUserOf(p.page);
+    const offers = (await session.backend.api("GET", `/users/${asha.id}/offers`, undefined, asha))
       .body as {
       offer_name: string;
     }[];
@@ -220,10 +228,6 @@ describe("home tab", () => {
     assertNoErrors(p);
   });
 });
-
-async function userIdOf(p: Phone): Promise<number> {
-  return Number(await p.page.evaluate(() => window.localStorage.getItem("kelo.i.userId")));
-}
 
 async function isInView(home: Locator, banner: Locator): Promise<boolean> {
   const pager = await home.getByRole("region", { name: "Promotions" }).boundingBox();

@@ -195,11 +195,15 @@ describe("profile", () => {
       profile_pic: session.backend.url + "/no-such-photo.png",
       device_id: null,
     });
-    const { id } = (answer.body as { user: { id: number } }).user;
+    const { user, session_token: sessionToken } = answer.body as {
+      user: { id: number };
+      session_token: string;
+    };
     const p = await signedInRecordingLinks({
-      id,
+      id: user.id,
       googleId: "e2e-nameless",
       email: "nameless@kelo.test",
+      sessionToken,
     });
     const profile = await openProfile(p.page);
     await profile.getByText("User", { exact: true }).waitFor();

@@ -17,7 +17,7 @@ const session = e2eSession(async (backend) => {
 });
 
 async function referralCodeOf(user: SignedInUser): Promise<string> {
-  const answer = await session.backend.api("GET", `/users/${user.id}`);
+  const answer = await session.backend.api("GET", `/users/${user.id}`, undefined, user);
   return (answer.body as { referral_code: string }).referral_code;
 }
 

@@ -8,6 +8,7 @@ import {
   holdRequests,
   loadFailure,
   screenshot,
+  signedInUserOf,
   type Phone,
 } from "./harness";
 
@@ -118,7 +119,9 @@ describe("start-up", () => {
 describe("sign-in", () => {
   test("demo sign-in with a referral code from the clipboard reaches the main layout", async () => {
     const referrer = await createUser(session.backend, "referrer@kelo.test", "Riya Referrer");
-    const referrerProfile = (await session.backend.api("GET", `/users/${referrer.id}`)).body as {
+    const referrerProfile = (
+      await session.backend.api("GET", `/users/${referrer.id}`, undefined, referrer)
+    ).body as {
       referral_code: string;
     };
     const code = referrerProfile.referral_code;
@@ -140,10 +143,9 @@ describe("sign-in", () => {
     releaseLogin();
     await p.page.getByTestId("MainLayout").waitFor();
 
-    const friendId = await p.page.evaluate(() =>
-      Number(window.localStorage.getItem("kelo.i.userId")),
-    );
-    const friend = (await session.backend.api("GET", `/users/${friendId}`)).body as {
+    const signedIn = await signedInUserOf(p.page);
+    const friend = (await session.backend.api("GET", `/users/${signedIn.id}`, undefined, signedIn))
+      .body as {
       referred_by: string;
     };
     assert.equal(friend.referred_by, code);

@@ -94,7 +94,7 @@ describe("wallet and withdrawal", () => {
     const [filed] = await withdrawalsOf(user);
     assert.equal(filed.amount, 120);
     assert.equal(withdrawRequests.length, 1);
-    const profile = await session.backend.api("GET", `/users/${user.id}`);
+    const profile = await session.backend.api("GET", `/users/${user.id}`, undefined, user);
     assert.equal((profile.body as { upi_id: string }).upi_id, "payout@upi");
 
     await session.backend.admin("POST", `/admin/withdrawals/${filed.id}/settle`);

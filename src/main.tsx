@@ -20,7 +20,8 @@ import { ForceUpdateScreen, _openUpdate } from "@/screens/force_update_screen";
 import { MaintenanceScreen } from "@/screens/maintenance_screen";
 import { debugLog } from "@/services/debug_log";
 import { FcmService } from "@/services/fcm_service";
-import { ToastHost } from "@/widgets/custom_toast";
+import { onSessionEnded } from "@/services/session_token";
+import { CustomToast, ToastHost } from "@/widgets/custom_toast";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Icon } from "@/widgets/icons";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
@@ -172,6 +173,14 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
 
   await Promise.race([firstScreenReady.catch(() => undefined), delay(launchScreenMaxMs)]);
   const navigator = new Navigator(<AuthWrapper isPushReady={isPushReady} />);
+  // The backend refused the session: back to the start, once, saying why.
+  onSessionEnded(() => {
+    CustomToast.show("Your session has ended. Please sign in again.", {
+      title: "Signed Out",
+      isError: true,
+    });
+    void navigator.pushAndRemoveAll(<AuthWrapper isPushReady={isPushReady} />);
+  });
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(

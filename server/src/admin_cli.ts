@@ -19,6 +19,8 @@ import { balanceState, submissionState, withdrawalState } from "./domain/audit_s
 import { createPromoCode } from "./domain/promo";
 import { completeEvent } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./domain/operators";
+import { getUser } from "./domain/users";
+import { endUserSessions } from "./auth/sessions";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_DIR picks the database, default data/)
 
@@ -32,6 +34,7 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_
   credit <userId> <amount> [description...] credit rupees to a wallet
   promo <CODE> <reward> [expiresAtIso]      create a promo code
   complete <offerId> <eventId> <userId>     mark an offer milestone done for a user
+  revoke-sessions <userId>                  sign a user out everywhere (ends every session)
   operator-add <name>                       add a console operator; the password is read from stdin
   operator-remove <name>                    remove a console operator and end their sessions
   operators                                 list the console operators`;
@@ -142,6 +145,14 @@ function run(db: Db, [command, ...args]: string[]): unknown {
       return record("offer.complete-event", `user:${args[2]}`, undefined, () =>
         completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now),
       );
+    case "revoke-sessions": {
+      const userId = getUser(db, id(args[0])).id;
+      return {
+        revoked: record("user.revoke-sessions", `user:${userId}`, undefined, () =>
+          endUserSessions(db, userId),
+        ),
+      };
+    }
     default:
       return null;
   }

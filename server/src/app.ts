@@ -18,10 +18,23 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
+import { resolveCallers } from "./routes/caller";
+import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
+import type { SessionPolicy } from "./auth/sessions";
+import { googleTokenVerifier } from "./auth/google_tokens";
+
+export interface AuthOptions {
+  /** The OAuth client ids a Google ID token may be issued to (web and Android). */
+  googleClientIds: string[];
+  googleKeysUrl?: string;
+  demoSignIn: boolean;
+  sessions?: SessionPolicy;
+}
 
 export interface ServerOptions {
   dataDir: string;
   adminToken: string;
+  auth: AuthOptions;
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
@@ -56,7 +69,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dataDir);
   const uploadsDir = join(opts.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const ctx: ServerContext = { db, clock: new Clock(), uploadsDir, push: new PushHub() };
+  const ctx: ServerContext = {
+    db,
+    clock: new Clock(),
+    uploadsDir,
+    push: new PushHub(),
+    sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,
+    verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
+    demoSignIn: opts.auth.demoSignIn,
+  };
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers } : false,
@@ -90,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      resolveCallers(api, ctx);
       userRoutes(api, ctx);
       offerRoutes(api, ctx);
       walletRoutes(api, ctx);

@@ -2,6 +2,9 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildServer } from "./app";
+import type { AuthOptions } from "./app";
+import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
+import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -16,6 +19,32 @@ function adminToken(dataDir: string): string {
   return readFileSync(file, "utf8").trim();
 }
 
+function authOptions(): AuthOptions {
+  const days = Number(process.env.SESSION_LIFETIME_DAYS ?? 30);
+  if (!(days > 0)) throw new Error("SESSION_LIFETIME_DAYS must be a positive number of days");
+  return {
+    googleClientIds: (process.env.GOOGLE_CLIENT_IDS ?? "")
+      .split(",")
+      .map((id) => id.trim())
+      .filter(Boolean),
+    googleKeysUrl: process.env.GOOGLE_KEYS_URL?.trim() || GOOGLE_KEYS_URL,
+    demoSignIn: process.env.DEMO_SIGN_IN === "1",
+    sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: days * 24 * 60 * 60 * 1000 },
+  };
+}
+
+function announceSignIn(auth: AuthOptions): void {
+  if (auth.demoSignIn) {
+    console.log(
+      "DEMO SIGN-IN IS ON (DEMO_SIGN_IN=1): anyone can sign in as any account by naming it. " +
+        "Never run this way for real users.",
+    );
+  }
+  if (auth.googleClientIds.length === 0) {
+    console.log("No GOOGLE_CLIENT_IDS set: Google sign-in is refused.");
+  }
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? "127.0.0.1";
@@ -25,9 +54,12 @@ async function main(): Promise<void> {
   if (!existsSync(join(staticDir, "index.html"))) {
     console.log("The app is not built yet (no dist/index.html): run `npm run build` to serve it.");
   }
+  const auth = authOptions();
+  announceSignIn(auth);
   const app = await buildServer({
     dataDir,
     adminToken: adminToken(dataDir),
+    auth,
     staticDir,
     contentSecurity: {
       allowGoogleSignIn: process.env.CSP_ALLOW_GOOGLE_SIGN_IN === "1",

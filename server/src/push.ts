@@ -38,6 +38,11 @@ export class PushHub {
     return delivered;
   }
 
+  /** Ends the open streams of the tokens. */
+  close(tokens: string[]): void {
+    for (const token of tokens) for (const stream of this.#streams.get(token) ?? []) stream.end();
+  }
+
   closeAll(): void {
     for (const set of this.#streams.values()) for (const stream of set) stream.end();
   }

@@ -210,4 +210,19 @@ CREATE TABLE IF NOT EXISTS withdrawal_references (
   withdrawal_id INTEGER PRIMARY KEY REFERENCES withdrawals(id),
   reference TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, expires_at);
+
+-- The session that registered each push token: while it lives, no other account may take the token.
+CREATE TABLE IF NOT EXISTS push_token_sessions (
+  token TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE,
+  session_id INTEGER NOT NULL
+);
 `;

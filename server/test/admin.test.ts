@@ -1,4 +1,4 @@
-import { ADMIN, ADMIN_TOKEN, call, get, post, signIn, startTestServer } from "./helpers";
+import { ADMIN, ADMIN_TOKEN, call, get, post, signIn, startTestServer, sessionOf } from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -27,7 +27,10 @@ describe("admin access", () => {
     );
     expect(answer.status).toBe(401);
     expect(answer.body.message).toBe("Unauthorized");
-    expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(0);
+    expect(
+      (await get(server.app, `/api/users/${user.id}`, sessionOf(server.app, user.id))).body
+        .wallet_balance,
+    ).toBe(0);
   });
 });
 
@@ -129,8 +132,13 @@ describe("offers added by the operator", () => {
       ADMIN,
     );
 
-    const wall = (await get(server.app, `/api/offers/offerwall?userId=${user.id}`))
-      .body as unknown as {
+    const wall = (
+      await get(
+        server.app,
+        `/api/offers/offerwall?userId=${user.id}`,
+        sessionOf(server.app, user.id),
+      )
+    ).body as unknown as {
       id: number;
       amount: number;
       events: { event_name: string; is_completed: boolean; completed_at: string | null }[];
@@ -140,13 +148,23 @@ describe("offers added by the operator", () => {
     expect(listed?.events.map((e) => e.is_completed)).toEqual([true, true]);
     expect(Date.parse(listed?.events[0].completed_at ?? "")).not.toBeNaN();
     // Only the cash milestone moves the wallet.
-    expect((await get(server.app, `/api/users/${user.id}`)).body.wallet_balance).toBe(2);
+    expect(
+      (await get(server.app, `/api/users/${user.id}`, sessionOf(server.app, user.id))).body
+        .wallet_balance,
+    ).toBe(2);
     // Someone else sees no progress; a finished offer leaves the user's own list.
     const other = await signIn(server.app, "g2");
-    const theirs = (await get(server.app, `/api/offers/offerwall?userId=${other.id}`))
-      .body as unknown as typeof wall;
+    const theirs = (
+      await get(
+        server.app,
+        `/api/offers/offerwall?userId=${other.id}`,
+        sessionOf(server.app, other.id),
+      )
+    ).body as unknown as typeof wall;
     expect(theirs.find((o) => o.id === offer.id)?.events.every((e) => !e.is_completed)).toBe(true);
-    const mine = (await get(server.app, `/api/users/${user.id}/offers`)).body as unknown as {
+    const mine = (
+      await get(server.app, `/api/users/${user.id}/offers`, sessionOf(server.app, user.id))
+    ).body as unknown as {
       id: number;
     }[];
     expect(mine.map((o) => o.id)).not.toContain(offer.id);

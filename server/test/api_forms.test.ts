@@ -1,5 +1,5 @@
 import type { InjectOptions } from "fastify";
-import { ADMIN, call, get, post, profile, signIn, startTestServer } from "./helpers";
+import { ADMIN, call, get, post, profile, signIn, startTestServer, sessionOf } from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -36,13 +36,17 @@ describe("sign-in and profile", () => {
     expect(first.status).toBe(201);
     const user = first.body.user as Record<string, unknown>;
     expect(Object.keys(user)).toEqual(USER_KEYS);
+    expect(first.body.session_token).toMatch(/^[\w-]{43}$/);
     expect(user).toMatchObject({ google_id: "g-100", wallet_balance: 0, total_earnings: 0 });
     expect(user.referral_code).toMatch(/^[A-Z0-9]{6,8}$/);
 
     const again = await post(server.app, "/api/users/google-login", { ...login, name: "Asha K" });
     expect(again.status).toBe(200);
     expect((again.body.user as Record<string, unknown>).id).toBe(user.id);
-    expect(await profile(server.app, user.id as number)).toMatchObject({
+    const answer = await get(server.app, `/api/users/${user.id as number}`, {
+      authorization: `Bearer ${again.body.session_token as string}`,
+    });
+    expect(answer.body).toMatchObject({
       id: user.id,
       name: "Asha K",
     });
@@ -87,7 +91,11 @@ describe("configuration", () => {
 describe("offers", () => {
   it("lists the seeded offers with their keys, events as milestones not yet completed", async () => {
     const user = await signIn(server.app, "g1");
-    const { status, body } = await get(server.app, `/api/offers/offerwall?userId=${user.id}`);
+    const { status, body } = await get(
+      server.app,
+      `/api/offers/offerwall?userId=${user.id}`,
+      sessionOf(server.app, user.id),
+    );
     expect(status).toBe(200);
     const offers = body as unknown as Record<string, unknown>[];
     expect(offers.length).toBeGreaterThanOrEqual(8);
@@ -135,29 +143,32 @@ describe("offers", () => {
 
   it("tracks a click and answers the offer's address", async () => {
     const user = await signIn(server.app, "g1");
-    const play = await post(server.app, "/api/offer18/track-click", {
-      userId: user.id,
-      offerId: 2,
-      deviceId: "device",
-    });
+    const play = await post(
+      server.app,
+      "/api/offer18/track-click",
+      { userId: user.id, offerId: 2, deviceId: "device" },
+      user.auth,
+    );
     expect(play.status).toBe(200);
     expect(play.body).toMatchObject({
       success: true,
       trackingUrl: "https://play.google.com/store/apps/details?id=com.kelo.demo",
     });
     // A partner page of this backend: root-relative over plain HTTP, absolute over HTTPS.
-    const web = await post(server.app, "/api/offer18/track-click", {
-      userId: user.id,
-      offerId: 3,
-      deviceId: null,
-    });
+    const web = await post(
+      server.app,
+      "/api/offer18/track-click",
+      { userId: user.id, offerId: 3, deviceId: null },
+      user.auth,
+    );
     expect(web.body.trackingUrl).toBe("/partner/finish");
   });
 
   it("lists the user's offers and the home banners", async () => {
     const user = await signIn(server.app, "g1");
-    const offers = (await get(server.app, `/api/users/${user.id}/offers`))
-      .body as unknown as unknown[];
+    const offers = (
+      await get(server.app, `/api/users/${user.id}/offers`, sessionOf(server.app, user.id))
+    ).body as unknown as unknown[];
     expect(offers.length).toBeGreaterThan(0);
     const { body } = await get(server.app, "/api/offer18/banners");
     const banners = body.banners as Record<string, unknown>[];
@@ -174,14 +185,24 @@ describe("account operations", () => {
       method: "PUT",
       url: `/api/users/${user.id}/payout`,
       payload: { upi_id: " asha@upi " },
+      headers: user.auth,
     });
     expect(payout.status).toBe(200);
     expect((await profile(server.app, user.id)) as unknown).toMatchObject({ upi_id: "asha@upi" });
 
-    const token = await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "tok-1" });
+    const token = await post(
+      server.app,
+      `/api/users/${user.id}/fcm-token`,
+      { token: "tok-1" },
+      sessionOf(server.app, user.id),
+    );
     expect(token.status).toBe(200);
 
-    const stats = await get(server.app, `/api/users/${user.id}/referral-stats`);
+    const stats = await get(
+      server.app,
+      `/api/users/${user.id}/referral-stats`,
+      sessionOf(server.app, user.id),
+    );
     expect(stats.body).toMatchObject({
       total_referrals: 0,
       successful_referrals: 0,
@@ -194,6 +215,7 @@ describe("account operations", () => {
     const { status, body } = await get(
       server.app,
       `/api/offer18/transactions/${user.id}?limit=20&offset=0`,
+      user.auth,
     );
     expect(status).toBe(200);
     expect(body.transactions).toEqual([]);
@@ -243,14 +265,10 @@ describe("refusals", () => {
       400,
       json("POST", "/api/users/google-login", { google_id: "g", email: "a@b.c", name: 5 }),
     ],
-    ["unknown user profile", 404, { method: "GET", url: "/api/users/999" }],
+    ["another user's profile", 403, { method: "GET", url: "/api/users/999" }],
     ["non-numeric user id", 400, { method: "GET", url: "/api/users/abc" }],
     ["unknown offer", 404, { method: "GET", url: "/api/offers/999" }],
-    [
-      "offerwall for an unknown user",
-      404,
-      { method: "GET", url: "/api/offers/offerwall?userId=999" },
-    ],
+    ["offerwall for another user", 403, { method: "GET", url: "/api/offers/offerwall?userId=999" }],
     [
       "click on an unknown offer",
       404,
@@ -258,8 +276,8 @@ describe("refusals", () => {
     ],
     ["click without an offer id", 400, json("POST", "/api/offer18/track-click", { userId: 1 })],
     [
-      "check-in history of an unknown user",
-      404,
+      "check-in history of another user",
+      403,
       { method: "GET", url: "/api/wallet/checkin-history/999" },
     ],
     [
@@ -269,11 +287,7 @@ describe("refusals", () => {
     ],
     ["payout with a number", 400, json("PUT", "/api/users/1/payout", { upi_id: 5 })],
     ["payout left blank", 400, json("PUT", "/api/users/1/payout", { upi_id: "  " })],
-    [
-      "push token for an unknown user",
-      404,
-      json("POST", "/api/users/999/fcm-token", { token: "t" }),
-    ],
+    ["push token for another user", 403, json("POST", "/api/users/999/fcm-token", { token: "t" })],
     [
       "text body where JSON is expected",
       400,
@@ -288,8 +302,8 @@ describe("refusals", () => {
   ];
 
   it.each(cases)("%s → %i with a message", async (_name, status, request) => {
-    await signIn(server.app, "g1");
-    const answer = await call(server.app, request);
+    const { auth } = await signIn(server.app, "g1");
+    const answer = await call(server.app, { ...request, headers: { ...request.headers, ...auth } });
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
     expect((answer.body.message as string).length).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 import type { InjectOptions } from "fastify";
-import { ADMIN, call, creditUser, get, post, signIn, startTestServer } from "./helpers";
+import { ADMIN, call, creditUser, get, post, signIn, startTestServer, sessionOf } from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -16,11 +16,11 @@ afterEach(() => server.close());
 /** Everything a refused request could have half changed. */
 async function snapshot() {
   const [user, history, checkins, withdrawals, submission] = await Promise.all([
-    get(server.app, `/api/users/${userId}`),
-    get(server.app, `/api/offer18/transactions/${userId}?limit=100`),
-    get(server.app, `/api/wallet/checkin-history/${userId}`),
+    get(server.app, `/api/users/${userId}`, sessionOf(server.app, userId)),
+    get(server.app, `/api/offer18/transactions/${userId}?limit=100`, sessionOf(server.app, userId)),
+    get(server.app, `/api/wallet/checkin-history/${userId}`, sessionOf(server.app, userId)),
     get(server.app, "/admin/withdrawals", ADMIN),
-    get(server.app, `/api/users/${userId}/offers/10/submission`),
+    get(server.app, `/api/users/${userId}/offers/10/submission`, sessionOf(server.app, userId)),
   ]);
   return [user, history, checkins, withdrawals, submission].map((answer) => answer.body);
 }
@@ -31,6 +31,12 @@ const raw = (method: "POST" | "PUT", url: string, payload: string, admin = false
   payload,
   headers: { "content-type": "application/json", ...(admin ? ADMIN : {}) },
 });
+
+/** The request sent in the signed-in user's session, for the client API. */
+const inSession = (request: InjectOptions): InjectOptions =>
+  String(request.url).startsWith("/api/")
+    ? { ...request, headers: { ...request.headers, ...sessionOf(server.app, userId) } }
+    : request;
 
 function expectRefusal(answer: { status: number; body: Record<string, unknown> }, status = 400) {
   expect(answer.status).toBe(status);
@@ -85,7 +91,7 @@ describe("bodies of the wrong shape", () => {
 
   it.each(cases)("%s with %s → 400, nothing changed", async (...[, , method, url, body, admin]) => {
     const before = await snapshot();
-    expectRefusal(await call(server.app, raw(method, url(userId), body, admin)));
+    expectRefusal(await call(server.app, inSession(raw(method, url(userId), body, admin))));
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -109,7 +115,7 @@ describe("numbers out of range", () => {
     [
       "a check-in for user 2^53 + 1",
       raw("POST", "/api/wallet/checkin", '{"userId":9007199254740993}'),
-      404,
+      403,
     ],
     ["a check-in for user 1e400", raw("POST", "/api/wallet/checkin", '{"userId":1e400}'), 400],
     ["a check-in for user 0", raw("POST", "/api/wallet/checkin", '{"userId":0}'), 400],
@@ -122,7 +128,7 @@ describe("numbers out of range", () => {
 
   it.each(cases)("%s is refused, nothing changed", async (_name, request, status) => {
     const before = await snapshot();
-    expectRefusal(await call(server.app, request), status);
+    expectRefusal(await call(server.app, inSession(request)), status);
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -131,8 +137,15 @@ describe("ids in addresses", () => {
   it.each(["1.5", "-1", "1e3", "0x1", "%201", "1%00", "9007199254740993", "99999999999999999999"])(
     "refuses /api/users/%s with 400",
     async (id) => {
-      expectRefusal(await get(server.app, `/api/users/${id}`));
-      expectRefusal(await post(server.app, `/api/users/promo/${id}/redeem`, { code: "KELO10" }));
+      expectRefusal(await get(server.app, `/api/users/${id}`, sessionOf(server.app, userId)));
+      expectRefusal(
+        await post(
+          server.app,
+          `/api/users/promo/${id}/redeem`,
+          { code: "KELO10" },
+          sessionOf(server.app, userId),
+        ),
+      );
       expectRefusal(await post(server.app, `/admin/users/${id}/credit`, { amount: 5 }, ADMIN));
     },
   );
@@ -148,8 +161,19 @@ describe("the operator's test clock", () => {
     expectRefusal(await post(server.app, "/admin/clock", { now }, ADMIN));
     const clock = await post(server.app, "/admin/clock", { now: "2031-05-04T10:00:00" }, ADMIN);
     expect(clock.status).toBe(200);
-    expect((await post(server.app, "/api/wallet/checkin", { userId })).status).toBe(200);
-    const history = await get(server.app, `/api/wallet/checkin-history/${userId}`);
+    await signIn(server.app, "g1");
+    const checkIn = await post(
+      server.app,
+      "/api/wallet/checkin",
+      { userId },
+      sessionOf(server.app, userId),
+    );
+    expect(checkIn.status).toBe(200);
+    const history = await get(
+      server.app,
+      `/api/wallet/checkin-history/${userId}`,
+      sessionOf(server.app, userId),
+    );
     expect(history.body.history).toEqual(["2031-05-04T10:00:00"]);
   });
 });

@@ -1,4 +1,4 @@
-import { ADMIN, get, post, profile, signIn, startTestServer, setClock } from "./helpers";
+import { ADMIN, get, post, profile, signIn, startTestServer, setClock, sessionOf } from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const redeem = (userId: number, code: string) =>
-  post(server.app, `/api/users/promo/${userId}/redeem`, { code });
+  post(server.app, `/api/users/promo/${userId}/redeem`, { code }, sessionOf(server.app, userId));
 
 describe("promo codes", () => {
   it("credits a code once per user, matched without case or surrounding blanks", async () => {
@@ -26,7 +26,11 @@ describe("promo codes", () => {
     expect((await profile(server.app, asha.id)).wallet_balance).toBe(50);
 
     expect((await redeem(ravi.id, "WELCOME50")).status).toBe(200);
-    const { body } = await get(server.app, `/api/offer18/transactions/${asha.id}`);
+    const { body } = await get(
+      server.app,
+      `/api/offer18/transactions/${asha.id}`,
+      sessionOf(server.app, asha.id),
+    );
     expect(body.transactions).toEqual([
       expect.objectContaining({ transaction_type: "promo", amount: 50 }),
     ]);
@@ -52,7 +56,6 @@ describe("promo codes", () => {
     expect(created.status).toBe(201);
     const asha = await signIn(server.app, "asha");
     const ravi = await signIn(server.app, "ravi");
-    const meera = await signIn(server.app, "meera");
     expect((await redeem(asha.id, "FLASH")).status).toBe(200);
     expect((await redeem(ravi.id, "FLASH")).body.message).toMatch(/no longer available/i);
 
@@ -63,6 +66,7 @@ describe("promo codes", () => {
       ADMIN,
     );
     await setClock(server.app, "2030-01-02T00:00:00Z");
+    const meera = await signIn(server.app, "meera");
     const expired = await redeem(meera.id, "OLD");
     expect(expired.status).toBe(400);
     expect(expired.body.message).toMatch(/expired/i);
@@ -90,7 +94,11 @@ describe("referrals", () => {
     expect(again.id).toBe(other.id);
     expect(again.referred_by).toBeNull();
 
-    const stats = await get(server.app, `/api/users/${owner.id}/referral-stats`);
+    const stats = await get(
+      server.app,
+      `/api/users/${owner.id}/referral-stats`,
+      sessionOf(server.app, owner.id),
+    );
     expect(stats.body).toMatchObject({
       total_referrals: 1,
       successful_referrals: 0,
@@ -123,7 +131,11 @@ describe("referrals", () => {
     expect(done.status).toBe(200);
     expect((await profile(server.app, friend.id)).wallet_balance).toBe(10);
     expect((await profile(server.app, owner.id)).wallet_balance).toBe(10);
-    const stats = await get(server.app, `/api/users/${owner.id}/referral-stats`);
+    const stats = await get(
+      server.app,
+      `/api/users/${owner.id}/referral-stats`,
+      sessionOf(server.app, owner.id),
+    );
     expect(stats.body).toMatchObject({
       total_referrals: 1,
       successful_referrals: 1,

@@ -1,4 +1,4 @@
-import { ADMIN, get, post, profile, setClock, signIn, startTestServer } from "./helpers";
+import { ADMIN, get, post, profile, setClock, signIn, startTestServer, sessionOf } from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -18,10 +18,11 @@ const day = (n: number) => {
 
 async function checkInOn(n: number) {
   await setClock(server.app, day(n));
-  return post(server.app, "/api/wallet/checkin", { userId });
+  return post(server.app, "/api/wallet/checkin", { userId }, sessionOf(server.app, userId));
 }
 
-const history = () => get(server.app, `/api/wallet/checkin-history/${userId}`);
+const history = () =>
+  get(server.app, `/api/wallet/checkin-history/${userId}`, sessionOf(server.app, userId));
 
 describe("daily check-in", () => {
   it("builds a streak over consecutive days and answers the history", async () => {
@@ -41,7 +42,12 @@ describe("daily check-in", () => {
   it("refuses a second check-in on the same day with a message, without a change", async () => {
     await checkInOn(1);
     await setClock(server.app, day(1).replace("12:00", "23:59"));
-    const again = await post(server.app, "/api/wallet/checkin", { userId });
+    const again = await post(
+      server.app,
+      "/api/wallet/checkin",
+      { userId },
+      sessionOf(server.app, userId),
+    );
     expect(again.status).toBe(400);
     expect(again.body.message).toMatch(/already checked in/i);
     expect((await history()).body.streak).toBe(1);
@@ -71,7 +77,11 @@ describe("daily check-in", () => {
     const user = await profile(server.app, userId);
     expect(user.wallet_balance).toBe(100);
     expect(user.total_earnings).toBe(100);
-    const { body } = await get(server.app, `/api/offer18/transactions/${userId}`);
+    const { body } = await get(
+      server.app,
+      `/api/offer18/transactions/${userId}`,
+      sessionOf(server.app, userId),
+    );
     expect(body.transactions).toEqual([
       expect.objectContaining({ transaction_type: "reward", amount: 100, status: "success" }),
     ]);

@@ -9,6 +9,7 @@ import {
   get,
   pngDataUri,
   post,
+  sessionOf,
   setClock,
   signIn,
   startTestServer,
@@ -17,8 +18,10 @@ import {
 
 const PASSWORD = "twelve chars or more";
 let server: TestServer;
+const sessions = new Map<number, { authorization: string }>();
 
 beforeEach(async () => {
+  sessions.clear();
   server = await startTestServer();
   const db = openDatabase(server.dataDir);
   addOperator(db, "asha", PASSWORD, new Date());
@@ -37,8 +40,14 @@ async function operatorCookie(name = "asha", password = PASSWORD): Promise<strin
   return cookie.split(";")[0];
 }
 
+const sessionFor = (userId: number) => sessions.get(userId) ?? sessionOf(server.app, userId);
 const withdraw = (userId: number, amount: number, details: string) =>
-  post(server.app, "/api/wallet/withdraw", { userId, amount, method: "UPI", details });
+  post(
+    server.app,
+    "/api/wallet/withdraw",
+    { userId, amount, method: "UPI", details },
+    sessionFor(userId),
+  );
 
 describe("operator passwords", () => {
   it("verifies only the password it was made from, with a salt of its own each time", () => {
@@ -109,10 +118,12 @@ describe("operator sessions", () => {
 describe("the console's queues and the audit log", () => {
   it("lists proofs oldest first with their offer, logs the decision with its operator", async () => {
     const user = await signIn(server.app, "queue-user");
-    await post(server.app, `/api/users/${user.id}/offers/10/submissions`, {
-      image_files: [pngDataUri],
-      contact_info: "queue@example.com",
-    });
+    await post(
+      server.app,
+      `/api/users/${user.id}/offers/10/submissions`,
+      { image_files: [pngDataUri], contact_info: "queue@example.com" },
+      user.auth,
+    );
     const cookie = await operatorCookie();
     const queue = (await get(server.app, "/admin/review-queue", { cookie })).body as {
       total: number;
@@ -125,7 +136,7 @@ describe("the console's queues and the audit log", () => {
     expect(queue.total).toBe(1);
     const [proof] = queue.proofs;
     expect(proof.offer.required_screenshot_count).toBe(1);
-    expect(proof.screenshot_urls[0]).toMatch(/^\/admin\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(proof.screenshot_urls[0]).toMatch(/^\/admin\/uploads\/[0-9a-f]{32}\.png\?expires=/);
     expect(proof.offer.demo_screenshots[0]).toMatch(/^\/admin\/demo-images\//);
     const picture = await server.app.inject({ url: proof.screenshot_urls[0], headers: { cookie } });
     expect(picture.statusCode).toBe(200);
@@ -158,7 +169,7 @@ describe("the console's queues and the audit log", () => {
     const refused = (await withdraw(user.id, 20, "pay@upi")).body.withdrawal as { id: number };
     await post(server.app, `/admin/withdrawals/${paid.id}/settle`, { reference: "UTR 77" }, ADMIN);
     await post(server.app, `/admin/withdrawals/${refused.id}/reject`, { note: "Wrong id" }, ADMIN);
-    const { body } = await get(server.app, `/api/offer18/transactions/${user.id}`);
+    const { body } = await get(server.app, `/api/offer18/transactions/${user.id}`, user.auth);
     const descriptions = (body.transactions as { description: string }[]).map((t) => t.description);
     expect(descriptions).toContain("Withdrawal to UPI (Ref UTR 77)");
     expect(descriptions).toContain("Refund of rejected withdrawal: Wrong id");
@@ -172,7 +183,11 @@ describe("the console's queues and the audit log", () => {
         google_id: id,
         email: `${id}@example.com`,
         device_id: device,
-      }).then((a) => (a.body.user as { id: number }).id);
+      }).then((a) => {
+        const userId = (a.body.user as { id: number }).id;
+        sessions.set(userId, { authorization: `Bearer ${a.body.session_token as string}` });
+        return userId;
+      });
     const [first, second, third] = [
       await login("first", "device-a"),
       await login("second", "device-a"),
@@ -216,6 +231,7 @@ describe("users from the console", () => {
       method: "PUT",
       url: `/api/users/${user.id}/payout`,
       payload: { upi_id: "find_me@upi" },
+      headers: user.auth,
     });
     const found = async (q: string) =>
       (
@@ -255,11 +271,16 @@ describe("users from the console", () => {
         payload: body,
         headers: ADMIN,
       });
-    await blocks({ sign_in: true, payouts: true });
-    expect((await signInAnswer("blocked")).status).toBe(403);
+    await blocks({ payouts: true });
     expect((await withdraw(user.id, 10, "b@upi")).status).toBe(403);
+    await blocks({ sign_in: true });
+    expect((await signInAnswer("blocked")).status).toBe(403);
+    // A sign-in block ends the sessions the user has open.
+    expect((await get(server.app, `/api/users/${user.id}`, user.auth)).status).toBe(401);
     await blocks({ sign_in: false, payouts: false });
-    expect((await signInAnswer("blocked")).status).toBe(200);
+    const again = await signInAnswer("blocked");
+    expect(again.status).toBe(200);
+    sessions.set(user.id, { authorization: `Bearer ${again.body.session_token as string}` });
     expect((await withdraw(user.id, 10, "b@upi")).status).toBe(200);
     const overview = (await get(server.app, `/admin/users/${user.id}/overview`, ADMIN)).body as {
       user: { wallet_balance: number };

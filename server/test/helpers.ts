@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { buildServer } from "../src/app";
+import type { AuthOptions } from "../src/app";
 import { encodePng } from "../src/png";
 
 export const ADMIN_TOKEN = "test-admin-token-0123456789";
@@ -14,9 +15,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(staticDir?: string): Promise<TestServer> {
+/** A demo-mode backend unless `auth` says otherwise. */
+export async function startTestServer(
+  staticDir?: string,
+  auth: AuthOptions = { googleClientIds: [], demoSignIn: true },
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
-  const app = await buildServer({ dataDir, adminToken: ADMIN_TOKEN, staticDir });
+  const app = await buildServer({ dataDir, adminToken: ADMIN_TOKEN, staticDir, auth });
   return {
     app,
     dataDir,
@@ -46,6 +51,8 @@ export const get = (app: FastifyInstance, url: string, headers = {}) =>
 
 export interface TestUser {
   id: number;
+  /** The headers that carry this user's session. */
+  auth: { authorization: string };
   referral_code: string;
   referred_by: string | null;
   wallet_balance: number;
@@ -65,11 +72,25 @@ export async function signIn(
     device_id: null,
     ...(referralCode ? { referral_code: referralCode } : {}),
   });
-  return body.user as TestUser;
+  const auth = { authorization: `Bearer ${body.session_token as string}` };
+  let sessions = sessionsByApp.get(app);
+  if (!sessions) sessionsByApp.set(app, (sessions = new Map()));
+  sessions.set((body.user as TestUser).id, auth);
+  return { ...(body.user as TestUser), auth };
+}
+
+const sessionsByApp = new WeakMap<FastifyInstance, Map<number, { authorization: string }>>();
+
+/** The headers of the latest session signIn opened for the user. */
+export function sessionOf(app: FastifyInstance, userId: number): { authorization: string } {
+  const auth = sessionsByApp.get(app)?.get(userId);
+  if (!auth) throw new Error(`user ${userId} has not signed in`);
+  return auth;
 }
 
 export async function profile(app: FastifyInstance, userId: number): Promise<TestUser> {
-  return (await get(app, `/api/users/${userId}`)).body as unknown as TestUser;
+  return (await get(app, `/api/users/${userId}`, sessionOf(app, userId)))
+    .body as unknown as TestUser;
 }
 
 export async function creditUser(app: FastifyInstance, userId: number, amount: number) {
@@ -84,3 +105,9 @@ export async function setClock(app: FastifyInstance, now: string | null) {
 
 export const TINY_PNG = encodePng(2, 2, () => [200, 100, 50]);
 export const pngDataUri = `data:image/png;base64,${TINY_PNG.toString("base64")}`;
+
+/** The path and query of an absolute address the backend answered, for inject. */
+export const localPath = (address: string): string => {
+  const { pathname, search } = new URL(address);
+  return pathname + search;
+};

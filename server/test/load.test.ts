@@ -70,6 +70,7 @@ function startServer(port: number, dataDir: string): Promise<ServerProcess> {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       ADMIN_TOKEN,
+      DEMO_SIGN_IN: "1",
     },
   });
   let output = "";
@@ -109,14 +110,22 @@ type Outcome =
 
 let base = "";
 
-async function send(method: string, path: string, body?: unknown, admin = false): Promise<Outcome> {
+/** Session tokens by user id, from their sign-ins. */
+const sessions = new Map<number, string>();
+
+async function send(
+  method: string,
+  path: string,
+  body?: unknown,
+  bearer?: string,
+): Promise<Outcome> {
   const started = performance.now();
   try {
     const response = await fetch(base + path, {
       method,
       headers: {
         ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(admin ? { authorization: `Bearer ${ADMIN_TOKEN}` } : {}),
+        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(10_000),
@@ -129,8 +138,8 @@ async function send(method: string, path: string, body?: unknown, admin = false)
 }
 
 /** Sends with the operator's token and insists on a success. */
-async function mustSend(method: string, path: string, body?: unknown) {
-  const answer = await send(method, path, body, true);
+async function mustSend(method: string, path: string, body?: unknown, bearer = ADMIN_TOKEN) {
+  const answer = await send(method, path, body, bearer);
   if (answer.status !== 200 && answer.status !== 201) {
     throw new Error(`${method} ${path}: ${JSON.stringify(answer)}`);
   }
@@ -169,24 +178,30 @@ function roundTasks(userIds: number[], round: number, random: () => number): Tas
 }
 
 function request(task: Task) {
+  const session = sessions.get(task.userId);
   const withdraw = (paise: number) =>
-    send("POST", "/api/wallet/withdraw", {
-      userId: task.userId,
-      amount: paise / 100,
-      method: "UPI",
-      details: "load@upi",
-    });
+    send(
+      "POST",
+      "/api/wallet/withdraw",
+      { userId: task.userId, amount: paise / 100, method: "UPI", details: "load@upi" },
+      session,
+    );
   switch (task.kind) {
     case "check-in":
-      return send("POST", "/api/wallet/checkin", { userId: task.userId });
+      return send("POST", "/api/wallet/checkin", { userId: task.userId }, session);
     case "promo code":
-      return send("POST", `/api/users/promo/${task.userId}/redeem`, { code: `LOAD${task.round}` });
+      return send(
+        "POST",
+        `/api/users/promo/${task.userId}/redeem`,
+        { code: `LOAD${task.round}` },
+        session,
+      );
     case "withdrawal":
       return withdraw(WITHDRAW_PAISE);
     case "overdraw":
       return withdraw(OVERDRAW_PAISE);
     case "profile read":
-      return send("GET", `/api/users/${task.userId}`);
+      return send("GET", `/api/users/${task.userId}`, undefined, session);
   }
 }
 
@@ -263,14 +278,17 @@ describe("the server under load, with a crash in the middle", () => {
     base = `http://127.0.0.1:${port}`;
     server = await startServer(port, dataDir);
 
+    // Sessions expire by the backend's clock: sign in on the first day of the load.
+    await mustSend("POST", "/admin/clock", { now: `${dayOfRound(0)}T12:00:00` });
     const userIds: number[] = [];
     for (let i = 0; i < USERS; i++) {
-      const { user } = (await mustSend("POST", "/api/users/google-login", {
+      const { user, session_token } = (await mustSend("POST", "/api/users/google-login", {
         google_id: `load-${i}`,
         email: `load${i}@example.com`,
         name: `Load ${i}`,
-      })) as { user: { id: number } };
+      })) as { user: { id: number }; session_token: string };
       userIds.push(user.id);
+      sessions.set(user.id, session_token);
       await mustSend("POST", `/admin/users/${user.id}/credit`, { amount: START_PAISE / 100 });
     }
     for (let round = 0; round < ROUNDS; round++) {
@@ -377,8 +395,14 @@ describe("the server under load, with a crash in the middle", () => {
     // Balances and histories as the API answers them after the load.
     const apiBalances = new Map<number, number>();
     for (const id of userIds) {
-      const user = await mustSend("GET", `/api/users/${id}`);
-      const history = await mustSend("GET", `/api/offer18/transactions/${id}?limit=100`);
+      const session = sessions.get(id);
+      const user = await mustSend("GET", `/api/users/${id}`, undefined, session);
+      const history = await mustSend(
+        "GET",
+        `/api/offer18/transactions/${id}?limit=100`,
+        undefined,
+        session,
+      );
       const sum = (history.transactions as { amount: number }[]).reduce(
         (total, t) => total + Math.round(t.amount * 100),
         0,

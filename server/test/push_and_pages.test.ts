@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { get as httpGet } from "node:http";
 import type { IncomingMessage } from "node:http";
-import { ADMIN, post, signIn, startTestServer } from "./helpers";
-import type { TestServer } from "./helpers";
+import { ADMIN, post, signIn, startTestServer, sessionOf } from "./helpers";
+import type { TestServer, TestUser } from "./helpers";
 
 let server: TestServer;
 let base: string;
@@ -47,10 +47,23 @@ function openStream(path: string) {
 describe("push demo stream", () => {
   it("delivers a push to every open stream of the user's tokens, data-only too", async () => {
     const user = await signIn(server.app, "g1");
-    await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "web-token" });
-    const first = openStream("/api/push/stream?token=web-token");
-    const second = openStream("/api/push/stream?token=web-token");
-    const stranger = openStream("/api/push/stream?token=other-token");
+    await post(
+      server.app,
+      `/api/users/${user.id}/fcm-token`,
+      { token: "web-token" },
+      sessionOf(server.app, user.id),
+    );
+    const other = await signIn(server.app, "g2");
+    await post(
+      server.app,
+      `/api/users/${other.id}/fcm-token`,
+      { token: "other-token" },
+      other.auth,
+    );
+    const session = (u: TestUser) => u.auth.authorization.slice("Bearer ".length);
+    const first = openStream(`/api/push/stream?token=web-token&session=${session(user)}`);
+    const second = openStream(`/api/push/stream?token=web-token&session=${session(user)}`);
+    const stranger = openStream(`/api/push/stream?token=other-token&session=${session(other)}`);
     await Promise.all([
       first.waitFor("connected"),
       second.waitFor("connected"),

@@ -5,7 +5,16 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "../src/app";
 import { appContentSecurityPolicy } from "../src/content_security";
 import type { ContentSecurityOptions } from "../src/content_security";
-import { ADMIN_TOKEN, get, pngDataUri, post, signIn, TINY_PNG } from "./helpers";
+import {
+  ADMIN_TOKEN,
+  get,
+  pngDataUri,
+  post,
+  signIn,
+  TINY_PNG,
+  sessionOf,
+  localPath,
+} from "./helpers";
 
 /** The policy as directive name → its sources. */
 function directives(policy: string | undefined): Record<string, string[]> {
@@ -24,7 +33,13 @@ let staticDir: string;
 let app: FastifyInstance;
 
 async function start(contentSecurity?: ContentSecurityOptions) {
-  app = await buildServer({ dataDir, adminToken: ADMIN_TOKEN, staticDir, contentSecurity });
+  app = await buildServer({
+    dataDir,
+    adminToken: ADMIN_TOKEN,
+    staticDir,
+    contentSecurity,
+    auth: { googleClientIds: [], demoSignIn: true },
+  });
 }
 
 beforeEach(() => {
@@ -127,14 +142,23 @@ describe("headers beside the app", () => {
   it("serves an uploaded screenshot as a picture that can never run as a page", async () => {
     await start();
     const user = await signIn(app, "g1");
-    const upload = await post(app, `/api/users/${user.id}/offers/10/submissions`, {
-      image_files: [pngDataUri],
-      contact_info: "asha@example.com",
-    });
+    const upload = await post(
+      app,
+      `/api/users/${user.id}/offers/10/submissions`,
+      {
+        image_files: [pngDataUri],
+        contact_info: "asha@example.com",
+      },
+      sessionOf(app, user.id),
+    );
     expect(upload.status).toBe(201);
-    const stored = await get(app, `/api/users/${user.id}/offers/10/submission`);
+    const stored = await get(
+      app,
+      `/api/users/${user.id}/offers/10/submission`,
+      sessionOf(app, user.id),
+    );
     const url = (stored.body.submission as { screenshot_url: string }).screenshot_url;
-    const picture = await app.inject({ method: "GET", url: new URL(url).pathname });
+    const picture = await app.inject({ method: "GET", url: localPath(url) });
     expect(picture.statusCode).toBe(200);
     expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
     expect(picture.headers).toMatchObject({

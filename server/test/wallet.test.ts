@@ -1,4 +1,13 @@
-import { ADMIN, creditUser, get, post, profile, signIn, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  creditUser,
+  get,
+  post,
+  profile,
+  signIn,
+  startTestServer,
+  sessionOf,
+} from "./helpers";
 import type { TestServer } from "./helpers";
 
 let server: TestServer;
@@ -10,11 +19,21 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const withdraw = (body: Record<string, unknown>) =>
-  post(server.app, "/api/wallet/withdraw", { userId, method: "UPI", details: "asha@upi", ...body });
+  post(
+    server.app,
+    "/api/wallet/withdraw",
+    { userId, method: "UPI", details: "asha@upi", ...body },
+    sessionOf(server.app, userId),
+  );
 
 const transactions = async (query = "") =>
-  (await get(server.app, `/api/offer18/transactions/${userId}${query}`)).body
-    .transactions as Record<string, unknown>[];
+  (
+    await get(
+      server.app,
+      `/api/offer18/transactions/${userId}${query}`,
+      sessionOf(server.app, userId),
+    )
+  ).body.transactions as Record<string, unknown>[];
 
 describe("withdrawals", () => {
   it("debits the wallet at once and records a pending withdrawal", async () => {

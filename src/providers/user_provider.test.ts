@@ -2,6 +2,7 @@ import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
+import { reportSessionRefused } from "@/services/session_token";
 import { deferred } from "@/testing/deferred";
 import { UserProvider } from "./user_provider";
 
@@ -41,6 +42,22 @@ describe("UserProvider", () => {
     await users.logout();
     expect(users.user).toBeNull();
     expect(await preferences.getInt("userId")).toBeNull();
+  });
+
+  it("signs out here when the backend refuses the session, and asks it to end one at sign-out", async () => {
+    await preferences.setInt("userId", 7);
+    vi.spyOn(ApiService.prototype, "getUserProfile").mockResolvedValue(user(7));
+    const signOut = vi.spyOn(ApiService.prototype, "signOut").mockResolvedValue();
+    const users = new UserProvider();
+    await users.loadUser();
+    expect(users.user?.id).toBe(7);
+    await reportSessionRefused(null);
+    expect(users.user).toBeNull();
+    expect(await preferences.getInt("userId")).toBeNull();
+    expect(signOut).not.toHaveBeenCalled();
+    await users.logout();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    users.dispose();
   });
 
   it("passes a sign-in failure on and keeps the previous state", async () => {

@@ -4,6 +4,7 @@ import { deviceInfo } from "@/platform/device";
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
 import { debugLog } from "@/services/debug_log";
+import { onSessionEnded } from "@/services/session_token";
 import { ChangeNotifier } from "./change_notifier";
 
 const userIdKey = "userId";
@@ -14,6 +15,7 @@ export class UserProvider extends ChangeNotifier {
   // Grows with every sign-in and sign-out, so a refresh that was asked for before one of them is dropped.
   #session = 0;
   readonly #api = new ApiService();
+  readonly #stopWatchingSession = onSessionEnded(() => void this.#signOutHere());
 
   get user(): User | null {
     return this.#user;
@@ -46,6 +48,7 @@ export class UserProvider extends ChangeNotifier {
     name: string | null,
     profilePic: string | null,
     referralCode?: string | null,
+    idToken?: string | null,
   ): Promise<void> {
     this.#isLoading = true;
     this.notifyListeners();
@@ -58,6 +61,7 @@ export class UserProvider extends ChangeNotifier {
         profilePic,
         deviceId,
         referralCode: referralCode ?? null,
+        idToken: idToken ?? null,
       });
       this.#session++;
       this.#user = user;
@@ -86,6 +90,11 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    void this.#api.signOut();
+    await this.#signOutHere();
+  }
+
+  async #signOutHere(): Promise<void> {
     this.#session++;
     this.#user = null;
     try {
@@ -103,5 +112,10 @@ export class UserProvider extends ChangeNotifier {
       debugLog("Error getting device ID: ", error);
       return null;
     }
+  }
+
+  override dispose(): void {
+    this.#stopWatchingSession();
+    super.dispose();
   }
 }

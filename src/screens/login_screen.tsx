@@ -70,6 +70,7 @@ const _GoogleSignInButton = function GoogleSignInButton() {
         account.displayName,
         account.photoUrl,
         detectedReferralCode.current,
+        account.idToken,
       );
       await settings.loadSettings();
       if (mounted()) void navigator.pushReplacement(<MainLayout />);

@@ -10,6 +10,7 @@ import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
 import { ApiException, ApiService } from "@/services/api_service";
 import { isJsonObject } from "@/services/json";
+import { sessionToken } from "@/services/session_token";
 import type { JsonObject, JsonValue } from "@/services/json";
 
 // The client against the real reference backend: every operation through one user's story.
@@ -24,7 +25,11 @@ let fetchSpy: MockInstance<typeof fetch>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-contract-"));
-  server = await buildServer({ dataDir, adminToken });
+  server = await buildServer({
+    dataDir,
+    adminToken,
+    auth: { googleClientIds: [], demoSignIn: true },
+  });
   origin = await server.listen({ port: 0, host: "127.0.0.1" });
 });
 
@@ -127,6 +132,9 @@ const storyOffer = {
     { event_id: "level3", event_name: "Reach level 3", points: 10 },
   ],
 };
+
+/** The app holds one session: sign in again as whoever the next step acts for. */
+const actAs = (user: User) => api.loginWithGoogle({ googleId: user.googleId, email: user.email });
 
 describe("a user's story against the reference backend", () => {
   let referrer: User;
@@ -432,11 +440,13 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("pays the grand reward on the thirtieth consecutive day", async () => {
-    const walker = await api.loginWithGoogle({ googleId: "g-walker", email: "w@example.com" });
     const grandReward = (await admin("GET", "/app-config"))["checkin_grand_reward"];
     const onDay = (day: number) =>
       admin("POST", "/clock", { now: new Date(2030, 0, day, 12).toISOString() });
     try {
+      // Sessions expire by the backend's clock: sign in on the first day.
+      await onDay(1);
+      const walker = await api.loginWithGoogle({ googleId: "g-walker", email: "w@example.com" });
       for (let day = 1; day <= 29; day++) {
         await onDay(day);
         expect((await api.dailyCheckIn(walker.id))["milestoneReached"]).toBe(false);
@@ -455,6 +465,7 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("redeems a code once and refuses it the second time", async () => {
+    await actAs(friend);
     await admin("POST", "/promo-codes", { code: "STORY25", reward: 25 });
     const result = await api.redeemPromoCode(friend.id, "STORY25");
     expect(result["message"]).toBe("₹25.00 has been added to your wallet!");
@@ -501,6 +512,7 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("reports the referrer's statistics with the commission of the friend's offer", async () => {
+    await actAs(referrer);
     const stats = await api.getReferralStats(referrer.id);
     expectShape(stats, {
       total_referrals: (v) => v === 1,
@@ -511,13 +523,17 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("registers a push token that the operator's push then reaches", async () => {
+    await actAs(friend);
     await api.registerFcmToken(friend.id, "contract-push-token");
     expect(await lastStatus()).toBe(200);
 
     const abort = new AbortController();
-    const stream = await fetch(`${origin}/api/push/stream?token=contract-push-token`, {
-      signal: abort.signal,
-    });
+    // The stream as the web's push opens it: in the session of the token's account.
+    const session = encodeURIComponent((await sessionToken()) ?? "");
+    const stream = await fetch(
+      `${origin}/api/push/stream?token=contract-push-token&session=${session}`,
+      { signal: abort.signal },
+    );
     const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
     let received = decoder.decode((await reader.read()).value);

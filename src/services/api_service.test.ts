@@ -6,6 +6,7 @@ import { deviceInfo } from "@/platform/device";
 import { ApiCache } from "@/services/api_cache";
 import { ApiException, ApiService } from "@/services/api_service";
 import type { JsonValue } from "@/services/json";
+import { onSessionEnded, sessionToken, startSession } from "@/services/session_token";
 
 interface Answer {
   status: number;
@@ -658,5 +659,87 @@ describe("cached lists", () => {
     await expect(api.getUserOffersCached(8, onData)).resolves.toBeUndefined();
     expect(onData).not.toHaveBeenCalled();
     expect(await ApiCache.instance.read("user_offers_8")).toBeNull();
+  });
+});
+
+describe("sessions", () => {
+  const signIn = async (token?: string, idToken?: string) => {
+    answer(201, {
+      success: true,
+      isNewUser: true,
+      user: userJson,
+      ...(token ? { session_token: token } : {}),
+    });
+    await api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com", idToken });
+  };
+  const authorizations = () => requests.map((r) => r.headers.authorization ?? null);
+
+  afterEach(() => startSession(null));
+
+  it("sends the ID token after the other sign-in keys", async () => {
+    await signIn(undefined, "eyJ.id.token");
+    expect(Object.keys(JSON.parse(requests[0].body) as object)).toEqual([
+      "google_id",
+      "email",
+      "name",
+      "profile_pic",
+      "device_id",
+      "id_token",
+    ]);
+    expect(JSON.parse(requests[0].body)).toMatchObject({ id_token: "eyJ.id.token" });
+  });
+
+  it("sends the session token on every request once the backend gave one", async () => {
+    await signIn("session-1");
+    answer(200, userJson);
+    answer(200, { success: true });
+    await api.getUserProfile(7);
+    await api.updatePayoutDetails(7, "asha@upi");
+    expect(authorizations()).toEqual([null, "Bearer session-1", "Bearer session-1"]);
+    expect(window.localStorage.getItem("kelo.s.sessionToken")).toBe("session-1");
+  });
+
+  it("sends no Authorization header to a backend that gives no session token", async () => {
+    await signIn();
+    answer(200, userJson);
+    await api.getUserProfile(7);
+    expect(authorizations()).toEqual([null, null]);
+  });
+
+  it("reports the end of the session once, for the session that was refused", async () => {
+    await signIn("session-1");
+    const ended = vi.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      for (let i = 0; i < 3; i++) answer(401, { success: false, message: "ended" });
+      await Promise.allSettled([
+        api.getUserProfile(7),
+        api.getReferralStats(7),
+        api.dailyCheckIn(7),
+      ]);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(await sessionToken()).toBeNull();
+      // A refused sign-in is a failed sign-in, not an ended session.
+      answer(401, { success: false, message: "Google sign-in refused" });
+      await failureOf(api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com" }));
+      expect(ended).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it("forgets the session at sign-out whatever the backend answers", async () => {
+    await signIn("session-1");
+    answer(500, "down");
+    await api.signOut();
+    expect(requests.at(-1)).toMatchObject({
+      method: "POST",
+      path: "/api/users/sign-out",
+      headers: { authorization: "Bearer session-1" },
+    });
+    expect(await sessionToken()).toBeNull();
+    expect(window.localStorage.getItem("kelo.s.sessionToken")).toBeNull();
+    await api.signOut();
+    expect(requests).toHaveLength(2);
   });
 });

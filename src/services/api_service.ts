@@ -4,6 +4,12 @@ import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { cachedJson } from "@/services/api_cache";
 import {
+  forgetSession,
+  reportSessionRefused,
+  sessionToken,
+  startSession,
+} from "@/services/session_token";
+import {
   asJsonList,
   asJsonObject,
   decodeJson,
@@ -33,6 +39,8 @@ export interface GoogleLoginInput {
   profilePic?: string | null;
   deviceId?: string | null;
   referralCode?: string | null;
+  /** The Google ID token that proves the account, when the sign-in gave one. */
+  idToken?: string | null;
 }
 
 export interface WithdrawalInput {
@@ -49,21 +57,35 @@ function endpoint(path: string): string {
   return ApiConstants.baseUrl + path;
 }
 
-// Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
+/**
+ * Sends the request with the session token when there is one. A 401 answer means the session has
+ * ended, except for the sign-in request itself (`isSessionCall`).
+ */
+async function request(address: string, init?: RequestInit, isSessionCall = false) {
+  const token = await sessionToken();
+  const authorized =
+    token === null
+      ? init
+      : { ...init, headers: { ...init?.headers, Authorization: `Bearer ${token}` } };
+  // Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
+  const href = new URL(address).href;
+  const response = await (authorized === undefined ? fetch(href) : fetch(href, authorized));
+  if (response.status === 401 && !isSessionCall) await reportSessionRefused(token);
+  return response;
+}
+
 function get(address: string): Promise<Response> {
-  return fetch(new URL(address).href);
+  return request(address);
 }
 
 function send(
   method: "POST" | "PUT",
   address: string,
   body: JsonWritableObject,
+  isSessionCall = false,
 ): Promise<Response> {
-  return fetch(new URL(address).href, {
-    method,
-    headers: { "Content-Type": jsonContentType },
-    body: encodeJson(body),
-  });
+  const init = { method, headers: { "Content-Type": jsonContentType }, body: encodeJson(body) };
+  return request(address, init, isSessionCall);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -143,14 +165,33 @@ export class ApiService {
         device_id: input.deviceId ?? null,
       };
       if (input.referralCode) body["referral_code"] = input.referralCode;
-      const response = await send("POST", ApiConstants.loginEndpoint, body);
+      if (input.idToken) body["id_token"] = input.idToken;
+      const response = await send("POST", ApiConstants.loginEndpoint, body, true);
       const text = await bodyText(response);
       if (response.status !== 200 && response.status !== 201) {
         throw new ApiException("Failed to login: " + text);
       }
       const answer = decodedObject(decodeJson(text));
-      return User.fromJson(asJsonObject(answer["user"], 'the answer\'s "user"'));
+      const user = User.fromJson(asJsonObject(answer["user"], 'the answer\'s "user"'));
+      const token = answer["session_token"];
+      await startSession(typeof token === "string" && token !== "" ? token : null);
+      return user;
     });
+  }
+
+  /** Forgets the session here at once and asks the backend to end it; never fails. */
+  async signOut(): Promise<void> {
+    try {
+      const token = await forgetSession();
+      if (token === null) return;
+      await fetch(new URL(endpoint("/users/sign-out")).href, {
+        method: "POST",
+        headers: { "Content-Type": jsonContentType, Authorization: `Bearer ${token}` },
+        body: encodeJson({}),
+      });
+    } catch {
+      // Best effort: the session is gone here whatever the backend answers.
+    }
   }
 
   getUserProfile(userId: number): Promise<User> {

@@ -102,8 +102,8 @@ describe("FcmService.init", () => {
       "permission",
       "local:@mipmap/ic_launcher",
       "channel",
-      "foreground",
       "token",
+      "foreground",
       "refresh",
     ]);
     expect(state.channels).toEqual([

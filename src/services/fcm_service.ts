@@ -54,9 +54,10 @@ export class FcmService {
       await this.#messaging.requestPermission();
       await this.#localNotifications.initialize(icon);
       await this.#localNotifications.createChannel(channel);
-      this.#messaging.onForegroundMessage((message) => this.#showForeground(message));
+      // The token first: the web's message stream opens only for a registered token.
       const token = await this.#messaging.getToken();
       if (token) await api.registerFcmToken(userId, token);
+      this.#messaging.onForegroundMessage((message) => this.#showForeground(message));
       this.#messaging.onTokenRefresh((fresh) => void api.registerFcmToken(userId, fresh));
     } catch (error) {
       debugLog("FcmService init error: ", error);

@@ -131,6 +131,27 @@ function BlocksForm({
   );
 }
 
+function RevokeSessions({ userId, onDone }: { userId: number; onDone: (text: string) => void }) {
+  const [error, setError] = useState<string | null>(null);
+  const revoke = async () => {
+    try {
+      const { revoked } = await request<{ revoked: number }>("DELETE", `users/${userId}/sessions`);
+      onDone(`Signed out everywhere (${revoked} session${revoked === 1 ? "" : "s"} ended).`);
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  return (
+    <div className="card">
+      <h2>Sessions</h2>
+      <button type="button" className="button danger" onClick={() => void revoke()}>
+        Revoke all sessions
+      </button>
+      {error && <Notice text={error} isError />}
+    </div>
+  );
+}
+
 export function UserPage({ userId }: { userId: number }) {
   const { data, error, reload } = useLoaded<Overview>(`users/${userId}/overview`);
   const [notice, setNotice] = useState<string | null>(null);
@@ -175,6 +196,7 @@ export function UserPage({ userId }: { userId: number }) {
           blocks={data.blocks}
           onDone={done}
         />
+        <RevokeSessions userId={user.id} onDone={done} />
       </div>
       <h2>Transactions ({data.transactions.total})</h2>
       <TransactionTable transactions={data.transactions.transactions} />

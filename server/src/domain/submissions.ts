@@ -10,8 +10,7 @@ import type { DecodedImage } from "../images";
 import { getUser } from "./users";
 import { getOfferRow } from "./offers";
 import { payOfferReward } from "./referrals";
-
-export const uploadPath = (fileName: string): string => `/api/uploads/${fileName}`;
+import { signedUploadPath } from "../auth/upload_links";
 
 /** Names the server gives stored uploads; nothing else is ever served from the upload folder. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
@@ -36,7 +35,7 @@ function submissionJson(db: Db, row: SubmissionRow, addresses: AddressResolver) 
     db,
     "SELECT file_name FROM submission_files WHERE submission_id = ? ORDER BY position",
   ).all(row.id) as { file_name: string }[];
-  const urls = files.map((f) => addresses.asset(uploadPath(f.file_name)) ?? "");
+  const urls = files.map((f) => addresses.asset(signedUploadPath(f.file_name)) ?? "");
   return {
     id: row.id,
     user_id: row.user_id,

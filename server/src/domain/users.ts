@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { sql } from "../db";
 import type { Db } from "../db";
-import { notFound } from "../errors";
+import { ApiError, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { assertSignInAllowed } from "./user_blocks";
@@ -129,13 +129,47 @@ export function updatePayoutDetails(db: Db, userId: number, upiId: string): User
   return getUser(db, userId);
 }
 
-export function registerPushToken(db: Db, userId: number, token: string, now: Date): void {
-  getUser(db, userId);
-  sql(
-    db,
-    `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-  ).run(token, userId, isoUtc(now));
+/**
+ * Registers the device's push token to the user of the session. A token another account holds
+ * moves only once the session that registered it there has ended (signed out, revoked, expired).
+ */
+export function registerPushToken(
+  db: Db,
+  userId: number,
+  sessionId: number,
+  token: string,
+  now: Date,
+): void {
+  db.transaction(() => {
+    getUser(db, userId);
+    const holder = sql(
+      db,
+      `SELECT t.user_id, EXISTS (
+         SELECT 1 FROM push_token_sessions p JOIN sessions s ON s.id = p.session_id
+         WHERE p.token = t.token AND s.expires_at > ?) AS held
+       FROM push_tokens t WHERE t.token = ?`,
+    ).get(isoUtc(now), token) as { user_id: number; held: number } | undefined;
+    if (holder && holder.user_id !== userId && holder.held) {
+      throw new ApiError(403, "This push token is registered to another account");
+    }
+    sql(
+      db,
+      `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+    ).run(token, userId, isoUtc(now));
+    sql(
+      db,
+      `INSERT INTO push_token_sessions (token, session_id) VALUES (?, ?)
+       ON CONFLICT (token) DO UPDATE SET session_id = excluded.session_id`,
+    ).run(token, sessionId);
+  })();
+}
+
+/** The account a push token is registered to, if any. */
+export function pushTokenOwner(db: Db, token: string): number | null {
+  const row = sql(db, "SELECT user_id FROM push_tokens WHERE token = ?").get(token) as
+    { user_id: number } | undefined;
+  return row?.user_id ?? null;
 }
 
 export function pushTokensOf(db: Db, userId: number): string[] {

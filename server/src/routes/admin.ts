@@ -30,6 +30,7 @@ import type { NewPromoCode } from "../domain/promo";
 import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
+import { adminSessionRoutes } from "./admin_sessions";
 
 const CLOCK_FROM = Date.UTC(1970, 0, 1);
 const CLOCK_UNTIL = Date.UTC(9999, 11, 31);
@@ -175,6 +176,7 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
   const { db, clock, push } = ctx;
 
   consoleRoutes(admin, ctx, (header) => isAuthorized(header, token));
+  adminSessionRoutes(admin, ctx);
 
   admin.get<{ Querystring: { status?: string } }>(
     "/submissions",

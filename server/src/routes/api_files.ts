@@ -6,7 +6,8 @@ import { demoImage } from "../demo_images";
 import { UPLOAD_NAME } from "../domain/submissions";
 import { CONTENT_TYPES } from "../images";
 import type { ImageKind } from "../images";
-import { notFound } from "../errors";
+import { ApiError, notFound } from "../errors";
+import { uploadLinkSecondsLeft } from "../auth/upload_links";
 import { UPLOAD_POLICY } from "../content_security";
 
 const nameParams = {
@@ -15,14 +16,28 @@ const nameParams = {
   properties: { name: { type: "string", maxLength: 64 } },
 } as const;
 
+const uploadQuery = {
+  type: "object",
+  properties: {
+    expires: { type: "string", maxLength: 20 },
+    signature: { type: "string", maxLength: 100 },
+  },
+} as const;
+
 /** Stored proof screenshots and the generated demo pictures. */
 export function fileRoutes(api: FastifyInstance, { uploadsDir }: ServerContext): void {
-  api.get<{ Params: { name: string } }>(
+  api.get<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>(
     "/uploads/:name",
-    { schema: { params: nameParams } },
+    { schema: { params: nameParams, querystring: uploadQuery } },
     async (req, reply) => {
       const match = UPLOAD_NAME.exec(req.params.name);
       if (!match) throw notFound("File not found");
+      const secondsLeft = uploadLinkSecondsLeft(
+        req.params.name,
+        req.query.expires,
+        req.query.signature,
+      );
+      if (secondsLeft === null) throw new ApiError(403, "This address has expired");
       let bytes: Buffer;
       try {
         bytes = await readFile(join(uploadsDir, req.params.name));
@@ -31,7 +46,7 @@ export function fileRoutes(api: FastifyInstance, { uploadsDir }: ServerContext):
       }
       reply
         .type(CONTENT_TYPES[match[1] as ImageKind])
-        .header("cache-control", "private, max-age=31536000, immutable")
+        .header("cache-control", `private, max-age=${secondsLeft}, immutable`)
         .header("x-content-type-options", "nosniff")
         .header("content-security-policy", UPLOAD_POLICY);
       return bytes;

@@ -8,6 +8,7 @@ import { listBanners } from "../domain/banners";
 import { listTransactions } from "../domain/wallet";
 import { decodeImageDataUri } from "../images";
 import { badRequest } from "../errors";
+import { callerFor } from "./caller";
 
 const MAX_SCREENSHOTS = 10;
 
@@ -47,7 +48,11 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
     (req) =>
-      offerwall(db, req.query.userId ? Number(req.query.userId) : null, addressResolver(req)),
+      offerwall(
+        db,
+        req.query.userId ? callerFor(req, req.query.userId) : null,
+        addressResolver(req),
+      ),
   );
 
   api.get<{ Params: { id: string } }>(
@@ -62,7 +67,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
   api.get<{ Params: { id: string } }>(
     "/users/:id/offers",
     { schema: { params: idParams("id") } },
-    (req) => userOffers(db, Number(req.params.id), addressResolver(req)),
+    (req) => userOffers(db, callerFor(req, req.params.id), addressResolver(req)),
   );
 
   api.get<{ Params: { userId: string; offerId: string } }>(
@@ -72,7 +77,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
       success: true,
       submission: latestSubmission(
         db,
-        Number(req.params.userId),
+        callerFor(req, req.params.userId),
         Number(req.params.offerId),
         addressResolver(req),
       ),
@@ -83,6 +88,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
     "/users/:userId/offers/:offerId/submissions",
     { schema: { params: idParams("userId", "offerId"), body: uploadBody } },
     (req, reply) => {
+      const userId = callerFor(req, req.params.userId);
       const contactInfo = req.body.contact_info.trim();
       if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
       const uris = req.body.image_files?.length
@@ -95,7 +101,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
         db,
         uploadsDir,
         {
-          userId: Number(req.params.userId),
+          userId,
           offerId: Number(req.params.offerId),
           contactInfo,
           images,
@@ -114,7 +120,7 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
     (req) =>
       trackClick(
         db,
-        req.body.userId,
+        callerFor(req, req.body.userId),
         req.body.offerId,
         req.body.deviceId ?? null,
         clock.now(),
@@ -133,7 +139,13 @@ export function offerRoutes(api: FastifyInstance, { db, clock, uploadsDir }: Ser
     (req) => {
       const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 50)));
       const offset = Number(req.query.offset ?? 0);
-      const page = listTransactions(db, Number(req.params.id), limit, offset, addressResolver(req));
+      const page = listTransactions(
+        db,
+        callerFor(req, req.params.id),
+        limit,
+        offset,
+        addressResolver(req),
+      );
       return { success: true, ...page, limit, offset };
     },
   );

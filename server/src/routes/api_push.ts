@@ -1,17 +1,39 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { text } from "../http_schemas";
+import { findSession } from "../auth/sessions";
+import { pushTokenOwner } from "../domain/users";
+import { ApiError } from "../errors";
+import { SESSION_ENDED } from "./caller";
 
-/** The web app's stand-in for cloud push: a server-sent event stream per push token. */
-export function pushRoutes(api: FastifyInstance, { push }: ServerContext): void {
-  api.get<{ Querystring: { token: string } }>(
+const streamQuery = {
+  type: "object",
+  required: ["token"],
+  properties: { token: text(4096, 1), session: text(200, 1) },
+} as const;
+
+/**
+ * The web app's stand-in for cloud push: a server-sent event stream per push token, open only to
+ * the session of the token's account. EventSource cannot send headers, so the session token may
+ * come in the query string (the request log leaves query strings out).
+ */
+export function pushRoutes(
+  api: FastifyInstance,
+  { db, clock, push, sessions }: ServerContext,
+): void {
+  api.get<{ Querystring: { token: string; session?: string } }>(
     "/push/stream",
-    {
-      schema: {
-        querystring: { type: "object", required: ["token"], properties: { token: text(4096, 1) } },
-      },
-    },
+    { schema: { querystring: streamQuery } },
     (req, reply) => {
+      const userId =
+        req.userId ??
+        (req.query.session
+          ? findSession(db, req.query.session, clock.now(), sessions)?.userId
+          : null);
+      if (!userId) throw new ApiError(401, SESSION_ENDED);
+      if (pushTokenOwner(db, req.query.token) !== userId) {
+        throw new ApiError(403, "This push token is not registered to your account");
+      }
       reply.hijack();
       // Headers set by hooks (CORS) go out with the hijacked answer too.
       for (const [name, value] of Object.entries(reply.getHeaders())) {

@@ -12,7 +12,9 @@ import type { GoogleLogin } from "../domain/users";
 import { listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
-import { badRequest } from "../errors";
+import { ApiError, badRequest } from "../errors";
+import { createSession, endSession } from "../auth/sessions";
+import { bearerToken, callerFor } from "./caller";
 
 const loginBody = {
   type: "object",
@@ -24,28 +26,63 @@ const loginBody = {
     profile_pic: nullableText(2000),
     device_id: nullableText(200),
     referral_code: nullableText(64),
+    id_token: text(8192, 1),
   },
 } as const;
 
-export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): void {
-  api.post<{ Body: GoogleLogin }>(
+type LoginBody = GoogleLogin & { id_token?: string };
+
+/** Who signs in: the verified token's account, or in demo mode whoever the body names. */
+async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin> {
+  const { id_token: idToken, ...named } = body;
+  if (idToken !== undefined) {
+    const identity = await ctx.verifyGoogleToken(idToken);
+    return {
+      ...named,
+      google_id: identity.googleId,
+      email: identity.email,
+      name: identity.name,
+      profile_pic: identity.picture,
+    };
+  }
+  if (!ctx.demoSignIn) {
+    throw new ApiError(
+      401,
+      "Sign-in needs a Google ID token (id_token); this backend does not run in demo mode",
+    );
+  }
+  if (!named.google_id.trim()) throw badRequest("google_id must not be blank");
+  if (!named.email.includes("@")) throw badRequest("email is not an e-mail address");
+  return named;
+}
+
+export function userRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db, clock } = ctx;
+  api.post<{ Body: LoginBody }>(
     "/users/google-login",
     { schema: { body: loginBody } },
-    (req, reply) => {
-      if (!req.body.google_id.trim()) throw badRequest("google_id must not be blank");
-      if (!req.body.email.includes("@")) throw badRequest("email is not an e-mail address");
-      const { user, isNew } = signInWithGoogle(db, req.body, clock.now());
+    async (req, reply) => {
+      const login = await loginOf(req.body, ctx);
+      const now = clock.now();
+      const { user, isNew } = signInWithGoogle(db, login, now);
+      const sessionToken = createSession(db, user.id, now, ctx.sessions);
       reply.status(isNew ? 201 : 200);
-      return { success: true, isNewUser: isNew, user: userJson(user) };
+      return { success: true, isNewUser: isNew, user: userJson(user), session_token: sessionToken };
     },
   );
+
+  api.post("/users/sign-out", (req) => {
+    callerFor(req);
+    endSession(db, bearerToken(req) ?? "");
+    return { success: true };
+  });
 
   api.get("/users/app/version-check", () => versionCheck(db));
 
   api.get("/users/app/settings", () => listSettings(db));
 
   api.get<{ Params: { id: string } }>("/users/:id", { schema: { params: idParams("id") } }, (req) =>
-    userJson(getUser(db, Number(req.params.id))),
+    userJson(getUser(db, callerFor(req, req.params.id))),
   );
 
   api.post<{ Params: { id: string }; Body: { token: string } }>(
@@ -57,7 +94,8 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
       },
     },
     (req) => {
-      registerPushToken(db, Number(req.params.id), req.body.token, clock.now());
+      const userId = callerFor(req, req.params.id);
+      registerPushToken(db, userId, req.sessionId ?? 0, req.body.token, clock.now());
       return { success: true };
     },
   );
@@ -73,7 +111,7 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
     (req) => {
       const upiId = req.body.upi_id.trim();
       if (!upiId) throw badRequest("Please enter your payout details");
-      const user = updatePayoutDetails(db, Number(req.params.id), upiId);
+      const user = updatePayoutDetails(db, callerFor(req, req.params.id), upiId);
       return { success: true, message: "Payout details updated", user: userJson(user) };
     },
   );
@@ -81,7 +119,7 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
   api.get<{ Params: { id: string } }>(
     "/users/:id/referral-stats",
     { schema: { params: idParams("id") } },
-    (req) => referralStats(db, Number(req.params.id)),
+    (req) => referralStats(db, callerFor(req, req.params.id)),
   );
 
   api.post<{ Params: { id: string }; Body: { code: string } }>(
@@ -92,6 +130,6 @@ export function userRoutes(api: FastifyInstance, { db, clock }: ServerContext): 
         body: { type: "object", required: ["code"], properties: { code: text(64) } },
       },
     },
-    (req) => redeemPromoCode(db, Number(req.params.id), req.body.code, clock.now()),
+    (req) => redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, clock.now()),
   );
 }

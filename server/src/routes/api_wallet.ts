@@ -4,6 +4,7 @@ import { idParams, text, userIdBody } from "../http_schemas";
 import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
+import { callerFor } from "./caller";
 import { formatRupees, toPaise } from "../money";
 
 const withdrawBody = {
@@ -30,20 +31,21 @@ export function walletRoutes(api: FastifyInstance, { db, clock }: ServerContext)
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
-    (req) => checkInHistory(db, Number(req.params.id), clock.now()),
+    (req) => checkInHistory(db, callerFor(req, req.params.id), clock.now()),
   );
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
     { schema: { body: userIdBody } },
-    (req) => dailyCheckIn(db, req.body.userId, clock.now()),
+    (req) => dailyCheckIn(db, callerFor(req, req.body.userId), clock.now()),
   );
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
     { schema: { body: withdrawBody } },
     (req) => {
-      const { userId, amount, method } = req.body;
+      const userId = callerFor(req, req.body.userId);
+      const { amount, method } = req.body;
       if (!PAYOUT_METHODS.includes(method)) throw badRequest("Unsupported payout method");
       const details = req.body.details.trim();
       if (!details) throw badRequest("Please enter your payout details");

@@ -22,6 +22,7 @@ import { debitByOperator, searchUsers, userOverview } from "../domain/user_looku
 import { setUserBlocks, userBlocks } from "../domain/user_blocks";
 import { listSettings } from "../domain/settings";
 import { getUser } from "../domain/users";
+import { endUserSessions } from "../auth/sessions";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -284,7 +285,12 @@ export function consoleRoutes(
           action: "user.blocks",
           target: `user:${userId}`,
           read: () => userBlocks(db, userId),
-          act: () => setUserBlocks(db, userId, req.body),
+          act: () => {
+            const next = setUserBlocks(db, userId, req.body);
+            // A sign-in block would mean little while the sessions already open go on.
+            if (next.sign_in) endUserSessions(db, userId);
+            return next;
+          },
         },
         clock.now(),
       );

@@ -28,7 +28,7 @@ function remember(account: DemoAccount): void {
 }
 
 async function toGoogleAccount(account: DemoAccount): Promise<GoogleAccount> {
-  return { id: await demoGoogleId(account.email), email: account.email, displayName: account.name, photoUrl: null };
+  return { id: await demoGoogleId(account.email), email: account.email, displayName: account.name, photoUrl: null, idToken: null };
 }
 
 const events = new AuthEvents();

@@ -36,7 +36,9 @@ function loadScript(): Promise<GoogleIdentity> {
     script.src = scriptUrl;
     script.async = true;
     script.onload = () =>
-      window.google ? resolve(window.google.accounts.id) : reject(new Error("Google Identity Services missing"));
+      window.google
+        ? resolve(window.google.accounts.id)
+        : reject(new Error("Google Identity Services missing"));
     script.onerror = () => reject(new Error("Could not load Google Identity Services"));
     document.head.append(script);
   });
@@ -54,6 +56,7 @@ function accountFromCredential(credential: string): GoogleAccount {
     email: text(claims.email) ?? "",
     displayName: text(claims.name),
     photoUrl: text(claims.picture),
+    idToken: credential,
   };
 }
 

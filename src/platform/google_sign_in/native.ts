@@ -4,7 +4,8 @@ import { AuthEvents } from "./events";
 import type { GoogleAccount, GoogleSignIn } from "./types";
 
 // The plugin has no silent sign-in that yields the profile. The last account is kept on the device and
-// a lightweight attempt re-announces it while the plugin still reports the user as logged in.
+// a lightweight attempt re-announces it while the plugin still reports the user as logged in; its ID
+// token is short-lived and not kept, so that account is announced without one.
 const lastAccountKey = "google_last_account";
 const events = new AuthEvents();
 
@@ -12,7 +13,8 @@ async function lastAccount(): Promise<GoogleAccount | null> {
   const { value } = await Preferences.get({ key: lastAccountKey });
   if (!value) return null;
   const parsed = JSON.parse(value) as GoogleAccount;
-  return typeof parsed.id === "string" && typeof parsed.email === "string" ? parsed : null;
+  if (typeof parsed.id !== "string" || typeof parsed.email !== "string") return null;
+  return { ...parsed, idToken: null };
 }
 
 export function createNativeSignIn(webClientId: string): GoogleSignIn {
@@ -36,8 +38,12 @@ export function createNativeSignIn(webClientId: string): GoogleSignIn {
         email: result.profile.email,
         displayName: result.profile.name,
         photoUrl: result.profile.imageUrl,
+        idToken: result.idToken,
       };
-      await Preferences.set({ key: lastAccountKey, value: JSON.stringify(account) });
+      await Preferences.set({
+        key: lastAccountKey,
+        value: JSON.stringify({ ...account, idToken: null }),
+      });
       events.emit({ kind: "signIn", account });
     },
     async signOut() {

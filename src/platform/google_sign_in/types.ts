@@ -3,6 +3,8 @@ export interface GoogleAccount {
   email: string;
   displayName: string | null;
   photoUrl: string | null;
+  /** The Google ID token that proves the account to the backend; null where none is at hand. */
+  idToken: string | null;
 }
 
 export type GoogleAuthEvent = { kind: "signIn"; account: GoogleAccount } | { kind: "signOut" };

@@ -38,6 +38,14 @@ class FakeEventSource {
   }
 }
 
+/** The stream, once the first listener has opened it (the session token is read first). */
+const firstStream = () =>
+  vi.waitFor(() => {
+    const stream = FakeEventSource.opened[0];
+    if (!stream) throw new Error("no stream yet");
+    return stream;
+  });
+
 describe("web push demo", () => {
   let visibility: DocumentVisibilityState = "visible";
   const notifications: [string, NotificationOptions | undefined][] = [];
@@ -73,6 +81,7 @@ describe("web push demo", () => {
     expect(FakeEventSource.opened).toHaveLength(0);
     webPushPlatform.onForegroundMessage(() => {});
     webPushPlatform.onForegroundMessage(() => {});
+    await firstStream();
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
       `${window.location.origin}/api/push/stream?token=${token}`,
     ]);
@@ -81,13 +90,23 @@ describe("web push demo", () => {
     expect(await reloaded.webPushPlatform.getToken()).toBe(token);
   });
 
+  it("opens the stream in the signed-in session", async () => {
+    window.localStorage.setItem("kelo.s.sessionToken", "tok/en+1");
+    const { webPushPlatform } = await import("./web");
+    const token = await webPushPlatform.getToken();
+    webPushPlatform.onForegroundMessage(() => {});
+    expect((await firstStream()).url).toBe(
+      `${window.location.origin}/api/push/stream?token=${token}&session=tok%2Fen%2B1`,
+    );
+  });
+
   it("hands visible-page messages to the foreground listeners only", async () => {
     const { webPushPlatform } = await import("./web");
     const received: PushMessage[] = [];
     const background = vi.fn(async () => {});
     webPushPlatform.onBackgroundMessage(background);
     webPushPlatform.onForegroundMessage((message) => received.push(message));
-    FakeEventSource.opened[0].emit({ notification: { title: "T", body: "B" }, data: {} });
+    (await firstStream()).emit({ notification: { title: "T", body: "B" }, data: {} });
     expect(received).toEqual([{ notification: { title: "T", body: "B" }, data: {} }]);
     expect(background).not.toHaveBeenCalled();
     expect(notifications).toEqual([]);
@@ -100,8 +119,9 @@ describe("web push demo", () => {
     webPushPlatform.onBackgroundMessage(background);
     webPushPlatform.onForegroundMessage((message) => received.push(message));
     visibility = "hidden";
-    FakeEventSource.opened[0].emit({ notification: { title: "T", body: "B" }, data: {} });
-    FakeEventSource.opened[0].emit({ notification: null, data: { k: "v" } });
+    const stream = await firstStream();
+    stream.emit({ notification: { title: "T", body: "B" }, data: {} });
+    stream.emit({ notification: null, data: { k: "v" } });
     expect(received).toEqual([]);
     expect(notifications).toEqual([["T", { body: "B" }]]);
     expect(background).toHaveBeenCalledTimes(2);

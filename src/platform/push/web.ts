@@ -1,4 +1,5 @@
 import { ApiConstants } from "@/constants/api_constants";
+import { sessionToken } from "@/services/session_token";
 import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
 
 // Demo of cloud push for the browser, against the reference backend: the token is a random id kept
@@ -6,6 +7,8 @@ import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
 // A message that arrives while the page is hidden is shown from its notification part, as the
 // phone's messaging service shows background messages, and goes to the background handler;
 // otherwise it goes to the foreground listeners. The stream opens with the first foreground listener.
+// The backend opens a token's stream only to the session of the token's account; EventSource cannot
+// send headers, so the session token goes in the query string (the backend logs no query strings).
 
 const tokenKey = "kelo.push-token";
 
@@ -73,10 +76,17 @@ function onStreamMessage(event: MessageEvent<string>): void {
   for (const listener of foregroundListeners) listener(message);
 }
 
-function openStream(): void {
-  if (stream) return;
-  const address = `${ApiConstants.baseUrl}/push/stream?token=${encodeURIComponent(demoToken())}`;
-  // EventSource reconnects by itself when the backend goes away and comes back.
+let isOpening = false;
+
+async function openStream(): Promise<void> {
+  if (stream || isOpening) return;
+  isOpening = true;
+  const session = await sessionToken();
+  isOpening = false;
+  let address = `${ApiConstants.baseUrl}/push/stream?token=${encodeURIComponent(demoToken())}`;
+  if (session !== null) address += `&session=${encodeURIComponent(session)}`;
+  // EventSource reconnects by itself when the backend goes away and comes back, and stops when
+  // the backend refuses the stream (an ended session).
   stream = new EventSource(address);
   stream.addEventListener("message", onStreamMessage);
 }
@@ -100,7 +110,7 @@ export const webPushPlatform: PushPlatform = {
   },
   onForegroundMessage(listener) {
     foregroundListeners.add(listener);
-    openStream();
+    void openStream();
     return () => foregroundListeners.delete(listener);
   },
 };
