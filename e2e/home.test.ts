@@ -1,9 +1,10 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import {
   assertNoErrors,
   createUser,
+  drag,
   e2eSession,
   screenshot,
   signedInUserOf,
@@ -44,22 +45,6 @@ async function bannerInView(home: Locator): Promise<number> {
   return -1;
 }
 
-/** A finger drag through the Chrome DevTools protocol, as a phone's touch screen sends it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 describe("home tab", () => {
   test("greets by first name, shows the balance and the first five tasks", async () => {
     const p = await signedIn("asha@e2e.test", "Asha Rao Kumar");
@@ -81,6 +66,26 @@ describe("home tab", () => {
     await home.getByText("₹ +40").first().waitFor();
     await home.getByTestId("RibbonBadge").first().waitFor();
     await screenshot(p.page, "home");
+    assertNoErrors(p);
+  });
+
+  test("every ribbon's label fits inside its corner, a long one as well", async () => {
+    const p = await signedIn("ribbon@e2e.test", "Ribbon");
+    const ribbons = p.page.getByTestId("HomeScreen").getByTestId("RibbonBadge");
+    await ribbons.filter({ hasText: "LIMITED TIME" }).waitFor();
+    await p.page.evaluate(() => document.fonts.ready);
+    for (const ribbon of await ribbons.all()) {
+      // The label runs up the diagonal: its top end meets the box's top edge, its low end the left.
+      const { label, box, text } = await ribbon.evaluate((el) => {
+        const rect = el.querySelector(".ribbon-badge-text")!.getBoundingClientRect();
+        const outer = el.getBoundingClientRect();
+        return { label: el.textContent, box: outer.toJSON(), text: rect.toJSON() };
+      });
+      assert.ok(
+        text.top >= box.top && text.left >= box.left,
+        `${label}: ${JSON.stringify({ box, text })}`,
+      );
+    }
     assertNoErrors(p);
   });
 

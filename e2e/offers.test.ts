@@ -307,6 +307,14 @@ describe("offers", () => {
     await form.waitFor();
     await pickImages(page, form, form.getByRole("button", { name: "Upload (0/3)" }), 3);
     await form.getByRole("button", { name: "Remove screenshot 3" }).click();
+    // A tap on a thumbnail opens the picker as well; a file that is not a picture is left out.
+    const chooser = page.waitForEvent("filechooser");
+    await form.getByAltText("Screenshot 1").click();
+    await (
+      await chooser
+    ).setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
+    await page.getByText("notes.txt is not a picture").waitFor();
+    await form.getByText("Upload (2/3)").waitFor();
     await pickImages(page, form, form.getByRole("button", { name: "Add screenshot" }), 1, 3);
     await form.getByLabel("Whatsapp Number or Email").fill("proof@e2e.test");
     await form.getByRole("button", { name: "Submit" }).click();

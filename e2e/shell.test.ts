@@ -294,4 +294,56 @@ describe("main layout", () => {
     await screenshot(p.page, "shell-earn-tab");
     assertNoErrors(p, { allow: [loadFailure] });
   });
+
+  test("back from another tab goes to Home first, and leaves the app only from Home", async () => {
+    const p = await signedIn("back@kelo.test");
+    const { page } = p;
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await page.getByTestId("HomeScreen").waitFor();
+    for (const tab of ["Wallet", "Profile"]) {
+      await nav.getByRole("button", { name: tab }).click();
+      await nav
+        .getByRole("button", { name: tab, exact: true })
+        .and(page.locator("[aria-current=page]"))
+        .waitFor();
+      await page.goBack();
+      await nav
+        .getByRole("button", { name: "Home" })
+        .and(page.locator("[aria-current=page]"))
+        .waitFor();
+      assert.ok(page.url().startsWith(session.backend.url), "still in the app");
+    }
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(session.backend.url));
+    // The page left for is the blank one the tab opened on, where the harness's script may not run.
+    assertNoErrors(p, { allow: [loadFailure, "sessionStorage"] });
+  });
+
+  test("on every tab the header's content clears the small gold bubble", async () => {
+    const p = await signedIn("bubble@kelo.test");
+    const { page } = p;
+    const nav = page.getByRole("navigation", { name: "Main" });
+    for (const [tab, testId] of [
+      ["Home", "HomeScreen"],
+      ["Refer", "ReferScreen"],
+      ["Earn", "ExtraScreen"],
+      ["Wallet", "WalletScreen"],
+      ["Profile", "ProfileScreen"],
+    ]) {
+      await nav.getByRole("button", { name: tab, exact: true }).click();
+      const header = page.getByTestId(testId).locator(".kelo-header");
+      await header.locator(".kelo-header-content > *").first().waitFor();
+      const [bubbleBottom, contentTop] = await header.evaluate((box) => {
+        const bubbles = [...box.querySelectorAll<HTMLElement>(".kelo-bubble")];
+        const gold = bubbles.reduce((a, b) => (a.offsetWidth <= b.offsetWidth ? a : b));
+        const content = box.querySelector(".kelo-header-content")!.firstElementChild!;
+        return [gold.getBoundingClientRect().bottom, content.getBoundingClientRect().top];
+      });
+      assert.ok(
+        contentTop >= bubbleBottom,
+        `${tab}: content at ${contentTop}, bubble to ${bubbleBottom}`,
+      );
+    }
+    assertNoErrors(p, { allow: [loadFailure] });
+  });
 });

@@ -1,9 +1,10 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import {
   assertNoErrors,
   createUser,
+  drag,
   e2eSession,
   loadFailure,
   screenshot,
@@ -14,6 +15,13 @@ const session = e2eSession();
 
 function credit(user: SignedInUser, amount: number, description: string) {
   return session.backend.admin("POST", `/admin/users/${user.id}/credit`, { amount, description });
+}
+
+/** Pulls the screen down from its first heading, far enough to refresh. */
+async function pullDown(page: Page, screen: Locator) {
+  const top = await screen.getByRole("heading").first().boundingBox();
+  assert.ok(top);
+  await drag(page, { x: 195, y: top.y }, { x: 195, y: top.y + 260 });
 }
 
 async function openWallet(page: Page) {
@@ -106,6 +114,28 @@ describe("wallet and withdrawal", () => {
     await history.waitFor({ state: "detached" });
     await wallet.getByTestId("TransactionRow").first().getByText("SUCCESS").waitFor();
 
+    assertNoErrors(p);
+  });
+
+  test("a refresh that brings new records brings their balance, on the wallet and on home", async () => {
+    const user = await createUser(session.backend, "stale@e2e.test", "Stale");
+    const p = await session.signedIn(user);
+    const { page } = p;
+    const home = page.getByTestId("HomeScreen");
+    await home.getByText("Daily Tasks").waitFor();
+
+    // The wallet tab loaded its records at start; the earning comes while home is shown.
+    await credit(user, 5, "Operator bonus");
+    await pullDown(page, home);
+    await home.getByTestId("home-balance").getByText("₹5.00").waitFor();
+    const wallet = await openWallet(page);
+    await wallet.getByText("Operator bonus").waitFor();
+    assert.equal(await wallet.getByText("No earnings yet").count(), 0);
+
+    await credit(user, 7, "Second bonus");
+    await pullDown(page, wallet);
+    await wallet.getByText("Second bonus").waitFor();
+    await wallet.getByTestId("WalletBalance").getByText("₹12.00").waitFor();
     assertNoErrors(p);
   });
 

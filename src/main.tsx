@@ -2,13 +2,14 @@ import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { mdiClose, mdiCellphoneArrowDown } from "@mdi/js";
 import appIcon from "@/../assets/images/app_icon.png";
-import { paletteCssVariables } from "@/constants/colors";
+import { contrastCssVariables, paletteCssVariables } from "@/constants/colors";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { pushPlatform } from "@/platform/push";
 import { AppGateState } from "@/providers/app_gate_provider";
 import type { Holders } from "@/providers/app_holders";
+import { useMoreContrast } from "@/providers/use_contrast";
 import {
   HoldersScope,
   useReadGate,
@@ -135,8 +136,12 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
 /** Applies the current palette to the whole app; every settings notification repaints it. */
 function ThemeRoot({ navigator }: { navigator: Navigator }) {
   useWatchSettings();
+  const moreContrast = useMoreContrast();
   return (
-    <div className="app-root" style={paletteCssVariables()}>
+    <div
+      className="app-root"
+      style={{ ...paletteCssVariables(), ...contrastCssVariables(moreContrast) }}
+    >
       <NavigationStack navigator={navigator} />
       <ToastHost />
     </div>

@@ -1,4 +1,5 @@
 import type * as ColorsModule from "./colors";
+import { contrastRatio, over, readableShade } from "./colors";
 
 type Palette = Record<
   | "primary"
@@ -156,5 +157,36 @@ describe("palette in CSS", () => {
   ])("cssColor(%i, %s) is %s", async (argb, opacity, css) => {
     const { cssColor } = await freshColors();
     expect(cssColor(argb, opacity)).toBe(css);
+  });
+});
+
+describe("contrast of small texts", () => {
+  it.each<[number, number, number]>([
+    [0xff000000, 0xffffffff, 21],
+    [0xff8b82a6, 0xffffffff, 3.59],
+    [0xff1fb57a, 0xffffffff, 2.64],
+    [0xffffffff, 0xffffffff, 1],
+  ])("%s on %s has a ratio of %s", (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each<[string, number, number[]]>([
+    ["faint text on white and lavender", 0xff8b82a6, [0xffffffff, 0xffece4fb]],
+    ["green amounts on white", 0xff1fb57a, [0xffffffff]],
+    ["red on its own 14 % tint", 0xffe5484d, [over(0xffe5484d, 0.14, 0xffffffff)]],
+  ])("darkens %s to 4.5:1 and keeps the hue", (_case, color, backgrounds) => {
+    const shade = readableShade(color, backgrounds);
+    for (const background of backgrounds) {
+      expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    const hue = (argb: number) => {
+      const [r, g, b] = [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+      return Math.atan2(Math.sqrt(3) * (g - b), 2 * r - g - b);
+    };
+    expect(hue(shade)).toBeCloseTo(hue(color), 1);
+  });
+
+  it("leaves a colour that already reads as it is", () => {
+    expect(readableShade(0xff1c1235, [0xffffffff])).toBe(0xff1c1235);
   });
 });

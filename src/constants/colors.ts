@@ -229,3 +229,55 @@ export function paletteColor(member: BrandMember, opacity?: number): string {
 export function paletteGradient(gradient: "headerGradient" | "accentGradient"): string {
   return `var(${cssName(gradient)}, ${gradient === "headerGradient" ? headerGradient() : accentGradient()})`;
 }
+
+function relativeLuminance(argb: Argb): number {
+  const [, ...rgb] = channels(argb);
+  const [r, g, b] = rgb.map((byte) => {
+    const c = byte / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `color` at `opacity` laid over an opaque `base`, as an opaque colour. */
+export function over(color: Argb, opacity: number, base: Argb): Argb {
+  const [, r, g, b] = channels(color);
+  const [, br, bg, bb] = channels(base);
+  const mix = (top: number, bottom: number) => Math.round(top * opacity + bottom * (1 - opacity));
+  return fromChannels(0xff, mix(r, br), mix(g, bg), mix(b, bb));
+}
+
+/**
+ * The shade of `color` (same hue and saturation, lightness lowered step by step) that reaches
+ * `ratio` against each of the opaque `backgrounds`; `color` itself when it already does.
+ */
+export function readableShade(color: Argb, backgrounds: readonly Argb[], ratio = 4.5): Argb {
+  const hsl = toHsl(color | 0xff000000);
+  let shade = color | 0;
+  for (let lightness = hsl.lightness; lightness >= 0; lightness -= 0.01) {
+    shade = fromHsl({ ...hsl, lightness: Math.max(0, lightness) });
+    if (backgrounds.every((background) => contrastRatio(shade, background) >= ratio)) break;
+  }
+  return shade >>> 0;
+}
+
+/**
+ * Custom properties for the small texts that CSS colours: the faint text keeps its colour, or with
+ * more contrast takes the shade of it that reads on every light surface it is drawn on.
+ */
+export function contrastCssVariables(more: boolean): Record<string, string> {
+  const surfaces = [fixed.surfaceContainerLowest, fixed.surfaceContainer, brand.primaryFixed];
+  const faint = more ? readableShade(KeloText.faint, surfaces) : KeloText.faint;
+  return { "--kelo-text-faint": cssColor(faint) };
+}
+
+/** `color` as CSS; with more contrast, its shade that reads on `background`. */
+export function textColor(color: Argb, background: Argb, more: boolean): string {
+  return cssColor(more ? readableShade(color, [background]) : color);
+}

@@ -4,8 +4,11 @@ export interface IsoDateTime {
   readonly isUtc: boolean;
 }
 
+// A signed year of 4 to 6 digits, month and day with optional "-" between; then an optional time
+// after "T" or a blank: the hour, optional minutes and seconds (each with an optional ":" before
+// it), an optional fraction after "." or ","; then an optional zone, a blank allowed before it.
 const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   const isLeap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -22,9 +25,10 @@ function offsetMinutes(zone: string): number {
 }
 
 /**
- * Parses an ISO 8601 date ("2024-03-05"), date and time ("2024-03-05T10:20", "...:30",
- * "...:30.250", "T" or a blank between), with "Z" or a "+05:30"/"+0530"/"+05" offset.
- * With a zone the result is UTC, without one it is local time. Null when the text is no such date.
+ * Parses an ISO 8601 date ("2024-03-05", "20240305", "+012024-03-05"), date and time
+ * ("2024-03-05T10", "...T10:20", "...:30", "...:30.250", "20240305T102030", "T" or a blank
+ * between), with "Z" or a "+05:30"/"+0530"/"+05" offset. With a zone the result is UTC, without
+ * one it is local time. Null when the text is no such date.
  */
 export function parseIsoDateTime(text: string): IsoDateTime | null {
   const match = isoPattern.exec(text);
@@ -40,13 +44,18 @@ export function parseIsoDateTime(text: string): IsoDateTime | null {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
-    return { epochMs: date.getTime(), isUtc: false };
+    return finite({ epochMs: date.getTime(), isUtc: false });
   }
   const offset = offsetMinutes(zone);
   if (Number.isNaN(offset)) return null;
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, ms);
-  return { epochMs: date.getTime() - offset * 60_000, isUtc: true };
+  return finite({ epochMs: date.getTime() - offset * 60_000, isUtc: true });
+}
+
+// Six-digit years reach beyond the moments a Date can hold.
+function finite(time: IsoDateTime): IsoDateTime | null {
+  return Number.isFinite(time.epochMs) ? time : null;
 }
 
 function pad(value: number, width: number): string {
@@ -76,7 +85,9 @@ export function formatIsoDateTime(time: IsoDateTime): string {
         d.getMilliseconds(),
       ];
   const [year, month, day, hour, minute, second, ms] = parts;
-  const date = `${pad(year, 4)}-${pad(month + 1, 2)}-${pad(day, 2)}`;
+  const yearText =
+    year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? "-" : "+") + pad(Math.abs(year), 6);
+  const date = `${yearText}-${pad(month + 1, 2)}-${pad(day, 2)}`;
   const clock = `${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${pad(ms, 3)}`;
   return `${date}T${clock}${time.isUtc ? "Z" : ""}`;
 }

@@ -130,7 +130,7 @@ describe("OfferEvent.fromJson", () => {
     ["2024-03-05T10:20:30Z", { epochMs: Date.UTC(2024, 2, 5, 10, 20, 30), isUtc: true }],
     ["2024-03-05", { epochMs: new Date(2024, 2, 5).getTime(), isUtc: false }],
     ["not a date", null],
-    [20240305, null],
+    [20240305, { epochMs: new Date(2024, 2, 5).getTime(), isUtc: false }],
     [null, null],
     [undefined, null],
   ])("reads completed_at %j", (value, expected) => {

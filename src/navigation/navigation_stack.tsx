@@ -17,8 +17,7 @@ export function useBackHandler(handler: (() => boolean) | null): void {
   const navigator = useNavigator();
   const routeId = useContext(RouteIdContext);
   useEffect(() => {
-    navigator.setBackHandler(routeId, handler);
-    return () => navigator.setBackHandler(routeId, null);
+    if (handler !== null) return navigator.addBackHandler(routeId, handler);
   }, [navigator, routeId, handler]);
 }
 

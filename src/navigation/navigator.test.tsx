@@ -69,6 +69,26 @@ describe("Navigator", () => {
     expect(nav.handleBack()).toBe(false);
   });
 
+  it("asks the handlers of one page latest first, and a removed one no more", () => {
+    const nav = new Navigator(<p>home</p>);
+    const [root] = nav.routes;
+    const asked: string[] = [];
+    const removeTabs = nav.addBackHandler(root.id, () => {
+      asked.push("tabs");
+      return true;
+    });
+    const removeDialog = nav.addBackHandler(root.id, () => {
+      asked.push("dialog");
+      return true;
+    });
+    expect(nav.handleBack()).toBe(true);
+    removeDialog();
+    expect(nav.handleBack()).toBe(true);
+    removeTabs();
+    expect(nav.handleBack()).toBe(false);
+    expect(asked).toEqual(["dialog", "tabs"]);
+  });
+
   it("tells a closed page that it is no longer shown", () => {
     const seen: { mounted: () => boolean } = { mounted: () => true };
     function Page() {

@@ -6,7 +6,8 @@ export interface Route {
   readonly id: number;
   readonly page: ReactNode;
   readonly complete: (result: unknown) => void;
-  backHandler: (() => boolean) | null;
+  /** Asked in turn, the latest added first, before the page closes on a back action. */
+  backHandlers: (() => boolean)[];
 }
 
 /** The app's one stack of pages. Pages below the top stay mounted. */
@@ -65,16 +66,23 @@ export class Navigator extends ChangeNotifier {
     });
   }
 
-  setBackHandler(routeId: number, handler: (() => boolean) | null): void {
+  /** Lets `handler` consume the back action while its page is on top; answers its removal. */
+  addBackHandler(routeId: number, handler: () => boolean): () => void {
     const route = this.#routes.find((r) => r.id === routeId);
-    if (route) route.backHandler = handler;
+    if (!route) return () => {};
+    route.backHandlers = [...route.backHandlers, handler];
+    this.#syncBackButton();
+    return () => {
+      route.backHandlers = route.backHandlers.filter((h) => h !== handler);
+      this.#syncBackButton();
+    };
   }
 
   /** The system back action: the top page may consume it, else the top page closes. */
   handleBack(): boolean {
     const top = this.#routes[this.#routes.length - 1];
-    if (top.backHandler?.()) {
-      backButton.setCanGoBack(true);
+    if ([...top.backHandlers].reverse().some((handler) => handler())) {
+      this.#syncBackButton();
       return true;
     }
     if (!this.canPop) return false;
@@ -83,11 +91,21 @@ export class Navigator extends ChangeNotifier {
   }
 
   #route(page: ReactNode, complete: (result: never) => void): Route {
-    return { id: this.#nextId++, page, complete: complete as (result: unknown) => void, backHandler: null };
+    return {
+      id: this.#nextId++,
+      page,
+      complete: complete as (result: unknown) => void,
+      backHandlers: [],
+    };
   }
 
   #changed(): void {
-    backButton.setCanGoBack(this.canPop);
+    this.#syncBackButton();
     this.notifyListeners();
+  }
+
+  #syncBackButton(): void {
+    const top = this.#routes[this.#routes.length - 1];
+    backButton.setCanGoBack(this.canPop || top.backHandlers.length > 0);
   }
 }

@@ -8,6 +8,8 @@ export interface KeloNativePlugin {
   getBuildInfo(): Promise<{ brand: string; device: string; id: string }>;
   /** Whether the build carries a Firebase configuration (google-services.json). */
   isPushConfigured(): Promise<{ configured: boolean }>;
+  /** Whether Android's "High contrast text" accessibility setting is on. */
+  isHighTextContrast(): Promise<{ enabled: boolean }>;
 }
 
 export const keloNative = registerPlugin<KeloNativePlugin>("KeloNative");

@@ -44,6 +44,33 @@ describe("UserProvider", () => {
     expect(await preferences.getInt("userId")).toBeNull();
   });
 
+  it("removes the signed-out user's cached lists and keeps those of others and the shared ones", async () => {
+    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockResolvedValue(user(3));
+    const cached = (userId: number) =>
+      Promise.all([
+        new ApiService().getUserOffersCached(userId, () => {}),
+        new ApiService().getOfferwallOffersCached(() => {}, userId),
+      ]);
+    vi.spyOn(globalThis, "fetch").mockImplementation(() =>
+      Promise.resolve(new Response("[]", { status: 200 })),
+    );
+    await cached(3);
+    await cached(4);
+    await new ApiService().getBannersCached(() => {});
+    const users = new UserProvider();
+    await users.login("g3", "u3@x.test", null, null);
+    await users.logout();
+    const stored = Object.keys(window.localStorage).filter((key) => key.includes("apicache:"));
+    expect(stored.sort()).toEqual(
+      [
+        "kelo.s.apicache:banners",
+        "kelo.s.apicache:offerwall_offers_4",
+        "kelo.s.apicache:user_offers_4",
+      ].sort(),
+    );
+    users.dispose();
+  });
+
   it("signs out here when the backend refuses the session, and asks it to end one at sign-out", async () => {
     await preferences.setInt("userId", 7);
     vi.spyOn(ApiService.prototype, "getUserProfile").mockResolvedValue(user(7));

@@ -95,9 +95,11 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async #signOutHere(): Promise<void> {
+    const previous = this.#user;
     this.#session++;
     this.#user = null;
     try {
+      if (previous !== null) await this.#api.forgetCachedLists(previous.id);
       await preferences.remove(userIdKey);
     } catch (error) {
       debugLog("Logout error: ", error);

@@ -33,6 +33,10 @@ describe("_isTodayEntry", () => {
     ["2024-03-10T00:10:00", true, "time without zone, compared as written"],
     ["2024-03-09T23:59:59", false, "yesterday without zone"],
     ["2024-03-10", true, "date alone"],
+    ["20240310", true, "compact date"],
+    ["20240310T0010", true, "compact date and time without zone"],
+    ["2024-03-10T00", true, "hour alone"],
+    ["20240309T19Z", false, "compact hour-only Z time on yesterday's UTC day"],
     ["2023-03-10", false, "same day a year before"],
     ["2024-04-10", false, "same day a month later"],
     ["", false, "empty text"],
@@ -144,6 +148,16 @@ describe("_readCheckInStatus and what the screen shows for it", () => {
       /^Check in for 30/,
     ],
     [
+      "a history in compact and hour-only forms, checked in today",
+      { streak: 5, history: ["20240310T0005", "2024-03-09T08"] },
+      5,
+      true,
+      5,
+      "Checked in ✓",
+      false,
+      /already completed/,
+    ],
+    [
       "no history at all",
       { streak: 3, history: null },
       4,
@@ -174,7 +188,7 @@ describe("_readCheckInStatus and what the screen shows for it", () => {
   it.each<[string, JsonObject]>([
     ["a history that is no list", { streak: 2, history: "2024-03-10" }],
     ["an entry that is no date", { streak: 2, history: [today, "soon"] }],
-    ["an entry that is a number", { streak: 2, history: [20240310] }],
+    ["an entry that is a number but no date", { streak: 2, history: [1710028800] }],
   ])("fails on %s", (_, answer) => {
     expect(() => _readCheckInStatus(answer, now)).toThrow();
   });

@@ -1,17 +1,18 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { PickedImage } from "@/platform/image_picker";
+import type { PickResult, PickedImage } from "@/platform/image_picker";
 import { ApiException, ApiService } from "@/services/api_service";
 import { CustomToast } from "@/widgets/custom_toast";
 import {
   FillFormScreen,
   _dataUri,
   _mimeTypeFor,
+  _notPicturesMessage,
   _requiredCount,
   _validateContact,
 } from "./fill_form_screen";
 
-const pickOne = vi.fn<() => Promise<PickedImage | null>>();
-const pickMany = vi.fn<(limit: number) => Promise<PickedImage[]>>();
+const pickOne = vi.fn<() => Promise<PickResult>>();
+const pickMany = vi.fn<(limit: number) => Promise<PickResult>>();
 const pop = vi.fn();
 
 vi.mock("@/platform/image_picker", () => ({
@@ -32,6 +33,8 @@ const image = (name: string, bytes = [1, 2, 3]): PickedImage => ({
   mimeType: "image/jpeg",
   bytes: new Uint8Array(bytes),
 });
+
+const pictures = (...images: PickedImage[]): PickResult => ({ images, notPictures: [] });
 
 describe("_validateContact", () => {
   it.each<[string, string | null]>([
@@ -83,6 +86,15 @@ describe("picked files", () => {
   });
 });
 
+describe("_notPicturesMessage", () => {
+  it.each([
+    [["notes.pdf"], "notes.pdf is not a picture"],
+    [["a.txt", "b.zip"], "a.txt, b.zip are not pictures"],
+  ])("%j", (names, message) => {
+    expect(_notPicturesMessage(names)).toBe(message);
+  });
+});
+
 describe("FillFormScreen", () => {
   beforeEach(() => {
     URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
@@ -102,13 +114,10 @@ describe("FillFormScreen", () => {
   }
 
   it("keeps only the missing number from the multi picker, and asks for one with the single picker", async () => {
-    pickMany.mockResolvedValueOnce([
-      image("1.jpg"),
-      image("2.jpg"),
-      image("3.jpg"),
-      image("4.jpg"),
-    ]);
-    pickOne.mockResolvedValueOnce(image("5.jpg"));
+    pickMany.mockResolvedValueOnce(
+      pictures(image("1.jpg"), image("2.jpg"), image("3.jpg"), image("4.jpg")),
+    );
+    pickOne.mockResolvedValueOnce(pictures(image("5.jpg")));
     renderForm(3);
     expect(screen.getByText("25.50")).toBeInTheDocument();
     fireEvent.click(screen.getByText("Upload (0/3)"));
@@ -128,12 +137,48 @@ describe("FillFormScreen", () => {
     ]);
   });
 
+  it("leaves out a file that is not a picture, says so, and keeps the pictures", async () => {
+    const toast = vi.spyOn(CustomToast, "show");
+    pickMany.mockResolvedValueOnce({
+      images: [image("1.jpg"), image("2.jpg")],
+      notPictures: ["notes.pdf"],
+    });
+    renderForm(3);
+    fireEvent.click(screen.getByText("Upload (0/3)"));
+    await screen.findByText("Upload (2/3)");
+    expect(toast).toHaveBeenCalledWith("notes.pdf is not a picture", {
+      title: "Oops!",
+      isError: true,
+    });
+
+    pickOne.mockResolvedValueOnce({ images: [], notPictures: ["a.txt"] });
+    fireEvent.click(screen.getByRole("button", { name: "Add screenshot" }));
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith("a.txt is not a picture", expect.anything()),
+    );
+    expect(screen.getByText("Upload (2/3)")).toBeInTheDocument();
+  });
+
+  it("opens the picker from anywhere in the area while more may be added, and not from a remove control", async () => {
+    pickMany.mockResolvedValueOnce(pictures(image("1.jpg")));
+    renderForm(3);
+    fireEvent.click(screen.getByText("Upload (0/3)"));
+    await screen.findByText("Upload (1/3)");
+    fireEvent.click(screen.getByAltText("Screenshot 1"));
+    await waitFor(() => expect(pickMany).toHaveBeenCalledTimes(2));
+
+    pickMany.mockClear();
+    fireEvent.click(screen.getByRole("button", { name: "Remove screenshot 1" }));
+    expect(screen.getByText("Upload (0/3)")).toBeInTheDocument();
+    expect(pickMany).not.toHaveBeenCalled();
+  });
+
   it("keeps the typed contact and the images after a refused upload, without the Exception prefix", async () => {
     const toast = vi.spyOn(CustomToast, "show");
     const upload = vi
       .spyOn(ApiService.prototype, "uploadTaskSubmission")
       .mockRejectedValueOnce(new ApiException("Your screenshot is already awaiting admin review."));
-    pickOne.mockResolvedValueOnce(image("proof.webp"));
+    pickOne.mockResolvedValueOnce(pictures(image("proof.webp")));
     renderForm(1);
     fireEvent.click(screen.getByText("Upload (0/1)"));
     await screen.findByText("Upload (1/1)");

@@ -57,6 +57,13 @@ export function _requiredCount(requiredScreenshotCount: number): number {
   return Math.min(5, Math.max(1, requiredScreenshotCount));
 }
 
+/** Says in plain words which picked files were left out for not being pictures. */
+export function _notPicturesMessage(names: readonly string[]): string {
+  return names.length === 1
+    ? `${names[0]} is not a picture`
+    : `${names.join(", ")} are not pictures`;
+}
+
 interface _Picked {
   image: PickedImage;
   previewUrl: string;
@@ -141,16 +148,13 @@ export function FillFormScreen({
     if (missing <= 0 || isPicking.current) return;
     isPicking.current = true;
     try {
-      let images: PickedImage[];
-      if (missing === 1) {
-        const one = await imagePicker.pickOne();
-        images = one === null ? [] : [one];
-      } else {
-        images = (await imagePicker.pickMany(missing)).slice(0, missing);
-      }
-      if (!mounted() || images.length === 0) return;
+      const result =
+        missing === 1 ? await imagePicker.pickOne() : await imagePicker.pickMany(missing);
+      if (!mounted()) return;
       const room = required - pickedRef.current.length;
-      updatePicked([...pickedRef.current, ...images.slice(0, room).map(toPicked)]);
+      const images = result.images.slice(0, Math.min(missing, room));
+      if (images.length > 0) updatePicked([...pickedRef.current, ...images.map(toPicked)]);
+      if (result.notPictures.length > 0) _toast(_notPicturesMessage(result.notPictures), true);
     } catch (error) {
       if (mounted()) _toast(String(error).replace("Exception: ", ""), true);
     } finally {
@@ -223,7 +227,12 @@ export function FillFormScreen({
           >
             {currencySymbol}
           </span>
-          {amount.toFixed(2)}
+          <span className="form-amount-text">
+            <span className="form-amount-caption">Reward</span>
+            <span className="form-amount-value" style={{ color: paletteColor("primary") }}>
+              {amount.toFixed(2)}
+            </span>
+          </span>
         </span>
       </header>
 
@@ -268,7 +277,11 @@ export function FillFormScreen({
             <span className="form-counter">{counter}</span>
           </button>
         ) : (
-          <div className="form-upload" style={{ borderColor: paletteColor("primary", 0.35) }}>
+          <div
+            className={canAdd ? "form-upload form-upload-open" : "form-upload"}
+            style={{ borderColor: paletteColor("primary", 0.35) }}
+            onClick={canAdd ? () => void _pickImages() : undefined}
+          >
             <div className="form-thumbs">
               {picked.map((item, index) => (
                 <div className="form-thumb" key={item.previewUrl}>
@@ -278,7 +291,10 @@ export function FillFormScreen({
                     className="form-thumb-remove"
                     aria-label={`Remove screenshot ${index + 1}`}
                     disabled={submitting}
-                    onClick={() => _removeImage(index)}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      _removeImage(index);
+                    }}
                   >
                     <Icon path={mdiClose} size={14} color="#ffffff" />
                   </button>
@@ -290,8 +306,8 @@ export function FillFormScreen({
                   className="form-add"
                   aria-label="Add screenshot"
                   style={{ borderColor: paletteColor("primary", 0.35) }}
-                  onClick={() => void _pickImages()}
                 >
+                  {/* Its tap reaches the area, which opens the picker. */}
                   <Icon path={mdiPlus} size={30} color={paletteColor("primary")} />
                 </button>
               )}

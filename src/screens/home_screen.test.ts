@@ -5,11 +5,15 @@ import {
   _defaultBanners,
   _greetingName,
   _nextBanner,
+  _openBannerLink,
   _rewardPillText,
   _taskOfferId,
 } from "./home_screen";
 import type { Banner } from "./home_screen";
 import type { JsonObject } from "@/services/json";
+import { launcher } from "@/platform/launcher";
+
+vi.mock("@/platform/launcher", () => ({ launcher: { canOpen: vi.fn(), open: vi.fn() } }));
 
 describe("_bannerFromEntry", () => {
   it.each<[string, JsonObject, string, string]>([
@@ -154,5 +158,40 @@ describe("_nextBanner", () => {
     [4, 2, 1],
   ])("from %d of %d goes to %d", (current, count, expected) => {
     expect(_nextBanner(current, count)).toBe(expected);
+  });
+});
+
+describe("_openBannerLink", () => {
+  beforeEach(() => {
+    vi.mocked(launcher.canOpen).mockReset().mockResolvedValue(true);
+    vi.mocked(launcher.open).mockReset().mockResolvedValue(true);
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+  });
+
+  it("opens a link an app can take in an external app", async () => {
+    await _openBannerLink("https://example.com/x");
+    expect(launcher.open).toHaveBeenCalledWith("https://example.com/x", "externalApplication");
+  });
+
+  it.each<[string, string, () => void]>([
+    [
+      "no app takes it",
+      "https://example.com",
+      () => vi.mocked(launcher.canOpen).mockResolvedValue(false),
+    ],
+    [
+      "the question fails",
+      "https://example.com",
+      () => vi.mocked(launcher.canOpen).mockRejectedValue(new Error("no")),
+    ],
+    [
+      "the opening fails",
+      "https://example.com",
+      () => vi.mocked(launcher.open).mockRejectedValue(new Error("no")),
+    ],
+    ["the link does not parse", "not a link", () => {}],
+  ])("settles quietly when %s", async (_case, url, arrange) => {
+    arrange();
+    await expect(_openBannerLink(url)).resolves.toBeUndefined();
   });
 });

@@ -123,6 +123,16 @@ export function _bannerAction(banner: Banner): BannerAction | null {
   return null;
 }
 
+/** Opens a banner's link when an app can take it; a link that does not parse or fails opens nothing. */
+export async function _openBannerLink(url: string): Promise<void> {
+  try {
+    new URL(url); // throws on a link that does not parse
+    if (await launcher.canOpen(url)) await launcher.open(url, "externalApplication");
+  } catch (error) {
+    debugLog("Banner link error: ", error);
+  }
+}
+
 /** The name in the greeting: the first word of the user's name, or "there". */
 export function _greetingName(name: string | null | undefined): string {
   const trimmed = name?.trim() ?? "";
@@ -278,9 +288,9 @@ export function HomeScreen() {
   }, []);
 
   const refresh = useCallback(async () => {
-    await fetchData();
+    await Promise.all([users.refreshUser(), fetchData()]);
     await fetchBanners();
-  }, [fetchData, fetchBanners]);
+  }, [users, fetchData, fetchBanners]);
 
   async function openTask(entry: JsonObject) {
     const offerId = _taskOfferId(entry);
@@ -294,9 +304,7 @@ export function HomeScreen() {
     if (action === null) return;
     if (action.kind === "refer") void navigator.push(<ReferScreen isPushed />);
     else if (action.kind === "offers") void navigator.push(<OfferwallScreen />);
-    else if (await launcher.canOpen(action.url)) {
-      await launcher.open(action.url, "externalApplication");
-    }
+    else await _openBannerLink(action.url);
   }
 
   const openHistory = () => void navigator.push(<TransactionHistoryScreen isEarnings />);

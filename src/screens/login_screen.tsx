@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { mdiLightningBolt, mdiCheckDecagram, mdiShieldCheck } from "@mdi/js";
+import { mdiCheckDecagram, mdiLightningBolt, mdiSeal } from "@mdi/js";
 import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { AppDesign } from "@/constants/app_design";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
@@ -183,8 +183,8 @@ function AppIconTile() {
 
 const features = [
   { icon: mdiLightningBolt, label: "Instant" },
-  { icon: mdiShieldCheck, label: "Secure" },
-  { icon: mdiCheckDecagram, label: "Trusted" },
+  { icon: mdiCheckDecagram, label: "Secure" },
+  { icon: mdiSeal, label: "Trusted" },
 ];
 
 export function LoginScreen() {

@@ -1,6 +1,7 @@
-import { startTransition, useEffect, useState } from "react";
+import { startTransition, useCallback, useEffect, useState } from "react";
 import { mdiAccount, mdiGiftOutline, mdiHome, mdiLightningBolt, mdiWallet } from "@mdi/js";
 import { lazyScreen } from "@/navigation/lazy_screen";
+import { useBackHandler } from "@/navigation/navigation_stack";
 import { haptics } from "@/platform/haptics";
 import { statusBar } from "@/platform/status_bar";
 import { Icon } from "@/widgets/icons";
@@ -98,6 +99,13 @@ export function MainLayout() {
     setCurrentIndex(index);
     setHasAllTabs(true);
   }
+
+  // Back from another tab goes to Home first; only from Home does it leave.
+  const backToHome = useCallback(() => {
+    setCurrentIndex(0);
+    return true;
+  }, []);
+  useBackHandler(currentIndex === 0 ? null : backToHome);
 
   const pages = [
     <HomeScreen key="home" />,

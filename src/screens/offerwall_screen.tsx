@@ -8,11 +8,20 @@ import {
   mdiWalletGiftcard,
 } from "@mdi/js";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { AppColors, KeloStatus, cssColor, paletteColor, paletteGradient } from "@/constants/colors";
+import {
+  AppColors,
+  KeloStatus,
+  cssColor,
+  paletteColor,
+  over,
+  paletteGradient,
+  textColor,
+} from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import type { Offer, OfferEvent } from "@/models/offer_model";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser } from "@/providers/holders";
+import { useMoreContrast } from "@/providers/use_contrast";
 import { ApiService } from "@/services/api_service";
 import { Icon } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
@@ -92,9 +101,16 @@ export function _placeholderIcon(index: number) {
   );
 }
 
-export function _EventChip({ event }: { event: OfferEvent }) {
+export const _EventChip = function EventChip({ event }: { event: OfferEvent }) {
   const done = event.isCompleted;
+  const moreContrast = useMoreContrast();
   const green = cssColor(KeloStatus.success);
+  const white = AppColors.surfaceContainerLowest;
+  const label = done
+    ? textColor(KeloStatus.success, over(KeloStatus.success, 0.12, white), moreContrast)
+    : moreContrast
+      ? textColor(AppColors.primaryContainer, AppColors.primaryFixed, true)
+      : paletteColor("primaryContainer");
   return (
     <span
       className="offerwall-chip"
@@ -107,18 +123,15 @@ export function _EventChip({ event }: { event: OfferEvent }) {
         size={14}
         color={done ? green : paletteColor("primaryContainer")}
       />
-      <span
-        className="offerwall-chip-name"
-        style={{ color: done ? green : paletteColor("primaryContainer") }}
-      >
+      <span className="offerwall-chip-name" style={{ color: label }}>
         {event.eventName}
       </span>
-      <span className="offerwall-chip-points" style={done ? { color: green } : undefined}>
+      <span className="offerwall-chip-points" style={done ? { color: label } : undefined}>
         {_pointsText(event)}
       </span>
     </span>
   );
-}
+};
 
 function OfferPicture({ offer, index }: { offer: Offer; index: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -142,12 +155,20 @@ export interface _OfferCardProps {
   onTap: () => void;
 }
 
-export function _OfferCard({ offer, index, onTap }: _OfferCardProps) {
+export const _OfferCard = function OfferCard({ offer, index, onTap }: _OfferCardProps) {
   const counts = _cardProgress(offer.events);
   const sideLabel = (offer.sideLabel ?? "").trim();
   const hasLabel = sideLabel !== "";
+  const moreContrast = useMoreContrast();
   const accent =
     counts.progress === 1 ? cssColor(KeloStatus.success) : paletteColor("primaryContainer");
+  const percentColor = moreContrast
+    ? textColor(
+        counts.progress === 1 ? KeloStatus.success : AppColors.primaryContainer,
+        AppColors.surfaceContainerLowest,
+        true,
+      )
+    : accent;
   return (
     <button
       type="button"
@@ -180,7 +201,7 @@ export function _OfferCard({ offer, index, onTap }: _OfferCardProps) {
           <span className="offerwall-card-divider" />
           <span className="offerwall-card-progress-row">
             <span className="offerwall-card-progress-text">{_milestonesText(counts)}</span>
-            <span className="offerwall-card-percent" style={{ color: accent }}>
+            <span className="offerwall-card-percent" style={{ color: percentColor }}>
               {_percentText(counts.progress)}
             </span>
           </span>
@@ -206,7 +227,7 @@ export function _OfferCard({ offer, index, onTap }: _OfferCardProps) {
       )}
     </button>
   );
-}
+};
 
 /** Shrinks from 140 to 56 as the list under it scrolls; the title moves up beside the back button. */
 function OfferwallHeader({

@@ -11,10 +11,11 @@ import {
 } from "@mdi/js";
 import { siTelegram } from "simple-icons";
 import { AppDesign } from "@/constants/app_design";
-import { cssColor, paletteColor } from "@/constants/colors";
+import { AppColors, cssColor, paletteColor, textColor } from "@/constants/colors";
 import type { Argb, BrandMember } from "@/constants/colors";
 import type { User } from "@/models/user_model";
 import { useBackHandler, useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useMoreContrast } from "@/providers/use_contrast";
 import { googleSignIn } from "@/platform/google_sign_in";
 import { launcher, type LaunchMode } from "@/platform/launcher";
 import { useReadSettings, useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
@@ -146,7 +147,10 @@ function _buildSettingsItem(
   color: Argb | BrandMember,
   label: string,
   onTap: () => void,
-  { isDestructive = false }: { isDestructive?: boolean } = {},
+  {
+    isDestructive = false,
+    moreContrast = false,
+  }: { isDestructive?: boolean; moreContrast?: boolean } = {},
 ) {
   const accent = (opacity?: number) =>
     typeof color === "number" ? cssColor(color, opacity) : paletteColor(color, opacity);
@@ -158,7 +162,11 @@ function _buildSettingsItem(
         </span>
         <span
           className="profile-item-label"
-          style={{ color: cssColor(isDestructive ? destructiveRed : 0xff1c1235) }}
+          style={{
+            color: isDestructive
+              ? textColor(destructiveRed, AppColors.surfaceContainerLowest, moreContrast)
+              : cssColor(0xff1c1235),
+          }}
         >
           {label}
         </span>
@@ -232,6 +240,7 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const messageBar = useMessageBar(mounted);
+  const moreContrast = useMoreContrast();
   const [isLogoutDialogOpen, setIsLogoutDialogOpen] = useState(false);
   const closeLogoutDialog = useCallback(() => setIsLogoutDialogOpen(false), []);
   const _showLogoutDialog = () => setIsLogoutDialogOpen(true);
@@ -330,6 +339,7 @@ export function ProfileScreen() {
           )}
           {_buildSettingsItem(mdiLogout, destructiveRed, "Logout", _showLogoutDialog, {
             isDestructive: true,
+            moreContrast,
           })}
         </div>
       </section>

@@ -94,10 +94,6 @@ function copyText(text: string, toast: string) {
   CustomToast.show(toast);
 }
 
-function isCancelled(error: unknown): boolean {
-  return error instanceof Error && error.name === "AbortError";
-}
-
 function _buildStatCard(icon: IconPath, color: string, tint: string, value: string, label: string) {
   return (
     <div className="refer-stat" data-testid={`Stat-${label}`}>
@@ -179,7 +175,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
 
   function share() {
     shareSheet.shareText(message).catch((error: unknown) => {
-      if (isCancelled(error) || !mounted()) return;
+      if (!mounted()) return;
       debugLog("Share error: ", error);
       copyText(message, "Share message copied!");
     });

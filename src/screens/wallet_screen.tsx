@@ -48,9 +48,15 @@ export function WalletScreen() {
     );
   }, [users, mounted]);
 
+  // A new balance means new records: load them with it, even when this tab was not in view.
+  const balance = user?.walletBalance;
   useEffect(() => {
     void _fetchTransactions();
-  }, [_fetchTransactions]);
+  }, [_fetchTransactions, user?.id, balance]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    await Promise.all([users.refreshUser(), _fetchTransactions()]);
+  }, [users, _fetchTransactions]);
 
   async function openHistory() {
     await navigator.push(<TransactionHistoryScreen isEarnings={showEarnings} />);
@@ -123,7 +129,7 @@ export function WalletScreen() {
 
   return (
     <div className="wallet-screen" data-testid="WalletScreen">
-      <PullToRefresh onRefresh={_fetchTransactions}>
+      <PullToRefresh onRefresh={refresh}>
         <KeloHeader height={140} padding={{ top: 16, left: 20, right: 20, bottom: 20 }}>
           <div className="wallet-header-row">
             <h1 className="wallet-title">My Wallet</h1>

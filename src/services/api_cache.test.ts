@@ -1,6 +1,7 @@
 import { preferences } from "@/platform/preferences";
 import { ApiCache, cachedJson } from "@/services/api_cache";
 import type { JsonValue } from "@/services/json";
+import { deferred } from "@/testing/deferred";
 
 let keyCount = 0;
 // The cache is one instance for the whole run, so every test takes keys of its own.
@@ -169,5 +170,29 @@ describe("cachedJson", () => {
       throw new Error("bad shape");
     };
     await expect(cachedJson(freshKey(), async () => "[1]", onData)).resolves.toBeUndefined();
+  });
+
+  it("does not store an answer fetched before a removal", async () => {
+    const key = freshKey();
+    const answer = deferred<string>();
+    const { seen, onData } = collector();
+    const call = cachedJson(key, () => answer.promise, onData);
+    await ApiCache.instance.remove([key]);
+    answer.resolve("[9]");
+    await call;
+    expect(seen).toEqual([[9]]);
+    expect(await ApiCache.instance.read(key)).toBeNull();
+  });
+});
+
+describe("ApiCache.remove", () => {
+  it("drops the entries from memory and from the store, and keeps the others", async () => {
+    const [gone, kept] = [freshKey(), freshKey()];
+    await ApiCache.instance.write(gone, "[1]");
+    await ApiCache.instance.write(kept, "[2]");
+    await ApiCache.instance.remove([gone]);
+    expect(await ApiCache.instance.read(gone)).toBeNull();
+    expect(await preferences.getString("apicache:" + gone)).toBeNull();
+    expect(await ApiCache.instance.read(kept)).toBe("[2]");
   });
 });

@@ -14,6 +14,8 @@ const storePrefix = "apicache:";
 export class ApiCache {
   private static _instance: ApiCache | undefined;
   private readonly _entries = new Map<string, _Entry>();
+  // Grows with every removal, so an answer fetched before one is not stored after it.
+  private _removals = 0;
 
   private constructor() {}
 
@@ -43,6 +45,23 @@ export class ApiCache {
     }
   }
 
+  get removals(): number {
+    return this._removals;
+  }
+
+  /** Drops the entries of these keys, from memory and from the store; never fails. */
+  async remove(keys: readonly string[]): Promise<void> {
+    this._removals += 1;
+    for (const key of keys) this._entries.delete(key);
+    await Promise.all(
+      keys.map((key) =>
+        preferences.remove(storePrefix + key).catch(() => {
+          // What the store keeps is read again only for a user who signs in again.
+        }),
+      ),
+    );
+  }
+
   async write(key: string, text: string): Promise<void> {
     const entry: _Entry = { v: text, t: Date.now() };
     this._entries.set(key, entry);
@@ -64,6 +83,7 @@ export async function cachedJson(
   onData: (value: JsonValue) => void,
 ): Promise<void> {
   const cache = ApiCache.instance;
+  const removals = cache.removals;
   const cached = await cache.read(key);
   if (cached !== null) {
     try {
@@ -74,7 +94,7 @@ export async function cachedJson(
   }
   try {
     const text = await fetch();
-    await cache.write(key, text);
+    if (cache.removals === removals) await cache.write(key, text);
     onData(decodeJson(text));
   } catch {
     // The caller learns of a failed network half only by the missing delivery.

@@ -2,7 +2,7 @@ import { ApiConstants } from "@/constants/api_constants";
 import { Offer } from "@/models/offer_model";
 import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
-import { cachedJson } from "@/services/api_cache";
+import { ApiCache, cachedJson } from "@/services/api_cache";
 import {
   forgetSession,
   reportSessionRefused,
@@ -52,6 +52,10 @@ export interface WithdrawalInput {
 }
 
 const jsonContentType = "application/json; charset=utf-8";
+
+// Keys of the cached lists that belong to one user.
+const userOffersKey = (userId: number) => `user_offers_${userId}`;
+const userOfferwallKey = (userId: number) => `offerwall_offers_${userId}`;
 
 function endpoint(path: string): string {
   return ApiConstants.baseUrl + path;
@@ -227,7 +231,7 @@ export class ApiService {
 
   getUserOffersCached(userId: number, onData: (offers: JsonValue[]) => void): Promise<void> {
     return cachedJson(
-      `user_offers_${userId}`,
+      userOffersKey(userId),
       () => this.fetchText(`/users/${userId}/offers`, "user offers failed"),
       (value) => {
         if (Array.isArray(value)) onData(value);
@@ -242,7 +246,7 @@ export class ApiService {
   ): Promise<void> {
     const hasUser = userId !== undefined && userId !== null;
     return cachedJson(
-      hasUser ? `offerwall_offers_${userId}` : "offerwall_offers",
+      hasUser ? userOfferwallKey(userId) : "offerwall_offers",
       () =>
         this.fetchText(
           `/offers/offerwall${hasUser ? `?userId=${userId}` : ""}`,
@@ -253,6 +257,11 @@ export class ApiService {
         onData(value.map((item) => Offer.fromJson(asJsonObject(item, "an offer"))));
       },
     );
+  }
+
+  /** Removes the lists cached for this user from the device. */
+  forgetCachedLists(userId: number): Promise<void> {
+    return ApiCache.instance.remove([userOffersKey(userId), userOfferwallKey(userId)]);
   }
 
   getBannersCached(onData: (banners: JsonValue[]) => void): Promise<void> {

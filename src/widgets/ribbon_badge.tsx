@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from "react";
 import { AppColors, cssColor } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { debugLog } from "@/services/debug_log";
@@ -5,6 +6,11 @@ import "./ribbon_badge.css";
 
 const ribbonSize = 60;
 const cornerRadius = 20;
+// The label's line runs through (labelCentre, labelCentre) along the diagonal; between the box's
+// top and left edges that line leaves this much room for a line box 10 high.
+const labelCentre = 24;
+const labelLineHeight = 10;
+const labelRoom = 2 * (labelCentre * Math.SQRT2 - labelLineHeight / 2);
 
 function parseColorOverride(override: string): Argb {
   let text = override.startsWith("#") ? override.slice(1) : override;
@@ -52,6 +58,23 @@ export interface RibbonBadgeProps {
 export function RibbonBadge({ sideLabel, sideLabelColor }: RibbonBadgeProps) {
   const color = _ribbonColor(sideLabel, sideLabelColor);
   const clip = _RibbonClipper.getClip({ width: ribbonSize, height: ribbonSize });
+  const text = useRef<HTMLSpanElement>(null);
+
+  // A long label shrinks to the room the corner leaves, measured again when its face loads.
+  useLayoutEffect(() => {
+    const element = text.current;
+    if (element === null) return;
+    const fit = () => {
+      const width = element.offsetWidth;
+      element.style.transform = width > labelRoom ? `scale(${labelRoom / width})` : "";
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [sideLabel]);
+
   return (
     <div
       className="ribbon-badge"
@@ -63,7 +86,18 @@ export function RibbonBadge({ sideLabel, sideLabelColor }: RibbonBadgeProps) {
       }}
       data-testid="RibbonBadge"
     >
-      <span className="ribbon-badge-label">{sideLabel.toUpperCase()}</span>
+      <span
+        className="ribbon-badge-label"
+        style={{
+          top: labelCentre - labelLineHeight / 2,
+          left: labelCentre - 35,
+          lineHeight: `${labelLineHeight}px`,
+        }}
+      >
+        <span ref={text} className="ribbon-badge-text">
+          {sideLabel.toUpperCase()}
+        </span>
+      </span>
     </div>
   );
 }

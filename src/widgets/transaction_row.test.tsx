@@ -64,15 +64,16 @@ describe("describeTransaction", () => {
     expect(describeTransaction(record, "history")).toMatchObject({ icon: mdiWallet, badge: null });
   });
 
-  it("paints a refund amber in the history and by sign in the wallet", () => {
-    const record = { transaction_type: "refund", amount: 40 };
-    expect(describeTransaction(record, "history")).toMatchObject({
-      icon: mdiUndoVariant,
-      accent: amber,
-      amountText: "+₹40",
-      amountColor: green,
-    });
-    expect(describeTransaction(record, "wallet").accent).toBeNull();
+  it.each<[string, number, number | null]>([
+    ["refund", 40, null],
+    ["Refund", 40, null],
+    ["REFUND", 40, null],
+    ["refund", -40, 0xffff5fa2],
+  ])("paints a %s of %d by its sign in both lists", (type, amount, accent) => {
+    const record = { transaction_type: type, amount };
+    for (const place of ["history", "wallet"] as const) {
+      expect(describeTransaction(record, place)).toMatchObject({ icon: mdiUndoVariant, accent });
+    }
   });
 
   it.each<[string, string]>([

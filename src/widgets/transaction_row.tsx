@@ -8,7 +8,15 @@ import {
   mdiWallet,
   mdiWalletGiftcard,
 } from "@mdi/js";
-import { KeloGold, KeloStatus, KeloText, cssColor, paletteColor } from "@/constants/colors";
+import {
+  AppColors,
+  KeloGold,
+  KeloStatus,
+  KeloText,
+  cssColor,
+  paletteColor,
+  textColor,
+} from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { AppDesign } from "@/constants/app_design";
 import { jsonText, lenientReal } from "@/services/json";
@@ -16,6 +24,7 @@ import type { JsonObject, JsonValue } from "@/services/json";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
+import { useMoreContrast } from "@/providers/use_contrast";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import "./transaction_row.css";
 
@@ -125,7 +134,6 @@ export function describeTransaction(
   const type = transactionType(record);
   const amount = lenientReal(record["amount"]);
   const isCredit = amount >= 0;
-  const isAmberRefund = place === "history" && type.toLowerCase() === "refund";
   const image = record["offer_image"];
   return {
     description: textOf(record, "description") ?? "Activity reward",
@@ -134,7 +142,7 @@ export function describeTransaction(
     isCredit,
     amountColor: isCredit ? KeloStatus.success : KeloStatus.error,
     icon: kindIcon(type),
-    accent: isAmberRefund ? KeloGold.accent : isCredit ? null : debitAccent,
+    accent: isCredit ? null : debitAccent,
     badge: statusBadge(record),
     picture: place === "wallet" && typeof image === "string" ? safeImageUrl(image) : null,
   };
@@ -155,6 +163,7 @@ function RowPicture({ src, fallback }: { src: string; fallback: ReactNode }) {
 /** One transaction as a card: kind badge, description and date, amount. */
 export function TransactionRow({ record, place }: { record: TransactionRecord; place: RowPlace }) {
   const row = describeTransaction(record, place);
+  const moreContrast = useMoreContrast();
   const isWallet = place === "wallet";
   const icon = <Icon path={row.icon} size={24} color={accentCss(row.accent)} />;
   return (
@@ -182,7 +191,12 @@ export function TransactionRow({ record, place }: { record: TransactionRecord; p
           {row.badge !== null && <KeloChip label={row.badge.label} color={row.badge.color} />}
         </span>
       </span>
-      <span className="transaction-row-amount" style={{ color: cssColor(row.amountColor) }}>
+      <span
+        className="transaction-row-amount"
+        style={{
+          color: textColor(row.amountColor, AppColors.surfaceContainerLowest, moreContrast),
+        }}
+      >
         {row.amountText}
       </span>
     </div>

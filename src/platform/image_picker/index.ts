@@ -3,5 +3,5 @@ import { nativeImagePicker } from "./native";
 import { webImagePicker } from "./web";
 import type { ImagePicker } from "./types";
 
-export type { ImagePicker, PickedImage } from "./types";
+export type { ImagePicker, PickResult, PickedImage } from "./types";
 export const imagePicker: ImagePicker = isNative ? nativeImagePicker : webImagePicker;

@@ -1,5 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
-import type { ImagePicker, PickedImage } from "./types";
+import type { ImagePicker, PickResult, PickedImage } from "./types";
 import { jpegQuality, maxWidth } from "./scale";
 
 const quality = Math.round(jpegQuality * 100);
@@ -11,6 +11,11 @@ async function fromWebPath(webPath: string, index: number): Promise<PickedImage>
     mimeType: "image/jpeg",
     bytes: new Uint8Array(await response.arrayBuffer()),
   };
+}
+
+// The gallery offers pictures only.
+function picked(images: PickedImage[]): PickResult {
+  return { images, notPictures: [] };
 }
 
 function isCancel(error: unknown): boolean {
@@ -26,19 +31,21 @@ export const nativeImagePicker: ImagePicker = {
         quality,
         width: maxWidth,
       });
-      return photo.webPath ? fromWebPath(photo.webPath, 0) : null;
+      return picked(photo.webPath ? [await fromWebPath(photo.webPath, 0)] : []);
     } catch (error) {
-      if (isCancel(error)) return null;
+      if (isCancel(error)) return picked([]);
       throw error;
     }
   },
   async pickMany(limit) {
-    if (limit <= 0) return [];
+    if (limit <= 0) return picked([]);
     try {
       const { photos } = await Camera.pickImages({ quality, width: maxWidth, limit });
-      return Promise.all(photos.slice(0, limit).map((p, i) => fromWebPath(p.webPath, i)));
+      return picked(
+        await Promise.all(photos.slice(0, limit).map((p, i) => fromWebPath(p.webPath, i))),
+      );
     } catch (error) {
-      if (isCancel(error)) return [];
+      if (isCancel(error)) return picked([]);
       throw error;
     }
   },

@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from "./types";
+import type { ImagePicker, PickResult, PickedImage } from "./types";
 import { jpegQuality, scaledSize } from "./scale";
 
 function chooseFiles(multiple: boolean): Promise<File[]> {
@@ -19,8 +19,14 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
   });
 }
 
-async function toJpeg(file: File): Promise<PickedImage> {
-  const bitmap = await createImageBitmap(file);
+/** The file as a scaled JPEG, or null when it is not a picture the browser can decode. */
+async function toJpeg(file: File): Promise<PickedImage | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return null;
+  }
   const { width, height } = scaledSize(bitmap.width, bitmap.height);
   const canvas = document.createElement("canvas");
   canvas.width = width;
@@ -30,19 +36,31 @@ async function toJpeg(file: File): Promise<PickedImage> {
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("Could not encode image"))), "image/jpeg", jpegQuality),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error("Could not encode image"))),
+      "image/jpeg",
+      jpegQuality,
+    ),
   );
   const name = file.name.replace(/\.[^.]*$/, "") + ".jpg";
   return { name, mimeType: "image/jpeg", bytes: new Uint8Array(await blob.arrayBuffer()) };
 }
 
+async function convert(files: File[]): Promise<PickResult> {
+  const converted = await Promise.all(files.map(toJpeg));
+  const result: PickResult = { images: [], notPictures: [] };
+  converted.forEach((image, index) => {
+    if (image === null) result.notPictures.push(files[index].name);
+    else result.images.push(image);
+  });
+  return result;
+}
+
 export const webImagePicker: ImagePicker = {
   async pickOne() {
-    const [file] = await chooseFiles(false);
-    return file ? toJpeg(file) : null;
+    return convert((await chooseFiles(false)).slice(0, 1));
   },
   async pickMany(limit) {
-    const files = await chooseFiles(true);
-    return Promise.all(files.slice(0, Math.max(0, limit)).map(toJpeg));
+    return convert((await chooseFiles(true)).slice(0, Math.max(0, limit)));
   },
 };

@@ -8,10 +8,13 @@ import {
   cssColor,
   goldGradient,
   paletteColor,
+  over,
   paletteGradient,
+  textColor,
 } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { haptics } from "@/platform/haptics";
+import { useMoreContrast } from "@/providers/use_contrast";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import "./kelo_ui.css";
@@ -292,10 +295,15 @@ export function KeloIconButton({ icon, onTap, label }: KeloIconButtonProps) {
 }
 
 export function KeloChip({ label, color }: { label: string; color: Argb }) {
+  const moreContrast = useMoreContrast();
+  const background = over(color, 0.14, AppColors.surfaceContainerLowest);
   return (
     <span
       className="kelo-chip"
-      style={{ background: cssColor(color, 0.14), color: cssColor(color) }}
+      style={{
+        background: cssColor(color, 0.14),
+        color: textColor(color, background, moreContrast),
+      }}
     >
       {label}
     </span>
@@ -318,6 +326,11 @@ function _bubble(color: string, diameter: number, place: CSSProperties) {
     />
   );
 }
+
+const goldBubble = { top: 40, diameter: 16 };
+// A phone's status bar pushes the content below the gold bubble; a page without one (a browser
+// tab) keeps the same clearance.
+const statusBarClearance = goldBubble.top;
 
 export interface KeloHeaderProps {
   children: ReactNode;
@@ -358,11 +371,14 @@ export function KeloHeader({ children, height, padding = 20 }: KeloHeaderProps) 
     >
       {_bubble("rgba(255, 255, 255, 0.1)", 120, { top: -30, right: -20 })}
       {_bubble("rgba(255, 255, 255, 0.08)", 90, { left: -30, bottom: 10 })}
-      {_bubble(cssColor(KeloGold.mid, 0.5), 16, { left: 30, top: 40 })}
+      {_bubble(cssColor(KeloGold.mid, 0.5), goldBubble.diameter, {
+        left: 30,
+        top: goldBubble.top,
+      })}
       <div
         className="kelo-header-content"
         style={{
-          padding: `calc(env(safe-area-inset-top, 0px) + ${top}px) ${right}px ${bottom}px ${left}px`,
+          padding: `calc(max(env(safe-area-inset-top, 0px), ${statusBarClearance}px) + ${top}px) ${right}px ${bottom}px ${left}px`,
         }}
       >
         {children}

@@ -58,6 +58,16 @@ public class KeloNativePlugin extends Plugin {
         call.resolve(result);
     }
 
+    /** Android's "High contrast text" accessibility setting (a secure setting without a public name). */
+    @PluginMethod
+    public void isHighTextContrast(PluginCall call) {
+        int value = android.provider.Settings.Secure.getInt(
+            getContext().getContentResolver(), "high_text_contrast_enabled", 0);
+        JSObject result = new JSObject();
+        result.put("enabled", value == 1);
+        call.resolve(result);
+    }
+
     /**
      * An ACTION_VIEW intent for the link. An "intent:" link is parsed, but, as browsers do, it may
      * only reach activities that accept browsable links, never a named component of any app.
