@@ -11,10 +11,11 @@ import {
   createUser,
   e2eSession,
   holdRequests,
+  openOfferwall,
   screenshot,
   type Backend,
 } from "./harness";
-import { openOffer, openOfferwall, pickImages } from "./offer_steps";
+import { openOffer, pickImages } from "./offer_steps";
 import { findChromium } from "./chromium";
 
 const PASSWORD = "a long operator password";

@@ -5,7 +5,13 @@ import { join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { after, before } from "node:test";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from "playwright-core";
 import { buildServer } from "../server/src/app";
 import type { AuthOptions } from "../server/src/app";
 import { DEFAULT_SESSION_POLICY } from "../server/src/auth/sessions";
@@ -307,4 +313,32 @@ export function assertNoErrors(phone: Phone, { allow = [] }: { allow?: string[] 
     phone.errors.filter((e) => !allow.some((text) => e.includes(text))),
     [],
   );
+}
+
+/** Opens the offerwall from the earn-more tab. */
+export async function openOfferwall(page: Page): Promise<Locator> {
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Earn" })
+    .click();
+  await page.getByTestId("ExtraScreen").getByText("Offerwalls").click();
+  const wall = page.getByTestId("OfferwallScreen");
+  await wall.getByTestId("OfferCard").first().waitFor();
+  return wall;
+}
+
+/** The offer's card; the list renders only the cards near the view, so it scrolls until it shows. */
+export async function findCard(wall: Locator, name: string): Promise<Locator> {
+  const card = wall.getByTestId("OfferCard").filter({ hasText: name });
+  const list = wall.locator(".ptr-scroll");
+  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
+    const atEnd = await list.evaluate((element) => {
+      element.scrollTop += element.clientHeight * 0.8;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+    await wall.page().waitForTimeout(30);
+    if (atEnd && (await card.count()) === 0) break;
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }

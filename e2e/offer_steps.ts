@@ -1,33 +1,7 @@
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 import { encodePng } from "../server/src/png";
-
-export async function openOfferwall(page: Page): Promise<Locator> {
-  await page
-    .getByRole("navigation", { name: "Main" })
-    .getByRole("button", { name: "Earn" })
-    .click();
-  await page.getByTestId("ExtraScreen").getByText("Offerwalls").click();
-  const wall = page.getByTestId("OfferwallScreen");
-  await wall.getByTestId("OfferCard").first().waitFor();
-  return wall;
-}
-
-/** The offer's card; the list renders only the cards near the view, so it scrolls until it shows. */
-export async function findCard(wall: Locator, name: string): Promise<Locator> {
-  const card = wall.getByTestId("OfferCard").filter({ hasText: name });
-  const list = wall.locator(".ptr-scroll");
-  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
-    const atEnd = await list.evaluate((element) => {
-      element.scrollTop += element.clientHeight * 0.8;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-    });
-    await wall.page().waitForTimeout(30);
-    if (atEnd && (await card.count()) === 0) break;
-  }
-  await card.scrollIntoViewIfNeeded();
-  return card;
-}
+import { findCard } from "./harness";
 
 export async function openOffer(page: Page, wall: Locator, name: string): Promise<Locator> {
   const card = await findCard(wall, name);

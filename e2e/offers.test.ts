@@ -6,17 +6,13 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
+  findCard,
+  openOfferwall,
   screenshot as takeScreenshot,
   type Phone,
   type SignedInUser,
 } from "./harness";
-import {
-  backToOfferwall,
-  findCard,
-  openOffer,
-  openOfferwall,
-  pickImages,
-} from "./offer_steps";
+import { backToOfferwall, openOffer, pickImages } from "./offer_steps";
 
 const session = e2eSession();
 

@@ -19,6 +19,17 @@ import { balanceState, submissionState, withdrawalState } from "./domain/audit_s
 import { createPromoCode } from "./domain/promo";
 import { completeEvent } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./domain/operators";
+import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
+import type { NetworkChange, PostbackField } from "./domain/networks";
+import {
+  listAccountFlags,
+  listConversions,
+  listPostbacks,
+  payHeldConversion,
+  refuseHeldConversion,
+} from "./domain/postbacks";
+import { loadSecretsKey, secretBox } from "./secret_box";
+import type { SecretBox } from "./secret_box";
 import { getUser } from "./domain/users";
 import { endUserSessions } from "./auth/sessions";
 
@@ -34,6 +45,17 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]   (DATA_
   credit <userId> <amount> [description...] credit rupees to a wallet
   promo <CODE> <reward> [expiresAtIso]      create a promo code
   complete <offerId> <eventId> <userId>     mark an offer milestone done for a user
+  networks                                  list partner networks (never their secrets)
+  network <name> [field=param...] [ip=addr...]
+                                            add or change a partner network; the secret comes
+                                            from NETWORK_SECRET, or a new network gets one
+                                            generated and printed this once
+  postbacks [outcome]                       the latest postbacks received, with why
+  conversions [credited|held|refused|reversed]
+  pay <conversionId>                        pay a held conversion its milestone's reward
+  refuse-conversion <conversionId>          refuse a held conversion
+  flags                                     accounts a reversal left owing money
+
   revoke-sessions <userId>                  sign a user out everywhere (ends every session)
   operator-add <name>                       add a console operator; the password is read from stdin
   operator-remove <name>                    remove a console operator and end their sessions
@@ -53,7 +75,27 @@ function readPassword(): string {
   return input.split(/\r?\n/)[0] ?? "";
 }
 
-function run(db: Db, [command, ...args]: string[]): unknown {
+/** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
+function networkChange(name: string, words: string[]): NetworkChange {
+  const params: Partial<Record<PostbackField, string>> = {};
+  const ips: string[] = [];
+  for (const word of words) {
+    const [key, value] = word.split("=", 2);
+    if (key === "ip" && value) ips.push(value);
+    else if ((POSTBACK_FIELDS as readonly string[]).includes(key) && value) {
+      params[key as PostbackField] = value;
+    } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
+  }
+  const secret = process.env.NETWORK_SECRET?.trim();
+  return {
+    name,
+    ...(secret ? { secret } : {}),
+    ...(Object.keys(params).length > 0 ? { params } : {}),
+    ...(ips.length > 0 ? { allowed_ips: ips } : {}),
+  };
+}
+
+function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): unknown {
   const now = new Date();
   const actor = `cli:${userInfo().username}`;
   const record = <T>(
@@ -153,6 +195,24 @@ function run(db: Db, [command, ...args]: string[]): unknown {
         ),
       };
     }
+    case "networks":
+      return listNetworks(db);
+    case "network":
+      return saveNetwork(db, secrets, networkChange(args[0] ?? "", args.slice(1)), now);
+    case "postbacks":
+      return listPostbacks(db, { outcome: args[0], limit: 50 });
+    case "conversions":
+      return listConversions(db, args[0] ?? null);
+    case "pay":
+      return record("conversion.pay", `conversion:${args[0]}`, undefined, () =>
+        payHeldConversion(db, id(args[0]), now),
+      );
+    case "refuse-conversion":
+      return record("conversion.refuse", `conversion:${args[0]}`, undefined, () =>
+        refuseHeldConversion(db, id(args[0]), now),
+      );
+    case "flags":
+      return listAccountFlags(db);
     default:
       return null;
   }
@@ -160,9 +220,10 @@ function run(db: Db, [command, ...args]: string[]): unknown {
 
 function main(): number {
   const args = process.argv.slice(2);
-  const db = openDatabase(resolve(process.env.DATA_DIR ?? "data"));
+  const dataDir = resolve(process.env.DATA_DIR ?? "data");
+  const db = openDatabase(dataDir);
   try {
-    const result = run(db, args);
+    const result = run(db, secretBox(loadSecretsKey(dataDir)), args);
     if (result === null) {
       console.log(USAGE);
       return args.length === 0 || args[0] === "help" ? 0 : 2;

@@ -18,6 +18,10 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
+import { postbackRoutes } from "./routes/postback";
+import { loadSecretsKey, secretBox } from "./secret_box";
+import { saveNetwork } from "./domain/networks";
+import { DEMO_NETWORK } from "./seed";
 import { resolveCallers } from "./routes/caller";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
@@ -38,11 +42,16 @@ export interface ServerOptions {
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
   logger?: boolean;
+  /** The signing secret of the demo partner network, which the demo partner pages use. */
+  demoNetworkSecret?: string;
 }
+
+/** Only for the seeded demo network; set DEMO_NETWORK_SECRET wherever the backend is reachable. */
+export const DEMO_NETWORK_SECRET_DEFAULT = "demo-only-network-secret";
 
 const BODY_LIMIT = 25 * 1024 * 1024;
 
-const OWN_PREFIXES = ["/api/", "/admin/", "/partner/"];
+const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/"];
 const isOwnPath = (url: string) =>
   OWN_PREFIXES.some(
     (prefix) => url.startsWith(prefix) || url.split("?")[0] === prefix.slice(0, -1),
@@ -74,10 +83,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clock: new Clock(),
     uploadsDir,
     push: new PushHub(),
+    secrets: secretBox(loadSecretsKey(opts.dataDir)),
     sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,
     verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
     demoSignIn: opts.auth.demoSignIn,
   };
+  const demoSecret = opts.demoNetworkSecret || DEMO_NETWORK_SECRET_DEFAULT;
+  saveNetwork(db, ctx.secrets, { name: DEMO_NETWORK, secret: demoSecret }, ctx.clock.now());
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers } : false,
@@ -123,7 +135,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(async (admin) => adminRoutes(admin, ctx, opts.adminToken), {
     prefix: "/admin",
   });
-  partnerRoutes(app);
+  await app.register(async (scope) => postbackRoutes(scope, ctx), { prefix: "/postback" });
+  partnerRoutes(app, ctx, demoSecret);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
   const hasApp = staticDir !== null && existsSync(join(staticDir, "index.html"));

@@ -16,6 +16,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  addMissingColumns(db);
   db.exec(SCHEMA_SQL);
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version < SCHEMA_VERSION) {
@@ -25,6 +26,21 @@ export function openDatabase(dataDir: string): Db {
     })();
   }
   return db;
+}
+
+/** Columns added after a database may have been created; the schema's indexes need them. */
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ["offers", "network", "TEXT"],
+  ["offer_clicks", "click_key", "TEXT"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -67,6 +67,7 @@ async function main(): Promise<void> {
       apiBaseUrl: process.env.VITE_API_BASE_URL,
     },
     logger: true,
+    demoNetworkSecret: process.env.DEMO_NETWORK_SECRET?.trim(),
   });
   await app.listen({ port, host });
   const shownHost = host.includes(":") ? `[${host}]` : host;

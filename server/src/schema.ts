@@ -38,6 +38,7 @@ CREATE TABLE IF NOT EXISTS offers (
   required_screenshot_count INTEGER NOT NULL DEFAULT 1,
   demo_screenshots_json TEXT NOT NULL DEFAULT '[]',
   is_special INTEGER NOT NULL DEFAULT 0,
+  network TEXT,
   created_at TEXT NOT NULL
 );
 
@@ -65,8 +66,11 @@ CREATE TABLE IF NOT EXISTS offer_clicks (
   user_id INTEGER NOT NULL REFERENCES users(id),
   offer_id INTEGER NOT NULL REFERENCES offers(id),
   device_id TEXT,
+  click_key TEXT,
   created_at TEXT NOT NULL
 );
+CREATE UNIQUE INDEX IF NOT EXISTS offer_clicks_key ON offer_clicks(click_key);
+CREATE INDEX IF NOT EXISTS offer_clicks_user_offer ON offer_clicks(user_id, offer_id);
 
 CREATE TABLE IF NOT EXISTS submissions (
   id INTEGER PRIMARY KEY,
@@ -225,4 +229,55 @@ CREATE TABLE IF NOT EXISTS push_token_sessions (
   token TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE,
   session_id INTEGER NOT NULL
 );
+
+-- Partner networks that report conversions by postback; the secret is sealed (secret_box.ts).
+CREATE TABLE IF NOT EXISTS partner_networks (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  sealed_secret TEXT NOT NULL,
+  params_json TEXT NOT NULL DEFAULT '{}',
+  allowed_ips_json TEXT NOT NULL DEFAULT '[]',
+  created_at TEXT NOT NULL
+);
+
+-- One row per network transaction: what makes a repeated postback pay nothing.
+CREATE TABLE IF NOT EXISTS conversions (
+  id INTEGER PRIMARY KEY,
+  network_id INTEGER NOT NULL REFERENCES partner_networks(id),
+  transaction_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  offer_id INTEGER NOT NULL REFERENCES offers(id),
+  event_id INTEGER NOT NULL REFERENCES offer_events(id),
+  click_id INTEGER NOT NULL REFERENCES offer_clicks(id),
+  amount_paise INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('credited', 'held', 'refused', 'reversed')),
+  reward_transaction_id INTEGER REFERENCES transactions(id),
+  referral_transaction_id INTEGER REFERENCES transactions(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (network_id, transaction_id)
+);
+
+-- Every postback received, accepted or refused, with why.
+CREATE TABLE IF NOT EXISTS postbacks (
+  id INTEGER PRIMARY KEY,
+  network TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  source_ip TEXT NOT NULL,
+  params_json TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  conversion_id INTEGER REFERENCES conversions(id)
+);
+
+-- Money a reversal could not take back because it had left the wallet.
+CREATE TABLE IF NOT EXISTS account_flags (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  conversion_id INTEGER NOT NULL REFERENCES conversions(id),
+  owed_paise INTEGER NOT NULL CHECK (owed_paise > 0),
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_flags_user ON account_flags(user_id);
 `;

@@ -6,6 +6,9 @@ import { createPromoCode } from "./domain/promo";
 import { updateSettings } from "./domain/settings";
 import { demoImagePath } from "./demo_images";
 
+/** The partner network that reports the demo partner pages' conversions. */
+export const DEMO_NETWORK = "demo";
+
 export const PLAY_STORE_DEMO = "https://play.google.com/store/apps/details?id=com.kelo.demo";
 
 const icon = (name: string) => demoImagePath(`offer-${name}.png`);
@@ -99,9 +102,15 @@ export const DEMO_OFFERS: NewOffer[] = [
     offer_name: "News Reader",
     heading: "Read and earn",
     offer_url: "/partner/finish",
+    tracking_link: "/partner/finish?click={click_id}",
+    network: DEMO_NETWORK,
     amount: 5,
     image_url: icon("green"),
     description: "Read three articles in the partner app and earn a quick reward.",
+    events: [
+      { event_id: "first", event_name: "Read an article", points: 2 },
+      { event_id: "three", event_name: "Read three articles", points: 3 },
+    ],
   },
   {
     offer_name: "Store Jump",

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { sql } from "../db";
 import type { Db } from "../db";
 import { badRequest, conflict, notFound } from "../errors";
@@ -6,6 +7,7 @@ import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
 import { payOfferReward } from "./referrals";
+import type { RewardCredits } from "./referrals";
 
 export interface OfferRow {
   id: number;
@@ -28,9 +30,10 @@ export interface OfferRow {
   required_screenshot_count: number;
   demo_screenshots_json: string;
   is_special: number;
+  network: string | null;
 }
 
-interface EventRow {
+export interface EventRow {
   id: number;
   offer_id: number;
   event_id: string;
@@ -155,7 +158,24 @@ export function offerDetails(db: Db, id: number, addresses: AddressResolver) {
   };
 }
 
-/** Records a click and answers the partner address to open ("" when the offer has none). */
+/** What a tracking address may name; each placeholder is replaced by its value, URL-encoded. */
+export interface ClickPlaceholders {
+  click_id: string;
+  user_id: number;
+  offer_id: number;
+  device_id: string | null;
+}
+
+export function fillPlaceholders(address: string, values: ClickPlaceholders): string {
+  return address.replace(/\{(click_id|user_id|offer_id|device_id)\}/g, (_match, name: string) =>
+    encodeURIComponent(String(values[name as keyof ClickPlaceholders] ?? "")),
+  );
+}
+
+/**
+ * Records a click under a key nobody can guess (partners send it back in their postbacks) and
+ * answers the partner address to open ("" when the offer has none).
+ */
 export function trackClick(
   db: Db,
   userId: number,
@@ -167,31 +187,55 @@ export function trackClick(
   getUser(db, userId);
   const offer = getOfferRow(db, offerId);
   if (offer.status !== "active") throw badRequest("This offer is no longer available");
-  const { lastInsertRowid } = sql(
+  const clickKey = randomBytes(16).toString("hex");
+  sql(
     db,
-    "INSERT INTO offer_clicks (user_id, offer_id, device_id, created_at) VALUES (?, ?, ?, ?)",
-  ).run(userId, offerId, deviceId, isoUtc(now));
-  const address = offer.tracking_link?.trim() || offer.offer_url.trim();
-  return {
-    success: true,
-    clickId: Number(lastInsertRowid),
-    trackingUrl: addresses.page(address) ?? "",
-  };
+    "INSERT INTO offer_clicks (user_id, offer_id, device_id, click_key, created_at) VALUES (?, ?, ?, ?, ?)",
+  ).run(userId, offerId, deviceId, clickKey, isoUtc(now));
+  const address = fillPlaceholders(offer.tracking_link?.trim() || offer.offer_url.trim(), {
+    click_id: clickKey,
+    user_id: userId,
+    offer_id: offerId,
+    device_id: deviceId,
+  });
+  return { success: true, clickId: clickKey, trackingUrl: addresses.page(address) ?? "" };
 }
+
+export interface ClickRow {
+  id: number;
+  user_id: number;
+  offer_id: number;
+  device_id: string | null;
+  click_key: string | null;
+  created_at: string;
+}
+
+export const findClickByKey = (db: Db, key: string): ClickRow | undefined =>
+  sql(db, "SELECT * FROM offer_clicks WHERE click_key = ?").get(key) as ClickRow | undefined;
+
+export const latestClick = (db: Db, userId: number, offerId: number): ClickRow | undefined =>
+  sql(
+    db,
+    "SELECT * FROM offer_clicks WHERE user_id = ? AND offer_id = ? ORDER BY id DESC LIMIT 1",
+  ).get(userId, offerId) as ClickRow | undefined;
+
+export const findEvent = (db: Db, offerId: number, eventId: string): EventRow | undefined =>
+  sql(db, "SELECT * FROM offer_events WHERE offer_id = ? AND event_id = ?").get(
+    offerId,
+    eventId,
+  ) as EventRow | undefined;
+
+/** The offer's milestones, each marked completed or not for the user. */
+export const milestonesOf = (db: Db, offerId: number, userId: number): EventRow[] =>
+  eventsByOffer(db, [offerId], userId).get(offerId) ?? [];
 
 /** The clicks recorded on an offer, oldest first. */
 export function offerClicks(db: Db, offerId: number) {
   getOfferRow(db, offerId);
   return sql(
     db,
-    "SELECT id, user_id, offer_id, device_id, created_at FROM offer_clicks WHERE offer_id = ? ORDER BY id",
-  ).all(offerId) as {
-    id: number;
-    user_id: number;
-    offer_id: number;
-    device_id: string | null;
-    created_at: string;
-  }[];
+    "SELECT id, user_id, offer_id, device_id, click_key, created_at FROM offer_clicks WHERE offer_id = ? ORDER BY id",
+  ).all(offerId) as ClickRow[];
 }
 
 export interface NewOfferEvent {
@@ -222,6 +266,7 @@ export interface NewOffer {
   required_screenshot_count?: number;
   demo_screenshots?: string[];
   is_special?: boolean;
+  network?: string | null;
   events?: NewOfferEvent[];
 }
 
@@ -232,8 +277,8 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): number {
       `INSERT INTO offers (offer_id, offer_name, heading, history_name, side_label, side_label_color,
          offer_url, tracking_link, amount_paise, currency_type, event_name, description, image_url,
          status, steps_json, requires_screenshot, required_screenshot_count, demo_screenshots_json,
-         is_special, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         is_special, network, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       offer.offer_id ?? "",
       offer.offer_name,
@@ -254,6 +299,7 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): number {
       offer.required_screenshot_count ?? 1,
       JSON.stringify(offer.demo_screenshots ?? []),
       offer.is_special ? 1 : 0,
+      offer.network ?? null,
       isoUtc(now),
     );
     const id = Number(lastInsertRowid);
@@ -279,27 +325,39 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): number {
 }
 
 /**
- * Marks one milestone done for a user (what a partner's postback does) and pays its points;
- * only cash milestones move the wallet.
+ * Marks one milestone done for a user and pays its points; only cash milestones move the wallet.
+ * The one way a milestone is completed, by an operator and by a partner's postback alike.
  */
 export function completeEvent(db: Db, offerId: number, eventId: string, userId: number, now: Date) {
   return db.transaction(() => {
     getUser(db, userId);
     const offer = getOfferRow(db, offerId);
-    const event = sql(db, "SELECT * FROM offer_events WHERE offer_id = ? AND event_id = ?").get(
-      offerId,
-      eventId,
-    ) as EventRow | undefined;
+    const event = findEvent(db, offerId, eventId);
     if (!event) throw notFound("Milestone not found");
     const { changes } = sql(
       db,
       "INSERT OR IGNORE INTO event_completions (user_id, event_id, completed_at) VALUES (?, ?, ?)",
     ).run(userId, event.id, isoUtc(now));
     if (changes !== 1) throw conflict("Milestone already completed");
+    let credits: RewardCredits | null = null;
     if (event.currency_type === "cash" && event.points_paise > 0) {
       const name = offer.history_name ?? offer.offer_name;
-      payOfferReward(db, userId, offer, event.points_paise, `${name}: ${event.event_name}`, now);
+      credits = payOfferReward(
+        db,
+        userId,
+        offer,
+        event.points_paise,
+        `${name}: ${event.event_name}`,
+        now,
+      );
     }
-    return { success: true, offer_id: offerId, event_id: eventId, completed_at: isoUtc(now) };
+    return {
+      success: true,
+      offer_id: offerId,
+      event_id: eventId,
+      completed_at: isoUtc(now),
+      reward_transaction_id: credits?.reward ?? null,
+      referral_transaction_id: credits?.referral ?? null,
+    };
   })();
 }

@@ -11,9 +11,14 @@ export interface RewardedOffer {
   is_special: number;
 }
 
+export interface RewardCredits {
+  reward: number;
+  referral: number | null;
+}
+
 /**
  * Pays an offer reward to the user and the same amount to whoever referred them, except for
- * special offers. Call inside a transaction.
+ * special offers; answers the two transactions. Call inside a transaction.
  */
 export function payOfferReward(
   db: Db,
@@ -22,12 +27,12 @@ export function payOfferReward(
   paise: number,
   description: string,
   now: Date,
-): void {
-  credit(db, userId, paise, "reward", description, now, offer.id);
+): RewardCredits {
+  const reward = credit(db, userId, paise, "reward", description, now, offer.id);
   const user = getUser(db, userId);
-  if (user.referrer_id === null || offer.is_special) return;
+  if (user.referrer_id === null || offer.is_special) return { reward, referral: null };
   const friend = user.name?.trim() || "your friend";
-  credit(
+  const referral = credit(
     db,
     user.referrer_id,
     paise,
@@ -36,6 +41,7 @@ export function payOfferReward(
     now,
     offer.id,
   );
+  return { reward, referral };
 }
 
 export function referralStats(db: Db, userId: number) {

@@ -34,6 +34,37 @@ export function credit(
   return Number(lastInsertRowid);
 }
 
+/**
+ * Takes a credit back as far as the wallet still holds it, so the balance never goes below zero
+ * and stays the sum of its transactions; answers the part that had already left the wallet.
+ * Call inside a transaction.
+ */
+export function reverseCredit(db: Db, transactionId: number, now: Date): number {
+  const row = sql(
+    db,
+    "SELECT user_id, description, amount_paise, offer_id FROM transactions WHERE id = ?",
+  ).get(transactionId) as
+    | { user_id: number; description: string; amount_paise: number; offer_id: number | null }
+    | undefined;
+  if (!row) throw notFound("Transaction not found");
+  const { wallet_paise: wallet } = sql(db, "SELECT wallet_paise FROM users WHERE id = ?").get(
+    row.user_id,
+  ) as { wallet_paise: number };
+  const taken = Math.min(wallet, row.amount_paise);
+  sql(
+    db,
+    "UPDATE users SET wallet_paise = wallet_paise - ?, earnings_paise = earnings_paise - ? WHERE id = ?",
+  ).run(taken, row.amount_paise, row.user_id);
+  if (taken > 0) {
+    sql(
+      db,
+      `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id, created_at)
+       VALUES (?, 'reversal', ?, ?, 'success', ?, ?)`,
+    ).run(row.user_id, `Reversed: ${row.description}`, -taken, row.offer_id, isoUtc(now));
+  }
+  return row.amount_paise - taken;
+}
+
 export function creditByOperator(
   db: Db,
   userId: number,

@@ -30,6 +30,7 @@ import type { NewPromoCode } from "../domain/promo";
 import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
+import { postbackAdminRoutes } from "./admin_postbacks";
 import { adminSessionRoutes } from "./admin_sessions";
 
 const CLOCK_FROM = Date.UTC(1970, 0, 1);
@@ -152,6 +153,7 @@ const offerBody = {
     required_screenshot_count: { type: "integer", minimum: 1, maximum: 5 },
     demo_screenshots: { type: "array", maxItems: 10, items: text(2000, 1) },
     is_special: { type: "boolean" },
+    network: nullableText(40),
     events: {
       type: "array",
       maxItems: 30,
@@ -487,4 +489,6 @@ export function adminRoutes(admin: FastifyInstance, ctx: ServerContext, token: s
       );
     },
   );
+
+  postbackAdminRoutes(admin, ctx);
 }

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { PLAY_STORE_DEMO } from "../seed";
+import type { ServerContext } from "../context";
+import { DEMO_NETWORK, PLAY_STORE_DEMO } from "../seed";
+import { findClickByKey, getOfferRow, milestonesOf } from "../domain/offers";
+import type { EventRow } from "../domain/offers";
+import { DEFAULT_PARAM_NAMES, signParams } from "../domain/networks";
 
 const NEVER_ENDS_AFTER_MS = 60_000;
 
@@ -23,17 +27,91 @@ ${body}
 `;
 }
 
-/** Demo partner pages for the offer web view, one per way a real partner page behaves. */
-export function partnerRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: { step?: string } }>("/partner/finish", (req, reply) => {
-    const done = req.query.step === "complete";
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function milestoneList(clickKey: string, milestones: EventRow[]): string {
+  const items = milestones.map((event) => {
+    const name = escapeHtml(event.event_name);
+    if (event.completed_at !== null) return `<li>${name}: done</li>`;
+    const query = new URLSearchParams({
+      click: clickKey,
+      milestone: event.event_id,
+      step: "complete",
+    });
+    return `<li><a class="button" href="/partner/finish?${escapeHtml(query.toString())}">Complete: ${name}</a></li>`;
+  });
+  return `<ul>\n${items.join("\n")}\n</ul>`;
+}
+
+interface FinishQuery {
+  step?: string;
+  click?: string;
+  milestone?: string;
+}
+
+/**
+ * Demo partner pages for the offer web view, one per way a real partner page behaves. The
+ * finish page, opened with a click, reports each milestone the way a partner network does: its
+ * server signs a postback with the demo network's secret, which never reaches the page.
+ */
+export function partnerRoutes(
+  app: FastifyInstance,
+  { db, clock }: ServerContext,
+  demoSecret: string,
+): void {
+  async function reportMilestone(clickKey: string, milestone: string, points: number) {
+    const names = DEFAULT_PARAM_NAMES;
+    const params: Record<string, string> = {
+      [names.click]: clickKey,
+      [names.milestone]: milestone,
+      [names.transaction]: `demo-${clickKey}-${milestone}`,
+      [names.amount]: (points / 100).toFixed(2),
+      [names.status]: "approved",
+      [names.timestamp]: String(Math.floor(clock.now().getTime() / 1000)),
+    };
+    params[names.signature] = signParams(demoSecret, params, names.signature);
+    const answer = await app.inject({
+      method: "POST",
+      url: `/postback/${DEMO_NETWORK}`,
+      payload: params,
+    });
+    return answer.json<{ success: boolean; outcome?: string; message?: string }>();
+  }
+
+  app.get<{ Querystring: FinishQuery }>("/partner/finish", async (req, reply) => {
     reply.type("text/html; charset=utf-8");
-    return page(
-      "Partner offer",
-      done
-        ? `<h1>Offer completed</h1><p>Thank you! Your reward is being verified.</p>`
-        : `<h1>Partner offer</h1><p>Follow the steps to complete this offer.</p>
+    const { step, click: clickKey, milestone } = req.query;
+    const click = typeof clickKey === "string" ? findClickByKey(db, clickKey) : undefined;
+    const offer = click ? getOfferRow(db, click.offer_id) : null;
+    const milestones =
+      click && offer?.network === DEMO_NETWORK
+        ? milestonesOf(db, click.offer_id, click.user_id)
+        : [];
+    if (!click || milestones.length === 0) {
+      return page(
+        "Partner offer",
+        step === "complete"
+          ? `<h1>Offer completed</h1><p>Thank you! Your reward is being verified.</p>`
+          : `<h1>Partner offer</h1><p>Follow the steps to complete this offer.</p>
 <a class="button" id="complete" href="/partner/finish?step=complete">Complete</a>`,
+      );
+    }
+    const event = milestones.find((e) => e.event_id === milestone);
+    if (step !== "complete" || !event) {
+      return page(
+        "Partner offer",
+        `<h1>Partner offer</h1><p>Complete the milestones of this offer.</p>\n${milestoneList(click.click_key ?? "", milestones)}`,
+      );
+    }
+    const answer = await reportMilestone(click.click_key ?? "", event.event_id, event.points_paise);
+    const title = answer.success ? "Milestone completed" : "Milestone not completed";
+    const text = answer.success
+      ? `${escapeHtml(event.event_name)}: reported to Kelo Rewards.`
+      : escapeHtml(answer.message ?? "The postback was refused.");
+    return page(
+      title,
+      `<h1>${title}</h1><p>${text}</p>\n${milestoneList(click.click_key ?? "", milestonesOf(db, click.offer_id, click.user_id))}`,
     );
   });
 

@@ -1,0 +1,211 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { isIP } from "node:net";
+import { sql } from "../db";
+import type { Db } from "../db";
+import { badRequest, notFound } from "../errors";
+import { isoUtc } from "../dates";
+import type { SecretBox } from "../secret_box";
+
+/** What a postback carries, each under a parameter name the network chooses. */
+export const POSTBACK_FIELDS = [
+  "click",
+  "user",
+  "offer",
+  "milestone",
+  "transaction",
+  "amount",
+  "status",
+  "timestamp",
+  "signature",
+] as const;
+export type PostbackField = (typeof POSTBACK_FIELDS)[number];
+export type ParamNames = Record<PostbackField, string>;
+
+export const DEFAULT_PARAM_NAMES: ParamNames = {
+  click: "click_id",
+  user: "user_id",
+  offer: "offer_id",
+  milestone: "milestone",
+  transaction: "transaction_id",
+  amount: "amount",
+  status: "status",
+  timestamp: "timestamp",
+  signature: "signature",
+};
+
+export const NETWORK_NAME = /^[a-z0-9][a-z0-9_-]{0,39}$/;
+const PARAM_NAME = /^[A-Za-z0-9_.-]{1,40}$/;
+const MIN_SECRET_LENGTH = 16;
+const MAX_SECRET_LENGTH = 200;
+
+export interface Network {
+  id: number;
+  name: string;
+  secret: string;
+  params: ParamNames;
+  allowedIps: string[];
+}
+
+interface NetworkRow {
+  id: number;
+  name: string;
+  sealed_secret: string;
+  params_json: string;
+  allowed_ips_json: string;
+  created_at: string;
+}
+
+export interface NetworkChange {
+  name: string;
+  secret?: string;
+  params?: Partial<ParamNames>;
+  allowed_ips?: string[];
+}
+
+/** Addresses as the socket reports them; an IPv4 peer on a dual-stack socket comes mapped. */
+export const plainIp = (address: string): string => address.replace(/^::ffff:(?=\d+\.)/, "");
+
+function networkJson(row: NetworkRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    params: JSON.parse(row.params_json) as ParamNames,
+    allowed_ips: JSON.parse(row.allowed_ips_json) as string[],
+    created_at: row.created_at,
+  };
+}
+
+function checkedParams(names: ParamNames): ParamNames {
+  for (const field of POSTBACK_FIELDS) {
+    if (!PARAM_NAME.test(names[field])) throw badRequest(`Invalid parameter name for ${field}`);
+  }
+  if (new Set(Object.values(names)).size !== POSTBACK_FIELDS.length) {
+    throw badRequest("Each field needs its own parameter name");
+  }
+  return names;
+}
+
+function checkedIps(ips: string[]): string[] {
+  const plain = ips.map((ip) => plainIp(ip.trim()));
+  const wrong = plain.find((ip) => isIP(ip) === 0);
+  if (wrong !== undefined) throw badRequest(`Not an IP address: ${wrong}`);
+  return plain;
+}
+
+function checkedSecret(secret: string): string {
+  if (secret.length < MIN_SECRET_LENGTH || secret.length > MAX_SECRET_LENGTH) {
+    throw badRequest(
+      `The secret must be ${MIN_SECRET_LENGTH} to ${MAX_SECRET_LENGTH} characters long`,
+    );
+  }
+  return secret;
+}
+
+const rowByName = (db: Db, name: string) =>
+  sql(db, "SELECT * FROM partner_networks WHERE name = ?").get(name) as NetworkRow | undefined;
+
+/**
+ * Adds a network or changes one; what the change leaves out stays. A new network without a
+ * secret gets a generated one, answered this once: afterwards no answer shows it.
+ */
+export function saveNetwork(db: Db, box: SecretBox, change: NetworkChange, now: Date) {
+  if (!NETWORK_NAME.test(change.name)) {
+    throw badRequest("A network name is 1 to 40 lower-case letters, digits, - or _");
+  }
+  return db.transaction(() => {
+    const old = rowByName(db, change.name);
+    const generated = old || change.secret ? null : randomBytes(24).toString("base64url");
+    const secret = change.secret === undefined ? generated : checkedSecret(change.secret);
+    const params = checkedParams({
+      ...(old ? (JSON.parse(old.params_json) as ParamNames) : DEFAULT_PARAM_NAMES),
+      ...change.params,
+    });
+    const ips = change.allowed_ips
+      ? checkedIps(change.allowed_ips)
+      : old
+        ? (JSON.parse(old.allowed_ips_json) as string[])
+        : [];
+    if (old) {
+      sql(
+        db,
+        `UPDATE partner_networks SET sealed_secret = ?, params_json = ?, allowed_ips_json = ?
+         WHERE id = ?`,
+      ).run(
+        secret === null ? old.sealed_secret : box.seal(secret),
+        JSON.stringify(params),
+        JSON.stringify(ips),
+        old.id,
+      );
+    } else {
+      sql(
+        db,
+        `INSERT INTO partner_networks (name, sealed_secret, params_json, allowed_ips_json, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(
+        change.name,
+        box.seal(secret ?? ""),
+        JSON.stringify(params),
+        JSON.stringify(ips),
+        isoUtc(now),
+      );
+    }
+    const network = networkJson(rowByName(db, change.name) as NetworkRow);
+    return generated === null ? { network } : { network, secret: generated };
+  })();
+}
+
+export function listNetworks(db: Db) {
+  return (sql(db, "SELECT * FROM partner_networks ORDER BY id").all() as NetworkRow[]).map(
+    networkJson,
+  );
+}
+
+export function findNetwork(db: Db, box: SecretBox, name: string): Network | undefined {
+  const row = rowByName(db, name);
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    name: row.name,
+    secret: box.open(row.sealed_secret),
+    params: JSON.parse(row.params_json) as ParamNames,
+    allowedIps: JSON.parse(row.allowed_ips_json) as string[],
+  };
+}
+
+export function getNetwork(db: Db, box: SecretBox, name: string): Network {
+  const network = findNetwork(db, box, name);
+  if (!network) throw notFound("Unknown network");
+  return network;
+}
+
+/**
+ * What a postback signs: every parameter but the signature, sorted by name, each written
+ * name=value with both URL-encoded (encodeURIComponent), joined by "&".
+ */
+export function canonicalString(params: Record<string, string>, signatureName: string): string {
+  return Object.keys(params)
+    .filter((name) => name !== signatureName)
+    .sort()
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(params[name])}`)
+    .join("&");
+}
+
+/** HMAC-SHA256 of the canonical string under the network's secret, in lower-case hex. */
+export function signParams(
+  secret: string,
+  params: Record<string, string>,
+  signatureName: string,
+): string {
+  return createHmac("sha256", secret).update(canonicalString(params, signatureName)).digest("hex");
+}
+
+export function hasValidSignature(
+  secret: string,
+  params: Record<string, string>,
+  signatureName: string,
+): boolean {
+  const presented = params[signatureName];
+  if (presented === undefined || !/^[0-9a-fA-F]{64}$/.test(presented)) return false;
+  const expected = Buffer.from(signParams(secret, params, signatureName), "hex");
+  return timingSafeEqual(expected, Buffer.from(presented, "hex"));
+}

@@ -1,0 +1,398 @@
+import { sql } from "../db";
+import type { Db } from "../db";
+import { ApiError, badRequest, conflict, notFound } from "../errors";
+import { toRupees } from "../money";
+import { isoUtc } from "../dates";
+import type { SecretBox } from "../secret_box";
+import { getUser } from "./users";
+import { reverseCredit } from "./wallet";
+import { completeEvent, findClickByKey, findEvent, getOfferRow, latestClick } from "./offers";
+import type { ClickRow } from "./offers";
+import { getNetwork, hasValidSignature, plainIp } from "./networks";
+import type { Network, PostbackField } from "./networks";
+
+/** How far a postback's timestamp may lie from the server's clock, either way. */
+export const TIMESTAMP_WINDOW_SECONDS = 300;
+const MAX_PARAMS = 40;
+const MAX_VALUE_LENGTH = 500;
+const MAX_RECORDED_LENGTH = 30_000;
+
+export interface ReceivedPostback {
+  network: string;
+  sourceIp: string;
+  params: unknown;
+}
+
+export type PostbackOutcome = "credited" | "held" | "duplicate" | "reversed";
+
+type ConversionStatus = "credited" | "held" | "refused" | "reversed";
+
+interface ConversionRow {
+  id: number;
+  network_id: number;
+  transaction_id: string;
+  user_id: number;
+  offer_id: number;
+  event_id: number;
+  click_id: number;
+  amount_paise: number;
+  status: ConversionStatus;
+  reward_transaction_id: number | null;
+  referral_transaction_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const forbidden = (message: string) => new ApiError(403, message);
+
+function textParams(raw: unknown): Record<string, string> {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw badRequest("The parameters must be named values");
+  }
+  const entries = Object.entries(raw);
+  if (entries.length > MAX_PARAMS) throw badRequest("Too many parameters");
+  for (const [name, value] of entries) {
+    if (typeof value !== "string") throw badRequest(`Parameter ${name} must be one text value`);
+    if (value.length > MAX_VALUE_LENGTH) throw badRequest(`Parameter ${name} is too long`);
+  }
+  return raw as Record<string, string>;
+}
+
+function checkTimestamp(text: string | undefined, now: Date): void {
+  if (text === undefined || !/^\d{1,12}$/.test(text)) throw badRequest("Missing timestamp");
+  const skew = Math.abs(now.getTime() / 1000 - Number(text));
+  if (skew > TIMESTAMP_WINDOW_SECONDS) throw forbidden("Timestamp outside the allowed window");
+}
+
+const ID = /^[1-9][0-9]{0,14}$/;
+
+function resolveClick(db: Db, field: (f: PostbackField) => string | undefined): ClickRow {
+  const key = field("click");
+  const userText = field("user");
+  const offerText = field("offer");
+  if (userText !== undefined && !ID.test(userText)) throw badRequest("Invalid user id");
+  if (offerText !== undefined && !ID.test(offerText)) throw badRequest("Invalid offer id");
+  const userId = userText === undefined ? null : Number(userText);
+  const offerId = offerText === undefined ? null : Number(offerText);
+  if (key !== undefined) {
+    const click = findClickByKey(db, key);
+    if (!click) throw notFound("Unknown click");
+    if (userId !== null && click.user_id !== userId) {
+      throw forbidden("The click belongs to another user");
+    }
+    if (offerId !== null && click.offer_id !== offerId)
+      throw badRequest("The click is for another offer");
+    return click;
+  }
+  if (userId === null || offerId === null)
+    throw badRequest("Name the click, or the user and the offer");
+  const click = latestClick(db, userId, offerId);
+  if (!click) throw notFound("The user never started this offer");
+  return click;
+}
+
+function parseAmount(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw badRequest("Invalid amount");
+  return Math.round(Number(text) * 100);
+}
+
+const conversionOf = (db: Db, networkId: number, transactionId: string) =>
+  sql(db, "SELECT * FROM conversions WHERE network_id = ? AND transaction_id = ?").get(
+    networkId,
+    transactionId,
+  ) as ConversionRow | undefined;
+
+function getConversionRow(db: Db, id: number): ConversionRow {
+  const row = sql(db, "SELECT * FROM conversions WHERE id = ?").get(id) as
+    ConversionRow | undefined;
+  if (!row) throw notFound("Conversion not found");
+  return row;
+}
+
+function setStatus(db: Db, id: number, status: ConversionStatus, now: Date): void {
+  sql(db, "UPDATE conversions SET status = ?, updated_at = ? WHERE id = ?").run(
+    status,
+    isoUtc(now),
+    id,
+  );
+}
+
+/** Pays a conversion through the operator's own completion and keeps its transactions. */
+function pay(db: Db, conversion: ConversionRow, now: Date): void {
+  const event = sql(db, "SELECT event_id FROM offer_events WHERE id = ?").get(
+    conversion.event_id,
+  ) as { event_id: string };
+  const done = completeEvent(db, conversion.offer_id, event.event_id, conversion.user_id, now);
+  sql(
+    db,
+    `UPDATE conversions SET status = 'credited', reward_transaction_id = ?,
+       referral_transaction_id = ?, updated_at = ? WHERE id = ?`,
+  ).run(done.reward_transaction_id, done.referral_transaction_id, isoUtc(now), conversion.id);
+}
+
+/**
+ * Takes a credited conversion back: its credits leave the wallets as far as they are still
+ * there, what had been withdrawn already is recorded as owed on a flag for the operator, and
+ * the milestone counts as not done again.
+ */
+function reverse(db: Db, conversion: ConversionRow, now: Date): void {
+  if (conversion.status === "credited") {
+    for (const transactionId of [
+      conversion.reward_transaction_id,
+      conversion.referral_transaction_id,
+    ]) {
+      if (transactionId === null) continue;
+      const owed = reverseCredit(db, transactionId, now);
+      if (owed === 0) continue;
+      const { user_id: userId } = sql(db, "SELECT user_id FROM transactions WHERE id = ?").get(
+        transactionId,
+      ) as { user_id: number };
+      sql(
+        db,
+        `INSERT INTO account_flags (user_id, conversion_id, owed_paise, reason, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(userId, conversion.id, owed, "Reversed after the money was withdrawn", isoUtc(now));
+    }
+    sql(db, "DELETE FROM event_completions WHERE user_id = ? AND event_id = ?").run(
+      conversion.user_id,
+      conversion.event_id,
+    );
+  }
+  setStatus(db, conversion.id, "reversed", now);
+}
+
+function handle(
+  db: Db,
+  network: Network,
+  params: Record<string, string>,
+  now: Date,
+): { outcome: PostbackOutcome; conversionId: number } {
+  const field = (f: PostbackField): string | undefined => {
+    const value = params[network.params[f]];
+    return value === undefined || value === "" ? undefined : value;
+  };
+  const transactionId = field("transaction");
+  if (transactionId === undefined) throw badRequest("Missing transaction id");
+  const milestone = field("milestone");
+  if (milestone === undefined) throw badRequest("Missing milestone");
+  const status = field("status");
+  if (status !== "approved" && status !== "reversed") {
+    throw badRequest('The status must be "approved" or "reversed"');
+  }
+  const click = resolveClick(db, field);
+  getUser(db, click.user_id);
+  const offer = getOfferRow(db, click.offer_id);
+  if (offer.network !== network.name) throw forbidden("The offer is not reported by this network");
+  const event = findEvent(db, offer.id, milestone);
+  if (!event) throw notFound("Unknown milestone");
+  const amount = parseAmount(field("amount"));
+
+  const existing = conversionOf(db, network.id, transactionId);
+  if (existing) {
+    if (existing.user_id !== click.user_id || existing.event_id !== event.id) {
+      throw conflict("The transaction id was used for another conversion");
+    }
+    if (status === "approved" || existing.status === "reversed") {
+      return { outcome: "duplicate", conversionId: existing.id };
+    }
+    reverse(db, existing, now);
+    return { outcome: "reversed", conversionId: existing.id };
+  }
+
+  if (status === "approved" && amount === null) throw badRequest("Missing amount");
+  const held = status === "approved" && amount !== event.points_paise;
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO conversions (network_id, transaction_id, user_id, offer_id, event_id, click_id,
+       amount_paise, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    network.id,
+    transactionId,
+    click.user_id,
+    offer.id,
+    event.id,
+    click.id,
+    amount ?? event.points_paise,
+    // A reversal that comes first is kept, so that the approval arriving after it pays nothing.
+    status === "reversed" ? "reversed" : "held",
+    isoUtc(now),
+    isoUtc(now),
+  );
+  const conversion = getConversionRow(db, Number(lastInsertRowid));
+  if (status === "reversed") return { outcome: "reversed", conversionId: conversion.id };
+  if (held) return { outcome: "held", conversionId: conversion.id };
+  pay(db, conversion, now);
+  return { outcome: "credited", conversionId: conversion.id };
+}
+
+function record(
+  db: Db,
+  received: ReceivedPostback,
+  outcome: PostbackOutcome | "refused",
+  reason: string,
+  conversionId: number | null,
+  now: Date,
+): void {
+  const paramsText = JSON.stringify(received.params) ?? "null";
+  sql(
+    db,
+    `INSERT INTO postbacks (network, received_at, source_ip, params_json, outcome, reason, conversion_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    received.network.slice(0, 100),
+    isoUtc(now),
+    received.sourceIp,
+    paramsText.length > MAX_RECORDED_LENGTH ? '{"omitted":"too large"}' : paramsText,
+    outcome,
+    reason,
+    conversionId,
+  );
+}
+
+const REASONS: Record<PostbackOutcome, string> = {
+  credited: "Milestone completed and paid",
+  held: "Amount differs from the milestone's reward: held for the operator",
+  duplicate: "Transaction already received: nothing paid",
+  reversed: "Conversion reversed",
+};
+
+/**
+ * Checks a partner's postback (network, source address, signature, timestamp, click, milestone)
+ * and acts on it exactly once per network transaction id, all in one database transaction.
+ * Every postback is recorded with its outcome; a refusal is thrown after it is recorded.
+ */
+export function receivePostback(db: Db, box: SecretBox, received: ReceivedPostback, now: Date) {
+  try {
+    return db
+      .transaction(() => {
+        const network = getNetwork(db, box, received.network);
+        const ip = plainIp(received.sourceIp);
+        if (network.allowedIps.length > 0 && !network.allowedIps.includes(ip)) {
+          throw forbidden("Address not allowed for this network");
+        }
+        const params = textParams(received.params);
+        if (!hasValidSignature(network.secret, params, network.params.signature)) {
+          throw forbidden("Invalid signature");
+        }
+        checkTimestamp(params[network.params.timestamp], now);
+        const { outcome, conversionId } = handle(db, network, params, now);
+        record(db, received, outcome, REASONS[outcome], conversionId, now);
+        return { success: true, outcome, conversion_id: conversionId };
+      })
+      .immediate();
+  } catch (error) {
+    if (error instanceof ApiError) record(db, received, "refused", error.message, null, now);
+    throw error;
+  }
+}
+
+function conversionJson(row: ConversionRow & { network: string; milestone: string }) {
+  return {
+    id: row.id,
+    network: row.network,
+    transaction_id: row.transaction_id,
+    user_id: row.user_id,
+    offer_id: row.offer_id,
+    milestone: row.milestone,
+    amount: toRupees(row.amount_paise),
+    status: row.status,
+    reward_transaction_id: row.reward_transaction_id,
+    referral_transaction_id: row.referral_transaction_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+const SELECT_CONVERSION = `
+  SELECT c.*, n.name AS network, e.event_id AS milestone FROM conversions c
+  JOIN partner_networks n ON n.id = c.network_id JOIN offer_events e ON e.id = c.event_id`;
+
+export function listConversions(db: Db, status: string | null) {
+  const rows = (
+    status
+      ? sql(db, `${SELECT_CONVERSION} WHERE c.status = ? ORDER BY c.id`).all(status)
+      : sql(db, `${SELECT_CONVERSION} ORDER BY c.id`).all()
+  ) as (ConversionRow & { network: string; milestone: string })[];
+  return rows.map(conversionJson);
+}
+
+const getConversion = (db: Db, id: number) =>
+  conversionJson(
+    sql(db, `${SELECT_CONVERSION} WHERE c.id = ?`).get(id) as ConversionRow & {
+      network: string;
+      milestone: string;
+    },
+  );
+
+function heldConversion(db: Db, id: number): ConversionRow {
+  const row = getConversionRow(db, id);
+  if (row.status !== "held") throw conflict(`Conversion is ${row.status}, not held`);
+  return row;
+}
+
+/** Pays a held conversion the milestone's configured reward. */
+export function payHeldConversion(db: Db, id: number, now: Date) {
+  return db.transaction(() => {
+    pay(db, heldConversion(db, id), now);
+    return getConversion(db, id);
+  })();
+}
+
+export function refuseHeldConversion(db: Db, id: number, now: Date) {
+  return db.transaction(() => {
+    setStatus(db, heldConversion(db, id).id, "refused", now);
+    return getConversion(db, id);
+  })();
+}
+
+export interface PostbackFilter {
+  network?: string;
+  outcome?: string;
+  limit: number;
+}
+
+/** Received postbacks, newest first. */
+export function listPostbacks(db: Db, filter: PostbackFilter) {
+  const rows = sql(
+    db,
+    `SELECT * FROM postbacks
+     WHERE (@network IS NULL OR network = @network) AND (@outcome IS NULL OR outcome = @outcome)
+     ORDER BY id DESC LIMIT @limit`,
+  ).all({
+    network: filter.network ?? null,
+    outcome: filter.outcome ?? null,
+    limit: filter.limit,
+  }) as {
+    id: number;
+    network: string;
+    received_at: string;
+    source_ip: string;
+    params_json: string;
+    outcome: string;
+    reason: string;
+    conversion_id: number | null;
+  }[];
+  return rows.map(({ params_json: params, ...row }) => ({
+    ...row,
+    params: JSON.parse(params) as unknown,
+  }));
+}
+
+/** Accounts a reversal left owing money, with what they owe. */
+export function listAccountFlags(db: Db) {
+  const rows = sql(
+    db,
+    `SELECT f.id, f.user_id, f.conversion_id, f.owed_paise, f.reason, f.created_at
+     FROM account_flags f ORDER BY f.id`,
+  ).all() as {
+    id: number;
+    user_id: number;
+    conversion_id: number;
+    owed_paise: number;
+    reason: string;
+    created_at: string;
+  }[];
+  return rows.map(({ owed_paise: owed, ...row }) => ({ ...row, owed: toRupees(owed) }));
+}

@@ -1,0 +1,48 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** Seals secrets that the backend must read back (partner networks' signing secrets). */
+export interface SecretBox {
+  seal(plain: string): string;
+  open(sealed: string): string;
+}
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** AES-256-GCM; the sealed form is base64 of iv, tag and ciphertext. */
+export function secretBox(key: Buffer): SecretBox {
+  if (key.length !== KEY_BYTES) throw new Error("The secrets key must be 32 bytes");
+  return {
+    seal(plain) {
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv("aes-256-gcm", key, iv);
+      const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+      return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
+    },
+    open(sealed) {
+      const bytes = Buffer.from(sealed, "base64");
+      const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, IV_BYTES));
+      decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+      const body = bytes.subarray(IV_BYTES + TAG_BYTES);
+      return Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
+    },
+  };
+}
+
+/** The key from SECRETS_KEY (64 hex digits), or one generated once into DATA_DIR/secrets_key. */
+export function loadSecretsKey(dataDir: string, fromEnv = process.env.SECRETS_KEY): Buffer {
+  const text = fromEnv?.trim();
+  if (text) {
+    if (!/^[0-9a-fA-F]{64}$/.test(text)) throw new Error("SECRETS_KEY must be 64 hex digits");
+    return Buffer.from(text, "hex");
+  }
+  const file = join(dataDir, "secrets_key");
+  if (!existsSync(file)) {
+    writeFileSync(file, `${randomBytes(KEY_BYTES).toString("hex")}\n`, { mode: 0o600, flag: "wx" });
+  }
+  chmodSync(file, 0o600);
+  return Buffer.from(readFileSync(file, "utf8").trim(), "hex");
+}
