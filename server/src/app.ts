@@ -244,6 +244,7 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
       adminRoutes(scope, ctx, opts.adminToken, { testClock: opts.testClock === true }),
     { prefix: "/admin" },
   );
+  admin.get("/", (_req, reply) => reply.redirect("/admin/"));
   admin.setNotFoundHandler((req, reply) => reply.status(404).send(notFoundAnswer(req)));
   return admin;
 }

@@ -195,13 +195,22 @@ function pendingSubmission(db: Db, id: number): SubmissionRow {
   return row;
 }
 
+/** Only a pending proof is decided: a second decision, however close, finds it decided. */
+function decide(db: Db, id: number, changes: number): void {
+  if (changes !== 1) pendingSubmission(db, id);
+}
+
 /** Accepts a proof and pays the offer's reward. */
 export function approveSubmission(db: Db, id: number, now: Date, addresses: AddressResolver) {
   return db.transaction(() => {
     const row = pendingSubmission(db, id);
-    sql(db, "UPDATE submissions SET status = 'approved', reviewed_at = ? WHERE id = ?").run(
-      isoUtc(now),
+    decide(
+      db,
       id,
+      sql(
+        db,
+        "UPDATE submissions SET status = 'approved', reviewed_at = ? WHERE id = ? AND status = 'pending'",
+      ).run(isoUtc(now), id).changes,
     );
     const offer = getOfferRow(db, row.offer_id);
     if (offer.amount_paise > 0) {
@@ -222,10 +231,15 @@ export function rejectSubmission(
 ) {
   return db.transaction(() => {
     pendingSubmission(db, id);
-    sql(
+    decide(
       db,
-      "UPDATE submissions SET status = 'rejected', admin_note = ?, reviewed_at = ? WHERE id = ?",
-    ).run(note, isoUtc(now), id);
+      id,
+      sql(
+        db,
+        `UPDATE submissions SET status = 'rejected', admin_note = ?, reviewed_at = ?
+         WHERE id = ? AND status = 'pending'`,
+      ).run(note, isoUtc(now), id).changes,
+    );
     return getSubmission(db, id, addresses);
   })();
 }

@@ -4,6 +4,7 @@ import type { Db } from "../db";
 import { ApiError, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
+import { assertSignInAllowed } from "./user_blocks";
 
 export interface UserRow {
   id: number;
@@ -85,6 +86,7 @@ export function signInWithGoogle(
     const existing = sql(db, "SELECT id FROM users WHERE google_id = ?").get(login.google_id) as
       { id: number } | undefined;
     if (existing) {
+      assertSignInAllowed(db, existing.id);
       sql(
         db,
         `UPDATE users SET email = ?, name = COALESCE(?, name), profile_pic = COALESCE(?, profile_pic),

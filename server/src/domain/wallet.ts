@@ -5,6 +5,7 @@ import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
+import { assertPayoutsAllowed } from "./user_blocks";
 
 /** Kinds of wallet movement; a refund gives money back and is not an earning. */
 export type CreditKind = "reward" | "promo" | "referral" | "refund";
@@ -135,6 +136,7 @@ export const PAYOUT_METHODS = ["UPI"];
 export function requestWithdrawal(db: Db, request: WithdrawalRequest, now: Date) {
   return db.transaction(() => {
     getUser(db, request.userId);
+    assertPayoutsAllowed(db, request.userId);
     const { changes } = sql(
       db,
       "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
@@ -179,9 +181,14 @@ interface WithdrawalRow {
   mobile: string | null;
   status: string;
   admin_note: string | null;
+  payment_reference: string | null;
   created_at: string;
   settled_at: string | null;
 }
+
+const SELECT_WITHDRAWAL = `
+  SELECT w.*, r.reference AS payment_reference
+  FROM withdrawals w LEFT JOIN withdrawal_references r ON r.withdrawal_id = w.id`;
 
 function withdrawalJson(row: WithdrawalRow) {
   return {
@@ -193,6 +200,7 @@ function withdrawalJson(row: WithdrawalRow) {
     mobile: row.mobile,
     status: row.status,
     admin_note: row.admin_note,
+    payment_reference: row.payment_reference,
     created_at: row.created_at,
     settled_at: row.settled_at,
   };
@@ -201,8 +209,7 @@ function withdrawalJson(row: WithdrawalRow) {
 export type Withdrawal = ReturnType<typeof withdrawalJson>;
 
 function getWithdrawalRow(db: Db, id: number): WithdrawalRow {
-  const row = sql(db, "SELECT * FROM withdrawals WHERE id = ?").get(id) as
-    WithdrawalRow | undefined;
+  const row = sql(db, `${SELECT_WITHDRAWAL} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined;
   if (!row) throw notFound("Withdrawal not found");
   return row;
 }
@@ -213,8 +220,8 @@ export const getWithdrawal = (db: Db, id: number): Withdrawal =>
 export function listWithdrawals(db: Db, status: string | null): Withdrawal[] {
   const rows = (
     status
-      ? sql(db, "SELECT * FROM withdrawals WHERE status = ? ORDER BY id").all(status)
-      : sql(db, "SELECT * FROM withdrawals ORDER BY id").all()
+      ? sql(db, `${SELECT_WITHDRAWAL} WHERE w.status = ? ORDER BY w.id`).all(status)
+      : sql(db, `${SELECT_WITHDRAWAL} ORDER BY w.id`).all()
   ) as WithdrawalRow[];
   return rows.map(withdrawalJson);
 }
@@ -225,15 +232,47 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
   return row;
 }
 
-/** Marks a payout as paid. */
-export function settleWithdrawal(db: Db, id: number, now: Date): Withdrawal {
+/** Closes a pending payout; a second close, however close in time, finds it closed. */
+function closeWithdrawal(
+  db: Db,
+  id: number,
+  status: "success" | "rejected",
+  note: string | null,
+  now: Date,
+): WithdrawalRow {
+  const row = pendingWithdrawal(db, id);
+  const { changes } = sql(
+    db,
+    `UPDATE withdrawals SET status = ?, admin_note = ?, settled_at = ?
+     WHERE id = ? AND status = 'pending'`,
+  ).run(status, note, isoUtc(now), id);
+  if (changes !== 1) pendingWithdrawal(db, id);
+  sql(db, "UPDATE transactions SET status = ? WHERE id = ?").run(status, row.transaction_id);
+  return row;
+}
+
+/**
+ * Marks a payout as paid. The payment reference goes into the user's history too, so that the
+ * user can show the bank which payment was theirs.
+ */
+export function settleWithdrawal(
+  db: Db,
+  id: number,
+  now: Date,
+  reference: string | null = null,
+): Withdrawal {
   return db.transaction(() => {
-    const row = pendingWithdrawal(db, id);
-    sql(db, "UPDATE withdrawals SET status = 'success', settled_at = ? WHERE id = ?").run(
-      isoUtc(now),
-      id,
-    );
-    sql(db, "UPDATE transactions SET status = 'success' WHERE id = ?").run(row.transaction_id);
+    const row = closeWithdrawal(db, id, "success", null, now);
+    if (reference) {
+      sql(db, "INSERT INTO withdrawal_references (withdrawal_id, reference) VALUES (?, ?)").run(
+        id,
+        reference,
+      );
+      sql(db, "UPDATE transactions SET description = description || ? WHERE id = ?").run(
+        ` (Ref ${reference})`,
+        row.transaction_id,
+      );
+    }
     return getWithdrawal(db, id);
   })();
 }
@@ -241,12 +280,7 @@ export function settleWithdrawal(db: Db, id: number, now: Date): Withdrawal {
 /** Refuses a payout and gives the money back as a refund. */
 export function rejectWithdrawal(db: Db, id: number, note: string | null, now: Date): Withdrawal {
   return db.transaction(() => {
-    const row = pendingWithdrawal(db, id);
-    sql(
-      db,
-      "UPDATE withdrawals SET status = 'rejected', admin_note = ?, settled_at = ? WHERE id = ?",
-    ).run(note, isoUtc(now), id);
-    sql(db, "UPDATE transactions SET status = 'rejected' WHERE id = ?").run(row.transaction_id);
+    const row = closeWithdrawal(db, id, "rejected", note, now);
     const reason = note?.trim();
     const description = reason
       ? `Refund of rejected withdrawal: ${reason}`

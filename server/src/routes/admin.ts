@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { idParams, nullableText, text } from "../http_schemas";
-import { ApiError, badRequest } from "../errors";
+import { badRequest } from "../errors";
 import { toPaise } from "../money";
 import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
 import {
@@ -12,7 +12,16 @@ import {
   rejectWithdrawal,
   settleWithdrawal,
 } from "../domain/wallet";
-import { appConfig, appConfigJson, updateAppConfig, updateSettings } from "../domain/settings";
+import {
+  appConfig,
+  appConfigJson,
+  listSettings,
+  updateAppConfig,
+  updateSettings,
+} from "../domain/settings";
+import { audited, writeAudit } from "../domain/audit";
+import { balanceState, submissionState, withdrawalState } from "../domain/audit_states";
+import { consoleRoutes } from "./console";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
@@ -170,7 +179,7 @@ export interface AdminOptions {
   testClock: boolean;
 }
 
-/** Operator actions, each behind the admin bearer token. */
+/** Operator actions, each behind an operator's session or the admin bearer token. */
 export function adminRoutes(
   admin: FastifyInstance,
   ctx: ServerContext,
@@ -179,9 +188,7 @@ export function adminRoutes(
 ): void {
   const { db, clock, push } = ctx;
 
-  admin.addHook("onRequest", async (req) => {
-    if (!isAuthorized(req.headers.authorization, token)) throw new ApiError(401, "Unauthorized");
-  });
+  consoleRoutes(admin, ctx, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
 
   admin.get<{ Querystring: { status?: string } }>(
@@ -193,25 +200,44 @@ export function adminRoutes(
   admin.post<{ Params: { id: string } }>(
     "/submissions/:id/approve",
     { schema: { params: idParams("id") } },
-    (req) => ({
-      success: true,
-      submission: approveSubmission(db, Number(req.params.id), clock.now(), addressResolver(req)),
-    }),
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const submission = audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "proof.approve",
+          target: `submission:${id}`,
+          read: submissionState(db, id),
+          act: () => approveSubmission(db, id, now, addressResolver(req)),
+        },
+        now,
+      );
+      return { success: true, submission };
+    },
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/submissions/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    (req) => ({
-      success: true,
-      submission: rejectSubmission(
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const note = req.body?.note?.trim() || null;
+      const submission = audited(
         db,
-        Number(req.params.id),
-        req.body?.note?.trim() || null,
-        clock.now(),
-        addressResolver(req),
-      ),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "proof.reject",
+          target: `submission:${id}`,
+          read: submissionState(db, id),
+          act: () => rejectSubmission(db, id, note, now, addressResolver(req)),
+        },
+        now,
+      );
+      return { success: true, submission };
+    },
   );
 
   admin.get<{ Querystring: { status?: string } }>(
@@ -228,53 +254,120 @@ export function adminRoutes(
     }),
   );
 
-  admin.post<{ Params: { id: string } }>(
+  admin.post<{ Params: { id: string }; Body: { reference?: string | null } | undefined }>(
     "/withdrawals/:id/settle",
-    { schema: { params: idParams("id") } },
-    (req) => ({
-      success: true,
-      withdrawal: settleWithdrawal(db, Number(req.params.id), clock.now()),
-    }),
+    {
+      schema: {
+        params: idParams("id"),
+        body: { type: ["object", "null"], properties: { reference: nullableText(100) } },
+      },
+    },
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const reference = req.body?.reference?.trim() || null;
+      const withdrawal = audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "payout.settle",
+          target: `withdrawal:${id}`,
+          read: withdrawalState(db, id),
+          act: () => settleWithdrawal(db, id, now, reference),
+        },
+        now,
+      );
+      return { success: true, withdrawal };
+    },
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/withdrawals/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    (req) => ({
-      success: true,
-      withdrawal: rejectWithdrawal(
+    (req) => {
+      const id = Number(req.params.id);
+      const now = clock.now();
+      const note = req.body?.note?.trim() || null;
+      const withdrawal = audited(
         db,
-        Number(req.params.id),
-        req.body?.note?.trim() || null,
-        clock.now(),
-      ),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "payout.reject",
+          target: `withdrawal:${id}`,
+          read: withdrawalState(db, id),
+          act: () => rejectWithdrawal(db, id, note, now),
+        },
+        now,
+      );
+      return { success: true, withdrawal };
+    },
   );
 
   admin.get("/app-config", () => appConfigJson(appConfig(db)));
 
   admin.put<{ Body: AppConfigPatch }>("/app-config", { schema: { body: appConfigBody } }, (req) =>
-    updateAppConfig(db, req.body),
+    audited(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "app-config.update",
+        target: "app-config",
+        read: () => appConfigJson(appConfig(db)),
+        act: () => updateAppConfig(db, req.body),
+      },
+      clock.now(),
+    ),
   );
 
   admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
     "/settings",
     { schema: { body: settingsBody } },
-    (req) => ({ settings: updateSettings(db, req.body.set ?? {}, req.body.delete ?? []) }),
+    (req) => ({
+      settings: audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "settings.update",
+          target: "settings",
+          read: () => listSettings(db),
+          act: () => updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
+        },
+        clock.now(),
+      ),
+    }),
   );
 
   admin.post<{ Body: NewPromoCode }>(
     "/promo-codes",
     { schema: { body: promoBody } },
     (req, reply) => {
-      const promo = createPromoCode(db, req.body, clock.now());
+      const now = clock.now();
+      const promo = audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "promo.create",
+          target: `promo:${req.body.code}`,
+          act: () => createPromoCode(db, req.body, now),
+        },
+        now,
+      );
       reply.status(201);
       return { success: true, promo };
     },
   );
 
   admin.post<{ Body: NewBanner }>("/banners", { schema: { body: bannerBody } }, (req, reply) => {
-    const id = addBanner(db, req.body);
+    const id = audited(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "banner.create",
+        target: "banner",
+        act: () => addBanner(db, req.body),
+      },
+      clock.now(),
+    );
     reply.status(201);
     return {
       success: true,
@@ -286,10 +379,22 @@ export function adminRoutes(
     const { userId, title, body, data } = req.body;
     getUser(db, userId);
     const hasNotification = Boolean(title?.trim() || body?.trim());
-    const delivered = push.deliver(pushTokensOf(db, userId), {
+    const message = {
       notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
       data: data ?? {},
-    });
+    };
+    const delivered = push.deliver(pushTokensOf(db, userId), message);
+    writeAudit(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "push.send",
+        target: `user:${userId}`,
+        before: null,
+        after: { ...message, delivered },
+      },
+      clock.now(),
+    );
     return { success: true, delivered };
   });
 
@@ -301,19 +406,41 @@ export function adminRoutes(
     (req) => {
       const userId = Number(req.params.id);
       const paise = toPaise(req.body.amount);
-      const transactionId = creditByOperator(
+      const now = clock.now();
+      const transactionId = audited(
         db,
-        userId,
-        paise,
-        req.body.description ?? "Bonus from Kelo Rewards",
-        clock.now(),
+        {
+          actor: req.operator ?? "",
+          action: "user.credit",
+          target: `user:${userId}`,
+          read: balanceState(db, userId),
+          act: () =>
+            creditByOperator(
+              db,
+              userId,
+              paise,
+              req.body.description ?? "Bonus from Kelo Rewards",
+              now,
+            ),
+        },
+        now,
       );
       return { success: true, transaction_id: transactionId, user: userJson(getUser(db, userId)) };
     },
   );
 
   admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, (req, reply) => {
-    const id = addOffer(db, req.body, clock.now());
+    const now = clock.now();
+    const id = audited(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "offer.create",
+        target: "offer",
+        act: () => addOffer(db, req.body, now),
+      },
+      now,
+    );
     reply.status(201);
     return { success: true, offer: offerDetails(db, id, addressResolver(req)) };
   });
@@ -336,15 +463,27 @@ export function adminRoutes(
         body: { type: "object", required: ["userId"], properties: { userId: { type: "integer" } } },
       },
     },
-    (req) =>
-      completeEvent(db, Number(req.params.id), req.params.eventId, req.body.userId, clock.now()),
+    (req) => {
+      const now = clock.now();
+      const { id, eventId } = req.params;
+      return audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "offer.complete-event",
+          target: `user:${req.body.userId}`,
+          act: () => completeEvent(db, Number(id), eventId, req.body.userId, now),
+        },
+        now,
+      );
+    },
   );
 
   postbackAdminRoutes(admin, ctx);
 }
 
 /** Moves the server's clock, for tests of days and streaks. */
-function clockRoute(admin: FastifyInstance, { clock }: ServerContext): void {
+function clockRoute(admin: FastifyInstance, { db, clock }: ServerContext): void {
   admin.post<{ Body: { now: string | null } }>(
     "/clock",
     {
@@ -360,7 +499,19 @@ function clockRoute(admin: FastifyInstance, { clock }: ServerContext): void {
       if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
         throw badRequest("now must lie between the years 1970 and 9999");
       }
+      const before = clock.isShifted ? clock.now().toISOString() : null;
       clock.set(moment === null ? null : new Date(moment));
+      writeAudit(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "clock.set",
+          target: "clock",
+          before,
+          after: clock.isShifted ? clock.now().toISOString() : null,
+        },
+        clock.now(),
+      );
       return { success: true, now: clock.now().toISOString(), shifted: clock.isShifted };
     },
   );

@@ -1,0 +1,112 @@
+import { sql } from "../db";
+import type { Db } from "../db";
+import { toRupees } from "../money";
+import { getWithdrawal } from "./wallet";
+import type { Withdrawal } from "./wallet";
+import type { Page } from "./review_queue";
+
+export interface AbuseSignals {
+  /** Other accounts that use or were paid to the same UPI id. */
+  shared_upi_accounts: number[];
+  /** Other accounts seen on one of this account's devices. */
+  device_accounts: number[];
+}
+
+const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
+
+export function abuseSignals(db: Db, userId: number, upiId: string): AbuseSignals {
+  const sharedUpi = sql(
+    db,
+    `SELECT id FROM users WHERE upi_id = ? AND id != ?
+     UNION SELECT user_id AS id FROM withdrawals WHERE details = ? AND user_id != ?
+     ORDER BY id`,
+  ).all(upiId, userId, upiId, userId);
+  const devices = sql(
+    db,
+    `WITH mine AS (
+       SELECT device_id FROM users WHERE id = ? AND device_id IS NOT NULL
+       UNION SELECT device_id FROM offer_clicks WHERE user_id = ? AND device_id IS NOT NULL)
+     SELECT id FROM users WHERE device_id IN (SELECT device_id FROM mine) AND id != ?
+     UNION SELECT user_id AS id FROM offer_clicks
+       WHERE device_id IN (SELECT device_id FROM mine) AND user_id != ?
+     ORDER BY id`,
+  ).all(userId, userId, userId, userId);
+  return { shared_upi_accounts: ids(sharedUpi), device_accounts: ids(devices) };
+}
+
+export interface PayoutQueueEntry extends Withdrawal {
+  user: { id: number; email: string; name: string | null; wallet_balance: number };
+  signals: AbuseSignals;
+}
+
+/** Withdrawals of one status, oldest first, with what an operator weighs before paying. */
+export function payoutQueue(db: Db, status: string, page: Page) {
+  const rows = sql(
+    db,
+    `SELECT w.id, u.email, u.name, u.wallet_paise FROM withdrawals w JOIN users u ON u.id = w.user_id
+     WHERE w.status = ? ORDER BY w.id LIMIT ? OFFSET ?`,
+  ).all(status, page.limit, page.offset) as {
+    id: number;
+    email: string;
+    name: string | null;
+    wallet_paise: number;
+  }[];
+  const { total } = sql(db, "SELECT COUNT(*) AS total FROM withdrawals WHERE status = ?").get(
+    status,
+  ) as {
+    total: number;
+  };
+  const payouts: PayoutQueueEntry[] = rows.map((row) => {
+    const withdrawal = getWithdrawal(db, row.id);
+    return {
+      ...withdrawal,
+      user: {
+        id: withdrawal.user_id,
+        email: row.email,
+        name: row.name,
+        wallet_balance: toRupees(row.wallet_paise),
+      },
+      signals: abuseSignals(db, withdrawal.user_id, withdrawal.details),
+    };
+  });
+  return { total, payouts };
+}
+
+/**
+ * A cell a spreadsheet reads as text: quoted, and with a leading apostrophe where the value
+ * would otherwise start a formula.
+ */
+export function csvCell(value: string | number | null): string {
+  let text = value === null ? "" : String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+const CSV_COLUMNS = [
+  "id",
+  "user_id",
+  "email",
+  "amount",
+  "method",
+  "upi_id",
+  "mobile",
+  "created_at",
+];
+
+export function payoutCsv(entries: PayoutQueueEntry[]): string {
+  const lines = entries.map((e) =>
+    [
+      e.id,
+      e.user_id,
+      e.user.email,
+      e.amount.toFixed(2),
+      e.method,
+      e.details,
+      e.mobile,
+      e.created_at,
+    ]
+      .map(csvCell)
+      .join(","),
+  );
+  return [CSV_COLUMNS.map(csvCell).join(","), ...lines].join("\r\n") + "\r\n";
+}
