@@ -219,7 +219,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
     },
     { prefix: "/api" },
   );
-  await app.register(async (scope) => postbackRoutes(scope, ctx), { prefix: "/postback" });
+  await app.register(async (scope) => postbackRoutes(scope, ctx, limits), { prefix: "/postback" });
   partnerRoutes(app, ctx, demoSecret(opts));
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
