@@ -153,7 +153,7 @@ describe("operator console", () => {
   });
 
   test("a withdrawal from the app is settled with a reference that reaches the app's history", async () => {
-    const user = await createUser(session.backend, "bank@e2e.test", "Bank User");
+    const user = await createUser(session.backend, "=bank@e2e.test", "Bank User");
     await session.backend.admin("POST", `/admin/users/${user.id}/credit`, { amount: 300 });
     const phone = await session.signedIn(user);
     const { page: app } = phone;
@@ -165,7 +165,7 @@ describe("operator console", () => {
     await wallet.getByRole("button", { name: "Withdraw", exact: true }).click();
     const form = app.getByTestId("WithdrawalScreen");
     await form.getByPlaceholder("Enter amount to withdraw").fill("120");
-    await form.getByPlaceholder("Enter UPI ID (e.g. name@upi)").fill("=HYPERLINK(1)@upi");
+    await form.getByPlaceholder("Enter UPI ID (e.g. name@upi)").fill("bank.user@upi");
     await form.getByPlaceholder("Enter 10-digit mobile number").fill("9876543210");
     await form.getByRole("button", { name: "Submit Request" }).click();
     await form.waitFor({ state: "detached" });
@@ -178,7 +178,7 @@ describe("operator console", () => {
     const exported = await page.evaluate(() =>
       fetch("payout-queue.csv?status=pending").then((r) => r.text()),
     );
-    assert.match(exported, /"'=HYPERLINK\(1\)@upi"/);
+    assert.match(exported, /,'=bank@e2e\.test,/);
 
     await row.getByRole("button", { name: /^Review #\d+$/ }).click();
     const detail = page.getByTestId("payout-detail");

@@ -118,7 +118,9 @@ describe("maintenance", () => {
     expect(
       (await get(server.app, "/api/users/app/version-check?version=1.0.0")).body,
     ).toMatchObject({ maintenance_mode: true });
-    expect((await get(server.app, `/api/wallet/checkin-history/${userId}`, session())).status).toBe(200);
+    expect((await get(server.app, `/api/wallet/checkin-history/${userId}`, session())).status).toBe(
+      200,
+    );
     const refused = await post(server.app, "/api/wallet/checkin", { userId }, session());
     expect(refused.body.message).toBe(
       "We are performing scheduled maintenance. Please check back shortly.",

@@ -180,7 +180,10 @@ describe("another business time zone", () => {
 
   it("counts days and writes times in the zone it is given", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "kelo-zone-"));
-    const { app, admin } = await buildServers({ ...serverOptions(dataDir), timeZone: "America/New_York" });
+    const { app, admin } = await buildServers({
+      ...serverOptions(dataDir),
+      timeZone: "America/New_York",
+    });
     try {
       const id = (await signIn(app, "ny")).id;
       const session = sessionOf(app, id);

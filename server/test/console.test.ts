@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db";
 import { addOperator, hashPassword, verifyPassword } from "../src/domain/operators";
-import { csvCell } from "../src/domain/payout_queue";
 import {
   ADMIN,
   call,
@@ -92,7 +91,11 @@ describe("operator sessions", () => {
     await setClock(server.admin, null);
 
     const fresh = await operatorCookie();
-    await call(server.admin, { method: "DELETE", url: "/admin/session", headers: { cookie: fresh } });
+    await call(server.admin, {
+      method: "DELETE",
+      url: "/admin/session",
+      headers: { cookie: fresh },
+    });
     expect((await get(server.admin, "/admin/review-queue", { cookie: fresh })).status).toBe(401);
   });
 
@@ -138,11 +141,19 @@ describe("the console's queues and the audit log", () => {
     expect(proof.offer.required_screenshot_count).toBe(1);
     expect(proof.screenshot_urls[0]).toMatch(/^\/admin\/uploads\/[0-9a-f]{32}\.png\?expires=/);
     expect(proof.offer.demo_screenshots[0]).toMatch(/^\/admin\/demo-images\//);
-    const picture = await server.admin.inject({ url: proof.screenshot_urls[0], headers: { cookie } });
+    const picture = await server.admin.inject({
+      url: proof.screenshot_urls[0],
+      headers: { cookie },
+    });
     expect(picture.statusCode).toBe(200);
     expect((await server.admin.inject({ url: proof.screenshot_urls[0] })).statusCode).toBe(401);
 
-    await post(server.admin, `/admin/submissions/${proof.id}/reject`, { note: "Blurry" }, { cookie });
+    await post(
+      server.admin,
+      `/admin/submissions/${proof.id}/reject`,
+      { note: "Blurry" },
+      { cookie },
+    );
     const late = await post(server.admin, `/admin/submissions/${proof.id}/approve`, {}, ADMIN);
     expect(late.status).toBe(409);
     expect((await get(server.admin, "/admin/review-queue", { cookie })).body.total).toBe(0);
@@ -159,7 +170,9 @@ describe("the console's queues and the audit log", () => {
       }),
     ]);
     // The refused approval changed nothing and left no entry.
-    expect((await get(server.admin, "/admin/audit?action=proof.approve", ADMIN)).body.total).toBe(0);
+    expect((await get(server.admin, "/admin/audit?action=proof.approve", ADMIN)).body.total).toBe(
+      0,
+    );
   });
 
   it("puts the payment reference and the refusal note into the user's history", async () => {
@@ -167,8 +180,18 @@ describe("the console's queues and the audit log", () => {
     await creditUser(server.admin, user.id, 100);
     const paid = (await withdraw(user.id, 30, "pay@upi")).body.withdrawal as { id: number };
     const refused = (await withdraw(user.id, 20, "pay@upi")).body.withdrawal as { id: number };
-    await post(server.admin, `/admin/withdrawals/${paid.id}/settle`, { reference: "UTR 77" }, ADMIN);
-    await post(server.admin, `/admin/withdrawals/${refused.id}/reject`, { note: "Wrong id" }, ADMIN);
+    await post(
+      server.admin,
+      `/admin/withdrawals/${paid.id}/settle`,
+      { reference: "UTR 77" },
+      ADMIN,
+    );
+    await post(
+      server.admin,
+      `/admin/withdrawals/${refused.id}/reject`,
+      { note: "Wrong id" },
+      ADMIN,
+    );
     const { body } = await get(server.app, `/api/offer18/transactions/${user.id}`, user.auth);
     const descriptions = (body.transactions as { description: string }[]).map((t) => t.description);
     expect(descriptions).toContain("Withdrawal to UPI (Ref UTR 77)");
@@ -207,19 +230,6 @@ describe("the console's queues and the audit log", () => {
     expect(signals[first]).toEqual({ shared_upi_accounts: [third], device_accounts: [second] });
     expect(signals[second]).toEqual({ shared_upi_accounts: [], device_accounts: [first] });
     expect(signals[third]).toEqual({ shared_upi_accounts: [first], device_accounts: [] });
-  });
-
-  it.each([
-    ["=1+1", `"'=1+1"`],
-    ["+91 98765", `"'+91 98765"`],
-    ["-5", `"'-5"`],
-    ["@SUM(A1)", `"'@SUM(A1)"`],
-    ["\tcmd", `"'\tcmd"`],
-    ['say "hi"', `"say ""hi"""`],
-    ["name@upi", `"name@upi"`],
-    [null, `""`],
-  ])("writes %j as a CSV cell a spreadsheet keeps as text", (value, cell) => {
-    expect(csvCell(value)).toBe(cell);
   });
 });
 

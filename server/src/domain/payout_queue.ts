@@ -4,6 +4,7 @@ import { toRupees } from "../money";
 import { getWithdrawal } from "./wallet";
 import type { Withdrawal } from "./wallet";
 import type { Page } from "./review_queue";
+import { csvText } from "../spreadsheet";
 
 export interface AbuseSignals {
   /** Other accounts that use or were paid to the same UPI id. */
@@ -72,16 +73,6 @@ export function payoutQueue(db: Db, status: string, page: Page) {
   return { total, payouts };
 }
 
-/**
- * A cell a spreadsheet reads as text: quoted, and with a leading apostrophe where the value
- * would otherwise start a formula.
- */
-export function csvCell(value: string | number | null): string {
-  let text = value === null ? "" : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 const CSV_COLUMNS = [
   "id",
   "user_id",
@@ -94,8 +85,9 @@ const CSV_COLUMNS = [
 ];
 
 export function payoutCsv(entries: PayoutQueueEntry[]): string {
-  const lines = entries.map((e) =>
-    [
+  return csvText([
+    CSV_COLUMNS,
+    ...entries.map((e) => [
       e.id,
       e.user_id,
       e.user.email,
@@ -104,9 +96,6 @@ export function payoutCsv(entries: PayoutQueueEntry[]): string {
       e.details,
       e.mobile,
       e.created_at,
-    ]
-      .map(csvCell)
-      .join(","),
-  );
-  return [CSV_COLUMNS.map(csvCell).join(","), ...lines].join("\r\n") + "\r\n";
+    ]),
+  ]);
 }
