@@ -6,7 +6,7 @@ import globals from "globals";
 const platformOnly = "Only src/platform/ talks to the browser or Capacitor directly.";
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "android", "data", "coverage"] },
+  { ignores: ["dist", "dist-console", "node_modules", "android", "data", "coverage"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ["**/*.{js,mjs}"], languageOptions: { globals: globals.node } },

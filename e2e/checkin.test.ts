@@ -218,7 +218,12 @@ describe("check-in day of a phone in the business time zone", () => {
       await moveBothClocks(page, indiaTime(wallClock));
       screen = await openCheckIn(page);
       await screen.getByRole("button", { name: label }).waitFor();
-      const answer = await session.backend.api("POST", "/wallet/checkin", { userId: user.id });
+      const answer = await session.backend.api(
+        "POST",
+        "/wallet/checkin",
+        { userId: user.id },
+        user,
+      );
       const isNewDay = label !== "Checked in ✓";
       assert.equal(answer.status, isNewDay ? 200 : 400, `${wallClock}: the backend agrees`);
     }

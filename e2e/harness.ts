@@ -20,6 +20,10 @@ import { chromiumMissingHelp, findChromium } from "./chromium";
 
 export interface Backend {
   url: string;
+  /** The operator listener (the operator API and the console). */
+  adminUrl: string;
+  /** Where the backend keeps its database and uploads. */
+  dataDir: string;
   /** Calls the operator API with the admin token; fails on a non-2xx answer. */
   admin(method: string, path: string, body?: unknown): Promise<unknown>;
   /** Calls the client API as the app would, in the user's session when one is given. */
@@ -91,6 +95,8 @@ export async function startBackend(
 
   return {
     url,
+    adminUrl,
+    dataDir,
     async admin(method, path, body) {
       const answer = await call(method, path, body, { Authorization: `Bearer ${adminToken}` });
       if (answer.status < 200 || answer.status > 299) {

@@ -1,7 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Locator, Page } from "playwright-core";
-import { encodePng } from "../server/src/png";
+import type { Page } from "playwright-core";
 import {
   addOffer,
   assertNoErrors,
@@ -13,6 +12,7 @@ import {
   type Phone,
   type SignedInUser,
 } from "./harness";
+import { backToOfferwall, openOffer, pickImages } from "./offer_steps";
 
 const session = e2eSession();
 
@@ -54,19 +54,6 @@ function opened(page: Page): Promise<Opened[]> {
   return page.evaluate(() => (window as unknown as { __opened: Opened[] }).__opened);
 }
 
-async function openOffer(page: Page, wall: Locator, name: string): Promise<Locator> {
-  const card = await findCard(wall, name);
-  await card.click();
-  const detail = page.getByTestId("OfferDetailScreen");
-  await detail.getByRole("heading", { name }).waitFor();
-  return detail;
-}
-
-async function backToOfferwall(detail: Locator): Promise<void> {
-  await detail.getByRole("button", { name: "Back", exact: true }).click();
-  await detail.waitFor({ state: "detached" });
-}
-
 interface SubmissionRow {
   id: number;
   user_id: number;
@@ -83,29 +70,6 @@ async function submissionOf(user: SignedInUser, offerId: number): Promise<Submis
   const mine = answer.submissions.filter((s) => s.user_id === user.id && s.offer_id === offerId);
   assert.ok(mine.length > 0, "a submission was filed");
   return mine[mine.length - 1];
-}
-
-const png = (shade: number) => encodePng(8, 8, (x, y) => [shade, (x * 30) % 256, (y * 30) % 256]);
-
-async function pickImages(
-  page: Page,
-  form: Locator,
-  opener: Locator,
-  count: number,
-  total = count,
-) {
-  const chooser = page.waitForEvent("filechooser");
-  await opener.click();
-  const fileChooser = await chooser;
-  assert.equal(fileChooser.isMultiple(), count > 1);
-  await fileChooser.setFiles(
-    Array.from({ length: count }, (_, i) => ({
-      name: `proof-${i + 1}.png`,
-      mimeType: "image/png",
-      buffer: png(40 * (i + 1)),
-    })),
-  );
-  await form.getByText(new RegExp(`^Upload \\(${total}/`)).waitFor();
 }
 
 describe("offers", () => {

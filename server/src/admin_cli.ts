@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { userInfo } from "node:os";
 import { join, resolve } from "node:path";
 import { openStore } from "./store";
 import type { Db } from "./store";
@@ -14,9 +15,12 @@ import {
   rejectWithdrawal,
   settleWithdrawal,
 } from "./domain/wallet";
-import { updateAppConfig } from "./domain/settings";
+import { appConfig, appConfigJson, updateAppConfig } from "./domain/settings";
+import { audited } from "./domain/audit";
+import { balanceState, submissionState, withdrawalState } from "./domain/audit_states";
 import { createPromoCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
+import { addOperator, listOperators, removeOperator } from "./domain/operators";
 import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
 import type { NetworkChange, PostbackField } from "./domain/networks";
 import {
@@ -40,7 +44,7 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   approve <submissionId>                    approve a proof and pay its reward
   reject <submissionId> [note...]           reject a proof; the user may upload again
   withdrawals [pending|success|rejected]    list withdrawals
-  settle <withdrawalId>                     mark a withdrawal as paid
+  settle <withdrawalId> [reference...]      mark a withdrawal as paid, with the payment reference
   refuse <withdrawalId> [note...]           reject a withdrawal and refund it
   maintenance on|off [message...]           switch maintenance mode
   credit <userId> <amount> [description...] credit rupees to a wallet
@@ -57,7 +61,10 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   refuse-conversion <conversionId>          refuse a held conversion
   flags                                     accounts a reversal left owing money
 
-  revoke-sessions <userId>                  sign a user out everywhere (ends every session)`;
+  revoke-sessions <userId>                  sign a user out everywhere (ends every session)
+  operator-add <name>                       add a console operator; the password is read from stdin
+  operator-remove <name>                    remove a console operator and end their sessions
+  operators                                 list the console operators`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -65,6 +72,13 @@ const id = (text: string | undefined): number => {
 };
 
 const rest = (words: string[]): string | null => words.join(" ").trim() || null;
+
+/** The first line of standard input: typed at a prompt, or piped. */
+function readPassword(): string {
+  if (process.stdin.isTTY) process.stderr.write("Password (at least 12 characters): ");
+  const input = readFileSync(0, "utf8");
+  return input.split(/\r?\n/)[0] ?? "";
+}
 
 /** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
 function networkChange(name: string, words: string[]): NetworkChange {
@@ -88,63 +102,126 @@ function networkChange(name: string, words: string[]): NetworkChange {
 
 async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Promise<unknown> {
   const now = await new Clock(db).now();
+  const actor = `cli:${userInfo().username}`;
+  const record = <T>(
+    action: string,
+    target: string,
+    read: (() => Promise<unknown>) | undefined,
+    act: () => Promise<T>,
+  ) => audited(db, { actor, action, target, read, act }, now);
   switch (command) {
     case "users":
       return listUsers(db, rest(args));
     case "offers":
       return listOfferMilestones(db);
     case "submissions":
-      return await listSubmissions(db, args[0] ?? null, storedAddresses);
+      return listSubmissions(db, args[0] ?? null, storedAddresses);
     case "approve":
-      return await approveSubmission(db, id(args[0]), now, storedAddresses);
+      return record(
+        "proof.approve",
+        `submission:${args[0]}`,
+        submissionState(db, id(args[0])),
+        () => approveSubmission(db, id(args[0]), now, storedAddresses),
+      );
     case "reject":
-      return await rejectSubmission(db, id(args[0]), rest(args.slice(1)), now, storedAddresses);
+      return record("proof.reject", `submission:${args[0]}`, submissionState(db, id(args[0])), () =>
+        rejectSubmission(db, id(args[0]), rest(args.slice(1)), now, storedAddresses),
+      );
     case "withdrawals":
-      return await listWithdrawals(db, args[0] ?? null);
+      return listWithdrawals(db, args[0] ?? null);
     case "settle":
-      return await settleWithdrawal(db, id(args[0]), now);
+      return record(
+        "payout.settle",
+        `withdrawal:${args[0]}`,
+        withdrawalState(db, id(args[0])),
+        () => settleWithdrawal(db, id(args[0]), now, rest(args.slice(1))),
+      );
     case "refuse":
-      return await rejectWithdrawal(db, id(args[0]), rest(args.slice(1)), now);
+      return record(
+        "payout.reject",
+        `withdrawal:${args[0]}`,
+        withdrawalState(db, id(args[0])),
+        () => rejectWithdrawal(db, id(args[0]), rest(args.slice(1)), now),
+      );
     case "maintenance":
       if (args[0] !== "on" && args[0] !== "off") throw new ApiError(400, "maintenance on|off");
-      return await updateAppConfig(db, {
-        maintenance_mode: args[0] === "on",
-        ...(args.length > 1 ? { maintenance_message: rest(args.slice(1)) ?? "" } : {}),
-      });
+      return record(
+        "app-config.update",
+        "app-config",
+        async () => appConfigJson(await appConfig(db)),
+        () =>
+          updateAppConfig(db, {
+            maintenance_mode: args[0] === "on",
+            ...(args.length > 1 ? { maintenance_message: rest(args.slice(1)) ?? "" } : {}),
+          }),
+      );
     case "credit":
       return {
-        transaction_id: await creditByOperator(
-          db,
-          id(args[0]),
-          toPaise(Number(args[1])),
-          rest(args.slice(2)) ?? "Bonus from Kelo Rewards",
-          now,
+        transaction_id: await record(
+          "user.credit",
+          `user:${args[0]}`,
+          balanceState(db, id(args[0])),
+          () =>
+            creditByOperator(
+              db,
+              id(args[0]),
+              toPaise(Number(args[1])),
+              rest(args.slice(2)) ?? "Bonus from Kelo Rewards",
+              now,
+            ),
         ),
       };
     case "promo":
-      return createPromoCode(
-        db,
-        { code: args[0] ?? "", reward: Number(args[1]), expires_at: args[2] },
-        now,
+      return record("promo.create", `promo:${args[0]}`, undefined, () =>
+        createPromoCode(
+          db,
+          { code: args[0] ?? "", reward: Number(args[1]), expires_at: args[2] },
+          now,
+        ),
       );
+    case "operator-add": {
+      const password = readPassword();
+      return record("operator.add", `operator:${args[0]}`, undefined, () =>
+        addOperator(db, args[0] ?? "", password, now),
+      );
+    }
+    case "operator-remove":
+      await record("operator.remove", `operator:${args[0]}`, undefined, () =>
+        removeOperator(db, args[0] ?? ""),
+      );
+      return { removed: args[0] };
+    case "operators":
+      return listOperators(db);
     case "complete":
-      return await completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now);
+      return record("offer.complete-event", `user:${args[2]}`, undefined, () =>
+        completeEvent(db, id(args[0]), args[1] ?? "", id(args[2]), now),
+      );
+    case "revoke-sessions": {
+      const userId = (await getUser(db, id(args[0]))).id;
+      return {
+        revoked: await record("user.revoke-sessions", `user:${userId}`, undefined, () =>
+          endUserSessions(db, userId),
+        ),
+      };
+    }
     case "networks":
-      return await listNetworks(db);
+      return listNetworks(db);
     case "network":
       return saveNetwork(db, secrets, networkChange(args[0] ?? "", args.slice(1)), now);
     case "postbacks":
-      return await listPostbacks(db, { outcome: args[0], limit: 50 });
+      return listPostbacks(db, { outcome: args[0], limit: 50 });
     case "conversions":
-      return await listConversions(db, args[0] ?? null);
+      return listConversions(db, args[0] ?? null);
     case "pay":
-      return await payHeldConversion(db, id(args[0]), now);
+      return record("conversion.pay", `conversion:${args[0]}`, undefined, () =>
+        payHeldConversion(db, id(args[0]), now),
+      );
     case "refuse-conversion":
-      return await refuseHeldConversion(db, id(args[0]), now);
+      return record("conversion.refuse", `conversion:${args[0]}`, undefined, () =>
+        refuseHeldConversion(db, id(args[0]), now),
+      );
     case "flags":
-      return await listAccountFlags(db);
-    case "revoke-sessions":
-      return { revoked: await endUserSessions(db, (await getUser(db, id(args[0]))).id) };
+      return listAccountFlags(db);
     default:
       return null;
   }

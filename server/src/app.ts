@@ -233,7 +233,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
     },
     { prefix: "/api" },
   );
-  await app.register(async (scope) => postbackRoutes(scope, ctx), { prefix: "/postback" });
+  await app.register(async (scope) => postbackRoutes(scope, ctx, limits), { prefix: "/postback" });
   partnerRoutes(app, ctx, demoSecret(opts));
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
@@ -258,6 +258,7 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
       adminRoutes(scope, ctx, opts.adminToken, { testClock: opts.testClock === true }),
     { prefix: "/admin" },
   );
+  admin.get("/", (_req, reply) => reply.redirect("/admin/"));
   admin.setNotFoundHandler((req, reply) => reply.status(404).send(notFoundAnswer(req)));
   return admin;
 }

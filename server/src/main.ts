@@ -101,6 +101,7 @@ async function main(): Promise<void> {
   }
   const shown = (h: string) => (h.includes(":") ? `[${h}]` : h);
   console.log(`Operator API at http://${shown(adminHost)}:${adminPort}/admin`);
+  console.log(`Operator console: http://${shown(adminHost)}:${adminPort}/admin/`);
   console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

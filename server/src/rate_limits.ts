@@ -18,6 +18,8 @@ export const LIMITS = {
   withdraw: { perAddress: 60, perAccount: 5 },
   upload: { perAddress: 30, perAccount: 5 },
   track: { perAddress: 300, perAccount: 60 },
+  // A network sends from a few servers; its "account" is the network.
+  postback: { perAddress: 1200, perAccount: 3000 },
 } as const satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof LIMITS;
@@ -32,6 +34,17 @@ const accountOf = (req: FastifyRequest): number | null =>
 const signInAccount = (req: FastifyRequest): string | null => {
   const body = req.body as { google_id?: unknown } | undefined;
   return typeof body?.google_id === "string" ? body.google_id : null;
+};
+
+/** A postback has no session: it counts against the network it names. */
+const postbackAccount = (req: FastifyRequest): string | null => {
+  const params = req.params as { network?: unknown } | undefined;
+  return typeof params?.network === "string" ? `network:${params.network}` : null;
+};
+
+const ACCOUNT_OF: Partial<Record<LimitName, (req: FastifyRequest) => string | number | null>> = {
+  signIn: signInAccount,
+  postback: postbackAccount,
 };
 
 export type RequestLimits = (name: LimitName) => preHandlerAsyncHookHandler | undefined;
@@ -59,7 +72,7 @@ export function requestLimits(app: FastifyInstance, isOn: boolean): RequestLimit
       max: limit.perAccount,
       timeWindow: WINDOW_MS,
       keyGenerator: (req) => {
-        const account = name === "signIn" ? signInAccount(req) : accountOf(req);
+        const account = (ACCOUNT_OF[name] ?? accountOf)(req);
         return account === null ? `${name}:ip-account:${req.ip}` : `${name}:account:${account}`;
       },
     });

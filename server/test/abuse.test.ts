@@ -79,6 +79,7 @@ describe("guessing and flooding", () => {
     ],
     ["click tracking", "track", () => ["/api/offer18/track-click", { userId: 1, offerId: 1 }]],
     ["upload", "upload", () => ["/api/users/1/offers/10/submissions", { contact_info: "a@b.co" }]],
+    ["postbacks", "postback", (i: number) => [`/postback/net${i}`, { transaction_id: `t${i}` }]],
   ])("limits %s per address, other addresses still pass", async (_name, limit, request) => {
     const max = LIMITS[limit].perAddress;
     const answers = [];

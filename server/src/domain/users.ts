@@ -4,6 +4,7 @@ import { ApiError, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { canBeId } from "./ids";
+import { assertSignInAllowed } from "./user_blocks";
 
 export interface UserRow {
   id: number;
@@ -108,6 +109,7 @@ export function signInWithGoogle(
       // Another process created the account in the meantime: sign in to it.
       id = (await findId()) as number;
     }
+    await assertSignInAllowed(tx, id);
     await tx.run(
       `UPDATE users SET email = ?, name = COALESCE(?, name), profile_pic = COALESCE(?, profile_pic),
          device_id = COALESCE(?, device_id) WHERE id = ?`,

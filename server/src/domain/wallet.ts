@@ -5,6 +5,7 @@ import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
 import { canBeId } from "./ids";
+import { assertPayoutsAllowed } from "./user_blocks";
 
 /** Kinds of wallet movement; a refund gives money back and is not an earning. */
 export type CreditKind = "reward" | "promo" | "referral" | "refund";
@@ -155,6 +156,7 @@ export const PAYOUT_METHODS = ["UPI"];
 export function requestWithdrawal(db: Db, request: WithdrawalRequest, now: Date) {
   return db.transaction(async (tx) => {
     await getUser(tx, request.userId);
+    await assertPayoutsAllowed(tx, request.userId);
     const changes = await tx.run(
       "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
       request.paise,
@@ -203,9 +205,14 @@ interface WithdrawalRow {
   mobile: string | null;
   status: string;
   admin_note: string | null;
+  payment_reference: string | null;
   created_at: string;
   settled_at: string | null;
 }
+
+const SELECT_WITHDRAWAL = `
+  SELECT w.*, r.reference AS payment_reference
+  FROM withdrawals w LEFT JOIN withdrawal_references r ON r.withdrawal_id = w.id`;
 
 function withdrawalJson(row: WithdrawalRow) {
   return {
@@ -217,6 +224,7 @@ function withdrawalJson(row: WithdrawalRow) {
     mobile: row.mobile,
     status: row.status,
     admin_note: row.admin_note,
+    payment_reference: row.payment_reference,
     created_at: row.created_at,
     settled_at: row.settled_at,
   };
@@ -226,7 +234,7 @@ export type Withdrawal = ReturnType<typeof withdrawalJson>;
 
 async function getWithdrawalRow(db: Db, id: number): Promise<WithdrawalRow> {
   const row = canBeId(id)
-    ? await db.get<WithdrawalRow>("SELECT * FROM withdrawals WHERE id = ?", id)
+    ? await db.get<WithdrawalRow>(`${SELECT_WITHDRAWAL} WHERE w.id = ?`, id)
     : undefined;
   if (!row) throw notFound("Withdrawal not found");
   return row;
@@ -237,8 +245,8 @@ export const getWithdrawal = async (db: Db, id: number): Promise<Withdrawal> =>
 
 export async function listWithdrawals(db: Db, status: string | null): Promise<Withdrawal[]> {
   const rows = status
-    ? await db.all<WithdrawalRow>("SELECT * FROM withdrawals WHERE status = ? ORDER BY id", status)
-    : await db.all<WithdrawalRow>("SELECT * FROM withdrawals ORDER BY id");
+    ? await db.all<WithdrawalRow>(`${SELECT_WITHDRAWAL} WHERE w.status = ? ORDER BY w.id`, status)
+    : await db.all<WithdrawalRow>(`${SELECT_WITHDRAWAL} ORDER BY w.id`);
   return rows.map(withdrawalJson);
 }
 
@@ -267,10 +275,30 @@ async function decideWithdrawal(
   return row;
 }
 
-/** Marks a payout as paid. */
-export function settleWithdrawal(db: Db, id: number, now: Date): Promise<Withdrawal> {
+/**
+ * Marks a payout as paid. The payment reference goes into the user's history too, so that the
+ * user can show the bank which payment was theirs.
+ */
+export function settleWithdrawal(
+  db: Db,
+  id: number,
+  now: Date,
+  reference: string | null = null,
+): Promise<Withdrawal> {
   return db.transaction(async (tx) => {
-    await decideWithdrawal(tx, id, "success", null, now);
+    const row = await decideWithdrawal(tx, id, "success", null, now);
+    if (reference) {
+      await tx.run(
+        "INSERT INTO withdrawal_references (withdrawal_id, reference) VALUES (?, ?)",
+        id,
+        reference,
+      );
+      await tx.run(
+        "UPDATE transactions SET description = description || ? WHERE id = ?",
+        ` (Ref ${reference})`,
+        row.transaction_id,
+      );
+    }
     return getWithdrawal(tx, id);
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { idParams, nullableText, text } from "../http_schemas";
-import { ApiError, badRequest } from "../errors";
+import { badRequest } from "../errors";
 import { toPaise } from "../money";
 import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
 import {
@@ -12,7 +12,16 @@ import {
   rejectWithdrawal,
   settleWithdrawal,
 } from "../domain/wallet";
-import { appConfig, appConfigJson, updateAppConfig, updateSettings } from "../domain/settings";
+import {
+  appConfig,
+  appConfigJson,
+  listSettings,
+  updateAppConfig,
+  updateSettings,
+} from "../domain/settings";
+import { audited, writeAudit } from "../domain/audit";
+import { balanceState, submissionState, withdrawalState } from "../domain/audit_states";
+import { consoleRoutes } from "./console";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
@@ -170,7 +179,7 @@ export interface AdminOptions {
   testClock: boolean;
 }
 
-/** Operator actions, each behind the admin bearer token. */
+/** Operator actions, each behind an operator's session or the admin bearer token. */
 export function adminRoutes(
   admin: FastifyInstance,
   ctx: ServerContext,
@@ -179,9 +188,7 @@ export function adminRoutes(
 ): void {
   const { db, clock, push } = ctx;
 
-  admin.addHook("onRequest", async (req) => {
-    if (!isAuthorized(req.headers.authorization, token)) throw new ApiError(401, "Unauthorized");
-  });
+  consoleRoutes(admin, ctx, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
 
   admin.get<{ Querystring: { status?: string } }>(
@@ -195,30 +202,44 @@ export function adminRoutes(
   admin.post<{ Params: { id: string } }>(
     "/submissions/:id/approve",
     { schema: { params: idParams("id") } },
-    async (req) => ({
-      success: true,
-      submission: await approveSubmission(
+    async (req) => {
+      const id = Number(req.params.id);
+      const now = await clock.now();
+      const submission = await audited(
         db,
-        Number(req.params.id),
-        await clock.now(),
-        addressResolver(req),
-      ),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "proof.approve",
+          target: `submission:${id}`,
+          read: submissionState(db, id),
+          act: async () => approveSubmission(db, id, now, addressResolver(req)),
+        },
+        now,
+      );
+      return { success: true, submission };
+    },
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/submissions/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    async (req) => ({
-      success: true,
-      submission: await rejectSubmission(
+    async (req) => {
+      const id = Number(req.params.id);
+      const now = await clock.now();
+      const note = req.body?.note?.trim() || null;
+      const submission = await audited(
         db,
-        Number(req.params.id),
-        req.body?.note?.trim() || null,
-        await clock.now(),
-        addressResolver(req),
-      ),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "proof.reject",
+          target: `submission:${id}`,
+          read: submissionState(db, id),
+          act: async () => rejectSubmission(db, id, note, now, addressResolver(req)),
+        },
+        now,
+      );
+      return { success: true, submission };
+    },
   );
 
   admin.get<{ Querystring: { status?: string } }>(
@@ -237,40 +258,89 @@ export function adminRoutes(
     },
   );
 
-  admin.post<{ Params: { id: string } }>(
+  admin.post<{ Params: { id: string }; Body: { reference?: string | null } | undefined }>(
     "/withdrawals/:id/settle",
-    { schema: { params: idParams("id") } },
-    async (req) => ({
-      success: true,
-      withdrawal: await settleWithdrawal(db, Number(req.params.id), await clock.now()),
-    }),
+    {
+      schema: {
+        params: idParams("id"),
+        body: { type: ["object", "null"], properties: { reference: nullableText(100) } },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      const now = await clock.now();
+      const reference = req.body?.reference?.trim() || null;
+      const withdrawal = await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "payout.settle",
+          target: `withdrawal:${id}`,
+          read: withdrawalState(db, id),
+          act: async () => settleWithdrawal(db, id, now, reference),
+        },
+        now,
+      );
+      return { success: true, withdrawal };
+    },
   );
 
   admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
     "/withdrawals/:id/reject",
     { schema: { params: idParams("id"), body: noteBody } },
-    async (req) => ({
-      success: true,
-      withdrawal: await rejectWithdrawal(
+    async (req) => {
+      const id = Number(req.params.id);
+      const now = await clock.now();
+      const note = req.body?.note?.trim() || null;
+      const withdrawal = await audited(
         db,
-        Number(req.params.id),
-        req.body?.note?.trim() || null,
-        await clock.now(),
-      ),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "payout.reject",
+          target: `withdrawal:${id}`,
+          read: withdrawalState(db, id),
+          act: async () => rejectWithdrawal(db, id, note, now),
+        },
+        now,
+      );
+      return { success: true, withdrawal };
+    },
   );
 
   admin.get("/app-config", async () => appConfigJson(await appConfig(db)));
 
-  admin.put<{ Body: AppConfigPatch }>("/app-config", { schema: { body: appConfigBody } }, (req) =>
-    updateAppConfig(db, req.body),
+  admin.put<{ Body: AppConfigPatch }>(
+    "/app-config",
+    { schema: { body: appConfigBody } },
+    async (req) =>
+      await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "app-config.update",
+          target: "app-config",
+          read: async () => appConfigJson(await appConfig(db)),
+          act: async () => updateAppConfig(db, req.body),
+        },
+        await clock.now(),
+      ),
   );
 
   admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
     "/settings",
     { schema: { body: settingsBody } },
     async (req) => ({
-      settings: await updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
+      settings: await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "settings.update",
+          target: "settings",
+          read: async () => listSettings(db),
+          act: async () => updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
+        },
+        await clock.now(),
+      ),
     }),
   );
 
@@ -278,7 +348,17 @@ export function adminRoutes(
     "/promo-codes",
     { schema: { body: promoBody } },
     async (req, reply) => {
-      const promo = await createPromoCode(db, req.body, await clock.now());
+      const now = await clock.now();
+      const promo = await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "promo.create",
+          target: `promo:${req.body.code}`,
+          act: async () => createPromoCode(db, req.body, now),
+        },
+        now,
+      );
       reply.status(201);
       return { success: true, promo };
     },
@@ -288,10 +368,21 @@ export function adminRoutes(
     "/banners",
     { schema: { body: bannerBody } },
     async (req, reply) => {
-      const id = await addBanner(db, req.body);
+      const id = await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "banner.create",
+          target: "banner",
+          act: async () => addBanner(db, req.body),
+        },
+        await clock.now(),
+      );
       reply.status(201);
-      const banners = await listBanners(db, addressResolver(req));
-      return { success: true, banner: banners.find((b) => b.id === id) };
+      return {
+        success: true,
+        banner: (await listBanners(db, addressResolver(req))).find((b) => b.id === id),
+      };
     },
   );
 
@@ -299,10 +390,22 @@ export function adminRoutes(
     const { userId, title, body, data } = req.body;
     await getUser(db, userId);
     const hasNotification = Boolean(title?.trim() || body?.trim());
-    const delivered = await push.deliver(await pushTokensOf(db, userId), {
+    const message = {
       notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
       data: data ?? {},
-    });
+    };
+    const delivered = await push.deliver(await pushTokensOf(db, userId), message);
+    await writeAudit(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "push.send",
+        target: `user:${userId}`,
+        before: null,
+        after: { ...message, delivered },
+      },
+      await clock.now(),
+    );
     return { success: true, delivered };
   });
 
@@ -314,12 +417,24 @@ export function adminRoutes(
     async (req) => {
       const userId = Number(req.params.id);
       const paise = toPaise(req.body.amount);
-      const transactionId = await creditByOperator(
+      const now = await clock.now();
+      const transactionId = await audited(
         db,
-        userId,
-        paise,
-        req.body.description ?? "Bonus from Kelo Rewards",
-        await clock.now(),
+        {
+          actor: req.operator ?? "",
+          action: "user.credit",
+          target: `user:${userId}`,
+          read: balanceState(db, userId),
+          act: () =>
+            creditByOperator(
+              db,
+              userId,
+              paise,
+              req.body.description ?? "Bonus from Kelo Rewards",
+              now,
+            ),
+        },
+        now,
       );
       return {
         success: true,
@@ -330,7 +445,17 @@ export function adminRoutes(
   );
 
   admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, async (req, reply) => {
-    const id = await addOffer(db, req.body, await clock.now());
+    const now = await clock.now();
+    const id = await audited(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "offer.create",
+        target: "offer",
+        act: async () => addOffer(db, req.body, now),
+      },
+      now,
+    );
     reply.status(201);
     return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
   });
@@ -353,21 +478,27 @@ export function adminRoutes(
         body: { type: "object", required: ["userId"], properties: { userId: { type: "integer" } } },
       },
     },
-    async (req) =>
-      completeEvent(
+    async (req) => {
+      const now = await clock.now();
+      const { id, eventId } = req.params;
+      return await audited(
         db,
-        Number(req.params.id),
-        req.params.eventId,
-        req.body.userId,
-        await clock.now(),
-      ),
+        {
+          actor: req.operator ?? "",
+          action: "offer.complete-event",
+          target: `user:${req.body.userId}`,
+          act: async () => completeEvent(db, Number(id), eventId, req.body.userId, now),
+        },
+        now,
+      );
+    },
   );
 
   postbackAdminRoutes(admin, ctx);
 }
 
 /** Moves the server's clock, for tests of days and streaks. */
-function clockRoute(admin: FastifyInstance, { clock }: ServerContext): void {
+function clockRoute(admin: FastifyInstance, { db, clock }: ServerContext): void {
   admin.post<{ Body: { now: string | null } }>(
     "/clock",
     {
@@ -383,7 +514,19 @@ function clockRoute(admin: FastifyInstance, { clock }: ServerContext): void {
       if (moment !== null && (moment < CLOCK_FROM || moment >= CLOCK_UNTIL)) {
         throw badRequest("now must lie between the years 1970 and 9999");
       }
+      const before = (await clock.isShifted()) ? (await clock.now()).toISOString() : null;
       await clock.set(moment === null ? null : new Date(moment));
+      await writeAudit(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "clock.set",
+          target: "clock",
+          before,
+          after: (await clock.isShifted()) ? (await clock.now()).toISOString() : null,
+        },
+        await clock.now(),
+      );
       return {
         success: true,
         now: (await clock.now()).toISOString(),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
+import type { RequestLimits } from "../rate_limits";
 import { receivePostback } from "../domain/postbacks";
 
 type Params = Record<string, string | string[]>;
@@ -37,6 +38,7 @@ function jsonOrText(text: string): unknown {
 export function postbackRoutes(
   scope: FastifyInstance,
   { db, clock, secrets }: ServerContext,
+  limits: RequestLimits,
 ): void {
   scope.addContentTypeParser(
     "application/x-www-form-urlencoded",
@@ -52,6 +54,7 @@ export function postbackRoutes(
   scope.route<{ Params: { network: string }; Querystring: Params }>({
     method: ["GET", "POST"],
     url: "/:network",
+    preHandler: limits("postback"),
     handler: async (req) =>
       receivePostback(
         db,

@@ -1,0 +1,214 @@
+import { useState } from "react";
+import { RequestError, request, rupees, when } from "../api";
+import { useLoaded } from "../use_loaded";
+import { Notice, Pager } from "../widgets";
+import { UserHistory } from "./user_history";
+
+interface Payout {
+  id: number;
+  user_id: number;
+  amount: number;
+  method: string;
+  details: string;
+  mobile: string | null;
+  status: string;
+  admin_note: string | null;
+  payment_reference: string | null;
+  created_at: string;
+  user: { id: number; email: string; name: string | null; wallet_balance: number };
+  signals: { shared_upi_accounts: number[]; device_accounts: number[] };
+}
+
+const LIMIT = 25;
+const STATUSES = ["pending", "success", "rejected"];
+
+function Signals({ payout }: { payout: Payout }) {
+  const { shared_upi_accounts: upi, device_accounts: devices } = payout.signals;
+  if (upi.length === 0 && devices.length === 0) return <span>None</span>;
+  const links = (ids: number[]) =>
+    ids.map((id, i) => (
+      <span key={id}>
+        {i > 0 && ", "}
+        <a href={`#/users/${id}`}>#{id}</a>
+      </span>
+    ));
+  return (
+    <span className="signals">
+      {upi.length > 0 && <span>UPI id shared with {links(upi)}</span>}
+      {devices.length > 0 && <span>Device shared with {links(devices)}</span>}
+    </span>
+  );
+}
+
+function PayoutDecision({ payout, onDone }: { payout: Payout; onDone: (text: string) => void }) {
+  const [reference, setReference] = useState("");
+  const [note, setNote] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [isBusy, setIsBusy] = useState(false);
+
+  const act = async (path: string, body: unknown, done: string) => {
+    setIsBusy(true);
+    setError(null);
+    try {
+      await request("POST", `withdrawals/${payout.id}/${path}`, body);
+      onDone(done);
+    } catch (failure) {
+      const message = (failure as Error).message;
+      setError(
+        failure instanceof RequestError && failure.status === 409
+          ? `Another operator closed this withdrawal first: ${message}`
+          : message,
+      );
+      setIsBusy(false);
+    }
+  };
+
+  return (
+    <div className="decision">
+      <form
+        className="row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void act("settle", { reference }, `Withdrawal #${payout.id} settled.`);
+        }}
+      >
+        <label className="field">
+          <span>Payment reference</span>
+          <input
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+            maxLength={100}
+            required
+          />
+        </label>
+        <button className="button primary" disabled={isBusy}>
+          Settle {rupees(payout.amount)}
+        </button>
+      </form>
+      <form
+        className="row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void act("reject", { note }, `Withdrawal #${payout.id} rejected and refunded.`);
+        }}
+      >
+        <label className="field">
+          <span>Note for the user</span>
+          <input value={note} onChange={(e) => setNote(e.target.value)} maxLength={500} required />
+        </label>
+        <button className="button danger" disabled={isBusy}>
+          Reject and refund
+        </button>
+      </form>
+      {error && <Notice text={error} isError />}
+    </div>
+  );
+}
+
+export function PayoutsPage() {
+  const [status, setStatus] = useState("pending");
+  const [offset, setOffset] = useState(0);
+  const [openId, setOpenId] = useState<number | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const { data, error, reload } = useLoaded<{ total: number; payouts: Payout[] }>(
+    `payout-queue?status=${status}&limit=${LIMIT}&offset=${offset}`,
+    5000,
+  );
+  const open = data?.payouts.find((p) => p.id === openId) ?? null;
+
+  return (
+    <section aria-labelledby="payouts-heading">
+      <div className="detail-header">
+        <h1 id="payouts-heading">Withdrawals</h1>
+        <div className="row">
+          <label className="field inline">
+            <span>Status</span>
+            <select
+              value={status}
+              onChange={(e) => {
+                setStatus(e.target.value);
+                setOffset(0);
+                setOpenId(null);
+              }}
+            >
+              {STATUSES.map((s) => (
+                <option key={s}>{s}</option>
+              ))}
+            </select>
+          </label>
+          <a className="button" href={`payout-queue.csv?status=${status}`} download>
+            Export CSV for the bank
+          </a>
+        </div>
+      </div>
+      <Notice text={error ?? notice} isError={Boolean(error)} />
+      <table className="table">
+        <thead>
+          <tr>
+            <th scope="col">#</th>
+            <th scope="col">User</th>
+            <th scope="col">Amount</th>
+            <th scope="col">Method</th>
+            <th scope="col">UPI id</th>
+            <th scope="col">Mobile</th>
+            <th scope="col">Balance</th>
+            <th scope="col">Signals</th>
+            <th scope="col">Requested</th>
+            <th scope="col">{status === "pending" ? "Action" : "Outcome"}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {data?.payouts.map((p) => (
+            <tr key={p.id} aria-selected={p.id === openId}>
+              <td>{p.id}</td>
+              <td>
+                <a href={`#/users/${p.user.id}`}>{p.user.email}</a>
+              </td>
+              <td>{rupees(p.amount)}</td>
+              <td>{p.method}</td>
+              <td>{p.details}</td>
+              <td>{p.mobile ?? ""}</td>
+              <td>{rupees(p.user.wallet_balance)}</td>
+              <td>
+                <Signals payout={p} />
+              </td>
+              <td>{when(p.created_at)}</td>
+              <td>
+                {status === "pending" ? (
+                  <button
+                    type="button"
+                    className="button small"
+                    aria-expanded={p.id === openId}
+                    onClick={() => setOpenId(p.id === openId ? null : p.id)}
+                  >
+                    Review #{p.id}
+                  </button>
+                ) : (
+                  (p.payment_reference ?? p.admin_note ?? "")
+                )}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {data && <Pager offset={offset} limit={LIMIT} total={data.total} onChange={setOffset} />}
+      {open && (
+        <article className="card" aria-label={`Withdrawal #${open.id}`} data-testid="payout-detail">
+          <h2>
+            Withdrawal #{open.id}: {rupees(open.amount)} to {open.details}
+          </h2>
+          <PayoutDecision
+            key={open.id}
+            payout={open}
+            onDone={(text) => {
+              setNotice(text);
+              setOpenId(null);
+              reload();
+            }}
+          />
+          <UserHistory userId={open.user_id} />
+        </article>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,220 @@
+import { useMemo, useState } from "react";
+import type { FormEvent } from "react";
+import { AppColors, paletteCssVariables } from "@/constants/colors";
+import { request } from "../api";
+import { useLoaded } from "../use_loaded";
+import { Notice } from "../widgets";
+
+interface AppConfig {
+  latest_version: string;
+  min_supported_version: string;
+  maintenance_mode: boolean;
+  maintenance_message: string;
+  update_required: boolean;
+  update_available: boolean;
+  update_message: string;
+  update_url: string;
+  checkin_grand_reward: number;
+}
+
+interface Setting {
+  setting_key: string;
+  setting_value: unknown;
+}
+
+const HEX = /^#[0-9a-fA-F]{6}$/;
+
+function palette(hex: string): Record<string, string> {
+  AppColors.updateColors(hex);
+  return paletteCssVariables();
+}
+
+/** A small piece of the app in the chosen colour: its header, a button and a chip. */
+function PalettePreview({ hex }: { hex: string }) {
+  const vars = useMemo(() => palette(HEX.test(hex) ? hex : "#6D34D6"), [hex]);
+  return (
+    <div className="preview" aria-label="Preview of the app's palette" role="img">
+      <div className="preview-header" style={{ background: vars["--kelo-header-gradient"] }}>
+        Kelo Rewards
+      </div>
+      <div className="preview-body" style={{ background: vars["--kelo-background"] }}>
+        <span className="preview-button" style={{ background: vars["--kelo-primary"] }}>
+          Withdraw
+        </span>
+        <span
+          className="preview-chip"
+          style={{ background: vars["--kelo-primary-fixed"], color: vars["--kelo-secondary"] }}
+        >
+          ₹25.00
+        </span>
+        <span className="preview-accent" style={{ background: vars["--kelo-accent-gradient"] }} />
+      </div>
+    </div>
+  );
+}
+
+function GateForm({ config, onSaved }: { config: AppConfig; onSaved: (text: string) => void }) {
+  const [draft, setDraft] = useState(config);
+  const [error, setError] = useState<string | null>(null);
+  const set = <K extends keyof AppConfig>(key: K, value: AppConfig[K]) =>
+    setDraft((d) => ({ ...d, [key]: value }));
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    try {
+      await request("PUT", "app-config", draft);
+      onSaved("App gate saved.");
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  const check = (
+    key: "maintenance_mode" | "update_required" | "update_available",
+    label: string,
+  ) => (
+    <label className="choice">
+      <input type="checkbox" checked={draft[key]} onChange={(e) => set(key, e.target.checked)} />
+      {label}
+    </label>
+  );
+  const line = (key: "latest_version" | "min_supported_version" | "update_url", label: string) => (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        value={draft[key]}
+        onChange={(e) => set(key, e.target.value)}
+        required={key !== "update_url"}
+      />
+    </label>
+  );
+  return (
+    <form className="card" onSubmit={(e) => void submit(e)} aria-labelledby="gate-heading">
+      <h2 id="gate-heading">App gate</h2>
+      {check("maintenance_mode", "Maintenance on")}
+      <label className="field">
+        <span>Maintenance message</span>
+        <textarea
+          value={draft.maintenance_message}
+          onChange={(e) => set("maintenance_message", e.target.value)}
+          maxLength={1000}
+        />
+      </label>
+      {line("latest_version", "Latest version")}
+      {line("min_supported_version", "Lowest supported version")}
+      {check("update_required", "Update required (forced)")}
+      {check("update_available", "Update available (optional)")}
+      <label className="field">
+        <span>Update message</span>
+        <textarea
+          value={draft.update_message}
+          onChange={(e) => set("update_message", e.target.value)}
+          maxLength={1000}
+        />
+      </label>
+      {line("update_url", "Update address")}
+      <label className="field">
+        <span>30-day check-in reward (₹)</span>
+        <input
+          type="number"
+          min="0"
+          step="0.01"
+          value={draft.checkin_grand_reward}
+          onChange={(e) => set("checkin_grand_reward", Number(e.target.value))}
+        />
+      </label>
+      <button className="button primary">Save app gate</button>
+      {error && <Notice text={error} isError />}
+    </form>
+  );
+}
+
+function SettingsForm({
+  settings,
+  onSaved,
+}: {
+  settings: Setting[];
+  onSaved: (text: string) => void;
+}) {
+  const texts = settings.filter((s) => typeof s.setting_value === "string");
+  const [draft, setDraft] = useState(
+    Object.fromEntries(texts.map((s) => [s.setting_key, s.setting_value as string])),
+  );
+  const [error, setError] = useState<string | null>(null);
+  const color = draft["primary_color"] ?? "";
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (color && !HEX.test(color)) {
+      setError("The brand colour is written #RRGGBB");
+      return;
+    }
+    const changed = Object.fromEntries(
+      texts
+        .filter((s) => draft[s.setting_key] !== s.setting_value)
+        .map((s) => [s.setting_key, draft[s.setting_key]]),
+    );
+    try {
+      await request("PUT", "settings", { set: changed });
+      setError(null);
+      onSaved("Settings saved.");
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  return (
+    <form className="card" onSubmit={(e) => void submit(e)} aria-labelledby="settings-heading">
+      <h2 id="settings-heading">Brand, links and texts</h2>
+      <div className="row">
+        <label className="field">
+          <span>Brand colour</span>
+          <input
+            value={color}
+            onChange={(e) => setDraft((d) => ({ ...d, primary_color: e.target.value }))}
+            pattern="#[0-9a-fA-F]{6}"
+          />
+        </label>
+        <label className="field">
+          <span>Pick the brand colour</span>
+          <input
+            type="color"
+            value={HEX.test(color) ? color.toLowerCase() : "#6d34d6"}
+            onChange={(e) =>
+              setDraft((d) => ({ ...d, primary_color: e.target.value.toUpperCase() }))
+            }
+          />
+        </label>
+      </div>
+      <PalettePreview hex={color} />
+      {texts
+        .filter((s) => s.setting_key !== "primary_color")
+        .map((s) => (
+          <label className="field" key={s.setting_key}>
+            <span>{s.setting_key}</span>
+            <input
+              value={draft[s.setting_key] ?? ""}
+              onChange={(e) => setDraft((d) => ({ ...d, [s.setting_key]: e.target.value }))}
+            />
+          </label>
+        ))}
+      <button className="button primary">Save settings</button>
+      {error && <Notice text={error} isError />}
+    </form>
+  );
+}
+
+export function SettingsPage() {
+  const config = useLoaded<AppConfig>("app-config");
+  const settings = useLoaded<{ settings: Setting[] }>("settings");
+  const [notice, setNotice] = useState<string | null>(null);
+  return (
+    <section aria-labelledby="settings-page-heading">
+      <h1 id="settings-page-heading">App settings</h1>
+      <Notice
+        text={config.error ?? settings.error ?? notice}
+        isError={Boolean(config.error ?? settings.error)}
+      />
+      <div className="columns">
+        {config.data && <GateForm config={config.data} onSaved={setNotice} />}
+        {settings.data && <SettingsForm settings={settings.data.settings} onSaved={setNotice} />}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,54 @@
+import { rupees, when } from "../api";
+import { useLoaded } from "../use_loaded";
+
+export interface Transaction {
+  id: number;
+  transaction_type: string;
+  description: string;
+  amount: number;
+  status: string;
+  created_at: string;
+}
+
+export function TransactionTable({ transactions }: { transactions: Transaction[] }) {
+  return (
+    <table className="table">
+      <thead>
+        <tr>
+          <th scope="col">When</th>
+          <th scope="col">Kind</th>
+          <th scope="col">Description</th>
+          <th scope="col">Amount</th>
+          <th scope="col">Status</th>
+        </tr>
+      </thead>
+      <tbody>
+        {transactions.map((t) => (
+          <tr key={t.id}>
+            <td>{when(t.created_at)}</td>
+            <td>{t.transaction_type}</td>
+            <td>{t.description}</td>
+            <td>{rupees(t.amount)}</td>
+            <td>{t.status}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** The user's latest wallet movements. */
+export function UserHistory({ userId }: { userId: number }) {
+  const { data } = useLoaded<{ transactions: { total: number; transactions: Transaction[] } }>(
+    `users/${userId}/overview`,
+  );
+  if (!data) return null;
+  return (
+    <>
+      <h3>
+        History of user #{userId} ({data.transactions.total} movements)
+      </h3>
+      <TransactionTable transactions={data.transactions.transactions} />
+    </>
+  );
+}

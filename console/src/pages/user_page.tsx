@@ -1,0 +1,236 @@
+import { useState } from "react";
+import type { FormEvent } from "react";
+import { request, rupees, when } from "../api";
+import { useLoaded } from "../use_loaded";
+import { Notice } from "../widgets";
+import { TransactionTable } from "./user_history";
+import type { Transaction } from "./user_history";
+
+interface Overview {
+  user: {
+    id: number;
+    email: string;
+    name: string | null;
+    referral_code: string;
+    referred_by: string | null;
+    wallet_balance: number;
+    total_earnings: number;
+    upi_id: string | null;
+    mobile: string | null;
+  };
+  blocks: { sign_in: boolean; payouts: boolean };
+  transactions: { total: number; transactions: Transaction[] };
+  proofs: {
+    id: number;
+    offer_name: string;
+    status: string;
+    admin_note: string | null;
+    created_at: string;
+  }[];
+  referrals: { id: number; email: string; name: string | null; created_at: string }[];
+  devices: string[];
+}
+
+function MoneyForm({ userId, onDone }: { userId: number; onDone: (text: string) => void }) {
+  const [kind, setKind] = useState<"credit" | "debit">("credit");
+  const [amount, setAmount] = useState("");
+  const [reason, setReason] = useState("");
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setError(null);
+    try {
+      await request("POST", `users/${userId}/${kind}`, {
+        amount: Number(amount),
+        description: reason,
+      });
+      onDone(`${kind === "credit" ? "Credited" : "Debited"} ${rupees(Number(amount))}.`);
+      setAmount("");
+      setReason("");
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+
+  return (
+    <form className="card" onSubmit={(e) => void submit(e)} aria-labelledby="money-heading">
+      <h2 id="money-heading">Credit or debit</h2>
+      <fieldset className="row">
+        <legend>Direction</legend>
+        {(["credit", "debit"] as const).map((k) => (
+          <label key={k} className="choice">
+            <input type="radio" name="kind" checked={kind === k} onChange={() => setKind(k)} />
+            {k === "credit" ? "Credit" : "Debit"}
+          </label>
+        ))}
+      </fieldset>
+      <div className="row">
+        <label className="field">
+          <span>Amount (₹)</span>
+          <input
+            type="number"
+            min="0.01"
+            step="0.01"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+            required
+          />
+        </label>
+        <label className="field">
+          <span>Reason (shown in the user&apos;s history)</span>
+          <input
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            maxLength={200}
+            required
+          />
+        </label>
+        <button className="button primary">{kind === "credit" ? "Credit" : "Debit"}</button>
+      </div>
+      {error && <Notice text={error} isError />}
+    </form>
+  );
+}
+
+function BlocksForm({
+  userId,
+  blocks,
+  onDone,
+}: {
+  userId: number;
+  blocks: Overview["blocks"];
+  onDone: (text: string) => void;
+}) {
+  const [signIn, setSignIn] = useState(blocks.sign_in);
+  const [payouts, setPayouts] = useState(blocks.payouts);
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    try {
+      await request("PUT", `users/${userId}/blocks`, { sign_in: signIn, payouts });
+      onDone("Blocks saved.");
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  return (
+    <form className="card" onSubmit={(e) => void submit(e)} aria-labelledby="blocks-heading">
+      <h2 id="blocks-heading">Blocks</h2>
+      <label className="choice">
+        <input type="checkbox" checked={signIn} onChange={(e) => setSignIn(e.target.checked)} />
+        Block sign-in
+      </label>
+      <label className="choice">
+        <input type="checkbox" checked={payouts} onChange={(e) => setPayouts(e.target.checked)} />
+        Block withdrawals
+      </label>
+      <button className="button">Save blocks</button>
+      {error && <Notice text={error} isError />}
+    </form>
+  );
+}
+
+function RevokeSessions({ userId, onDone }: { userId: number; onDone: (text: string) => void }) {
+  const [error, setError] = useState<string | null>(null);
+  const revoke = async () => {
+    try {
+      const { revoked } = await request<{ revoked: number }>("DELETE", `users/${userId}/sessions`);
+      onDone(`Signed out everywhere (${revoked} session${revoked === 1 ? "" : "s"} ended).`);
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  return (
+    <div className="card">
+      <h2>Sessions</h2>
+      <button type="button" className="button danger" onClick={() => void revoke()}>
+        Revoke all sessions
+      </button>
+      {error && <Notice text={error} isError />}
+    </div>
+  );
+}
+
+export function UserPage({ userId }: { userId: number }) {
+  const { data, error, reload } = useLoaded<Overview>(`users/${userId}/overview`);
+  const [notice, setNotice] = useState<string | null>(null);
+  if (error) return <Notice text={error} isError />;
+  if (!data) return null;
+  const { user } = data;
+  const done = (text: string) => {
+    setNotice(text);
+    reload();
+  };
+
+  return (
+    <section aria-labelledby="user-heading">
+      <p>
+        <a href="#/users">All users</a>
+      </p>
+      <h1 id="user-heading">
+        {user.name ?? "(no name)"} · {user.email} · #{user.id}
+      </h1>
+      <Notice text={notice} />
+      <dl className="facts">
+        <dt>Balance</dt>
+        <dd data-testid="user-balance">{rupees(user.wallet_balance)}</dd>
+        <dt>Total earnings</dt>
+        <dd>{rupees(user.total_earnings)}</dd>
+        <dt>Referral code</dt>
+        <dd>{user.referral_code}</dd>
+        <dt>Referred by</dt>
+        <dd>{user.referred_by ?? "nobody"}</dd>
+        <dt>UPI id</dt>
+        <dd>{user.upi_id ?? ""}</dd>
+        <dt>Mobile</dt>
+        <dd>{user.mobile ?? ""}</dd>
+        <dt>Devices</dt>
+        <dd>{data.devices.join(", ") || "none recorded"}</dd>
+      </dl>
+      <div className="columns">
+        <MoneyForm userId={user.id} onDone={done} />
+        <BlocksForm
+          key={JSON.stringify(data.blocks)}
+          userId={user.id}
+          blocks={data.blocks}
+          onDone={done}
+        />
+        <RevokeSessions userId={user.id} onDone={done} />
+      </div>
+      <h2>Transactions ({data.transactions.total})</h2>
+      <TransactionTable transactions={data.transactions.transactions} />
+      <h2>Proofs</h2>
+      <table className="table">
+        <thead>
+          <tr>
+            <th scope="col">#</th>
+            <th scope="col">Offer</th>
+            <th scope="col">Status</th>
+            <th scope="col">Note</th>
+            <th scope="col">Uploaded</th>
+          </tr>
+        </thead>
+        <tbody>
+          {data.proofs.map((p) => (
+            <tr key={p.id}>
+              <td>{p.id}</td>
+              <td>{p.offer_name}</td>
+              <td>{p.status}</td>
+              <td>{p.admin_note}</td>
+              <td>{when(p.created_at)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <h2>Referrals ({data.referrals.length})</h2>
+      <ul>
+        {data.referrals.map((r) => (
+          <li key={r.id}>
+            <a href={`#/users/${r.id}`}>{r.email}</a> · {when(r.created_at)}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

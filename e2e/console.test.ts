@@ -1,0 +1,341 @@
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { AxeBuilder } from "@axe-core/playwright";
+import { chromium, type Page } from "playwright-core";
+import { openDatabase } from "../server/src/db";
+import { addOperator } from "../server/src/domain/operators";
+import { demoImagePath } from "../server/src/demo_images";
+import {
+  addOffer,
+  assertNoErrors,
+  createUser,
+  e2eSession,
+  holdRequests,
+  openOfferwall,
+  screenshot,
+  type Backend,
+} from "./harness";
+import { openOffer, pickImages } from "./offer_steps";
+import { findChromium } from "./chromium";
+
+const PASSWORD = "a long operator password";
+const session = e2eSession(async (backend) => {
+  const db = openDatabase(backend.dataDir);
+  for (const name of ["asha", "ravi"]) addOperator(db, name, PASSWORD, new Date());
+  db.close();
+});
+
+interface Console {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** The console in a laptop-sized window of its own, signed in as the operator. */
+async function openConsole(backend: Backend, name: string): Promise<Console> {
+  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true });
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${backend.adminUrl}/admin/`);
+  await page.getByLabel("Name").fill(name);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByLabel("Password").press("Enter");
+  await page.getByText(`Signed in as ${name}`).waitFor();
+  return { page, errors, close: () => browser.close() };
+}
+
+const consoles: Console[] = [];
+async function signedInConsole(name: string): Promise<Console> {
+  const opened = await openConsole(session.backend, name);
+  consoles.push(opened);
+  return opened;
+}
+
+async function openSection(page: Page, label: string) {
+  await page
+    .getByRole("navigation", { name: "Sections" })
+    .getByRole("link", { name: label })
+    .click();
+  await page.getByRole("heading", { level: 1 }).first().waitFor();
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+async function uploadProof(page: Page, offerName: string) {
+  const wall = await openOfferwall(page);
+  const detail = await openOffer(page, wall, offerName);
+  const panel = detail.getByTestId("SubmissionPanel");
+  const start = panel.getByRole("button", { name: /^(Fill Form|Re-upload Screenshots)$/ });
+  await start.click();
+  const form = page.getByTestId("FillFormScreen");
+  await pickImages(page, form, form.getByRole("button", { name: "Upload (0/1)" }), 1);
+  await form.getByLabel("Whatsapp Number or Email").fill("proof@e2e.test");
+  await form.getByRole("button", { name: "Submit" }).click();
+  await form.waitFor({ state: "detached" });
+  await panel.getByText("Pending", { exact: true }).waitFor();
+  await page.reload();
+}
+
+describe("operator console", () => {
+  test("a proof from the app is zoomed, rejected with a note, uploaded again and approved", async () => {
+    await addOffer(session.backend, {
+      offer_name: "Console Quest",
+      offer_url: "/partner/finish",
+      amount: 40,
+      steps: ["Install the game", "Reach level 5|Within 3 days"],
+      requires_screenshot: true,
+      required_screenshot_count: 1,
+      demo_screenshots: [demoImagePath("screenshot-green.png")],
+    });
+    const user = await createUser(session.backend, "queue@e2e.test", "Queue User");
+    const phone = await session.signedIn(user);
+    await uploadProof(phone.page, "Console Quest");
+
+    const { page } = await signedInConsole("asha");
+    const detail = page.getByTestId("proof-detail");
+    await detail.getByRole("heading", { name: /Console Quest/ }).waitFor();
+    await detail.getByText("queue@e2e.test").waitFor();
+    await detail.getByText("Reach level 5 · Within 3 days").waitFor();
+    await detail.getByText("1 of 1 required").waitFor();
+    await detail.getByRole("img", { name: "Example 1" }).waitFor();
+    const shot = detail.getByRole("img", { name: "Screenshot 1" });
+    await shot.waitFor();
+    assert.ok(
+      await shot.evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+      "the upload loads",
+    );
+    const before = (await shot.boundingBox())!.width;
+    await detail
+      .getByRole("group", { name: "Zoom Screenshot 1" })
+      .getByRole("button", { name: "Zoom in" })
+      .click();
+    await page.waitForFunction(
+      (width) =>
+        document.querySelector<HTMLImageElement>('img[alt="Screenshot 1"]')!.getBoundingClientRect()
+          .width > width,
+      before,
+    );
+    await screenshot(page, "console-proof-zoomed");
+
+    await detail.getByLabel("Note for the user (shown in the app)").fill("Level 5 is not visible.");
+    await detail.getByRole("button", { name: "Reject with note" }).click();
+    await page.getByText(/Proof #\d+ rejected\./).waitFor();
+    await page.getByText("Nothing to review.").waitFor();
+
+    const wall = await openOfferwall(phone.page);
+    let offer = await openOffer(phone.page, wall, "Console Quest");
+    const panel = offer.getByTestId("SubmissionPanel");
+    await panel.getByText("Level 5 is not visible.").waitFor();
+    await panel.getByRole("button", { name: "Re-upload Screenshots" }).waitFor();
+    await phone.page.reload();
+    await uploadProof(phone.page, "Console Quest");
+
+    // The queue picks the new proof up by itself.
+    await detail.getByRole("button", { name: "Approve and credit ₹40.00" }).click();
+    await page.getByText(/Proof #\d+ approved\./).waitFor();
+
+    await phone.page.reload();
+    await phone.page
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Wallet" })
+      .click();
+    await phone.page.getByTestId("WalletBalance").getByText("₹40.00").waitFor();
+    offer = await openOffer(phone.page, await openOfferwall(phone.page), "Console Quest");
+    await offer.getByTestId("SubmissionPanel").getByText("Approved", { exact: true }).waitFor();
+    assertNoErrors(phone);
+  });
+
+  test("a withdrawal from the app is settled with a reference that reaches the app's history", async () => {
+    const user = await createUser(session.backend, "=bank@e2e.test", "Bank User");
+    await session.backend.admin("POST", `/admin/users/${user.id}/credit`, { amount: 300 });
+    const phone = await session.signedIn(user);
+    const { page: app } = phone;
+    await app
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Wallet" })
+      .click();
+    const wallet = app.getByTestId("WalletScreen");
+    await wallet.getByRole("button", { name: "Withdraw", exact: true }).click();
+    const form = app.getByTestId("WithdrawalScreen");
+    await form.getByPlaceholder("Enter amount to withdraw").fill("120");
+    await form.getByPlaceholder("Enter UPI ID (e.g. name@upi)").fill("bank.user@upi");
+    await form.getByPlaceholder("Enter 10-digit mobile number").fill("9876543210");
+    await form.getByRole("button", { name: "Submit Request" }).click();
+    await form.waitFor({ state: "detached" });
+
+    const { page } = await signedInConsole("ravi");
+    await openSection(page, "Payouts");
+    const row = page.getByRole("row").filter({ hasText: "bank@e2e.test" });
+    await row.getByText("₹120.00").waitFor();
+    await row.getByText("₹180.00").waitFor();
+    const exported = await page.evaluate(() =>
+      fetch("payout-queue.csv?status=pending").then((r) => r.text()),
+    );
+    assert.match(exported, /,'=bank@e2e\.test,/);
+
+    await row.getByRole("button", { name: /^Review #\d+$/ }).click();
+    const detail = page.getByTestId("payout-detail");
+    await detail.getByText("Withdrawal to UPI").waitFor();
+    await detail.getByLabel("Payment reference").fill("UTR 4242 0001");
+    await screenshot(page, "console-payout");
+    await detail.getByRole("button", { name: "Settle ₹120.00" }).click();
+    await page.getByText(/Withdrawal #\d+ settled\./).waitFor();
+
+    await app.reload();
+    await app
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Wallet" })
+      .click();
+    await wallet.getByRole("tab", { name: "My Redeems" }).click();
+    const redeem = wallet.getByTestId("TransactionRow").first();
+    await redeem.getByText("SUCCESS").waitFor();
+    await redeem.getByText(/Ref UTR 4242 0001/).waitFor();
+    assertNoErrors(phone);
+  });
+
+  test("two operators decide one proof at once: one wins, the other is told", async () => {
+    await addOffer(session.backend, {
+      offer_name: "Race Quest",
+      offer_url: "/partner/finish",
+      amount: 5,
+      requires_screenshot: true,
+      required_screenshot_count: 1,
+    });
+    const user = await createUser(session.backend, "race@e2e.test", "Race User");
+    await uploadProof((await session.signedIn(user)).page, "Race Quest");
+
+    const both = await Promise.all([signedInConsole("asha"), signedInConsole("ravi")]);
+    const releases = await Promise.all(
+      both.map(async ({ page }) => {
+        await page
+          .getByTestId("proof-detail")
+          .getByRole("heading", { name: /Race Quest/ })
+          .waitFor();
+        return holdRequests(page, "**/admin/submissions/*/approve");
+      }),
+    );
+    const sent = both.map(({ page }) => page.waitForRequest((r) => r.url().includes("/approve")));
+    await both[0].page.getByRole("button", { name: "Approve and credit ₹5.00" }).click();
+    await both[1].page.getByRole("button", { name: "Approve and credit ₹5.00" }).click();
+    await Promise.all(sent);
+    releases.forEach((release) => release());
+
+    const outcomes = await Promise.all(
+      both.map(({ page }) =>
+        page
+          .getByText(/^(Proof #\d+ approved\.|Another operator decided proof #\d+ first: .*)$/)
+          .innerText(),
+      ),
+    );
+    assert.equal(outcomes.filter((o) => o.endsWith("approved.")).length, 1, outcomes.join(" | "));
+    assert.equal(
+      outcomes.filter((o) => o.startsWith("Another operator")).length,
+      1,
+      outcomes.join(" | "),
+    );
+    const profile = await session.backend.api("GET", `/users/${user.id}`, undefined, user);
+    assert.equal((profile.body as { wallet_balance: number }).wallet_balance, 5, "paid once");
+  });
+
+  test("each action is in the audit log with before and after; keyboard and axe on every page", async () => {
+    const user = await createUser(session.backend, "keys@e2e.test", "Keys User");
+    const { page, errors } = await signedInConsole("asha");
+    await page.goto(`${session.backend.adminUrl}/admin/#/users/${user.id}`);
+    await page.getByRole("heading", { name: /keys@e2e.test/ }).waitFor();
+
+    // Keyboard only: a credit, then a block.
+    await page.getByLabel("Amount (₹)").focus();
+    await page.keyboard.type("12.5");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("Goodwill");
+    await page.keyboard.press("Enter");
+    await page.getByText("Credited ₹12.50.").waitFor();
+    await page.getByTestId("user-balance").getByText("₹12.50").waitFor();
+    await page.getByLabel("Block withdrawals").focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await page.getByText("Blocks saved.").waitFor();
+    const refused = await session.backend.api(
+      "POST",
+      "/wallet/withdraw",
+      {
+        userId: user.id,
+        amount: 10,
+        method: "UPI",
+        details: "keys@upi",
+      },
+      user,
+    );
+    assert.equal(refused.status, 403);
+    await page.getByRole("button", { name: "Revoke all sessions" }).click();
+    await page.getByText("Signed out everywhere (1 session ended).").waitFor();
+    const ended = await session.backend.api("GET", `/users/${user.id}`, undefined, user);
+    assert.equal(ended.status, 401);
+    await screenshot(page, "console-user");
+
+    await openSection(page, "Content");
+    await page.getByRole("button", { name: "Deactivate Race Quest" }).click();
+    await page.getByRole("button", { name: "Activate Race Quest" }).waitFor();
+    const promo = page.getByRole("form", { name: "New promo code" });
+    await promo.getByLabel("Code", { exact: true }).fill("CONSOLE5");
+    await promo.getByLabel("Code reward (₹)").fill("5");
+    await promo.getByRole("button", { name: "Add code" }).click();
+    await page.getByRole("row").filter({ hasText: "CONSOLE5" }).getByText("₹5.00").waitFor();
+
+    await openSection(page, "Push");
+    await page.getByLabel("Everyone").check();
+    await page.getByLabel("Title", { exact: true }).fill("Weekend bonus");
+    await page.getByLabel("Message", { exact: true }).fill("Double rewards until Sunday");
+    await page.getByLabel("How the notification looks").getByText("Weekend bonus").waitFor();
+    await page.getByRole("button", { name: "Send" }).click();
+    await page.getByText(/^Sent; \d+ open device/).waitFor();
+    await page
+      .getByRole("row")
+      .filter({ hasText: "everyone" })
+      .getByText("Weekend bonus")
+      .waitFor();
+
+    const pages = ["Proofs", "Payouts", "Users", "Content", "Push", "Settings", "Audit log"];
+    for (const label of pages) {
+      await openSection(page, label);
+      if (label === "Audit log") {
+        const credit = page
+          .getByRole("row")
+          .filter({ hasText: `user:${user.id}` })
+          .filter({ hasText: "user.credit" });
+        await credit.getByText('"wallet_balance": 0').waitFor();
+        await credit.getByText('"wallet_balance": 12.5').waitFor();
+        const blocks = page.getByRole("row").filter({ hasText: "user.blocks" });
+        await blocks.getByText('"payouts": true').waitFor();
+        for (const action of [
+          "proof.reject",
+          "proof.approve",
+          "payout.settle",
+          "offer.status",
+          "promo.create",
+          "push.send",
+          "user.revoke-sessions",
+          "sign-in",
+        ]) {
+          await page.getByRole("cell", { name: action, exact: true }).first().waitFor();
+        }
+      }
+      await screenshot(page, `console-${label.toLowerCase().replace(" ", "-")}`);
+      assert.deepEqual(await seriousViolations(page), [], label);
+    }
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
+    assert.deepEqual(await seriousViolations(page), [], "sign-in");
+    assert.deepEqual(errors, []);
+  });
+});
+
+after(() => Promise.all(consoles.map((c) => c.close())));

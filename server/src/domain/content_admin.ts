@@ -1,0 +1,118 @@
+import type { Db } from "../store/types";
+import { notFound } from "../errors";
+import { toRupees } from "../money";
+
+/** Every offer, inactive ones too, in the order the offerwall shows them. */
+export async function allOffers(db: Db) {
+  const rows =
+    (await db.all(`SELECT o.id, o.offer_name, o.heading, o.amount_paise, o.status, o.requires_screenshot,
+            o.required_screenshot_count, o.steps_json, o.created_at,
+            (SELECT COUNT(*) FROM offer_events e WHERE e.offer_id = o.id) AS milestones
+     FROM offers o ORDER BY o.id`)) as {
+      id: number;
+      offer_name: string;
+      heading: string;
+      amount_paise: number;
+      status: string;
+      requires_screenshot: number;
+      required_screenshot_count: number;
+      steps_json: string | null;
+      created_at: string;
+      milestones: number;
+    }[];
+  return rows.map((r) => ({
+    id: r.id,
+    offer_name: r.offer_name,
+    heading: r.heading,
+    amount: toRupees(r.amount_paise),
+    status: r.status,
+    requires_screenshot: r.requires_screenshot === 1,
+    required_screenshot_count: r.required_screenshot_count,
+    steps: r.steps_json === null ? [] : (JSON.parse(r.steps_json) as string[]),
+    milestones: r.milestones,
+    created_at: r.created_at,
+  }));
+}
+
+export async function offerStatus(db: Db, id: number): Promise<{ status: string }> {
+  const row = (await db.get("SELECT status FROM offers WHERE id = ?", id)) as
+    { status: string } | undefined;
+  if (!row) throw notFound("Offer not found");
+  return row;
+}
+
+export async function setOfferStatus(
+  db: Db,
+  id: number,
+  status: "active" | "inactive",
+): Promise<void> {
+  await offerStatus(db, id);
+  await db.run("UPDATE offers SET status = ? WHERE id = ?", status, id);
+}
+
+export async function allBanners(db: Db) {
+  const rows = (await db.all(
+    "SELECT id, banner_type, title, subtitle, click_url, position, is_active FROM banners ORDER BY position, id",
+  )) as {
+    id: number;
+    banner_type: string;
+    title: string | null;
+    subtitle: string | null;
+    click_url: string | null;
+    position: number;
+    is_active: number;
+  }[];
+  return rows.map((r) => ({ ...r, is_active: r.is_active === 1 }));
+}
+
+export async function bannerActive(db: Db, id: number): Promise<{ is_active: boolean }> {
+  const row = (await db.get("SELECT is_active FROM banners WHERE id = ?", id)) as
+    { is_active: number } | undefined;
+  if (!row) throw notFound("Banner not found");
+  return { is_active: row.is_active === 1 };
+}
+
+export async function setBannerActive(db: Db, id: number, isActive: boolean): Promise<void> {
+  await bannerActive(db, id);
+  await db.run("UPDATE banners SET is_active = ? WHERE id = ?", isActive ? 1 : 0, id);
+}
+
+/** Promo codes with how often and by whom they were redeemed. */
+export async function promoCodesWithUses(db: Db) {
+  const codes = (await db.all(
+    "SELECT id, code, reward_paise, expires_at, max_uses, created_at FROM promo_codes ORDER BY id DESC",
+  )) as {
+    id: number;
+    code: string;
+    reward_paise: number;
+    expires_at: string | null;
+    max_uses: number | null;
+    created_at: string;
+  }[];
+  const uses =
+    (await db.all(`SELECT r.code_id, u.id AS user_id, u.email, r.created_at FROM promo_redemptions r
+     JOIN users u ON u.id = r.user_id ORDER BY r.id`)) as {
+      code_id: number;
+      user_id: number;
+      email: string;
+      created_at: string;
+    }[];
+  return codes.map((c) => {
+    const used = uses.filter((u) => u.code_id === c.id);
+    return {
+      code: c.code,
+      reward: toRupees(c.reward_paise),
+      expires_at: c.expires_at,
+      max_uses: c.max_uses,
+      created_at: c.created_at,
+      uses: used.length,
+      used_by: used.map(({ user_id, email, created_at }) => ({ user_id, email, created_at })),
+    };
+  });
+}
+
+export async function allPushTokens(db: Db): Promise<string[]> {
+  return ((await db.all("SELECT token FROM push_tokens")) as { token: string }[]).map(
+    (r) => r.token,
+  );
+}

@@ -1,0 +1,53 @@
+import type { Db } from "../store/types";
+import type { AddressResolver } from "../addresses";
+import { getSubmission } from "./submissions";
+import { offerDetails } from "./offers";
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** Pending proofs, oldest first, each with its user and its offer's steps and example pictures. */
+export async function reviewQueue(db: Db, page: Page, addresses: AddressResolver) {
+  const rows = (await db.all(
+    `SELECT s.id, u.id AS user_id, u.email, u.name FROM submissions s JOIN users u ON u.id = s.user_id
+     WHERE s.status = 'pending' ORDER BY s.created_at, s.id LIMIT ? OFFSET ?`,
+    page.limit,
+    page.offset,
+  )) as {
+    id: number;
+    user_id: number;
+    email: string;
+    name: string | null;
+  }[];
+  const { total } = (await db.get(
+    "SELECT COUNT(*) AS total FROM submissions WHERE status = 'pending'",
+  )) as {
+    total: number;
+  };
+  const offers = new Map<number, Awaited<ReturnType<typeof offerDetails>>>();
+  const proofs = [];
+  for (const row of rows) {
+    const submission = await getSubmission(db, row.id, addresses);
+    let offer = offers.get(submission.offer_id);
+    if (!offer) {
+      offer = await offerDetails(db, submission.offer_id, addresses);
+      offers.set(submission.offer_id, offer);
+    }
+    proofs.push({
+      ...submission,
+      user: { id: row.user_id, email: row.email, name: row.name },
+      offer: {
+        id: offer.id,
+        offer_name: offer.offer_name,
+        description: offer.description,
+        steps: offer.steps,
+        required_screenshot_count: offer.required_screenshot_count,
+        demo_screenshots: offer.demo_screenshots,
+        amount: offer.amount,
+      },
+    });
+  }
+  return { total, proofs };
+}

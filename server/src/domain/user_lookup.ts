@@ -1,0 +1,110 @@
+import type { Db } from "../store/types";
+import { badRequest } from "../errors";
+import { toRupees } from "../money";
+import { isoUtc } from "../dates";
+import type { AddressResolver } from "../addresses";
+import { getUser, userJson } from "./users";
+import { listTransactions } from "./wallet";
+import { userBlocks } from "./user_blocks";
+import type { Page } from "./review_queue";
+
+interface FoundRow {
+  id: number;
+  email: string;
+  name: string | null;
+  referral_code: string;
+  upi_id: string | null;
+  wallet_paise: number;
+  created_at: string;
+}
+
+/** Users whose id, e-mail, referral code or UPI id matches; text matches on a part. */
+export async function searchUsers(db: Db, query: string, page: Page) {
+  const q = query.trim();
+  const id = /^\d+$/.test(q) ? Number(q) : -1;
+  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const where = `WHERE ? = '' OR id = ? OR lower(email) LIKE lower(?) ESCAPE '\\' OR referral_code = upper(?)
+    OR lower(upi_id) LIKE lower(?) ESCAPE '\\'`;
+  const args = [q, id, like, q, like];
+  const rows = (await db.all(
+    `SELECT id, email, name, referral_code, upi_id, wallet_paise, created_at FROM users ${where}
+     ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ...args,
+    page.limit,
+    page.offset,
+  )) as FoundRow[];
+  const { total } = (await db.get(`SELECT COUNT(*) AS total FROM users ${where}`, ...args)) as {
+    total: number;
+  };
+  return {
+    total,
+    users: rows.map((r) => ({
+      id: r.id,
+      email: r.email,
+      name: r.name,
+      referral_code: r.referral_code,
+      upi_id: r.upi_id,
+      wallet_balance: toRupees(r.wallet_paise),
+      created_at: r.created_at,
+    })),
+  };
+}
+
+/** Everything an operator looks at for one user. */
+export async function userOverview(db: Db, userId: number, addresses: AddressResolver) {
+  const user = userJson(await getUser(db, userId));
+  const proofs = await db.all(
+    `SELECT s.id, o.offer_name, s.status, s.admin_note, s.created_at FROM submissions s
+     JOIN offers o ON o.id = s.offer_id WHERE s.user_id = ? ORDER BY s.id DESC LIMIT 50`,
+    userId,
+  );
+  const referrals = await db.all(
+    "SELECT id, email, name, created_at FROM users WHERE referrer_id = ? ORDER BY id DESC LIMIT 50",
+    userId,
+  );
+  const devices = (
+    (await db.all(
+      `SELECT device_id FROM users WHERE id = ? AND device_id IS NOT NULL
+       UNION SELECT device_id FROM offer_clicks WHERE user_id = ? AND device_id IS NOT NULL`,
+      userId,
+      userId,
+    )) as { device_id: string }[]
+  ).map((r) => r.device_id);
+  return {
+    user,
+    blocks: await userBlocks(db, userId),
+    transactions: await listTransactions(db, userId, 50, 0, addresses),
+    proofs,
+    referrals,
+    devices,
+  };
+}
+
+/** Takes money out of a wallet with a reason; never below zero. */
+export function debitByOperator(
+  db: Db,
+  userId: number,
+  paise: number,
+  description: string,
+  now: Date,
+): Promise<number> {
+  return db.transaction(async () => {
+    await getUser(db, userId);
+    const changes = await db.run(
+      "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
+      paise,
+      userId,
+      paise,
+    );
+    if (changes !== 1) throw badRequest("The balance is smaller than the debit");
+    const row = (await db.get<{ id: number }>(
+      `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, created_at)
+       VALUES (?, 'debit', ?, ?, 'success', ?) RETURNING id`,
+      userId,
+      description,
+      -paise,
+      isoUtc(now),
+    )) as { id: number };
+    return row.id;
+  });
+}

@@ -1,0 +1,304 @@
+import { readFile } from "node:fs/promises";
+import { resolve, join } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context";
+import type { AddressResolver } from "../addresses";
+import { idParams, optionalDigits, text } from "../http_schemas";
+import { ApiError, notFound } from "../errors";
+import { toPaise } from "../money";
+import { fileRoutes } from "./api_files";
+import { consoleContentRoutes } from "./console_content";
+import { listAudit, audited, writeAudit } from "../domain/audit";
+import { balanceState } from "../domain/audit_states";
+import {
+  SESSION_HOURS,
+  operatorOfSession,
+  signInOperator,
+  signOutOperator,
+} from "../domain/operators";
+import { reviewQueue } from "../domain/review_queue";
+import { payoutCsv, payoutQueue } from "../domain/payout_queue";
+import { debitByOperator, searchUsers, userOverview } from "../domain/user_lookup";
+import { setUserBlocks, userBlocks } from "../domain/user_blocks";
+import { listSettings } from "../domain/settings";
+import { getUser } from "../domain/users";
+import { endUserSessions } from "../auth/sessions";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Who acts: an operator's name, or "token" for the bearer token of scripts. */
+    operator: string | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without an operator (the console's files and its sign-in). */
+    operatorOpen?: boolean;
+  }
+}
+
+const SESSION_COOKIE = "kelo_operator";
+const CONSOLE_DIR = resolve("dist-console");
+const ASSET_NAME = /^[\w.-]+\.(js|css|svg|png|woff2)$/;
+const ASSET_TYPES: Record<string, string> = {
+  js: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  svg: "image/svg+xml",
+  png: "image/png",
+  woff2: "font/woff2",
+};
+const CONSOLE_POLICY =
+  "default-src 'self'; img-src 'self' data: https:; style-src 'self' 'unsafe-inline'; " +
+  "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'";
+
+function sessionToken(req: FastifyRequest): string | null {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const [name, ...value] = part.trim().split("=");
+    if (name === SESSION_COOKIE) return value.join("=") || null;
+  }
+  return null;
+}
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxAge: number) {
+  const secure = req.protocol === "https" ? "; Secure" : "";
+  reply.header(
+    "set-cookie",
+    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
+  );
+}
+
+/** Proof pictures and offer examples, as the operator listener serves them. */
+const operatorAddresses: AddressResolver = {
+  asset: (stored) => stored?.replace(/^\/api\/(uploads|demo-images)\//, "/admin/$1/") ?? null,
+  page: (stored) => stored,
+};
+
+const pageQuery = (extra: Record<string, unknown> = {}) =>
+  ({
+    type: "object",
+    properties: { limit: optionalDigits, offset: optionalDigits, ...extra },
+  }) as const;
+
+const pageOf = (query: { limit?: string; offset?: string }, max = 100) => ({
+  limit: Math.min(max, Math.max(1, Number(query.limit ?? 25))),
+  offset: Number(query.offset ?? 0),
+});
+
+type PageQuery = { limit?: string; offset?: string };
+
+/**
+ * The operator's gate (a session from the console, or the bearer token of scripts) and the
+ * console: its files, sign-in, queues, user lookup and the audit log.
+ */
+export function consoleRoutes(
+  admin: FastifyInstance,
+  ctx: ServerContext,
+  isTokenValid: (header: string | undefined) => boolean,
+): void {
+  const { db, clock } = ctx;
+  admin.decorateRequest("operator", null);
+
+  admin.addHook("onRequest", async (req) => {
+    if (isTokenValid(req.headers.authorization)) {
+      req.operator = "token";
+      return;
+    }
+    const token = sessionToken(req);
+    req.operator = token ? await operatorOfSession(db, token, await clock.now()) : null;
+    if (!req.operator && !req.routeOptions.config.operatorOpen) {
+      throw new ApiError(401, "Unauthorized");
+    }
+  });
+
+  admin.get("/", { config: { operatorOpen: true } }, async (req, reply) => {
+    if (!req.url.split("?")[0].endsWith("/")) return reply.redirect(`${req.url.split("?")[0]}/`);
+    const page = await readFile(join(CONSOLE_DIR, "index.html")).catch(() => null);
+    if (!page) throw notFound("The console is not built yet: run `npm run build`");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", CONSOLE_POLICY)
+      .send(page);
+  });
+
+  admin.get<{ Params: { file: string } }>(
+    "/assets/:file",
+    { config: { operatorOpen: true } },
+    async (req, reply) => {
+      const match = ASSET_NAME.exec(req.params.file);
+      const bytes =
+        match && (await readFile(join(CONSOLE_DIR, "assets", req.params.file)).catch(() => null));
+      if (!match || !bytes) throw notFound("File not found");
+      return reply
+        .type(ASSET_TYPES[match[1]])
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .send(bytes);
+    },
+  );
+
+  fileRoutes(admin, ctx);
+
+  admin.post<{ Body: { name: string; password: string } }>(
+    "/session",
+    {
+      config: { operatorOpen: true },
+      schema: {
+        body: {
+          type: "object",
+          required: ["name", "password"],
+          properties: { name: text(40, 1), password: text(200, 1) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const now = await clock.now();
+      const session = await signInOperator(db, req.body.name, req.body.password, now);
+      await writeAudit(
+        db,
+        { actor: session.name, action: "sign-in", target: "operator", before: null, after: null },
+        now,
+      );
+      setSessionCookie(req, reply, session.token, SESSION_HOURS * 3600);
+      return { success: true, name: session.name, expires_at: session.expiresAt.toISOString() };
+    },
+  );
+
+  admin.get("/session", (req) => ({ success: true, name: req.operator }));
+
+  admin.delete("/session", async (req, reply) => {
+    const token = sessionToken(req);
+    if (token) await signOutOperator(db, token);
+    await writeAudit(
+      db,
+      {
+        actor: req.operator ?? "",
+        action: "sign-out",
+        target: "operator",
+        before: null,
+        after: null,
+      },
+      await clock.now(),
+    );
+    setSessionCookie(req, reply, "", 0);
+    return { success: true };
+  });
+
+  admin.get<{ Querystring: PageQuery & { actor?: string; action?: string; target?: string } }>(
+    "/audit",
+    {
+      schema: {
+        querystring: pageQuery({ actor: text(40), action: text(60), target: text(100) }),
+      },
+    },
+    async (req) => ({ ...(await listAudit(db, { ...req.query, ...pageOf(req.query) })) }),
+  );
+
+  admin.get<{ Querystring: PageQuery }>(
+    "/review-queue",
+    { schema: { querystring: pageQuery() } },
+    async (req) => await reviewQueue(db, pageOf(req.query), operatorAddresses),
+  );
+
+  const payoutStatus = { type: "string", enum: ["pending", "success", "rejected"] } as const;
+  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+    "/payout-queue",
+    { schema: { querystring: pageQuery({ status: payoutStatus }) } },
+    async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query)),
+  );
+
+  admin.get<{ Querystring: { status?: string } }>(
+    "/payout-queue.csv",
+    { schema: { querystring: { type: "object", properties: { status: payoutStatus } } } },
+    async (req, reply) => {
+      const status = req.query.status ?? "pending";
+      const { payouts } = await payoutQueue(db, status, { limit: 100_000, offset: 0 });
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="payouts-${status}.csv"`)
+        .send(payoutCsv(payouts));
+    },
+  );
+
+  admin.get<{ Querystring: PageQuery & { q?: string } }>(
+    "/users",
+    { schema: { querystring: pageQuery({ q: text(200) }) } },
+    async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query)),
+  );
+
+  admin.get<{ Params: { id: string } }>(
+    "/users/:id/overview",
+    { schema: { params: idParams("id") } },
+    async (req) => await userOverview(db, Number(req.params.id), operatorAddresses),
+  );
+
+  admin.post<{ Params: { id: string }; Body: { amount: number; description: string } }>(
+    "/users/:id/debit",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["amount", "description"],
+          properties: {
+            amount: { type: "number", exclusiveMinimum: 0, maximum: 1000000 },
+            description: text(200, 1),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = Number(req.params.id);
+      const now = await clock.now();
+      const transactionId = await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "user.debit",
+          target: `user:${userId}`,
+          read: balanceState(db, userId),
+          act: () =>
+            debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
+        },
+        now,
+      );
+      return { success: true, transaction_id: transactionId };
+    },
+  );
+
+  admin.put<{ Params: { id: string }; Body: { sign_in?: boolean; payouts?: boolean } }>(
+    "/users/:id/blocks",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          additionalProperties: false,
+          properties: { sign_in: { type: "boolean" }, payouts: { type: "boolean" } },
+        },
+      },
+    },
+    async (req) => {
+      const userId = Number(req.params.id);
+      await getUser(db, userId);
+      const blocks = await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "user.blocks",
+          target: `user:${userId}`,
+          read: () => userBlocks(db, userId),
+          act: async () => {
+            const next = await setUserBlocks(db, userId, req.body);
+            // A sign-in block would mean little while the sessions already open go on.
+            if (next.sign_in) await endUserSessions(db, userId);
+            return next;
+          },
+        },
+        await clock.now(),
+      );
+      return { success: true, blocks };
+    },
+  );
+
+  admin.get("/settings", async () => ({ settings: await listSettings(db) }));
+
+  consoleContentRoutes(admin, ctx);
+}

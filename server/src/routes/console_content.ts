@@ -1,0 +1,120 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { idParams, nullableText } from "../http_schemas";
+import { audited, listAudit } from "../domain/audit";
+import {
+  allBanners,
+  allOffers,
+  allPushTokens,
+  bannerActive,
+  offerStatus,
+  promoCodesWithUses,
+  setBannerActive,
+  setOfferStatus,
+} from "../domain/content_admin";
+
+/** The console's content pages: offers, banners, promo codes and push to everyone. */
+export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext): void {
+  const { db, clock, push } = ctx;
+
+  admin.get("/offers", async () => ({ offers: await allOffers(db) }));
+
+  admin.put<{ Params: { id: string }; Body: { status: "active" | "inactive" } }>(
+    "/offers/:id/status",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["status"],
+          properties: { status: { type: "string", enum: ["active", "inactive"] } },
+        },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "offer.status",
+          target: `offer:${id}`,
+          read: async () => await offerStatus(db, id),
+          act: async () => await setOfferStatus(db, id, req.body.status),
+        },
+        await clock.now(),
+      );
+      return { success: true };
+    },
+  );
+
+  admin.get("/banners", async () => ({ banners: await allBanners(db) }));
+
+  admin.put<{ Params: { id: string }; Body: { is_active: boolean } }>(
+    "/banners/:id/active",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["is_active"],
+          properties: { is_active: { type: "boolean" } },
+        },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "banner.active",
+          target: `banner:${id}`,
+          read: async () => await bannerActive(db, id),
+          act: async () => await setBannerActive(db, id, req.body.is_active),
+        },
+        await clock.now(),
+      );
+      return { success: true };
+    },
+  );
+
+  admin.get("/promo-codes", async () => ({ promo_codes: await promoCodesWithUses(db) }));
+
+  admin.post<{ Body: { title?: string | null; body?: string | null } }>(
+    "/push/everyone",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { title: nullableText(200), body: nullableText(1000) },
+        },
+      },
+    },
+    async (req) => {
+      const message = {
+        notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
+        data: {},
+      };
+      const { delivered } = await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "push.send",
+          target: "everyone",
+          act: async () => ({
+            ...message,
+            delivered: await push.deliver(await allPushTokens(db), message),
+          }),
+        },
+        await clock.now(),
+      );
+      return { success: true, delivered };
+    },
+  );
+
+  admin.get(
+    "/push/sent",
+    async () => await listAudit(db, { action: "push.send", limit: 50, offset: 0 }),
+  );
+}

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addOperator, hashPassword, verifyPassword } from "../src/domain/operators";
+import {
+  ADMIN,
+  call,
+  creditUser,
+  get,
+  pngDataUri,
+  post,
+  sessionOf,
+  setClock,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "./helpers";
+
+const PASSWORD = "twelve chars or more";
+let server: TestServer;
+const sessions = new Map<number, { authorization: string }>();
+
+beforeEach(async () => {
+  sessions.clear();
+  server = await startTestServer();
+  const db = await server.openStore();
+  await addOperator(db, "asha", PASSWORD, new Date());
+  await db.close();
+});
+afterEach(() => server.close());
+
+async function operatorCookie(name = "asha", password = PASSWORD): Promise<string> {
+  const response = await server.admin.inject({
+    method: "POST",
+    url: "/admin/session",
+    payload: { name, password },
+  });
+  expect(response.statusCode).toBe(200);
+  const cookie = String(response.headers["set-cookie"]);
+  return cookie.split(";")[0];
+}
+
+const sessionFor = (userId: number) => sessions.get(userId) ?? sessionOf(server.app, userId);
+const withdraw = (userId: number, amount: number, details: string) =>
+  post(
+    server.app,
+    "/api/wallet/withdraw",
+    { userId, amount, method: "UPI", details },
+    sessionFor(userId),
+  );
+
+describe("operator passwords", () => {
+  it("verifies only the password it was made from, with a salt of its own each time", () => {
+    const stored = hashPassword(PASSWORD);
+    expect(stored).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(hashPassword(PASSWORD)).not.toBe(stored);
+    expect(verifyPassword(PASSWORD, stored)).toBe(true);
+    expect(verifyPassword(PASSWORD + " ", stored)).toBe(false);
+    expect(verifyPassword(PASSWORD, "plain text")).toBe(false);
+  });
+
+  it.each([
+    ["a name with capitals", "Asha", PASSWORD, /A name is/],
+    ["a short password", "ravi", "short", /at least 12/],
+    ["a name taken", "asha", PASSWORD, /exists already/],
+  ])("refuses %s", async (_, name, password, message) => {
+    const db = await server.openStore();
+    try {
+      await expect(addOperator(db, name, password, new Date())).rejects.toThrow(message);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe("operator sessions", () => {
+  it("opens a strict, HttpOnly session that expires, and closes it on sign-out", async () => {
+    const response = await server.admin.inject({
+      method: "POST",
+      url: "/admin/session",
+      payload: { name: "asha", password: PASSWORD },
+    });
+    const cookie = String(response.headers["set-cookie"]);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toMatch(/Secure/);
+    const session = cookie.split(";")[0];
+
+    expect((await get(server.admin, "/admin/session", { cookie: session })).body.name).toBe("asha");
+    await setClock(server.admin, new Date(Date.now() + 9 * 3600_000).toISOString());
+    expect((await get(server.admin, "/admin/session", { cookie: session })).status).toBe(401);
+    await setClock(server.admin, null);
+
+    const fresh = await operatorCookie();
+    await call(server.admin, {
+      method: "DELETE",
+      url: "/admin/session",
+      headers: { cookie: fresh },
+    });
+    expect((await get(server.admin, "/admin/review-queue", { cookie: fresh })).status).toBe(401);
+  });
+
+  it.each([
+    ["no credentials", {}],
+    ["a made-up cookie", { cookie: "kelo_operator=forged" }],
+    ["a wrong bearer token", { authorization: "Bearer nope" }],
+  ])("refuses the operator API with %s", async (_, headers) => {
+    expect((await get(server.admin, "/admin/review-queue", headers)).status).toBe(401);
+    expect((await get(server.admin, "/admin/withdrawals", headers)).status).toBe(401);
+  });
+
+  it.each([
+    ["a wrong password", "asha", "not the password!"],
+    ["an unknown name", "nobody", PASSWORD],
+  ])("refuses a sign-in with %s the same way", async (_, name, password) => {
+    const answer = await post(server.admin, "/admin/session", { name, password });
+    expect(answer.status).toBe(401);
+    expect(answer.body.message).toBe("Wrong name or password");
+  });
+});
+
+describe("the console's queues and the audit log", () => {
+  it("lists proofs oldest first with their offer, logs the decision with its operator", async () => {
+    const user = await signIn(server.app, "queue-user");
+    await post(
+      server.app,
+      `/api/users/${user.id}/offers/10/submissions`,
+      { image_files: [pngDataUri], contact_info: "queue@example.com" },
+      user.auth,
+    );
+    const cookie = await operatorCookie();
+    const queue = (await get(server.admin, "/admin/review-queue", { cookie })).body as {
+      total: number;
+      proofs: {
+        id: number;
+        screenshot_urls: string[];
+        offer: { required_screenshot_count: number; demo_screenshots: string[] };
+      }[];
+    };
+    expect(queue.total).toBe(1);
+    const [proof] = queue.proofs;
+    expect(proof.offer.required_screenshot_count).toBe(1);
+    expect(proof.screenshot_urls[0]).toMatch(/^\/admin\/uploads\/[0-9a-f]{32}\.png\?expires=/);
+    expect(proof.offer.demo_screenshots[0]).toMatch(/^\/admin\/demo-images\//);
+    const picture = await server.admin.inject({
+      url: proof.screenshot_urls[0],
+      headers: { cookie },
+    });
+    expect(picture.statusCode).toBe(200);
+    expect((await server.admin.inject({ url: proof.screenshot_urls[0] })).statusCode).toBe(401);
+
+    await post(
+      server.admin,
+      `/admin/submissions/${proof.id}/reject`,
+      { note: "Blurry" },
+      { cookie },
+    );
+    const late = await post(server.admin, `/admin/submissions/${proof.id}/approve`, {}, ADMIN);
+    expect(late.status).toBe(409);
+    expect((await get(server.admin, "/admin/review-queue", { cookie })).body.total).toBe(0);
+
+    const audit = (await get(server.admin, "/admin/audit?action=proof.reject", ADMIN)).body as {
+      entries: { actor: string; target: string; before: unknown; after: unknown }[];
+    };
+    expect(audit.entries).toEqual([
+      expect.objectContaining({
+        actor: "asha",
+        target: `submission:${proof.id}`,
+        before: { status: "pending", admin_note: null },
+        after: { status: "rejected", admin_note: "Blurry" },
+      }),
+    ]);
+    // The refused approval changed nothing and left no entry.
+    expect((await get(server.admin, "/admin/audit?action=proof.approve", ADMIN)).body.total).toBe(
+      0,
+    );
+  });
+
+  it("puts the payment reference and the refusal note into the user's history", async () => {
+    const user = await signIn(server.app, "history-user");
+    await creditUser(server.admin, user.id, 100);
+    const paid = (await withdraw(user.id, 30, "pay@upi")).body.withdrawal as { id: number };
+    const refused = (await withdraw(user.id, 20, "pay@upi")).body.withdrawal as { id: number };
+    await post(
+      server.admin,
+      `/admin/withdrawals/${paid.id}/settle`,
+      { reference: "UTR 77" },
+      ADMIN,
+    );
+    await post(
+      server.admin,
+      `/admin/withdrawals/${refused.id}/reject`,
+      { note: "Wrong id" },
+      ADMIN,
+    );
+    const { body } = await get(server.app, `/api/offer18/transactions/${user.id}`, user.auth);
+    const descriptions = (body.transactions as { description: string }[]).map((t) => t.description);
+    expect(descriptions).toContain("Withdrawal to UPI (Ref UTR 77)");
+    expect(descriptions).toContain("Refund of rejected withdrawal: Wrong id");
+    const settled = await post(server.admin, `/admin/withdrawals/${paid.id}/settle`, {}, ADMIN);
+    expect(settled.status).toBe(409);
+  });
+
+  it("marks UPI ids and devices that other accounts share", async () => {
+    const login = (id: string, device: string) =>
+      post(server.app, "/api/users/google-login", {
+        google_id: id,
+        email: `${id}@example.com`,
+        device_id: device,
+      }).then((a) => {
+        const userId = (a.body.user as { id: number }).id;
+        sessions.set(userId, { authorization: `Bearer ${a.body.session_token as string}` });
+        return userId;
+      });
+    const [first, second, third] = [
+      await login("first", "device-a"),
+      await login("second", "device-a"),
+      await login("third", "device-c"),
+    ];
+    for (const id of [first, second, third]) await creditUser(server.admin, id, 50);
+    await withdraw(first, 10, "same@upi");
+    await withdraw(third, 10, "same@upi");
+    await withdraw(second, 10, "own@upi");
+    const { payouts } = (await get(server.admin, "/admin/payout-queue", ADMIN)).body as {
+      payouts: {
+        user_id: number;
+        signals: { shared_upi_accounts: number[]; device_accounts: number[] };
+      }[];
+    };
+    const signals = Object.fromEntries(payouts.map((p) => [p.user_id, p.signals]));
+    expect(signals[first]).toEqual({ shared_upi_accounts: [third], device_accounts: [second] });
+    expect(signals[second]).toEqual({ shared_upi_accounts: [], device_accounts: [first] });
+    expect(signals[third]).toEqual({ shared_upi_accounts: [first], device_accounts: [] });
+  });
+});
+
+describe("users from the console", () => {
+  it("finds users by id, part of the e-mail, referral code and UPI id", async () => {
+    const user = await signIn(server.app, "findme");
+    await signIn(server.app, "other");
+    await call(server.app, {
+      method: "PUT",
+      url: `/api/users/${user.id}/payout`,
+      payload: { upi_id: "find_me@upi" },
+      headers: user.auth,
+    });
+    const found = async (q: string) =>
+      (
+        (await get(server.admin, `/admin/users?q=${encodeURIComponent(q)}`, ADMIN)).body.users as {
+          id: number;
+        }[]
+      ).map((u) => u.id);
+    for (const q of [
+      String(user.id),
+      "findme@exam",
+      user.referral_code.toLowerCase(),
+      "find_me@",
+    ]) {
+      expect(await found(q)).toEqual([user.id]);
+    }
+    // "_" and "%" are literal, not patterns.
+    expect(await found("%")).toEqual([]);
+  });
+
+  it("debits never below zero, and blocks sign-in and withdrawals until unblocked", async () => {
+    const user = await signIn(server.app, "blocked");
+    await creditUser(server.admin, user.id, 40);
+    const debit = (amount: number) =>
+      post(
+        server.admin,
+        `/admin/users/${user.id}/debit`,
+        { amount, description: "Chargeback" },
+        ADMIN,
+      );
+    expect((await debit(50)).status).toBe(400);
+    expect((await debit(15)).status).toBe(200);
+
+    const blocks = (body: object) =>
+      call(server.admin, {
+        method: "PUT",
+        url: `/admin/users/${user.id}/blocks`,
+        payload: body,
+        headers: ADMIN,
+      });
+    await blocks({ payouts: true });
+    expect((await withdraw(user.id, 10, "b@upi")).status).toBe(403);
+    await blocks({ sign_in: true });
+    expect((await signInAnswer("blocked")).status).toBe(403);
+    // A sign-in block ends the sessions the user has open.
+    expect((await get(server.app, `/api/users/${user.id}`, user.auth)).status).toBe(401);
+    await blocks({ sign_in: false, payouts: false });
+    const again = await signInAnswer("blocked");
+    expect(again.status).toBe(200);
+    sessions.set(user.id, { authorization: `Bearer ${again.body.session_token as string}` });
+    expect((await withdraw(user.id, 10, "b@upi")).status).toBe(200);
+    const overview = (await get(server.admin, `/admin/users/${user.id}/overview`, ADMIN)).body as {
+      user: { wallet_balance: number };
+      transactions: { total: number };
+    };
+    expect(overview.user.wallet_balance).toBe(15);
+    expect(overview.transactions.total).toBe(3);
+  });
+});
+
+const signInAnswer = (googleId: string) =>
+  post(server.app, "/api/users/google-login", {
+    google_id: googleId,
+    email: `${googleId}@example.com`,
+  });
