@@ -2,7 +2,7 @@ import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { AxeBuilder } from "@axe-core/playwright";
 import { chromium, type Page } from "playwright-core";
-import { openDatabase } from "../server/src/db";
+import { openStore } from "../server/src/store";
 import { addOperator } from "../server/src/domain/operators";
 import { demoImagePath } from "../server/src/demo_images";
 import {
@@ -20,9 +20,9 @@ import { findChromium } from "./chromium";
 
 const PASSWORD = "a long operator password";
 const session = e2eSession(async (backend) => {
-  const db = openDatabase(backend.dataDir);
-  for (const name of ["asha", "ravi"]) addOperator(db, name, PASSWORD, new Date());
-  db.close();
+  const db = await openStore(backend.dataDir);
+  for (const name of ["asha", "ravi"]) await addOperator(db, name, PASSWORD, new Date());
+  await db.close();
 });
 
 interface Console {

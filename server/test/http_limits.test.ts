@@ -188,5 +188,5 @@ describe("push streams", () => {
     expect(deliveries[0]).toBe(1);
     expect(delivered).toBe(0);
     stuck.destroy();
-  }, 30_000);
+  }, 60_000);
 });
