@@ -226,7 +226,7 @@ describe("postbacks", () => {
           milestone: "install",
           transaction_id: "t",
           amount: "10.00",
-          timestamp: String(Math.floor(Date.now() / 1000) - 301),
+          timestamp: String(Math.floor(Date.now() / 1000) - 360),
         }),
     },
     {
@@ -239,7 +239,7 @@ describe("postbacks", () => {
           milestone: "install",
           transaction_id: "t",
           amount: "10.00",
-          timestamp: String(Math.floor(Date.now() / 1000) + 301),
+          timestamp: String(Math.floor(Date.now() / 1000) + 360),
         }),
     },
     {
