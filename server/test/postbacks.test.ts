@@ -489,6 +489,30 @@ describe("postbacks", () => {
     );
     expect(refused.body.conversion).toMatchObject({ status: "refused" });
     expect(await balanceOf(user.id)).toBe(10);
+
+    const entries = (
+      (await get(server.admin, "/admin/audit?limit=100", ADMIN)).body.entries as {
+        action: string;
+        target: string;
+        before: { status: string } | null;
+        after: { status: string } | null;
+      }[]
+    ).filter((e) => e.target.startsWith("conversion:"));
+    // Newest first; the refused second payment left no entry.
+    expect(entries).toEqual([
+      expect.objectContaining({
+        action: "conversion.refuse",
+        target: `conversion:${second.body.conversion_id as number}`,
+        before: expect.objectContaining({ status: "held", amount: 1 }),
+        after: expect.objectContaining({ status: "refused" }),
+      }),
+      expect.objectContaining({
+        action: "conversion.pay",
+        target: `conversion:${conversion.id}`,
+        before: expect.objectContaining({ status: "held", reward_transaction_id: null }),
+        after: expect.objectContaining({ status: "credited" }),
+      }),
+    ]);
   });
 
   it("reverses a credit, the referrer's share with it, and the milestone counts as not done", async () => {

@@ -340,13 +340,16 @@ export async function listConversions(db: Db, status: string | null) {
   return rows.map(conversionJson);
 }
 
+/** One conversion as the operator API shows it, or null when there is none with that id. */
+export async function findConversion(db: Db, id: number) {
+  const row = (await db.get(`${SELECT_CONVERSION} WHERE c.id = ?`, id)) as
+    | (ConversionRow & { network: string; milestone: string })
+    | undefined;
+  return row ? conversionJson(row) : null;
+}
+
 const getConversion = async (db: Db, id: number) =>
-  conversionJson(
-    (await db.get(`${SELECT_CONVERSION} WHERE c.id = ?`, id)) as ConversionRow & {
-      network: string;
-      milestone: string;
-    },
-  );
+  (await findConversion(db, id)) as ReturnType<typeof conversionJson>;
 
 async function heldConversion(db: Db, id: number): Promise<ConversionRow> {
   const row = await getConversionRow(db, id);
@@ -373,19 +376,32 @@ export interface PostbackFilter {
   network?: string;
   outcome?: string;
   limit: number;
+  offset?: number;
+}
+
+const POSTBACK_WHERE = "WHERE (? = '' OR network = ?) AND (? = '' OR outcome = ?)";
+const postbackArgs = (filter: PostbackFilter) => [
+  filter.network ?? "",
+  filter.network ?? "",
+  filter.outcome ?? "",
+  filter.outcome ?? "",
+];
+
+export async function countPostbacks(db: Db, filter: PostbackFilter): Promise<number> {
+  const row = (await db.get(
+    `SELECT COUNT(*) AS total FROM postbacks ${POSTBACK_WHERE}`,
+    ...postbackArgs(filter),
+  )) as { total: number };
+  return Number(row.total);
 }
 
 /** Received postbacks, newest first. */
 export async function listPostbacks(db: Db, filter: PostbackFilter) {
   const rows = (await db.all(
-    `SELECT * FROM postbacks
-     WHERE (? = '' OR network = ?) AND (? = '' OR outcome = ?)
-     ORDER BY id DESC LIMIT ?`,
-    filter.network ?? "",
-    filter.network ?? "",
-    filter.outcome ?? "",
-    filter.outcome ?? "",
+    `SELECT * FROM postbacks ${POSTBACK_WHERE} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ...postbackArgs(filter),
     filter.limit,
+    filter.offset ?? 0,
   )) as {
     id: number;
     network: string;

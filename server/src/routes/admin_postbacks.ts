@@ -3,7 +3,10 @@ import type { ServerContext } from "../context";
 import { idParams, optionalDigits, text } from "../http_schemas";
 import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
+import { audited } from "../domain/audit";
 import {
+  countPostbacks,
+  findConversion,
   listAccountFlags,
   listConversions,
   listPostbacks,
@@ -37,6 +40,7 @@ const postbackQuery = {
     network: text(100, 1),
     outcome: { type: "string", enum: ["credited", "held", "duplicate", "reversed", "refused"] },
     limit: optionalDigits,
+    offset: optionalDigits,
   },
 } as const;
 
@@ -63,17 +67,20 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
     }),
   );
 
-  admin.get<{ Querystring: { network?: string; outcome?: string; limit?: string } }>(
-    "/postbacks",
-    { schema: { querystring: postbackQuery } },
-    async (req) => ({
-      postbacks: await listPostbacks(db, {
-        network: req.query.network,
-        outcome: req.query.outcome,
-        limit: Math.min(500, Math.max(1, Number(req.query.limit ?? 100))),
-      }),
-    }),
-  );
+  admin.get<{
+    Querystring: { network?: string; outcome?: string; limit?: string; offset?: string };
+  }>("/postbacks", { schema: { querystring: postbackQuery } }, async (req) => {
+    const filter = {
+      network: req.query.network,
+      outcome: req.query.outcome,
+      limit: Math.min(500, Math.max(1, Number(req.query.limit ?? 100))),
+      offset: Number(req.query.offset ?? 0),
+    };
+    return {
+      total: await countPostbacks(db, filter),
+      postbacks: await listPostbacks(db, filter),
+    };
+  });
 
   admin.get<{ Querystring: { status?: string } }>(
     "/conversions",
@@ -90,23 +97,29 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
     async (req) => ({ conversions: await listConversions(db, req.query.status ?? null) }),
   );
 
-  admin.post<{ Params: { id: string } }>(
-    "/conversions/:id/pay",
-    { schema: { params: idParams("id") } },
-    async (req) => ({
-      success: true,
-      conversion: await payHeldConversion(db, Number(req.params.id), await clock.now()),
-    }),
-  );
-
-  admin.post<{ Params: { id: string } }>(
-    "/conversions/:id/refuse",
-    { schema: { params: idParams("id") } },
-    async (req) => ({
-      success: true,
-      conversion: await refuseHeldConversion(db, Number(req.params.id), await clock.now()),
-    }),
-  );
+  const decide = (path: string, action: string, act: typeof payHeldConversion) =>
+    admin.post<{ Params: { id: string } }>(
+      `/conversions/:id/${path}`,
+      { schema: { params: idParams("id") } },
+      async (req) => {
+        const id = Number(req.params.id);
+        const now = await clock.now();
+        const conversion = await audited(
+          db,
+          {
+            actor: req.operator ?? "",
+            action,
+            target: `conversion:${id}`,
+            read: () => findConversion(db, id),
+            act: () => act(db, id, now),
+          },
+          now,
+        );
+        return { success: true, conversion };
+      },
+    );
+  decide("pay", "conversion.pay", payHeldConversion);
+  decide("refuse", "conversion.refuse", refuseHeldConversion);
 
   admin.get("/account-flags", async () => ({ flags: await listAccountFlags(db) }));
 }
