@@ -5,6 +5,7 @@ import { chromium, type Page } from "playwright-core";
 import { openStore } from "../server/src/store";
 import { addOperator } from "../server/src/domain/operators";
 import { demoImagePath } from "../server/src/demo_images";
+import { signParams } from "../server/src/domain/networks";
 import {
   addOffer,
   assertNoErrors,
@@ -244,6 +245,68 @@ describe("operator console", () => {
     assert.equal((profile.body as { wallet_balance: number }).wallet_balance, 5, "paid once");
   });
 
+  test("a postback held for its amount is paid from the console and the balance rises", async () => {
+    const secret = "console-network-secret-0123456789";
+    await session.backend.admin("PUT", "/admin/networks/consolenet", { secret });
+    const offerId = await addOffer(session.backend, {
+      offer_name: "Held Quest",
+      amount: 40,
+      network: "consolenet",
+      tracking_link: "https://consolenet.example/go?sub={click_id}",
+      events: [{ event_id: "install", event_name: "Install", points: 40 }],
+    });
+    const user = await createUser(session.backend, "held@e2e.test", "Held User");
+    const click = await session.backend.api(
+      "POST",
+      "/offer18/track-click",
+      { userId: user.id, offerId, deviceId: null },
+      user,
+    );
+    const { clickId } = click.body as { clickId: string };
+    const params = {
+      status: "approved",
+      timestamp: String(Math.floor(Date.now() / 1000)),
+      click_id: clickId,
+      milestone: "install",
+      transaction_id: "held-1",
+      amount: "400.00",
+    };
+    const sent = await fetch(`${session.backend.url}/postback/consolenet`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ ...params, signature: signParams(secret, params, "signature") }),
+    });
+    const held = (await sent.json()) as { outcome: string; conversion_id: number };
+    assert.equal(held.outcome, "held");
+    const balance = async () =>
+      (
+        (await session.backend.api("GET", `/users/${user.id}`, undefined, user)).body as {
+          wallet_balance: number;
+        }
+      ).wallet_balance;
+    assert.equal(await balance(), 0);
+
+    const { page, errors } = await signedInConsole("ravi");
+    await openSection(page, "Partner postbacks");
+    await page.getByLabel("Network").selectOption("consolenet");
+    await page
+      .getByRole("row")
+      .filter({ hasText: "held-1" })
+      .getByRole("cell", { name: "held", exact: true })
+      .waitFor();
+    const row = page
+      .getByRole("region", { name: "Held conversions" })
+      .getByRole("row")
+      .filter({ hasText: "held-1" });
+    await row.getByText("₹400.00").waitFor();
+    await screenshot(page, "console-held-conversion");
+    await row.getByRole("button", { name: `Pay #${held.conversion_id}` }).click();
+    await page.getByText(`Conversion #${held.conversion_id} paid.`).waitFor();
+    await row.waitFor({ state: "detached" });
+    assert.equal(await balance(), 40);
+    assert.deepEqual(errors, []);
+  });
+
   test("each action is in the audit log with before and after; keyboard and axe on every page", async () => {
     const user = await createUser(session.backend, "keys@e2e.test", "Keys User");
     const { page, errors } = await signedInConsole("asha");
@@ -303,7 +366,16 @@ describe("operator console", () => {
       .getByText("Weekend bonus")
       .waitFor();
 
-    const pages = ["Proofs", "Payouts", "Users", "Content", "Push", "Settings", "Audit log"];
+    const pages = [
+      "Proofs",
+      "Payouts",
+      "Users",
+      "Content",
+      "Push",
+      "Partner postbacks",
+      "Settings",
+      "Audit log",
+    ];
     for (const label of pages) {
       await openSection(page, label);
       if (label === "Audit log") {
@@ -322,6 +394,7 @@ describe("operator console", () => {
           "offer.status",
           "promo.create",
           "push.send",
+          "conversion.pay",
           "user.revoke-sessions",
           "sign-in",
         ]) {

@@ -10,6 +10,7 @@ import { SettingsPage } from "./pages/settings_page";
 import { AuditPage } from "./pages/audit_page";
 import { ContentPage } from "./pages/content_page";
 import { PushPage } from "./pages/push_page";
+import { PostbacksPage } from "./pages/postbacks_page";
 
 const SECTIONS = [
   { path: "proofs", label: "Proofs" },
@@ -17,6 +18,7 @@ const SECTIONS = [
   { path: "users", label: "Users" },
   { path: "content", label: "Content" },
   { path: "push", label: "Push" },
+  { path: "postbacks", label: "Partner postbacks" },
   { path: "settings", label: "Settings" },
   { path: "audit", label: "Audit log" },
 ];
@@ -32,6 +34,8 @@ function Page({ route }: { route: string[] }) {
       return <ContentPage />;
     case "push":
       return <PushPage />;
+    case "postbacks":
+      return <PostbacksPage />;
     case "settings":
       return <SettingsPage />;
     case "audit":

@@ -343,8 +343,7 @@ export async function listConversions(db: Db, status: string | null) {
 /** One conversion as the operator API shows it, or null when there is none with that id. */
 export async function findConversion(db: Db, id: number) {
   const row = (await db.get(`${SELECT_CONVERSION} WHERE c.id = ?`, id)) as
-    | (ConversionRow & { network: string; milestone: string })
-    | undefined;
+    (ConversionRow & { network: string; milestone: string }) | undefined;
   return row ? conversionJson(row) : null;
 }
 

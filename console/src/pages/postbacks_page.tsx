@@ -1,0 +1,217 @@
+import { useState } from "react";
+import { RequestError, request, rupees, when } from "../api";
+import { useLoaded } from "../use_loaded";
+import { Notice, Pager } from "../widgets";
+
+interface Postback {
+  id: number;
+  network: string;
+  received_at: string;
+  source_ip: string;
+  params: unknown;
+  outcome: string;
+  reason: string;
+  conversion_id: number | null;
+}
+
+interface Conversion {
+  id: number;
+  network: string;
+  transaction_id: string;
+  user_id: number;
+  offer_id: number;
+  milestone: string;
+  amount: number;
+  created_at: string;
+}
+
+const LIMIT = 50;
+const OUTCOMES = ["credited", "held", "duplicate", "reversed", "refused"];
+
+function HeldConversions({ onDecided }: { onDecided: () => void }) {
+  const { data, error, reload } = useLoaded<{ conversions: Conversion[] }>(
+    "conversions?status=held",
+    5000,
+  );
+  const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
+  const [busyId, setBusyId] = useState<number | null>(null);
+
+  const decide = async (conversion: Conversion, path: "pay" | "refuse") => {
+    setBusyId(conversion.id);
+    setNotice(null);
+    try {
+      await request("POST", `conversions/${conversion.id}/${path}`);
+      setNotice({
+        text: `Conversion #${conversion.id} ${path === "pay" ? "paid" : "refused"}.`,
+        isError: false,
+      });
+      onDecided();
+    } catch (failure) {
+      const message = (failure as Error).message;
+      setNotice({
+        text:
+          failure instanceof RequestError && failure.status === 409
+            ? `Another operator decided this conversion first: ${message}`
+            : message,
+        isError: true,
+      });
+    }
+    setBusyId(null);
+    reload();
+  };
+
+  const held = data?.conversions ?? [];
+  return (
+    <section aria-labelledby="held-heading" className="card">
+      <h2 id="held-heading">Held conversions</h2>
+      <p className="hint">
+        The network reported an amount other than the milestone&apos;s reward. Paying credits the
+        configured reward.
+      </p>
+      <Notice text={error ?? notice?.text ?? null} isError={Boolean(error) || notice?.isError} />
+      {data && held.length === 0 ? (
+        <p>No conversion is waiting for a decision.</p>
+      ) : (
+        <table className="table">
+          <thead>
+            <tr>
+              <th scope="col">#</th>
+              <th scope="col">Network</th>
+              <th scope="col">Transaction</th>
+              <th scope="col">User</th>
+              <th scope="col">Offer</th>
+              <th scope="col">Milestone</th>
+              <th scope="col">Reported</th>
+              <th scope="col">Received</th>
+              <th scope="col">Action</th>
+            </tr>
+          </thead>
+          <tbody>
+            {held.map((c) => (
+              <tr key={c.id}>
+                <td>{c.id}</td>
+                <td>{c.network}</td>
+                <td>{c.transaction_id}</td>
+                <td>
+                  <a href={`#/users/${c.user_id}`}>#{c.user_id}</a>
+                </td>
+                <td>{c.offer_id}</td>
+                <td>{c.milestone}</td>
+                <td>{rupees(c.amount)}</td>
+                <td>{when(c.created_at)}</td>
+                <td>
+                  <span className="row">
+                    <button
+                      type="button"
+                      className="button small primary"
+                      disabled={busyId === c.id}
+                      onClick={() => void decide(c, "pay")}
+                    >
+                      Pay #{c.id}
+                    </button>
+                    <button
+                      type="button"
+                      className="button small danger"
+                      disabled={busyId === c.id}
+                      onClick={() => void decide(c, "refuse")}
+                    >
+                      Refuse #{c.id}
+                    </button>
+                  </span>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
+export function PostbacksPage() {
+  const [network, setNetwork] = useState("");
+  const [outcome, setOutcome] = useState("");
+  const [offset, setOffset] = useState(0);
+  const networks = useLoaded<{ networks: { name: string }[] }>("networks");
+  const query = new URLSearchParams({ limit: String(LIMIT), offset: String(offset) });
+  if (network) query.set("network", network);
+  if (outcome) query.set("outcome", outcome);
+  const { data, error, reload } = useLoaded<{ total: number; postbacks: Postback[] }>(
+    `postbacks?${query}`,
+    10000,
+  );
+
+  return (
+    <section aria-labelledby="postbacks-heading">
+      <h1 id="postbacks-heading">Partner postbacks</h1>
+      <HeldConversions onDecided={reload} />
+      <div className="detail-header">
+        <h2>Every postback</h2>
+        <div className="row">
+          <label className="field inline">
+            <span>Network</span>
+            <select
+              value={network}
+              onChange={(e) => {
+                setNetwork(e.target.value);
+                setOffset(0);
+              }}
+            >
+              <option value="">all</option>
+              {networks.data?.networks.map((n) => (
+                <option key={n.name}>{n.name}</option>
+              ))}
+            </select>
+          </label>
+          <label className="field inline">
+            <span>Outcome</span>
+            <select
+              value={outcome}
+              onChange={(e) => {
+                setOutcome(e.target.value);
+                setOffset(0);
+              }}
+            >
+              <option value="">all</option>
+              {OUTCOMES.map((o) => (
+                <option key={o}>{o}</option>
+              ))}
+            </select>
+          </label>
+        </div>
+      </div>
+      {error && <Notice text={error} isError />}
+      <table className="table audit">
+        <thead>
+          <tr>
+            <th scope="col">#</th>
+            <th scope="col">Received</th>
+            <th scope="col">Network</th>
+            <th scope="col">Outcome</th>
+            <th scope="col">Why</th>
+            <th scope="col">Conversion</th>
+            <th scope="col">From</th>
+            <th scope="col">Parameters</th>
+          </tr>
+        </thead>
+        <tbody>
+          {data?.postbacks.map((p) => (
+            <tr key={p.id}>
+              <td>{p.id}</td>
+              <td>{when(p.received_at)}</td>
+              <td>{p.network}</td>
+              <td>{p.outcome}</td>
+              <td>{p.reason}</td>
+              <td>{p.conversion_id ?? ""}</td>
+              <td>{p.source_ip}</td>
+              <td>
+                <pre>{JSON.stringify(p.params, null, 1)}</pre>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {data && <Pager offset={offset} limit={LIMIT} total={data.total} onChange={setOffset} />}
+    </section>
+  );
+}
