@@ -80,19 +80,24 @@ describe("guessing and flooding", () => {
     ["click tracking", "track", () => ["/api/offer18/track-click", { userId: 1, offerId: 1 }]],
     ["upload", "upload", () => ["/api/users/1/offers/10/submissions", { contact_info: "a@b.co" }]],
     ["postbacks", "postback", (i: number) => [`/postback/net${i}`, { transaction_id: `t${i}` }]],
-  ])("limits %s per address, other addresses still pass", async (_name, limit, request) => {
-    const max = LIMITS[limit].perAddress;
-    const answers = [];
-    // A fresh account each time, so that only the address's count runs out.
-    for (let i = 0; i < max + 3; i++) {
-      const [url, body] = request(i);
-      answers.push((await from("203.0.113.7", url, body, 1000 + i)).status);
-    }
-    expect(answers.slice(0, max)).not.toContain(429);
-    expect(answers.slice(max)).toEqual([429, 429, 429]);
-    const [url, body] = request(max + 10);
-    expect((await from("203.0.113.8", url, body, 5000)).status).not.toBe(429);
-  });
+  ])(
+    "limits %s per address, other addresses still pass",
+    async (_name, limit, request) => {
+      const max = LIMITS[limit].perAddress;
+      const answers = [];
+      // A fresh account each time, so that only the address's count runs out.
+      for (let i = 0; i < max + 3; i++) {
+        const [url, body] = request(i);
+        answers.push((await from("203.0.113.7", url, body, 1000 + i)).status);
+      }
+      expect(answers.slice(0, max)).not.toContain(429);
+      expect(answers.slice(max)).toEqual([429, 429, 429]);
+      const [url, body] = request(max + 10);
+      expect((await from("203.0.113.8", url, body, 5000)).status).not.toBe(429);
+      // The postback row sends over a thousand requests, each one recorded.
+    },
+    60_000,
+  );
 
   it.each([
     ["check-in", "checkIn", "/api/wallet/checkin", { userId: 1 }],
