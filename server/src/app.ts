@@ -199,6 +199,15 @@ const notFoundAnswer = (req: FastifyRequest) => {
   return { success: false, message, error: message };
 };
 
+// Several processes on one PostgreSQL database count together; one SQLite process in memory.
+async function registerLimits(server: FastifyInstance, ctx: ServerContext, opts: ServerOptions) {
+  await server.register(rateLimit, {
+    global: false,
+    ...(ctx.db.kind === "postgres" ? { store: postgresRateLimitStore(ctx.db) } : {}),
+  });
+  return requestLimits(server, opts.rateLimits ?? true);
+}
+
 /** The public listener: the app, /api and the partner pages. */
 async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
   const app = baseServer(opts, true);
@@ -213,12 +222,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
     allowedHeaders: ["Content-Type", "Authorization"],
   });
-  // Several processes on one PostgreSQL database count together; one SQLite process in memory.
-  await app.register(rateLimit, {
-    global: false,
-    ...(ctx.db.kind === "postgres" ? { store: postgresRateLimitStore(ctx.db) } : {}),
-  });
-  const limits = requestLimits(app, opts.rateLimits ?? true);
+  const limits = await registerLimits(app, ctx, opts);
 
   await app.register(
     async (api) => {
@@ -253,9 +257,10 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
   admin.addHook("onRequest", async (_req, reply) => {
     reply.header("x-content-type-options", "nosniff");
   });
+  const limits = await registerLimits(admin, ctx, opts);
   await admin.register(
     async (scope) =>
-      adminRoutes(scope, ctx, opts.adminToken, { testClock: opts.testClock === true }),
+      adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true }),
     { prefix: "/admin" },
   );
   admin.get("/", (_req, reply) => reply.redirect("/admin/"));

@@ -20,6 +20,8 @@ export const LIMITS = {
   track: { perAddress: 300, perAccount: 60 },
   // A network sends from a few servers; its "account" is the network.
   postback: { perAddress: 1200, perAccount: 3000 },
+  // Each try costs a memory-hard hash; the "account" is the operator name tried.
+  operatorSignIn: { perAddress: 30, perAccount: 10 },
 } as const satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof LIMITS;
@@ -42,9 +44,15 @@ const postbackAccount = (req: FastifyRequest): string | null => {
   return typeof params?.network === "string" ? `network:${params.network}` : null;
 };
 
+const operatorName = (req: FastifyRequest): string | null => {
+  const body = req.body as { name?: unknown } | undefined;
+  return typeof body?.name === "string" ? `operator:${body.name.toLowerCase()}` : null;
+};
+
 const ACCOUNT_OF: Partial<Record<LimitName, (req: FastifyRequest) => string | number | null>> = {
   signIn: signInAccount,
   postback: postbackAccount,
+  operatorSignIn: operatorName,
 };
 
 export type RequestLimits = (name: LimitName) => preHandlerAsyncHookHandler | undefined;

@@ -3,6 +3,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { LIMITS } from "../src/rate_limits";
+import { addOperator } from "../src/domain/operators";
 import { UPLOAD_QUOTA } from "../src/domain/submissions";
 import {
   ADMIN,
@@ -127,6 +128,33 @@ describe("guessing and flooding", () => {
     expect(statuses.at(-1)).toBe(429);
     expect(statuses.slice(0, -1).every((status) => status === 200 || status === 201)).toBe(true);
   });
+
+  it("limits operator password guesses per name across addresses and per address", async () => {
+    const db = await server.openStore();
+    await addOperator(db, "asha", "the right password", new Date());
+    await addOperator(db, "ravi", "another password", new Date());
+    await db.close();
+    const signInFrom = (remoteAddress: string, name: string, password: string) =>
+      call(server.admin, {
+        method: "POST",
+        url: "/admin/session",
+        payload: { name, password },
+        remoteAddress,
+      }).then((answer) => answer.status);
+
+    const guesses = [];
+    for (let i = 0; i < LIMITS.operatorSignIn.perAccount; i++)
+      guesses.push(await signInFrom(`198.51.100.${i + 1}`, "asha", `guess ${i}`));
+    expect(guesses.every((status) => status === 401)).toBe(true);
+    expect(await signInFrom("198.51.100.99", "asha", "the right password")).toBe(429);
+    expect(await signInFrom("198.51.100.99", "ravi", "another password")).toBe(200);
+
+    const spread = [];
+    for (let i = 0; i < LIMITS.operatorSignIn.perAddress; i++)
+      spread.push(await signInFrom("203.0.113.50", `name${i}`, "guess"));
+    expect(spread).not.toContain(429);
+    expect(await signInFrom("203.0.113.50", "ravi", "another password")).toBe(429);
+  }, 60_000);
 });
 
 describe("money and payout details", () => {

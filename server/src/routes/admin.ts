@@ -22,6 +22,7 @@ import {
 import { audited, writeAudit } from "../domain/audit";
 import { balanceState, submissionState, withdrawalState } from "../domain/audit_states";
 import { consoleRoutes } from "./console";
+import type { RequestLimits } from "../rate_limits";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
@@ -184,11 +185,12 @@ export function adminRoutes(
   admin: FastifyInstance,
   ctx: ServerContext,
   token: string,
+  limits: RequestLimits,
   options: AdminOptions,
 ): void {
   const { db, clock, push } = ctx;
 
-  consoleRoutes(admin, ctx, (header) => isAuthorized(header, token));
+  consoleRoutes(admin, ctx, limits, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
 
   admin.get<{ Querystring: { status?: string } }>(

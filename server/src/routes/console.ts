@@ -23,6 +23,7 @@ import { setUserBlocks, userBlocks } from "../domain/user_blocks";
 import { listSettings } from "../domain/settings";
 import { getUser } from "../domain/users";
 import { endUserSessions } from "../auth/sessions";
+import type { RequestLimits } from "../rate_limits";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -91,6 +92,7 @@ type PageQuery = { limit?: string; offset?: string };
 export function consoleRoutes(
   admin: FastifyInstance,
   ctx: ServerContext,
+  limits: RequestLimits,
   isTokenValid: (header: string | undefined) => boolean,
 ): void {
   const { db, clock } = ctx;
@@ -140,6 +142,7 @@ export function consoleRoutes(
     "/session",
     {
       config: { operatorOpen: true },
+      preHandler: limits("operatorSignIn"),
       schema: {
         body: {
           type: "object",
