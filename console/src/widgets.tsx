@@ -35,15 +35,18 @@ export function Pager({
   limit,
   total,
   onChange,
+  label = "Pages",
 }: {
   offset: number;
   limit: number;
   total: number;
   onChange: (offset: number) => void;
+  /** Names the pager apart when a page has more than one list. */
+  label?: string;
 }) {
   const last = Math.min(total, offset + limit);
   return (
-    <nav className="pager" aria-label="Pages">
+    <nav className="pager" aria-label={label}>
       <span>{total === 0 ? "None" : `${offset + 1}–${last} of ${total}`}</span>
       <button
         type="button"

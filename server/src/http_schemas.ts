@@ -22,3 +22,18 @@ export const nullableText = (maxLength: number) =>
 
 export const text = (maxLength: number, minLength = 0) =>
   ({ type: "string", minLength, maxLength }) as const;
+
+/** A query with `limit` and `offset`, and any other fields given. */
+export const pageQuery = (extra: Record<string, unknown> = {}) =>
+  ({
+    type: "object",
+    properties: { limit: optionalDigits, offset: optionalDigits, ...extra },
+  }) as const;
+
+export type PageQuery = { limit?: string; offset?: string };
+
+/** The page a query asks for, its size kept between 1 and `max`. */
+export const pageOf = (query: PageQuery, size = 25, max = 100) => ({
+  limit: Math.min(max, Math.max(1, Number(query.limit ?? size))),
+  offset: Number(query.offset ?? 0),
+});

@@ -210,25 +210,42 @@ describe("the console's queues and the audit log", () => {
         sessions.set(userId, { authorization: `Bearer ${a.body.session_token as string}` });
         return userId;
       });
-    const [first, second, third] = [
+    const [first, second, third, saver, clicker] = [
       await login("first", "device-a"),
       await login("second", "device-a"),
       await login("third", "device-c"),
+      await login("saver", "device-s"),
+      await login("clicker", "device-k"),
     ];
     for (const id of [first, second, third]) await creditUser(server.admin, id, 50);
     await withdraw(first, 10, "same@upi");
     await withdraw(third, 10, "same@upi");
     await withdraw(second, 10, "own@upi");
+    // Saved in another letter case and never withdrawn to; opened an offer on the third's phone.
+    const saved = { upi_id: "Same@UPI" };
+    const save = await call(server.app, {
+      method: "PUT",
+      url: `/api/users/${saver}/payout`,
+      payload: saved,
+      headers: sessionFor(saver),
+    });
+    expect(save.status).toBe(200);
+    const click = { userId: clicker, offerId: 1, deviceId: "device-c" };
+    expect(
+      (await post(server.app, "/api/offer18/track-click", click, sessionFor(clicker))).status,
+    ).toBe(200);
     const { payouts } = (await get(server.admin, "/admin/payout-queue", ADMIN)).body as {
-      payouts: {
-        user_id: number;
-        signals: { shared_upi_accounts: number[]; device_accounts: number[] };
-      }[];
+      payouts: { user_id: number; signals: { kind: string; user_ids: number[] }[] }[];
     };
-    const signals = Object.fromEntries(payouts.map((p) => [p.user_id, p.signals]));
-    expect(signals[first]).toEqual({ shared_upi_accounts: [third], device_accounts: [second] });
-    expect(signals[second]).toEqual({ shared_upi_accounts: [], device_accounts: [first] });
-    expect(signals[third]).toEqual({ shared_upi_accounts: [first], device_accounts: [] });
+    const signals = Object.fromEntries(
+      payouts.map((p) => [
+        p.user_id,
+        Object.fromEntries(p.signals.map((s) => [s.kind, s.user_ids])),
+      ]),
+    );
+    expect(signals[first]).toEqual({ shared_upi: [third, saver], shared_device: [second] });
+    expect(signals[second]).toEqual({ shared_device: [first] });
+    expect(signals[third]).toEqual({ shared_upi: [first, saver], shared_device: [clicker] });
   });
 });
 

@@ -457,6 +457,32 @@ describe("postbacks", () => {
     expect(await postbackLog()).toHaveLength(50);
   });
 
+  it("pages held conversions and postbacks with their totals", async () => {
+    const ids = [];
+    for (const name of ["p1", "p2", "p3"]) {
+      const { clickId } = await startOffer(await signIn(server.app, name));
+      const fields = { click_id: clickId, milestone: "install", transaction_id: name, amount: "9" };
+      ids.push((await send(signed(fields))).body.conversion_id as number);
+    }
+    await send(signed({ click_id: "unknown", milestone: "install", transaction_id: "x" }));
+    const page = async (url: string, key: string) => {
+      const { body } = await get(server.admin, url, ADMIN);
+      return { total: body.total, ids: (body[key] as { id: number }[]).map((row) => row.id) };
+    };
+    expect(await page("/admin/conversions?status=held&limit=2", "conversions")).toEqual({
+      total: 3,
+      ids: ids.slice(0, 2),
+    });
+    expect(await page("/admin/conversions?status=held&limit=2&offset=2", "conversions")).toEqual({
+      total: 3,
+      ids: ids.slice(2),
+    });
+    const held = await page("/admin/postbacks?outcome=held&limit=2&offset=1", "postbacks");
+    expect(held.total).toBe(3);
+    expect(held.ids).toHaveLength(2);
+    expect((await page("/admin/postbacks?limit=1", "postbacks")).total).toBe(4);
+  });
+
   it("holds a postback whose amount differs from the reward until the operator decides", async () => {
     const user = await signIn(server.app, "g1");
     const { clickId } = await startOffer(user);

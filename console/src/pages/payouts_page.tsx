@@ -16,26 +16,27 @@ interface Payout {
   payment_reference: string | null;
   created_at: string;
   user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: { shared_upi_accounts: number[]; device_accounts: number[] };
+  signals: { kind: string; message: string; user_ids: number[] }[];
 }
 
 const LIMIT = 25;
 const STATUSES = ["pending", "success", "rejected"];
 
 function Signals({ payout }: { payout: Payout }) {
-  const { shared_upi_accounts: upi, device_accounts: devices } = payout.signals;
-  if (upi.length === 0 && devices.length === 0) return <span>None</span>;
-  const links = (ids: number[]) =>
-    ids.map((id, i) => (
-      <span key={id}>
-        {i > 0 && ", "}
-        <a href={`#/users/${id}`}>#{id}</a>
-      </span>
-    ));
+  if (payout.signals.length === 0) return <span>None</span>;
   return (
     <span className="signals">
-      {upi.length > 0 && <span>UPI id shared with {links(upi)}</span>}
-      {devices.length > 0 && <span>Device shared with {links(devices)}</span>}
+      {payout.signals.map((signal) => (
+        <span key={signal.kind}>
+          {signal.message}:{" "}
+          {signal.user_ids.map((id, i) => (
+            <span key={id}>
+              {i > 0 && ", "}
+              <a href={`#/users/${id}`}>#{id}</a>
+            </span>
+          ))}
+        </span>
+      ))}
     </span>
   );
 }

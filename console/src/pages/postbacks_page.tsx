@@ -26,13 +26,18 @@ interface Conversion {
 }
 
 const LIMIT = 50;
+const HELD_LIMIT = 25;
 const OUTCOMES = ["credited", "held", "duplicate", "reversed", "refused"];
 
 function HeldConversions({ onDecided }: { onDecided: () => void }) {
-  const { data, error, reload } = useLoaded<{ conversions: Conversion[] }>(
-    "conversions?status=held",
+  const [offset, setOffset] = useState(0);
+  const { data, error, reload } = useLoaded<{ total: number; conversions: Conversion[] }>(
+    `conversions?status=held&limit=${HELD_LIMIT}&offset=${offset}`,
     5000,
   );
+  // Deciding the last rows of a page leaves it empty: show the last page that has rows.
+  const lastPage = data ? Math.floor(Math.max(0, data.total - 1) / HELD_LIMIT) * HELD_LIMIT : 0;
+  if (offset > lastPage) setOffset(lastPage);
   const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
 
@@ -124,6 +129,15 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
           </tbody>
         </table>
       )}
+      {data && data.total > HELD_LIMIT && (
+        <Pager
+          offset={offset}
+          limit={HELD_LIMIT}
+          total={data.total}
+          onChange={setOffset}
+          label="Held conversion pages"
+        />
+      )}
     </section>
   );
 }
@@ -211,7 +225,15 @@ export function PostbacksPage() {
           ))}
         </tbody>
       </table>
-      {data && <Pager offset={offset} limit={LIMIT} total={data.total} onChange={setOffset} />}
+      {data && (
+        <Pager
+          offset={offset}
+          limit={LIMIT}
+          total={data.total}
+          onChange={setOffset}
+          label="Postback pages"
+        />
+      )}
     </section>
   );
 }

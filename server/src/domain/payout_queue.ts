@@ -4,45 +4,12 @@ import { getWithdrawal } from "./wallet";
 import type { Withdrawal } from "./wallet";
 import type { Page } from "./review_queue";
 import { csvText } from "../spreadsheet";
-
-export interface AbuseSignals {
-  /** Other accounts that use or were paid to the same UPI id. */
-  shared_upi_accounts: number[];
-  /** Other accounts seen on one of this account's devices. */
-  device_accounts: number[];
-}
-
-const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
-
-export async function abuseSignals(db: Db, userId: number, upiId: string): Promise<AbuseSignals> {
-  const sharedUpi = await db.all(
-    `SELECT id FROM users WHERE upi_id = ? AND id != ?
-     UNION SELECT user_id AS id FROM withdrawals WHERE details = ? AND user_id != ?
-     ORDER BY id`,
-    upiId,
-    userId,
-    upiId,
-    userId,
-  );
-  const devices = await db.all(
-    `WITH mine AS (
-       SELECT device_id FROM users WHERE id = ? AND device_id IS NOT NULL
-       UNION SELECT device_id FROM offer_clicks WHERE user_id = ? AND device_id IS NOT NULL)
-     SELECT id FROM users WHERE device_id IN (SELECT device_id FROM mine) AND id != ?
-     UNION SELECT user_id AS id FROM offer_clicks
-       WHERE device_id IN (SELECT device_id FROM mine) AND user_id != ?
-     ORDER BY id`,
-    userId,
-    userId,
-    userId,
-    userId,
-  );
-  return { shared_upi_accounts: ids(sharedUpi), device_accounts: ids(devices) };
-}
+import { withdrawalSignals } from "./signals";
+import type { Signal } from "./signals";
 
 export interface PayoutQueueEntry extends Withdrawal {
   user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: AbuseSignals;
+  signals: Signal[];
 }
 
 /** Withdrawals of one status, oldest first, with what an operator weighs before paying. */
@@ -76,7 +43,7 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
         name: row.name,
         wallet_balance: toRupees(row.wallet_paise),
       },
-      signals: await abuseSignals(db, withdrawal.user_id, withdrawal.details),
+      signals: await withdrawalSignals(db, withdrawal.user_id, withdrawal.details),
     });
   }
   return { total, payouts };

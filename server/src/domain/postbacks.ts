@@ -331,13 +331,28 @@ const SELECT_CONVERSION = `
   SELECT c.*, n.name AS network, e.event_id AS milestone FROM conversions c
   JOIN partner_networks n ON n.id = c.network_id JOIN offer_events e ON e.id = c.event_id`;
 
-export async function listConversions(db: Db, status: string | null) {
-  const rows = (
-    status
-      ? await db.all(`${SELECT_CONVERSION} WHERE c.status = ? ORDER BY c.id`, status)
-      : await db.all(`${SELECT_CONVERSION} ORDER BY c.id`)
-  ) as (ConversionRow & { network: string; milestone: string })[];
+/** Conversions oldest first, of one status or all; a page of them when one is asked for. */
+export async function listConversions(
+  db: Db,
+  status: string | null,
+  page?: { limit: number; offset: number },
+) {
+  const where = status ? "WHERE c.status = ?" : "";
+  const paging = page ? "LIMIT ? OFFSET ?" : "";
+  const rows = (await db.all(
+    `${SELECT_CONVERSION} ${where} ORDER BY c.id ${paging}`,
+    ...(status ? [status] : []),
+    ...(page ? [page.limit, page.offset] : []),
+  )) as (ConversionRow & { network: string; milestone: string })[];
   return rows.map(conversionJson);
+}
+
+export async function countConversions(db: Db, status: string | null): Promise<number> {
+  const row = (await db.get(
+    `SELECT COUNT(*) AS total FROM conversions c ${status ? "WHERE c.status = ?" : ""}`,
+    ...(status ? [status] : []),
+  )) as { total: number };
+  return Number(row.total);
 }
 
 /** One conversion as the operator API shows it, or null when there is none with that id. */

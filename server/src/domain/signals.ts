@@ -13,11 +13,15 @@ export const QUICK_REFERRAL_MS = 10 * 60_000;
 
 const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id);
 
+/** Accounts that saved this UPI id or withdrew to it, whatever its letter case. */
 async function sharedUpi(db: Db, userId: number, details: string): Promise<Signal | null> {
   const others = ids(
     await db.all(
-      `SELECT DISTINCT user_id AS id FROM withdrawals
-       WHERE lower(details) = lower(?) AND user_id != ? ORDER BY user_id`,
+      `SELECT id FROM users WHERE lower(upi_id) = lower(?) AND id != ?
+       UNION SELECT user_id AS id FROM withdrawals WHERE lower(details) = lower(?) AND user_id != ?
+       ORDER BY id`,
+      details,
+      userId,
       details,
       userId,
     ),
@@ -26,16 +30,26 @@ async function sharedUpi(db: Db, userId: number, details: string): Promise<Signa
     ? null
     : {
         kind: "shared_upi",
-        message: `${others.length + 1} accounts withdraw to this UPI id`,
+        message: `${others.length + 1} accounts use this UPI id`,
         user_ids: others,
       };
 }
 
+/** Accounts seen on one of the user's devices, at sign-in or when opening an offer. */
 async function sharedDevice(db: Db, userId: number): Promise<Signal | null> {
   const others = ids(
     await db.all(
-      `SELECT o.id FROM users u JOIN users o ON o.device_id = u.device_id AND o.id != u.id
-       WHERE u.id = ? AND u.device_id IS NOT NULL AND u.device_id != '' ORDER BY o.id`,
+      `WITH mine AS (
+         SELECT device_id FROM users WHERE id = ? AND device_id IS NOT NULL AND device_id != ''
+         UNION SELECT device_id FROM offer_clicks
+           WHERE user_id = ? AND device_id IS NOT NULL AND device_id != '')
+       SELECT id FROM users WHERE device_id IN (SELECT device_id FROM mine) AND id != ?
+       UNION SELECT user_id AS id FROM offer_clicks
+         WHERE device_id IN (SELECT device_id FROM mine) AND user_id != ?
+       ORDER BY id`,
+      userId,
+      userId,
+      userId,
       userId,
     ),
   );
@@ -43,7 +57,7 @@ async function sharedDevice(db: Db, userId: number): Promise<Signal | null> {
     ? null
     : {
         kind: "shared_device",
-        message: `${others.length + 1} accounts signed in from this device`,
+        message: `${others.length + 1} accounts used this device`,
         user_ids: others,
       };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, optionalDigits, text } from "../http_schemas";
+import { idParams, pageOf, pageQuery, text } from "../http_schemas";
 import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
 import { audited } from "../domain/audit";
@@ -8,6 +8,7 @@ import {
   countPostbacks,
   findConversion,
   listAccountFlags,
+  countConversions,
   listConversions,
   listPostbacks,
   payHeldConversion,
@@ -34,15 +35,14 @@ interface NetworkBody {
   allowed_ips?: string[];
 }
 
-const postbackQuery = {
-  type: "object",
-  properties: {
-    network: text(100, 1),
-    outcome: { type: "string", enum: ["credited", "held", "duplicate", "reversed", "refused"] },
-    limit: optionalDigits,
-    offset: optionalDigits,
-  },
-} as const;
+const postbackQuery = pageQuery({
+  network: text(100, 1),
+  outcome: { type: "string", enum: ["credited", "held", "duplicate", "reversed", "refused"] },
+});
+
+const conversionQuery = pageQuery({
+  status: { type: "string", enum: ["credited", "held", "refused", "reversed"] },
+});
 
 /** Partner networks, the postbacks they sent, and the conversions held for a decision. */
 export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets }: ServerContext) {
@@ -73,8 +73,7 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
     const filter = {
       network: req.query.network,
       outcome: req.query.outcome,
-      limit: Math.min(500, Math.max(1, Number(req.query.limit ?? 100))),
-      offset: Number(req.query.offset ?? 0),
+      ...pageOf(req.query, 100, 500),
     };
     return {
       total: await countPostbacks(db, filter),
@@ -82,19 +81,16 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
     };
   });
 
-  admin.get<{ Querystring: { status?: string } }>(
+  admin.get<{ Querystring: { status?: string; limit?: string; offset?: string } }>(
     "/conversions",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            status: { type: "string", enum: ["credited", "held", "refused", "reversed"] },
-          },
-        },
-      },
+    { schema: { querystring: conversionQuery } },
+    async (req) => {
+      const status = req.query.status ?? null;
+      return {
+        total: await countConversions(db, status),
+        conversions: await listConversions(db, status, pageOf(req.query, 100, 500)),
+      };
     },
-    async (req) => ({ conversions: await listConversions(db, req.query.status ?? null) }),
   );
 
   const decide = (path: string, action: string, act: typeof payHeldConversion) =>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { idParams, nullableText, optionalDigits } from "../http_schemas";
+import { idParams, nullableText, optionalDigits, pageOf, pageQuery } from "../http_schemas";
 import { offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
 import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
@@ -41,11 +41,6 @@ const trackBody = {
     offerId: { type: "integer", minimum: 1 },
     deviceId: nullableText(200),
   },
-} as const;
-
-const pageQuery = {
-  type: "object",
-  properties: { limit: optionalDigits, offset: optionalDigits },
 } as const;
 
 export function offerRoutes(
@@ -147,10 +142,9 @@ export function offerRoutes(
 
   api.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
     "/offer18/transactions/:id",
-    { schema: { params: idParams("id"), querystring: pageQuery } },
+    { schema: { params: idParams("id"), querystring: pageQuery() } },
     async (req) => {
-      const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 50)));
-      const offset = Number(req.query.offset ?? 0);
+      const { limit, offset } = pageOf(req.query, 50);
       const page = await listTransactions(
         db,
         callerFor(req, req.params.id),

@@ -3,7 +3,8 @@ import { resolve, join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import type { AddressResolver } from "../addresses";
-import { idParams, optionalDigits, text } from "../http_schemas";
+import { idParams, pageOf, pageQuery, text } from "../http_schemas";
+import type { PageQuery } from "../http_schemas";
 import { ApiError, notFound } from "../errors";
 import { toPaise } from "../money";
 import { fileRoutes } from "./api_files";
@@ -71,19 +72,6 @@ const operatorAddresses: AddressResolver = {
   asset: (stored) => stored?.replace(/^\/api\/(uploads|demo-images)\//, "/admin/$1/") ?? null,
   page: (stored) => stored,
 };
-
-const pageQuery = (extra: Record<string, unknown> = {}) =>
-  ({
-    type: "object",
-    properties: { limit: optionalDigits, offset: optionalDigits, ...extra },
-  }) as const;
-
-const pageOf = (query: { limit?: string; offset?: string }, max = 100) => ({
-  limit: Math.min(max, Math.max(1, Number(query.limit ?? 25))),
-  offset: Number(query.offset ?? 0),
-});
-
-type PageQuery = { limit?: string; offset?: string };
 
 /**
  * The operator's gate (a session from the console, or the bearer token of scripts) and the
