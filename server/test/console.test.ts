@@ -322,3 +322,32 @@ const signInAnswer = (googleId: string) =>
     google_id: googleId,
     email: `${googleId}@example.com`,
   });
+
+describe("content from the console", () => {
+  it("counts a promo code's uses and pages who used it, latest first", async () => {
+    const created = await post(
+      server.admin,
+      "/admin/promo-codes",
+      { code: "PAGED5", reward: 5 },
+      ADMIN,
+    );
+    expect(created.status).toBeLessThan(300);
+    const users = [];
+    for (const name of ["a", "b", "c"]) {
+      const user = await signIn(server.app, `promo-${name}`);
+      await post(server.app, `/api/users/promo/${user.id}/redeem`, { code: "PAGED5" }, user.auth);
+      users.push(user.id);
+    }
+    const { promo_codes: codes } = (await get(server.admin, "/admin/promo-codes", ADMIN)).body as {
+      promo_codes: { code: string; uses: number }[];
+    };
+    expect(codes.find((c) => c.code === "PAGED5")?.uses).toBe(3);
+    const page = async (query: string) => {
+      const { body } = await get(server.admin, `/admin/promo-codes/PAGED5/uses?${query}`, ADMIN);
+      return { total: body.total, ids: (body.uses as { user_id: number }[]).map((u) => u.user_id) };
+    };
+    expect(await page("limit=2")).toEqual({ total: 3, ids: [users[2], users[1]] });
+    expect(await page("limit=2&offset=2")).toEqual({ total: 3, ids: [users[0]] });
+    expect((await get(server.admin, "/admin/promo-codes/NOSUCH/uses", ADMIN)).status).toBe(404);
+  });
+});

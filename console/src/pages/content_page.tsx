@@ -3,6 +3,7 @@ import type { FormEvent, ReactNode } from "react";
 import { request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
+import { PromoUses } from "./promo_uses";
 
 interface OfferRow {
   id: number;
@@ -31,7 +32,6 @@ interface PromoRow {
   expires_at: string | null;
   max_uses: number | null;
   uses: number;
-  used_by: { user_id: number; email: string; created_at: string }[];
 }
 
 const lines = (text: string) =>
@@ -259,6 +259,7 @@ function Banners() {
 
 function PromoCodes() {
   const { data, reload } = useLoaded<{ promo_codes: PromoRow[] }>("promo-codes");
+  const [shownCode, setShownCode] = useState<string | null>(null);
   const send = (form: HTMLFormElement) => {
     const expires = value(form, "expires_at");
     const maxUses = value(form, "max_uses");
@@ -293,12 +294,17 @@ function PromoCodes() {
                 {p.max_uses !== null && ` of ${p.max_uses}`}
               </td>
               <td>
-                {p.used_by.map((u, i) => (
-                  <span key={u.user_id}>
-                    {i > 0 && ", "}
-                    <a href={`#/users/${u.user_id}`}>{u.email}</a>
-                  </span>
-                ))}
+                {p.uses > 0 && (
+                  <button
+                    type="button"
+                    className="button small"
+                    aria-expanded={shownCode === p.code}
+                    onClick={() => setShownCode(shownCode === p.code ? null : p.code)}
+                  >
+                    {shownCode === p.code ? "Hide" : "Show"} who used {p.code}
+                  </button>
+                )}
+                {shownCode === p.code && <PromoUses code={p.code} />}
               </td>
             </tr>
           ))}

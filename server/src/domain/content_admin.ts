@@ -77,38 +77,42 @@ export async function setBannerActive(db: Db, id: number, isActive: boolean): Pr
   await db.run("UPDATE banners SET is_active = ? WHERE id = ?", isActive ? 1 : 0, id);
 }
 
-/** Promo codes with how often and by whom they were redeemed. */
+/** Promo codes, newest first, with how often each was redeemed. */
 export async function promoCodesWithUses(db: Db) {
   const codes = (await db.all(
-    "SELECT id, code, reward_paise, expires_at, max_uses, created_at FROM promo_codes ORDER BY id DESC",
+    "SELECT code, reward_paise, expires_at, max_uses, uses, created_at FROM promo_codes ORDER BY id DESC",
   )) as {
-    id: number;
     code: string;
     reward_paise: number;
     expires_at: string | null;
     max_uses: number | null;
+    uses: number;
     created_at: string;
   }[];
-  const uses =
-    (await db.all(`SELECT r.code_id, u.id AS user_id, u.email, r.created_at FROM promo_redemptions r
-     JOIN users u ON u.id = r.user_id ORDER BY r.id`)) as {
-      code_id: number;
-      user_id: number;
-      email: string;
-      created_at: string;
-    }[];
-  return codes.map((c) => {
-    const used = uses.filter((u) => u.code_id === c.id);
-    return {
-      code: c.code,
-      reward: toRupees(c.reward_paise),
-      expires_at: c.expires_at,
-      max_uses: c.max_uses,
-      created_at: c.created_at,
-      uses: used.length,
-      used_by: used.map(({ user_id, email, created_at }) => ({ user_id, email, created_at })),
-    };
-  });
+  return codes.map(({ reward_paise: reward, uses, ...code }) => ({
+    ...code,
+    reward: toRupees(reward),
+    uses: Number(uses),
+  }));
+}
+
+/** Who redeemed a code, latest first, a page at a time. */
+export async function promoCodeUses(db: Db, code: string, page: { limit: number; offset: number }) {
+  const row = (await db.get("SELECT id FROM promo_codes WHERE code = ?", code)) as
+    { id: number } | undefined;
+  if (!row) throw notFound("Promo code not found");
+  const { total } = (await db.get(
+    "SELECT COUNT(*) AS total FROM promo_redemptions WHERE code_id = ?",
+    row.id,
+  )) as { total: number };
+  const uses = await db.all(
+    `SELECT u.id AS user_id, u.email, r.created_at FROM promo_redemptions r
+     JOIN users u ON u.id = r.user_id WHERE r.code_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    row.id,
+    page.limit,
+    page.offset,
+  );
+  return { total: Number(total), uses };
 }
 
 export async function allPushTokens(db: Db): Promise<string[]> {

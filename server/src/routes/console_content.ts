@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText } from "../http_schemas";
+import { idParams, nullableText, pageOf, pageQuery, text } from "../http_schemas";
+import type { PageQuery } from "../http_schemas";
 import { audited, listAudit } from "../domain/audit";
 import {
   allBanners,
@@ -8,6 +9,7 @@ import {
   allPushTokens,
   bannerActive,
   offerStatus,
+  promoCodeUses,
   promoCodesWithUses,
   setBannerActive,
   setOfferStatus,
@@ -80,6 +82,17 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
   );
 
   admin.get("/promo-codes", async () => ({ promo_codes: await promoCodesWithUses(db) }));
+
+  admin.get<{ Params: { code: string }; Querystring: PageQuery }>(
+    "/promo-codes/:code/uses",
+    {
+      schema: {
+        params: { type: "object", required: ["code"], properties: { code: text(32, 1) } },
+        querystring: pageQuery(),
+      },
+    },
+    async (req) => await promoCodeUses(db, req.params.code, pageOf(req.query)),
+  );
 
   admin.post<{ Body: { title?: string | null; body?: string | null } }>(
     "/push/everyone",
