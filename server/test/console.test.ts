@@ -250,6 +250,32 @@ describe("the console's queues and the audit log", () => {
 });
 
 describe("users from the console", () => {
+  it("pages a user's referrals and proofs with their totals", async () => {
+    const referrer = (
+      await post(server.app, "/api/users/google-login", { google_id: "ref", email: "ref@x.co" })
+    ).body.user as { id: number; referral_code: string };
+    const referred = [];
+    for (const name of ["r1", "r2", "r3"]) {
+      const answer = await post(server.app, "/api/users/google-login", {
+        google_id: name,
+        email: `${name}@x.co`,
+        referral_code: referrer.referral_code,
+      });
+      referred.push((answer.body.user as { id: number }).id);
+    }
+    const list = (path: string) => get(server.admin, `/admin/users/${referrer.id}/${path}`, ADMIN);
+    const first = (await list("referrals?limit=2")).body;
+    expect(first.total).toBe(3);
+    expect((first.referrals as { id: number }[]).map((r) => r.id)).toEqual([
+      referred[2],
+      referred[1],
+    ]);
+    const rest = (await list("referrals?limit=2&offset=2")).body;
+    expect((rest.referrals as { id: number }[]).map((r) => r.id)).toEqual([referred[0]]);
+    expect((await list("proofs")).body).toEqual({ total: 0, proofs: [] });
+    expect((await get(server.admin, "/admin/users/9999/referrals", ADMIN)).status).toBe(404);
+  });
+
   it("finds users by id, part of the e-mail, referral code and UPI id", async () => {
     const user = await signIn(server.app, "findme");
     await signIn(server.app, "other");
@@ -310,10 +336,11 @@ describe("users from the console", () => {
     expect((await withdraw(user.id, 10, "b@upi")).status).toBe(200);
     const overview = (await get(server.admin, `/admin/users/${user.id}/overview`, ADMIN)).body as {
       user: { wallet_balance: number };
-      transactions: { total: number };
     };
     expect(overview.user.wallet_balance).toBe(15);
-    expect(overview.transactions.total).toBe(3);
+    const history = await get(server.admin, `/admin/users/${user.id}/transactions?limit=2`, ADMIN);
+    expect(history.body.total).toBe(3);
+    expect(history.body.transactions).toHaveLength(2);
   });
 });
 

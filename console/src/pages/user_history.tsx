@@ -1,5 +1,5 @@
 import { rupees, when } from "../api";
-import { useLoaded } from "../use_loaded";
+import { PagedList } from "../paged_list";
 
 export interface Transaction {
   id: number;
@@ -37,18 +37,19 @@ export function TransactionTable({ transactions }: { transactions: Transaction[]
   );
 }
 
-/** The user's latest wallet movements. */
+/** The user's wallet movements, latest first. */
 export function UserHistory({ userId }: { userId: number }) {
-  const { data } = useLoaded<{ transactions: { total: number; transactions: Transaction[] } }>(
-    `users/${userId}/overview`,
-  );
-  if (!data) return null;
   return (
-    <>
-      <h3>
-        History of user #{userId} ({data.transactions.total} movements)
-      </h3>
-      <TransactionTable transactions={data.transactions.transactions} />
-    </>
+    <PagedList<Transaction>
+      path={`users/${userId}/transactions`}
+      items="transactions"
+      heading={(total) => (
+        <h3>
+          History of user #{userId}
+          {total !== null && ` (${total} movements)`}
+        </h3>
+      )}
+      render={(rows) => <TransactionTable transactions={rows} />}
+    />
   );
 }

@@ -3,8 +3,24 @@ import type { FormEvent } from "react";
 import { request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
+import { PagedList } from "../paged_list";
 import { TransactionTable } from "./user_history";
 import type { Transaction } from "./user_history";
+
+interface Proof {
+  id: number;
+  offer_name: string;
+  status: string;
+  admin_note: string | null;
+  created_at: string;
+}
+
+interface Referral {
+  id: number;
+  email: string;
+  name: string | null;
+  created_at: string;
+}
 
 interface Overview {
   user: {
@@ -19,15 +35,6 @@ interface Overview {
     mobile: string | null;
   };
   blocks: { sign_in: boolean; payouts: boolean };
-  transactions: { total: number; transactions: Transaction[] };
-  proofs: {
-    id: number;
-    offer_name: string;
-    status: string;
-    admin_note: string | null;
-    created_at: string;
-  }[];
-  referrals: { id: number; email: string; name: string | null; created_at: string }[];
   devices: string[];
 }
 
@@ -155,11 +162,14 @@ function RevokeSessions({ userId, onDone }: { userId: number; onDone: (text: str
 export function UserPage({ userId }: { userId: number }) {
   const { data, error, reload } = useLoaded<Overview>(`users/${userId}/overview`);
   const [notice, setNotice] = useState<string | null>(null);
+  // Each action remounts the history, so that it shows the new movement on its first page.
+  const [changes, setChanges] = useState(0);
   if (error) return <Notice text={error} isError />;
   if (!data) return null;
   const { user } = data;
   const done = (text: string) => {
     setNotice(text);
+    setChanges((n) => n + 1);
     reload();
   };
 
@@ -198,39 +208,56 @@ export function UserPage({ userId }: { userId: number }) {
         />
         <RevokeSessions userId={user.id} onDone={done} />
       </div>
-      <h2>Transactions ({data.transactions.total})</h2>
-      <TransactionTable transactions={data.transactions.transactions} />
-      <h2>Proofs</h2>
-      <table className="table">
-        <thead>
-          <tr>
-            <th scope="col">#</th>
-            <th scope="col">Offer</th>
-            <th scope="col">Status</th>
-            <th scope="col">Note</th>
-            <th scope="col">Uploaded</th>
-          </tr>
-        </thead>
-        <tbody>
-          {data.proofs.map((p) => (
-            <tr key={p.id}>
-              <td>{p.id}</td>
-              <td>{p.offer_name}</td>
-              <td>{p.status}</td>
-              <td>{p.admin_note}</td>
-              <td>{when(p.created_at)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <h2>Referrals ({data.referrals.length})</h2>
-      <ul>
-        {data.referrals.map((r) => (
-          <li key={r.id}>
-            <a href={`#/users/${r.id}`}>{r.email}</a> · {when(r.created_at)}
-          </li>
-        ))}
-      </ul>
+      <PagedList<Transaction>
+        key={changes}
+        path={`users/${user.id}/transactions`}
+        items="transactions"
+        heading={(total) => <h2>Transactions{total !== null && ` (${total})`}</h2>}
+        render={(rows) => <TransactionTable transactions={rows} />}
+      />
+      <PagedList<Proof>
+        path={`users/${user.id}/proofs`}
+        items="proofs"
+        heading={(total) => <h2>Proofs{total !== null && ` (${total})`}</h2>}
+        render={(proofs) => (
+          <table className="table">
+            <thead>
+              <tr>
+                <th scope="col">#</th>
+                <th scope="col">Offer</th>
+                <th scope="col">Status</th>
+                <th scope="col">Note</th>
+                <th scope="col">Uploaded</th>
+              </tr>
+            </thead>
+            <tbody>
+              {proofs.map((p) => (
+                <tr key={p.id}>
+                  <td>{p.id}</td>
+                  <td>{p.offer_name}</td>
+                  <td>{p.status}</td>
+                  <td>{p.admin_note}</td>
+                  <td>{when(p.created_at)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      />
+      <PagedList<Referral>
+        path={`users/${user.id}/referrals`}
+        items="referrals"
+        heading={(total) => <h2>Referrals{total !== null && ` (${total})`}</h2>}
+        render={(referrals) => (
+          <ul>
+            {referrals.map((r) => (
+              <li key={r.id}>
+                <a href={`#/users/${r.id}`}>{r.email}</a> · {when(r.created_at)}
+              </li>
+            ))}
+          </ul>
+        )}
+      />
     </section>
   );
 }

@@ -50,18 +50,9 @@ export async function searchUsers(db: Db, query: string, page: Page) {
   };
 }
 
-/** Everything an operator looks at for one user. */
-export async function userOverview(db: Db, userId: number, addresses: AddressResolver) {
+/** The account, its blocks and devices; its lists come a page at a time. */
+export async function userOverview(db: Db, userId: number) {
   const user = userJson(await getUser(db, userId));
-  const proofs = await db.all(
-    `SELECT s.id, o.offer_name, s.status, s.admin_note, s.created_at FROM submissions s
-     JOIN offers o ON o.id = s.offer_id WHERE s.user_id = ? ORDER BY s.id DESC LIMIT 50`,
-    userId,
-  );
-  const referrals = await db.all(
-    "SELECT id, email, name, created_at FROM users WHERE referrer_id = ? ORDER BY id DESC LIMIT 50",
-    userId,
-  );
   const devices = (
     (await db.all(
       `SELECT device_id FROM users WHERE id = ? AND device_id IS NOT NULL
@@ -70,15 +61,53 @@ export async function userOverview(db: Db, userId: number, addresses: AddressRes
       userId,
     )) as { device_id: string }[]
   ).map((r) => r.device_id);
-  return {
-    user,
-    blocks: await userBlocks(db, userId),
-    transactions: await listTransactions(db, userId, 50, 0, addresses),
-    proofs,
-    referrals,
-    devices,
-  };
+  return { user, blocks: await userBlocks(db, userId), devices };
 }
+
+async function countOf(db: Db, sql: string, userId: number): Promise<number> {
+  const { total } = (await db.get(sql, userId)) as { total: number };
+  return Number(total);
+}
+
+/** The user's proofs, latest first. */
+export async function userProofs(db: Db, userId: number, page: Page) {
+  await getUser(db, userId);
+  const proofs = await db.all(
+    `SELECT s.id, o.offer_name, s.status, s.admin_note, s.created_at FROM submissions s
+     JOIN offers o ON o.id = s.offer_id WHERE s.user_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    page.limit,
+    page.offset,
+  );
+  const total = await countOf(
+    db,
+    "SELECT COUNT(*) AS total FROM submissions WHERE user_id = ?",
+    userId,
+  );
+  return { total, proofs };
+}
+
+/** The accounts the user referred, latest first. */
+export async function userReferrals(db: Db, userId: number, page: Page) {
+  await getUser(db, userId);
+  const referrals = await db.all(
+    `SELECT id, email, name, created_at FROM users WHERE referrer_id = ?
+     ORDER BY id DESC LIMIT ? OFFSET ?`,
+    userId,
+    page.limit,
+    page.offset,
+  );
+  const total = await countOf(
+    db,
+    "SELECT COUNT(*) AS total FROM users WHERE referrer_id = ?",
+    userId,
+  );
+  return { total, referrals };
+}
+
+/** The user's wallet movements, latest first. */
+export const userTransactions = (db: Db, userId: number, page: Page, addresses: AddressResolver) =>
+  listTransactions(db, userId, page.limit, page.offset, addresses);
 
 /** Takes money out of a wallet with a reason; never below zero. */
 export function debitByOperator(

@@ -18,8 +18,16 @@ import {
   signOutOperator,
 } from "../domain/operators";
 import { reviewQueue } from "../domain/review_queue";
+import type { Page } from "../domain/review_queue";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
-import { debitByOperator, searchUsers, userOverview } from "../domain/user_lookup";
+import {
+  debitByOperator,
+  searchUsers,
+  userOverview,
+  userProofs,
+  userReferrals,
+  userTransactions,
+} from "../domain/user_lookup";
 import { setUserBlocks, userBlocks } from "../domain/user_blocks";
 import { listSettings } from "../domain/settings";
 import { getUser } from "../domain/users";
@@ -217,8 +225,18 @@ export function consoleRoutes(
   admin.get<{ Params: { id: string } }>(
     "/users/:id/overview",
     { schema: { params: idParams("id") } },
-    async (req) => await userOverview(db, Number(req.params.id), operatorAddresses),
+    async (req) => await userOverview(db, Number(req.params.id)),
   );
+
+  const userList = (name: string, list: (userId: number, page: Page) => Promise<object>) =>
+    admin.get<{ Params: { id: string }; Querystring: PageQuery }>(
+      `/users/:id/${name}`,
+      { schema: { params: idParams("id"), querystring: pageQuery() } },
+      async (req) => await list(Number(req.params.id), pageOf(req.query)),
+    );
+  userList("transactions", (id, page) => userTransactions(db, id, page, operatorAddresses));
+  userList("proofs", (id, page) => userProofs(db, id, page));
+  userList("referrals", (id, page) => userReferrals(db, id, page));
 
   admin.post<{ Params: { id: string }; Body: { amount: number; description: string } }>(
     "/users/:id/debit",
