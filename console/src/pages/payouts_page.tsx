@@ -155,13 +155,27 @@ export function PayoutsPage() {
             <th scope="col">Balance</th>
             <th scope="col">Signals</th>
             <th scope="col">Requested</th>
-            <th scope="col">{status === "pending" ? "Action" : "Outcome"}</th>
+            {status !== "pending" && <th scope="col">Outcome</th>}
           </tr>
         </thead>
         <tbody>
           {data?.payouts.map((p) => (
             <tr key={p.id} aria-selected={p.id === openId}>
-              <td>{p.id}</td>
+              <td>
+                {/* First, so that it stays in view when a narrow screen scrolls the table. */}
+                {status === "pending" ? (
+                  <button
+                    type="button"
+                    className="button small"
+                    aria-expanded={p.id === openId}
+                    onClick={() => setOpenId(p.id === openId ? null : p.id)}
+                  >
+                    Review #{p.id}
+                  </button>
+                ) : (
+                  p.id
+                )}
+              </td>
               <td>
                 <a href={`#/users/${p.user.id}`}>{p.user.email}</a>
               </td>
@@ -174,20 +188,7 @@ export function PayoutsPage() {
                 <Signals payout={p} />
               </td>
               <td>{when(p.created_at)}</td>
-              <td>
-                {status === "pending" ? (
-                  <button
-                    type="button"
-                    className="button small"
-                    aria-expanded={p.id === openId}
-                    onClick={() => setOpenId(p.id === openId ? null : p.id)}
-                  >
-                    Review #{p.id}
-                  </button>
-                ) : (
-                  (p.payment_reference ?? p.admin_note ?? "")
-                )}
-              </td>
+              {status !== "pending" && <td>{p.payment_reference ?? p.admin_note ?? ""}</td>}
             </tr>
           ))}
         </tbody>

@@ -80,6 +80,7 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
         <table className="table">
           <thead>
             <tr>
+              <th scope="col">Action</th>
               <th scope="col">#</th>
               <th scope="col">Network</th>
               <th scope="col">Transaction</th>
@@ -88,22 +89,11 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
               <th scope="col">Milestone</th>
               <th scope="col">Reported</th>
               <th scope="col">Received</th>
-              <th scope="col">Action</th>
             </tr>
           </thead>
           <tbody>
             {held.map((c) => (
               <tr key={c.id}>
-                <td>{c.id}</td>
-                <td>{c.network}</td>
-                <td>{c.transaction_id}</td>
-                <td>
-                  <a href={`#/users/${c.user_id}`}>#{c.user_id}</a>
-                </td>
-                <td>{c.offer_id}</td>
-                <td>{c.milestone}</td>
-                <td>{rupees(c.amount)}</td>
-                <td>{when(c.created_at)}</td>
                 <td>
                   <span className="row">
                     <button
@@ -124,6 +114,16 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
                     </button>
                   </span>
                 </td>
+                <td>{c.id}</td>
+                <td>{c.network}</td>
+                <td>{c.transaction_id}</td>
+                <td>
+                  <a href={`#/users/${c.user_id}`}>#{c.user_id}</a>
+                </td>
+                <td>{c.offer_id}</td>
+                <td>{c.milestone}</td>
+                <td>{rupees(c.amount)}</td>
+                <td>{when(c.created_at)}</td>
               </tr>
             ))}
           </tbody>

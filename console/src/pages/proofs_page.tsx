@@ -131,6 +131,13 @@ export function ProofsPage() {
       </section>
       <section className="queue-detail" aria-label="Proof">
         <Notice text={notice?.text ?? null} isError={notice?.isError} />
+        {data && !proof && (
+          <p className="hint">
+            {proofs.length === 0
+              ? "New proofs appear here as users upload them."
+              : "Choose a proof from the list."}
+          </p>
+        )}
         {proof && (
           <article data-testid="proof-detail">
             <header className="detail-header">
