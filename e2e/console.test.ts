@@ -404,6 +404,37 @@ describe("operator console", () => {
       await screenshot(page, `console-${label.toLowerCase().replace(" ", "-")}`);
       assert.deepEqual(await seriousViolations(page), [], label);
     }
+
+    // On a tablet held upright: no page scrolls sideways, and a payout's action is in view.
+    const payer = await createUser(session.backend, "tablet@e2e.test", "Tablet User");
+    await session.backend.admin("POST", `/admin/users/${payer.id}/credit`, {
+      amount: 20,
+      description: "Tablet check",
+    });
+    const asked = await session.backend.api(
+      "POST",
+      "/wallet/withdraw",
+      { userId: payer.id, amount: 10, method: "UPI", details: "tablet@upi" },
+      payer,
+    );
+    assert.equal(asked.status, 200);
+    await page.setViewportSize({ width: 820, height: 1180 });
+    for (const label of pages) {
+      await openSection(page, label);
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      assert.ok(overflow <= 0, `${label} scrolls sideways by ${overflow} px`);
+    }
+    await openSection(page, "Payouts");
+    const review = page
+      .getByRole("row")
+      .filter({ hasText: "tablet@e2e.test" })
+      .getByRole("button", { name: /^Review #\d+$/ });
+    const box = await review.boundingBox();
+    assert.ok(box && box.x >= 0 && box.x + box.width <= 820, `Review button at ${box?.x}`);
+    await screenshot(page, "console-tablet-payouts");
+
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("button", { name: "Sign in" }).waitFor();
     assert.deepEqual(await seriousViolations(page), [], "sign-in");
