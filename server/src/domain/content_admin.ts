@@ -1,6 +1,8 @@
 import type { Db } from "../store/types";
-import { notFound } from "../errors";
+import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
+import { OFFER_COLUMNS, eventValues, getOfferRow, insertEvent, offerValues } from "./offers";
+import type { EventRow, NewOffer, NewOfferEvent } from "./offers";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
 export async function allOffers(db: Db) {
@@ -8,7 +10,7 @@ export async function allOffers(db: Db) {
     (await db.all(`SELECT o.id, o.offer_name, o.heading, o.amount_paise, o.status, o.requires_screenshot,
             o.required_screenshot_count, o.steps_json, o.created_at,
             (SELECT COUNT(*) FROM offer_events e WHERE e.offer_id = o.id) AS milestones
-     FROM offers o ORDER BY o.id`)) as {
+     FROM offers o ORDER BY o.position, o.id`)) as {
       id: number;
       offer_name: string;
       heading: string;
@@ -48,6 +50,147 @@ export async function setOfferStatus(
 ): Promise<void> {
   await offerStatus(db, id);
   await db.run("UPDATE offers SET status = ? WHERE id = ?", status, id);
+}
+
+/** A stored offer in the form the create and edit bodies take. */
+export async function offerInput(db: Db, id: number): Promise<NewOffer> {
+  const row = await getOfferRow(db, id);
+  const events = await db.all<EventRow>(
+    "SELECT * FROM offer_events WHERE offer_id = ? ORDER BY position",
+    id,
+  );
+  return {
+    offer_id: row.offer_id,
+    offer_name: row.offer_name,
+    heading: row.heading,
+    history_name: row.history_name,
+    side_label: row.side_label,
+    side_label_color: row.side_label_color,
+    offer_url: row.offer_url,
+    tracking_link: row.tracking_link,
+    amount: toRupees(row.amount_paise),
+    currency_type: row.currency_type,
+    event_name: row.event_name,
+    description: row.description,
+    image_url: row.image_url,
+    status: row.status === "inactive" ? "inactive" : "active",
+    steps: row.steps_json === null ? null : (JSON.parse(row.steps_json) as string[]),
+    requires_screenshot: row.requires_screenshot === 1,
+    required_screenshot_count: row.required_screenshot_count,
+    demo_screenshots: JSON.parse(row.demo_screenshots_json) as string[],
+    is_special: row.is_special === 1,
+    network: row.network,
+    events: events.map((e) => ({
+      event_id: e.event_id,
+      event_name: e.event_name,
+      event_description: e.event_description,
+      points: toRupees(e.points_paise),
+      currency_type: e.currency_type,
+    })),
+  };
+}
+
+/** The ids of the offer's milestones that users have completed or partners have reported. */
+export async function completedMilestones(db: Db, offerId: number): Promise<string[]> {
+  const rows = await db.all<{ event_id: string }>(
+    `SELECT e.event_id FROM offer_events e WHERE e.offer_id = ?
+       AND (EXISTS (SELECT 1 FROM event_completions c WHERE c.event_id = e.id)
+         OR EXISTS (SELECT 1 FROM conversions v WHERE v.event_id = e.id))
+     ORDER BY e.position`,
+    offerId,
+  );
+  return rows.map((r) => r.event_id);
+}
+
+/**
+ * Rewrites the offer's milestones as listed: kept ones by their id (their completions stay with
+ * them), new ones added, missing ones removed unless a user has completed them.
+ */
+async function replaceMilestones(db: Db, offerId: number, events: NewOfferEvent[]) {
+  const existing = await db.all<{ id: number; event_id: string; event_name: string }>(
+    "SELECT id, event_id, event_name FROM offer_events WHERE offer_id = ?",
+    offerId,
+  );
+  const listed = events.flatMap((e) => (e.event_id ? [e.event_id] : []));
+  const repeated = listed.find((id, i) => listed.indexOf(id) !== i);
+  if (repeated) throw badRequest(`Two milestones have the id "${repeated}"`);
+  const completed = new Set(await completedMilestones(db, offerId));
+  for (const old of existing) {
+    if (listed.includes(old.event_id)) continue;
+    if (completed.has(old.event_id)) {
+      throw conflict(
+        `Milestone "${old.event_name}" has been completed by users: it cannot be removed or change its id`,
+      );
+    }
+    await db.run("DELETE FROM offer_events WHERE id = ?", old.id);
+  }
+  const taken = new Set([...existing.map((e) => e.event_id), ...listed]);
+  const freshId = () => {
+    let n = 1;
+    while (taken.has(`ev${n}`)) n++;
+    taken.add(`ev${n}`);
+    return `ev${n}`;
+  };
+  for (const [position, event] of events.entries()) {
+    const kept = existing.find((e) => e.event_id === event.event_id);
+    const values = eventValues(event, position);
+    if (kept) {
+      await db.run(
+        `UPDATE offer_events SET event_name = ?, event_description = ?, points_paise = ?,
+           currency_type = ?, position = ? WHERE id = ?`,
+        ...values,
+        kept.id,
+      );
+    } else {
+      await insertEvent(db, offerId, event.event_id ?? freshId(), values);
+    }
+  }
+}
+
+/**
+ * Changes an offer to the body's values; what the body leaves out keeps its stored value. What
+ * users were paid stays as it was: a new reward counts from the next completion on.
+ */
+export function updateOffer(db: Db, id: number, changes: NewOffer): Promise<void> {
+  return db.transaction(async (tx) => {
+    const offer = { ...(await offerInput(tx, id)), ...changes };
+    await tx.run(
+      `UPDATE offers SET ${OFFER_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
+      ...offerValues({ ...offer, offer_id: offer.offer_id || `KELO-${id}` }),
+      id,
+    );
+    if (changes.events) await replaceMilestones(tx, id, changes.events);
+  });
+}
+
+const offerOrder = async (db: Db) =>
+  (await db.all<{ id: number }>("SELECT id FROM offers ORDER BY position, id")).map((r) => r.id);
+
+/** Where the offer stands in the offerwall's order, counting inactive offers, from 1. */
+export async function offerPlace(db: Db, id: number): Promise<{ position: number }> {
+  await getOfferRow(db, id);
+  return { position: (await offerOrder(db)).indexOf(id) + 1 };
+}
+
+/** Puts the offer at the given place (from 1), the others keeping their order around it. */
+export function moveOffer(db: Db, id: number, position: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await getOfferRow(tx, id);
+    const order = await offerOrder(tx);
+    if (position > order.length) {
+      throw badRequest(`Position must be between 1 and ${order.length}`);
+    }
+    order.splice(order.indexOf(id), 1);
+    order.splice(position - 1, 0, id);
+    for (const [i, offerId] of order.entries()) {
+      await tx.run(
+        "UPDATE offers SET position = ? WHERE id = ? AND position <> ?",
+        i + 1,
+        offerId,
+        i + 1,
+      );
+    }
+  });
 }
 
 export async function allBanners(db: Db) {
