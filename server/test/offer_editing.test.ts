@@ -260,6 +260,22 @@ describe("the order of the offers", () => {
     });
   });
 
+  it("makes two moves at once one after the other", async () => {
+    const [x, y, z] = [
+      await addQuest({ ...QUEST, offer_name: "X" }),
+      await addQuest({ ...QUEST, offer_name: "Y" }),
+      await addQuest({ ...QUEST, offer_name: "Z" }),
+    ];
+    const total = (await offerwall()).length;
+    // In either order, the two moves end in Z, Y, X.
+    const answers = await Promise.all([
+      put(`/admin/offers/${x}/position`, { position: total }),
+      put(`/admin/offers/${z}/position`, { position: total - 2 }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect((await offerwall()).map((o) => o.id).slice(-3)).toEqual([z, y, x]);
+  });
+
   it.each([
     ["past the last place", 99, 400],
     ["at place 0", 0, 400],

@@ -192,6 +192,17 @@ export function OfferForm({
       <input name={key} value={draft[key]} onChange={(e) => set(key, e.target.value)} {...props} />
     </label>
   );
+  const check = (key: "is_active" | "requires_screenshot", label: string) => (
+    <label className="choice">
+      <input
+        type="checkbox"
+        name={key}
+        checked={draft[key]}
+        onChange={(e) => set(key, e.target.checked)}
+      />
+      {label}
+    </label>
+  );
   const area = (key: TextKey, label: string, rows: number, maxLength?: number) => (
     <label className="field">
       <span>{label}</span>
@@ -320,24 +331,8 @@ export function OfferForm({
       </fieldset>
 
       <div className="row">
-        <label className="choice">
-          <input
-            type="checkbox"
-            name="is_active"
-            checked={draft.is_active}
-            onChange={(e) => set("is_active", e.target.checked)}
-          />
-          Shown in the app
-        </label>
-        <label className="choice">
-          <input
-            type="checkbox"
-            name="requires_screenshot"
-            checked={draft.requires_screenshot}
-            onChange={(e) => set("requires_screenshot", e.target.checked)}
-          />
-          Asks for screenshots
-        </label>
+        {check("is_active", "Shown in the app")}
+        {check("requires_screenshot", "Asks for screenshots")}
         {line("required_screenshot_count", "Screenshots required", {
           type: "number",
           min: "1",

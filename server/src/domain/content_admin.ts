@@ -73,7 +73,7 @@ export async function offerInput(db: Db, id: number): Promise<NewOffer> {
     event_name: row.event_name,
     description: row.description,
     image_url: row.image_url,
-    status: row.status === "inactive" ? "inactive" : "active",
+    status: row.status as NewOffer["status"],
     steps: row.steps_json === null ? null : (JSON.parse(row.steps_json) as string[]),
     requires_screenshot: row.requires_screenshot === 1,
     required_screenshot_count: row.required_screenshot_count,
@@ -153,6 +153,8 @@ async function replaceMilestones(db: Db, offerId: number, events: NewOfferEvent[
  */
 export function updateOffer(db: Db, id: number, changes: NewOffer): Promise<void> {
   return db.transaction(async (tx) => {
+    // Holds the offer's row on PostgreSQL: a second edit at once reads what this one wrote.
+    await tx.run("UPDATE offers SET position = position WHERE id = ?", id);
     const offer = { ...(await offerInput(tx, id)), ...changes };
     await tx.run(
       `UPDATE offers SET ${OFFER_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
@@ -176,6 +178,9 @@ export async function offerPlace(db: Db, id: number): Promise<{ position: number
 export function moveOffer(db: Db, id: number, position: number): Promise<void> {
   return db.transaction(async (tx) => {
     await getOfferRow(tx, id);
+    // Holds every offer's row on PostgreSQL, so that two moves run one after the other and the
+    // second reads the order the first left.
+    await tx.run("UPDATE offers SET position = position");
     const order = await offerOrder(tx);
     if (position > order.length) {
       throw badRequest(`Position must be between 1 and ${order.length}`);
