@@ -217,9 +217,30 @@ describe("editing an offer", () => {
     expect((await get(server.admin, "/admin/offers/99999", ADMIN)).status).toBe(404);
   });
 
-  it("refuses an offer's creation in fractions of a paisa too", async () => {
-    const refused = await post(server.admin, "/admin/offers", { ...QUEST, amount: 0.125 }, ADMIN);
-    expect(refused.status).toBe(400);
+  it("creates by the same rules: whole paise, one id a milestone, fresh ids beside given ones", async () => {
+    const create = (change: object) =>
+      post(server.admin, "/admin/offers", { ...QUEST, ...change }, ADMIN);
+    expect((await create({ amount: 0.125 })).status).toBe(400);
+    const repeated = await create({
+      events: [
+        { event_id: "a", event_name: "A", points: 1 },
+        { event_id: "a", event_name: "B", points: 1 },
+      ],
+    });
+    expect(repeated).toMatchObject({
+      status: 400,
+      body: { message: 'Two milestones have the id "a"' },
+    });
+    const mixed = await create({
+      events: [
+        { event_id: "ev2", event_name: "Given", points: 1 },
+        { event_name: "First free", points: 1 },
+        { event_name: "Second free", points: 1 },
+      ],
+    });
+    expect(mixed.status).toBe(201);
+    const id = (mixed.body.offer as { id: number }).id;
+    expect((await details(id)).events.map((e) => e.event_id)).toEqual(["ev2", "ev1", "ev3"]);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { Db } from "../store/types";
-import { badRequest, conflict, notFound } from "../errors";
+import { badRequest, notFound } from "../errors";
 import { toRupees } from "../money";
-import { OFFER_COLUMNS, eventValues, getOfferRow, insertEvent, offerValues } from "./offers";
-import type { EventRow, NewOffer, NewOfferEvent } from "./offers";
+import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./offers";
+import type { EventRow, NewOffer } from "./offers";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
 export async function allOffers(db: Db) {
@@ -88,63 +88,6 @@ export async function offerInput(db: Db, id: number): Promise<NewOffer> {
       currency_type: e.currency_type,
     })),
   };
-}
-
-/** The ids of the offer's milestones that users have completed or partners have reported. */
-export async function completedMilestones(db: Db, offerId: number): Promise<string[]> {
-  const rows = await db.all<{ event_id: string }>(
-    `SELECT e.event_id FROM offer_events e WHERE e.offer_id = ?
-       AND (EXISTS (SELECT 1 FROM event_completions c WHERE c.event_id = e.id)
-         OR EXISTS (SELECT 1 FROM conversions v WHERE v.event_id = e.id))
-     ORDER BY e.position`,
-    offerId,
-  );
-  return rows.map((r) => r.event_id);
-}
-
-/**
- * Rewrites the offer's milestones as listed: kept ones by their id (their completions stay with
- * them), new ones added, missing ones removed unless a user has completed them.
- */
-async function replaceMilestones(db: Db, offerId: number, events: NewOfferEvent[]) {
-  const existing = await db.all<{ id: number; event_id: string; event_name: string }>(
-    "SELECT id, event_id, event_name FROM offer_events WHERE offer_id = ?",
-    offerId,
-  );
-  const listed = events.flatMap((e) => (e.event_id ? [e.event_id] : []));
-  const repeated = listed.find((id, i) => listed.indexOf(id) !== i);
-  if (repeated) throw badRequest(`Two milestones have the id "${repeated}"`);
-  const completed = new Set(await completedMilestones(db, offerId));
-  for (const old of existing) {
-    if (listed.includes(old.event_id)) continue;
-    if (completed.has(old.event_id)) {
-      throw conflict(
-        `Milestone "${old.event_name}" has been completed by users: it cannot be removed or change its id`,
-      );
-    }
-    await db.run("DELETE FROM offer_events WHERE id = ?", old.id);
-  }
-  const taken = new Set([...existing.map((e) => e.event_id), ...listed]);
-  const freshId = () => {
-    let n = 1;
-    while (taken.has(`ev${n}`)) n++;
-    taken.add(`ev${n}`);
-    return `ev${n}`;
-  };
-  for (const [position, event] of events.entries()) {
-    const kept = existing.find((e) => e.event_id === event.event_id);
-    const values = eventValues(event, position);
-    if (kept) {
-      await db.run(
-        `UPDATE offer_events SET event_name = ?, event_description = ?, points_paise = ?,
-           currency_type = ?, position = ? WHERE id = ?`,
-        ...values,
-        kept.id,
-      );
-    } else {
-      await insertEvent(db, offerId, event.event_id ?? freshId(), values);
-    }
-  }
 }
 
 /**

@@ -331,7 +331,7 @@ export function offerValues(offer: NewOffer): SqlValue[] {
 }
 
 /** The milestone's columns after its offer and event ids, in `offer_events`' terms. */
-export function eventValues(event: NewOfferEvent, position: number): SqlValue[] {
+function eventValues(event: NewOfferEvent, position: number): SqlValue[] {
   return [
     event.event_name,
     event.event_description ?? null,
@@ -341,7 +341,7 @@ export function eventValues(event: NewOfferEvent, position: number): SqlValue[] 
   ];
 }
 
-export async function insertEvent(db: Db, offerId: number, eventId: string, values: SqlValue[]) {
+async function insertEvent(db: Db, offerId: number, eventId: string, values: SqlValue[]) {
   await db.run(
     `INSERT INTO offer_events (offer_id, event_id, event_name, event_description, points_paise,
        currency_type, position) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -349,6 +349,63 @@ export async function insertEvent(db: Db, offerId: number, eventId: string, valu
     eventId,
     ...values,
   );
+}
+
+/** The ids of the offer's milestones that users have completed or partners have reported. */
+export async function completedMilestones(db: Db, offerId: number): Promise<string[]> {
+  const rows = await db.all<{ event_id: string }>(
+    `SELECT e.event_id FROM offer_events e WHERE e.offer_id = ?
+       AND (EXISTS (SELECT 1 FROM event_completions c WHERE c.event_id = e.id)
+         OR EXISTS (SELECT 1 FROM conversions v WHERE v.event_id = e.id))
+     ORDER BY e.position`,
+    offerId,
+  );
+  return rows.map((r) => r.event_id);
+}
+
+/**
+ * Rewrites the offer's milestones as listed: kept ones by their id (their completions stay with
+ * them), new ones added, missing ones removed unless a user has completed them.
+ */
+export async function replaceMilestones(db: Db, offerId: number, events: NewOfferEvent[]) {
+  const existing = await db.all<{ id: number; event_id: string; event_name: string }>(
+    "SELECT id, event_id, event_name FROM offer_events WHERE offer_id = ?",
+    offerId,
+  );
+  const listed = events.flatMap((e) => (e.event_id ? [e.event_id] : []));
+  const repeated = listed.find((id, i) => listed.indexOf(id) !== i);
+  if (repeated) throw badRequest(`Two milestones have the id "${repeated}"`);
+  const completed = new Set(await completedMilestones(db, offerId));
+  for (const old of existing) {
+    if (listed.includes(old.event_id)) continue;
+    if (completed.has(old.event_id)) {
+      throw conflict(
+        `Milestone "${old.event_name}" has been completed by users: it cannot be removed or change its id`,
+      );
+    }
+    await db.run("DELETE FROM offer_events WHERE id = ?", old.id);
+  }
+  const taken = new Set([...existing.map((e) => e.event_id), ...listed]);
+  const freshId = () => {
+    let n = 1;
+    while (taken.has(`ev${n}`)) n++;
+    taken.add(`ev${n}`);
+    return `ev${n}`;
+  };
+  for (const [position, event] of events.entries()) {
+    const kept = existing.find((e) => e.event_id === event.event_id);
+    const values = eventValues(event, position);
+    if (kept) {
+      await db.run(
+        `UPDATE offer_events SET event_name = ?, event_description = ?, points_paise = ?,
+           currency_type = ?, position = ? WHERE id = ?`,
+        ...values,
+        kept.id,
+      );
+    } else {
+      await insertEvent(db, offerId, event.event_id ?? freshId(), values);
+    }
+  }
 }
 
 /** Adds an offer after every other one. */
@@ -363,14 +420,7 @@ export function addOffer(db: Db, offer: NewOffer, now: Date): Promise<number> {
     )) as { id: number };
     if (!offer.offer_id)
       await tx.run("UPDATE offers SET offer_id = ? WHERE id = ?", `KELO-${id}`, id);
-    for (const [position, event] of (offer.events ?? []).entries()) {
-      await insertEvent(
-        tx,
-        id,
-        event.event_id ?? `ev${position + 1}`,
-        eventValues(event, position),
-      );
-    }
+    await replaceMilestones(tx, id, offer.events ?? []);
     return id;
   });
 }

@@ -27,15 +27,15 @@ import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
 import { createPromoCode } from "../domain/promo";
 import type { NewPromoCode } from "../domain/promo";
-import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/offers";
-import type { NewOffer } from "../domain/offers";
 import {
+  addOffer,
+  completeEvent,
   completedMilestones,
-  moveOffer,
-  offerInput,
-  offerPlace,
-  updateOffer,
-} from "../domain/content_admin";
+  offerClicks,
+  offerDetails,
+} from "../domain/offers";
+import type { NewOffer } from "../domain/offers";
+import { moveOffer, offerInput, offerPlace, updateOffer } from "../domain/content_admin";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { withdrawalSignals } from "../domain/signals";
