@@ -11,6 +11,7 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
+  findCard,
   holdRequests,
   openOfferwall,
   screenshot,
@@ -307,6 +308,56 @@ describe("operator console", () => {
     assert.deepEqual(errors, []);
   });
 
+  test("an offer edited and moved up in the console shows so on the app's offerwall", async () => {
+    await addOffer(session.backend, { offer_name: "Order Quest Alpha", amount: 7 });
+    const editedId = await addOffer(session.backend, {
+      offer_name: "Order Quest Beta",
+      amount: 8,
+      events: [{ event_id: "open", event_name: "Open it", points: 8 }],
+    });
+    const user = await createUser(session.backend, "order@e2e.test", "Order User");
+    const phone = await session.signedIn(user);
+    const cardsInOrder = async (...names: string[]) => {
+      const wall = await openOfferwall(phone.page);
+      const tops: number[] = [];
+      for (const name of names) tops.push((await (await findCard(wall, name)).boundingBox())!.y);
+      return tops.every((top, i) => i === 0 || tops[i - 1] < top);
+    };
+    assert.ok(await cardsInOrder("Order Quest Alpha", "Order Quest Beta"), "added last, in turn");
+
+    const { page, errors } = await signedInConsole("asha");
+    await openSection(page, "Content");
+    await page.getByRole("button", { name: "Edit Order Quest Beta" }).click();
+    const form = page.getByRole("form", { name: `Edit offer #${editedId}` });
+    await form.getByLabel("Name", { exact: true }).waitFor();
+    assert.equal(await form.getByLabel("Name", { exact: true }).inputValue(), "Order Quest Beta");
+    assert.equal(await form.getByLabel("Milestone name").inputValue(), "Open it");
+    assert.deepEqual(await seriousViolations(page), [], "edit form");
+    await screenshot(page, "console-offer-edit");
+    await form.getByLabel("Name", { exact: true }).fill("Order Quest Prime");
+    await form.getByLabel("Reward (₹)").fill("33");
+    await form.getByRole("button", { name: "Save changes" }).click();
+    await page.getByText(`Offer #${editedId} saved.`).waitFor();
+    await form.waitFor({ state: "detached" });
+
+    // From the keyboard: the moved row's button keeps the focus.
+    await page.getByRole("button", { name: "Move Order Quest Prime up" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByText(/^Order Quest Prime moved to place \d+\.$/).waitFor();
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    assert.equal(focused, "Move Order Quest Prime up");
+    const names = await page.getByRole("row").allInnerTexts();
+    const place = (name: string) => names.findIndex((row) => row.includes(name));
+    assert.ok(place("Order Quest Prime") < place("Order Quest Alpha"), names.join(" | "));
+
+    await phone.page.reload();
+    assert.ok(await cardsInOrder("Order Quest Prime", "Order Quest Alpha"), "moved up");
+    const wall = phone.page.getByTestId("OfferwallScreen");
+    await (await findCard(wall, "Order Quest Prime")).getByText("Earn ₹33.00").waitFor();
+    assertNoErrors(phone);
+    assert.deepEqual(errors, []);
+  });
+
   test("each action is in the audit log with before and after; keyboard and axe on every page", async () => {
     const user = await createUser(session.backend, "keys@e2e.test", "Keys User");
     const { page, errors } = await signedInConsole("asha");
@@ -392,6 +443,8 @@ describe("operator console", () => {
           "proof.approve",
           "payout.settle",
           "offer.status",
+          "offer.update",
+          "offer.order",
           "promo.create",
           "push.send",
           "conversion.pay",

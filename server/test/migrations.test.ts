@@ -19,8 +19,16 @@ import {
 import type { TestDatabase } from "./helpers";
 
 // Rows as a database of the first schema holds them: a user with money, a pending payout, a code
-// with one use left of one, settings in the order they were set, and no demo data.
+// with one use left of one, settings in the order they were set, offers (the first changed last,
+// which puts its row after the others' on PostgreSQL), and no demo data.
 const OLD_ROWS = `
+INSERT INTO offers (offer_id, offer_name, amount_paise, created_at)
+  VALUES ('A', 'Old One', 100, '2030-01-01T00:00:00.000Z');
+INSERT INTO offers (offer_id, offer_name, amount_paise, created_at)
+  VALUES ('B', 'Old Two', 100, '2030-01-01T00:00:00.000Z');
+INSERT INTO offers (offer_id, offer_name, amount_paise, created_at)
+  VALUES ('C', 'Old Three', 100, '2030-01-01T00:00:00.000Z');
+UPDATE offers SET heading = 'Changed later' WHERE id = 1;
 INSERT INTO users (google_id, email, name, referral_code, wallet_paise, earnings_paise, created_at)
   VALUES ('g-old-1', 'old1@example.com', 'Old One', 'OLDONE1', 1500, 2000, '2030-01-01T00:00:00.000Z');
 INSERT INTO users (google_id, email, name, referral_code, referrer_id, created_at)
@@ -148,8 +156,24 @@ describe.each(stores)("a database of the first schema (%s)", (store) => {
         "primary_color",
         "currency_symbol",
       ]);
-      // No demo data lands in an existing database.
-      expect((await get(app, "/api/offers/offerwall")).body).toEqual([]);
+      // No demo data lands in an existing database; its offers keep their order, a new one
+      // goes last, and they move.
+      const offerwall = async (server = app) =>
+        (
+          (await get(server, "/api/offers/offerwall")).body as unknown as { offer_name: string }[]
+        ).map((o) => o.offer_name);
+      expect(await offerwall()).toEqual(["Old One", "Old Two", "Old Three"]);
+      expect(
+        (await post(admin, "/admin/offers", { offer_name: "New", amount: 1 }, ADMIN)).status,
+      ).toBe(201);
+      const moved = await admin.inject({
+        method: "PUT",
+        url: "/admin/offers/3/position",
+        payload: { position: 2 },
+        headers: ADMIN,
+      });
+      expect(moved.statusCode).toBe(200);
+      expect(await offerwall()).toEqual(["Old One", "Old Three", "Old Two", "New"]);
       expect((await get(app, "/api/users/app/version-check")).body).toMatchObject({
         latest_version: "1.2.0",
       });
@@ -181,7 +205,11 @@ describe.each(stores)("a database of the first schema (%s)", (store) => {
     try {
       expect(await old.version()).toBe(MIGRATIONS.length);
       expect(await signIn(again, "g-old-1")).toMatchObject({ wallet_balance: 15 });
-      expect((await get(again, "/api/offers/offerwall")).body).toEqual([]);
+      expect(
+        ((await get(again, "/api/offers/offerwall")).body as unknown as { id: number }[]).map(
+          (o) => o.id,
+        ),
+      ).toEqual([1, 3, 2, 4]);
     } finally {
       await again.close();
     }

@@ -1,9 +1,11 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { FormEvent, ReactNode } from "react";
 import { request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import { PromoUses } from "./promo_uses";
+import { OfferForm } from "./offer_form";
+import type { OfferInput } from "./offer_form";
 
 interface OfferRow {
   id: number;
@@ -33,12 +35,6 @@ interface PromoRow {
   max_uses: number | null;
   uses: number;
 }
-
-const lines = (text: string) =>
-  text
-    .split("\n")
-    .map((l) => l.trim())
-    .filter(Boolean);
 
 /** A form that sends its values and reports the outcome. */
 function SendForm({
@@ -97,35 +93,74 @@ function Field({
 const value = (form: HTMLFormElement, name: string) =>
   (form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement).value;
 
+interface EditedOffer {
+  id: number;
+  offer: OfferInput;
+  completed_milestones: string[];
+}
+
 function Offers() {
   const { data, reload } = useLoaded<{ offers: OfferRow[] }>("offers");
-  const toggle = async (offer: OfferRow) => {
-    await request("PUT", `offers/${offer.id}/status`, {
-      status: offer.status === "active" ? "inactive" : "active",
-    });
-    reload();
+  const [editing, setEditing] = useState<EditedOffer | null>(null);
+  const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
+  const controls = useRef(new Map<string, HTMLButtonElement>());
+  const control = (key: string) => (element: HTMLButtonElement | null) => {
+    if (element) controls.current.set(key, element);
+    else controls.current.delete(key);
   };
-  const send = (f: HTMLFormElement) => {
-    const checked = (f.elements.namedItem("requires_screenshot") as HTMLInputElement).checked;
-    return request("POST", "offers", {
-      offer_name: value(f, "offer_name"),
-      heading: value(f, "heading"),
-      amount: Number(value(f, "amount")),
-      offer_url: value(f, "offer_url"),
-      description: value(f, "description") || null,
-      steps: lines(value(f, "steps")),
-      requires_screenshot: checked,
-      required_screenshot_count: Number(value(f, "required_screenshot_count") || 1),
-      demo_screenshots: lines(value(f, "demo_screenshots")),
-      events: lines(value(f, "milestones")).map((line, i) => {
-        const [name, points] = line.split("|");
-        return { event_id: `m${i + 1}`, event_name: name.trim(), points: Number(points ?? 0) };
-      }),
-    });
+  /** A moved row's button, to take the focus again once the list shows the new order. */
+  const focusAfterLoad = useRef<{ id: number; which: "up" | "down" } | null>(null);
+  useEffect(() => {
+    const moved = focusAfterLoad.current;
+    if (!moved) return;
+    focusAfterLoad.current = null;
+    const wanted = controls.current.get(`${moved.id}:${moved.which}`);
+    const other = controls.current.get(`${moved.id}:${moved.which === "up" ? "down" : "up"}`);
+    (wanted && !wanted.disabled ? wanted : other)?.focus();
+  }, [data]);
+
+  const run = async (work: () => Promise<string>) => {
+    try {
+      setNotice({ text: await work(), isError: false });
+    } catch (failure) {
+      setNotice({ text: (failure as Error).message, isError: true });
+    }
   };
+  const toggle = (offer: OfferRow) =>
+    run(async () => {
+      await request("PUT", `offers/${offer.id}/status`, {
+        status: offer.status === "active" ? "inactive" : "active",
+      });
+      reload();
+      return `${offer.offer_name}: ${offer.status === "active" ? "hidden" : "shown"}.`;
+    });
+  const move = (offer: OfferRow, place: number, which: "up" | "down") =>
+    run(async () => {
+      const { position } = await request<{ position: number }>(
+        "PUT",
+        `offers/${offer.id}/position`,
+        { position: place },
+      );
+      focusAfterLoad.current = { id: offer.id, which };
+      reload();
+      return `${offer.offer_name} moved to place ${position}.`;
+    });
+  const edit = (offer: OfferRow) =>
+    run(async () => {
+      const answer = await request<Omit<EditedOffer, "id">>("GET", `offers/${offer.id}`);
+      setEditing({ id: offer.id, ...answer });
+      return "";
+    });
+  const closeEditor = (id: number) => {
+    setEditing(null);
+    controls.current.get(`${id}:edit`)?.focus();
+  };
+  const offers = data?.offers ?? [];
+
   return (
     <section aria-labelledby="offers-heading">
       <h2 id="offers-heading">Offers</h2>
+      <p className="hint">In the order of the app's offerwall; hidden offers keep their place.</p>
       <table className="table">
         <thead>
           <tr>
@@ -136,11 +171,13 @@ function Offers() {
             <th scope="col">Milestones</th>
             <th scope="col">Screenshots</th>
             <th scope="col">Status</th>
+            <th scope="col">Order</th>
+            <th scope="col">Change</th>
           </tr>
         </thead>
         <tbody>
-          {data?.offers.map((o) => (
-            <tr key={o.id}>
+          {offers.map((o, i) => (
+            <tr key={o.id} aria-selected={editing?.id === o.id ? true : undefined}>
               <td>{o.id}</td>
               <td>{o.offer_name}</td>
               <td>{rupees(o.amount)}</td>
@@ -154,49 +191,74 @@ function Offers() {
                     : `Activate ${o.offer_name}`}
                 </button>
               </td>
+              <td>
+                <div className="tools">
+                  <button
+                    type="button"
+                    className="button small"
+                    ref={control(`${o.id}:up`)}
+                    aria-label={`Move ${o.offer_name} up`}
+                    disabled={i === 0}
+                    onClick={() => void move(o, i, "up")}
+                  >
+                    Up
+                  </button>
+                  <button
+                    type="button"
+                    className="button small"
+                    ref={control(`${o.id}:down`)}
+                    aria-label={`Move ${o.offer_name} down`}
+                    disabled={i === offers.length - 1}
+                    onClick={() => void move(o, i + 2, "down")}
+                  >
+                    Down
+                  </button>
+                </div>
+              </td>
+              <td>
+                <button
+                  type="button"
+                  className="button small"
+                  ref={control(`${o.id}:edit`)}
+                  aria-label={`Edit ${o.offer_name}`}
+                  onClick={() => void edit(o)}
+                >
+                  Edit
+                </button>
+              </td>
             </tr>
           ))}
         </tbody>
       </table>
-      <SendForm title="New offer" submitLabel="Add offer" send={send} onDone={reload}>
-        <div className="row">
-          <Field label="Name" name="offer_name" required maxLength={200} />
-          <Field label="Heading" name="heading" maxLength={200} />
-          <Field label="Reward (₹)" name="amount" type="number" min="0" step="0.01" required />
-        </div>
-        <Field label="Partner address" name="offer_url" maxLength={2000} />
-        <label className="field">
-          <span>Description</span>
-          <textarea name="description" rows={2} maxLength={5000} />
-        </label>
-        <div className="row">
-          <label className="field">
-            <span>Steps, one a line (title|subtitle)</span>
-            <textarea name="steps" rows={3} />
-          </label>
-          <label className="field">
-            <span>Milestones, one a line (name|points)</span>
-            <textarea name="milestones" rows={3} />
-          </label>
-        </div>
-        <div className="row">
-          <label className="choice">
-            <input type="checkbox" name="requires_screenshot" />
-            Asks for screenshots
-          </label>
-          <Field
-            label="Screenshots required"
-            name="required_screenshot_count"
-            type="number"
-            min="1"
-            max="5"
-          />
-          <label className="field">
-            <span>Example pictures, one address a line</span>
-            <textarea name="demo_screenshots" rows={2} />
-          </label>
-        </div>
-      </SendForm>
+      <Notice text={notice?.text || null} isError={notice?.isError} />
+      {editing ? (
+        <OfferForm
+          key={editing.id}
+          title={`Edit offer #${editing.id}`}
+          submitLabel="Save changes"
+          offer={editing.offer}
+          completedMilestones={editing.completed_milestones}
+          save={(body) => request("PUT", `offers/${editing.id}`, body)}
+          onSaved={() => {
+            setNotice({ text: `Offer #${editing.id} saved.`, isError: false });
+            closeEditor(editing.id);
+            reload();
+          }}
+          actions={
+            <button type="button" className="button" onClick={() => closeEditor(editing.id)}>
+              Cancel
+            </button>
+          }
+        />
+      ) : (
+        <OfferForm
+          title="New offer"
+          submitLabel="Add offer"
+          offer={null}
+          save={(body) => request("POST", "offers", body)}
+          onSaved={reload}
+        />
+      )}
     </section>
   );
 }

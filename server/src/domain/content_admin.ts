@@ -1,6 +1,8 @@
 import type { Db } from "../store/types";
-import { notFound } from "../errors";
+import { badRequest, notFound } from "../errors";
 import { toRupees } from "../money";
+import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./offers";
+import type { EventRow, NewOffer } from "./offers";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
 export async function allOffers(db: Db) {
@@ -8,7 +10,7 @@ export async function allOffers(db: Db) {
     (await db.all(`SELECT o.id, o.offer_name, o.heading, o.amount_paise, o.status, o.requires_screenshot,
             o.required_screenshot_count, o.steps_json, o.created_at,
             (SELECT COUNT(*) FROM offer_events e WHERE e.offer_id = o.id) AS milestones
-     FROM offers o ORDER BY o.id`)) as {
+     FROM offers o ORDER BY o.position, o.id`)) as {
       id: number;
       offer_name: string;
       heading: string;
@@ -48,6 +50,95 @@ export async function setOfferStatus(
 ): Promise<void> {
   await offerStatus(db, id);
   await db.run("UPDATE offers SET status = ? WHERE id = ?", status, id);
+}
+
+/** A stored offer in the form the create and edit bodies take. */
+export async function offerInput(db: Db, id: number): Promise<NewOffer> {
+  const row = await getOfferRow(db, id);
+  const events = await db.all<EventRow>(
+    "SELECT * FROM offer_events WHERE offer_id = ? ORDER BY position",
+    id,
+  );
+  return {
+    offer_id: row.offer_id,
+    offer_name: row.offer_name,
+    heading: row.heading,
+    history_name: row.history_name,
+    side_label: row.side_label,
+    side_label_color: row.side_label_color,
+    offer_url: row.offer_url,
+    tracking_link: row.tracking_link,
+    amount: toRupees(row.amount_paise),
+    currency_type: row.currency_type,
+    event_name: row.event_name,
+    description: row.description,
+    image_url: row.image_url,
+    status: row.status as NewOffer["status"],
+    steps: row.steps_json === null ? null : (JSON.parse(row.steps_json) as string[]),
+    requires_screenshot: row.requires_screenshot === 1,
+    required_screenshot_count: row.required_screenshot_count,
+    demo_screenshots: JSON.parse(row.demo_screenshots_json) as string[],
+    is_special: row.is_special === 1,
+    network: row.network,
+    events: events.map((e) => ({
+      event_id: e.event_id,
+      event_name: e.event_name,
+      event_description: e.event_description,
+      points: toRupees(e.points_paise),
+      currency_type: e.currency_type,
+    })),
+  };
+}
+
+/**
+ * Changes an offer to the body's values; what the body leaves out keeps its stored value. What
+ * users were paid stays as it was: a new reward counts from the next completion on.
+ */
+export function updateOffer(db: Db, id: number, changes: NewOffer): Promise<void> {
+  return db.transaction(async (tx) => {
+    // Holds the offer's row on PostgreSQL: a second edit at once reads what this one wrote.
+    await tx.run("UPDATE offers SET position = position WHERE id = ?", id);
+    const offer = { ...(await offerInput(tx, id)), ...changes };
+    await tx.run(
+      `UPDATE offers SET ${OFFER_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
+      ...offerValues({ ...offer, offer_id: offer.offer_id || `KELO-${id}` }),
+      id,
+    );
+    if (changes.events) await replaceMilestones(tx, id, changes.events);
+  });
+}
+
+const offerOrder = async (db: Db) =>
+  (await db.all<{ id: number }>("SELECT id FROM offers ORDER BY position, id")).map((r) => r.id);
+
+/** Where the offer stands in the offerwall's order, counting inactive offers, from 1. */
+export async function offerPlace(db: Db, id: number): Promise<{ position: number }> {
+  await getOfferRow(db, id);
+  return { position: (await offerOrder(db)).indexOf(id) + 1 };
+}
+
+/** Puts the offer at the given place (from 1), the others keeping their order around it. */
+export function moveOffer(db: Db, id: number, position: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await getOfferRow(tx, id);
+    // Holds every offer's row on PostgreSQL, so that two moves run one after the other and the
+    // second reads the order the first left.
+    await tx.run("UPDATE offers SET position = position");
+    const order = await offerOrder(tx);
+    if (position > order.length) {
+      throw badRequest(`Position must be between 1 and ${order.length}`);
+    }
+    order.splice(order.indexOf(id), 1);
+    order.splice(position - 1, 0, id);
+    for (const [i, offerId] of order.entries()) {
+      await tx.run(
+        "UPDATE offers SET position = ? WHERE id = ? AND position <> ?",
+        i + 1,
+        offerId,
+        i + 1,
+      );
+    }
+  });
 }
 
 export async function allBanners(db: Db) {

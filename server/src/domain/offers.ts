@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Db } from "../store/types";
+import type { Db, SqlValue } from "../store/types";
 import { badRequest, conflict, notFound } from "../errors";
-import { toRupees } from "../money";
+import { toPaise, toRupees } from "../money";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
@@ -105,7 +105,7 @@ async function eventsByOffer(db: Db, offerIds: number[] | "active", userId: numb
 
 async function activeOffers(db: Db, userId: number | null) {
   const [offers, events] = await Promise.all([
-    db.all<OfferRow>("SELECT * FROM offers WHERE status = 'active' ORDER BY id"),
+    db.all<OfferRow>("SELECT * FROM offers WHERE status = 'active' ORDER BY position, id"),
     eventsByOffer(db, "active", userId),
   ]);
   return offers.map((row) => ({ row, events: events.get(row.id) ?? [] }));
@@ -277,51 +277,150 @@ export interface NewOffer {
   events?: NewOfferEvent[];
 }
 
+/** The offer's own columns, in the order `offerValues` gives them. */
+export const OFFER_COLUMNS = [
+  "offer_id",
+  "offer_name",
+  "heading",
+  "history_name",
+  "side_label",
+  "side_label_color",
+  "offer_url",
+  "tracking_link",
+  "amount_paise",
+  "currency_type",
+  "event_name",
+  "description",
+  "image_url",
+  "status",
+  "steps_json",
+  "requires_screenshot",
+  "required_screenshot_count",
+  "demo_screenshots_json",
+  "is_special",
+  "network",
+] as const;
+
+/** Rupees as whole paise; zero is a reward too (an offer paid by its milestones alone). */
+const rewardPaise = (rupees: number, what: string) => (rupees === 0 ? 0 : toPaise(rupees, what));
+
+/** An offer as the create and edit bodies give it, in the values of `OFFER_COLUMNS`. */
+export function offerValues(offer: NewOffer): SqlValue[] {
+  return [
+    offer.offer_id ?? "",
+    offer.offer_name,
+    offer.heading ?? "",
+    offer.history_name ?? null,
+    offer.side_label ?? null,
+    offer.side_label_color ?? null,
+    offer.offer_url ?? "",
+    offer.tracking_link ?? null,
+    rewardPaise(offer.amount, "amount"),
+    offer.currency_type ?? "cash",
+    offer.event_name ?? null,
+    offer.description ?? null,
+    offer.image_url ?? null,
+    offer.status ?? "active",
+    offer.steps ? JSON.stringify(offer.steps) : null,
+    offer.requires_screenshot ? 1 : 0,
+    offer.required_screenshot_count ?? 1,
+    JSON.stringify(offer.demo_screenshots ?? []),
+    offer.is_special ? 1 : 0,
+    offer.network ?? null,
+  ];
+}
+
+/** The milestone's columns after its offer and event ids, in `offer_events`' terms. */
+function eventValues(event: NewOfferEvent, position: number): SqlValue[] {
+  return [
+    event.event_name,
+    event.event_description ?? null,
+    rewardPaise(event.points, "points"),
+    event.currency_type ?? "cash",
+    position,
+  ];
+}
+
+async function insertEvent(db: Db, offerId: number, eventId: string, values: SqlValue[]) {
+  await db.run(
+    `INSERT INTO offer_events (offer_id, event_id, event_name, event_description, points_paise,
+       currency_type, position) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    offerId,
+    eventId,
+    ...values,
+  );
+}
+
+/** The ids of the offer's milestones that users have completed or partners have reported. */
+export async function completedMilestones(db: Db, offerId: number): Promise<string[]> {
+  const rows = await db.all<{ event_id: string }>(
+    `SELECT e.event_id FROM offer_events e WHERE e.offer_id = ?
+       AND (EXISTS (SELECT 1 FROM event_completions c WHERE c.event_id = e.id)
+         OR EXISTS (SELECT 1 FROM conversions v WHERE v.event_id = e.id))
+     ORDER BY e.position`,
+    offerId,
+  );
+  return rows.map((r) => r.event_id);
+}
+
+/**
+ * Rewrites the offer's milestones as listed: kept ones by their id (their completions stay with
+ * them), new ones added, missing ones removed unless a user has completed them.
+ */
+export async function replaceMilestones(db: Db, offerId: number, events: NewOfferEvent[]) {
+  const existing = await db.all<{ id: number; event_id: string; event_name: string }>(
+    "SELECT id, event_id, event_name FROM offer_events WHERE offer_id = ?",
+    offerId,
+  );
+  const listed = events.flatMap((e) => (e.event_id ? [e.event_id] : []));
+  const repeated = listed.find((id, i) => listed.indexOf(id) !== i);
+  if (repeated) throw badRequest(`Two milestones have the id "${repeated}"`);
+  const completed = new Set(await completedMilestones(db, offerId));
+  for (const old of existing) {
+    if (listed.includes(old.event_id)) continue;
+    if (completed.has(old.event_id)) {
+      throw conflict(
+        `Milestone "${old.event_name}" has been completed by users: it cannot be removed or change its id`,
+      );
+    }
+    await db.run("DELETE FROM offer_events WHERE id = ?", old.id);
+  }
+  const taken = new Set([...existing.map((e) => e.event_id), ...listed]);
+  const freshId = () => {
+    let n = 1;
+    while (taken.has(`ev${n}`)) n++;
+    taken.add(`ev${n}`);
+    return `ev${n}`;
+  };
+  for (const [position, event] of events.entries()) {
+    const kept = existing.find((e) => e.event_id === event.event_id);
+    const values = eventValues(event, position);
+    if (kept) {
+      await db.run(
+        `UPDATE offer_events SET event_name = ?, event_description = ?, points_paise = ?,
+           currency_type = ?, position = ? WHERE id = ?`,
+        ...values,
+        kept.id,
+      );
+    } else {
+      await insertEvent(db, offerId, event.event_id ?? freshId(), values);
+    }
+  }
+}
+
+/** Adds an offer after every other one. */
 export function addOffer(db: Db, offer: NewOffer, now: Date): Promise<number> {
   return db.transaction(async (tx) => {
     const { id } = (await tx.get<{ id: number }>(
-      `INSERT INTO offers (offer_id, offer_name, heading, history_name, side_label, side_label_color,
-         offer_url, tracking_link, amount_paise, currency_type, event_name, description, image_url,
-         status, steps_json, requires_screenshot, required_screenshot_count, demo_screenshots_json,
-         is_special, network, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      offer.offer_id ?? "",
-      offer.offer_name,
-      offer.heading ?? "",
-      offer.history_name ?? null,
-      offer.side_label ?? null,
-      offer.side_label_color ?? null,
-      offer.offer_url ?? "",
-      offer.tracking_link ?? null,
-      Math.round(offer.amount * 100),
-      offer.currency_type ?? "cash",
-      offer.event_name ?? null,
-      offer.description ?? null,
-      offer.image_url ?? null,
-      offer.status ?? "active",
-      offer.steps ? JSON.stringify(offer.steps) : null,
-      offer.requires_screenshot ? 1 : 0,
-      offer.required_screenshot_count ?? 1,
-      JSON.stringify(offer.demo_screenshots ?? []),
-      offer.is_special ? 1 : 0,
-      offer.network ?? null,
+      `INSERT INTO offers (${OFFER_COLUMNS.join(", ")}, position, created_at)
+       VALUES (${OFFER_COLUMNS.map(() => "?").join(", ")},
+         (SELECT COALESCE(MAX(position), 0) + 1 FROM offers), ?) RETURNING id`,
+      ...offerValues(offer),
       isoUtc(now),
     )) as { id: number };
     if (!offer.offer_id)
       await tx.run("UPDATE offers SET offer_id = ? WHERE id = ?", `KELO-${id}`, id);
-    for (const [position, event] of (offer.events ?? []).entries()) {
-      await tx.run(
-        `INSERT INTO offer_events (offer_id, event_id, event_name, event_description, points_paise,
-           currency_type, position) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        id,
-        event.event_id ?? `ev${position + 1}`,
-        event.event_name,
-        event.event_description ?? null,
-        Math.round(event.points * 100),
-        event.currency_type ?? "cash",
-        position,
-      );
-    }
+    await replaceMilestones(tx, id, offer.events ?? []);
     return id;
   });
 }
@@ -363,7 +462,9 @@ export function completeEvent(db: Db, offerId: number, eventId: string, userId: 
 
 /** Every offer with the ids of its milestones, for the operator. */
 export async function listOfferMilestones(db: Db) {
-  const offers = (await db.all("SELECT id, offer_name, status FROM offers ORDER BY id")) as {
+  const offers = (await db.all(
+    "SELECT id, offer_name, status FROM offers ORDER BY position, id",
+  )) as {
     id: number;
     offer_name: string;
     status: string;

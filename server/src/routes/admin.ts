@@ -28,8 +28,15 @@ import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
 import { createPromoCode } from "../domain/promo";
 import type { NewPromoCode } from "../domain/promo";
-import { addOffer, completeEvent, offerClicks, offerDetails } from "../domain/offers";
+import {
+  addOffer,
+  completeEvent,
+  completedMilestones,
+  offerClicks,
+  offerDetails,
+} from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
+import { moveOffer, offerInput, offerPlace, updateOffer } from "../domain/content_admin";
 import { getUser, pushTokensOf, userJson } from "../domain/users";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { withdrawalSignals } from "../domain/signals";
@@ -461,6 +468,68 @@ export function adminRoutes(
     reply.status(201);
     return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
   });
+
+  admin.get<{ Params: { id: string } }>(
+    "/offers/:id",
+    { schema: { params: idParams("id") } },
+    async (req) => {
+      const id = Number(req.params.id);
+      return {
+        offer: await offerInput(db, id),
+        completed_milestones: await completedMilestones(db, id),
+      };
+    },
+  );
+
+  admin.put<{ Params: { id: string }; Body: NewOffer }>(
+    "/offers/:id",
+    { schema: { params: idParams("id"), body: offerBody } },
+    async (req) => {
+      const id = Number(req.params.id);
+      await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "offer.update",
+          target: `offer:${id}`,
+          read: async () => await offerInput(db, id),
+          act: async () => await updateOffer(db, id, req.body),
+        },
+        await clock.now(),
+      );
+      return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
+    },
+  );
+
+  admin.put<{ Params: { id: string }; Body: { position: number } }>(
+    "/offers/:id/position",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["position"],
+          additionalProperties: false,
+          properties: { position: { type: "integer", minimum: 1 } },
+        },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      await audited(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "offer.order",
+          target: `offer:${id}`,
+          read: async () => await offerPlace(db, id),
+          act: async () => await moveOffer(db, id, req.body.position),
+        },
+        await clock.now(),
+      );
+      return { success: true, ...(await offerPlace(db, id)) };
+    },
+  );
 
   admin.get<{ Params: { id: string } }>(
     "/offers/:id/clicks",

@@ -644,10 +644,17 @@ CREATE TABLE IF NOT EXISTS withdrawal_references (
 );
 `;
 
+// The order of the offerwall, set by the operator; offers of before keep theirs (by id).
+const V6 = `
+ALTER TABLE offers ADD COLUMN position BIGINT NOT NULL DEFAULT 0;
+UPDATE offers SET position = id;
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
   { sqlite: V3_SQLITE, postgres: V3_POSTGRES },
   { sqlite: "", postgres: V4_POSTGRES },
   { sqlite: V5_SQLITE, postgres: V5_POSTGRES },
+  { sqlite: V6, postgres: V6 },
 ];
