@@ -112,10 +112,10 @@ async function runStore(kind: "sqlite" | "postgres", postgresServer: string | un
         const { median, max } = summarize(samples);
         results[name] = { median, max, runs: samples.length, bytes };
       } catch (error) {
-        results[name] =
-          error instanceof DOMException && error.name === "TimeoutError"
-            ? `> ${REQUEST_SECONDS} s`
-            : String(error);
+        // A request the server's own time-out cut off fails as a dropped connection.
+        const seconds = Math.round((performance.now() - caseStarted) / 1000);
+        const timedOut = error instanceof DOMException && error.name === "TimeoutError";
+        results[name] = timedOut ? `> ${REQUEST_SECONDS} s` : `dropped at ${seconds} s`;
         if (server) await signalServer(server, "SIGKILL");
         base = await start();
       }
