@@ -231,5 +231,7 @@ export async function fillConsoleData(db: Store): Promise<void> {
       ),
     );
   });
-  if (db.kind === "postgres") await db.run("ANALYZE");
+  // What autovacuum does soon after a load this size: statistics, and the visibility map that
+  // lets a scan answer from an index alone.
+  if (db.kind === "postgres") await db.run("VACUUM ANALYZE");
 }

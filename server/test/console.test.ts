@@ -12,6 +12,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  type TestUser,
 } from "./helpers";
 
 const PASSWORD = "twelve chars or more";
@@ -247,9 +248,12 @@ describe("the console's queues and the audit log", () => {
     expect(signals[second]).toEqual({ shared_device: [first] });
     expect(signals[third]).toEqual({ shared_upi: [first, saver], shared_device: [clicker] });
   });
+
   it("pages proofs by upload time and payouts by id, each with its user and its total", async () => {
-    const users = [];
-    for (const name of ["page-1", "page-2", "page-3"]) users.push(await signIn(server.app, name));
+    const users: (TestUser & { email: string })[] = [];
+    for (const name of ["page-1", "page-2", "page-3"]) {
+      users.push({ ...(await signIn(server.app, name)), email: `${name}@example.com` });
+    }
     // Uploaded in id order; by the clock the second came an hour before the first.
     const hour = 3600_000;
     for (const [i, later] of [1, 0, 2].entries()) {
