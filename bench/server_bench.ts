@@ -194,7 +194,7 @@ interface Cluster {
 }
 
 /** A throw-away PostgreSQL cluster for the run, or null when pg_virtualenv is not installed. */
-async function throwAwayCluster(): Promise<Cluster | null> {
+export async function throwAwayCluster(): Promise<Cluster | null> {
   if (spawnSync("sh", ["-c", "command -v pg_virtualenv"]).status !== 0) return null;
   // The cluster lives while `cat` waits on its input; closing that input drops the cluster.
   const child = spawn(

@@ -12,6 +12,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  type TestUser,
 } from "./helpers";
 
 const PASSWORD = "twelve chars or more";
@@ -246,6 +247,66 @@ describe("the console's queues and the audit log", () => {
     expect(signals[first]).toEqual({ shared_upi: [third, saver], shared_device: [second] });
     expect(signals[second]).toEqual({ shared_device: [first] });
     expect(signals[third]).toEqual({ shared_upi: [first, saver], shared_device: [clicker] });
+  });
+
+  it("pages proofs by upload time and payouts by id, each with its user and its total", async () => {
+    const users: (TestUser & { email: string })[] = [];
+    for (const name of ["page-1", "page-2", "page-3"]) {
+      users.push({ ...(await signIn(server.app, name)), email: `${name}@example.com` });
+    }
+    // Uploaded in id order; by the clock the second came an hour before the first.
+    const hour = 3600_000;
+    for (const [i, later] of [1, 0, 2].entries()) {
+      await setClock(server.admin, new Date(Date.now() + later * hour).toISOString());
+      const upload = { image_files: [pngDataUri], contact_info: `${users[i].id}@example.com` };
+      await post(
+        server.app,
+        `/api/users/${users[i].id}/offers/10/submissions`,
+        upload,
+        users[i].auth,
+      );
+    }
+    const queuePage = async (offset: number) =>
+      (await get(server.admin, `/admin/review-queue?limit=2&offset=${offset}`, ADMIN)).body as {
+        total: number;
+        proofs: { user: { id: number; email: string } }[];
+      };
+    const user = (u: { id: number; email: string }) =>
+      expect.objectContaining({ id: u.id, email: u.email });
+    const [first, second] = [await queuePage(0), await queuePage(2)];
+    expect([first.total, second.total]).toEqual([3, 3]);
+    expect(first.proofs.map((p) => p.user)).toEqual([user(users[1]), user(users[0])]);
+    expect(second.proofs.map((p) => p.user)).toEqual([user(users[2])]);
+
+    for (const user of users) {
+      await creditUser(server.admin, user.id, 50);
+      await withdraw(user.id, 10 + user.id, `${user.id}@upi`);
+    }
+    const all = (await get(server.admin, "/admin/payout-queue", ADMIN)).body.payouts as {
+      id: number;
+      created_at: string;
+    }[];
+    await post(server.admin, `/admin/withdrawals/${all[0].id}/settle`, {}, ADMIN);
+    const payouts = (await get(server.admin, "/admin/payout-queue?limit=1&offset=1", ADMIN)).body;
+    expect(payouts.total).toBe(2);
+    expect(payouts.payouts).toEqual([
+      expect.objectContaining({
+        id: all[2].id,
+        user: user(users[2]),
+      }),
+    ]);
+    const settled = (await get(server.admin, "/admin/payout-queue?status=success", ADMIN)).body;
+    expect(settled.payouts).toEqual([expect.objectContaining({ id: all[0].id })]);
+
+    const sheet = await server.admin.inject({ url: "/admin/payout-queue.csv", headers: ADMIN });
+    expect(sheet.body.trim().split(/\r?\n/)).toEqual([
+      "id,user_id,email,amount,method,upi_id,mobile,created_at",
+      ...[1, 2].map((i) => {
+        const user = users[i];
+        const amount = (10 + user.id).toFixed(2);
+        return `${all[i].id},${user.id},${user.email},${amount},UPI,${user.id}@upi,,${all[i].created_at}`;
+      }),
+    ]);
   });
 });
 

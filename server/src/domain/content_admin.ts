@@ -197,8 +197,11 @@ export async function promoCodeUses(db: Db, code: string, page: { limit: number;
     row.id,
   )) as { total: number };
   const uses = await db.all(
-    `SELECT u.id AS user_id, u.email, r.created_at FROM promo_redemptions r
-     JOIN users u ON u.id = r.user_id WHERE r.code_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    // The page is cut from the code's index before the join, so skipped uses cost no lookups.
+    `SELECT u.id AS user_id, u.email, r.created_at
+     FROM (SELECT id, user_id, created_at FROM promo_redemptions WHERE code_id = ?
+           ORDER BY id DESC LIMIT ? OFFSET ?) r
+     JOIN users u ON u.id = r.user_id ORDER BY r.id DESC`,
     row.id,
     page.limit,
     page.offset,

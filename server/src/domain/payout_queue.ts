@@ -15,8 +15,10 @@ export interface PayoutQueueEntry extends Withdrawal {
 /** Withdrawals of one status, oldest first, with what an operator weighs before paying. */
 export async function payoutQueue(db: Db, status: string, page: Page) {
   const rows = (await db.all(
-    `SELECT w.id, u.email, u.name, u.wallet_paise FROM withdrawals w JOIN users u ON u.id = w.user_id
-     WHERE w.status = ? ORDER BY w.id LIMIT ? OFFSET ?`,
+    // The page is cut from the status index before the join, so skipped rows cost no lookups.
+    `SELECT w.id, u.email, u.name, u.wallet_paise
+     FROM (SELECT id, user_id FROM withdrawals WHERE status = ? ORDER BY id LIMIT ? OFFSET ?) w
+     JOIN users u ON u.id = w.user_id ORDER BY w.id`,
     status,
     page.limit,
     page.offset,
@@ -60,18 +62,37 @@ const CSV_COLUMNS = [
   "created_at",
 ];
 
-export function payoutCsv(entries: PayoutQueueEntry[]): string {
+/** The most rows one export holds. */
+const CSV_ROWS = 100_000;
+
+/** Withdrawals of one status for the bank, oldest first, as a sheet safe against formulas. */
+export async function payoutCsv(db: Db, status: string): Promise<string> {
+  const rows = await db.all<{
+    id: number;
+    user_id: number;
+    email: string;
+    amount_paise: number;
+    method: string;
+    details: string;
+    mobile: string | null;
+    created_at: string;
+  }>(
+    `SELECT w.id, w.user_id, u.email, w.amount_paise, w.method, w.details, w.mobile, w.created_at
+     FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id LIMIT ?`,
+    status,
+    CSV_ROWS,
+  );
   return csvText([
     CSV_COLUMNS,
-    ...entries.map((e) => [
-      e.id,
-      e.user_id,
-      e.user.email,
-      e.amount.toFixed(2),
-      e.method,
-      e.details,
-      e.mobile,
-      e.created_at,
+    ...rows.map((row) => [
+      row.id,
+      row.user_id,
+      row.email,
+      toRupees(row.amount_paise).toFixed(2),
+      row.method,
+      row.details,
+      row.mobile,
+      row.created_at,
     ]),
   ]);
 }

@@ -11,8 +11,11 @@ export interface Page {
 /** Pending proofs, oldest first, each with its user and its offer's steps and example pictures. */
 export async function reviewQueue(db: Db, page: Page, addresses: AddressResolver) {
   const rows = (await db.all(
-    `SELECT s.id, u.id AS user_id, u.email, u.name FROM submissions s JOIN users u ON u.id = s.user_id
-     WHERE s.status = 'pending' ORDER BY s.created_at, s.id LIMIT ? OFFSET ?`,
+    // The page is cut from the queue's index before the join, so skipped proofs cost no lookups.
+    `SELECT s.id, u.id AS user_id, u.email, u.name
+     FROM (SELECT id, user_id, created_at FROM submissions WHERE status = 'pending'
+           ORDER BY created_at, id LIMIT ? OFFSET ?) s
+     JOIN users u ON u.id = s.user_id ORDER BY s.created_at, s.id`,
     page.limit,
     page.offset,
   )) as {

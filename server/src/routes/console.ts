@@ -208,11 +208,10 @@ export function consoleRoutes(
     { schema: { querystring: { type: "object", properties: { status: payoutStatus } } } },
     async (req, reply) => {
       const status = req.query.status ?? "pending";
-      const { payouts } = await payoutQueue(db, status, { limit: 100_000, offset: 0 });
       return reply
         .type("text/csv; charset=utf-8")
         .header("content-disposition", `attachment; filename="payouts-${status}.csv"`)
-        .send(payoutCsv(payouts));
+        .send(await payoutCsv(db, status));
     },
   );
 
