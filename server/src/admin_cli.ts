@@ -115,7 +115,7 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
     case "offers":
       return listOfferMilestones(db);
     case "submissions":
-      return listSubmissions(db, args[0] ?? null, storedAddresses);
+      return (await listSubmissions(db, args[0] ?? null, storedAddresses)).submissions;
     case "approve":
       return record(
         "proof.approve",
@@ -128,7 +128,7 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
         rejectSubmission(db, id(args[0]), rest(args.slice(1)), now, storedAddresses),
       );
     case "withdrawals":
-      return listWithdrawals(db, args[0] ?? null);
+      return (await listWithdrawals(db, args[0] ?? null)).withdrawals;
     case "settle":
       return record(
         "payout.settle",
@@ -211,7 +211,7 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
     case "postbacks":
       return listPostbacks(db, { outcome: args[0], limit: 50 });
     case "conversions":
-      return listConversions(db, args[0] ?? null);
+      return (await listConversions(db, args[0] ?? null)).conversions;
     case "pay":
       return record("conversion.pay", `conversion:${args[0]}`, undefined, () =>
         payHeldConversion(db, id(args[0]), now),

@@ -175,6 +175,28 @@ describe("the console's queues and the audit log", () => {
     );
   });
 
+  it("pages the operator API's withdrawals with their total, signals on the pending ones", async () => {
+    const user = await signIn(server.app, "pager");
+    await creditUser(server.admin, user.id, 50);
+    const ids = [];
+    for (const amount of [1, 2, 3])
+      ids.push(
+        ((await withdraw(user.id, amount, "pager@upi")).body.withdrawal as { id: number }).id,
+      );
+    const page = async (query: string) => {
+      const { body } = await get(server.admin, `/admin/withdrawals?${query}`, ADMIN);
+      const rows = body.withdrawals as { id: number; signals: unknown[] }[];
+      return { total: body.total, ids: rows.map((w) => w.id), signals: rows.map((w) => w.signals) };
+    };
+    expect(await page("status=pending&limit=2")).toEqual({
+      total: 3,
+      ids: ids.slice(0, 2),
+      signals: [[], []],
+    });
+    expect((await page("limit=2&offset=2")).ids).toEqual(ids.slice(2));
+    expect((await page("status=success")).total).toBe(0);
+  });
+
   it("puts the payment reference and the refusal note into the user's history", async () => {
     const user = await signIn(server.app, "history-user");
     await creditUser(server.admin, user.id, 100);

@@ -1,4 +1,6 @@
 import type { Db } from "../store/types";
+import { rowsByStatus } from "./by_status";
+import type { Page } from "./review_queue";
 import { ApiError, badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
@@ -331,28 +333,12 @@ const SELECT_CONVERSION = `
   SELECT c.*, n.name AS network, e.event_id AS milestone FROM conversions c
   JOIN partner_networks n ON n.id = c.network_id JOIN offer_events e ON e.id = c.event_id`;
 
-/** Conversions oldest first, of one status or all; a page of them when one is asked for. */
-export async function listConversions(
-  db: Db,
-  status: string | null,
-  page?: { limit: number; offset: number },
-) {
-  const where = status ? "WHERE c.status = ?" : "";
-  const paging = page ? "LIMIT ? OFFSET ?" : "";
-  const rows = (await db.all(
-    `${SELECT_CONVERSION} ${where} ORDER BY c.id ${paging}`,
-    ...(status ? [status] : []),
-    ...(page ? [page.limit, page.offset] : []),
-  )) as (ConversionRow & { network: string; milestone: string })[];
-  return rows.map(conversionJson);
-}
-
-export async function countConversions(db: Db, status: string | null): Promise<number> {
-  const row = (await db.get(
-    `SELECT COUNT(*) AS total FROM conversions c ${status ? "WHERE c.status = ?" : ""}`,
-    ...(status ? [status] : []),
-  )) as { total: number };
-  return Number(row.total);
+/** Conversions of one status or all, oldest first; a page of them when one is asked for. */
+export async function listConversions(db: Db, status: string | null, page?: Page) {
+  const { rows, total } = await rowsByStatus<
+    ConversionRow & { network: string; milestone: string }
+  >(db, { select: SELECT_CONVERSION, table: "conversions", alias: "c" }, status, page);
+  return { total, conversions: rows.map(conversionJson) };
 }
 
 /** One conversion as the operator API shows it, or null when there is none with that id. */

@@ -1,4 +1,6 @@
 import type { Db } from "../store/types";
+import { rowsByStatus } from "./by_status";
+import type { Page } from "./review_queue";
 import { ApiError, badRequest, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
@@ -66,11 +68,21 @@ export async function latestSubmission(
   return row ? submissionJson(db, row, addresses) : null;
 }
 
-export async function listSubmissions(db: Db, status: string | null, addresses: AddressResolver) {
-  const rows = status
-    ? await db.all<SubmissionRow>(`${SELECT_SUBMISSION} WHERE s.status = ? ORDER BY s.id`, status)
-    : await db.all<SubmissionRow>(`${SELECT_SUBMISSION} ORDER BY s.id`);
-  return Promise.all(rows.map((row) => submissionJson(db, row, addresses)));
+/** Proofs of one status or all, oldest first; a page of them when one is asked for. */
+export async function listSubmissions(
+  db: Db,
+  status: string | null,
+  addresses: AddressResolver,
+  page?: Page,
+) {
+  const { rows, total } = await rowsByStatus<SubmissionRow>(
+    db,
+    { select: SELECT_SUBMISSION, table: "submissions", alias: "s" },
+    status,
+    page,
+  );
+  const submissions = await Promise.all(rows.map((row) => submissionJson(db, row, addresses)));
+  return { total, submissions };
 }
 
 function openSubmissionRefusal(status: string): string {

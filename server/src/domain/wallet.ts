@@ -1,4 +1,6 @@
 import type { Db } from "../store/types";
+import { rowsByStatus } from "./by_status";
+import type { Page } from "./review_queue";
 import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
@@ -243,11 +245,15 @@ async function getWithdrawalRow(db: Db, id: number): Promise<WithdrawalRow> {
 export const getWithdrawal = async (db: Db, id: number): Promise<Withdrawal> =>
   withdrawalJson(await getWithdrawalRow(db, id));
 
-export async function listWithdrawals(db: Db, status: string | null): Promise<Withdrawal[]> {
-  const rows = status
-    ? await db.all<WithdrawalRow>(`${SELECT_WITHDRAWAL} WHERE w.status = ? ORDER BY w.id`, status)
-    : await db.all<WithdrawalRow>(`${SELECT_WITHDRAWAL} ORDER BY w.id`);
-  return rows.map(withdrawalJson);
+/** Withdrawals of one status or all, oldest first; a page of them when one is asked for. */
+export async function listWithdrawals(db: Db, status: string | null, page?: Page) {
+  const { rows, total } = await rowsByStatus<WithdrawalRow>(
+    db,
+    { select: SELECT_WITHDRAWAL, table: "withdrawals", alias: "w" },
+    status,
+    page,
+  );
+  return { total, withdrawals: rows.map(withdrawalJson) };
 }
 
 /**

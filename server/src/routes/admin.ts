@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { idParams, nullableText, text } from "../http_schemas";
+import { idParams, nullableText, pageOf, pageQuery, text } from "../http_schemas";
+import type { PageQuery } from "../http_schemas";
 import { badRequest } from "../errors";
 import { toPaise } from "../money";
 import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
@@ -54,7 +55,7 @@ export function isAuthorized(header: string | undefined, token: string): boolean
 }
 
 const statusQuery = (statuses: string[]) =>
-  ({ type: "object", properties: { status: { type: "string", enum: statuses } } }) as const;
+  pageQuery({ status: { type: "string", enum: statuses } });
 
 const noteBody = {
   type: "object",
@@ -200,12 +201,16 @@ export function adminRoutes(
   consoleRoutes(admin, ctx, limits, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
 
-  admin.get<{ Querystring: { status?: string } }>(
+  admin.get<{ Querystring: PageQuery & { status?: string } }>(
     "/submissions",
     { schema: { querystring: statusQuery(["pending", "approved", "rejected"]) } },
-    async (req) => ({
-      submissions: await listSubmissions(db, req.query.status ?? null, addressResolver(req)),
-    }),
+    async (req) =>
+      await listSubmissions(
+        db,
+        req.query.status ?? null,
+        addressResolver(req),
+        pageOf(req.query, 100, 500),
+      ),
   );
 
   admin.post<{ Params: { id: string } }>(
@@ -251,19 +256,20 @@ export function adminRoutes(
     },
   );
 
-  admin.get<{ Querystring: { status?: string } }>(
+  admin.get<{ Querystring: PageQuery & { status?: string } }>(
     "/withdrawals",
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
     async (req) => {
+      const page = await listWithdrawals(db, req.query.status ?? null, pageOf(req.query, 100, 500));
       const withdrawals = [];
-      for (const withdrawal of await listWithdrawals(db, req.query.status ?? null)) {
+      for (const withdrawal of page.withdrawals) {
         const signals =
           withdrawal.status === "pending"
             ? await withdrawalSignals(db, withdrawal.user_id, withdrawal.details)
             : [];
         withdrawals.push({ ...withdrawal, signals });
       }
-      return { withdrawals };
+      return { total: page.total, withdrawals };
     },
   );
 

@@ -8,7 +8,6 @@ import {
   countPostbacks,
   findConversion,
   listAccountFlags,
-  countConversions,
   listConversions,
   listPostbacks,
   payHeldConversion,
@@ -84,13 +83,7 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
   admin.get<{ Querystring: { status?: string; limit?: string; offset?: string } }>(
     "/conversions",
     { schema: { querystring: conversionQuery } },
-    async (req) => {
-      const status = req.query.status ?? null;
-      return {
-        total: await countConversions(db, status),
-        conversions: await listConversions(db, status, pageOf(req.query, 100, 500)),
-      };
-    },
+    async (req) => await listConversions(db, req.query.status ?? null, pageOf(req.query, 100, 500)),
   );
 
   const decide = (path: string, action: string, act: typeof payHeldConversion) =>

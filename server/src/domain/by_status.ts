@@ -1,0 +1,34 @@
+import type { Db } from "../store/types";
+import type { Page } from "./review_queue";
+
+/** A listing's query: `select` reads `table` under the alias `alias`, joined with what it shows. */
+export interface Listing {
+  select: string;
+  table: string;
+  alias: string;
+}
+
+/**
+ * The rows of one status or of all, oldest first; a page of them, with how many there are in
+ * all, when a page is asked for.
+ */
+export async function rowsByStatus<T>(
+  db: Db,
+  { select, table, alias }: Listing,
+  status: string | null,
+  page?: Page,
+): Promise<{ rows: T[]; total: number }> {
+  const where = status ? `WHERE ${alias}.status = ?` : "";
+  const filter = status ? [status] : [];
+  const rows = await db.all<T>(
+    `${select} ${where} ORDER BY ${alias}.id ${page ? "LIMIT ? OFFSET ?" : ""}`,
+    ...filter,
+    ...(page ? [page.limit, page.offset] : []),
+  );
+  if (!page) return { rows, total: rows.length };
+  const { total } = (await db.get(
+    `SELECT COUNT(*) AS total FROM ${table} ${alias} ${where}`,
+    ...filter,
+  )) as { total: number };
+  return { rows, total: Number(total) };
+}
