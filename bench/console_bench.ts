@@ -62,8 +62,12 @@ const CASES: [string, string][] = [
   ["promo code uses, deep", `/admin/promo-codes/${PROMO_CODE}/uses?offset=${DEEP}`],
   // Whole lists, last: before indexes they may run for minutes.
   ["payout queue CSV (30,000)", "/admin/payout-queue.csv"],
-  ["withdrawals, settled (100,000)", "/admin/withdrawals?status=success"],
-  ["withdrawals, pending with signals", "/admin/withdrawals?status=pending"],
+  ["withdrawals, settled (100 a page)", "/admin/withdrawals?status=success"],
+  ["withdrawals, pending with signals (100)", "/admin/withdrawals?status=pending"],
+  [
+    "withdrawals, pending with signals (500, deep)",
+    "/admin/withdrawals?status=pending&limit=500&offset=20000",
+  ],
 ];
 
 type Result = { median: number; max: number; runs: number; bytes: number } | string;
