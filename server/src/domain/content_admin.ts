@@ -3,6 +3,7 @@ import { badRequest, notFound } from "../errors";
 import { toRupees } from "../money";
 import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./offers";
 import type { EventRow, NewOffer } from "./offers";
+import type { Page } from "./review_queue";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
 export async function allOffers(db: Db) {
@@ -188,7 +189,7 @@ export async function promoCodesWithUses(db: Db) {
 }
 
 /** Who redeemed a code, latest first, a page at a time. */
-export async function promoCodeUses(db: Db, code: string, page: { limit: number; offset: number }) {
+export async function promoCodeUses(db: Db, code: string, page: Page) {
   const row = (await db.get("SELECT id FROM promo_codes WHERE code = ?", code)) as
     { id: number } | undefined;
   if (!row) throw notFound("Promo code not found");

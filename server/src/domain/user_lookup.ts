@@ -2,9 +2,7 @@ import type { Db } from "../store/types";
 import { badRequest } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
-import type { AddressResolver } from "../addresses";
 import { getUser, userJson } from "./users";
-import { listTransactions } from "./wallet";
 import { userBlocks } from "./user_blocks";
 import type { Page } from "./review_queue";
 
@@ -104,10 +102,6 @@ export async function userReferrals(db: Db, userId: number, page: Page) {
   );
   return { total, referrals };
 }
-
-/** The user's wallet movements, latest first. */
-export const userTransactions = (db: Db, userId: number, page: Page, addresses: AddressResolver) =>
-  listTransactions(db, userId, page.limit, page.offset, addresses);
 
 /** Takes money out of a wallet with a reason; never below zero. */
 export function debitByOperator(

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery, text } from "../http_schemas";
+import type { PageQuery } from "../http_schemas";
 import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
 import { audited } from "../domain/audit";
@@ -80,7 +81,7 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
     };
   });
 
-  admin.get<{ Querystring: { status?: string; limit?: string; offset?: string } }>(
+  admin.get<{ Querystring: PageQuery & { status?: string } }>(
     "/conversions",
     { schema: { querystring: conversionQuery } },
     async (req) => await listConversions(db, req.query.status ?? null, pageOf(req.query, 100, 500)),

@@ -26,10 +26,10 @@ import {
   userOverview,
   userProofs,
   userReferrals,
-  userTransactions,
 } from "../domain/user_lookup";
 import { setUserBlocks, userBlocks } from "../domain/user_blocks";
 import { listSettings } from "../domain/settings";
+import { listTransactions } from "../domain/wallet";
 import { getUser } from "../domain/users";
 import { endUserSessions } from "../auth/sessions";
 import type { RequestLimits } from "../rate_limits";
@@ -233,7 +233,9 @@ export function consoleRoutes(
       { schema: { params: idParams("id"), querystring: pageQuery() } },
       async (req) => await list(Number(req.params.id), pageOf(req.query)),
     );
-  userList("transactions", (id, page) => userTransactions(db, id, page, operatorAddresses));
+  userList("transactions", (id, page) =>
+    listTransactions(db, id, page.limit, page.offset, operatorAddresses),
+  );
   userList("proofs", (id, page) => userProofs(db, id, page));
   userList("referrals", (id, page) => userReferrals(db, id, page));
 
