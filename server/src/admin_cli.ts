@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { userInfo } from "node:os";
 import { join, resolve } from "node:path";
 import { openStore } from "./store";
@@ -74,10 +74,41 @@ const id = (text: string | undefined): number => {
 const rest = (words: string[]): string | null => words.join(" ").trim() || null;
 
 /** The first line of standard input: typed at a prompt, or piped. */
-function readPassword(): string {
-  if (process.stdin.isTTY) process.stderr.write("Password (at least 12 characters): ");
-  const input = readFileSync(0, "utf8");
-  return input.split(/\r?\n/)[0] ?? "";
+/** The first line of standard input; typed at a terminal, it is not echoed. */
+async function readPassword(): Promise<string> {
+  const input = process.stdin;
+  input.setEncoding("utf8");
+  if (!input.isTTY) {
+    let text = "";
+    for await (const chunk of input) text += String(chunk);
+    return text.split(/\r?\n/)[0] ?? "";
+  }
+  process.stderr.write("Password (at least 12 characters): ");
+  input.setRawMode(true);
+  return new Promise((resolvePassword, reject) => {
+    let typed = "";
+    const finish = () => {
+      input.off("data", onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write("\n");
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === "\r" || ch === "\n" || ch === "\u0004") {
+          finish();
+          return resolvePassword(typed);
+        }
+        if (ch === "\u0003") {
+          finish();
+          return reject(new ApiError(400, "Cancelled"));
+        }
+        typed = ch === "\u007f" || ch === "\b" ? typed.slice(0, -1) : typed + ch;
+      }
+    };
+    input.on("data", onData);
+    input.resume();
+  });
 }
 
 /** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
@@ -180,7 +211,7 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
         ),
       );
     case "operator-add": {
-      const password = readPassword();
+      const password = await readPassword();
       return record("operator.add", `operator:${args[0]}`, undefined, () =>
         addOperator(db, args[0] ?? "", password, now),
       );

@@ -1,8 +1,8 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { signIn, startTestServer } from "./helpers";
+import { post, signIn, startTestServer } from "./helpers";
 
 /** Runs the command line on the database of the data folder, or of the address when one is given. */
 function cli(where: { dataDir: string; databaseUrl?: string }, ...args: string[]) {
@@ -73,6 +73,62 @@ describe("operator command line", () => {
         const done = cli(server, "complete", String(id), milestones[0].event_id, String(asha.id));
         expect(done.status).toBe(0);
         expect(JSON.parse(done.stdout)).toMatchObject({ success: true, offer_id: id });
+      } finally {
+        await server.close();
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
+  // `script` gives the command a terminal of its own, as a person typing the password would.
+  const typedAtTerminal = (dataDir: string, databaseUrl: string | undefined, line: string) =>
+    new Promise<{ status: number | null; output: string }>((resolveRun) => {
+      const command = `${process.execPath} --import tsx server/src/admin_cli.ts operator-add asha`;
+      const child = spawn("script", ["-qec", command, "/dev/null"], {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? "" },
+      });
+      let output = "";
+      let isTyped = false;
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (!isTyped && output.includes("Password")) {
+          isTyped = true;
+          child.stdin.write(`${line}\r`);
+        }
+      };
+      child.stdout.on("data", read);
+      child.stderr.on("data", read);
+      child.on("exit", (status) => resolveRun({ status, output }));
+    });
+
+  const piped = (dataDir: string, databaseUrl: string | undefined, line: string) => {
+    const result = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/src/admin_cli.ts", "operator-add", "asha"],
+      {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? "" },
+        input: `${line}\n`,
+        encoding: "utf8",
+      },
+    );
+    return { status: result.status, output: result.stdout + result.stderr };
+  };
+
+  it.each([
+    ["typed at a terminal", typedAtTerminal],
+    ["piped", piped],
+  ])(
+    "adds an operator with a password %s, never shown",
+    async (_how, addOperator) => {
+      const server = await startTestServer();
+      const password = "correct horse battery";
+      try {
+        const { status, output } = await addOperator(server.dataDir, server.databaseUrl, password);
+        expect(status).toBe(0);
+        expect(output).toContain('"name": "asha"');
+        expect(output).not.toContain(password);
+        const session = await post(server.admin, "/admin/session", { name: "asha", password });
+        expect(session.status).toBe(200);
       } finally {
         await server.close();
       }
