@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { AxeBuilder } from "@axe-core/playwright";
@@ -177,10 +178,15 @@ describe("operator console", () => {
     const row = page.getByRole("row").filter({ hasText: "bank@e2e.test" });
     await row.getByText("₹120.00").waitFor();
     await row.getByText("₹180.00").waitFor();
-    const exported = await page.evaluate(() =>
-      fetch("payout-queue.csv?status=pending").then((r) => r.text()),
-    );
+    const [file] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Export CSV for the bank" }).click(),
+    ]);
+    assert.equal(file.suggestedFilename(), "payouts-pending.csv");
+    const exported = await readFile((await file.path())!, "utf8");
     assert.match(exported, /,'=bank@e2e\.test,/);
+    // The session stays in the console's tab: no cookie that other ports of the host would get.
+    assert.deepEqual(await page.context().cookies(), []);
 
     await row.getByRole("button", { name: /^Review #\d+$/ }).click();
     const detail = page.getByTestId("payout-detail");

@@ -8,6 +8,22 @@ export class RequestError extends Error {
   }
 }
 
+const SESSION_KEY = "kelo.console.session";
+
+/**
+ * The operator's session token lives in this tab's storage, which belongs to the console's own
+ * origin (port included), and travels only in the header the console adds.
+ */
+export function keepSession(token: string | null): void {
+  if (token) sessionStorage.setItem(SESSION_KEY, token);
+  else sessionStorage.removeItem(SESSION_KEY);
+}
+
+function sessionHeader(): Record<string, string> {
+  const token = sessionStorage.getItem(SESSION_KEY);
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
 let onSignedOut: () => void = () => {};
 
 /** Called when a request finds the session gone (expired, or signed out elsewhere). */
@@ -15,31 +31,53 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-/**
- * Calls the operator API. Paths are relative to the console's own address, so the console
- * works wherever the operator listener mounts it; the session travels in its cookie.
- */
-export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
-  let response: Response;
+async function send(method: string, path: string, body?: unknown): Promise<Response> {
   try {
-    response = await fetch(path, {
+    return await fetch(path, {
       method,
-      credentials: "same-origin",
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      credentials: "omit",
+      headers: {
+        ...sessionHeader(),
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
     throw new RequestError(0, "The backend cannot be reached");
   }
+}
+
+async function refusal(path: string, response: Response): Promise<RequestError> {
   const answer = (await response.json().catch(() => null)) as { message?: string } | null;
-  if (!response.ok) {
-    if (response.status === 401 && path !== "session") onSignedOut();
-    throw new RequestError(
-      response.status,
-      answer?.message ?? `Request failed (${response.status})`,
-    );
+  if (response.status === 401 && path !== "session") {
+    keepSession(null);
+    onSignedOut();
   }
-  return answer as T;
+  return new RequestError(
+    response.status,
+    answer?.message ?? `Request failed (${response.status})`,
+  );
+}
+
+/**
+ * Calls the operator API. Paths are relative to the console's own address, so the console
+ * works wherever the operator listener mounts it.
+ */
+export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await send(method, path, body);
+  if (!response.ok) throw await refusal(path, response);
+  return (await response.json().catch(() => null)) as T;
+}
+
+/** Fetches a file with the session and hands it to the browser as a download. */
+export async function download(path: string, fileName: string): Promise<void> {
+  const response = await send("GET", path);
+  if (!response.ok) throw await refusal(path, response);
+  const address = URL.createObjectURL(await response.blob());
+  const link = Object.assign(document.createElement("a"), { href: address, download: fileName });
+  link.click();
+  // The browser reads the file after the click returns.
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
 export const rupees = (amount: number): string =>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { request, whenSignedOut } from "./api";
+import { keepSession, request, whenSignedOut } from "./api";
 import { useHashRoute } from "./use_hash_route";
 import { SignInPage } from "./pages/sign_in_page";
 import { ProofsPage } from "./pages/proofs_page";
@@ -68,6 +68,7 @@ export function ConsoleApp() {
 
   const signOut = async () => {
     await request("DELETE", "session").catch(() => undefined);
+    keepSession(null);
     setOperator(null);
   };
 

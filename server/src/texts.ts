@@ -11,6 +11,10 @@ const UNSAFE_CHARACTERS =
 
 export const hasUnsafeCharacters = (text: string): boolean => UNSAFE_CHARACTERS.test(text);
 
+const ALL_UNSAFE_CHARACTERS = new RegExp(UNSAFE_CHARACTERS.source, "g");
+export const withoutUnsafeCharacters = (text: string): string =>
+  text.replace(ALL_UNSAFE_CHARACTERS, "");
+
 /** Refuses a JSON body with an unsafe character in any key or text, at any depth. */
 export function refuseUnsafeText(body: unknown): void {
   const pending: unknown[] = [body];

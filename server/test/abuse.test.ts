@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { LIMITS } from "../src/rate_limits";
+import { LIMITS, OPERATOR_FAILURES } from "../src/rate_limits";
 import { addOperator } from "../src/domain/operators";
 import { UPLOAD_QUOTA } from "../src/domain/submissions";
 import {
@@ -129,11 +129,14 @@ describe("guessing and flooding", () => {
     expect(statuses.slice(0, -1).every((status) => status === 200 || status === 201)).toBe(true);
   });
 
-  it("limits operator password guesses per name across addresses and per address", async () => {
-    const db = await server.openStore();
-    await addOperator(db, "asha", "the right password", new Date());
-    await addOperator(db, "ravi", "another password", new Date());
-    await db.close();
+  describe("operator sign-in", () => {
+    const RIGHT = "the right password";
+    beforeEach(async () => {
+      const db = await server.openStore();
+      await addOperator(db, "asha", RIGHT, new Date());
+      await addOperator(db, "ravi", "another password", new Date());
+      await db.close();
+    });
     const signInFrom = (remoteAddress: string, name: string, password: string) =>
       call(server.admin, {
         method: "POST",
@@ -142,19 +145,35 @@ describe("guessing and flooding", () => {
         remoteAddress,
       }).then((answer) => answer.status);
 
-    const guesses = [];
-    for (let i = 0; i < LIMITS.operatorSignIn.perAccount; i++)
-      guesses.push(await signInFrom(`198.51.100.${i + 1}`, "asha", `guess ${i}`));
-    expect(guesses.every((status) => status === 401)).toBe(true);
-    expect(await signInFrom("198.51.100.99", "asha", "the right password")).toBe(429);
-    expect(await signInFrom("198.51.100.99", "ravi", "another password")).toBe(200);
+    it("lets the operator in past strangers guessing the name, and refuses the guessers", async () => {
+      const guesses = [];
+      for (let i = 0; i < OPERATOR_FAILURES.perName; i++)
+        guesses.push(await signInFrom(`198.51.100.${i + 1}`, "asha", `guess ${i}`));
+      expect(guesses.every((status) => status === 401)).toBe(true);
 
-    const spread = [];
-    for (let i = 0; i < LIMITS.operatorSignIn.perAddress; i++)
-      spread.push(await signInFrom("203.0.113.50", `name${i}`, "guess"));
-    expect(spread).not.toContain(429);
-    expect(await signInFrom("203.0.113.50", "ravi", "another password")).toBe(429);
-  }, 60_000);
+      expect(await signInFrom("192.0.2.10", "asha", RIGHT)).toBe(200);
+      expect(await signInFrom("198.51.100.1", "asha", RIGHT)).toBe(429);
+      // While the name is guessed at, an address not seen failing has one try.
+      expect(await signInFrom("192.0.2.11", "asha", "one more guess")).toBe(401);
+      expect(await signInFrom("192.0.2.11", "asha", RIGHT)).toBe(429);
+      expect(await signInFrom("198.51.100.1", "ravi", "another password")).toBe(200);
+    }, 60_000);
+
+    it("locks an address out of a name after its own failures, not the name elsewhere", async () => {
+      for (let i = 0; i < OPERATOR_FAILURES.perNameAndAddress; i++)
+        expect(await signInFrom("203.0.113.7", "asha", `guess ${i}`)).toBe(401);
+      expect(await signInFrom("203.0.113.7", "asha", RIGHT)).toBe(429);
+      expect(await signInFrom("203.0.113.8", "asha", RIGHT)).toBe(200);
+    }, 60_000);
+
+    it("limits an address's tries across names", async () => {
+      const spread = [];
+      for (let i = 0; i < LIMITS.operatorSignIn.perAddress; i++)
+        spread.push(await signInFrom("203.0.113.50", `name${i}`, "guess"));
+      expect(spread).not.toContain(429);
+      expect(await signInFrom("203.0.113.50", "ravi", "another password")).toBe(429);
+    }, 60_000);
+  });
 });
 
 describe("money and payout details", () => {

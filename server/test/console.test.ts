@@ -28,15 +28,14 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function operatorCookie(name = "asha", password = PASSWORD): Promise<string> {
-  const response = await server.admin.inject({
-    method: "POST",
-    url: "/admin/session",
-    payload: { name, password },
-  });
-  expect(response.statusCode).toBe(200);
-  const cookie = String(response.headers["set-cookie"]);
-  return cookie.split(";")[0];
+async function operatorToken(name = "asha", password = PASSWORD): Promise<string> {
+  const answer = await post(server.admin, "/admin/session", { name, password });
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+async function operatorSession(): Promise<{ authorization: string }> {
+  return { authorization: `Bearer ${await operatorToken()}` };
 }
 
 const sessionFor = (userId: number) => sessions.get(userId) ?? sessionOf(server.app, userId);
@@ -49,13 +48,21 @@ const withdraw = (userId: number, amount: number, details: string) =>
   );
 
 describe("operator passwords", () => {
-  it("verifies only the password it was made from, with a salt of its own each time", () => {
-    const stored = hashPassword(PASSWORD);
+  it("verifies only the password it was made from, with a salt of its own each time", async () => {
+    const stored = await hashPassword(PASSWORD);
     expect(stored).toMatch(/^scrypt\$32768\$8\$1\$/);
-    expect(hashPassword(PASSWORD)).not.toBe(stored);
-    expect(verifyPassword(PASSWORD, stored)).toBe(true);
-    expect(verifyPassword(PASSWORD + " ", stored)).toBe(false);
-    expect(verifyPassword(PASSWORD, "plain text")).toBe(false);
+    expect(await hashPassword(PASSWORD)).not.toBe(stored);
+    expect(await verifyPassword(PASSWORD, stored)).toBe(true);
+    expect(await verifyPassword(PASSWORD + " ", stored)).toBe(false);
+    expect(await verifyPassword(PASSWORD, "plain text")).toBe(false);
+  });
+
+  it("hashes off the event loop", async () => {
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 0);
+    await hashPassword(PASSWORD);
+    clearInterval(ticking);
+    expect(ticks).toBeGreaterThan(0);
   });
 
   it.each([
@@ -73,37 +80,34 @@ describe("operator passwords", () => {
 });
 
 describe("operator sessions", () => {
-  it("opens a strict, HttpOnly session that expires, and closes it on sign-out", async () => {
+  it("answers a session token and sets no cookie; the token expires and ends on sign-out", async () => {
     const response = await server.admin.inject({
       method: "POST",
       url: "/admin/session",
       payload: { name: "asha", password: PASSWORD },
     });
-    const cookie = String(response.headers["set-cookie"]);
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-    expect(cookie).not.toMatch(/Secure/);
-    const session = cookie.split(";")[0];
+    expect(response.headers["set-cookie"]).toBeUndefined();
+    const session = { authorization: `Bearer ${response.json<{ token: string }>().token}` };
 
-    expect((await get(server.admin, "/admin/session", { cookie: session })).body.name).toBe("asha");
+    expect((await get(server.admin, "/admin/session", session)).body.name).toBe("asha");
     await setClock(server.admin, new Date(Date.now() + 9 * 3600_000).toISOString());
-    expect((await get(server.admin, "/admin/session", { cookie: session })).status).toBe(401);
+    expect((await get(server.admin, "/admin/session", session)).status).toBe(401);
     await setClock(server.admin, null);
 
-    const fresh = await operatorCookie();
-    await call(server.admin, {
-      method: "DELETE",
-      url: "/admin/session",
-      headers: { cookie: fresh },
-    });
-    expect((await get(server.admin, "/admin/review-queue", { cookie: fresh })).status).toBe(401);
+    const fresh = await operatorSession();
+    await call(server.admin, { method: "DELETE", url: "/admin/session", headers: fresh });
+    expect((await get(server.admin, "/admin/review-queue", fresh)).status).toBe(401);
+    expect((await get(server.admin, "/admin/review-queue", ADMIN)).status).toBe(200);
   });
 
   it.each([
     ["no credentials", {}],
     ["a made-up cookie", { cookie: "kelo_operator=forged" }],
     ["a wrong bearer token", { authorization: "Bearer nope" }],
-  ])("refuses the operator API with %s", async (_, headers) => {
+    ["the session's token in a cookie", "cookie"],
+  ] as const)("refuses the operator API with %s", async (_, given) => {
+    const headers =
+      given === "cookie" ? { cookie: `kelo_operator=${await operatorToken()}` } : given;
     expect((await get(server.admin, "/admin/review-queue", headers)).status).toBe(401);
     expect((await get(server.admin, "/admin/withdrawals", headers)).status).toBe(401);
   });
@@ -118,6 +122,53 @@ describe("operator sessions", () => {
   });
 });
 
+describe("a form another page posts to the operator API", () => {
+  /** Whatever the browser keeps from the console's sign-in, and the session's token besides. */
+  async function browserCookie(): Promise<string> {
+    const response = await server.admin.inject({
+      method: "POST",
+      url: "/admin/session",
+      payload: { name: "asha", password: PASSWORD },
+    });
+    const set = response.headers["set-cookie"];
+    const kept = set === undefined ? [] : [String(set).split(";")[0]];
+    return [...kept, `kelo_operator=${response.json<{ token?: string }>().token}`].join("; ");
+  }
+
+  it.each([
+    "/admin/submissions/1/approve",
+    "/admin/submissions/1/reject",
+    "/admin/conversions/1/pay",
+    "/admin/conversions/1/refuse",
+    "/admin/users/1/credit",
+    "/admin/users/1/debit",
+  ])("is refused at %s", async (url) => {
+    const user = await signIn(server.app, "form-target");
+    await post(
+      server.app,
+      `/api/users/${user.id}/offers/10/submissions`,
+      { image_files: [pngDataUri], contact_info: "form@example.com" },
+      user.auth,
+    );
+    // An auto-submitted text/plain form on another port of the same host.
+    const answer = await call(server.admin, {
+      method: "POST",
+      url,
+      payload: '{"amount":30,"description":"x","pad":"=ok"}\r\n',
+      headers: {
+        "content-type": "text/plain",
+        origin: "http://127.0.0.1:8081",
+        referer: "http://127.0.0.1:8081/",
+        cookie: await browserCookie(),
+      },
+    });
+    expect(answer.status).toBe(401);
+    expect((await get(server.admin, "/admin/review-queue", ADMIN)).body.total).toBe(1);
+    const audit = (await get(server.admin, "/admin/audit?actor=asha", ADMIN)).body.entries;
+    expect((audit as { action: string }[]).map((entry) => entry.action)).toEqual(["sign-in"]);
+  });
+});
+
 describe("the console's queues and the audit log", () => {
   it("lists proofs oldest first with their offer, logs the decision with its operator", async () => {
     const user = await signIn(server.app, "queue-user");
@@ -127,8 +178,8 @@ describe("the console's queues and the audit log", () => {
       { image_files: [pngDataUri], contact_info: "queue@example.com" },
       user.auth,
     );
-    const cookie = await operatorCookie();
-    const queue = (await get(server.admin, "/admin/review-queue", { cookie })).body as {
+    const operator = await operatorSession();
+    const queue = (await get(server.admin, "/admin/review-queue", operator)).body as {
       total: number;
       proofs: {
         id: number;
@@ -141,22 +192,15 @@ describe("the console's queues and the audit log", () => {
     expect(proof.offer.required_screenshot_count).toBe(1);
     expect(proof.screenshot_urls[0]).toMatch(/^\/admin\/uploads\/[0-9a-f]{32}\.png\?expires=/);
     expect(proof.offer.demo_screenshots[0]).toMatch(/^\/admin\/demo-images\//);
-    const picture = await server.admin.inject({
-      url: proof.screenshot_urls[0],
-      headers: { cookie },
-    });
-    expect(picture.statusCode).toBe(200);
-    expect((await server.admin.inject({ url: proof.screenshot_urls[0] })).statusCode).toBe(401);
+    // An <img> sends no session: the signed address is the picture's credential.
+    expect((await server.admin.inject({ url: proof.screenshot_urls[0] })).statusCode).toBe(200);
+    const unsigned = proof.screenshot_urls[0].split("?")[0];
+    expect((await server.admin.inject({ url: unsigned })).statusCode).toBe(403);
 
-    await post(
-      server.admin,
-      `/admin/submissions/${proof.id}/reject`,
-      { note: "Blurry" },
-      { cookie },
-    );
+    await post(server.admin, `/admin/submissions/${proof.id}/reject`, { note: "Blurry" }, operator);
     const late = await post(server.admin, `/admin/submissions/${proof.id}/approve`, {}, ADMIN);
     expect(late.status).toBe(409);
-    expect((await get(server.admin, "/admin/review-queue", { cookie })).body.total).toBe(0);
+    expect((await get(server.admin, "/admin/review-queue", operator)).body.total).toBe(0);
 
     const audit = (await get(server.admin, "/admin/audit?action=proof.reject", ADMIN)).body as {
       entries: { actor: string; target: string; before: unknown; after: unknown }[];

@@ -1,4 +1,5 @@
-import { get, post, startTestServer } from "./helpers";
+import { LIMITS } from "../src/rate_limits";
+import { call, get, post, startTestServer } from "./helpers";
 import type { TestServer } from "./helpers";
 import { ANDROID_CLIENT, startGoogleKeys, WEB_CLIENT } from "./google_keys";
 import type { Forge, GoogleKeys } from "./google_keys";
@@ -97,8 +98,63 @@ describe("sign-in with a Google ID token", () => {
     expect(real.body).toMatchObject({ isNewUser: true, user: { id: 1 } });
   });
 
+  it.each([
+    ["a right-to-left override in the name", { name: "Asha \u202egnp.exe" }, "Asha gnp.exe", null],
+    ["isolates and a NUL in the name", { name: "\u2066Asha\u2069\u0000" }, "Asha", null],
+    ["a name of controls only", { name: "\u202e\u202c" }, null, null],
+    [
+      "a control in the picture address",
+      { picture: "https://lh3.example/a\u0007.png" },
+      "Asha",
+      null,
+    ],
+  ])("stores no unsafe characters from the claims: %s", async (_name, claims, name, picture) => {
+    const answer = await post(
+      server.app,
+      "/api/users/google-login",
+      bodyFor(await idToken({ claims: { picture: null, ...claims } })),
+    );
+    expect(answer.status).toBe(201);
+    expect(answer.body.user).toMatchObject({ name, profile_pic: picture });
+  });
+
+  it.each([
+    ["subject", { sub: "11223\u202e344" }],
+    ["e-mail", { claims: { email: "asha\u202e@example.com" } }],
+  ])("refuses an account whose %s holds unsafe characters", async (_name, forge: Forge) => {
+    const answer = await post(server.app, "/api/users/google-login", bodyFor(await idToken(forge)));
+    expect(answer.status).toBe(401);
+  });
+
   it("says plainly that this backend wants a Google ID token", async () => {
     const answer = await post(server.app, "/api/users/google-login", bodyFor());
     expect(answer.body.message).toMatch(/Google ID token/);
+  });
+});
+
+describe("the per-account sign-in limit", () => {
+  it("counts the account the token verified, whatever the body names", async () => {
+    const limited = await startTestServer(undefined, {
+      auth: { googleClientIds: [WEB_CLIENT], googleKeysUrl: google.keysUrl, demoSignIn: false },
+      rateLimits: true,
+    });
+    try {
+      const signInAs = async (sub: string, i: number) =>
+        (
+          await call(limited.app, {
+            method: "POST",
+            url: "/api/users/google-login",
+            payload: { ...bodyFor(await idToken({ sub })), google_id: `named-${i}` },
+            remoteAddress: `198.51.100.${i + 1}`,
+          })
+        ).status;
+      const statuses = [];
+      for (let i = 0; i <= LIMITS.signIn.perAccount; i++) statuses.push(await signInAs("7001", i));
+      expect(statuses.slice(0, -1)).not.toContain(429);
+      expect(statuses.at(-1)).toBe(429);
+      expect(await signInAs("7002", 99)).toBe(201);
+    } finally {
+      await limited.close();
+    }
   });
 });

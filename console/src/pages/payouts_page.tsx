@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { RequestError, request, rupees, when } from "../api";
+import { RequestError, download, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 import { UserHistory } from "./user_history";
@@ -137,9 +137,17 @@ export function PayoutsPage() {
               ))}
             </select>
           </label>
-          <a className="button" href={`payout-queue.csv?status=${status}`} download>
+          <button
+            type="button"
+            className="button"
+            onClick={() =>
+              download(`payout-queue.csv?status=${status}`, `payouts-${status}.csv`).catch(
+                (failure: Error) => setNotice(`The export failed: ${failure.message}`),
+              )
+            }
+          >
             Export CSV for the bank
-          </a>
+          </button>
         </div>
       </div>
       <Notice text={error ?? notice} isError={Boolean(error)} />

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { FormEvent } from "react";
-import { request } from "../api";
+import { keepSession, request } from "../api";
 
 export function SignInPage({ onSignedIn }: { onSignedIn: (name: string) => void }) {
   const [name, setName] = useState("");
@@ -13,7 +13,11 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (name: string) => void 
     setIsBusy(true);
     setError(null);
     try {
-      const answer = await request<{ name: string }>("POST", "session", { name, password });
+      const answer = await request<{ name: string; token: string }>("POST", "session", {
+        name,
+        password,
+      });
+      keepSession(answer.token);
       onSignedIn(answer.name);
     } catch (failure) {
       setError((failure as Error).message);

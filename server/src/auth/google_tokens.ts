@@ -1,5 +1,6 @@
 import { createRemoteJWKSet, errors, jwtVerify } from "jose";
 import { ApiError } from "../errors";
+import { hasUnsafeCharacters, withoutUnsafeCharacters } from "../texts";
 
 export const GOOGLE_KEYS_URL = "https://www.googleapis.com/oauth2/v3/certs";
 const GOOGLE_ISSUERS = ["accounts.google.com", "https://accounts.google.com"];
@@ -42,12 +43,18 @@ export function googleTokenVerifier(clientIds: string[], keysUrl = GOOGLE_KEYS_U
     const text = (value: unknown) => (typeof value === "string" && value ? value : null);
     const email = text(payload.email);
     if (!payload.sub || !email) throw refused("the ID token names no account");
+    if (hasUnsafeCharacters(payload.sub) || hasUnsafeCharacters(email)) {
+      throw refused("the ID token names no account");
+    }
     if (payload.email_verified !== true) throw refused("the e-mail address is not verified");
+    // A user cannot change what Google holds, so a name keeps its letters without the controls.
+    const name = text(payload.name);
+    const picture = text(payload.picture);
     return {
       googleId: payload.sub,
       email,
-      name: text(payload.name),
-      picture: text(payload.picture),
+      name: name && text(withoutUnsafeCharacters(name)),
+      picture: picture && !hasUnsafeCharacters(picture) ? picture : null,
     };
   };
 }

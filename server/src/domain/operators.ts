@@ -1,22 +1,28 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import type { ScryptOptions } from "node:crypto";
 import type { Db } from "../store/types";
-import { ApiError, badRequest, conflict, notFound } from "../errors";
+import { badRequest, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 
 /** scrypt cost: N = 2^15, r = 8, p = 1 takes 32 MiB and about a tenth of a second per hash. */
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
-export const SESSION_HOURS = 8;
+const SESSION_HOURS = 8;
 export const OPERATOR_NAME = /^[a-z0-9._-]{2,40}$/;
 
-function derive(password: string, salt: Buffer, cost = SCRYPT): Buffer {
-  return scryptSync(password.normalize("NFC"), salt, KEY_LENGTH, cost);
+/** Hashes on libuv's thread pool, so the event loop goes on serving meanwhile. */
+function derive(password: string, salt: Buffer, cost: ScryptOptions = SCRYPT): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, cost, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
 }
 
 /** A stored password: "scrypt$N$r$p$salt$key", salt and key in base64. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = derive(password, salt);
+  const key = await derive(password, salt);
   return [
     "scrypt",
     SCRYPT.N,
@@ -27,17 +33,18 @@ export function hashPassword(password: string): string {
   ].join("$");
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split("$");
   if (scheme !== "scrypt" || !salt || !key) return false;
   const expected = Buffer.from(key, "base64");
   const cost = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem };
-  const actual = derive(password, Buffer.from(salt, "base64"), cost);
+  const actual = await derive(password, Buffer.from(salt, "base64"), cost);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 // Compared against when the name is unknown, so both refusals take the same time.
-const UNKNOWN_OPERATOR_HASH = hashPassword(randomBytes(16).toString("hex"));
+let unknownHash: Promise<string> | undefined;
+const unknownOperatorHash = () => (unknownHash ??= hashPassword(randomBytes(16).toString("hex")));
 
 export async function addOperator(
   db: Db,
@@ -53,7 +60,7 @@ export async function addOperator(
     `INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)
      ON CONFLICT (name) DO NOTHING RETURNING id`,
     name,
-    hashPassword(password),
+    await hashPassword(password),
     isoUtc(now),
   );
   if (!row) throw conflict(`Operator ${name} exists already`);
@@ -80,19 +87,25 @@ export interface OperatorSession {
   expiresAt: Date;
 }
 
-/** Checks a name and password and opens a session; the token is never stored, only its hash. */
+/**
+ * Checks a name and password and opens a session (null for a wrong pair); the token is never
+ * stored, only its hash.
+ */
 export async function signInOperator(
   db: Db,
   name: string,
   password: string,
   now: Date,
-): Promise<OperatorSession> {
+): Promise<OperatorSession | null> {
   const row = (await db.get(
     "SELECT id, name, password_hash FROM operators WHERE name = ?",
     name,
   )) as { id: number; name: string; password_hash: string } | undefined;
-  const matches = verifyPassword(password, row?.password_hash ?? UNKNOWN_OPERATOR_HASH);
-  if (!row || !matches) throw new ApiError(401, "Wrong name or password");
+  const matches = await verifyPassword(
+    password,
+    row?.password_hash ?? (await unknownOperatorHash()),
+  );
+  if (!row || !matches) return null;
   const token = randomBytes(32).toString("base64url");
   const expiresAt = new Date(now.getTime() + SESSION_HOURS * 3600_000);
   await db.run("DELETE FROM operator_sessions WHERE expires_at <= ?", isoUtc(now));

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyContextConfig, FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { demoImage } from "../demo_images";
 import { UPLOAD_NAME } from "../pictures";
@@ -23,10 +23,14 @@ const uploadQuery = {
 } as const;
 
 /** Stored proof screenshots and the generated demo pictures. */
-export function fileRoutes(api: FastifyInstance, { pictures }: ServerContext): void {
+export function fileRoutes(
+  api: FastifyInstance,
+  { pictures }: ServerContext,
+  config: FastifyContextConfig = {},
+): void {
   api.get<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>(
     "/uploads/:name",
-    { schema: { params: nameParams, querystring: uploadQuery } },
+    { config, schema: { params: nameParams, querystring: uploadQuery } },
     async (req, reply) => {
       const match = UPLOAD_NAME.exec(req.params.name);
       if (!match) throw notFound("File not found");
@@ -49,7 +53,7 @@ export function fileRoutes(api: FastifyInstance, { pictures }: ServerContext): v
 
   api.get<{ Params: { name: string } }>(
     "/demo-images/:name",
-    { schema: { params: nameParams } },
+    { config, schema: { params: nameParams } },
     (req, reply) => {
       const bytes = demoImage(req.params.name);
       if (!bytes) throw notFound("File not found");

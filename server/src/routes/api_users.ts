@@ -70,6 +70,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     { schema: { body: loginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
       const login = await loginOf(req.body, ctx);
+      await limits.signInAccount(req, login.google_id);
       const now = await clock.now();
       const { user, isNew } = await signInWithGoogle(db, login, now);
       const sessionToken = await createSession(db, user.id, now, ctx.sessions);

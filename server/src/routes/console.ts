@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { resolve, join } from "node:path";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import type { AddressResolver } from "../addresses";
 import { idParams, pageOf, pageQuery, text } from "../http_schemas";
@@ -11,12 +11,7 @@ import { fileRoutes } from "./api_files";
 import { consoleContentRoutes } from "./console_content";
 import { listAudit, audited, writeAudit } from "../domain/audit";
 import { balanceState } from "../domain/audit_states";
-import {
-  SESSION_HOURS,
-  operatorOfSession,
-  signInOperator,
-  signOutOperator,
-} from "../domain/operators";
+import { operatorOfSession, signInOperator, signOutOperator } from "../domain/operators";
 import { reviewQueue } from "../domain/review_queue";
 import type { Page } from "../domain/review_queue";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
@@ -45,7 +40,6 @@ declare module "fastify" {
   }
 }
 
-const SESSION_COOKIE = "kelo_operator";
 const CONSOLE_DIR = resolve("dist-console");
 const ASSET_NAME = /^[\w.-]+\.(js|css|svg|png|woff2)$/;
 const ASSET_TYPES: Record<string, string> = {
@@ -59,20 +53,13 @@ const CONSOLE_POLICY =
   "default-src 'self'; img-src 'self' data: https:; style-src 'self' 'unsafe-inline'; " +
   "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'";
 
+/**
+ * The console keeps its session token in its own tab's storage and sends it as a bearer token: a
+ * cookie would also reach every other port of the host, and come with any form posted to it.
+ */
 function sessionToken(req: FastifyRequest): string | null {
-  for (const part of (req.headers.cookie ?? "").split(";")) {
-    const [name, ...value] = part.trim().split("=");
-    if (name === SESSION_COOKIE) return value.join("=") || null;
-  }
-  return null;
-}
-
-function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxAge: number) {
-  const secure = req.protocol === "https" ? "; Secure" : "";
-  reply.header(
-    "set-cookie",
-    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
-  );
+  const header = req.headers.authorization;
+  return header?.startsWith("Bearer ") ? header.slice("Bearer ".length) || null : null;
 }
 
 /** Proof pictures and offer examples, as the operator listener serves them. */
@@ -132,7 +119,8 @@ export function consoleRoutes(
     },
   );
 
-  fileRoutes(admin, ctx);
+  // Their signed addresses are their credential, as on the public listener: <img> sends no header.
+  fileRoutes(admin, ctx, { operatorOpen: true });
 
   admin.post<{ Body: { name: string; password: string } }>(
     "/session",
@@ -147,22 +135,32 @@ export function consoleRoutes(
         },
       },
     },
-    async (req, reply) => {
+    async (req) => {
+      const { name, password } = req.body;
+      await limits.checkOperatorFailures(req, name);
       const now = await clock.now();
-      const session = await signInOperator(db, req.body.name, req.body.password, now);
+      const session = await signInOperator(db, name, password, now);
+      if (!session) {
+        await limits.recordOperatorFailure(req, name);
+        throw new ApiError(401, "Wrong name or password");
+      }
       await writeAudit(
         db,
         { actor: session.name, action: "sign-in", target: "operator", before: null, after: null },
         now,
       );
-      setSessionCookie(req, reply, session.token, SESSION_HOURS * 3600);
-      return { success: true, name: session.name, expires_at: session.expiresAt.toISOString() };
+      return {
+        success: true,
+        name: session.name,
+        token: session.token,
+        expires_at: session.expiresAt.toISOString(),
+      };
     },
   );
 
   admin.get("/session", (req) => ({ success: true, name: req.operator }));
 
-  admin.delete("/session", async (req, reply) => {
+  admin.delete("/session", async (req) => {
     const token = sessionToken(req);
     if (token) await signOutOperator(db, token);
     await writeAudit(
@@ -176,7 +174,6 @@ export function consoleRoutes(
       },
       await clock.now(),
     );
-    setSessionCookie(req, reply, "", 0);
     return { success: true };
   });
 

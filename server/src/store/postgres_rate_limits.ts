@@ -11,7 +11,9 @@ const SWEEP_EVERY = 1000;
  */
 export function postgresRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
   let counted = 0;
-  const store: FastifyRateLimitStore = {
+  const store: FastifyRateLimitStore & {
+    read: FastifyRateLimitStore["incr"];
+  } = {
     incr(key, callback, timeWindow) {
       if (++counted % SWEEP_EVERY === 0) {
         db.run(
@@ -34,6 +36,18 @@ export function postgresRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
         timeWindow,
       ).then(
         (row) => callback(null, { current: row?.hits ?? 1, ttl: row?.ttl ?? timeWindow }),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+    // A look that counts nothing: a window that has ended holds no requests.
+    read(key, callback) {
+      db.get<{ hits: number; ttl: number }>(
+        `WITH now AS (SELECT CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS BIGINT) AS ms)
+         SELECT hits, resets_at - now.ms AS ttl FROM rate_limits, now
+         WHERE key = ? AND resets_at > now.ms`,
+        key,
+      ).then(
+        (row) => callback(null, row ? { current: row.hits, ttl: row.ttl } : { current: 0, ttl: 0 }),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );
     },
