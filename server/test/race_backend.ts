@@ -42,9 +42,13 @@ async function onePostgresCluster(): Promise<RaceBackend> {
       return { public: `http://127.0.0.1:${port}`, admin: `http://127.0.0.1:${adminPort}` };
     };
     // The first process makes the schema and the demo data; the others find them.
-    const first = await start();
-    const others = await Promise.all(Array.from({ length: POSTGRES_PROCESSES - 1 }, start));
-    return { processes: [first, ...others], close };
+    const processes = [await start()];
+    const others = await Promise.allSettled(Array.from({ length: POSTGRES_PROCESSES - 1 }, start));
+    for (const started of others) {
+      if (started.status === "rejected") throw started.reason;
+      processes.push(started.value);
+    }
+    return { processes, close };
   } catch (error) {
     await close();
     throw error;
