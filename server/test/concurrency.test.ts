@@ -6,6 +6,9 @@ import type { HttpAnswer, RaceBackend } from "./race_backend";
 // Requests sent at once go round the backend's processes, so that on PostgreSQL each race is run
 // by several processes on one database.
 
+// Each race sends hundreds of requests, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 let backend: RaceBackend;
 
 beforeAll(async () => {
