@@ -21,7 +21,7 @@ import { balanceState, submissionState, withdrawalState } from "./domain/audit_s
 import { createPromoCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./domain/operators";
-import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
+import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
 import type { NetworkChange, PostbackField } from "./domain/networks";
 import {
   listAccountFlags,
@@ -238,7 +238,12 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
     case "networks":
       return listNetworks(db);
     case "network":
-      return saveNetwork(db, secrets, networkChange(args[0] ?? "", args.slice(1)), now);
+      return record(
+        "network.save",
+        `network:${args[0]}`,
+        () => networkState(db, args[0] ?? ""),
+        () => saveNetwork(db, secrets, networkChange(args[0] ?? "", args.slice(1)), now),
+      );
     case "postbacks":
       return listPostbacks(db, { outcome: args[0], limit: 50 });
     case "conversions":

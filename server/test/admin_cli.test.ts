@@ -2,7 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { post, signIn, startTestServer } from "./helpers";
+import { ADMIN, get, post, signIn, startTestServer } from "./helpers";
 
 /** Runs the command line on the database of the data folder, or of the address when one is given. */
 function cli(where: { dataDir: string; databaseUrl?: string }, ...args: string[]) {
@@ -129,6 +129,31 @@ describe("operator command line", () => {
         expect(output).not.toContain(password);
         const session = await post(server.admin, "/admin/session", { name: "asha", password });
         expect(session.status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
+  it(
+    "records a network's change in the audit log without its secret",
+    async () => {
+      const server = await startTestServer();
+      try {
+        const saved = cli(server, "network", "gamma", "ip=10.0.0.7");
+        expect(saved.status).toBe(0);
+        const { secret } = JSON.parse(saved.stdout) as { secret: string };
+        const { entries } = (await get(server.admin, "/admin/audit?target=network:gamma", ADMIN))
+          .body as { entries: { action: string; actor: string; after: unknown }[] };
+        expect(entries).toEqual([
+          expect.objectContaining({
+            action: "network.save",
+            actor: expect.stringMatching(/^cli:/),
+            after: expect.objectContaining({ allowed_ips: ["10.0.0.7"] }),
+          }),
+        ]);
+        expect(JSON.stringify(entries)).not.toContain(secret);
       } finally {
         await server.close();
       }

@@ -612,6 +612,43 @@ describe("partner networks", () => {
     expect(database).not.toContain(generated);
   });
 
+  it("audits each change of the secret and the addresses, never with the secret itself", async () => {
+    const other = "swapped-secret-0123456789abcdef";
+    const changes = [
+      { secret: other },
+      { allowed_ips: ["10.1.2.3"] },
+      { secret: "short" },
+      { secret: SECRET, allowed_ips: [] },
+    ];
+    for (const change of changes) await put("/admin/networks/acme", change);
+    const generated = (await put("/admin/networks/beta", {})).body.secret as string;
+
+    const { entries } = (await get(server.admin, "/admin/audit?limit=100", ADMIN)).body as {
+      entries: { action: string; target: string; actor: string; before: unknown; after: unknown }[];
+    };
+    const logged = JSON.stringify(entries);
+    for (const secret of [SECRET, other, generated]) expect(logged).not.toContain(secret);
+
+    type State = { allowed_ips: string[]; secret_version: string } | null;
+    const states = (target: string) =>
+      entries
+        .filter((e) => e.action === "network.save" && e.target === target)
+        .reverse()
+        .map((e) => {
+          expect(e.actor).toBe("token");
+          return [e.before, e.after] as [State, State];
+        });
+    const acme = states("network:acme");
+    // Created in the set-up, then three changes; the refused short secret left nothing.
+    expect(acme.map(([, after]) => after?.allowed_ips)).toEqual([[], [], ["10.1.2.3"], []]);
+    expect(acme[0][0]).toBeNull();
+    for (let i = 1; i < acme.length; i++) expect(acme[i][0]).toEqual(acme[i - 1][1]);
+    const versions = acme.map(([, after]) => after?.secret_version);
+    expect(versions[2]).toBe(versions[1]);
+    expect(new Set([versions[0], versions[1], versions[3]]).size).toBe(3);
+    expect(states("network:beta")).toEqual([[null, expect.objectContaining({ allowed_ips: [] })]]);
+  });
+
   it.each([
     ["a short secret", "/admin/networks/beta", { secret: "short" }],
     ["a name with capitals", "/admin/networks/Beta", {}],

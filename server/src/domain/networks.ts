@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { isIP } from "node:net";
 import type { Db } from "../store/types";
 import { badRequest, notFound } from "../errors";
@@ -148,6 +148,18 @@ export function saveNetwork(db: Db, box: SecretBox, change: NetworkChange, now: 
     const network = networkJson((await rowByName(db, change.name)) as NetworkRow);
     return generated === null ? { network } : { network, secret: generated };
   });
+}
+
+/**
+ * A network as the audit log keeps it. In place of the secret, a digest of its sealed form: it
+ * changes each time a secret is set and tells nothing of the secret.
+ */
+export async function networkState(db: Db, name: string) {
+  const row = await rowByName(db, name);
+  if (!row) return null;
+  const { params, allowed_ips } = networkJson(row);
+  const sealed = createHash("sha256").update(row.sealed_secret).digest("hex").slice(0, 16);
+  return { params, allowed_ips, secret_version: sealed };
 }
 
 export async function listNetworks(db: Db) {

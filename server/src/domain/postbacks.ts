@@ -115,17 +115,40 @@ async function getConversionRow(db: Db, id: number): Promise<ConversionRow> {
   return row;
 }
 
-async function setStatus(db: Db, id: number, status: ConversionStatus, now: Date): Promise<void> {
-  await db.run(
-    "UPDATE conversions SET status = ?, updated_at = ? WHERE id = ?",
-    status,
+/** Moves the conversion out of `from`; false when it was no longer there. */
+async function moveStatus(
+  db: Db,
+  id: number,
+  from: ConversionStatus,
+  to: ConversionStatus,
+  now: Date,
+): Promise<boolean> {
+  const changed = await db.run(
+    "UPDATE conversions SET status = ?, updated_at = ? WHERE id = ? AND status = ?",
+    to,
     isoUtc(now),
     id,
+    from,
   );
+  return changed === 1;
 }
 
-/** Pays a conversion through the operator's own completion and keeps its transactions. */
-async function pay(db: Db, conversion: ConversionRow, now: Date): Promise<void> {
+/** Decides a held conversion; only the first decision of several at once gets through. */
+async function decideHeld(
+  db: Db,
+  id: number,
+  to: ConversionStatus,
+  now: Date,
+): Promise<ConversionRow> {
+  if (!(await moveStatus(db, id, "held", to, now))) {
+    throw conflict(`Conversion is ${(await getConversionRow(db, id)).status}, not held`);
+  }
+  return getConversionRow(db, id);
+}
+
+/** Pays a held conversion through the operator's own completion and keeps its transactions. */
+async function pay(db: Db, id: number, now: Date): Promise<void> {
+  const conversion = await decideHeld(db, id, "credited", now);
   const event = (await db.get(
     "SELECT event_id FROM offer_events WHERE id = ?",
     conversion.event_id,
@@ -138,50 +161,53 @@ async function pay(db: Db, conversion: ConversionRow, now: Date): Promise<void> 
     now,
   );
   await db.run(
-    `UPDATE conversions SET status = 'credited', reward_transaction_id = ?,
-       referral_transaction_id = ?, updated_at = ? WHERE id = ?`,
+    `UPDATE conversions SET reward_transaction_id = ?, referral_transaction_id = ? WHERE id = ?`,
     done.reward_transaction_id,
     done.referral_transaction_id,
-    isoUtc(now),
     conversion.id,
   );
 }
 
 /**
- * Takes a credited conversion back: its credits leave the wallets as far as they are still
- * there, what had been withdrawn already is recorded as owed on a flag for the operator, and
- * the milestone counts as not done again.
+ * Takes a conversion back; false when another request already did. A credited one's credits
+ * leave the wallets as far as they are still there, what had been withdrawn already is recorded
+ * as owed on a flag for the operator, and the milestone counts as not done again.
  */
-async function reverse(db: Db, conversion: ConversionRow, now: Date): Promise<void> {
-  if (conversion.status === "credited") {
-    for (const transactionId of [
-      conversion.reward_transaction_id,
-      conversion.referral_transaction_id,
-    ]) {
-      if (transactionId === null) continue;
-      const owed = await reverseCredit(db, transactionId, now);
-      if (owed === 0) continue;
-      const { user_id: userId } = (await db.get(
-        "SELECT user_id FROM transactions WHERE id = ?",
-        transactionId,
-      )) as { user_id: number };
-      await db.run(
-        `INSERT INTO account_flags (user_id, conversion_id, owed_paise, reason, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-        userId,
-        conversion.id,
-        owed,
-        "Reversed after the money was withdrawn",
-        isoUtc(now),
-      );
-    }
+async function reverse(db: Db, id: number, now: Date): Promise<boolean> {
+  // Holds the row first: a payment in flight ends before the status is read, and a second
+  // reversal waits for this one.
+  await db.run("UPDATE conversions SET status = status WHERE id = ?", id);
+  const conversion = await getConversionRow(db, id);
+  if (conversion.status === "reversed") return false;
+  if (!(await moveStatus(db, id, conversion.status, "reversed", now))) return false;
+  if (conversion.status !== "credited") return true;
+  for (const transactionId of [
+    conversion.reward_transaction_id,
+    conversion.referral_transaction_id,
+  ]) {
+    if (transactionId === null) continue;
+    const owed = await reverseCredit(db, transactionId, now);
+    if (owed === 0) continue;
+    const { user_id: userId } = (await db.get(
+      "SELECT user_id FROM transactions WHERE id = ?",
+      transactionId,
+    )) as { user_id: number };
     await db.run(
-      "DELETE FROM event_completions WHERE user_id = ? AND event_id = ?",
-      conversion.user_id,
-      conversion.event_id,
+      `INSERT INTO account_flags (user_id, conversion_id, owed_paise, reason, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      userId,
+      conversion.id,
+      owed,
+      "Reversed after the money was withdrawn",
+      isoUtc(now),
     );
   }
-  await setStatus(db, conversion.id, "reversed", now);
+  await db.run(
+    "DELETE FROM event_completions WHERE user_id = ? AND event_id = ?",
+    conversion.user_id,
+    conversion.event_id,
+  );
+  return true;
 }
 
 async function handle(
@@ -218,8 +244,8 @@ async function handle(
     if (status === "approved" || existing.status === "reversed") {
       return { outcome: "duplicate", conversionId: existing.id };
     }
-    await reverse(db, existing, now);
-    return { outcome: "reversed", conversionId: existing.id };
+    const outcome = (await reverse(db, existing.id, now)) ? "reversed" : "duplicate";
+    return { outcome, conversionId: existing.id };
   }
 
   if (status === "approved" && amount === null) throw badRequest("Missing amount");
@@ -243,11 +269,10 @@ async function handle(
   );
   // Another process recorded the same transaction meanwhile: answer as a repeat of it.
   if (!inserted) return handle(db, network, params, now);
-  const conversion = await getConversionRow(db, inserted.id);
-  if (status === "reversed") return { outcome: "reversed", conversionId: conversion.id };
-  if (held) return { outcome: "held", conversionId: conversion.id };
-  await pay(db, conversion, now);
-  return { outcome: "credited", conversionId: conversion.id };
+  if (status === "reversed") return { outcome: "reversed", conversionId: inserted.id };
+  if (held) return { outcome: "held", conversionId: inserted.id };
+  await pay(db, inserted.id, now);
+  return { outcome: "credited", conversionId: inserted.id };
 }
 
 async function record(
@@ -351,23 +376,17 @@ export async function findConversion(db: Db, id: number) {
 const getConversion = async (db: Db, id: number) =>
   (await findConversion(db, id)) as ReturnType<typeof conversionJson>;
 
-async function heldConversion(db: Db, id: number): Promise<ConversionRow> {
-  const row = await getConversionRow(db, id);
-  if (row.status !== "held") throw conflict(`Conversion is ${row.status}, not held`);
-  return row;
-}
-
 /** Pays a held conversion the milestone's configured reward. */
 export function payHeldConversion(db: Db, id: number, now: Date) {
   return db.transaction(async () => {
-    await pay(db, await heldConversion(db, id), now);
+    await pay(db, id, now);
     return getConversion(db, id);
   });
 }
 
 export function refuseHeldConversion(db: Db, id: number, now: Date) {
   return db.transaction(async () => {
-    await setStatus(db, (await heldConversion(db, id)).id, "refused", now);
+    await decideHeld(db, id, "refused", now);
     return getConversion(db, id);
   });
 }

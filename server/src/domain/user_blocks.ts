@@ -14,11 +14,16 @@ export async function userBlocks(db: Db, userId: number): Promise<UserBlocks> {
   return { sign_in: row?.sign_in === 1, payouts: row?.payouts === 1 };
 }
 
+/**
+ * Sets the user's blocks under the user's row, the lock a sign-in takes as well; in its
+ * transaction, sessions ended after it include any a sign-in started meanwhile.
+ */
 export async function setUserBlocks(
   db: Db,
   userId: number,
   patch: Partial<UserBlocks>,
 ): Promise<UserBlocks> {
+  await db.run("UPDATE users SET id = id WHERE id = ?", userId);
   const next = { ...(await userBlocks(db, userId)), ...patch };
   await db.run(
     `INSERT INTO user_blocks (user_id, sign_in, payouts) VALUES (?, ?, ?)

@@ -5,6 +5,8 @@ import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { canBeId } from "./ids";
 import { assertSignInAllowed } from "./user_blocks";
+import { createSession } from "../auth/sessions";
+import type { SessionPolicy } from "../auth/sessions";
 
 export interface UserRow {
   id: number;
@@ -75,13 +77,15 @@ export interface GoogleLogin {
 
 /**
  * Finds the user of a Google account or creates one. A referral code ties only a new user to
- * its owner; an unknown code is ignored so that sign-in still succeeds.
+ * its owner; an unknown code is ignored so that sign-in still succeeds. The session starts in the
+ * same transaction, under the user's row, so a sign-in block set meanwhile ends it too.
  */
 export function signInWithGoogle(
   db: Db,
   login: GoogleLogin,
   now: Date,
-): Promise<{ user: UserRow; isNew: boolean }> {
+  sessions: SessionPolicy,
+): Promise<{ user: UserRow; isNew: boolean; sessionToken: string }> {
   return db.transaction(async (tx) => {
     const findId = async () =>
       (await tx.get<{ id: number }>("SELECT id FROM users WHERE google_id = ?", login.google_id))
@@ -105,11 +109,14 @@ export function signInWithGoogle(
         referrer?.id ?? null,
         isoUtc(now),
       );
-      if (created) return { user: await getUser(tx, created.id), isNew: true };
+      if (created) {
+        const sessionToken = await createSession(tx, created.id, now, sessions);
+        return { user: await getUser(tx, created.id), isNew: true, sessionToken };
+      }
       // Another process created the account in the meantime: sign in to it.
       id = (await findId()) as number;
     }
-    await assertSignInAllowed(tx, id);
+    // Holds the user's row before the block is read: a block being set waits, or is waited for.
     await tx.run(
       `UPDATE users SET email = ?, name = COALESCE(?, name), profile_pic = COALESCE(?, profile_pic),
          device_id = COALESCE(?, device_id) WHERE id = ?`,
@@ -119,7 +126,9 @@ export function signInWithGoogle(
       login.device_id ?? null,
       id,
     );
-    return { user: await getUser(tx, id), isNew: false };
+    await assertSignInAllowed(tx, id);
+    const sessionToken = await createSession(tx, id, now, sessions);
+    return { user: await getUser(tx, id), isNew: false, sessionToken };
   });
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
-import { listNetworks, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
+import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
 import { audited } from "../domain/audit";
 import {
@@ -56,15 +56,22 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
         body: networkBody,
       },
     },
-    async (req) => ({
-      success: true,
-      ...(await saveNetwork(
+    async (req) => {
+      const { name } = req.params;
+      const now = await clock.now();
+      const saved = await audited(
         db,
-        secrets,
-        { name: req.params.name, ...req.body },
-        await clock.now(),
-      )),
-    }),
+        {
+          actor: req.operator ?? "",
+          action: "network.save",
+          target: `network:${name}`,
+          read: () => networkState(db, name),
+          act: () => saveNetwork(db, secrets, { name, ...req.body }, now),
+        },
+        now,
+      );
+      return { success: true, ...saved };
+    },
   );
 
   admin.get<{

@@ -13,7 +13,7 @@ import { listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
-import { createSession, endSession } from "../auth/sessions";
+import { endSession } from "../auth/sessions";
 import { bearerToken, callerFor } from "./caller";
 import type { RequestLimits } from "../rate_limits";
 import { checkUpiId } from "../texts";
@@ -72,8 +72,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       const login = await loginOf(req.body, ctx);
       await limits.signInAccount(req, login.google_id);
       const now = await clock.now();
-      const { user, isNew } = await signInWithGoogle(db, login, now);
-      const sessionToken = await createSession(db, user.id, now, ctx.sessions);
+      const { user, isNew, sessionToken } = await signInWithGoogle(db, login, now, ctx.sessions);
       reply.status(isNew ? 201 : 200);
       return { success: true, isNewUser: isNew, user: userJson(user), session_token: sessionToken };
     },
