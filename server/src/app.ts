@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { openStore } from "./store";
+import type { Store } from "./store/types";
 import { postgresRateLimitStore } from "./store/postgres_rate_limits";
 import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
@@ -29,8 +30,10 @@ import { partnerRoutes } from "./routes/partner";
 import { sendAppPage, serveBuiltApp } from "./static_files";
 import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
+import type { SecretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
-import { DEMO_NETWORK } from "./seed";
+import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
+import { StartupError } from "./listen";
 import { resolveCallers } from "./routes/caller";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
@@ -60,6 +63,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The signing secret of the demo partner network, which the demo partner pages use. */
   demoNetworkSecret?: string;
+  /** Outside demo mode, start even though the database still holds live demo content. */
+  keepDemoContent?: boolean;
   /** Lets the operator move the server's clock (POST /admin/clock): for test runs only. */
   testClock?: boolean;
   /** Per-address and per-account request limits; off only for load tests from one address. */
@@ -73,9 +78,6 @@ export interface ServerOptions {
   /** The business's time zone (an IANA name); India's when not given. */
   timeZone?: string;
 }
-
-/** Only for the seeded demo network; set DEMO_NETWORK_SECRET wherever the backend is reachable. */
-export const DEMO_NETWORK_SECRET_DEFAULT = "demo-only-network-secret";
 
 /** The public listener and the operator's, on one database. */
 export interface Servers {
@@ -137,11 +139,13 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(opts.dataDir, 0o700);
   const db = await openStore(opts.dataDir, opts.databaseUrl);
-  await seedNewDatabase(db, new Date());
+  const demo = opts.auth.demoSignIn;
+  await seedNewDatabase(db, new Date(), demo);
   const uploadsDir = join(opts.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   chmodSync(uploadsDir, 0o700);
   const secretsKey = loadSecretsKey(opts.dataDir);
+  if (!demo) await checkNoDemoContent(db, secretBox(secretsKey), opts.keepDemoContent === true);
   setUploadLinkKey(secretsKey);
   const ctx: ServerContext = {
     db,
@@ -155,9 +159,27 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
     verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
     demoSignIn: opts.auth.demoSignIn,
   };
-  const network = { name: DEMO_NETWORK, secret: demoSecret(opts) };
-  await saveNetwork(db, ctx.secrets, network, await ctx.clock.now());
+  if (demo) {
+    const network = { name: DEMO_NETWORK, secret: demoSecret(opts) };
+    await saveNetwork(db, ctx.secrets, network, await ctx.clock.now());
+  }
   return ctx;
+}
+
+async function checkNoDemoContent(db: Store, box: SecretBox, keep: boolean): Promise<void> {
+  const found = await liveDemoContent(db, box, await new Clock(db).now());
+  if (found.length === 0) return;
+  const holds = `The database holds live demo content (${found.join("; ")})`;
+  if (keep) {
+    console.warn(`${holds}, kept because KEEP_DEMO_CONTENT=1.`);
+    return;
+  }
+  await db.close();
+  throw new StartupError(
+    `${holds}, which hands out money outside demo mode. Retire it with ` +
+      "`npx tsx server/src/admin_cli.ts retire-demo`, start in demo mode (DEMO_SIGN_IN=1), " +
+      "or set KEEP_DEMO_CONTENT=1 to start with it.",
+  );
 }
 
 const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWORK_SECRET_DEFAULT;
@@ -238,7 +260,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
     { prefix: "/api" },
   );
   await app.register(async (scope) => postbackRoutes(scope, ctx, limits), { prefix: "/postback" });
-  partnerRoutes(app, ctx, demoSecret(opts));
+  if (ctx.demoSignIn) partnerRoutes(app, ctx, demoSecret(opts));
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
 

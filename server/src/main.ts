@@ -32,6 +32,7 @@ function authOptions(): AuthOptions {
       .map((id) => id.trim())
       .filter(Boolean),
     googleKeysUrl: process.env.GOOGLE_KEYS_URL?.trim() || GOOGLE_KEYS_URL,
+    // Demo mode: demo sign-in, the demo data, network and partner pages.
     demoSignIn: process.env.DEMO_SIGN_IN === "1",
     sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: days * 24 * 60 * 60 * 1000 },
   };
@@ -40,7 +41,8 @@ function authOptions(): AuthOptions {
 function announceSignIn(auth: AuthOptions): void {
   if (auth.demoSignIn) {
     console.log(
-      "DEMO SIGN-IN IS ON (DEMO_SIGN_IN=1): anyone can sign in as any account by naming it. " +
+      "DEMO MODE IS ON (DEMO_SIGN_IN=1): anyone can sign in as any account by naming it, and " +
+        "the demo codes, network and partner pages pay out. " +
         "Never run this way for real users.",
     );
   }
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
     },
     logger: true,
     demoNetworkSecret: process.env.DEMO_NETWORK_SECRET?.trim(),
+    keepDemoContent: process.env.KEEP_DEMO_CONTENT === "1",
     logLevel,
     timeZone,
   });
