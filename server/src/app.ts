@@ -83,6 +83,11 @@ export interface ServerOptions {
 export interface Servers {
   app: FastifyInstance;
   admin: FastifyInstance;
+  /**
+   * The demo partner pages, on an origin of their own (in demo mode only): a page the app did
+   * not write never shares the app's origin and storage.
+   */
+  partner: FastifyInstance | null;
 }
 
 const KB = 1024;
@@ -230,8 +235,35 @@ async function registerLimits(server: FastifyInstance, ctx: ServerContext, opts:
   return requestLimits(server, opts.rateLimits ?? true);
 }
 
-/** The public listener: the app, /api and the partner pages. */
-async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
+/** The same page on the partner pages' listener, at the host the request reached. */
+function partnerUrl(req: FastifyRequest, partner: FastifyInstance): string {
+  const address = partner.server.address();
+  if (address === null || typeof address === "string") {
+    throw new ApiError(503, "The partner pages are not listening");
+  }
+  return `${req.protocol}://${req.hostname}:${address.port}${req.url}`;
+}
+
+/** The demo partner pages; their postbacks go to the public listener. */
+function buildPartnerRoutes(
+  partner: FastifyInstance,
+  ctx: ServerContext,
+  opts: ServerOptions,
+  app: FastifyInstance,
+): void {
+  partner.addHook("onRequest", async (_req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+  partnerRoutes(partner, ctx, demoSecret(opts), app);
+  partner.setNotFoundHandler((req, reply) => reply.status(404).send(notFoundAnswer(req)));
+}
+
+/** The public listener: the app and /api; in demo mode, /partner/ leads to the partner pages. */
+async function buildPublicServer(
+  ctx: ServerContext,
+  opts: ServerOptions,
+  partner: FastifyInstance | null,
+) {
   const app = baseServer(opts, true);
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
@@ -260,7 +292,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
     { prefix: "/api" },
   );
   await app.register(async (scope) => postbackRoutes(scope, ctx, limits), { prefix: "/postback" });
-  if (ctx.demoSignIn) partnerRoutes(app, ctx, demoSecret(opts));
+  if (partner) app.get("/partner/*", (req, reply) => reply.redirect(partnerUrl(req, partner)));
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
 
@@ -294,14 +326,17 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
 export async function buildServers(opts: ServerOptions): Promise<Servers> {
   if (!opts.adminToken) throw new Error("An admin token is required");
   const ctx = await openContext(opts);
-  const app = await buildPublicServer(ctx, opts);
+  const partner = ctx.demoSignIn ? baseServer(opts, true) : null;
+  const app = await buildPublicServer(ctx, opts, partner);
+  if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts);
   app.addHook("onClose", async () => {
     await admin.close();
+    await partner?.close();
     ctx.push.closeAll();
     await ctx.db.close();
   });
-  return { app, admin };
+  return { app, admin, partner };
 }
 
 /** The public app alone (its operator listener is built but never listens). */

@@ -73,7 +73,8 @@ async function main(): Promise<void> {
   const auth = authOptions();
   announceSignIn(auth);
   const minWithdrawal = process.env.MIN_WITHDRAWAL;
-  const { app, admin } = await buildServers({
+  const partnerPort = Number(process.env.PARTNER_PORT ?? 8082);
+  const { app, admin, partner } = await buildServers({
     dataDir,
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
     testClock: process.env.TEST_CLOCK === "1",
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
   try {
     await listenOn(app, host, port, "PORT");
     await listenOn(admin, adminHost, adminPort, "ADMIN_PORT");
+    if (partner) await listenOn(partner, host, partnerPort, "PARTNER_PORT");
   } catch (error) {
     await app.close();
     throw error;
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
   const shown = (h: string) => (h.includes(":") ? `[${h}]` : h);
   console.log(`Operator API at http://${shown(adminHost)}:${adminPort}/admin`);
   console.log(`Operator console: http://${shown(adminHost)}:${adminPort}/admin/`);
+  if (partner) console.log(`Demo partner pages at http://${shown(host)}:${partnerPort}/partner/`);
   console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

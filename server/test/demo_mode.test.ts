@@ -71,6 +71,7 @@ function knownSecretPostback(servers: Servers) {
 describe("outside demo mode", () => {
   it("seeds a new database with no demo offers, codes or network, and serves no partner pages", async () => {
     const servers = await start(false);
+    expect(servers.partner).toBeNull();
     for (const table of ["offers", "promo_codes", "partner_networks", "banners"]) {
       expect(await count(table)).toBe(0);
     }
@@ -120,8 +121,8 @@ describe("in demo mode", () => {
   it("seeds the demo content and serves the partner pages", async () => {
     const servers = await start(true);
     expect(await count("promo_codes")).toBe(2);
-    const page = await servers.app.inject({ method: "GET", url: "/partner/finish" });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain("Partner offer");
+    const page = await servers.partner?.inject({ method: "GET", url: "/partner/finish" });
+    expect(page?.statusCode).toBe(200);
+    expect(page?.body).toContain("Partner offer");
   });
 });

@@ -672,14 +672,16 @@ describe("the demo partner page", () => {
     const { trackingUrl, clickId } = await startOffer(user, newsReader.id);
     expect(trackingUrl).toBe(`/partner/finish?click=${clickId}`);
 
-    const page = await server.app.inject({ method: "GET", url: trackingUrl });
+    const partner = server.partner;
+    if (!partner) throw new Error("a demo backend serves the partner pages");
+    const page = await partner.inject({ method: "GET", url: trackingUrl });
     expect(page.body).toContain("Complete: Read an article");
     expect(page.body).not.toContain("signature");
     const link = /href="([^"]*milestone=first[^"]*)"/.exec(page.body)?.[1].replace(/&#38;/g, "&");
     if (!link) throw new Error("the page links the first milestone");
 
     for (let visit = 0; visit < 2; visit++) {
-      const done = await server.app.inject({ method: "GET", url: link });
+      const done = await partner.inject({ method: "GET", url: link });
       expect(done.body).toContain("Milestone completed");
       expect(done.body).toContain("Read an article: done");
     }
