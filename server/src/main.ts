@@ -107,7 +107,10 @@ async function main(): Promise<void> {
   const shown = (h: string) => (h.includes(":") ? `[${h}]` : h);
   console.log(`Operator API at http://${shown(adminHost)}:${adminPort}/admin`);
   console.log(`Operator console: http://${shown(adminHost)}:${adminPort}/admin/`);
-  if (partner) console.log(`Demo partner pages at http://${shown(host)}:${partnerPort}/partner/`);
+  const partnerAddress = partner?.server.address();
+  if (partnerAddress && typeof partnerAddress !== "string") {
+    console.log(`Demo partner pages at http://${shown(host)}:${partnerAddress.port}/partner/`);
+  }
   console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
