@@ -57,7 +57,7 @@ export async function startBackend(
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const { app, admin } = await buildServers({
+  const { app, admin, partner } = await buildServers({
     dataDir,
     adminToken,
     staticDir: resolve(staticDir),
@@ -68,6 +68,7 @@ export async function startBackend(
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   await admin.listen({ port: 0, host: "127.0.0.1" });
+  await partner?.listen({ port: 0, host: "127.0.0.1" });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const adminUrl = `http://127.0.0.1:${(admin.server.address() as AddressInfo).port}`;
 
@@ -275,8 +276,9 @@ export async function openSignedIn(
   const phone = await openPhone();
   await phone.context.addInitScript(
     ({ id, token }) => {
-      // Once per tab, so a sign-out in the test stays signed out across reloads.
-      if (!window.sessionStorage.getItem("kelo-e2e-seeded")) {
+      // Once per tab, so a sign-out in the test stays signed out across reloads; the app's own
+      // page only, not the frames it shows.
+      if (window === window.top && !window.sessionStorage.getItem("kelo-e2e-seeded")) {
         window.sessionStorage.setItem("kelo-e2e-seeded", "1");
         window.localStorage.setItem("kelo.i.userId", String(id));
         window.localStorage.setItem("kelo.s.sessionToken", token);

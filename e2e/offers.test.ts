@@ -13,6 +13,7 @@ import {
   type SignedInUser,
 } from "./harness";
 import { backToOfferwall, openOffer, pickImages } from "./offer_steps";
+import { serveOwnOriginPages } from "./own_origin_pages";
 
 const session = e2eSession();
 
@@ -45,6 +46,7 @@ async function signedIn(user: SignedInUser): Promise<Phone> {
       return null;
     };
   });
+  await serveOwnOriginPages(p.page, session.backend.url);
   await p.page.clock.install();
   await p.page.reload();
   return p;
@@ -78,7 +80,7 @@ describe("offers", () => {
       offer_name: "Road Quest",
       heading: "Install and play",
       side_label: "NEW",
-      offer_url: "/partner/store-redirect",
+      offer_url: "/own/store-redirect",
       amount: 15,
       steps: ["Install the game", "Reach level 3|Within 7 days"],
       events: [
@@ -109,7 +111,7 @@ describe("offers", () => {
     // The partner page moves on 300 ms after it loads, which a busy machine can miss on screen:
     // its answer to the web view is checked instead.
     const partnerPage = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === "/partner/store-redirect",
+      (r) => new URL(r.url()).pathname === "/own/store-redirect",
     );
     await detail.getByRole("button", { name: "Start Offer" }).click();
     const webView = page.getByTestId("WebViewScreen");
@@ -147,7 +149,7 @@ describe("offers", () => {
   test("a page that finishes stays in the app; back steps through its history, then closes it", async () => {
     await addOffer(session.backend, {
       offer_name: "Finish Line",
-      offer_url: "/partner/finish",
+      offer_url: "/own/finish",
       amount: 5,
     });
     const user = await createUser(session.backend, "finish@e2e.test", "Finish");
@@ -208,7 +210,7 @@ describe("offers", () => {
   test("an app link the browser cannot show is handed to a browser tab with the offer", async () => {
     await addOffer(session.backend, {
       offer_name: "Arcade Link",
-      offer_url: "/partner/custom-scheme",
+      offer_url: "/own/custom-scheme",
       amount: 3,
     });
     const user = await createUser(session.backend, "scheme@e2e.test", "Scheme");
@@ -220,7 +222,7 @@ describe("offers", () => {
     await webView.frameLocator("iframe").getByRole("link", { name: "Open the game" }).click();
     await webView.waitFor({ state: "detached" });
     assert.deepEqual(await opened(page), [
-      { url: `${session.backend.url}/partner/custom-scheme`, target: "_blank" },
+      { url: `${session.backend.url}/own/custom-scheme`, target: "_blank" },
     ]);
     assertNoErrors(p);
   });

@@ -41,6 +41,31 @@ describe("partner postbacks", () => {
     await frame.getByText("Sign up: done").waitFor();
     await screenshot(page, "partner-postback-done");
 
+    // The partner page has an origin of its own: the app's storage and session are out of reach.
+    const partnerFrame = page.frames().find((f) => f.url().includes("/partner/finish"));
+    assert.ok(partnerFrame, "the partner page is in the web view");
+    const reach = await partnerFrame.evaluate(() => {
+      let parentStorage: string;
+      try {
+        parentStorage = String(window.parent.localStorage.getItem("kelo.s.sessionToken"));
+      } catch {
+        parentStorage = "refused";
+      }
+      let ownStorage: string;
+      try {
+        ownStorage = String(localStorage.getItem("kelo.s.sessionToken"));
+      } catch {
+        ownStorage = "refused";
+      }
+      return { origin: location.origin, parentStorage, ownStorage };
+    });
+    assert.notEqual(reach.origin, session.backend.url);
+    assert.equal(reach.parentStorage, "refused");
+    assert.notEqual(
+      reach.ownStorage,
+      await page.evaluate(() => localStorage.getItem("kelo.s.sessionToken")),
+    );
+
     const back = webView.getByRole("button", { name: "Back", exact: true });
     while (await webView.isVisible()) await back.click();
     await detail.getByRole("button", { name: "Back", exact: true }).click();

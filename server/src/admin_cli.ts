@@ -34,6 +34,7 @@ import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
 import { endUserSessions } from "./auth/sessions";
+import { retireDemoContent } from "./seed";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   (DATABASE_URL or else DATA_DIR picks the database, as for the server; default data/)
@@ -64,7 +65,9 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   revoke-sessions <userId>                  sign a user out everywhere (ends every session)
   operator-add <name>                       add a console operator; the password is read from stdin
   operator-remove <name>                    remove a console operator and end their sessions
-  operators                                 list the console operators`;
+  operators                                 list the console operators
+  retire-demo                               end the demo codes, switch off the offers on the demo
+                                            partner pages, give the demo network a new secret`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -143,6 +146,8 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
   switch (command) {
     case "users":
       return listUsers(db, rest(args));
+    case "retire-demo":
+      return record("demo.retire", "demo", undefined, () => retireDemoContent(db, secrets, now));
     case "offers":
       return listOfferMilestones(db);
     case "submissions":

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { openStore } from "./store";
+import type { Store } from "./store/types";
 import { postgresRateLimitStore } from "./store/postgres_rate_limits";
 import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
@@ -29,8 +30,10 @@ import { partnerRoutes } from "./routes/partner";
 import { sendAppPage, serveBuiltApp } from "./static_files";
 import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
+import type { SecretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
-import { DEMO_NETWORK } from "./seed";
+import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
+import { StartupError } from "./listen";
 import { resolveCallers } from "./routes/caller";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
@@ -60,6 +63,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The signing secret of the demo partner network, which the demo partner pages use. */
   demoNetworkSecret?: string;
+  /** Outside demo mode, start even though the database still holds live demo content. */
+  keepDemoContent?: boolean;
   /** Lets the operator move the server's clock (POST /admin/clock): for test runs only. */
   testClock?: boolean;
   /** Per-address and per-account request limits; off only for load tests from one address. */
@@ -74,13 +79,15 @@ export interface ServerOptions {
   timeZone?: string;
 }
 
-/** Only for the seeded demo network; set DEMO_NETWORK_SECRET wherever the backend is reachable. */
-export const DEMO_NETWORK_SECRET_DEFAULT = "demo-only-network-secret";
-
 /** The public listener and the operator's, on one database. */
 export interface Servers {
   app: FastifyInstance;
   admin: FastifyInstance;
+  /**
+   * The demo partner pages, on an origin of their own (in demo mode only): a page the app did
+   * not write never shares the app's origin and storage.
+   */
+  partner: FastifyInstance | null;
 }
 
 const KB = 1024;
@@ -137,11 +144,13 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(opts.dataDir, 0o700);
   const db = await openStore(opts.dataDir, opts.databaseUrl);
-  await seedNewDatabase(db, new Date());
+  const demo = opts.auth.demoSignIn;
+  await seedNewDatabase(db, new Date(), demo);
   const uploadsDir = join(opts.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   chmodSync(uploadsDir, 0o700);
   const secretsKey = loadSecretsKey(opts.dataDir);
+  if (!demo) await checkNoDemoContent(db, secretBox(secretsKey), opts.keepDemoContent === true);
   setUploadLinkKey(secretsKey);
   const ctx: ServerContext = {
     db,
@@ -155,9 +164,27 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
     verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
     demoSignIn: opts.auth.demoSignIn,
   };
-  const network = { name: DEMO_NETWORK, secret: demoSecret(opts) };
-  await saveNetwork(db, ctx.secrets, network, await ctx.clock.now());
+  if (demo) {
+    const network = { name: DEMO_NETWORK, secret: demoSecret(opts) };
+    await saveNetwork(db, ctx.secrets, network, await ctx.clock.now());
+  }
   return ctx;
+}
+
+async function checkNoDemoContent(db: Store, box: SecretBox, keep: boolean): Promise<void> {
+  const found = await liveDemoContent(db, box, await new Clock(db).now());
+  if (found.length === 0) return;
+  const holds = `The database holds live demo content (${found.join("; ")})`;
+  if (keep) {
+    console.warn(`${holds}, kept because KEEP_DEMO_CONTENT=1.`);
+    return;
+  }
+  await db.close();
+  throw new StartupError(
+    `${holds}, which hands out money outside demo mode. Retire it with ` +
+      "`npx tsx server/src/admin_cli.ts retire-demo`, start in demo mode (DEMO_SIGN_IN=1), " +
+      "or set KEEP_DEMO_CONTENT=1 to start with it.",
+  );
 }
 
 const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWORK_SECRET_DEFAULT;
@@ -208,8 +235,35 @@ async function registerLimits(server: FastifyInstance, ctx: ServerContext, opts:
   return requestLimits(server, opts.rateLimits ?? true);
 }
 
-/** The public listener: the app, /api and the partner pages. */
-async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
+/** The same page on the partner pages' listener, at the host the request reached. */
+function partnerUrl(req: FastifyRequest, partner: FastifyInstance): string {
+  const address = partner.server.address();
+  if (address === null || typeof address === "string") {
+    throw new ApiError(503, "The partner pages are not listening");
+  }
+  return `${req.protocol}://${req.hostname}:${address.port}${req.url}`;
+}
+
+/** The demo partner pages; their postbacks go to the public listener. */
+function buildPartnerRoutes(
+  partner: FastifyInstance,
+  ctx: ServerContext,
+  opts: ServerOptions,
+  app: FastifyInstance,
+): void {
+  partner.addHook("onRequest", async (_req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+  partnerRoutes(partner, ctx, demoSecret(opts), app);
+  partner.setNotFoundHandler((req, reply) => reply.status(404).send(notFoundAnswer(req)));
+}
+
+/** The public listener: the app and /api; in demo mode, /partner/ leads to the partner pages. */
+async function buildPublicServer(
+  ctx: ServerContext,
+  opts: ServerOptions,
+  partner: FastifyInstance | null,
+) {
   const app = baseServer(opts, true);
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
@@ -238,7 +292,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
     { prefix: "/api" },
   );
   await app.register(async (scope) => postbackRoutes(scope, ctx, limits), { prefix: "/postback" });
-  partnerRoutes(app, ctx, demoSecret(opts));
+  if (partner) app.get("/partner/*", (req, reply) => reply.redirect(partnerUrl(req, partner)));
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
 
@@ -272,14 +326,17 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
 export async function buildServers(opts: ServerOptions): Promise<Servers> {
   if (!opts.adminToken) throw new Error("An admin token is required");
   const ctx = await openContext(opts);
-  const app = await buildPublicServer(ctx, opts);
+  const partner = ctx.demoSignIn ? baseServer(opts, true) : null;
+  const app = await buildPublicServer(ctx, opts, partner);
+  if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts);
   app.addHook("onClose", async () => {
     await admin.close();
+    await partner?.close();
     ctx.push.closeAll();
     await ctx.db.close();
   });
-  return { app, admin };
+  return { app, admin, partner };
 }
 
 /** The public app alone (its operator listener is built but never listens). */

@@ -19,6 +19,9 @@ export interface ServerContext {
   minWithdrawalPaise: number;
   sessions: SessionPolicy;
   verifyGoogleToken: GoogleTokenVerifier;
-  /** Signs in whoever the body names, without a Google ID token: demo backends only. */
+  /**
+   * Demo mode: signs in whoever the body names, without a Google ID token, and serves the demo
+   * data and partner pages. Demo backends only.
+   */
   demoSignIn: boolean;
 }

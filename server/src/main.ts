@@ -32,6 +32,7 @@ function authOptions(): AuthOptions {
       .map((id) => id.trim())
       .filter(Boolean),
     googleKeysUrl: process.env.GOOGLE_KEYS_URL?.trim() || GOOGLE_KEYS_URL,
+    // Demo mode: demo sign-in, the demo data, network and partner pages.
     demoSignIn: process.env.DEMO_SIGN_IN === "1",
     sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: days * 24 * 60 * 60 * 1000 },
   };
@@ -40,7 +41,8 @@ function authOptions(): AuthOptions {
 function announceSignIn(auth: AuthOptions): void {
   if (auth.demoSignIn) {
     console.log(
-      "DEMO SIGN-IN IS ON (DEMO_SIGN_IN=1): anyone can sign in as any account by naming it. " +
+      "DEMO MODE IS ON (DEMO_SIGN_IN=1): anyone can sign in as any account by naming it, and " +
+        "the demo codes, network and partner pages pay out. " +
         "Never run this way for real users.",
     );
   }
@@ -71,7 +73,8 @@ async function main(): Promise<void> {
   const auth = authOptions();
   announceSignIn(auth);
   const minWithdrawal = process.env.MIN_WITHDRAWAL;
-  const { app, admin } = await buildServers({
+  const partnerPort = Number(process.env.PARTNER_PORT ?? 8082);
+  const { app, admin, partner } = await buildServers({
     dataDir,
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
     testClock: process.env.TEST_CLOCK === "1",
@@ -89,12 +92,14 @@ async function main(): Promise<void> {
     },
     logger: true,
     demoNetworkSecret: process.env.DEMO_NETWORK_SECRET?.trim(),
+    keepDemoContent: process.env.KEEP_DEMO_CONTENT === "1",
     logLevel,
     timeZone,
   });
   try {
     await listenOn(app, host, port, "PORT");
     await listenOn(admin, adminHost, adminPort, "ADMIN_PORT");
+    if (partner) await listenOn(partner, host, partnerPort, "PARTNER_PORT");
   } catch (error) {
     await app.close();
     throw error;
@@ -102,6 +107,10 @@ async function main(): Promise<void> {
   const shown = (h: string) => (h.includes(":") ? `[${h}]` : h);
   console.log(`Operator API at http://${shown(adminHost)}:${adminPort}/admin`);
   console.log(`Operator console: http://${shown(adminHost)}:${adminPort}/admin/`);
+  const partnerAddress = partner?.server.address();
+  if (partnerAddress && typeof partnerAddress !== "string") {
+    console.log(`Demo partner pages at http://${shown(host)}:${partnerAddress.port}/partner/`);
+  }
   console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -39,10 +39,21 @@ const WINDOW_MS = 60_000;
 const accountOf = (req: FastifyRequest): number | null =>
   (req as FastifyRequest & { userId?: number | null }).userId ?? null;
 
-/** A postback has no session: it counts against the network it names. */
+const signedPostbacks = new WeakSet<FastifyRequest>();
+
+/** Tells the postback limit that the request carries its network's valid signature. */
+export function markSigned(req: FastifyRequest, isSigned: boolean): void {
+  if (isSigned) signedPostbacks.add(req);
+}
+
+/**
+ * A postback has no session: it counts against the network it names. Those without the
+ * network's signature count apart, so that strangers cannot use up the network's own quota.
+ */
 const postbackAccount = (req: FastifyRequest): string | null => {
   const params = req.params as { network?: unknown } | undefined;
-  return typeof params?.network === "string" ? `network:${params.network}` : null;
+  if (typeof params?.network !== "string") return null;
+  return `${signedPostbacks.has(req) ? "network" : "unsigned"}:${params.network}`;
 };
 
 const ACCOUNT_OF: Partial<Record<LimitName, (req: FastifyRequest) => string | number | null>> = {

@@ -1,5 +1,9 @@
+import { randomBytes } from "node:crypto";
 import type { Db } from "./store/types";
+import type { SecretBox } from "./secret_box";
+import { isoUtc } from "./dates";
 import { addOffer } from "./domain/offers";
+import { findNetwork, saveNetwork } from "./domain/networks";
 import type { NewOffer } from "./domain/offers";
 import { createPromoCode } from "./domain/promo";
 import { updateSettings } from "./domain/settings";
@@ -7,6 +11,11 @@ import { demoImagePath } from "./demo_images";
 
 /** The partner network that reports the demo partner pages' conversions. */
 export const DEMO_NETWORK = "demo";
+
+/** Only for the seeded demo network; set DEMO_NETWORK_SECRET wherever the backend is reachable. */
+export const DEMO_NETWORK_SECRET_DEFAULT = "demo-only-network-secret";
+
+export const DEMO_CODES = ["WELCOME50", "KELO10"];
 
 export const PLAY_STORE_DEMO = "https://play.google.com/store/apps/details?id=com.kelo.demo";
 
@@ -174,7 +183,7 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
   app_package_name: "com.kelo.rewards",
 };
 
-async function seedDemoData(db: Db, now: Date): Promise<void> {
+export async function seedDemoData(db: Db, now: Date): Promise<void> {
   for (const offer of DEMO_OFFERS) await addOffer(db, offer, now);
   await updateSettings(db, DEMO_SETTINGS, []);
   const banner = `INSERT INTO banners (banner_type, title, subtitle, click_url, action_value, position)
@@ -201,13 +210,69 @@ async function seedDemoData(db: Db, now: Date): Promise<void> {
   await createPromoCode(db, { code: "KELO10", reward: 10 }, now);
 }
 
-/** Seeds the demo data into a new database: whoever first writes its configuration row does it. */
-export function seedNewDatabase(db: Db, now: Date): Promise<void> {
+/**
+ * Writes a new database's configuration row, and in demo mode the demo data: whoever first
+ * writes the row does it.
+ */
+export function seedNewDatabase(db: Db, now: Date, demo: boolean): Promise<void> {
   return db.transaction(async (tx) => {
     const isNew = await tx.run(
       `INSERT INTO app_config (id, latest_version, min_supported_version) VALUES (1, '1.0.0', '1.0.0')
        ON CONFLICT (id) DO NOTHING`,
     );
-    if (isNew === 1) await seedDemoData(tx, now);
+    if (isNew === 1 && demo) await seedDemoData(tx, now);
+  });
+}
+
+const PARTNER_PAGES = "/partner/%";
+
+const liveDemoCodes = async (db: Db, now: Date) =>
+  (
+    await db.all<{ code: string; expires_at: string | null }>(
+      "SELECT code, expires_at FROM promo_codes WHERE code IN (?, ?) ORDER BY code",
+      ...DEMO_CODES,
+    )
+  ).filter((c) => c.expires_at === null || Date.parse(c.expires_at) > now.getTime());
+
+const isDemoSecretKnown = async (db: Db, box: SecretBox) =>
+  (await findNetwork(db, box, DEMO_NETWORK))?.secret === DEMO_NETWORK_SECRET_DEFAULT;
+
+/** What of the demo data still hands out money: none of it may be live outside demo mode. */
+export async function liveDemoContent(db: Db, box: SecretBox, now: Date): Promise<string[]> {
+  const found: string[] = [];
+  const codes = await liveDemoCodes(db, now);
+  if (codes.length > 0) found.push(`the codes ${codes.map((c) => c.code).join(", ")}`);
+  const offers = await db.get<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM offers
+     WHERE status = 'active' AND (offer_url LIKE ? OR tracking_link LIKE ?)`,
+    PARTNER_PAGES,
+    PARTNER_PAGES,
+  );
+  const total = Number(offers?.total ?? 0);
+  if (total > 0) found.push(`${total} active offer${total === 1 ? "" : "s"} on /partner/ pages`);
+  if (await isDemoSecretKnown(db, box)) {
+    found.push(`the partner network "${DEMO_NETWORK}" with its built-in secret`);
+  }
+  return found;
+}
+
+/** Ends the demo codes, switches off the offers on demo pages and gives the demo network a new secret. */
+export function retireDemoContent(db: Db, box: SecretBox, now: Date): Promise<string[]> {
+  return db.transaction(async () => {
+    const retired = await liveDemoContent(db, box, now);
+    for (const { code } of await liveDemoCodes(db, now)) {
+      await db.run("UPDATE promo_codes SET expires_at = ? WHERE code = ?", isoUtc(now), code);
+    }
+    await db.run(
+      `UPDATE offers SET status = 'inactive'
+       WHERE status = 'active' AND (offer_url LIKE ? OR tracking_link LIKE ?)`,
+      PARTNER_PAGES,
+      PARTNER_PAGES,
+    );
+    if (await isDemoSecretKnown(db, box)) {
+      const secret = randomBytes(24).toString("base64url");
+      await saveNetwork(db, box, { name: DEMO_NETWORK, secret }, now);
+    }
+    return retired;
   });
 }

@@ -3,6 +3,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { LIMITS, OPERATOR_FAILURES } from "../src/rate_limits";
+import { signParams } from "../src/domain/networks";
 import { addOperator } from "../src/domain/operators";
 import { UPLOAD_QUOTA } from "../src/domain/submissions";
 import {
@@ -174,6 +175,66 @@ describe("guessing and flooding", () => {
       expect(await signInFrom("203.0.113.50", "ravi", "another password")).toBe(429);
     }, 60_000);
   });
+});
+
+describe("a flood of forged postbacks", () => {
+  const secret = "acme-secret-0123456789abcdef";
+  beforeEach(async () => {
+    server = await startTestServer(undefined, { rateLimits: true });
+    const network = await call(server.admin, {
+      method: "PUT",
+      url: "/admin/networks/acme",
+      payload: { secret },
+      headers: ADMIN,
+    });
+    expect(network.status).toBe(200);
+  });
+
+  it("leaves the network's own quota to its signed postbacks", async () => {
+    const offer = await post(
+      server.admin,
+      "/admin/offers",
+      {
+        offer_name: "Acme Game",
+        amount: 10,
+        network: "acme",
+        events: [{ event_id: "install", event_name: "Install", points: 10 }],
+      },
+      ADMIN,
+    );
+    const user = await signIn(server.app, "flooded");
+    const offerId = (offer.body.offer as { id: number }).id;
+    const click = await post(
+      server.app,
+      "/api/offer18/track-click",
+      { userId: user.id, offerId },
+      user.auth,
+    );
+    const clickId = click.body.clickId as string;
+
+    const postback = (remoteAddress: string, params: Record<string, string>) =>
+      call(server.app, { method: "POST", url: "/postback/acme", payload: params, remoteAddress });
+    const forged = { click_id: clickId, transaction_id: "t1", signature: "0".repeat(64) };
+    const statuses = [];
+    // From a few addresses, each within its own limit.
+    for (let i = 0; i <= LIMITS.postback.perAccount; i++) {
+      statuses.push((await postback(`198.18.0.${i % 4}`, forged)).status);
+    }
+    expect(statuses.slice(0, -1).every((status) => status === 403)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+
+    const fields = {
+      click_id: clickId,
+      milestone: "install",
+      transaction_id: "t1",
+      amount: "10.00",
+      status: "approved",
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    };
+    const genuine = { ...fields, signature: signParams(secret, fields, "signature") };
+    const answer = await postback("198.18.1.1", genuine);
+    expect(answer).toMatchObject({ status: 200, body: { outcome: "credited" } });
+  }, 120_000);
 });
 
 describe("money and payout details", () => {

@@ -16,6 +16,7 @@ import type { TestServer } from "./helpers";
 import { startGoogleKeys, WEB_CLIENT } from "./google_keys";
 import type { GoogleKeys } from "./google_keys";
 import { signedUploadPath, uploadLinkSecondsLeft } from "../src/auth/upload_links";
+import { seedDemoData } from "../src/seed";
 
 // A backend that signs in only verified Google accounts, as a real one runs.
 let google: GoogleKeys;
@@ -33,6 +34,10 @@ beforeEach(async () => {
       sessions: { lifetimeMs: 24 * 60 * 60 * 1000, maxPerUser: 3 },
     },
   });
+  // The demo offers and codes, without the rest of demo mode.
+  const db = await server.openStore();
+  await seedDemoData(db, new Date());
+  await db.close();
 });
 afterEach(() => server.close());
 
@@ -299,7 +304,6 @@ describe("sessions", () => {
     ["banners", "/api/offer18/banners"],
     ["offerwall without a user", "/api/offers/offerwall"],
     ["offer detail", "/api/offers/3"],
-    ["partner page", "/partner/finish"],
   ])("leaves the %s public", async (_name, url) => {
     const answer = await server.app.inject({ method: "GET", url });
     expect(answer.statusCode).toBe(200);

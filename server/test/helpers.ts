@@ -20,6 +20,8 @@ export interface TestServer {
   app: FastifyInstance;
   /** The operator's listener. */
   admin: FastifyInstance;
+  /** The demo partner pages' listener, in demo mode. */
+  partner: FastifyInstance | null;
   dataDir: string;
   /** The PostgreSQL address of its database; undefined for the SQLite file under dataDir. */
   databaseUrl: string | undefined;
@@ -76,7 +78,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
   const database = await testDatabase();
-  const { app, admin } = await buildServers({
+  const { app, admin, partner } = await buildServers({
     dataDir,
     databaseUrl: database.databaseUrl,
     adminToken: ADMIN_TOKEN,
@@ -89,6 +91,7 @@ export async function startTestServer(
   return {
     app,
     admin,
+    partner,
     dataDir,
     databaseUrl: database.databaseUrl,
     openStore: () => openStore(dataDir, database.databaseUrl),

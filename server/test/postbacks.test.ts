@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { InjectOptions } from "fastify";
 import { signParams } from "../src/domain/networks";
-import { ADMIN, call, get, post, sessionOf, signIn, startTestServer } from "./helpers";
+import { REFUSALS_KEPT } from "../src/domain/postbacks";
+import { ADMIN, call, get, post, sessionOf, setClock, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 
 const SECRET = "acme-secret-0123456789abcdef";
@@ -106,11 +107,14 @@ async function milestoneDone(userId: number, offer: number, eventId: string): Pr
   return event?.is_completed === true;
 }
 
-async function postbackLog(): Promise<{ outcome: string; reason: string; network: string }[]> {
-  return (await get(server.admin, "/admin/postbacks", ADMIN)).body.postbacks as {
+async function postbackLog(): Promise<
+  { outcome: string; reason: string; network: string; params: unknown }[]
+> {
+  return (await get(server.admin, "/admin/postbacks?limit=100", ADMIN)).body.postbacks as {
     outcome: string;
     reason: string;
     network: string;
+    params: unknown;
   }[];
 }
 
@@ -339,13 +343,47 @@ describe("postbacks", () => {
     });
   });
 
-  it("refuses an unknown network and records it", async () => {
+  it("refuses an unknown network and keeps nothing of it", async () => {
     const answer = await call(server.app, { method: "GET", url: "/postback/nobody?x=1" });
-    expect(answer.status).toBe(404);
-    expect((await postbackLog())[0]).toMatchObject({
-      network: "nobody",
+    expect(answer).toMatchObject({ status: 404, body: { message: "Unknown network" } });
+    expect(await postbackLog()).toEqual([]);
+  });
+
+  it("keeps a bounded number of a network's refusals a minute, large ones without their body", async () => {
+    const user = await signIn(server.app, "g1");
+    const { clickId } = await startOffer(user);
+    await setClock(server.admin, "2030-01-01T10:00:00Z");
+    const padding = "x".repeat(400);
+    const forged = (i: number) =>
+      send({
+        click_id: clickId,
+        transaction_id: `t${i}`,
+        signature: "0".repeat(64),
+        a: padding,
+        b: padding,
+        c: padding,
+        d: padding,
+        e: padding,
+      });
+    for (let i = 0; i < REFUSALS_KEPT.perMinute + 5; i++) {
+      expect((await forged(i)).status).toBe(403);
+    }
+    const kept = await postbackLog();
+    expect(kept).toHaveLength(REFUSALS_KEPT.perMinute);
+    expect(kept[0]).toMatchObject({
       outcome: "refused",
-      reason: "Unknown network",
+      reason: "Invalid signature",
+      params: { omitted: "too large" },
+    });
+
+    const small = await send({ click_id: clickId, signature: "0".repeat(64) });
+    expect(small.status).toBe(403);
+    expect(await postbackLog()).toHaveLength(REFUSALS_KEPT.perMinute);
+    await setClock(server.admin, "2030-01-01T10:01:01Z");
+    await send({ click_id: clickId, signature: "0".repeat(64) });
+    expect((await postbackLog())[0]).toMatchObject({
+      outcome: "refused",
+      params: { click_id: clickId, signature: "0".repeat(64) },
     });
   });
 
@@ -671,14 +709,16 @@ describe("the demo partner page", () => {
     const { trackingUrl, clickId } = await startOffer(user, newsReader.id);
     expect(trackingUrl).toBe(`/partner/finish?click=${clickId}`);
 
-    const page = await server.app.inject({ method: "GET", url: trackingUrl });
+    const partner = server.partner;
+    if (!partner) throw new Error("a demo backend serves the partner pages");
+    const page = await partner.inject({ method: "GET", url: trackingUrl });
     expect(page.body).toContain("Complete: Read an article");
     expect(page.body).not.toContain("signature");
     const link = /href="([^"]*milestone=first[^"]*)"/.exec(page.body)?.[1].replace(/&#38;/g, "&");
     if (!link) throw new Error("the page links the first milestone");
 
     for (let visit = 0; visit < 2; visit++) {
-      const done = await server.app.inject({ method: "GET", url: link });
+      const done = await partner.inject({ method: "GET", url: link });
       expect(done.body).toContain("Milestone completed");
       expect(done.body).toContain("Read an article: done");
     }

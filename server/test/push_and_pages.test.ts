@@ -14,6 +14,7 @@ import type { TestServer, TestUser } from "./helpers";
 
 let server: TestServer;
 let base: string;
+let partnerBase: string;
 let staticDir: string;
 beforeEach(async () => {
   staticDir = mkdtempSync(join(tmpdir(), "kelo-dist-"));
@@ -21,6 +22,8 @@ beforeEach(async () => {
   writeFileSync(join(staticDir, "app.js"), "console.log(1)");
   server = await startTestServer(staticDir);
   base = await listen(server.app);
+  if (!server.partner) throw new Error("demo mode serves the partner pages");
+  partnerBase = await listen(server.partner);
 });
 afterEach(async () => {
   rmSync(staticDir, { recursive: true, force: true });
@@ -97,26 +100,35 @@ describe("push demo stream", () => {
 });
 
 describe("demo partner pages", () => {
+  it("are served on an origin of their own, where the app's addresses lead", async () => {
+    const answer = await fetch(`${base}/partner/finish?click=abc`, { redirect: "manual" });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get("location")).toBe(`${partnerBase}/partner/finish?click=abc`);
+    expect(new URL(partnerBase).origin).not.toBe(new URL(base).origin);
+    const app = await fetch(`${partnerBase}/`);
+    expect(app.status).toBe(404);
+  });
+
   it("serves a finished page with a Complete link, a store redirect and a custom-scheme link", async () => {
-    const finish = await fetch(`${base}/partner/finish`);
+    const finish = await fetch(`${partnerBase}/partner/finish`);
     expect(finish.status).toBe(200);
     const html = await finish.text();
     expect(html).toContain(">Complete</a>");
     expect(html).toContain('href="/partner/finish');
     expect(html).not.toMatch(/src="http|href="http/);
 
-    const store = await fetch(`${base}/partner/store-redirect`, { redirect: "manual" });
+    const store = await fetch(`${partnerBase}/partner/store-redirect`, { redirect: "manual" });
     expect(store.status).toBe(200);
     expect(await store.text()).toContain(
       'location.replace("https://play.google.com/store/apps/details?id=com.kelo.demo")',
     );
 
-    const scheme = await (await fetch(`${base}/partner/custom-scheme`)).text();
+    const scheme = await (await fetch(`${partnerBase}/partner/custom-scheme`)).text();
     expect(scheme).toContain('href="kelogame://open?ref=kelo"');
   });
 
   it("starts the never-ending page and keeps it open", async () => {
-    const page = openStream("/partner/never");
+    const page = openStreamAt(`${partnerBase}/partner/never`);
     const text = await page.waitFor("<body>");
     expect(page.headers()?.["content-type"]).toMatch(/^text\/html/);
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../src/app";
+import { buildServers } from "../src/app";
 import { appContentSecurityPolicy } from "../src/content_security";
 import type { ContentSecurityOptions } from "../src/content_security";
 import { sniffImage } from "../src/images";
@@ -23,15 +23,16 @@ const GOOGLE = "https://accounts.google.com";
 let dataDir: string;
 let staticDir: string;
 let app: FastifyInstance;
+let partner: FastifyInstance | null;
 
 async function start(contentSecurity?: ContentSecurityOptions) {
-  app = await buildServer({
+  ({ app, partner } = await buildServers({
     dataDir,
     adminToken: ADMIN_TOKEN,
     staticDir,
     contentSecurity,
     auth: { googleClientIds: [], demoSignIn: true },
-  });
+  }));
 }
 
 beforeEach(() => {
@@ -162,7 +163,8 @@ describe("headers beside the app", () => {
 
   it("leaves the partner demo pages loadable in the app's frame", async () => {
     await start();
-    const page = await app.inject({ method: "GET", url: "/partner/finish" });
+    if (!partner) throw new Error("demo mode serves the partner pages");
+    const page = await partner.inject({ method: "GET", url: "/partner/finish" });
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-type"]).toMatch(/^text\/html/);
     expect(page.headers["x-frame-options"]).toBeUndefined();

@@ -64,6 +64,8 @@ export function startServer(
       TEST_CLOCK: "1",
       RATE_LIMITS: "off",
       DEMO_SIGN_IN: "1",
+      // Any free port: several test backends run at once.
+      PARTNER_PORT: "0",
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? "",
       ADMIN_TOKEN: adminToken,

@@ -121,6 +121,24 @@ describe("proof submissions", () => {
     expect((await upload(offerId, images, contact)).status).toBe(status);
   });
 
+  it("refuses a proof for an offer the operator switched off, and stores nothing", async () => {
+    const { offer } = (await get(server.admin, "/admin/offers/10", ADMIN)).body;
+    const off = await server.admin.inject({
+      method: "PUT",
+      url: "/admin/offers/10",
+      payload: { ...(offer as object), status: "inactive" },
+      headers: ADMIN,
+    });
+    expect(off.statusCode).toBe(200);
+    const answer = await upload(10, [pngDataUri]);
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { message: "This offer is no longer available" },
+    });
+    expect(await submission(10)).toBeNull();
+    expect(uploadedFiles()).toEqual([]);
+  });
+
   it("refuses a second upload while one is pending", async () => {
     await upload(10, [pngDataUri]);
     const again = await upload(10, [pngDataUri]);

@@ -9,7 +9,7 @@ import { getUser } from "./users";
 import { reverseCredit } from "./wallet";
 import { completeEvent, findClickByKey, findEvent, getOfferRow, latestClick } from "./offers";
 import type { ClickRow } from "./offers";
-import { getNetwork, hasValidSignature, plainIp } from "./networks";
+import { findNetwork, getNetwork, hasValidSignature, plainIp } from "./networks";
 import type { Network, PostbackField } from "./networks";
 
 /** How far a postback's timestamp may lie from the server's clock, either way. */
@@ -17,6 +17,8 @@ export const TIMESTAMP_WINDOW_SECONDS = 300;
 const MAX_PARAMS = 40;
 const MAX_VALUE_LENGTH = 500;
 const MAX_RECORDED_LENGTH = 30_000;
+/** Refused postbacks are sent by anyone: of each network only so many, and so much, are kept. */
+export const REFUSALS_KEPT = { perMinute: 20, maxLength: 2_000 };
 
 export interface ReceivedPostback {
   network: string;
@@ -284,17 +286,30 @@ async function record(
   now: Date,
 ): Promise<void> {
   const paramsText = JSON.stringify(received.params) ?? "null";
+  const maxLength = outcome === "refused" ? REFUSALS_KEPT.maxLength : MAX_RECORDED_LENGTH;
   await db.run(
     `INSERT INTO postbacks (network, received_at, source_ip, params_json, outcome, reason, conversion_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     received.network.slice(0, 100),
     isoUtc(now),
     received.sourceIp,
-    paramsText.length > MAX_RECORDED_LENGTH ? '{"omitted":"too large"}' : paramsText,
+    paramsText.length > maxLength ? '{"omitted":"too large"}' : paramsText,
     outcome,
     reason,
     conversionId,
   );
+}
+
+async function recordRefusal(db: Db, received: ReceivedPostback, reason: string, now: Date) {
+  const since = isoUtc(new Date(now.getTime() - 60_000));
+  const kept = await db.get<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM postbacks
+     WHERE network = ? AND outcome = 'refused' AND received_at > ?`,
+    received.network,
+    since,
+  );
+  if (Number(kept?.total ?? 0) >= REFUSALS_KEPT.perMinute) return;
+  await record(db, received, "refused", reason, null, now);
 }
 
 const REASONS: Record<PostbackOutcome, string> = {
@@ -304,10 +319,41 @@ const REASONS: Record<PostbackOutcome, string> = {
   reversed: "Conversion reversed",
 };
 
+/** The postback's parameters when it comes from one of the network's addresses, signed. */
+function authenticated(network: Network, received: ReceivedPostback): Record<string, string> {
+  const ip = plainIp(received.sourceIp);
+  if (network.allowedIps.length > 0 && !network.allowedIps.includes(ip)) {
+    throw forbidden("Address not allowed for this network");
+  }
+  const params = textParams(received.params);
+  if (!hasValidSignature(network.secret, params, network.params.signature)) {
+    throw forbidden("Invalid signature");
+  }
+  return params;
+}
+
+/** Whether a postback names a known network and carries its valid signature. */
+export async function isSignedPostback(
+  db: Db,
+  box: SecretBox,
+  received: ReceivedPostback,
+): Promise<boolean> {
+  const network = await findNetwork(db, box, received.network);
+  if (!network) return false;
+  try {
+    authenticated(network, received);
+    return true;
+  } catch (error) {
+    if (error instanceof ApiError) return false;
+    throw error;
+  }
+}
+
 /**
  * Checks a partner's postback (network, source address, signature, timestamp, click, milestone)
  * and acts on it exactly once per network transaction id, all in one database transaction.
- * Every postback is recorded with its outcome; a refusal is thrown after it is recorded.
+ * Every postback of a known network is recorded with its outcome (refusals within
+ * `REFUSALS_KEPT`); a refusal is thrown after it is recorded.
  */
 export async function receivePostback(
   db: Db,
@@ -315,24 +361,21 @@ export async function receivePostback(
   received: ReceivedPostback,
   now: Date,
 ) {
+  let isKnownNetwork = false;
   try {
     return await db.transaction(async () => {
       const network = await getNetwork(db, box, received.network);
-      const ip = plainIp(received.sourceIp);
-      if (network.allowedIps.length > 0 && !network.allowedIps.includes(ip)) {
-        throw forbidden("Address not allowed for this network");
-      }
-      const params = textParams(received.params);
-      if (!hasValidSignature(network.secret, params, network.params.signature)) {
-        throw forbidden("Invalid signature");
-      }
+      isKnownNetwork = true;
+      const params = authenticated(network, received);
       checkTimestamp(params[network.params.timestamp], now);
       const { outcome, conversionId } = await handle(db, network, params, now);
       await record(db, received, outcome, REASONS[outcome], conversionId, now);
       return { success: true, outcome, conversion_id: conversionId };
     });
   } catch (error) {
-    if (error instanceof ApiError) await record(db, received, "refused", error.message, null, now);
+    if (error instanceof ApiError && isKnownNetwork) {
+      await recordRefusal(db, received, error.message, now);
+    }
     throw error;
   }
 }

@@ -121,9 +121,9 @@ async function storedBytesOf(db: Db, pictures: PictureStore, userId: number): Pr
 }
 
 /**
- * Refuses a proof before its pictures are decoded: the offer must take screenshots and get
- * exactly as many as it asks for, the user may have no open proof for it and must be within
- * the quota of pending proofs.
+ * Refuses a proof before its pictures are decoded: the offer must be active, take screenshots
+ * and get exactly as many as it asks for, the user may have no open proof for it and must be
+ * within the quota of pending proofs.
  */
 export async function checkNewSubmission(
   db: Db,
@@ -133,6 +133,7 @@ export async function checkNewSubmission(
 ): Promise<void> {
   await getUser(db, userId);
   const offer = await getOfferRow(db, offerId);
+  if (offer.status !== "active") throw badRequest("This offer is no longer available");
   if (!offer.requires_screenshot) throw badRequest("This offer does not take screenshots");
   const required = Math.min(5, Math.max(1, offer.required_screenshot_count));
   if (imageCount !== required) {

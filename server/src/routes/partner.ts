@@ -59,6 +59,7 @@ export function partnerRoutes(
   app: FastifyInstance,
   { db, clock }: ServerContext,
   demoSecret: string,
+  postbacks: FastifyInstance,
 ): void {
   async function reportMilestone(clickKey: string, milestone: string, points: number) {
     const names = DEFAULT_PARAM_NAMES;
@@ -71,7 +72,7 @@ export function partnerRoutes(
       [names.timestamp]: String(Math.floor((await clock.now()).getTime() / 1000)),
     };
     params[names.signature] = signParams(demoSecret, params, names.signature);
-    const answer = await app.inject({
+    const answer = await postbacks.inject({
       method: "POST",
       url: `/postback/${DEMO_NETWORK}`,
       payload: params,

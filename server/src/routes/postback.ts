@@ -1,7 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
+import { markSigned } from "../rate_limits";
 import type { RequestLimits } from "../rate_limits";
-import { receivePostback } from "../domain/postbacks";
+import { isSignedPostback, receivePostback } from "../domain/postbacks";
+import type { ReceivedPostback } from "../domain/postbacks";
 
 type Params = Record<string, string | string[]>;
 
@@ -51,20 +53,22 @@ export function postbackRoutes(
   );
   scope.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
+  type PostbackRequest = FastifyRequest<{ Params: { network: string }; Querystring: Params }>;
+  const received = (req: PostbackRequest): ReceivedPostback => ({
+    network: req.params.network,
+    sourceIp: req.ip,
+    params: merged(req.query, req.method === "POST" ? req.body : undefined),
+  });
+  const limit = limits("postback");
+
   scope.route<{ Params: { network: string }; Querystring: Params }>({
     method: ["GET", "POST"],
     url: "/:network",
-    preHandler: limits("postback"),
-    handler: async (req) =>
-      receivePostback(
-        db,
-        secrets,
-        {
-          network: req.params.network,
-          sourceIp: req.ip,
-          params: merged(req.query, req.method === "POST" ? req.body : undefined),
-        },
-        await clock.now(),
-      ),
+    preHandler: async function (req, reply) {
+      if (limit === undefined) return;
+      markSigned(req, await isSignedPostback(db, secrets, received(req)));
+      await limit.call(this, req, reply);
+    },
+    handler: async (req) => receivePostback(db, secrets, received(req), await clock.now()),
   });
 }

@@ -666,6 +666,11 @@ CREATE INDEX IF NOT EXISTS offer_clicks_device ON offer_clicks(device_id);
 CREATE INDEX IF NOT EXISTS promo_redemptions_code ON promo_redemptions(code_id, id, user_id);
 `;
 
+// The refusals kept of each network in the last minute are counted before another is kept.
+const POSTBACK_REFUSALS_INDEX = `
+CREATE INDEX IF NOT EXISTS postbacks_refusals ON postbacks(network, outcome, received_at);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -674,4 +679,5 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: V5_SQLITE, postgres: V5_POSTGRES },
   { sqlite: V6, postgres: V6 },
   { sqlite: LIST_INDEXES, postgres: LIST_INDEXES },
+  { sqlite: POSTBACK_REFUSALS_INDEX, postgres: POSTBACK_REFUSALS_INDEX },
 ];

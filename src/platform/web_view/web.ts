@@ -11,11 +11,15 @@ import { isSafeToLaunch } from "../launcher/safe_url";
 // taps to schemes a browser frame cannot show (reported as the web view error they would cause),
 // and failed parts of the page. Of pages on other origins it sees only load events, so the screen's
 // time-out and "Open in Browser" carry the flow there. The frame is sandboxed so that a partner page
-// can neither navigate the app itself away nor open windows. Its loads replace the frame's history
-// entry, and the controller keeps the history itself, so the browser's history holds only the app's
-// own entries.
+// can neither navigate the app itself away nor open windows, and a page the view loads from another
+// origin runs in an origin of its own, so that nothing it leads to can reach the app's storage. Its
+// loads replace the frame's history entry, and the controller keeps the history itself, so the
+// browser's history holds only the app's own entries.
 
-const sandbox = "allow-scripts allow-same-origin allow-forms allow-modals";
+const sandbox = "allow-scripts allow-forms allow-modals";
+const ownOriginSandbox = `${sandbox} allow-same-origin`;
+const sandboxFor = (url: string): string =>
+  new URL(url).origin === window.location.origin ? ownOriginSandbox : sandbox;
 const documentPollMs = 20;
 const errorUnsupportedScheme = -10;
 const errorUnknown = -1;
@@ -130,6 +134,8 @@ class FrameWebView implements WebViewController {
     this.#loaded = false;
     this.#handlers.onPageStarted(url);
     this.#handlers.onProgress(0);
+    // Takes effect with the navigation below.
+    this.#frame.setAttribute("sandbox", sandboxFor(url));
     if (!this.#hasNavigated) {
       // The first load replaces the frame's initial blank page and so adds no history entry.
       this.#hasNavigated = true;
