@@ -17,7 +17,7 @@ import { appContentSecurityPolicy } from "./content_security";
 import type { ContentSecurityOptions } from "./content_security";
 import type { ServerContext } from "./context";
 import { requestLimits } from "./rate_limits";
-import { unsafeTextHook } from "./texts";
+import { refuseUnsafeTexts } from "./texts";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { offerRoutes } from "./routes/api_offers";
@@ -182,7 +182,7 @@ function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   if (isPublic) app.server.maxConnections = limits.maxConnections;
-  app.addHook("preValidation", unsafeTextHook);
+  refuseUnsafeTexts(app);
 
   app.addHook("onResponse", logRequest);
 
