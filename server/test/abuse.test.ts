@@ -29,7 +29,7 @@ describe("guessing and flooding", () => {
   beforeEach(async () => {
     server = await startTestServer(undefined, { rateLimits: true });
     // Stands in for the session layer, which names the signed-in account.
-    server.app.addHook("preValidation", async (req) => {
+    server.app.addHook("onRequest", async (req) => {
       const account = req.headers["x-account"];
       if (typeof account === "string") Object.assign(req, { userId: Number(account) });
     });
@@ -224,7 +224,7 @@ describe("money and payout details", () => {
     ],
     ["an escape in a key", "/api/wallet/checkin", { userId: 1, "\u001b[31m": "x" }],
   ])("refuses %s", async (_name, url, payload) => {
-    const answer = await post(server.app, url, payload);
+    const answer = await post(server.app, url, payload, me());
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe("Text contains control characters");
   });

@@ -5,6 +5,7 @@ import type { Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { JSON_BODY_LIMIT } from "../src/app";
+import { LIMITS } from "../src/rate_limits";
 import { ADMIN, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 
@@ -75,6 +76,58 @@ describe("request bodies", () => {
     const others = Array.from({ length: 5 }, () => settings(port));
     expect(await abusive).toBe(status);
     expect(await Promise.all(others)).toEqual([200, 200, 200, 200, 200]);
+  });
+});
+
+describe("a large upload", () => {
+  const UPLOAD_SIZE = 16 * 1024 * 1024;
+
+  /**
+   * Sends the head of a 16 MB upload and the start of its body, then waits: resolves with the
+   * status the server answers before the rest of the body is sent.
+   */
+  const statusBeforeBody = (port: number, userId: number, auth: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => {
+        const headers = Object.entries(auth).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.write(
+          `POST /api/users/${userId}/offers/10/submissions HTTP/1.1\r\nHost: x\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${UPLOAD_SIZE}\r\n` +
+            `${headers.join("")}\r\n{"image_files":[[[[[[[[`,
+        );
+      });
+      let text = "";
+      socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString("latin1");
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+        if (status) {
+          resolve(Number(status[1]));
+          socket.destroy();
+        }
+      });
+      socket.on("error", reject);
+    });
+
+  it("is refused without a session before its body is read", async () => {
+    server = await startTestServer(undefined, { httpLimits: { requestTimeout: 2_000 } });
+    const port = await listen(server.app);
+    const user = await signIn(server.app, "g1");
+    expect(await statusBeforeBody(port, user.id)).toBe(401);
+    expect(await statusBeforeBody(port, user.id, { authorization: "Bearer expired" })).toBe(401);
+  });
+
+  it("is refused past the account's limit before its body is read", async () => {
+    server = await startTestServer(undefined, {
+      rateLimits: true,
+      httpLimits: { requestTimeout: 2_000 },
+    });
+    const port = await listen(server.app);
+    const user = await signIn(server.app, "g1");
+    const url = `/api/users/${user.id}/offers/10/submissions`;
+    for (let i = 0; i < LIMITS.upload.perAccount; i++) {
+      expect((await post(server.app, url, { contact_info: "a@b.co" }, user.auth)).status).toBe(400);
+    }
+    expect(await statusBeforeBody(port, user.id, user.auth)).toBe(429);
   });
 });
 

@@ -9,7 +9,7 @@ import { listTransactions } from "../domain/wallet";
 import { decodeImageDataUri, MAX_IMAGE_BYTES, reencodeImage } from "../images";
 import type { RequestLimits } from "../rate_limits";
 import { badRequest } from "../errors";
-import { callerFor } from "./caller";
+import { callerFor, sessionRequired } from "./caller";
 
 /** The most screenshots an offer asks for. */
 const MAX_SCREENSHOTS = 5;
@@ -48,6 +48,7 @@ export function offerRoutes(
   { db, clock, pictures }: ServerContext,
   limits: RequestLimits,
 ): void {
+  const uploadLimit = limits("upload");
   api.get<{ Querystring: { userId?: string } }>(
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
@@ -93,7 +94,8 @@ export function offerRoutes(
     {
       schema: { params: idParams("userId", "offerId"), body: uploadBody },
       bodyLimit: UPLOAD_BODY_LIMIT,
-      preHandler: limits("upload"),
+      // Before the body is read: a large body costs only a signed-in account within its limit.
+      onRequest: uploadLimit ? [sessionRequired, uploadLimit] : sessionRequired,
     },
     async (req, reply) => {
       const userId = callerFor(req, req.params.userId);
