@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { LIMITS } from "../src/rate_limits";
 import { addOperator } from "../src/domain/operators";
 import { UPLOAD_QUOTA } from "../src/domain/submissions";
+import { MAX_PUSH_TOKENS, pushTokensOf } from "../src/domain/users";
 import {
   ADMIN,
   call,
@@ -13,6 +14,7 @@ import {
   pngDataUri,
   post,
   sessionOf,
+  setClock,
   signIn,
   startTestServer,
 } from "./helpers";
@@ -80,6 +82,11 @@ describe("guessing and flooding", () => {
     ],
     ["click tracking", "track", () => ["/api/offer18/track-click", { userId: 1, offerId: 1 }]],
     ["upload", "upload", () => ["/api/users/1/offers/10/submissions", { contact_info: "a@b.co" }]],
+    [
+      "push tokens",
+      "pushToken",
+      (i: number) => [`/api/users/${1000 + i}/fcm-token`, { token: "t" }],
+    ],
     ["postbacks", "postback", (i: number) => [`/postback/net${i}`, { transaction_id: `t${i}` }]],
   ])(
     "limits %s per address, other addresses still pass",
@@ -109,6 +116,7 @@ describe("guessing and flooding", () => {
       { userId: 1, amount: 1, method: "UPI", details: "a@upi" },
     ],
     ["upload", "upload", "/api/users/1/offers/10/submissions", { contact_info: "a@b.co" }],
+    ["push tokens", "pushToken", "/api/users/7/fcm-token", { token: "t" }],
   ] as const)("limits %s per account across addresses", async (_name, limit, url, body) => {
     const max = LIMITS[limit].perAccount;
     const answers = [];
@@ -311,6 +319,30 @@ describe("uploads", () => {
     const statuses = [];
     for (const id of offers) statuses.push((await upload(id, [pngDataUri])).status);
     expect(statuses).toEqual([...offers.slice(1).map(() => 201), 429]);
+  });
+});
+
+describe("push tokens", () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  it("keeps an account's newest tokens, a token registered again counting as new", async () => {
+    await setClock(server.admin, "2031-01-01T09:00:00Z");
+    const user = await signIn(server.app, "phones");
+    const register = async (token: string, minute: number) => {
+      await setClock(server.admin, `2031-01-01T10:${String(minute).padStart(2, "0")}:00Z`);
+      const url = `/api/users/${user.id}/fcm-token`;
+      expect((await post(server.app, url, { token }, user.auth)).status).toBe(200);
+    };
+    for (let i = 0; i < MAX_PUSH_TOKENS + 2; i++) await register(`t${i}`, i);
+    await register("t0", 30);
+    await register("latest", 31);
+    const db = await server.openStore();
+    const kept = await pushTokensOf(db, user.id);
+    await db.close();
+    const newest = Array.from({ length: MAX_PUSH_TOKENS - 2 }, (_, i) => `t${i + 4}`);
+    expect(kept.sort()).toEqual(["latest", "t0", ...newest].sort());
   });
 });
 
