@@ -18,6 +18,7 @@ import type { ContentSecurityOptions } from "./content_security";
 import type { ServerContext } from "./context";
 import { requestLimits } from "./rate_limits";
 import { refuseUnsafeTexts } from "./texts";
+import { capConnectionsPerAddress } from "./connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { offerRoutes } from "./routes/api_offers";
@@ -98,6 +99,8 @@ export interface HttpLimits {
   keepAliveTimeout: number;
   maxRequestsPerSocket: number;
   maxConnections: number;
+  /** Open sockets of one address on the public listener (behind a proxy, all are the proxy's). */
+  maxConnectionsPerAddress: number;
 }
 
 export const HTTP_LIMITS: HttpLimits = {
@@ -107,6 +110,7 @@ export const HTTP_LIMITS: HttpLimits = {
   keepAliveTimeout: 5_000,
   maxRequestsPerSocket: 1_000,
   maxConnections: 2_000,
+  maxConnectionsPerAddress: 256,
 };
 
 const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/"];
@@ -181,7 +185,10 @@ function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  if (isPublic) app.server.maxConnections = limits.maxConnections;
+  if (isPublic) {
+    app.server.maxConnections = limits.maxConnections;
+    capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  }
   refuseUnsafeTexts(app);
 
   app.addHook("onResponse", logRequest);

@@ -176,6 +176,73 @@ describe("slow and idle sockets", () => {
   });
 });
 
+describe("sockets of one address", () => {
+  /** A GET sent from a loopback address of its own; resolves with the answer once its head has come. */
+  const getFrom = (port: number, localAddress: string, path: string) =>
+    new Promise<IncomingMessage>((resolve, reject) => {
+      request({ port, host: "127.0.0.1", localAddress, path, agent: false })
+        .on("response", resolve)
+        .on("error", reject)
+        .end();
+    });
+
+  const held = (port: number, localAddress: string) =>
+    new Promise<Socket>((resolve) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress }, () => resolve(socket));
+    });
+
+  it("closes an address's sockets beyond its cap at once; other addresses are served", async () => {
+    server = await startTestServer(undefined, { httpLimits: { maxConnectionsPerAddress: 5 } });
+    const port = await listen(server.app);
+    const sockets = await Promise.all([1, 2, 3, 4, 5].map(() => held(port, "127.0.0.1")));
+    const extra = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.1" });
+    extra.on("error", () => {});
+    await closed(extra);
+    const other = await getFrom(port, "127.0.0.2", "/api/users/app/settings");
+    expect(other.statusCode).toBe(200);
+    other.resume();
+    sockets[0].destroy();
+    await closed(sockets[0]);
+    await new Promise((resolve) => setImmediate(resolve));
+    const again = await getFrom(port, "127.0.0.1", "/api/users/app/settings");
+    expect(again.statusCode).toBe(200);
+    again.resume();
+    for (const socket of sockets) socket.destroy();
+  });
+
+  /** Opens the never-ending page; resolves with whether it finished (false: still loading). */
+  async function neverPage(port: number, localAddress: string) {
+    const answer = await getFrom(port, localAddress, "/partner/never");
+    const isFinished = new Promise<boolean>((resolve) => {
+      answer.on("end", () => resolve(true));
+      answer.once("data", () => setTimeout(() => resolve(false), 300));
+    });
+    answer.resume();
+    return { isFinished: await isFinished, close: () => answer.destroy() };
+  }
+
+  it("holds only a few never-ending pages at once, for each address and in all", async () => {
+    server = await startTestServer();
+    const port = await listen(server.app);
+    const first = await Promise.all([1, 2].map(() => neverPage(port, "127.0.0.1")));
+    expect(first.map((page) => page.isFinished)).toEqual([false, false]);
+    const third = await neverPage(port, "127.0.0.1");
+    expect(third.isFinished).toBe(true);
+    // 15 more addresses hold two each, which fills the page's 32.
+    const others = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => neverPage(port, `127.0.1.${Math.floor(i / 2) + 1}`)),
+    );
+    expect(others.filter((page) => !page.isFinished)).toHaveLength(30);
+    expect((await neverPage(port, "127.0.2.1")).isFinished).toBe(true);
+    // A page that closes makes room again.
+    first[0].close();
+    let next = await neverPage(port, "127.0.2.1");
+    while (next.isFinished) next = await neverPage(port, "127.0.2.1");
+    next.close();
+    for (const page of [...first, ...others]) page.close();
+  });
+});
+
 describe("push streams", () => {
   /** Opens a stream in the user's session; resolves with the answer once its head has come. */
   const openStream = (port: number, user: TestUser, token: string) =>

@@ -4,8 +4,11 @@ import { DEMO_NETWORK, PLAY_STORE_DEMO } from "../seed";
 import { findClickByKey, getOfferRow, milestonesOf } from "../domain/offers";
 import type { EventRow } from "../domain/offers";
 import { DEFAULT_PARAM_NAMES, signParams } from "../domain/networks";
+import { openCounts } from "../connections";
 
-const NEVER_ENDS_AFTER_MS = 60_000;
+/** The never-ending page holds a socket: a little longer than the web view waits, a few at a time. */
+const NEVER_ENDS_AFTER_MS = 20_000;
+const NEVER_HELD_AT_ONCE = { perAddress: 2, total: 32 };
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -137,14 +140,24 @@ export function partnerRoutes(
   });
 
   // The answer starts but never finishes loading: the head, then silence until the time is up.
-  app.get("/partner/never", (_req, reply) => {
+  // Beyond the pages held at once (in all, or for the address) it finishes at once.
+  const held = openCounts(NEVER_HELD_AT_ONCE);
+  app.get("/partner/never", (req, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
     res.write(
       `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Loading…</title>\n</head>\n<body>\n<p>Loading…</p>\n`,
     );
-    const timer = setTimeout(() => res.end("</body>\n</html>\n"), NEVER_ENDS_AFTER_MS);
-    res.on("close", () => clearTimeout(timer));
+    const ending = "</body>\n</html>\n";
+    if (!held.take(req.ip)) {
+      res.end(ending);
+      return;
+    }
+    const timer = setTimeout(() => res.end(ending), NEVER_ENDS_AFTER_MS);
+    res.on("close", () => {
+      clearTimeout(timer);
+      held.release(req.ip);
+    });
   });
 }
