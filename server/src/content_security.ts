@@ -47,3 +47,17 @@ export const invitePagePolicy = (nonce: string): string =>
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join("; ");
+
+/**
+ * The demo partner pages: their own inline style and script (by nonce), nothing loaded from
+ * elsewhere, shown in a frame only by the app on this origin.
+ */
+export const partnerPagePolicy = (nonce: string): string =>
+  [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    `style-src 'nonce-${nonce}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join("; ");
