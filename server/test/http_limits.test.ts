@@ -116,6 +116,14 @@ describe("a large upload", () => {
     expect(await statusBeforeBody(port, user.id, { authorization: "Bearer expired" })).toBe(401);
   });
 
+  it("of nested arrays is refused at its first wrong character, the rest unread", async () => {
+    server = await startTestServer(undefined, { httpLimits: { requestTimeout: 2_000 } });
+    const port = await listen(server.app);
+    const user = await signIn(server.app, "g1");
+    expect(await statusBeforeBody(port, user.id, user.auth)).toBe(400);
+    expect(await settings(port)).toBe(200);
+  });
+
   it("is refused past the account's limit before its body is read", async () => {
     server = await startTestServer(undefined, {
       rateLimits: true,
