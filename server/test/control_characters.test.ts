@@ -131,8 +131,8 @@ describe("control characters in the headers the backend reads", () => {
 });
 
 describe("control characters in bodies", () => {
-  // About what a 16 MB upload body of zeros holds.
-  const huge = () => new Array<unknown>(6_000_000).fill(0);
+  // A 16 MB body of zeros holds about 6 million; far fewer overflowed the stack.
+  const huge = () => new Array<unknown>(1_000_000).fill(0);
 
   it("walks an array of millions of elements", () => {
     expect(() => refuseUnsafeText({ x: huge() })).not.toThrow();
