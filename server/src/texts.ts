@@ -40,7 +40,7 @@ const unsafeAddressHook = async (req: FastifyRequest): Promise<void> => {
 
 const unsafeBodyHook = async (req: FastifyRequest): Promise<void> => refuseUnsafeText(req.body);
 
-/** Refuses, with one answer on every store, a request with an unsafe character in any text it carries. */
+/** Refuses a request with an unsafe character in any text it carries, alike on every store. */
 export function refuseUnsafeTexts(app: FastifyInstance): void {
   app.addHook("onRequest", unsafeAddressHook);
   app.addHook("preValidation", unsafeBodyHook);

@@ -8,7 +8,7 @@ import { DEFAULT_PARAM_NAMES, signParams } from "../domain/networks";
 import { openCounts } from "../connections";
 import { partnerPagePolicy } from "../content_security";
 
-/** The never-ending page holds a socket: a little longer than the web view waits, a few at a time. */
+/** The never-ending page holds a socket: a little longer than the web view waits, few at once. */
 const NEVER_ENDS_AFTER_MS = 20_000;
 const NEVER_HELD_AT_ONCE = { perAddress: 2, total: 32 };
 
