@@ -37,7 +37,7 @@ async function start(opts: { rateLimits: boolean }) {
 
 type Server = Awaited<ReturnType<typeof start>>;
 
-function post(port: number, path: string, body: string): Promise<number> {
+function post(port: number, path: string, body: string, bearer?: string): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
       {
@@ -45,7 +45,10 @@ function post(port: number, path: string, body: string): Promise<number> {
         host: "127.0.0.1",
         path,
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: {
+          "content-type": "application/json",
+          ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+        },
       },
       (res) => {
         res.resume();
@@ -64,11 +67,22 @@ const json = (server: Server, path: string, body: unknown) =>
     body: JSON.stringify(body),
   }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
 
-async function nestedBody(server: Server) {
-  const depth = 12 * 1024 * 1024;
-  const body = `{"userId":1,"x":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+/** A new account's id and session token. */
+async function account(server: Server, googleId: string) {
+  const answer = await json(server, "/api/users/google-login", {
+    google_id: googleId,
+    email: `${googleId}@x.co`,
+  });
+  return {
+    id: (answer.body.user as { id: number }).id,
+    token: answer.body.session_token as string,
+  };
+}
+
+/** One abusive body, and the slowest of 20 small requests sent while it is handled. */
+async function whileSending(server: Server, path: string, body: string, bearer?: string) {
   const started = performance.now();
-  const refused = post(server.port, "/api/wallet/checkin", body).then((status) => ({
+  const refused = post(server.port, path, body, bearer).then((status) => ({
     status,
     ms: performance.now() - started,
   }));
@@ -81,21 +95,37 @@ async function nestedBody(server: Server) {
     }
   })();
   const [result] = await Promise.all([refused, answered]);
+  return `${result.status} in ${round(result.ms)} ms; 20 others meanwhile, the slowest ${round(Math.max(...others))} ms`;
+}
+
+const nested = (depth: number) => `{"image_files":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+
+async function nestedBodies(server: Server) {
+  const { id, token } = await account(server, "nester");
+  const upload = `/api/users/${id}/offers/10/submissions`;
   return {
-    "nested 24 MB body": `${result.status} in ${round(result.ms)} ms`,
-    "other requests meanwhile (max)": `${round(Math.max(...others))} ms`,
+    "nested 24 MB body, check-in": await whileSending(
+      server,
+      "/api/wallet/checkin",
+      nested(12 * 1024 * 1024),
+    ),
+    "nested 16 MB body, upload without a session": await whileSending(
+      server,
+      upload,
+      nested(8 * 1024 * 1024 - 16),
+    ),
+    "nested 16 MB body, upload in a session": await whileSending(
+      server,
+      upload,
+      nested(8 * 1024 * 1024 - 16),
+      token,
+    ),
   };
 }
 
 async function uploadMemory(server: Server) {
   const users = [];
-  for (let i = 0; i < 16; i++) {
-    const answer = await json(server, "/api/users/google-login", {
-      google_id: `m${i}`,
-      email: "m@x.co",
-    });
-    users.push((answer.body.user as { id: number }).id);
-  }
+  for (let i = 0; i < 16; i++) users.push(await account(server, `m${i}`));
   // Noise does not compress: each picture is close to the per-file cap.
   const noise = randomBytes(800 * 780 * 3);
   const png = await sharp(noise, { raw: { width: 800, height: 780, channels: 3 } })
@@ -108,7 +138,9 @@ async function uploadMemory(server: Server) {
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   const statuses = await Promise.all(
-    users.map((id) => post(server.port, `/api/users/${id}/offers/10/submissions`, body)),
+    users.map(({ id, token }) =>
+      post(server.port, `/api/users/${id}/offers/10/submissions`, body, token),
+    ),
   );
   clearInterval(sampler);
   return {
@@ -136,6 +168,44 @@ async function slowSockets(server: Server) {
   );
   const times = await Promise.all(closes);
   return { "200 half-body sockets, all closed after": `${round(Math.max(...times) / 1000)} s` };
+}
+
+async function heldSockets(server: Server) {
+  const attempts = 2_100;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: attempts },
+      () =>
+        new Promise<{ isAnswered: boolean; socket: Socket }>((resolve) => {
+          const socket: Socket = connect(server.port, "127.0.0.1", () =>
+            socket.write("GET /partner/never HTTP/1.1\r\nHost: x\r\n\r\n"),
+          );
+          socket.on("error", () => {});
+          socket.once("data", () => resolve({ isAnswered: true, socket }));
+          socket.once("close", () => resolve({ isAnswered: false, socket }));
+        }),
+    ),
+  );
+  const answered = sockets.filter((s) => s.isAnswered).length;
+  const other = await new Promise<number>((resolve) => {
+    request({
+      port: server.port,
+      host: "127.0.0.1",
+      localAddress: "127.0.0.2",
+      path: "/api/users/app/settings",
+    })
+      .on("response", (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on("error", () => resolve(0))
+      .end();
+  });
+  for (const s of sockets) s.socket.destroy();
+  return {
+    "2,100 sockets from one address on /partner/never": `${answered} answered, ${attempts - answered} closed at once`,
+    "another address meanwhile": String(other),
+  };
 }
 
 async function pushStreams(server: Server) {
@@ -186,7 +256,8 @@ async function guesses(server: Server) {
 const results: Record<string, string> = {};
 const limitedServer = await start({ rateLimits: true });
 try {
-  Object.assign(results, await nestedBody(limitedServer));
+  Object.assign(results, await nestedBodies(limitedServer));
+  Object.assign(results, await heldSockets(limitedServer));
   Object.assign(results, await guesses(limitedServer));
   Object.assign(results, await pushStreams(limitedServer));
 } finally {

@@ -18,7 +18,8 @@ import { appContentSecurityPolicy } from "./content_security";
 import type { ContentSecurityOptions } from "./content_security";
 import type { ServerContext } from "./context";
 import { requestLimits } from "./rate_limits";
-import { unsafeTextHook } from "./texts";
+import { refuseUnsafeTexts } from "./texts";
+import { capConnectionsPerAddress } from "./connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { offerRoutes } from "./routes/api_offers";
@@ -105,6 +106,8 @@ export interface HttpLimits {
   keepAliveTimeout: number;
   maxRequestsPerSocket: number;
   maxConnections: number;
+  /** Open sockets of one address on the public listener (behind a proxy, all are the proxy's). */
+  maxConnectionsPerAddress: number;
 }
 
 export const HTTP_LIMITS: HttpLimits = {
@@ -114,6 +117,7 @@ export const HTTP_LIMITS: HttpLimits = {
   keepAliveTimeout: 5_000,
   maxRequestsPerSocket: 1_000,
   maxConnections: 2_000,
+  maxConnectionsPerAddress: 256,
 };
 
 const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/"];
@@ -208,8 +212,11 @@ function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  if (isPublic) app.server.maxConnections = limits.maxConnections;
-  app.addHook("preValidation", unsafeTextHook);
+  if (isPublic) {
+    app.server.maxConnections = limits.maxConnections;
+    capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  }
+  refuseUnsafeTexts(app);
 
   app.addHook("onResponse", logRequest);
 

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from "fastify";
+
 export interface ContentSecurityOptions {
   /** Lets the web build load Google Identity Services: its script, styles, frames and calls. */
   allowGoogleSignIn?: boolean;
@@ -46,4 +48,19 @@ export const invitePagePolicy = (nonce: string): string =>
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
+  ].join("; ");
+
+/**
+ * The demo partner pages: their own inline style and script (by nonce), nothing loaded from
+ * elsewhere, shown in a frame only by pages of the host they were asked for: the app's listener
+ * is another port of it, and behind a proxy the default one.
+ */
+export const partnerPagePolicy = (nonce: string, req: FastifyRequest): string =>
+  [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    `style-src 'nonce-${nonce}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${req.protocol}://${req.hostname}:*`,
   ].join("; ");

@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { ApiError, badRequest } from "./errors";
+import { badRequest } from "./errors";
 
 export type ImageKind = "png" | "jpg" | "webp" | "gif";
 
@@ -23,9 +23,6 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-const DATA_URI = /^data:([^;,]*)((?:;[^;,]*)*);base64,(.*)$/s;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /** The largest screenshot taken, decoded; the app sends pictures of a few hundred kilobytes. */
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 /** Pixels a screenshot may decode to (a 4000 x 6000 picture), against decompression bombs. */
@@ -34,27 +31,6 @@ const MAX_IMAGE_PIXELS = 24_000_000;
 export interface DecodedImage {
   kind: ImageKind;
   bytes: Buffer;
-}
-
-/**
- * Decodes one uploaded screenshot. The declared MIME type is not trusted (the phone labels
- * unknown files as PNG); the bytes themselves must be a PNG, JPEG, WebP or GIF picture.
- */
-export function decodeImageDataUri(text: string, position: number): DecodedImage {
-  const label = `Screenshot ${position}`;
-  const match = DATA_URI.exec(text);
-  if (!match) throw badRequest(`${label} is not a base64 data URI`);
-  const payload = match[3].replace(/\s+/g, "");
-  if (payload.length === 0 || payload.length % 4 === 1 || !BASE64.test(payload)) {
-    throw badRequest(`${label} is not valid base64`);
-  }
-  if (Math.floor((payload.length * 3) / 4) > MAX_IMAGE_BYTES) {
-    throw new ApiError(413, `${label} is too large (the limit is 2 MB)`);
-  }
-  const bytes = Buffer.from(payload, "base64");
-  const kind = sniffImage(bytes);
-  if (!kind) throw badRequest(`${label} is not a PNG, JPEG, WebP or GIF image`);
-  return { kind, bytes };
 }
 
 sharp.cache(false);

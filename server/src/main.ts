@@ -51,6 +51,17 @@ function announceSignIn(auth: AuthOptions): void {
   }
 }
 
+/** MAX_CONNECTIONS_PER_ADDRESS, when set. */
+function connectionsPerAddress(): number | undefined {
+  const text = process.env.MAX_CONNECTIONS_PER_ADDRESS?.trim();
+  if (!text) return undefined;
+  const max = Number(text);
+  if (!Number.isInteger(max) || max < 1) {
+    throw new StartupError(`MAX_CONNECTIONS_PER_ADDRESS "${text}" is not a whole number above 0.`);
+  }
+  return max;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? "127.0.0.1";
@@ -74,6 +85,7 @@ async function main(): Promise<void> {
   announceSignIn(auth);
   const minWithdrawal = process.env.MIN_WITHDRAWAL;
   const partnerPort = Number(process.env.PARTNER_PORT ?? 8082);
+  const maxConnectionsPerAddress = connectionsPerAddress();
   const { app, admin, partner } = await buildServers({
     dataDir,
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
@@ -82,6 +94,7 @@ async function main(): Promise<void> {
     ...(minWithdrawal
       ? { minWithdrawalPaise: toPaise(Number(minWithdrawal), "MIN_WITHDRAWAL") }
       : {}),
+    ...(maxConnectionsPerAddress ? { httpLimits: { maxConnectionsPerAddress } } : {}),
     adminToken: adminToken(dataDir),
     auth,
     staticDir,

@@ -18,6 +18,7 @@ export const LIMITS = {
   withdraw: { perAddress: 60, perAccount: 5 },
   upload: { perAddress: 30, perAccount: 5 },
   track: { perAddress: 300, perAccount: 60 },
+  pushToken: { perAddress: 60, perAccount: 10 },
   // A network sends from a few servers; its "account" is the network.
   postback: { perAddress: 1200, perAccount: 3000 },
   // Each try costs a memory-hard hash. Wrong passwords are counted apart, see OPERATOR_FAILURES.

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { badRequest } from "./errors";
 
 /**
@@ -15,23 +15,40 @@ const ALL_UNSAFE_CHARACTERS = new RegExp(UNSAFE_CHARACTERS.source, "g");
 export const withoutUnsafeCharacters = (text: string): string =>
   text.replace(ALL_UNSAFE_CHARACTERS, "");
 
-/** Refuses a JSON body with an unsafe character in any key or text, at any depth. */
+const CONTROL_CHARACTERS = "Text contains control characters";
+
+/** Refuses a value with an unsafe character in any key or text, at any depth. */
 export function refuseUnsafeText(body: unknown): void {
   const pending: unknown[] = [body];
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === "string") {
-      if (hasUnsafeCharacters(value)) throw badRequest("Text contains control characters");
+      if (hasUnsafeCharacters(value)) throw badRequest(CONTROL_CHARACTERS);
     } else if (Array.isArray(value)) {
-      pending.push(...value);
+      for (const item of value) pending.push(item);
     } else if (value !== null && typeof value === "object") {
       for (const [key, member] of Object.entries(value)) pending.push(key, member);
     }
   }
 }
 
-export const unsafeTextHook = async (req: FastifyRequest): Promise<void> =>
-  refuseUnsafeText(req.body);
+/** The request headers the backend reads. */
+const READ_HEADERS = ["authorization", "cookie", "host", "user-agent"] as const;
+
+/** Path values, the query and the headers read, before any hook or route looks at them. */
+const unsafeAddressHook = async (req: FastifyRequest): Promise<void> => {
+  refuseUnsafeText(req.params);
+  refuseUnsafeText(req.query);
+  refuseUnsafeText(READ_HEADERS.map((name) => req.headers[name]));
+};
+
+const unsafeBodyHook = async (req: FastifyRequest): Promise<void> => refuseUnsafeText(req.body);
+
+/** Refuses a request with an unsafe character in any text it carries, alike on every store. */
+export function refuseUnsafeTexts(app: FastifyInstance): void {
+  app.addHook("onRequest", unsafeAddressHook);
+  app.addHook("preValidation", unsafeBodyHook);
+}
 
 /** A UPI address: handle@provider. */
 const UPI_ID = /^[A-Za-z0-9._-]{1,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;

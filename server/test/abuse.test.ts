@@ -6,6 +6,7 @@ import { LIMITS, OPERATOR_FAILURES } from "../src/rate_limits";
 import { signParams } from "../src/domain/networks";
 import { addOperator } from "../src/domain/operators";
 import { UPLOAD_QUOTA } from "../src/domain/submissions";
+import { MAX_PUSH_TOKENS, pushTokensOf } from "../src/domain/users";
 import {
   ADMIN,
   call,
@@ -14,6 +15,7 @@ import {
   pngDataUri,
   post,
   sessionOf,
+  setClock,
   signIn,
   startTestServer,
 } from "./helpers";
@@ -30,7 +32,7 @@ describe("guessing and flooding", () => {
   beforeEach(async () => {
     server = await startTestServer(undefined, { rateLimits: true });
     // Stands in for the session layer, which names the signed-in account.
-    server.app.addHook("preValidation", async (req) => {
+    server.app.addHook("onRequest", async (req) => {
       const account = req.headers["x-account"];
       if (typeof account === "string") Object.assign(req, { userId: Number(account) });
     });
@@ -81,6 +83,11 @@ describe("guessing and flooding", () => {
     ],
     ["click tracking", "track", () => ["/api/offer18/track-click", { userId: 1, offerId: 1 }]],
     ["upload", "upload", () => ["/api/users/1/offers/10/submissions", { contact_info: "a@b.co" }]],
+    [
+      "push tokens",
+      "pushToken",
+      (i: number) => [`/api/users/${1000 + i}/fcm-token`, { token: "t" }],
+    ],
     ["postbacks", "postback", (i: number) => [`/postback/net${i}`, { transaction_id: `t${i}` }]],
   ])(
     "limits %s per address, other addresses still pass",
@@ -110,6 +117,7 @@ describe("guessing and flooding", () => {
       { userId: 1, amount: 1, method: "UPI", details: "a@upi" },
     ],
     ["upload", "upload", "/api/users/1/offers/10/submissions", { contact_info: "a@b.co" }],
+    ["push tokens", "pushToken", "/api/users/7/fcm-token", { token: "t" }],
   ] as const)("limits %s per account across addresses", async (_name, limit, url, body) => {
     const max = LIMITS[limit].perAccount;
     const answers = [];
@@ -304,7 +312,7 @@ describe("money and payout details", () => {
     ],
     ["an escape in a key", "/api/wallet/checkin", { userId: 1, "\u001b[31m": "x" }],
   ])("refuses %s", async (_name, url, payload) => {
-    const answer = await post(server.app, url, payload);
+    const answer = await post(server.app, url, payload, me());
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe("Text contains control characters");
   });
@@ -391,6 +399,30 @@ describe("uploads", () => {
     const statuses = [];
     for (const id of offers) statuses.push((await upload(id, [pngDataUri])).status);
     expect(statuses).toEqual([...offers.slice(1).map(() => 201), 429]);
+  });
+});
+
+describe("push tokens", () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  it("keeps an account's newest tokens, a token registered again counting as new", async () => {
+    await setClock(server.admin, "2031-01-01T09:00:00Z");
+    const user = await signIn(server.app, "phones");
+    const register = async (token: string, minute: number) => {
+      await setClock(server.admin, `2031-01-01T10:${String(minute).padStart(2, "0")}:00Z`);
+      const url = `/api/users/${user.id}/fcm-token`;
+      expect((await post(server.app, url, { token }, user.auth)).status).toBe(200);
+    };
+    for (let i = 0; i < MAX_PUSH_TOKENS + 2; i++) await register(`t${i}`, i);
+    await register("t0", 30);
+    await register("latest", 31);
+    const db = await server.openStore();
+    const kept = await pushTokensOf(db, user.id);
+    await db.close();
+    const newest = Array.from({ length: MAX_PUSH_TOKENS - 2 }, (_, i) => `t${i + 4}`);
+    expect(kept.sort()).toEqual(["latest", "t0", ...newest].sort());
   });
 });
 

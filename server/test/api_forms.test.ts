@@ -312,14 +312,15 @@ describe("refusals", () => {
   it("answers 413 with a message for a body over 25 MB", async () => {
     const user = await signIn(server.app, "g1");
     const big = "A".repeat(26 * 1024 * 1024);
-    const answer = await call(
-      server.app,
-      json("POST", `/api/users/${user.id}/offers/3/submissions`, {
-        image_files: [`data:image/png;base64,${big}`],
-        image_file: null,
-        contact_info: "a@b.co",
-      }),
-    );
+    const request = json("POST", `/api/users/${user.id}/offers/3/submissions`, {
+      image_files: [`data:image/png;base64,${big}`],
+      image_file: null,
+      contact_info: "a@b.co",
+    });
+    const answer = await call(server.app, {
+      ...request,
+      headers: { ...request.headers, ...user.auth },
+    });
     expect(answer.status).toBe(413);
     expect(answer.body.message).toEqual(expect.any(String));
   });

@@ -5,6 +5,7 @@ import type { Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { JSON_BODY_LIMIT } from "../src/app";
+import { LIMITS } from "../src/rate_limits";
 import { ADMIN, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 
@@ -78,6 +79,66 @@ describe("request bodies", () => {
   });
 });
 
+describe("a large upload", () => {
+  const UPLOAD_SIZE = 16 * 1024 * 1024;
+
+  /**
+   * Sends the head of a 16 MB upload and the start of its body, then waits: resolves with the
+   * status the server answers before the rest of the body is sent.
+   */
+  const statusBeforeBody = (port: number, userId: number, auth: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => {
+        const headers = Object.entries(auth).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.write(
+          `POST /api/users/${userId}/offers/10/submissions HTTP/1.1\r\nHost: x\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${UPLOAD_SIZE}\r\n` +
+            `${headers.join("")}\r\n{"image_files":[[[[[[[[`,
+        );
+      });
+      let text = "";
+      socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString("latin1");
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+        if (status) {
+          resolve(Number(status[1]));
+          socket.destroy();
+        }
+      });
+      socket.on("error", reject);
+    });
+
+  it("is refused without a session before its body is read", async () => {
+    server = await startTestServer(undefined, { httpLimits: { requestTimeout: 2_000 } });
+    const port = await listen(server.app);
+    const user = await signIn(server.app, "g1");
+    expect(await statusBeforeBody(port, user.id)).toBe(401);
+    expect(await statusBeforeBody(port, user.id, { authorization: "Bearer expired" })).toBe(401);
+  });
+
+  it("of nested arrays is refused at its first wrong character, the rest unread", async () => {
+    server = await startTestServer(undefined, { httpLimits: { requestTimeout: 2_000 } });
+    const port = await listen(server.app);
+    const user = await signIn(server.app, "g1");
+    expect(await statusBeforeBody(port, user.id, user.auth)).toBe(400);
+    expect(await settings(port)).toBe(200);
+  });
+
+  it("is refused past the account's limit before its body is read", async () => {
+    server = await startTestServer(undefined, {
+      rateLimits: true,
+      httpLimits: { requestTimeout: 2_000 },
+    });
+    const port = await listen(server.app);
+    const user = await signIn(server.app, "g1");
+    const url = `/api/users/${user.id}/offers/10/submissions`;
+    for (let i = 0; i < LIMITS.upload.perAccount; i++) {
+      expect((await post(server.app, url, { contact_info: "a@b.co" }, user.auth)).status).toBe(400);
+    }
+    expect(await statusBeforeBody(port, user.id, user.auth)).toBe(429);
+  });
+});
+
 describe("slow and idle sockets", () => {
   it.each([
     [
@@ -120,6 +181,73 @@ describe("slow and idle sockets", () => {
     await Promise.all(held.map(closed));
     await new Promise((resolve) => setImmediate(resolve));
     expect(await settings(port)).toBe(200);
+  });
+});
+
+describe("sockets of one address", () => {
+  /** A GET sent from a loopback address of its own; resolves with the answer once its head has come. */
+  const getFrom = (port: number, localAddress: string, path: string) =>
+    new Promise<IncomingMessage>((resolve, reject) => {
+      request({ port, host: "127.0.0.1", localAddress, path, agent: false })
+        .on("response", resolve)
+        .on("error", reject)
+        .end();
+    });
+
+  const held = (port: number, localAddress: string) =>
+    new Promise<Socket>((resolve) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress }, () => resolve(socket));
+    });
+
+  it("closes an address's sockets beyond its cap at once; other addresses are served", async () => {
+    server = await startTestServer(undefined, { httpLimits: { maxConnectionsPerAddress: 5 } });
+    const port = await listen(server.app);
+    const sockets = await Promise.all([1, 2, 3, 4, 5].map(() => held(port, "127.0.0.1")));
+    const extra = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.1" });
+    extra.on("error", () => {});
+    await closed(extra);
+    const other = await getFrom(port, "127.0.0.2", "/api/users/app/settings");
+    expect(other.statusCode).toBe(200);
+    other.resume();
+    sockets[0].destroy();
+    await closed(sockets[0]);
+    await new Promise((resolve) => setImmediate(resolve));
+    const again = await getFrom(port, "127.0.0.1", "/api/users/app/settings");
+    expect(again.statusCode).toBe(200);
+    again.resume();
+    for (const socket of sockets) socket.destroy();
+  });
+
+  /** Opens the never-ending page; resolves with whether it finished (false: still loading). */
+  async function neverPage(port: number, localAddress: string) {
+    const answer = await getFrom(port, localAddress, "/partner/never");
+    const isFinished = new Promise<boolean>((resolve) => {
+      answer.on("end", () => resolve(true));
+      answer.once("data", () => setTimeout(() => resolve(false), 300));
+    });
+    answer.resume();
+    return { isFinished: await isFinished, close: () => answer.destroy() };
+  }
+
+  it("holds only a few never-ending pages at once, for each address and in all", async () => {
+    server = await startTestServer();
+    const port = await listen(server.app);
+    const first = await Promise.all([1, 2].map(() => neverPage(port, "127.0.0.1")));
+    expect(first.map((page) => page.isFinished)).toEqual([false, false]);
+    const third = await neverPage(port, "127.0.0.1");
+    expect(third.isFinished).toBe(true);
+    // 15 more addresses hold two each, which fills the page's 32.
+    const others = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => neverPage(port, `127.0.1.${Math.floor(i / 2) + 1}`)),
+    );
+    expect(others.filter((page) => !page.isFinished)).toHaveLength(30);
+    expect((await neverPage(port, "127.0.2.1")).isFinished).toBe(true);
+    // A page that closes makes room again.
+    first[0].close();
+    let next = await neverPage(port, "127.0.2.1");
+    while (next.isFinished) next = await neverPage(port, "127.0.2.1");
+    next.close();
+    for (const page of [...first, ...others]) page.close();
   });
 });
 

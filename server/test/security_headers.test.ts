@@ -161,13 +161,31 @@ describe("headers beside the app", () => {
     });
   });
 
-  it("leaves the partner demo pages loadable in the app's frame", async () => {
-    await start();
-    if (!partner) throw new Error("demo mode serves the partner pages");
-    const page = await partner.inject({ method: "GET", url: "/partner/finish" });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers["content-type"]).toMatch(/^text\/html/);
-    expect(page.headers["x-frame-options"]).toBeUndefined();
-    expect(String(page.headers["content-security-policy"] ?? "")).not.toMatch(/frame-ancestors/);
-  });
+  it.each(["/partner/finish", "/partner/store-redirect", "/partner/custom-scheme"])(
+    "gives %s a policy of its own: its nonce's style and script, framed by its own host alone",
+    async (url) => {
+      await start();
+      if (!partner) throw new Error("demo mode serves the partner pages");
+      const page = await partner.inject({ method: "GET", url });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers["content-type"]).toMatch(/^text\/html/);
+      expect(page.headers["x-frame-options"]).toBeUndefined();
+      const policy = directives(page.headers["content-security-policy"] as string);
+      const nonce = /^'nonce-([A-Za-z0-9+/=]{20,})'$/.exec(policy["script-src"]?.[0] ?? "")?.[1];
+      expect(nonce).toBeDefined();
+      expect(policy).toEqual({
+        "default-src": ["'none'"],
+        "script-src": [`'nonce-${nonce}'`],
+        "style-src": [`'nonce-${nonce}'`],
+        "base-uri": ["'none'"],
+        "form-action": ["'none'"],
+        "frame-ancestors": ["http://localhost:*"],
+      });
+      const tags = page.body.match(/<(script|style)\b[^>]*>/g) ?? [];
+      expect(tags.length).toBeGreaterThan(0);
+      for (const tag of tags) expect(tag).toContain(`nonce="${nonce}"`);
+      const again = await partner.inject({ method: "GET", url });
+      expect(again.headers["content-security-policy"]).not.toContain(nonce);
+    },
+  );
 });

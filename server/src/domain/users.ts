@@ -142,6 +142,9 @@ export async function updatePayoutDetails(db: Db, userId: number, upiId: string)
  * Registers the device's push token to the user of the session. A token another account holds
  * moves only once the session that registered it there has ended (signed out, revoked, expired).
  */
+/** Push tokens kept per account: a phone's token changes now and then, the oldest ones go. */
+export const MAX_PUSH_TOKENS = 10;
+
 export function registerPushToken(
   db: Db,
   userId: number,
@@ -174,6 +177,16 @@ export function registerPushToken(
        ON CONFLICT (token) DO UPDATE SET session_id = excluded.session_id`,
       token,
       sessionId,
+    );
+    await tx.run(
+      `DELETE FROM push_tokens WHERE user_id = ? AND token <> ? AND token NOT IN (
+         SELECT token FROM push_tokens WHERE user_id = ? AND token <> ?
+         ORDER BY updated_at DESC, token DESC LIMIT ?)`,
+      userId,
+      token,
+      userId,
+      token,
+      MAX_PUSH_TOKENS - 1,
     );
   });
 }

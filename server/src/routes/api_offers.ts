@@ -1,4 +1,5 @@
-import type { FastifyInstance } from "fastify";
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { idParams, nullableText, optionalDigits, pageOf, pageQuery } from "../http_schemas";
@@ -6,32 +7,22 @@ import { offerDetails, offerwall, trackClick, userOffers } from "../domain/offer
 import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
 import { listTransactions } from "../domain/wallet";
-import { decodeImageDataUri, MAX_IMAGE_BYTES, reencodeImage } from "../images";
+import { MAX_IMAGE_BYTES, reencodeImage } from "../images";
+import { MAX_SCREENSHOTS, pictureRefusal, readUploadBody } from "../upload_stream";
+import type { StreamedPicture } from "../upload_stream";
 import type { RequestLimits } from "../rate_limits";
 import { badRequest } from "../errors";
-import { callerFor } from "./caller";
-
-/** The most screenshots an offer asks for. */
-const MAX_SCREENSHOTS = 5;
+import { callerFor, sessionRequired } from "./caller";
 
 /** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
 const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
 
-const uploadBody = {
+/** The upload's members beside its pictures, which are read as the body arrives. */
+const uploadFields = {
   type: "object",
   required: ["contact_info"],
-  properties: {
-    image_files: { type: "array", maxItems: MAX_SCREENSHOTS, items: { type: "string" } },
-    image_file: { anyOf: [{ type: "string" }, { type: "null" }] },
-    contact_info: { type: "string", maxLength: 200 },
-  },
+  properties: { contact_info: { type: "string", maxLength: 200 } },
 } as const;
-
-interface UploadBody {
-  image_files?: string[];
-  image_file?: string | null;
-  contact_info: string;
-}
 
 const trackBody = {
   type: "object",
@@ -48,6 +39,7 @@ export function offerRoutes(
   { db, clock, pictures }: ServerContext,
   limits: RequestLimits,
 ): void {
+  const uploadLimit = limits("upload");
   api.get<{ Querystring: { userId?: string } }>(
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
@@ -88,38 +80,50 @@ export function offerRoutes(
     }),
   );
 
-  api.post<{ Params: { userId: string; offerId: string }; Body: UploadBody }>(
-    "/users/:userId/offers/:offerId/submissions",
-    {
-      schema: { params: idParams("userId", "offerId"), body: uploadBody },
-      bodyLimit: UPLOAD_BODY_LIMIT,
-      preHandler: limits("upload"),
-    },
-    async (req, reply) => {
-      const userId = callerFor(req, req.params.userId);
-      const contactInfo = req.body.contact_info.trim();
-      if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
-      const uris = req.body.image_files?.length
-        ? req.body.image_files
-        : req.body.image_file
-          ? [req.body.image_file]
-          : [];
-      const offerId = Number(req.params.offerId);
-      await checkNewSubmission(db, userId, offerId, uris.length);
-      const decoded = uris.map((uri, i) => decodeImageDataUri(uri, i + 1));
-      const images = [];
-      for (const [i, image] of decoded.entries()) images.push(await reencodeImage(image, i + 1));
-      const submission = await createSubmission(
-        db,
-        pictures,
-        { userId, offerId, contactInfo, images },
-        await clock.now(),
-        addressResolver(req),
-      );
-      reply.status(201);
-      return { success: true, message: "Screenshot uploaded. Pending admin review.", submission };
-    },
-  );
+  void api.register(async (scope) => {
+    const uploads = new WeakMap<FastifyRequest, StreamedPicture[]>();
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      "application/json",
+      async (req: FastifyRequest, payload: IncomingMessage) => {
+        const { fields, pictures: streamed } = await readUploadBody(payload, UPLOAD_BODY_LIMIT);
+        uploads.set(req, streamed);
+        return fields;
+      },
+    );
+
+    scope.post<{ Params: { userId: string; offerId: string }; Body: { contact_info: string } }>(
+      "/users/:userId/offers/:offerId/submissions",
+      {
+        schema: { params: idParams("userId", "offerId"), body: uploadFields },
+        // Before the body is read: a large body costs only a signed-in account within its limit.
+        onRequest: uploadLimit ? [sessionRequired, uploadLimit] : sessionRequired,
+      },
+      async (req, reply) => {
+        const userId = callerFor(req, req.params.userId);
+        const contactInfo = req.body.contact_info.trim();
+        if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
+        const streamed = uploads.get(req) ?? [];
+        const offerId = Number(req.params.offerId);
+        await checkNewSubmission(db, userId, offerId, streamed.length);
+        const decoded = streamed.map((picture, i) => {
+          if (typeof picture === "string") throw pictureRefusal(picture, i + 1);
+          return picture;
+        });
+        const images = [];
+        for (const [i, image] of decoded.entries()) images.push(await reencodeImage(image, i + 1));
+        const submission = await createSubmission(
+          db,
+          pictures,
+          { userId, offerId, contactInfo, images },
+          await clock.now(),
+          addressResolver(req),
+        );
+        reply.status(201);
+        return { success: true, message: "Screenshot uploaded. Pending admin review.", submission };
+      },
+    );
+  });
 
   api.post<{ Body: { userId: number; offerId: number; deviceId?: string | null } }>(
     "/offer18/track-click",

@@ -105,6 +105,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
         params: idParams("id"),
         body: { type: "object", required: ["token"], properties: { token: text(4096, 1) } },
       },
+      preHandler: limits("pushToken"),
     },
     async (req) => {
       const userId = callerFor(req, req.params.id);

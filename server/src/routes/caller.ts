@@ -49,3 +49,8 @@ export function callerFor(req: FastifyRequest, namedUserId?: number | string): n
   }
   return req.userId;
 }
+
+/** A hook that refuses a request without a live session before its body is read. */
+export const sessionRequired = async (req: FastifyRequest): Promise<void> => {
+  callerFor(req);
+};

@@ -1,20 +1,30 @@
-import type { FastifyInstance } from "fastify";
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../context";
 import { DEMO_NETWORK, PLAY_STORE_DEMO } from "../seed";
 import { findClickByKey, getOfferRow, milestonesOf } from "../domain/offers";
 import type { EventRow } from "../domain/offers";
 import { DEFAULT_PARAM_NAMES, signParams } from "../domain/networks";
+import { openCounts } from "../connections";
+import { partnerPagePolicy } from "../content_security";
 
-const NEVER_ENDS_AFTER_MS = 60_000;
+/** The never-ending page holds a socket: a little longer than the web view waits, few at once. */
+const NEVER_ENDS_AFTER_MS = 20_000;
+const NEVER_HELD_AT_ONCE = { perAddress: 2, total: 32 };
 
-function page(title: string, body: string): string {
+/** A page whose style and script run by the nonce its policy names. */
+function page(reply: FastifyReply, title: string, body: string, script = ""): string {
+  const nonce = randomBytes(16).toString("base64");
+  reply
+    .type("text/html; charset=utf-8")
+    .header("content-security-policy", partnerPagePolicy(nonce, reply.request));
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>
+<style nonce="${nonce}">
 body { font-family: system-ui, sans-serif; margin: 0; padding: 32px 24px; background: #f5f2fe; color: #1c1530; }
 h1 { font-size: 22px; }
 a.button { display: inline-block; margin-top: 16px; padding: 14px 22px; border-radius: 14px; background: #6d34d6; color: #fff; text-decoration: none; font-weight: 700; }
@@ -22,7 +32,7 @@ a.button { display: inline-block; margin-top: 16px; padding: 14px 22px; border-r
 </head>
 <body>
 ${body}
-</body>
+${script ? `<script nonce="${nonce}">${script}</script>\n` : ""}</body>
 </html>
 `;
 }
@@ -81,7 +91,6 @@ export function partnerRoutes(
   }
 
   app.get<{ Querystring: FinishQuery }>("/partner/finish", async (req, reply) => {
-    reply.type("text/html; charset=utf-8");
     const { step, click: clickKey, milestone } = req.query;
     const click = typeof clickKey === "string" ? await findClickByKey(db, clickKey) : undefined;
     const offer = click ? await getOfferRow(db, click.offer_id) : null;
@@ -91,6 +100,7 @@ export function partnerRoutes(
         : [];
     if (!click || milestones.length === 0) {
       return page(
+        reply,
         "Partner offer",
         step === "complete"
           ? `<h1>Offer completed</h1><p>Thank you! Your reward is being verified.</p>`
@@ -101,6 +111,7 @@ export function partnerRoutes(
     const event = milestones.find((e) => e.event_id === milestone);
     if (step !== "complete" || !event) {
       return page(
+        reply,
         "Partner offer",
         `<h1>Partner offer</h1><p>Complete the milestones of this offer.</p>\n${milestoneList(click.click_key ?? "", milestones)}`,
       );
@@ -111,6 +122,7 @@ export function partnerRoutes(
       ? `${escapeHtml(event.event_name)}: reported to Kelo Rewards.`
       : escapeHtml(answer.message ?? "The postback was refused.");
     return page(
+      reply,
       title,
       `<h1>${title}</h1><p>${text}</p>\n${milestoneList(click.click_key ?? "", await milestonesOf(db, click.offer_id, click.user_id))}`,
     );
@@ -118,34 +130,48 @@ export function partnerRoutes(
 
   // Moves on by script once loaded, as many partner pages do; an embedded web view sees that move
   // (a browser frame does not see a server redirect).
-  app.get("/partner/store-redirect", (_req, reply) => {
-    reply.type("text/html; charset=utf-8");
-    return page(
+  app.get("/partner/store-redirect", (_req, reply) =>
+    page(
+      reply,
       "Opening the Play Store",
       `<h1>Opening the Play Store…</h1>
-<a class="button" id="store" href="${PLAY_STORE_DEMO}">Open the Play Store</a>
-<script>addEventListener("load", () => setTimeout(() => location.replace(${JSON.stringify(PLAY_STORE_DEMO)}), 300));</script>`,
-    );
-  });
+<a class="button" id="store" href="${PLAY_STORE_DEMO}">Open the Play Store</a>`,
+      `addEventListener("load", () => setTimeout(() => location.replace(${JSON.stringify(PLAY_STORE_DEMO)}), 300));`,
+    ),
+  );
 
-  app.get("/partner/custom-scheme", (_req, reply) => {
-    reply.type("text/html; charset=utf-8");
-    return page(
+  app.get("/partner/custom-scheme", (_req, reply) =>
+    page(
+      reply,
       "Open the game",
       `<h1>Open the game</h1><p>The game opens in its own app.</p>
 <a class="button" id="open-game" href="kelogame://open?ref=kelo">Open the game</a>`,
-    );
-  });
+    ),
+  );
 
   // The answer starts but never finishes loading: the head, then silence until the time is up.
-  app.get("/partner/never", (_req, reply) => {
+  // Beyond the pages held at once (in all, or for the address) it finishes at once.
+  const held = openCounts(NEVER_HELD_AT_ONCE);
+  app.get("/partner/never", (req, reply) => {
     reply.hijack();
     const res = reply.raw;
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    res.writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+      "content-security-policy": partnerPagePolicy(randomBytes(16).toString("base64"), req),
+    });
     res.write(
       `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Loading…</title>\n</head>\n<body>\n<p>Loading…</p>\n`,
     );
-    const timer = setTimeout(() => res.end("</body>\n</html>\n"), NEVER_ENDS_AFTER_MS);
-    res.on("close", () => clearTimeout(timer));
+    const ending = "</body>\n</html>\n";
+    if (!held.take(req.ip)) {
+      res.end(ending);
+      return;
+    }
+    const timer = setTimeout(() => res.end(ending), NEVER_ENDS_AFTER_MS);
+    res.on("close", () => {
+      clearTimeout(timer);
+      held.release(req.ip);
+    });
   });
 }

@@ -1,0 +1,36 @@
+import type { Server } from "node:http";
+
+/** What is open, counted per address and in all. */
+export function openCounts(caps: { perAddress: number; total?: number }) {
+  const open = new Map<string, number>();
+  let total = 0;
+  return {
+    /** Counts one more for the address, unless that passes a cap: then false. */
+    take(address: string): boolean {
+      const count = open.get(address) ?? 0;
+      if (count >= caps.perAddress || total >= (caps.total ?? Infinity)) return false;
+      open.set(address, count + 1);
+      total++;
+      return true;
+    },
+    release(address: string): void {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+      total--;
+    },
+  };
+}
+
+/** Closes at once each new socket from an address that already holds `max` open ones. */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  const sockets = openCounts({ perAddress: max });
+  server.on("connection", (socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (!sockets.take(address)) {
+      socket.destroy();
+      return;
+    }
+    socket.once("close", () => sockets.release(address));
+  });
+}
