@@ -32,6 +32,7 @@ import { loadSecretsKey, secretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
 import { DEMO_NETWORK } from "./seed";
 import { resolveCallers } from "./routes/caller";
+import { stampRequestTime } from "./request_time";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
 import { googleTokenVerifier } from "./auth/google_tokens";
@@ -211,6 +212,7 @@ async function registerLimits(server: FastifyInstance, ctx: ServerContext, opts:
 /** The public listener: the app, /api and the partner pages. */
 async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
   const app = baseServer(opts, true);
+  stampRequestTime(app, ctx.clock);
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");
@@ -254,6 +256,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
 /** The operator listener: everything under /admin, with no CORS (a browser page elsewhere may not call it). */
 async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
   const admin = baseServer(opts, false);
+  stampRequestTime(admin, ctx.clock);
   admin.addHook("onRequest", async (_req, reply) => {
     reply.header("x-content-type-options", "nosniff");
   });

@@ -45,7 +45,7 @@ const trackBody = {
 
 export function offerRoutes(
   api: FastifyInstance,
-  { db, clock, pictures }: ServerContext,
+  { db, pictures }: ServerContext,
   limits: RequestLimits,
 ): void {
   api.get<{ Querystring: { userId?: string } }>(
@@ -113,7 +113,7 @@ export function offerRoutes(
         db,
         pictures,
         { userId, offerId, contactInfo, images },
-        await clock.now(),
+        req.now,
         addressResolver(req),
       );
       reply.status(201);
@@ -130,7 +130,7 @@ export function offerRoutes(
         callerFor(req, req.body.userId),
         req.body.offerId,
         req.body.deviceId ?? null,
-        await clock.now(),
+        req.now,
         addressResolver(req),
       ),
   );

@@ -64,13 +64,13 @@ async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin
 }
 
 export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: RequestLimits): void {
-  const { db, clock } = ctx;
+  const { db } = ctx;
   api.post<{ Body: LoginBody }>(
     "/users/google-login",
     { schema: { body: loginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
       const login = await loginOf(req.body, ctx);
-      const now = await clock.now();
+      const now = req.now;
       const { user, isNew } = await signInWithGoogle(db, login, now);
       const sessionToken = await createSession(db, user.id, now, ctx.sessions);
       reply.status(isNew ? 201 : 200);
@@ -108,7 +108,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
     async (req) => {
       const userId = callerFor(req, req.params.id);
-      await registerPushToken(db, userId, req.sessionId ?? 0, req.body.token, await clock.now());
+      await registerPushToken(db, userId, req.sessionId ?? 0, req.body.token, req.now);
       return { success: true };
     },
   );
@@ -144,7 +144,6 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       },
       preHandler: limits("promo"),
     },
-    async (req) =>
-      await redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, await clock.now()),
+    async (req) => await redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, req.now),
   );
 }

@@ -31,19 +31,19 @@ interface WithdrawBody {
 
 export function walletRoutes(
   api: FastifyInstance,
-  { db, clock, minWithdrawalPaise, timeZone }: ServerContext,
+  { db, minWithdrawalPaise, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
-    async (req) => checkInHistory(db, callerFor(req, req.params.id), await clock.now(), timeZone),
+    async (req) => checkInHistory(db, callerFor(req, req.params.id), req.now, timeZone),
   );
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
     { schema: { body: userIdBody }, preHandler: limits("checkIn") },
-    async (req) => dailyCheckIn(db, callerFor(req, req.body.userId), await clock.now(), timeZone),
+    async (req) => dailyCheckIn(db, callerFor(req, req.body.userId), req.now, timeZone),
   );
 
   api.post<{ Body: WithdrawBody }>(
@@ -67,7 +67,7 @@ export function walletRoutes(
       const withdrawal = await requestWithdrawal(
         db,
         { userId, paise, method, details, mobile },
-        await clock.now(),
+        req.now,
       );
       return {
         success: true,

@@ -91,7 +91,7 @@ export function consoleRoutes(
   limits: RequestLimits,
   isTokenValid: (header: string | undefined) => boolean,
 ): void {
-  const { db, clock } = ctx;
+  const { db } = ctx;
   admin.decorateRequest("operator", null);
 
   admin.addHook("onRequest", async (req) => {
@@ -100,7 +100,7 @@ export function consoleRoutes(
       return;
     }
     const token = sessionToken(req);
-    req.operator = token ? await operatorOfSession(db, token, await clock.now()) : null;
+    req.operator = token ? await operatorOfSession(db, token, req.now) : null;
     if (!req.operator && !req.routeOptions.config.operatorOpen) {
       throw new ApiError(401, "Unauthorized");
     }
@@ -148,7 +148,7 @@ export function consoleRoutes(
       },
     },
     async (req, reply) => {
-      const now = await clock.now();
+      const now = req.now;
       const session = await signInOperator(db, req.body.name, req.body.password, now);
       await writeAudit(
         db,
@@ -174,7 +174,7 @@ export function consoleRoutes(
         before: null,
         after: null,
       },
-      await clock.now(),
+      req.now,
     );
     setSessionCookie(req, reply, "", 0);
     return { success: true };
@@ -256,7 +256,7 @@ export function consoleRoutes(
     },
     async (req) => {
       const userId = Number(req.params.id);
-      const now = await clock.now();
+      const now = req.now;
       const transactionId = await audited(
         db,
         {
@@ -302,7 +302,7 @@ export function consoleRoutes(
             return next;
           },
         },
-        await clock.now(),
+        req.now,
       );
       return { success: true, blocks };
     },

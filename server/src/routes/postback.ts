@@ -37,7 +37,7 @@ function jsonOrText(text: string): unknown {
 /** Conversions reported by partner networks, server to server: GET or POST /postback/:network. */
 export function postbackRoutes(
   scope: FastifyInstance,
-  { db, clock, secrets }: ServerContext,
+  { db, secrets }: ServerContext,
   limits: RequestLimits,
 ): void {
   scope.addContentTypeParser(
@@ -64,7 +64,7 @@ export function postbackRoutes(
           sourceIp: req.ip,
           params: merged(req.query, req.method === "POST" ? req.body : undefined),
         },
-        await clock.now(),
+        req.now,
       ),
   });
 }
