@@ -33,6 +33,7 @@ import { saveNetwork } from "./domain/networks";
 import { DEMO_NETWORK } from "./seed";
 import { resolveCallers } from "./routes/caller";
 import { stampRequestTime } from "./request_time";
+import { IDEMPOTENCY_KEY_HEADER } from "./routes/idempotency";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
 import { googleTokenVerifier } from "./auth/google_tokens";
@@ -222,7 +223,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
   await app.register(cors, {
     origin: "*",
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Content-Type", "Authorization"],
+    allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER],
   });
   const limits = await registerLimits(app, ctx, opts);
 

@@ -10,6 +10,7 @@ import { decodeImageDataUri, MAX_IMAGE_BYTES, reencodeImage } from "../images";
 import type { RequestLimits } from "../rate_limits";
 import { badRequest } from "../errors";
 import { callerFor } from "./caller";
+import { idempotent } from "./idempotency";
 
 /** The most screenshots an offer asks for. */
 const MAX_SCREENSHOTS = 5;
@@ -95,7 +96,7 @@ export function offerRoutes(
       bodyLimit: UPLOAD_BODY_LIMIT,
       preHandler: limits("upload"),
     },
-    async (req, reply) => {
+    idempotent(db, async (req, reply) => {
       const userId = callerFor(req, req.params.userId);
       const contactInfo = req.body.contact_info.trim();
       if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
@@ -118,7 +119,7 @@ export function offerRoutes(
       );
       reply.status(201);
       return { success: true, message: "Screenshot uploaded. Pending admin review.", submission };
-    },
+    }),
   );
 
   api.post<{ Body: { userId: number; offerId: number; deviceId?: string | null } }>(

@@ -15,6 +15,7 @@ import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
 import { createSession, endSession } from "../auth/sessions";
 import { bearerToken, callerFor } from "./caller";
+import { idempotent } from "./idempotency";
 import type { RequestLimits } from "../rate_limits";
 import { checkUpiId } from "../texts";
 
@@ -144,6 +145,8 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       },
       preHandler: limits("promo"),
     },
-    async (req) => await redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, req.now),
+    idempotent(db, async (req) =>
+      redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, req.now),
+    ),
   );
 }

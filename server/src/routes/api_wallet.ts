@@ -5,6 +5,7 @@ import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
 import { callerFor } from "./caller";
+import { idempotent } from "./idempotency";
 import { formatRupees, toPaise } from "../money";
 import type { RequestLimits } from "../rate_limits";
 import { checkUpiId } from "../texts";
@@ -43,13 +44,15 @@ export function walletRoutes(
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
     { schema: { body: userIdBody }, preHandler: limits("checkIn") },
-    async (req) => dailyCheckIn(db, callerFor(req, req.body.userId), req.now, timeZone),
+    idempotent(db, async (req) =>
+      dailyCheckIn(db, callerFor(req, req.body.userId), req.now, timeZone),
+    ),
   );
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
     { schema: { body: withdrawBody }, preHandler: limits("withdraw") },
-    async (req) => {
+    idempotent(db, async (req) => {
       const userId = callerFor(req, req.body.userId);
       const { amount, method } = req.body;
       if (!PAYOUT_METHODS.includes(method)) throw badRequest("Unsupported payout method");
@@ -74,6 +77,6 @@ export function walletRoutes(
         message: `Withdrawal request of ${formatRupees(paise)} submitted`,
         withdrawal,
       };
-    },
+    }),
   );
 }

@@ -666,6 +666,21 @@ CREATE INDEX IF NOT EXISTS offer_clicks_device ON offer_clicks(device_id);
 CREATE INDEX IF NOT EXISTS promo_redemptions_code ON promo_redemptions(code_id, id, user_id);
 `;
 
+// The answers of money-moving requests sent with an Idempotency-Key, per user and key, so that a
+// repeat of the request answers the first answer again. Both stores take the same SQL.
+const IDEMPOTENCY_KEYS = `
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  idempotency_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status_code BIGINT,
+  answer TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -674,4 +689,5 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: V5_SQLITE, postgres: V5_POSTGRES },
   { sqlite: V6, postgres: V6 },
   { sqlite: LIST_INDEXES, postgres: LIST_INDEXES },
+  { sqlite: IDEMPOTENCY_KEYS, postgres: IDEMPOTENCY_KEYS },
 ];
