@@ -34,6 +34,7 @@ import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
 import { endUserSessions } from "./auth/sessions";
+import { backUp, restore } from "./backup";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   (DATABASE_URL or else DATA_DIR picks the database, as for the server; default data/)
@@ -64,7 +65,13 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   revoke-sessions <userId>                  sign a user out everywhere (ends every session)
   operator-add <name>                       add a console operator; the password is read from stdin
   operator-remove <name>                    remove a console operator and end their sessions
-  operators                                 list the console operators`;
+  operators                                 list the console operators
+
+  backup <folder>                           copy the database (a consistent copy, safe while the
+                                            backend runs), the uploads and the secrets key into a
+                                            new folder; with PostgreSQL the files only (pg_dump
+                                            copies the database: see docs/backups.md)
+  restore <folder>                          put a backup in place as DATA_DIR, a new folder`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -227,6 +234,27 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
   }
 }
 
+function backupCommand(
+  command: "backup" | "restore",
+  folder: string,
+  dataDir: string,
+  hasSqlite: boolean,
+): number {
+  try {
+    const result =
+      command === "backup"
+        ? backUp(dataDir, folder, hasSqlite)
+        : restore(folder, dataDir, hasSqlite);
+    console.log(JSON.stringify(result, null, 2));
+    if (!hasSqlite) console.error("The database is PostgreSQL's: pg_dump and pg_restore copy it.");
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    console.error(`Refused: ${error.message}`);
+    return 1;
+  }
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === "help") {
@@ -235,6 +263,9 @@ async function main(): Promise<number> {
   }
   const dataDir = resolve(process.env.DATA_DIR ?? "data");
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  if ((args[0] === "backup" || args[0] === "restore") && args.length === 2) {
+    return backupCommand(args[0], resolve(args[1]), dataDir, databaseUrl === undefined);
+  }
   const file = join(dataDir, SQLITE_FILE);
   if (!databaseUrl && !existsSync(file)) {
     console.error(
