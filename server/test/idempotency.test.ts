@@ -111,6 +111,19 @@ describe("requests with an Idempotency-Key", () => {
     expect((await profile(server.app, user.id)).wallet_balance).toBe(30);
   });
 
+  it("takes a body with its keys in another order for the same request", async () => {
+    await creditUser(server.admin, user.id, 100);
+    const first = await withdraw("k-1", 30);
+    const reordered = await post(
+      server.app,
+      "/api/wallet/withdraw",
+      { details: "asha@upi", method: "UPI", amount: 30, userId: user.id },
+      withKey(user, "k-1"),
+    );
+    expect(reordered).toEqual(first);
+    expect(await count("withdrawals")).toBe(1);
+  });
+
   it("keeps each user's keys apart", async () => {
     const other = await signIn(server.app, "g2");
     expect((await checkIn("same", user)).body).toMatchObject({ success: true, streak: 1 });
