@@ -213,7 +213,6 @@ async function registerLimits(server: FastifyInstance, ctx: ServerContext, opts:
 /** The public listener: the app, /api and the partner pages. */
 async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
   const app = baseServer(opts, true);
-  stampRequestTime(app, ctx.clock);
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");
@@ -229,6 +228,7 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
 
   await app.register(
     async (api) => {
+      stampRequestTime(api, ctx.clock);
       resolveCallers(api, ctx);
       api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx, limits);
@@ -240,7 +240,13 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
     },
     { prefix: "/api" },
   );
-  await app.register(async (scope) => postbackRoutes(scope, ctx, limits), { prefix: "/postback" });
+  await app.register(
+    async (scope) => {
+      stampRequestTime(scope, ctx.clock);
+      postbackRoutes(scope, ctx, limits);
+    },
+    { prefix: "/postback" },
+  );
   partnerRoutes(app, ctx, demoSecret(opts));
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
@@ -257,14 +263,15 @@ async function buildPublicServer(ctx: ServerContext, opts: ServerOptions) {
 /** The operator listener: everything under /admin, with no CORS (a browser page elsewhere may not call it). */
 async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
   const admin = baseServer(opts, false);
-  stampRequestTime(admin, ctx.clock);
   admin.addHook("onRequest", async (_req, reply) => {
     reply.header("x-content-type-options", "nosniff");
   });
   const limits = await registerLimits(admin, ctx, opts);
   await admin.register(
-    async (scope) =>
-      adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true }),
+    async (scope) => {
+      stampRequestTime(scope, ctx.clock);
+      adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true });
+    },
     { prefix: "/admin" },
   );
   admin.get("/", (_req, reply) => reply.redirect("/admin/"));

@@ -8,7 +8,10 @@ declare module "fastify" {
   }
 }
 
-/** Stamps each request with the time it arrived, before anything it does can wait. */
+/**
+ * Stamps each request of the scope with the time it arrived, before anything it does can wait.
+ * Only scopes whose routes date something: the stamp reads the test clock's shift from the store.
+ */
 export function stampRequestTime(server: FastifyInstance, clock: Clock): void {
   server.decorateRequest("now", null as unknown as Date);
   server.addHook("onRequest", async (req) => {
