@@ -35,6 +35,7 @@ import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
 import { endUserSessions } from "./auth/sessions";
 import { retireDemoContent } from "./seed";
+import { backUp, restore } from "./backup";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   (DATABASE_URL or else DATA_DIR picks the database, as for the server; default data/)
@@ -67,7 +68,13 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   operator-remove <name>                    remove a console operator and end their sessions
   operators                                 list the console operators
   retire-demo                               end the demo codes, switch off the offers on the demo
-                                            partner pages, give the demo network a new secret`;
+                                            partner pages, give the demo network a new secret
+
+  backup <folder>                           copy the database (a consistent copy, safe while the
+                                            backend runs), the uploads and the secrets key into a
+                                            new folder; with PostgreSQL the files only (pg_dump
+                                            copies the database: see docs/backups.md)
+  restore <folder>                          put a backup in place as DATA_DIR, a new folder`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new ApiError(400, `Not an id: ${text ?? "(missing)"}`);
@@ -268,6 +275,27 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
   }
 }
 
+function backupCommand(
+  command: "backup" | "restore",
+  folder: string,
+  dataDir: string,
+  hasSqlite: boolean,
+): number {
+  try {
+    const result =
+      command === "backup"
+        ? backUp(dataDir, folder, hasSqlite)
+        : restore(folder, dataDir, hasSqlite);
+    console.log(JSON.stringify(result, null, 2));
+    if (!hasSqlite) console.error("The database is PostgreSQL's: pg_dump and pg_restore copy it.");
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    console.error(`Refused: ${error.message}`);
+    return 1;
+  }
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === "help") {
@@ -276,6 +304,9 @@ async function main(): Promise<number> {
   }
   const dataDir = resolve(process.env.DATA_DIR ?? "data");
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  if ((args[0] === "backup" || args[0] === "restore") && args.length === 2) {
+    return backupCommand(args[0], resolve(args[1]), dataDir, databaseUrl === undefined);
+  }
   const file = join(dataDir, SQLITE_FILE);
   if (!databaseUrl && !existsSync(file)) {
     console.error(

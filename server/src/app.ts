@@ -36,6 +36,8 @@ import { saveNetwork } from "./domain/networks";
 import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
 import { StartupError } from "./listen";
 import { resolveCallers } from "./routes/caller";
+import { stampRequestTime } from "./request_time";
+import { IDEMPOTENCY_KEY_HEADER } from "./routes/idempotency";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
 import { googleTokenVerifier } from "./auth/google_tokens";
@@ -281,12 +283,13 @@ async function buildPublicServer(
   await app.register(cors, {
     origin: "*",
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Content-Type", "Authorization"],
+    allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER],
   });
   const limits = await registerLimits(app, ctx, opts);
 
   await app.register(
     async (api) => {
+      stampRequestTime(api, ctx.clock);
       resolveCallers(api, ctx);
       api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx, limits);
@@ -298,7 +301,13 @@ async function buildPublicServer(
     },
     { prefix: "/api" },
   );
-  await app.register(async (scope) => postbackRoutes(scope, ctx, limits), { prefix: "/postback" });
+  await app.register(
+    async (scope) => {
+      stampRequestTime(scope, ctx.clock);
+      postbackRoutes(scope, ctx, limits);
+    },
+    { prefix: "/postback" },
+  );
   if (partner) app.get("/partner/*", (req, reply) => reply.redirect(partnerUrl(req, partner)));
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
@@ -320,8 +329,10 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
   });
   const limits = await registerLimits(admin, ctx, opts);
   await admin.register(
-    async (scope) =>
-      adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true }),
+    async (scope) => {
+      stampRequestTime(scope, ctx.clock);
+      adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true });
+    },
     { prefix: "/admin" },
   );
   admin.get("/", (_req, reply) => reply.redirect("/admin/"));

@@ -19,7 +19,12 @@ export class Clock {
   }
 
   async now(): Promise<Date> {
-    return new Date(Date.now() + (await this.#offsetMs()));
+    return this.at(Date.now());
+  }
+
+  /** The server's time at the given moment of the real clock (ms since the epoch). */
+  async at(realMs: number): Promise<Date> {
+    return new Date(realMs + (await this.#offsetMs()));
   }
 
   /** Moves "now" to the given moment (time keeps running from there); null goes back to real time. */

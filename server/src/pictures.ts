@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { readFile, stat, unlink, writeFile } from "node:fs/promises";
+import { open, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { ImageKind } from "./images";
 
@@ -28,7 +28,19 @@ export function directoryPictures(dir: string): PictureStore {
     return join(dir, name);
   };
   return {
-    save: (name, bytes) => writeFile(path(name), bytes, { flag: "wx", mode: 0o600 }),
+    save: async (name, bytes) => {
+      const file = path(name);
+      const handle = await open(file, "wx", 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.close();
+      } catch (error) {
+        // A full disk leaves part of the picture written: none of it may stay.
+        await handle.close().catch(() => undefined);
+        await unlink(file).catch(() => undefined);
+        throw error;
+      }
+    },
     read: async (name) => {
       if (!UPLOAD_NAME.test(name)) return null;
       try {

@@ -176,4 +176,21 @@ describe.skipIf(!POSTGRES_URL)("two processes on one PostgreSQL database", () =>
       }
     });
   });
+
+  it("acts once on a withdrawal sent to both processes at once with one Idempotency-Key", async () => {
+    const user = await signIn(one.app, "g1");
+    await creditUser(one.admin, user.id, 100);
+    const send = (servers: Servers) =>
+      post(
+        servers.app,
+        "/api/wallet/withdraw",
+        { userId: user.id, amount: 30, method: "UPI", details: "asha@upi" },
+        { ...user.auth, "idempotency-key": "k-1" },
+      );
+    const answers = await Promise.all([send(one), send(two), send(one), send(two)]);
+    expect(answers[0].status).toBe(200);
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    const profile = await get(two.app, `/api/users/${user.id}`, user.auth);
+    expect(profile.body.wallet_balance).toBe(70);
+  });
 });

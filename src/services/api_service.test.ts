@@ -820,3 +820,56 @@ describe("sessions", () => {
     expect(requests).toHaveLength(2);
   });
 });
+
+describe("keys of money-moving actions", () => {
+  const actions: [string, () => Promise<unknown>][] = [
+    ["a check-in", () => api.dailyCheckIn(7)],
+    ["a promo code", () => api.redeemPromoCode(7, "FLASH")],
+    [
+      "a withdrawal",
+      () => api.requestWithdrawal({ userId: 7, amount: 50, method: "UPI", details: "asha@upi" }),
+    ],
+    ["a proof", () => api.uploadTaskSubmission("asha@example.com", ["data:,"], 3, 7)],
+  ];
+  const keys = () => requests.slice(1).map((r) => r.headers["idempotency-key"]);
+  const signIn = async (token?: string) => {
+    answer(201, { success: true, user: userJson, ...(token ? { session_token: token } : {}) });
+    await api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com" });
+  };
+
+  afterEach(() => startSession(null));
+
+  it.each(actions)(
+    "%s carries a key of its own to a backend that issued a session",
+    async (_name, act) => {
+      await signIn("session-1");
+      answer(200, { success: true });
+      answer(200, { success: true });
+      await act();
+      await act();
+      const [first, second] = keys();
+      expect(first).toMatch(/^[\x21-\x7e]{1,255}$/);
+      expect(second).toMatch(/^[\x21-\x7e]{1,255}$/);
+      expect(second).not.toBe(first);
+    },
+  );
+
+  it.each(actions)(
+    "%s goes without a key to a backend that issued no session",
+    async (_name, act) => {
+      await signIn();
+      answer(200, { success: true });
+      await act();
+      expect(keys()).toEqual([undefined]);
+    },
+  );
+
+  it("is sent with no other request", async () => {
+    await signIn("session-1");
+    answer(200, userJson);
+    answer(200, { success: true });
+    await api.getUserProfile(7);
+    await api.updatePayoutDetails(7, "asha@upi");
+    expect(keys()).toEqual([undefined, undefined]);
+  });
+});

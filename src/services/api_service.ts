@@ -94,20 +94,29 @@ async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Pr
 }
 
 /**
- * Sends the request with the session token when there is one. A 401 answer means the session has
- * ended, except for the sign-in request itself (`isSessionCall`).
+ * Sends the request with the session token when there is one, and then the action's key too: a
+ * backend that issues no token speaks neither. A 401 answer means the session has ended, except
+ * for the sign-in request itself (`isSessionCall`).
  */
 async function request(
   address: string,
   init: RequestInit,
   isSessionCall = false,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  actionKey?: string,
 ) {
   const token = await sessionToken();
   const authorized =
     token === null
       ? init
-      : { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } };
+      : {
+          ...init,
+          headers: {
+            ...init.headers,
+            Authorization: `Bearer ${token}`,
+            ...(actionKey === undefined ? {} : { "Idempotency-Key": actionKey }),
+          },
+        };
   // Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
   const response = await timedFetch(new URL(address).href, authorized, timeoutMs);
   if (response.status === 401 && !isSessionCall) await reportSessionRefused(token);
@@ -124,9 +133,25 @@ function send(
   body: JsonWritableObject,
   isSessionCall = false,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  actionKey?: string,
 ): Promise<Response> {
   const init = { method, headers: { "Content-Type": jsonContentType }, body: encodeJson(body) };
-  return request(address, init, isSessionCall, timeoutMs);
+  return request(address, init, isSessionCall, timeoutMs, actionKey);
+}
+
+/** A fresh key for one user action that moves money; a retry of the action sends it again. */
+function newActionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** A POST that moves money, sent once for one user action. */
+function sendAction(
+  address: string,
+  body: JsonWritableObject,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<Response> {
+  return send("POST", address, body, false, timeoutMs, newActionKey());
 }
 
 function charsetOf(contentType: string | null): string {
@@ -336,15 +361,13 @@ export class ApiService {
     offerId: number,
     userId: number,
   ): Promise<JsonObject> {
-    const response = await send(
-      "POST",
+    const response = await sendAction(
       endpoint(`/users/${userId}/offers/${offerId}/submissions`),
       {
         image_files: imageFiles,
         image_file: imageFiles.length > 0 ? imageFiles[0] : null,
         contact_info: contactInfo,
       },
-      false,
       UPLOAD_TIMEOUT_MS,
     );
     const body = await decodedBody(response);
@@ -376,14 +399,14 @@ export class ApiService {
   }
 
   async dailyCheckIn(userId: number): Promise<JsonObject> {
-    const response = await send("POST", endpoint("/wallet/checkin"), { userId });
+    const response = await sendAction(endpoint("/wallet/checkin"), { userId });
     const body = await decodedBody(response);
     if (response.status === 200) return decodedObject(body);
     throw new ApiException(failureMessage(body, ["message"], "Failed to check in"));
   }
 
   async redeemPromoCode(userId: number, code: string): Promise<JsonObject> {
-    const response = await send("POST", endpoint(`/users/promo/${userId}/redeem`), { code });
+    const response = await sendAction(endpoint(`/users/promo/${userId}/redeem`), { code });
     const body = await decodedBody(response);
     if (response.status === 200) return decodedObject(body);
     throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
@@ -419,7 +442,7 @@ export class ApiService {
 
   async requestWithdrawal(input: WithdrawalInput): Promise<JsonObject> {
     const { userId, amount, method, details, mobile } = input;
-    const response = await send("POST", endpoint("/wallet/withdraw"), {
+    const response = await sendAction(endpoint("/wallet/withdraw"), {
       userId,
       amount: real(amount),
       method,

@@ -53,6 +53,9 @@ const ALREADY_CHECKED_IN = "You have already checked in today. Come back tomorro
  */
 export function dailyCheckIn(db: Db, userId: number, now: Date, timeZone: string) {
   return db.transaction(async (tx) => {
+    // Holds the user's row until the check-in commits: a check-in racing this one across
+    // midnight reads the streak only after this one is written.
+    await tx.run("UPDATE users SET wallet_paise = wallet_paise WHERE id = ?", userId);
     await getUser(tx, userId);
     const today = localDay(now, timeZone);
     const status = await streakOn(tx, userId, today);

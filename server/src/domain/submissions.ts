@@ -199,7 +199,7 @@ export async function createSubmission(
       return row.id;
     });
   } catch (error) {
-    for (const name of written) await pictures.remove(name);
+    await Promise.allSettled(written.map((name) => pictures.remove(name)));
     throw error;
   }
   return getSubmission(db, id, addresses);

@@ -196,7 +196,7 @@ export function adminRoutes(
   limits: RequestLimits,
   options: AdminOptions,
 ): void {
-  const { db, clock, push } = ctx;
+  const { db, push } = ctx;
 
   consoleRoutes(admin, ctx, limits, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
@@ -218,7 +218,7 @@ export function adminRoutes(
     { schema: { params: idParams("id") } },
     async (req) => {
       const id = Number(req.params.id);
-      const now = await clock.now();
+      const now = req.now;
       const submission = await audited(
         db,
         {
@@ -239,7 +239,7 @@ export function adminRoutes(
     { schema: { params: idParams("id"), body: noteBody } },
     async (req) => {
       const id = Number(req.params.id);
-      const now = await clock.now();
+      const now = req.now;
       const note = req.body?.note?.trim() || null;
       const submission = await audited(
         db,
@@ -283,7 +283,7 @@ export function adminRoutes(
     },
     async (req) => {
       const id = Number(req.params.id);
-      const now = await clock.now();
+      const now = req.now;
       const reference = req.body?.reference?.trim() || null;
       const withdrawal = await audited(
         db,
@@ -305,7 +305,7 @@ export function adminRoutes(
     { schema: { params: idParams("id"), body: noteBody } },
     async (req) => {
       const id = Number(req.params.id);
-      const now = await clock.now();
+      const now = req.now;
       const note = req.body?.note?.trim() || null;
       const withdrawal = await audited(
         db,
@@ -337,7 +337,7 @@ export function adminRoutes(
           read: async () => appConfigJson(await appConfig(db)),
           act: async () => updateAppConfig(db, req.body),
         },
-        await clock.now(),
+        req.now,
       ),
   );
 
@@ -354,7 +354,7 @@ export function adminRoutes(
           read: async () => listSettings(db),
           act: async () => updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
         },
-        await clock.now(),
+        req.now,
       ),
     }),
   );
@@ -363,7 +363,7 @@ export function adminRoutes(
     "/promo-codes",
     { schema: { body: promoBody } },
     async (req, reply) => {
-      const now = await clock.now();
+      const now = req.now;
       const promo = await audited(
         db,
         {
@@ -391,7 +391,7 @@ export function adminRoutes(
           target: "banner",
           act: async () => addBanner(db, req.body),
         },
-        await clock.now(),
+        req.now,
       );
       reply.status(201);
       return {
@@ -419,7 +419,7 @@ export function adminRoutes(
         before: null,
         after: { ...message, delivered },
       },
-      await clock.now(),
+      req.now,
     );
     return { success: true, delivered };
   });
@@ -432,7 +432,7 @@ export function adminRoutes(
     async (req) => {
       const userId = Number(req.params.id);
       const paise = toPaise(req.body.amount);
-      const now = await clock.now();
+      const now = req.now;
       const transactionId = await audited(
         db,
         {
@@ -460,7 +460,7 @@ export function adminRoutes(
   );
 
   admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, async (req, reply) => {
-    const now = await clock.now();
+    const now = req.now;
     const id = await audited(
       db,
       {
@@ -501,7 +501,7 @@ export function adminRoutes(
           read: async () => await offerInput(db, id),
           act: async () => await updateOffer(db, id, req.body),
         },
-        await clock.now(),
+        req.now,
       );
       return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
     },
@@ -531,7 +531,7 @@ export function adminRoutes(
           read: async () => await offerPlace(db, id),
           act: async () => await moveOffer(db, id, req.body.position),
         },
-        await clock.now(),
+        req.now,
       );
       return { success: true, ...(await offerPlace(db, id)) };
     },
@@ -556,7 +556,7 @@ export function adminRoutes(
       },
     },
     async (req) => {
-      const now = await clock.now();
+      const now = req.now;
       const { id, eventId } = req.params;
       return await audited(
         db,

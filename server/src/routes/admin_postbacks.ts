@@ -45,7 +45,7 @@ const conversionQuery = pageQuery({
 });
 
 /** Partner networks, the postbacks they sent, and the conversions held for a decision. */
-export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets }: ServerContext) {
+export function postbackAdminRoutes(admin: FastifyInstance, { db, secrets }: ServerContext) {
   admin.get("/networks", async () => ({ networks: await listNetworks(db) }));
 
   admin.put<{ Params: { name: string }; Body: NetworkBody }>(
@@ -58,7 +58,7 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
     },
     async (req) => {
       const { name } = req.params;
-      const now = await clock.now();
+      const now = req.now;
       const saved = await audited(
         db,
         {
@@ -100,7 +100,7 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, clock, secrets
       { schema: { params: idParams("id") } },
       async (req) => {
         const id = Number(req.params.id);
-        const now = await clock.now();
+        const now = req.now;
         const conversion = await audited(
           db,
           {

@@ -6,10 +6,7 @@ import { getUser, pushTokensOf } from "../domain/users";
 import { audited } from "../domain/audit";
 
 /** The operator's hold on accounts: end every session of a user (a lost phone, a leaked token). */
-export function adminSessionRoutes(
-  admin: FastifyInstance,
-  { db, clock, push }: ServerContext,
-): void {
+export function adminSessionRoutes(admin: FastifyInstance, { db, push }: ServerContext): void {
   admin.delete<{ Params: { id: string } }>(
     "/users/:id/sessions",
     { schema: { params: idParams("id") } },
@@ -23,7 +20,7 @@ export function adminSessionRoutes(
           target: `user:${userId}`,
           act: () => endUserSessions(db, userId),
         },
-        await clock.now(),
+        req.now,
       );
       await push.close(await pushTokensOf(db, userId));
       return { success: true, revoked };

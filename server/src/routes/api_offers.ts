@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
@@ -13,6 +14,7 @@ import type { StreamedPicture } from "../upload_stream";
 import type { RequestLimits } from "../rate_limits";
 import { badRequest } from "../errors";
 import { callerFor, sessionRequired } from "./caller";
+import { idempotent } from "./idempotency";
 
 /** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
 const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
@@ -34,9 +36,17 @@ const trackBody = {
   },
 } as const;
 
+function picturesDigest(pictures: StreamedPicture[]): string {
+  const hash = createHash("sha256");
+  for (const picture of pictures) {
+    hash.update(typeof picture === "string" ? picture : picture.bytes).update("\n");
+  }
+  return hash.digest("hex");
+}
+
 export function offerRoutes(
   api: FastifyInstance,
-  { db, clock, pictures }: ServerContext,
+  { db, pictures }: ServerContext,
   limits: RequestLimits,
 ): void {
   const uploadLimit = limits("upload");
@@ -99,29 +109,39 @@ export function offerRoutes(
         // Before the body is read: a large body costs only a signed-in account within its limit.
         onRequest: uploadLimit ? [sessionRequired, uploadLimit] : sessionRequired,
       },
-      async (req, reply) => {
-        const userId = callerFor(req, req.params.userId);
-        const contactInfo = req.body.contact_info.trim();
-        if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
-        const streamed = uploads.get(req) ?? [];
-        const offerId = Number(req.params.offerId);
-        await checkNewSubmission(db, userId, offerId, streamed.length);
-        const decoded = streamed.map((picture, i) => {
-          if (typeof picture === "string") throw pictureRefusal(picture, i + 1);
-          return picture;
-        });
-        const images = [];
-        for (const [i, image] of decoded.entries()) images.push(await reencodeImage(image, i + 1));
-        const submission = await createSubmission(
-          db,
-          pictures,
-          { userId, offerId, contactInfo, images },
-          await clock.now(),
-          addressResolver(req),
-        );
-        reply.status(201);
-        return { success: true, message: "Screenshot uploaded. Pending admin review.", submission };
-      },
+      idempotent(
+        db,
+        async (req, reply) => {
+          const userId = callerFor(req, req.params.userId);
+          const contactInfo = req.body.contact_info.trim();
+          if (!contactInfo) throw badRequest("Enter your WhatsApp number or email");
+          const streamed = uploads.get(req) ?? [];
+          const offerId = Number(req.params.offerId);
+          await checkNewSubmission(db, userId, offerId, streamed.length);
+          const decoded = streamed.map((picture, i) => {
+            if (typeof picture === "string") throw pictureRefusal(picture, i + 1);
+            return picture;
+          });
+          const images = [];
+          for (const [i, image] of decoded.entries())
+            images.push(await reencodeImage(image, i + 1));
+          const submission = await createSubmission(
+            db,
+            pictures,
+            { userId, offerId, contactInfo, images },
+            req.now,
+            addressResolver(req),
+          );
+          reply.status(201);
+          return {
+            success: true,
+            message: "Screenshot uploaded. Pending admin review.",
+            submission,
+          };
+        },
+        // The pictures are read apart from the other members: they belong to the request too.
+        (req) => picturesDigest(uploads.get(req) ?? []),
+      ),
     );
   });
 
@@ -134,7 +154,7 @@ export function offerRoutes(
         callerFor(req, req.body.userId),
         req.body.offerId,
         req.body.deviceId ?? null,
-        await clock.now(),
+        req.now,
         addressResolver(req),
       ),
   );

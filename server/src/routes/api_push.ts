@@ -17,10 +17,7 @@ const streamQuery = {
  * the session of the token's account. EventSource cannot send headers, so the session token may
  * come in the query string (the request log leaves query strings out).
  */
-export function pushRoutes(
-  api: FastifyInstance,
-  { db, clock, push, sessions }: ServerContext,
-): void {
+export function pushRoutes(api: FastifyInstance, { db, push, sessions }: ServerContext): void {
   api.get<{ Querystring: { token: string; session?: string } }>(
     "/push/stream",
     { schema: { querystring: streamQuery } },
@@ -28,7 +25,7 @@ export function pushRoutes(
       const userId =
         req.userId ??
         (req.query.session
-          ? (await findSession(db, req.query.session, await clock.now(), sessions))?.userId
+          ? (await findSession(db, req.query.session, req.now, sessions))?.userId
           : null);
       if (!userId) throw new ApiError(401, SESSION_ENDED);
       if ((await pushTokenOwner(db, req.query.token)) !== userId) {

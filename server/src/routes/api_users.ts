@@ -15,6 +15,7 @@ import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
 import { endSession } from "../auth/sessions";
 import { bearerToken, callerFor } from "./caller";
+import { idempotent } from "./idempotency";
 import type { RequestLimits } from "../rate_limits";
 import { checkUpiId } from "../texts";
 
@@ -64,14 +65,14 @@ async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin
 }
 
 export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: RequestLimits): void {
-  const { db, clock } = ctx;
+  const { db } = ctx;
   api.post<{ Body: LoginBody }>(
     "/users/google-login",
     { schema: { body: loginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
       const login = await loginOf(req.body, ctx);
       await limits.signInAccount(req, login.google_id);
-      const now = await clock.now();
+      const now = req.now;
       const { user, isNew, sessionToken } = await signInWithGoogle(db, login, now, ctx.sessions);
       reply.status(isNew ? 201 : 200);
       return { success: true, isNewUser: isNew, user: userJson(user), session_token: sessionToken };
@@ -109,7 +110,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
     async (req) => {
       const userId = callerFor(req, req.params.id);
-      await registerPushToken(db, userId, req.sessionId ?? 0, req.body.token, await clock.now());
+      await registerPushToken(db, userId, req.sessionId ?? 0, req.body.token, req.now);
       return { success: true };
     },
   );
@@ -145,7 +146,8 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       },
       preHandler: limits("promo"),
     },
-    async (req) =>
-      await redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, await clock.now()),
+    idempotent(db, async (req) =>
+      redeemPromoCode(db, callerFor(req, req.params.id), req.body.code, req.now),
+    ),
   );
 }

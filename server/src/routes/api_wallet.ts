@@ -5,6 +5,7 @@ import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
 import { callerFor } from "./caller";
+import { idempotent } from "./idempotency";
 import { formatRupees, toPaise } from "../money";
 import type { RequestLimits } from "../rate_limits";
 import { checkUpiId } from "../texts";
@@ -31,25 +32,27 @@ interface WithdrawBody {
 
 export function walletRoutes(
   api: FastifyInstance,
-  { db, clock, minWithdrawalPaise, timeZone }: ServerContext,
+  { db, minWithdrawalPaise, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
-    async (req) => checkInHistory(db, callerFor(req, req.params.id), await clock.now(), timeZone),
+    async (req) => checkInHistory(db, callerFor(req, req.params.id), req.now, timeZone),
   );
 
   api.post<{ Body: { userId: number } }>(
     "/wallet/checkin",
     { schema: { body: userIdBody }, preHandler: limits("checkIn") },
-    async (req) => dailyCheckIn(db, callerFor(req, req.body.userId), await clock.now(), timeZone),
+    idempotent(db, async (req) =>
+      dailyCheckIn(db, callerFor(req, req.body.userId), req.now, timeZone),
+    ),
   );
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
     { schema: { body: withdrawBody }, preHandler: limits("withdraw") },
-    async (req) => {
+    idempotent(db, async (req) => {
       const userId = callerFor(req, req.body.userId);
       const { amount, method } = req.body;
       if (!PAYOUT_METHODS.includes(method)) throw badRequest("Unsupported payout method");
@@ -67,13 +70,13 @@ export function walletRoutes(
       const withdrawal = await requestWithdrawal(
         db,
         { userId, paise, method, details, mobile },
-        await clock.now(),
+        req.now,
       );
       return {
         success: true,
         message: `Withdrawal request of ${formatRupees(paise)} submitted`,
         withdrawal,
       };
-    },
+    }),
   );
 }

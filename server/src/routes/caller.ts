@@ -3,7 +3,6 @@ import { ApiError } from "../errors";
 import { findSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
 import type { Db } from "../store/types";
-import type { Clock } from "../clock";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -25,14 +24,13 @@ export function bearerToken(req: FastifyRequest): string | null {
 /** Resolves the caller of every request under this instance from its session token. */
 export function resolveCallers(
   api: FastifyInstance,
-  { db, clock, sessions }: { db: Db; clock: Clock; sessions: SessionPolicy },
+  { db, sessions }: { db: Db; sessions: SessionPolicy },
 ): void {
   api.decorateRequest("userId", null);
   api.decorateRequest("sessionId", null);
   api.addHook("onRequest", async (req) => {
     const token = bearerToken(req);
-    const session =
-      token === null ? null : await findSession(db, token, await clock.now(), sessions);
+    const session = token === null ? null : await findSession(db, token, req.now, sessions);
     req.userId = session?.userId ?? null;
     req.sessionId = session?.sessionId ?? null;
   });

@@ -78,7 +78,7 @@ export function consoleRoutes(
   limits: RequestLimits,
   isTokenValid: (header: string | undefined) => boolean,
 ): void {
-  const { db, clock } = ctx;
+  const { db } = ctx;
   admin.decorateRequest("operator", null);
 
   admin.addHook("onRequest", async (req) => {
@@ -87,7 +87,7 @@ export function consoleRoutes(
       return;
     }
     const token = sessionToken(req);
-    req.operator = token ? await operatorOfSession(db, token, await clock.now()) : null;
+    req.operator = token ? await operatorOfSession(db, token, req.now) : null;
     if (!req.operator && !req.routeOptions.config.operatorOpen) {
       throw new ApiError(401, "Unauthorized");
     }
@@ -138,7 +138,7 @@ export function consoleRoutes(
     async (req) => {
       const { name, password } = req.body;
       await limits.checkOperatorFailures(req, name);
-      const now = await clock.now();
+      const now = req.now;
       const session = await signInOperator(db, name, password, now);
       if (!session) {
         await limits.recordOperatorFailure(req, name);
@@ -172,7 +172,7 @@ export function consoleRoutes(
         before: null,
         after: null,
       },
-      await clock.now(),
+      req.now,
     );
     return { success: true };
   });
@@ -253,7 +253,7 @@ export function consoleRoutes(
     },
     async (req) => {
       const userId = Number(req.params.id);
-      const now = await clock.now();
+      const now = req.now;
       const transactionId = await audited(
         db,
         {
@@ -299,7 +299,7 @@ export function consoleRoutes(
             return next;
           },
         },
-        await clock.now(),
+        req.now,
       );
       return { success: true, blocks };
     },

@@ -17,7 +17,7 @@ import {
 
 /** The console's content pages: offers, banners, promo codes and push to everyone. */
 export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext): void {
-  const { db, clock, push } = ctx;
+  const { db, push } = ctx;
 
   admin.get("/offers", async () => ({ offers: await allOffers(db) }));
 
@@ -44,7 +44,7 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
           read: async () => await offerStatus(db, id),
           act: async () => await setOfferStatus(db, id, req.body.status),
         },
-        await clock.now(),
+        req.now,
       );
       return { success: true };
     },
@@ -75,7 +75,7 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
           read: async () => await bannerActive(db, id),
           act: async () => await setBannerActive(db, id, req.body.is_active),
         },
-        await clock.now(),
+        req.now,
       );
       return { success: true };
     },
@@ -120,7 +120,7 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
             delivered: await push.deliver(await allPushTokens(db), message),
           }),
         },
-        await clock.now(),
+        req.now,
       );
       return { success: true, delivered };
     },

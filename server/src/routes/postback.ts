@@ -39,7 +39,7 @@ function jsonOrText(text: string): unknown {
 /** Conversions reported by partner networks, server to server: GET or POST /postback/:network. */
 export function postbackRoutes(
   scope: FastifyInstance,
-  { db, clock, secrets }: ServerContext,
+  { db, secrets }: ServerContext,
   limits: RequestLimits,
 ): void {
   scope.addContentTypeParser(
@@ -69,6 +69,6 @@ export function postbackRoutes(
       markSigned(req, await isSignedPostback(db, secrets, received(req)));
       await limit.call(this, req, reply);
     },
-    handler: async (req) => receivePostback(db, secrets, received(req), await clock.now()),
+    handler: async (req) => receivePostback(db, secrets, received(req), req.now),
   });
 }

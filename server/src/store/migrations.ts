@@ -671,6 +671,21 @@ const POSTBACK_REFUSALS_INDEX = `
 CREATE INDEX IF NOT EXISTS postbacks_refusals ON postbacks(network, outcome, received_at);
 `;
 
+// The answers of money-moving requests sent with an Idempotency-Key, per user and key, so that a
+// repeat of the request answers the first answer again. Both stores take the same SQL.
+const IDEMPOTENCY_KEYS = `
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  idempotency_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status_code BIGINT,
+  answer TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -680,4 +695,5 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: V6, postgres: V6 },
   { sqlite: LIST_INDEXES, postgres: LIST_INDEXES },
   { sqlite: POSTBACK_REFUSALS_INDEX, postgres: POSTBACK_REFUSALS_INDEX },
+  { sqlite: IDEMPOTENCY_KEYS, postgres: IDEMPOTENCY_KEYS },
 ];
