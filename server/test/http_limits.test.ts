@@ -231,7 +231,8 @@ describe("sockets of one address", () => {
 
   it("holds only a few never-ending pages at once, for each address and in all", async () => {
     server = await startTestServer();
-    const port = await listen(server.app);
+    if (!server.partner) throw new Error("demo mode serves the partner pages");
+    const port = await listen(server.partner);
     const first = await Promise.all([1, 2].map(() => neverPage(port, "127.0.0.1")));
     expect(first.map((page) => page.isFinished)).toEqual([false, false]);
     const third = await neverPage(port, "127.0.0.1");
