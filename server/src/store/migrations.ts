@@ -675,3 +675,9 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: V6, postgres: V6 },
   { sqlite: LIST_INDEXES, postgres: LIST_INDEXES },
 ];
+
+/** Why a process refuses a database that a newer release has migrated past what it knows. */
+export const newerSchemaMessage = (version: number): string =>
+  `The database's schema is at version ${version}, newer than this release knows ` +
+  `(${MIGRATIONS.length}). Run the release that migrated it (or a newer one); ` +
+  "this one does not start on it and leaves it as it is.";
