@@ -8,6 +8,8 @@ import type { SqlValue } from "../src/store/types";
 import { freePort, signalServer, startServer } from "../test/server_process";
 import type { ServerProcess } from "../test/server_process";
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export const ADMIN_TOKEN = "chaos-admin-token-0123456789";
 /** The app gives up on a request after this. */
 export const APP_TIMEOUT_MS = 15_000;
@@ -249,7 +251,10 @@ export class Fleet {
       while (!isDone) {
         const i = n++;
         const kind = kinds[i % kinds.length];
-        answers.push(...(await this.#task(kind, userIds[(i * 7) % userIds.length], phase)));
+        const got = await this.#task(kind, userIds[(i * 7) % userIds.length], phase);
+        answers.push(...got);
+        // A process that is down is not asked again at once.
+        if (got.some((a) => a.status === "no connection")) await sleep(100);
       }
     };
     await Promise.all(Array.from({ length: WORKERS }, worker));

@@ -677,7 +677,7 @@ export const MIGRATIONS: Migration[] = [
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
-export const newerSchemaMessage = (version: number): string =>
+export const newerSchemaMessage = (version: number, known: number): string =>
   `The database's schema is at version ${version}, newer than this release knows ` +
-  `(${MIGRATIONS.length}). Run the release that migrated it (or a newer one); ` +
+  `(${known}). Run the release that migrated it (or a newer one); ` +
   "this one does not start on it and leaves it as it is.";
