@@ -48,8 +48,9 @@ describe.each(stores)("a store's bounds (%s)", (kind) => {
   beforeEach(async () => {
     server = await startTestServer(undefined, {
       storeLimits: { sqliteBusyTimeoutMs: 200, lockTimeoutMs: 200 },
+      ...(kind === "sqlite" ? { databaseUrl: undefined } : {}),
     });
-    store = await server.openStore();
+    store = await openStore(server.dataDir, kind === "sqlite" ? undefined : server.databaseUrl);
     await store.run("CREATE TABLE marks (n INTEGER NOT NULL)");
   });
   afterEach(async () => {
