@@ -5,6 +5,7 @@ import { Database } from "../src/sqlite";
 import pg from "pg";
 import { buildServers } from "../src/app";
 import { StartupError } from "../src/listen";
+import type * as Migrations from "../src/store/migrations";
 import { MIGRATIONS, newerSchemaMessage } from "../src/store/migrations";
 import { SQLITE_FILE } from "../src/store/sqlite";
 import {
@@ -314,7 +315,7 @@ describe.each(stores)("schema versions (%s)", (store) => {
     try {
       vi.resetModules();
       vi.doMock("../src/store/migrations", async (importOriginal) => {
-        const real = await importOriginal<typeof import("../src/store/migrations")>();
+        const real = await importOriginal<typeof Migrations>();
         return { ...real, MIGRATIONS: real.MIGRATIONS.slice(0, -1) };
       });
       const older = await import("../src/app");

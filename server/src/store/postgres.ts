@@ -298,7 +298,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_version");
     if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES (0)");
     const version = rows[0]?.version ?? 0;
-    if (version > MIGRATIONS.length) throw new StartupError(newerSchemaMessage(version, MIGRATIONS.length));
+    if (version > MIGRATIONS.length)
+      throw new StartupError(newerSchemaMessage(version, MIGRATIONS.length));
     for (const migration of MIGRATIONS.slice(version)) await client.query(migration.postgres);
     if (version < MIGRATIONS.length) {
       await client.query("UPDATE schema_version SET version = $1", [MIGRATIONS.length]);

@@ -146,7 +146,8 @@ function migrate(db: Database): void {
   db.exec("BEGIN IMMEDIATE");
   try {
     const version = db.pragma("user_version", { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw new StartupError(newerSchemaMessage(version, MIGRATIONS.length));
+    if (version > MIGRATIONS.length)
+      throw new StartupError(newerSchemaMessage(version, MIGRATIONS.length));
     MIGRATIONS.slice(version).forEach((migration, i) => {
       db.exec(migration.sqlite);
       db.pragma(`user_version = ${version + i + 1}`);
