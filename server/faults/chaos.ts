@@ -1,5 +1,6 @@
 // Backend processes under a steady load while a fault hits their database, and what the load
 // saw: for the fault tests and `npm run bench:chaos`.
+import { request } from "node:http";
 import pg from "pg";
 import { Database } from "../src/sqlite";
 import { SQLITE_FILE } from "../src/store/sqlite";
@@ -14,6 +15,7 @@ export const ADMIN_TOKEN = "chaos-admin-token-0123456789";
 /** The app gives up on a request after this. */
 export const APP_TIMEOUT_MS = 15_000;
 const USERS = 24;
+const PUSH_TOKEN = "chaos-push-token";
 const WORKERS = 12;
 /** Codes of this many uses each, one per phase, so that some redemptions run out. */
 const CODE_USES = 16;
@@ -159,6 +161,40 @@ export class Fleet {
       })) as { user: { id: number }; session_token: string };
       this.sessions.set(user.id, session_token);
       await this.#must("POST", `/admin/users/${user.id}/credit`, { amount: START_PAISE / 100 });
+    }
+    const [userId, session] = [...this.sessions][0];
+    await this.#must("POST", `/api/users/${userId}/fcm-token`, { token: PUSH_TOKEN }, session);
+  }
+
+  /**
+   * Whether a push sent through the first process reaches a stream held by the last (through
+   * the database's notifications) within limitMs; it is sent again every half second.
+   */
+  async pushCrosses(limitMs: number): Promise<boolean> {
+    const [userId, session] = [...this.sessions][0];
+    const holder = new URL(this.bases[this.bases.length - 1].public);
+    let received = "";
+    const stream = request({
+      host: holder.hostname,
+      port: holder.port,
+      path: `/api/push/stream?token=${PUSH_TOKEN}&session=${session}`,
+    });
+    stream.on("error", () => undefined);
+    stream.on("response", (response) =>
+      response.on("data", (chunk: Buffer) => (received += chunk)),
+    );
+    stream.end();
+    try {
+      const started = performance.now();
+      for (let n = 0; performance.now() - started < limitMs; n++) {
+        const data = { probe: `probe-${n}` };
+        await this.send("POST", "/admin/push", { userId, data }, ADMIN_TOKEN, this.bases[0]);
+        await sleep(500);
+        if (received.includes("probe-")) return true;
+      }
+      return false;
+    } finally {
+      stream.destroy();
     }
   }
 

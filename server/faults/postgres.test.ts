@@ -32,6 +32,8 @@ describe.skipIf(!POSTGRES_URL || !canStopPostgres)("three processes on PostgreSQ
       expect(fleet.allAlive(), fleet.output()).toBe(true);
       expect(badAnswers(result.answers)).toEqual([]);
       expect(result.successesAfter).toBeGreaterThan(0);
+      // The listening connections are back: a push crosses from one process to another.
+      expect(await fleet.pushCrosses(5_000)).toBe(true);
       expect(await violations(fleet, result.answers, fault.noneInDoubt)).toEqual([]);
     },
   );

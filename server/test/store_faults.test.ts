@@ -1,9 +1,12 @@
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import pg from "pg";
 import { Database } from "../src/sqlite";
 import { openStore } from "../src/store";
 import type { Store } from "../src/store";
-import { runWithDeadline } from "../src/store/deadline";
+import Fastify from "fastify";
+import { requestDeadlines } from "../src/request_deadline";
+import { checkDeadline, runWithDeadline } from "../src/store/deadline";
 import { isStoreOutage, StoreUnavailableError } from "../src/store/outage";
 import { SQLITE_FILE } from "../src/store/sqlite";
 import { POSTGRES_URL, post, signIn, startTestServer } from "./helpers";
@@ -143,5 +146,38 @@ describe.skipIf(!POSTGRES_URL)("a connection lost on PostgreSQL", () => {
     });
     await expect(cut).rejects.toSatisfy(isStoreOutage);
     expect(await store.transaction((tx) => tx.get("SELECT 1 AS one"))).toEqual({ one: 1 });
+  });
+});
+
+describe("a request's deadline", () => {
+  it.each([
+    ["GET", undefined],
+    ["POST", { some: "body" }],
+  ])("reaches the store calls of a %s handler", async (method, payload) => {
+    const app = Fastify();
+    requestDeadlines(app, 20);
+    app.route({
+      method: method as "GET" | "POST",
+      url: "/slow",
+      handler: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        checkDeadline();
+        return { late: false };
+      },
+    });
+    app.setErrorHandler((error, _req, reply) =>
+      reply.status(isStoreOutage(error) ? 503 : 500).send({ late: true }),
+    );
+    // Over a socket: a body arrives in the socket's own async context.
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = await fetch(`http://127.0.0.1:${port}/slow`, {
+      method,
+      ...(payload
+        ? { body: JSON.stringify(payload), headers: { "content-type": "application/json" } }
+        : {}),
+    });
+    expect(answer.status).toBe(503);
+    await app.close();
   });
 });
