@@ -51,9 +51,12 @@ function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
 
 /**
  * A client out of the pool, with a listener for the errors of its connection (an unheard one
- * would end the process); the failed query reports the error, and `release` drops the client.
+ * would end the process); the failed query reports the error. `release` returns the client to
+ * the pool, or drops it when its connection failed or is in doubt.
  */
-async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; release(): void }> {
+async function checkOut(
+  pool: pg.Pool,
+): Promise<{ client: pg.PoolClient; release(isInDoubt?: boolean): void }> {
   const client = await pool.connect();
   let lost: Error | undefined;
   const onError = (error: Error) => {
@@ -62,12 +65,19 @@ async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; release
   client.on("error", onError);
   return {
     client,
-    release: () => {
+    release: (isInDoubt = false) => {
       client.off("error", onError);
-      client.release(lost);
+      client.release(lost ?? isInDoubt);
     },
   };
 }
+
+/** Whether the client's transaction rolled back; if not, its connection is in doubt. */
+const rolledBack = (client: pg.PoolClient): Promise<boolean> =>
+  client.query("ROLLBACK").then(
+    () => true,
+    () => false,
+  );
 
 // Any constant will do: it keeps two processes from migrating the same database at once.
 const MIGRATION_LOCK = 7_411_002;
@@ -135,11 +145,7 @@ class PostgresStore implements Store {
       release();
       return result;
     } catch (error) {
-      // A rollback that fails leaves the connection in doubt: it is dropped.
-      await client
-        .query("ROLLBACK")
-        .catch((rollbackError: Error) => client.emit("error", rollbackError));
-      release();
+      release(!(await rolledBack(client)));
       throw error;
     }
   }
@@ -291,8 +297,9 @@ async function migrate(pool: pg.Pool): Promise<void> {
   const { client, release } = await checkOut(pool);
   try {
     await client.query("BEGIN");
-    // Migrations may take longer than a request's statement.
+    // Migrations, and the wait for another process's, may take longer than a request's statement.
     await client.query("SET LOCAL statement_timeout = 0");
+    await client.query("SET LOCAL lock_timeout = 0");
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
     await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
     const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_version");
@@ -306,13 +313,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
     await client.query("COMMIT");
   } catch (error) {
-    await client
-      .query("ROLLBACK")
-      .catch((rollbackError: Error) => client.emit("error", rollbackError));
+    release(!(await rolledBack(client)));
     throw error;
-  } finally {
-    release();
   }
+  release();
 }
 
 /** Connects to the database at the address, brings its schema up to date and starts listening. */

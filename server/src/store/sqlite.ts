@@ -51,6 +51,7 @@ class SqliteStore implements Store {
   async #idle(): Promise<void> {
     if (this.#work.getStore()) return;
     while (this.#inTransaction) await this.#queue.catch(() => undefined);
+    checkDeadline();
   }
 
   async all<T>(text: string, ...params: SqlValue[]): Promise<T[]> {
