@@ -130,7 +130,7 @@ const logSerializers = {
   req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split("?")[0] }),
 };
 
-export const UNAVAILABLE_MESSAGE = "Service temporarily unavailable, please try again";
+const UNAVAILABLE_MESSAGE = "Service temporarily unavailable, please try again";
 /** Seconds a client is asked to wait before it tries again after a 503. */
 const RETRY_AFTER_S = 5;
 

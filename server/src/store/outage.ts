@@ -5,7 +5,8 @@ export class StoreUnavailableError extends Error {}
 // time-out, a transaction idle too long.
 const PG_OUTAGE_CLASSES = ["08", "53"];
 const PG_OUTAGE_CODES = new Set(["57P01", "57P02", "57P03", "57014", "55P03", "25P03"]);
-const NET_CODES = new Set([
+// The way to the database failed, or the disk under it is full.
+const SYSTEM_CODES = new Set([
   "ECONNREFUSED",
   "ECONNRESET",
   "EPIPE",
@@ -41,7 +42,7 @@ export function isStoreOutage(error: unknown): boolean {
     return typeof errcode === "number" && SQLITE_OUTAGES.has(errcode & 0xff);
   }
   if (typeof code === "string") {
-    if (NET_CODES.has(code) || PG_OUTAGE_CODES.has(code)) return true;
+    if (SYSTEM_CODES.has(code) || PG_OUTAGE_CODES.has(code)) return true;
     if (code.length === 5 && PG_OUTAGE_CLASSES.includes(code.slice(0, 2))) return true;
   }
   const message = field(error, "message");
