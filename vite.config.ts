@@ -86,6 +86,8 @@ export default defineConfig({
           environment: "node",
           globals: true,
           include: ["server/**/*.test.ts"],
+          // Their own run, on a cluster they may stop: npm run test:faults.
+          exclude: ["server/faults/**"],
         },
       },
     ],

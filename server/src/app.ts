@@ -6,6 +6,11 @@ import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { openStore } from "./store";
 import type { Store } from "./store/types";
+import type { StoreLimits } from "./store";
+import { isStoreOutage } from "./store/outage";
+import { STORE_LIMITS } from "./store/types";
+import { REQUEST_DEADLINE_MS, requestDeadlines } from "./request_deadline";
+import { drainOnClose, SHUTDOWN_GRACE_MS } from "./shutdown";
 import { postgresRateLimitStore } from "./store/postgres_rate_limits";
 import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
@@ -80,6 +85,11 @@ export interface ServerOptions {
   logLevel?: LogLevel;
   /** The business's time zone (an IANA name); India's when not given. */
   timeZone?: string;
+  storeLimits?: Partial<StoreLimits>;
+  /** A request's store calls fail after this, in ms from its arrival. */
+  requestDeadlineMs?: number;
+  /** On close, the wait for requests in flight, in ms. */
+  shutdownGraceMs?: number;
 }
 
 /** The public listener and the operator's, on one database. */
@@ -133,8 +143,13 @@ const logSerializers = {
   req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split("?")[0] }),
 };
 
+const UNAVAILABLE_MESSAGE = "Service temporarily unavailable, please try again";
+/** Seconds a client is asked to wait before it tries again after a 503. */
+const RETRY_AFTER_S = 5;
+
 function errorAnswer(error: FastifyError | ApiError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (isStoreOutage(error)) return { status: 503, message: UNAVAILABLE_MESSAGE };
   if (error.validation) return { status: 400, message: error.message };
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
     return { status: 413, message: "Request body is too large" };
@@ -149,7 +164,10 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone "${timeZone}"`);
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(opts.dataDir, 0o700);
-  const db = await openStore(opts.dataDir, opts.databaseUrl);
+  const db = await openStore(opts.dataDir, opts.databaseUrl, {
+    ...STORE_LIMITS,
+    ...opts.storeLimits,
+  });
   const demo = opts.auth.demoSignIn;
   await seedNewDatabase(db, new Date(), demo);
   const uploadsDir = join(opts.dataDir, "uploads");
@@ -196,7 +214,11 @@ async function checkNoDemoContent(db: Store, box: SecretBox, keep: boolean): Pro
 const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWORK_SECRET_DEFAULT;
 
 /** A Fastify instance with the shared error form and the headers every answer carries. */
-function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
+function baseServer(
+  opts: ServerOptions,
+  isPublic: boolean,
+  beforeDrain?: () => void,
+): FastifyInstance {
   const limits = { ...HTTP_LIMITS, ...opts.httpLimits };
   const app = Fastify({
     logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
@@ -218,6 +240,8 @@ function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
     app.server.maxConnections = limits.maxConnections;
     capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   }
+  drainOnClose(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS, beforeDrain);
+  requestDeadlines(app, opts.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
   refuseUnsafeTexts(app);
 
   app.addHook("onResponse", logRequest);
@@ -225,6 +249,10 @@ function baseServer(opts: ServerOptions, isPublic: boolean): FastifyInstance {
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const { status, message } = errorAnswer(error);
     if (status === 500) req.log.error(error);
+    if (status === 503) {
+      req.log.warn({ err: error }, "store unavailable");
+      reply.header("retry-after", String(RETRY_AFTER_S));
+    }
     reply.status(status).send({ success: false, message, error: message });
   });
   return app;
@@ -273,11 +301,18 @@ async function buildPublicServer(
   opts: ServerOptions,
   partner: FastifyInstance | null,
 ) {
-  const app = baseServer(opts, true);
+  const app = baseServer(opts, true, () => ctx.push.closeAll());
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");
     if (!isOwnPath(req.url)) reply.header("content-security-policy", appPolicy);
+  });
+
+  // For a load balancer: is the process up, and can it reach its store. No data in either.
+  app.get("/healthz", async () => ({ status: "ok" }));
+  app.get("/readyz", async () => {
+    await ctx.db.get("SELECT 1 AS one");
+    return { status: "ok" };
   });
 
   await app.register(cors, {

@@ -9,6 +9,38 @@ import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
 import { isTimeZone } from "./dates";
 import { listenOn, StartupError } from "./listen";
 import { isLogLevel, LOG_LEVELS } from "./request_log";
+import { STORE_LIMITS } from "./store/types";
+import type { StoreLimits } from "./store/types";
+import { REQUEST_DEADLINE_MS } from "./request_deadline";
+import { SHUTDOWN_GRACE_MS } from "./shutdown";
+
+/** A whole positive number from the environment, or the default when it is not set. */
+function positiveSetting(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new StartupError(`${name} "${text}" is not a whole number above 0.`);
+  }
+  return value;
+}
+
+function storeLimits(): StoreLimits {
+  return {
+    poolSize: positiveSetting("DB_POOL_SIZE", STORE_LIMITS.poolSize),
+    connectTimeoutMs: positiveSetting("DB_CONNECT_TIMEOUT_MS", STORE_LIMITS.connectTimeoutMs),
+    statementTimeoutMs: positiveSetting("DB_STATEMENT_TIMEOUT_MS", STORE_LIMITS.statementTimeoutMs),
+    lockTimeoutMs: positiveSetting("DB_LOCK_TIMEOUT_MS", STORE_LIMITS.lockTimeoutMs),
+    idleInTransactionTimeoutMs: positiveSetting(
+      "DB_IDLE_IN_TRANSACTION_TIMEOUT_MS",
+      STORE_LIMITS.idleInTransactionTimeoutMs,
+    ),
+    sqliteBusyTimeoutMs: positiveSetting(
+      "SQLITE_BUSY_TIMEOUT_MS",
+      STORE_LIMITS.sqliteBusyTimeoutMs,
+    ),
+  };
+}
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -81,6 +113,9 @@ async function main(): Promise<void> {
   if (!existsSync(join(staticDir, "index.html"))) {
     console.log("The app is not built yet (no dist/index.html): run `npm run build` to serve it.");
   }
+  const limits = storeLimits();
+  const requestDeadlineMs = positiveSetting("REQUEST_DEADLINE_MS", REQUEST_DEADLINE_MS);
+  const shutdownGraceMs = positiveSetting("SHUTDOWN_GRACE_MS", SHUTDOWN_GRACE_MS);
   const auth = authOptions();
   announceSignIn(auth);
   const minWithdrawal = process.env.MIN_WITHDRAWAL;
@@ -108,6 +143,9 @@ async function main(): Promise<void> {
     keepDemoContent: process.env.KEEP_DEMO_CONTENT === "1",
     logLevel,
     timeZone,
+    storeLimits: limits,
+    requestDeadlineMs,
+    shutdownGraceMs,
   });
   try {
     await listenOn(app, host, port, "PORT");
@@ -126,7 +164,18 @@ async function main(): Promise<void> {
   }
   console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => {
+      console.log(`${signal}: finishing the requests in flight, then stopping.`);
+      // Each listener waits up to the grace for its requests; past both, nothing is left to wait for.
+      setTimeout(() => process.exit(1), 2 * shutdownGraceMs + 5_000).unref();
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error("shutdown failed:", error);
+          process.exit(1);
+        },
+      );
+    });
   }
 }
 

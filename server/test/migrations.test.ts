@@ -4,7 +4,9 @@ import { join } from "node:path";
 import { Database } from "../src/sqlite";
 import pg from "pg";
 import { buildServers } from "../src/app";
-import { MIGRATIONS } from "../src/store/migrations";
+import { StartupError } from "../src/listen";
+import type * as Migrations from "../src/store/migrations";
+import { MIGRATIONS, newerSchemaMessage } from "../src/store/migrations";
 import { SQLITE_FILE } from "../src/store/sqlite";
 import {
   ADMIN,
@@ -54,16 +56,24 @@ interface OldDatabase {
   databaseUrl: string | undefined;
   /** The schema version the database records. */
   version(): Promise<number>;
+  setVersion(version: number): Promise<void>;
   drop(): Promise<void>;
 }
 
 /** A SQLite file made by the first schema, as the server wrote it: user_version 1. */
-function oldSqlite(dataDir: string): OldDatabase {
-  const db = new Database(join(dataDir, SQLITE_FILE));
-  db.exec(readFileSync(new URL("./fixtures/schema_v1.sql", import.meta.url), "utf8"));
-  db.exec(OLD_ROWS);
-  db.pragma("user_version = 1");
-  db.close();
+function oldSqlite(dataDir: string, isNew = true): OldDatabase {
+  if (isNew) {
+    const db = new Database(join(dataDir, SQLITE_FILE));
+    db.exec(readFileSync(new URL("./fixtures/schema_v1.sql", import.meta.url), "utf8"));
+    db.exec(OLD_ROWS);
+    db.pragma("user_version = 1");
+    db.close();
+  }
+  const setVersion = async (version: number) => {
+    const file = new Database(join(dataDir, SQLITE_FILE));
+    file.pragma(`user_version = ${version}`);
+    file.close();
+  };
   const version = async () => {
     const file = new Database(join(dataDir, SQLITE_FILE), { readonly: true });
     try {
@@ -72,7 +82,7 @@ function oldSqlite(dataDir: string): OldDatabase {
       file.close();
     }
   };
-  return { databaseUrl: undefined, version, drop: async () => undefined };
+  return { databaseUrl: undefined, version, setVersion, drop: async () => undefined };
 }
 
 async function onPostgres<T>(url: string | undefined, work: (c: pg.Client) => Promise<T>) {
@@ -95,8 +105,17 @@ async function oldPostgres(database: TestDatabase): Promise<OldDatabase> {
        ${OLD_ROWS}`,
     ),
   );
+  return postgresVersion(database);
+}
+
+function postgresVersion(database: TestDatabase): OldDatabase {
+  const url = database.databaseUrl;
   return {
     databaseUrl: url,
+    setVersion: (version) =>
+      onPostgres(url, async (client) => {
+        await client.query("UPDATE schema_version SET version = $1", [version]);
+      }),
     version: () =>
       onPostgres(url, async (client) => {
         const { rows } = await client.query<{ version: number }>(
@@ -213,5 +232,105 @@ describe.each(stores)("a database of the first schema (%s)", (store) => {
     } finally {
       await again.close();
     }
+  });
+});
+
+/** A database as the release of the given schema version left it, without rows. */
+async function atVersion(store: string, dataDir: string, version: number): Promise<OldDatabase> {
+  if (store === "sqlite") {
+    const db = new Database(join(dataDir, SQLITE_FILE));
+    for (const migration of MIGRATIONS.slice(0, version)) db.exec(migration.sqlite);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    return { ...oldSqlite(dataDir, false), databaseUrl: undefined };
+  }
+  const database = await testDatabase();
+  await onPostgres(database.databaseUrl, async (client) => {
+    for (const migration of MIGRATIONS.slice(0, version)) await client.query(migration.postgres);
+    await client.query("CREATE TABLE schema_version (version INTEGER NOT NULL)");
+    await client.query("INSERT INTO schema_version VALUES ($1)", [version]);
+  });
+  return postgresVersion(database);
+}
+
+describe.each(stores)("schema versions (%s)", (store) => {
+  let dataDir: string;
+  let databases: OldDatabase[];
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "kelo-versions-"));
+    databases = [];
+  });
+  afterEach(async () => {
+    for (const database of databases) await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const open = async (version: number) => {
+    const database = await atVersion(store, dataDir, version);
+    databases.push(database);
+    return database;
+  };
+  const start = (databaseUrl: string | undefined, build = buildServers) =>
+    build({
+      dataDir,
+      databaseUrl,
+      adminToken: ADMIN_TOKEN,
+      auth: { googleClientIds: [], demoSignIn: true },
+      testClock: true,
+      rateLimits: false,
+    });
+
+  it.each(Array.from({ length: MIGRATIONS.length - 1 }, (_, i) => i + 1))(
+    "upgrades a database of version %i to the last and works on it",
+    async (version) => {
+      const database = await open(version);
+      const { app } = await start(database.databaseUrl);
+      try {
+        expect(await database.version()).toBe(MIGRATIONS.length);
+        const login = await post(app, "/api/users/google-login", {
+          google_id: "g-new",
+          email: "new@example.com",
+        });
+        expect(login.status).toBe(201);
+        expect((await get(app, "/api/offers/offerwall")).status).toBe(200);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it("refuses to start on a schema newer than it knows, and leaves it as it is", async () => {
+    const database = await open(MIGRATIONS.length);
+    await database.setVersion(MIGRATIONS.length + 1);
+    await expect(start(database.databaseUrl)).rejects.toThrow(
+      new StartupError(newerSchemaMessage(MIGRATIONS.length + 1, MIGRATIONS.length)),
+    );
+    expect(await database.version()).toBe(MIGRATIONS.length + 1);
+  });
+
+  it("an older release started beside the current one refuses, and the current one serves on", async () => {
+    const database = await open(1);
+    const { app } = await start(database.databaseUrl);
+    try {
+      vi.resetModules();
+      vi.doMock("../src/store/migrations", async (importOriginal) => {
+        const real = await importOriginal<typeof Migrations>();
+        return { ...real, MIGRATIONS: real.MIGRATIONS.slice(0, -1) };
+      });
+      const older = await import("../src/app");
+      await expect(start(database.databaseUrl, older.buildServers)).rejects.toThrow(
+        newerSchemaMessage(MIGRATIONS.length, MIGRATIONS.length - 1),
+      );
+      expect(await database.version()).toBe(MIGRATIONS.length);
+      expect((await get(app, "/api/offers/offerwall")).status).toBe(200);
+    } finally {
+      vi.doUnmock("../src/store/migrations");
+      vi.resetModules();
+      await app.close();
+    }
+    // The next start of the current release finds its own schema.
+    const { app: again } = await start(database.databaseUrl);
+    await again.close();
   });
 });

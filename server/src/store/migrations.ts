@@ -697,3 +697,9 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: POSTBACK_REFUSALS_INDEX, postgres: POSTBACK_REFUSALS_INDEX },
   { sqlite: IDEMPOTENCY_KEYS, postgres: IDEMPOTENCY_KEYS },
 ];
+
+/** Why a process refuses a database that a newer release has migrated past what it knows. */
+export const newerSchemaMessage = (version: number, known: number): string =>
+  `The database's schema is at version ${version}, newer than this release knows ` +
+  `(${known}). Run the release that migrated it (or a newer one); ` +
+  "this one does not start on it and leaves it as it is.";

@@ -1,7 +1,9 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
-import { MIGRATIONS } from "./migrations";
-import type { Db, SqlValue, Store, StreamCounts } from "./types";
+import { StartupError } from "../listen";
+import { checkDeadline } from "./deadline";
+import { MIGRATIONS, newerSchemaMessage } from "./migrations";
+import type { Db, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
 
 // COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
 // is money in paise or a count, well inside a double's exact range.
@@ -33,15 +35,49 @@ export function numbered(text: string): string {
 type Queryable = pg.Pool | pg.PoolClient;
 
 function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
+  const query = (text: string, params: SqlValue[]) => {
+    checkDeadline();
+    return target.query(numbered(text), params);
+  };
   const rows = async <T>(text: string, params: SqlValue[]) =>
-    (await target.query(numbered(text), params)).rows as T[];
+    (await query(text, params)).rows as T[];
   return {
     all: <T>(text: string, ...params: SqlValue[]) => rows<T>(text, params),
     get: async <T>(text: string, ...params: SqlValue[]) => (await rows<T>(text, params))[0],
-    run: async (text, ...params) => (await target.query(numbered(text), params)).rowCount ?? 0,
+    run: async (text, ...params) => (await query(text, params)).rowCount ?? 0,
     transaction,
   };
 }
+
+/**
+ * A client out of the pool, with a listener for the errors of its connection (an unheard one
+ * would end the process); the failed query reports the error. `release` returns the client to
+ * the pool, or drops it when its connection failed or is in doubt.
+ */
+async function checkOut(
+  pool: pg.Pool,
+): Promise<{ client: pg.PoolClient; release(isInDoubt?: boolean): void }> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (error: Error) => {
+    lost = error;
+  };
+  client.on("error", onError);
+  return {
+    client,
+    release: (isInDoubt = false) => {
+      client.off("error", onError);
+      client.release(lost ?? isInDoubt);
+    },
+  };
+}
+
+/** Whether the client's transaction rolled back; if not, its connection is in doubt. */
+const rolledBack = (client: pg.PoolClient): Promise<boolean> =>
+  client.query("ROLLBACK").then(
+    () => true,
+    () => false,
+  );
 
 // Any constant will do: it keeps two processes from migrating the same database at once.
 const MIGRATION_LOCK = 7_411_002;
@@ -97,21 +133,19 @@ class PostgresStore implements Store {
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     const joined = this.#work.getStore();
     if (joined) return work(joined);
-    const client = await this.#pool.connect();
+    checkDeadline();
+    const { client, release } = await checkOut(this.#pool);
     const tx: Db = queriesOn(client, (inner) => inner(tx));
     try {
       await client.query("BEGIN");
       const result = await this.#work.run(tx, () => work(tx));
+      // Past the deadline the request may have been answered already: nothing may commit then.
+      checkDeadline();
       await client.query("COMMIT");
-      client.release();
+      release();
       return result;
     } catch (error) {
-      try {
-        await client.query("ROLLBACK");
-        client.release();
-      } catch (rollbackError) {
-        client.release(rollbackError instanceof Error ? rollbackError : true);
-      }
+      release(!(await rolledBack(client)));
       throw error;
     }
   }
@@ -162,6 +196,26 @@ class PostgresStore implements Store {
   /** Opens the listening connection, listens on every channel and re-counts this process's streams. */
   async connectListener(): Promise<void> {
     const client = new pg.Client(this.#config);
+    // Errors before it listens fail the start below; after, they reconnect.
+    client.on("error", () => undefined);
+    try {
+      await this.#startListening(client);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    // Listening again is what a retry would redo: a failure here is only reported.
+    try {
+      await this.#pool.query(
+        "DELETE FROM push_streams WHERE listener_pid NOT IN (SELECT pid FROM pg_stat_activity)",
+      );
+      for (const [token, streams] of this.#localStreams) await this.#countStreams(token, streams);
+    } catch (error) {
+      console.error("push stream counts not refreshed:", error);
+    }
+  }
+
+  async #startListening(client: pg.Client): Promise<void> {
     await client.connect();
     client.on("notification", (message) => {
       this.#hear(message).catch((error: unknown) => console.error("push message lost:", error));
@@ -183,10 +237,6 @@ class PostgresStore implements Store {
     for (const channel of this.#listeners.keys()) await this.#listen(client, channel);
     this.#listener = client;
     this.#listenerPid = rows[0].pid;
-    await this.#pool.query(
-      "DELETE FROM push_streams WHERE listener_pid NOT IN (SELECT pid FROM pg_stat_activity)",
-    );
-    for (const [token, streams] of this.#localStreams) await this.#countStreams(token, streams);
   }
 
   /** Writes this process's stream count of the token; writes go one after the other, in order. */
@@ -244,29 +294,45 @@ class PostgresStore implements Store {
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
   try {
     await client.query("BEGIN");
+    // Migrations, and the wait for another process's, may take longer than a request's statement.
+    await client.query("SET LOCAL statement_timeout = 0");
+    await client.query("SET LOCAL lock_timeout = 0");
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
     await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
     const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_version");
     if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES (0)");
     const version = rows[0]?.version ?? 0;
+    if (version > MIGRATIONS.length)
+      throw new StartupError(newerSchemaMessage(version, MIGRATIONS.length));
     for (const migration of MIGRATIONS.slice(version)) await client.query(migration.postgres);
-    await client.query("UPDATE schema_version SET version = $1", [MIGRATIONS.length]);
+    if (version < MIGRATIONS.length) {
+      await client.query("UPDATE schema_version SET version = $1", [MIGRATIONS.length]);
+    }
     await client.query("COMMIT");
   } catch (error) {
-    await client.query("ROLLBACK").catch(() => undefined);
+    release(!(await rolledBack(client)));
     throw error;
-  } finally {
-    client.release();
   }
+  release();
 }
 
 /** Connects to the database at the address, brings its schema up to date and starts listening. */
-export async function openPostgresStore(connectionString: string): Promise<Store> {
-  const config: pg.ClientConfig = { connectionString, types };
-  const pool = new pg.Pool({ ...config, max: 10 });
+export async function openPostgresStore(
+  connectionString: string,
+  limits: StoreLimits,
+): Promise<Store> {
+  const config: pg.ClientConfig = {
+    connectionString,
+    types,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+  };
+  const pool = new pg.Pool({ ...config, max: limits.poolSize });
   pool.on("error", (error) => console.error("idle database connection failed:", error));
   try {
     await migrate(pool);

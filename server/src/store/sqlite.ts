@@ -3,8 +3,11 @@ import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Database } from "../sqlite";
 import type { Statement } from "../sqlite";
-import { MIGRATIONS } from "./migrations";
-import type { Db, SqlValue, Store, StreamCounts } from "./types";
+import { StartupError } from "../listen";
+import { checkDeadline } from "./deadline";
+import { MIGRATIONS, newerSchemaMessage } from "./migrations";
+import { STORE_LIMITS } from "./types";
+import type { Db, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
 
 /**
  * The embedded store: one SQLite file, used by one server process. The driver is synchronous, so
@@ -48,6 +51,7 @@ class SqliteStore implements Store {
   async #idle(): Promise<void> {
     if (this.#work.getStore()) return;
     while (this.#inTransaction) await this.#queue.catch(() => undefined);
+    checkDeadline();
   }
 
   async all<T>(text: string, ...params: SqlValue[]): Promise<T[]> {
@@ -70,10 +74,12 @@ class SqliteStore implements Store {
     const turn = this.#queue
       .catch(() => undefined)
       .then(async () => {
+        checkDeadline();
         this.#inTransaction = true;
-        this.#db.exec("BEGIN IMMEDIATE");
         try {
+          this.#db.exec("BEGIN IMMEDIATE");
           const result = await this.#work.run(true, () => work(this.#direct));
+          checkDeadline();
           this.#db.exec("COMMIT");
           return result;
         } catch (error) {
@@ -122,7 +128,7 @@ class SqliteStore implements Store {
 export const SQLITE_FILE = "kelo.sqlite";
 
 /** Opens (or creates) the database file under dataDir and brings its schema up to date. */
-export function openSqliteStore(dataDir: string): Store {
+export function openSqliteStore(dataDir: string, limits: StoreLimits = STORE_LIMITS): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE);
   // Created empty and private first: SQLite gives its journal files the database file's mode.
@@ -132,7 +138,7 @@ export function openSqliteStore(dataDir: string): Store {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma(`busy_timeout = ${Math.round(limits.sqliteBusyTimeoutMs)}`);
   migrate(db);
   return new SqliteStore(db);
 }
@@ -141,6 +147,8 @@ function migrate(db: Database): void {
   db.exec("BEGIN IMMEDIATE");
   try {
     const version = db.pragma("user_version", { simple: true }) as number;
+    if (version > MIGRATIONS.length)
+      throw new StartupError(newerSchemaMessage(version, MIGRATIONS.length));
     MIGRATIONS.slice(version).forEach((migration, i) => {
       db.exec(migration.sqlite);
       db.pragma(`user_version = ${version + i + 1}`);

@@ -33,3 +33,27 @@ export interface Store extends Db {
   readonly streams: StreamCounts;
   close(): Promise<void>;
 }
+
+/** How long the store waits for the database; every figure in ms but the pool's size. */
+export interface StoreLimits {
+  /** PostgreSQL connections per process. */
+  poolSize: number;
+  /** A wait for a free pool connection, or for a new connection to open. */
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  /** A wait for a row or table lock (part of a statement's time). */
+  lockTimeoutMs: number;
+  /** An open transaction with no statement running; the database ends it after this. */
+  idleInTransactionTimeoutMs: number;
+  /** SQLite: a wait for another process's write lock on the file. */
+  sqliteBusyTimeoutMs: number;
+}
+
+export const STORE_LIMITS: StoreLimits = {
+  poolSize: 10,
+  connectTimeoutMs: 2_000,
+  statementTimeoutMs: 4_000,
+  lockTimeoutMs: 2_000,
+  idleInTransactionTimeoutMs: 10_000,
+  sqliteBusyTimeoutMs: 2_000,
+};
