@@ -12,6 +12,9 @@ import { directoryPictures } from "./pictures";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { PushHub } from "./push";
 import type { PushLimits } from "./push";
+import { PushDelivery } from "./push_delivery";
+import { fcmSender, type FcmOptions } from "./fcm";
+import { loadVapidKeys, webPushSender, type WebPushOptions } from "./web_push";
 import { ApiError } from "./errors";
 import { appContentSecurityPolicy } from "./content_security";
 import type { ContentSecurityOptions } from "./content_security";
@@ -70,6 +73,10 @@ export interface ServerOptions {
   pushLimits?: PushLimits;
   /** How much the logger writes (LOG_LEVEL); "info" shows one line per request. */
   logLevel?: LogLevel;
+  /** Android push through cloud messaging; off without it. */
+  cloudMessaging?: FcmOptions;
+  /** Web Push: the VAPID subject and extra trusted certificates; keys from the environment or DATA_DIR. */
+  webPush?: Omit<WebPushOptions, "keys">;
   /** The business's time zone (an IANA name); India's when not given. */
   timeZone?: string;
 }
@@ -143,12 +150,20 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   chmodSync(uploadsDir, 0o700);
   const secretsKey = loadSecretsKey(opts.dataDir);
   setUploadLinkKey(secretsKey);
+  const push = await PushHub.start(db, opts.pushLimits);
+  const delivery = new PushDelivery(
+    db,
+    push,
+    opts.cloudMessaging ? fcmSender(opts.cloudMessaging) : null,
+    webPushSender({ ...opts.webPush, keys: loadVapidKeys(opts.dataDir) }),
+  );
   const ctx: ServerContext = {
     db,
     clock: new Clock(db),
     timeZone,
     pictures: directoryPictures(uploadsDir),
-    push: await PushHub.start(db, opts.pushLimits),
+    push,
+    delivery,
     secrets: secretBox(secretsKey),
     minWithdrawalPaise: opts.minWithdrawalPaise ?? DEFAULT_MIN_WITHDRAWAL_PAISE,
     sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,

@@ -9,6 +9,7 @@ import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
 import { isTimeZone } from "./dates";
 import { listenOn, StartupError } from "./listen";
 import { isLogLevel, LOG_LEVELS } from "./request_log";
+import { FCM_ENDPOINT, serviceAccountFromEnv, type FcmOptions } from "./fcm";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -47,6 +48,26 @@ function announceSignIn(auth: AuthOptions): void {
   if (auth.googleClientIds.length === 0) {
     console.log("No GOOGLE_CLIENT_IDS set: Google sign-in is refused.");
   }
+}
+
+/** Android push, when a service account is set. */
+function cloudMessaging(): FcmOptions | undefined {
+  let account;
+  try {
+    account = serviceAccountFromEnv();
+  } catch (error) {
+    throw new StartupError(`FCM service account: ${(error as Error).message}`);
+  }
+  if (!account) {
+    console.log("No FCM service account set: Android phones get no push.");
+    return undefined;
+  }
+  const tokenUrl = process.env.FCM_TOKEN_URL?.trim();
+  return {
+    account,
+    endpoint: process.env.FCM_ENDPOINT?.trim() || FCM_ENDPOINT,
+    ...(tokenUrl ? { tokenUrl } : {}),
+  };
 }
 
 async function main(): Promise<void> {
@@ -91,6 +112,8 @@ async function main(): Promise<void> {
     demoNetworkSecret: process.env.DEMO_NETWORK_SECRET?.trim(),
     logLevel,
     timeZone,
+    cloudMessaging: cloudMessaging(),
+    webPush: { subject: process.env.VAPID_SUBJECT?.trim() || undefined },
   });
   try {
     await listenOn(app, host, port, "PORT");

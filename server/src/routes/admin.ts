@@ -38,7 +38,7 @@ import {
 } from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
 import { moveOffer, offerInput, offerPlace, updateOffer } from "../domain/content_admin";
-import { getUser, pushTokensOf, userJson } from "../domain/users";
+import { getUser, userJson } from "../domain/users";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { withdrawalSignals } from "../domain/signals";
 import { adminSessionRoutes } from "./admin_sessions";
@@ -196,7 +196,7 @@ export function adminRoutes(
   limits: RequestLimits,
   options: AdminOptions,
 ): void {
-  const { db, clock, push } = ctx;
+  const { db, clock, delivery } = ctx;
 
   consoleRoutes(admin, ctx, limits, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
@@ -409,7 +409,7 @@ export function adminRoutes(
       notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
       data: data ?? {},
     };
-    const delivered = await push.deliver(await pushTokensOf(db, userId), message);
+    const sent = await delivery.toUser(userId, message);
     await writeAudit(
       db,
       {
@@ -417,11 +417,11 @@ export function adminRoutes(
         action: "push.send",
         target: `user:${userId}`,
         before: null,
-        after: { ...message, delivered },
+        after: { ...message, delivered: sent.stream, sent },
       },
       await clock.now(),
     );
-    return { success: true, delivered };
+    return { success: true, delivered: sent.stream, sent };
   });
 
   if (options.testClock) clockRoute(admin, ctx);

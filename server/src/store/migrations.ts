@@ -666,6 +666,18 @@ CREATE INDEX IF NOT EXISTS offer_clicks_device ON offer_clicks(device_id);
 CREATE INDEX IF NOT EXISTS promo_redemptions_code ON promo_redemptions(code_id, id, user_id);
 `;
 
+// Browsers' Web Push subscriptions, by their push service address.
+const WEB_PUSH = `
+CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS web_push_subscriptions_user ON web_push_subscriptions(user_id);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -674,4 +686,5 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: V5_SQLITE, postgres: V5_POSTGRES },
   { sqlite: V6, postgres: V6 },
   { sqlite: LIST_INDEXES, postgres: LIST_INDEXES },
+  { sqlite: WEB_PUSH, postgres: WEB_PUSH },
 ];
