@@ -1,4 +1,14 @@
-import { ADMIN, get, post, setClock, signIn, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  call,
+  creditUser,
+  get,
+  pngDataUri,
+  post,
+  setClock,
+  signIn,
+  startTestServer,
+} from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 import { startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn, TokenFault } from "./fcm_stand_in";
@@ -188,6 +198,110 @@ describe("push through every road", () => {
     const kept = (await webSubscriptions(store, user.id)).map((s) => s.endpoint);
     await store.close();
     expect(kept.sort()).toEqual(made.slice(1).sort());
+  });
+});
+
+describe("what the user hears of", () => {
+  let fcm: FcmStandIn;
+  let server: TestServer;
+  let user: TestUser;
+  beforeEach(async () => {
+    fcm = await startFcmStandIn();
+    server = await startTestServer(undefined, {
+      cloudMessaging: { account: fcm.account, endpoint: fcm.endpoint, retry: FAST_RETRY },
+    });
+    user = await signIn(server.app, "g-notice");
+    await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "phone-1" }, user.auth);
+  });
+  afterEach(async () => {
+    await server.close();
+    await fcm.close();
+  });
+
+  /** Offer 10 (Premium Trial) asks for one screenshot, offer 3 (Daily Survey) for two. */
+  async function proof(offerId = 10): Promise<number> {
+    const images = Array<string>(offerId === 3 ? 2 : 1).fill(pngDataUri);
+    const { body } = await post(
+      server.app,
+      `/api/users/${user.id}/offers/${offerId}/submissions`,
+      { image_files: images, image_file: pngDataUri, contact_info: "asha@example.com" },
+      user.auth,
+    );
+    return (body.submission as { id: number }).id;
+  }
+
+  async function withdrawal(): Promise<number> {
+    await creditUser(server.admin, user.id, 50);
+    const { body } = await post(
+      server.app,
+      "/api/wallet/withdraw",
+      { userId: user.id, method: "UPI", details: "asha@upi", amount: 20 },
+      user.auth,
+    );
+    return (body.withdrawal as { id: number }).id;
+  }
+
+  const nextNotice = async () => {
+    const seen = fcm.accepted.length;
+    return vi.waitFor(() => {
+      const message = fcm.accepted[seen];
+      if (!message) throw new Error("nothing yet");
+      return message;
+    });
+  };
+
+  it.each<[string, () => Promise<string>, string, string]>([
+    [
+      "a proof approved",
+      async () => `/admin/submissions/${await proof()}/approve`,
+      "Proof approved",
+      "Your proof for Premium Trial was approved.",
+    ],
+    [
+      "a proof rejected, with the note",
+      async () => `/admin/submissions/${await proof()}/reject`,
+      "Proof rejected",
+      "Your proof for Premium Trial was rejected: Screenshot is blurry",
+    ],
+    [
+      "a payout paid",
+      async () => `/admin/withdrawals/${await withdrawal()}/settle`,
+      "Payout sent",
+      "Your withdrawal of ₹20.00 has been paid.",
+    ],
+    [
+      "a payout failed, with the note",
+      async () => `/admin/withdrawals/${await withdrawal()}/reject`,
+      "Payout failed",
+      "Your withdrawal of ₹20.00 was not paid: UPI id closed. The amount is back in your wallet.",
+    ],
+  ])("%s", async (_name, action, title, body) => {
+    const path = await action();
+    const note = path.includes("submissions") ? "Screenshot is blurry" : "UPI id closed";
+    const received = nextNotice();
+    expect((await post(server.admin, path, { note }, ADMIN)).status).toBe(200);
+    expect(await received).toMatchObject({
+      token: "phone-1",
+      notification: { title, body },
+      data: { action_url: "/wallet" },
+    });
+  });
+
+  it("sends nothing for an event the operator turned off", async () => {
+    const settings = { set: { notify_proof_approved: false } };
+    await call(server.admin, {
+      method: "PUT",
+      url: "/admin/settings",
+      payload: settings,
+      headers: ADMIN,
+    });
+    const off = await proof();
+    const on = await proof(3);
+    const received = nextNotice();
+    await post(server.admin, `/admin/submissions/${off}/approve`, {}, ADMIN);
+    await post(server.admin, `/admin/submissions/${on}/reject`, { note: "No" }, ADMIN);
+    expect((await received).notification?.title).toBe("Proof rejected");
+    expect(fcm.accepted).toHaveLength(1);
   });
 });
 

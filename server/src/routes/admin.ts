@@ -39,6 +39,7 @@ import {
 import type { NewOffer } from "../domain/offers";
 import { moveOffer, offerInput, offerPlace, updateOffer } from "../domain/content_admin";
 import { getUser, userJson } from "../domain/users";
+import { payoutNotice, proofNotice, tellUser } from "../notices";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { withdrawalSignals } from "../domain/signals";
 import { adminSessionRoutes } from "./admin_sessions";
@@ -230,6 +231,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = proofNotice(submission);
+      void tellUser(db, delivery, req.log, "proofApproved", submission.user_id, message);
       return { success: true, submission };
     },
   );
@@ -252,6 +255,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = proofNotice(submission);
+      void tellUser(db, delivery, req.log, "proofRejected", submission.user_id, message);
       return { success: true, submission };
     },
   );
@@ -296,6 +301,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = payoutNotice(withdrawal);
+      void tellUser(db, delivery, req.log, "payoutPaid", withdrawal.user_id, message);
       return { success: true, withdrawal };
     },
   );
@@ -318,6 +325,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = payoutNotice(withdrawal);
+      void tellUser(db, delivery, req.log, "payoutFailed", withdrawal.user_id, message);
       return { success: true, withdrawal };
     },
   );
