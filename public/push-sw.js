@@ -1,3 +1,4 @@
+/* global self */
 // Push messages for the installed web app, loaded into the service worker by importScripts.
 // A message whose page is open and visible arrived there by the event stream already.
 
@@ -5,6 +6,7 @@ const appIcon = "/icons/icon-192.png";
 
 /** The address a tap opens: the app's own pages, or a web address; anything else opens the app. */
 function tapAddress(actionUrl) {
+  // eslint-disable-next-line no-control-regex
   if (typeof actionUrl !== "string" || !actionUrl || /[\u0000-\u001f]/.test(actionUrl)) return "/";
   try {
     const url = new URL(actionUrl, self.location.origin);
