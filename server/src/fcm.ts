@@ -88,6 +88,9 @@ function isDeadToken(status: number, body: FcmErrorBody): boolean {
   return fields.every((field) => field === "message.token");
 }
 
+/** The longest wait for one answer of the service or its token address. */
+const REQUEST_TIMEOUT_MS = 10_000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function retryDelay(policy: RetryPolicy, attempt: number, retryAfter: string | null): number {
@@ -138,6 +141,7 @@ export function fcmSender(options: FcmOptions): CloudMessaging {
     const answer = await fetch(tokenUrl, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       body: new URLSearchParams({
         grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer",
         assertion,
@@ -173,6 +177,7 @@ export function fcmSender(options: FcmOptions): CloudMessaging {
               "content-type": "application/json",
             },
             body,
+            signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
           });
         } catch {
           if (attempt >= retry.attempts) return "failed";

@@ -25,6 +25,7 @@ export interface WebPushService {
 export const DEFAULT_VAPID_SUBJECT = "mailto:operator@kelo.invalid";
 /** How long the push service keeps a message for a browser that is off, in seconds. */
 const TTL_SECONDS = 24 * 60 * 60;
+const REQUEST_TIMEOUT_MS = 10_000;
 
 /**
  * The keys from VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or a pair generated once into
@@ -69,7 +70,7 @@ export function webPushSender(options: WebPushOptions): WebPushService {
           TTL: TTL_SECONDS,
           urgency: "high",
           contentEncoding: "aes128gcm",
-          timeout: 10_000,
+          timeout: REQUEST_TIMEOUT_MS,
           ...(agent ? { agent } : {}),
         });
         return "sent";
