@@ -4,20 +4,26 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { CDPSession, Page } from "playwright-core";
-import { openPhone, startBackend } from "./harness";
+import { createUser, openPhone, startBackend } from "./harness";
 import type { Backend, Phone } from "./harness";
+import { encodePng } from "../server/src/png";
+import { startWebPushStandIn } from "../server/test/web_push_stand_in";
+import type { WebPushStandIn } from "../server/test/web_push_stand_in";
 
 let dir: string;
 let backend: Backend;
+let pushService: WebPushStandIn;
 const phones: Phone[] = [];
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), "kelo-web-push-"));
   cpSync("dist", dir, { recursive: true });
-  backend = await startBackend(dir);
+  pushService = await startWebPushStandIn();
+  backend = await startBackend(dir, undefined, undefined, { ca: pushService.ca });
 });
 after(async () => {
   await Promise.all(phones.map((phone) => phone.close()));
   await backend.close();
+  await pushService.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,12 +56,9 @@ const message = {
   data: { action_url: "/wallet" },
 };
 
-async function push(cdp: CDPSession, registrationId: string) {
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin: backend.url,
-    registrationId,
-    data: JSON.stringify(message),
-  });
+/** Hands the browser what its push service received, as the push service would. */
+async function push(cdp: CDPSession, registrationId: string, data = JSON.stringify(message)) {
+  await cdp.send("ServiceWorker.deliverPushMessage", { origin: backend.url, registrationId, data });
 }
 
 /** The notifications the worker shows, read from a page of the app. */
@@ -69,7 +72,45 @@ const shown = (page: Page) =>
     }));
   });
 
+const proofImage = `data:image/png;base64,${encodePng(8, 8, () => [90, 60, 200]).toString("base64")}`;
+
 describe("Web Push in the installed app", () => {
+  it("tells the closed app that the operator approved the user's proof", async () => {
+    const user = await createUser(backend, "push@e2e.test");
+    // Headless Chromium reaches no push service: the local one holds this browser's subscription.
+    const subscription = pushService.subscribe();
+    const subscribed = await backend.api("POST", "/push/web-subscriptions", subscription, user);
+    assert.equal(subscribed.status, 200);
+    const proof = await backend.api(
+      "POST",
+      `/users/${user.id}/offers/10/submissions`,
+      { image_files: [proofImage], image_file: proofImage, contact_info: "push@e2e.test" },
+      user,
+    );
+    assert.equal(proof.status, 201);
+    const { submission } = proof.body as { submission: { id: number } };
+
+    const { phone, cdp, registrationId } = await installedPhone();
+    await phone.page.goto("about:blank");
+    const arrived = pushService.nextMessage();
+    await backend.admin("POST", `/admin/submissions/${submission.id}/approve`, {});
+    await push(cdp, registrationId, await arrived);
+
+    const app = await phone.context.newPage();
+    await app.goto(backend.url + "/");
+    await app.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).length > 0;
+    });
+    assert.deepEqual(await shown(app), [
+      {
+        title: "Proof approved",
+        body: "Your proof for Premium Trial was approved.",
+        data: { action_url: "/wallet" },
+      },
+    ]);
+  });
+
   it("shows a message that arrives while the app is closed, with its address for a tap", async () => {
     const { phone, cdp, registrationId } = await installedPhone();
     await phone.page.goto("about:blank");

@@ -18,6 +18,8 @@ export interface WebPushStandIn {
   subscribe(): TestSubscription;
   /** The decrypted messages, by subscription endpoint. */
   received: { endpoint: string; text: string; ttl: string | undefined; urgency?: string }[];
+  /** The next message to arrive, decrypted. */
+  nextMessage(): Promise<string>;
   /** Endpoints the service answers 410 Gone for. */
   gone: Set<string>;
   /** The certificate of its TLS server, for the backend to trust. */
@@ -105,6 +107,7 @@ export async function startWebPushStandIn(): Promise<WebPushStandIn> {
   const browsers = new Map<string, { privateKey: Buffer; publicKey: Buffer; auth: Buffer }>();
   const received: WebPushStandIn["received"] = [];
   const gone = new Set<string>();
+  const waiters: ((text: string) => void)[] = [];
   let origin = "";
 
   const server = createServer({ key, cert }, (req, res) => {
@@ -136,6 +139,7 @@ export async function startWebPushStandIn(): Promise<WebPushStandIn> {
         urgency: req.headers.urgency as string | undefined,
       });
       res.writeHead(201).end();
+      for (const waiter of waiters.splice(0)) waiter(text);
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -154,6 +158,7 @@ export async function startWebPushStandIn(): Promise<WebPushStandIn> {
       };
     },
     received,
+    nextMessage: () => new Promise((resolve) => waiters.push(resolve)),
     gone,
     ca: cert,
     lastVapidKey: null,
