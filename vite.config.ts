@@ -56,6 +56,7 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/, /^\/partner\//],
         runtimeCaching: [],
+        importScripts: ["push-sw.js"],
       },
     }),
     precompress(),

@@ -13,7 +13,7 @@ import {
   type Page,
 } from "playwright-core";
 import { buildServers } from "../server/src/app";
-import type { AuthOptions } from "../server/src/app";
+import type { AuthOptions, ServerOptions } from "../server/src/app";
 import { DEFAULT_SESSION_POLICY } from "../server/src/auth/sessions";
 import { deferred } from "../src/testing/deferred";
 import { chromiumMissingHelp, findChromium } from "./chromium";
@@ -54,6 +54,7 @@ export async function startBackend(
     // Tests move the backend's clock years ahead; sessions must outlive that.
     sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: 20 * 365 * 24 * 60 * 60 * 1000 },
   },
+  webPush?: ServerOptions["webPush"],
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
@@ -65,6 +66,7 @@ export async function startBackend(
     testClock: true,
     rateLimits: false,
     timeZone,
+    webPush,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   await admin.listen({ port: 0, host: "127.0.0.1" });

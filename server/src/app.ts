@@ -18,6 +18,9 @@ import { directoryPictures } from "./pictures";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { PushHub } from "./push";
 import type { PushLimits } from "./push";
+import { PushDelivery } from "./push_delivery";
+import { fcmSender, type FcmOptions } from "./fcm";
+import { loadVapidKeys, webPushSender, type WebPushOptions } from "./web_push";
 import { ApiError } from "./errors";
 import { appContentSecurityPolicy } from "./content_security";
 import type { ContentSecurityOptions } from "./content_security";
@@ -83,6 +86,10 @@ export interface ServerOptions {
   pushLimits?: PushLimits;
   /** How much the logger writes (LOG_LEVEL); "info" shows one line per request. */
   logLevel?: LogLevel;
+  /** Android push through cloud messaging; off without it. */
+  cloudMessaging?: FcmOptions;
+  /** Web Push: the VAPID subject and extra trusted certificates; keys from the environment or DATA_DIR. */
+  webPush?: Omit<WebPushOptions, "keys">;
   /** The business's time zone (an IANA name); India's when not given. */
   timeZone?: string;
   storeLimits?: Partial<StoreLimits>;
@@ -176,12 +183,20 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   const secretsKey = loadSecretsKey(opts.dataDir);
   if (!demo) await checkNoDemoContent(db, secretBox(secretsKey), opts.keepDemoContent === true);
   setUploadLinkKey(secretsKey);
+  const push = await PushHub.start(db, opts.pushLimits);
+  const delivery = new PushDelivery(
+    db,
+    push,
+    opts.cloudMessaging ? fcmSender(opts.cloudMessaging) : null,
+    webPushSender({ ...opts.webPush, keys: loadVapidKeys(opts.dataDir) }),
+  );
   const ctx: ServerContext = {
     db,
     clock: new Clock(db),
     timeZone,
     pictures: directoryPictures(uploadsDir),
-    push: await PushHub.start(db, opts.pushLimits),
+    push,
+    delivery,
     secrets: secretBox(secretsKey),
     minWithdrawalPaise: opts.minWithdrawalPaise ?? DEFAULT_MIN_WITHDRAWAL_PAISE,
     sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,

@@ -1,6 +1,7 @@
 import type { Store } from "./store/types";
 import type { Clock } from "./clock";
 import type { PushHub } from "./push";
+import type { PushDelivery } from "./push_delivery";
 import type { PictureStore } from "./pictures";
 import type { SecretBox } from "./secret_box";
 import type { SessionPolicy } from "./auth/sessions";
@@ -14,6 +15,8 @@ export interface ServerContext {
   timeZone: string;
   pictures: PictureStore;
   push: PushHub;
+  /** Every road to a user's devices; `push` is its event-stream road. */
+  delivery: PushDelivery;
   secrets: SecretBox;
   /** The smallest withdrawal a user may ask for. */
   minWithdrawalPaise: number;

@@ -41,6 +41,7 @@ function storeLimits(): StoreLimits {
     ),
   };
 }
+import { FCM_ENDPOINT, serviceAccountFromEnv, type FcmOptions } from "./fcm";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -92,6 +93,26 @@ function connectionsPerAddress(): number | undefined {
     throw new StartupError(`MAX_CONNECTIONS_PER_ADDRESS "${text}" is not a whole number above 0.`);
   }
   return max;
+}
+
+/** Android push, when a service account is set. */
+function cloudMessaging(): FcmOptions | undefined {
+  let account;
+  try {
+    account = serviceAccountFromEnv();
+  } catch (error) {
+    throw new StartupError(`FCM service account: ${(error as Error).message}`);
+  }
+  if (!account) {
+    console.log("No FCM service account set: Android phones get no push.");
+    return undefined;
+  }
+  const tokenUrl = process.env.FCM_TOKEN_URL?.trim();
+  return {
+    account,
+    endpoint: process.env.FCM_ENDPOINT?.trim() || FCM_ENDPOINT,
+    ...(tokenUrl ? { tokenUrl } : {}),
+  };
 }
 
 async function main(): Promise<void> {
@@ -146,6 +167,8 @@ async function main(): Promise<void> {
     storeLimits: limits,
     requestDeadlineMs,
     shutdownGraceMs,
+    cloudMessaging: cloudMessaging(),
+    webPush: { subject: process.env.VAPID_SUBJECT?.trim() || undefined },
   });
   try {
     await listenOn(app, host, port, "PORT");

@@ -4,13 +4,40 @@ import { request, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 
+/** How many devices each road reached; older entries have only `delivered` (open pages). */
+interface Roads {
+  stream: number;
+  android: number;
+  web: number;
+  failed: number;
+  removed: number;
+}
+
 interface Sent {
   id: number;
   actor: string;
   target: string;
-  after: { notification: { title: string; body: string } | null; delivered: number } | null;
+  after: {
+    notification: { title: string; body: string } | null;
+    delivered: number;
+    sent?: Roads;
+  } | null;
   created_at: string;
 }
+
+function sentText(delivered: number, sent: Roads | undefined): string {
+  const open = `Sent; ${delivered} open device(s) received it`;
+  if (!sent) return `${open}.`;
+  let text = `${open}, ${sent.android} Android phone(s) and ${sent.web} web app(s) by push`;
+  if (sent.failed) text += `; ${sent.failed} failed`;
+  if (sent.removed) text += `; ${sent.removed} device(s) no longer registered were removed`;
+  return `${text}.`;
+}
+
+const reached = (e: Sent) =>
+  e.after?.sent
+    ? e.after.sent.stream + e.after.sent.android + e.after.sent.web
+    : e.after?.delivered;
 
 export function PushPage() {
   const [toEveryone, setToEveryone] = useState(false);
@@ -23,12 +50,12 @@ export function PushPage() {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     try {
-      const answer = await request<{ delivered: number }>(
+      const answer = await request<{ delivered: number; sent?: Roads }>(
         "POST",
         toEveryone ? "push/everyone" : "push",
         toEveryone ? { title, body } : { userId: Number(userId), title, body },
       );
-      setNotice({ text: `Sent; ${answer.delivered} open device(s) received it.` });
+      setNotice({ text: sentText(answer.delivered, answer.sent) });
       sent.reload();
     } catch (failure) {
       setNotice({ text: (failure as Error).message, isError: true });
@@ -122,7 +149,7 @@ export function PushPage() {
               <td>{e.target}</td>
               <td>{e.after?.notification?.title}</td>
               <td>{e.after?.notification?.body}</td>
-              <td>{e.after?.delivered}</td>
+              <td>{reached(e)}</td>
             </tr>
           ))}
         </tbody>

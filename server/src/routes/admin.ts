@@ -38,7 +38,8 @@ import {
 } from "../domain/offers";
 import type { NewOffer } from "../domain/offers";
 import { moveOffer, offerInput, offerPlace, updateOffer } from "../domain/content_admin";
-import { getUser, pushTokensOf, userJson } from "../domain/users";
+import { getUser, userJson } from "../domain/users";
+import { payoutNotice, proofNotice, tellUser } from "../notices";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { withdrawalSignals } from "../domain/signals";
 import { adminSessionRoutes } from "./admin_sessions";
@@ -196,7 +197,7 @@ export function adminRoutes(
   limits: RequestLimits,
   options: AdminOptions,
 ): void {
-  const { db, push } = ctx;
+  const { db, delivery } = ctx;
 
   consoleRoutes(admin, ctx, limits, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
@@ -230,6 +231,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = proofNotice(submission);
+      void tellUser(db, delivery, req.log, "proofApproved", submission.user_id, message);
       return { success: true, submission };
     },
   );
@@ -252,6 +255,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = proofNotice(submission);
+      void tellUser(db, delivery, req.log, "proofRejected", submission.user_id, message);
       return { success: true, submission };
     },
   );
@@ -296,6 +301,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = payoutNotice(withdrawal);
+      void tellUser(db, delivery, req.log, "payoutPaid", withdrawal.user_id, message);
       return { success: true, withdrawal };
     },
   );
@@ -318,6 +325,8 @@ export function adminRoutes(
         },
         now,
       );
+      const message = payoutNotice(withdrawal);
+      void tellUser(db, delivery, req.log, "payoutFailed", withdrawal.user_id, message);
       return { success: true, withdrawal };
     },
   );
@@ -409,7 +418,7 @@ export function adminRoutes(
       notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
       data: data ?? {},
     };
-    const delivered = await push.deliver(await pushTokensOf(db, userId), message);
+    const sent = await delivery.toUser(userId, message);
     await writeAudit(
       db,
       {
@@ -417,11 +426,11 @@ export function adminRoutes(
         action: "push.send",
         target: `user:${userId}`,
         before: null,
-        after: { ...message, delivered },
+        after: { ...message, delivered: sent.stream, sent },
       },
       req.now,
     );
-    return { success: true, delivered };
+    return { success: true, delivered: sent.stream, sent };
   });
 
   if (options.testClock) clockRoute(admin, ctx);

@@ -4,7 +4,24 @@ import { text } from "../http_schemas";
 import { findSession } from "../auth/sessions";
 import { pushTokenOwner } from "../domain/users";
 import { ApiError } from "../errors";
-import { SESSION_ENDED } from "./caller";
+import { callerFor, SESSION_ENDED } from "./caller";
+import { hasValidKeys, saveWebSubscription, type WebSubscription } from "../domain/push_devices";
+
+const base64urlText = (maxLength: number) =>
+  ({ type: "string", pattern: "^[A-Za-z0-9_-]+={0,2}$", maxLength }) as const;
+
+const subscriptionBody = {
+  type: "object",
+  required: ["endpoint", "keys"],
+  properties: {
+    endpoint: { type: "string", pattern: "^https://", maxLength: 2000 },
+    keys: {
+      type: "object",
+      required: ["p256dh", "auth"],
+      properties: { p256dh: base64urlText(100), auth: base64urlText(30) },
+    },
+  },
+} as const;
 
 const streamQuery = {
   type: "object",
@@ -17,7 +34,25 @@ const streamQuery = {
  * the session of the token's account. EventSource cannot send headers, so the session token may
  * come in the query string (the request log leaves query strings out).
  */
-export function pushRoutes(api: FastifyInstance, { db, push, sessions }: ServerContext): void {
+export function pushRoutes(
+  api: FastifyInstance,
+  { db, push, delivery, sessions }: ServerContext,
+): void {
+  // Without a key the backend has no Web Push, and the app keeps to the event stream.
+  api.get("/push/web-key", async () => ({ public_key: delivery.webPublicKey }));
+
+  api.post<{ Body: WebSubscription }>(
+    "/push/web-subscriptions",
+    { schema: { body: subscriptionBody } },
+    async (req) => {
+      const userId = callerFor(req);
+      if (!hasValidKeys(req.body)) throw new ApiError(400, "The subscription's keys are not valid");
+      const { endpoint, keys } = req.body;
+      await saveWebSubscription(db, userId, { endpoint, keys }, req.now);
+      return { success: true };
+    },
+  );
+
   api.get<{ Querystring: { token: string; session?: string } }>(
     "/push/stream",
     { schema: { querystring: streamQuery } },

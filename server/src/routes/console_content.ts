@@ -6,7 +6,6 @@ import { audited, listAudit } from "../domain/audit";
 import {
   allBanners,
   allOffers,
-  allPushTokens,
   bannerActive,
   offerStatus,
   promoCodeUses,
@@ -17,7 +16,7 @@ import {
 
 /** The console's content pages: offers, banners, promo codes and push to everyone. */
 export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext): void {
-  const { db, push } = ctx;
+  const { db, delivery } = ctx;
 
   admin.get("/offers", async () => ({ offers: await allOffers(db) }));
 
@@ -109,20 +108,20 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
         notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
         data: {},
       };
-      const { delivered } = await audited(
+      const { sent } = await audited(
         db,
         {
           actor: req.operator ?? "",
           action: "push.send",
           target: "everyone",
-          act: async () => ({
-            ...message,
-            delivered: await push.deliver(await allPushTokens(db), message),
-          }),
+          act: async () => {
+            const sent = await delivery.toEveryone(message);
+            return { ...message, delivered: sent.stream, sent };
+          },
         },
         req.now,
       );
-      return { success: true, delivered };
+      return { success: true, delivered: sent.stream, sent };
     },
   );
 

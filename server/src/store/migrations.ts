@@ -686,6 +686,18 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 `;
 
+// Browsers' Web Push subscriptions, by their push service address.
+const WEB_PUSH = `
+CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS web_push_subscriptions_user ON web_push_subscriptions(user_id);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -696,6 +708,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: LIST_INDEXES, postgres: LIST_INDEXES },
   { sqlite: POSTBACK_REFUSALS_INDEX, postgres: POSTBACK_REFUSALS_INDEX },
   { sqlite: IDEMPOTENCY_KEYS, postgres: IDEMPOTENCY_KEYS },
+  { sqlite: WEB_PUSH, postgres: WEB_PUSH },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */

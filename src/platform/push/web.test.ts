@@ -127,6 +127,21 @@ describe("web push demo", () => {
     expect(background).toHaveBeenCalledTimes(2);
   });
 
+  it("leaves hidden-page messages to the service worker once the browser has Web Push", async () => {
+    vi.doMock("./web_push_subscription", () => ({ subscribeToWebPush: async () => true }));
+    const { webPushPlatform } = await import("./web");
+    await webPushPlatform.getToken();
+    const background = vi.fn(async () => {});
+    webPushPlatform.onBackgroundMessage(background);
+    webPushPlatform.onForegroundMessage(() => {});
+    visibility = "hidden";
+    const stream = await firstStream();
+    stream.emit({ notification: { title: "T", body: "B" }, data: {} });
+    expect(background).toHaveBeenCalled();
+    expect(notifications).toEqual([]);
+    vi.doUnmock("./web_push_subscription");
+  });
+
   it("shows local notifications with the payload only when allowed", async () => {
     const { webLocalNotifications } = await import("./web");
     const channel = { id: "c", name: "n", description: "d", vibration: true, lights: false };

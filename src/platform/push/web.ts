@@ -1,6 +1,8 @@
 import { ApiConstants } from "@/constants/api_constants";
 import { sessionToken } from "@/services/session_token";
+import { debugLog } from "@/services/debug_log";
 import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
+import { subscribeToWebPush } from "./web_push_subscription";
 
 // Demo of cloud push for the browser, against the reference backend: the token is a random id kept
 // with the page's storage, and messages for it arrive over the backend's server-sent event stream.
@@ -9,6 +11,8 @@ import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
 // otherwise it goes to the foreground listeners. The stream opens with the first foreground listener.
 // The backend opens a token's stream only to the session of the token's account; EventSource cannot
 // send headers, so the session token goes in the query string (the backend logs no query strings).
+// Where the backend offers Web Push, the browser subscribes too, and its service worker shows what
+// arrives while the page is hidden or closed; the stream then only feeds the open page.
 
 const tokenKey = "kelo.push-token";
 
@@ -52,6 +56,7 @@ export function decodePushEvent(text: string): PushMessage | null {
 const foregroundListeners = new Set<(message: PushMessage) => void>();
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 let stream: EventSource | null = null;
+let hasWebPush = false;
 
 function canNotify(): boolean {
   return typeof Notification !== "undefined" && Notification.permission === "granted";
@@ -61,7 +66,7 @@ function onStreamMessage(event: MessageEvent<string>): void {
   const message = decodePushEvent(event.data);
   if (!message) return;
   if (document.visibilityState === "hidden") {
-    if (message.notification && canNotify()) {
+    if (message.notification && canNotify() && !hasWebPush) {
       try {
         new Notification(message.notification.title ?? "", {
           body: message.notification.body ?? undefined,
@@ -102,6 +107,9 @@ export const webPushPlatform: PushPlatform = {
     return Notification.permission === "granted";
   },
   async getToken() {
+    subscribeToWebPush()
+      .then((subscribed) => (hasWebPush = subscribed))
+      .catch((error: unknown) => debugLog("Web Push subscription error: ", error));
     return demoToken();
   },
   // The demo token never changes.
