@@ -1,6 +1,6 @@
 import { packageInfo } from "@/platform/package_info";
 import { ApiService } from "@/services/api_service";
-import { jsonText } from "@/services/json";
+import { jsonText } from "@/lib/json";
 import { ChangeNotifier } from "./change_notifier";
 
 export enum AppGateState {

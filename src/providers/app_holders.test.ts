@@ -1,7 +1,7 @@
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
 import { User } from "@/models/user_model";
-import type { JsonValue } from "@/services/json";
+import type { JsonValue } from "@/lib/json";
 import { deferred } from "@/testing/deferred";
 import { Holders } from "./app_holders";
 

@@ -9,7 +9,7 @@ import {
   _parseStreakCount,
   _readCheckInStatus,
 } from "./daily_checkin_screen";
-import type { JsonObject, JsonValue } from "@/services/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 // 00:30 on 10 March in Kolkata is 19:00 on 9 March in UTC.
 const now = new Date(2024, 2, 10, 0, 30);

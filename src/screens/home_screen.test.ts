@@ -10,7 +10,7 @@ import {
   _taskOfferId,
 } from "./home_screen";
 import type { Banner } from "./home_screen";
-import type { JsonObject } from "@/services/json";
+import type { JsonObject } from "@/lib/json";
 import { launcher } from "@/platform/launcher";
 
 vi.mock("@/platform/launcher", () => ({ launcher: { canOpen: vi.fn(), open: vi.fn() } }));

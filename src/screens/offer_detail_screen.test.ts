@@ -12,7 +12,7 @@ import {
   _submissionScreenshotUrls,
   _withHttps,
 } from "./offer_detail_screen";
-import type { JsonObject, JsonValue } from "@/services/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 const startMission = "Start Mission|Click 'Start Offer' to open the partner page.";
 const verification = "Verification|Reward will be credited after successful verification.";

@@ -1,5 +1,5 @@
 import { _codeToSend, _redeemedMessage } from "./special_code_screen";
-import type { JsonObject } from "@/services/json";
+import type { JsonObject } from "@/lib/json";
 
 describe("_codeToSend", () => {
   it.each<[string, string | null]>([

@@ -5,8 +5,8 @@ import { KeloGold, cssColor, paletteColor, paletteGradient } from "@/constants/c
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import { jsonText } from "@/services/json";
-import type { JsonObject } from "@/services/json";
+import { jsonText } from "@/lib/json";
+import type { JsonObject } from "@/lib/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton, KeloCard } from "@/widgets/ui/kelo_ui";

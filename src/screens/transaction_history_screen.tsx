@@ -4,7 +4,7 @@ import { mdiPiggyBank, mdiReceiptText } from "@mdi/js";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import type { JsonValue } from "@/services/json";
+import type { JsonValue } from "@/lib/json";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";

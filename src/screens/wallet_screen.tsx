@@ -5,7 +5,7 @@ import { AppColors, KeloGold, cssColor, goldGradient, paletteColor } from "@/con
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import type { JsonValue } from "@/services/json";
+import type { JsonValue } from "@/lib/json";
 import { Icon } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";

@@ -10,9 +10,9 @@ import type { Offer } from "@/models/offer_model";
 import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
 import { ApiException, ApiService } from "@/services/api_service";
-import { isJsonObject } from "@/services/json";
+import { isJsonObject } from "@/lib/json";
 import { sessionToken } from "@/services/session_token";
-import type { JsonObject, JsonValue } from "@/services/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 // The client against the real reference backend: every operation through one user's story.
 

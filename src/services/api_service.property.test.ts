@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { ApiException, ApiService } from "@/services/api_service";
-import { isJsonObject } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { isJsonObject } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 const runs = { numRuns: 1000 };
 

@@ -10,7 +10,7 @@ import {
   REQUEST_TIMEOUT_MS,
   UPLOAD_TIMEOUT_MS,
 } from "@/services/api_service";
-import type { JsonValue } from "@/services/json";
+import type { JsonValue } from "@/lib/json";
 import { onSessionEnded, sessionToken, startSession } from "@/services/session_token";
 
 interface Answer {

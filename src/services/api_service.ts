@@ -17,8 +17,8 @@ import {
   isJsonObject,
   jsonText,
   real,
-} from "@/services/json";
-import type { JsonObject, JsonValue, JsonWritableObject } from "@/services/json";
+} from "@/lib/json";
+import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
 
 /** A failure reported by the backend (or by an operation on its behalf). */
 export class ApiException extends Error {

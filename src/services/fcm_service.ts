@@ -7,7 +7,8 @@ import {
   type PushPlatform,
 } from "@/platform/push";
 import { ApiService } from "./api_service";
-import { debugLog } from "./debug_log";
+import { debugLog } from "@/lib/debug_log";
+import { sessionToken } from "./session_token";
 
 const channel: NotificationChannel = {
   id: "default_channel",
@@ -57,7 +58,7 @@ export class FcmService {
       // The token first: the web's message stream opens only for a registered token.
       const token = await this.#messaging.getToken();
       if (token) await api.registerFcmToken(userId, token);
-      this.#messaging.onForegroundMessage((message) => this.#showForeground(message));
+      this.#messaging.onForegroundMessage((message) => this.#showForeground(message), sessionToken);
       this.#messaging.onTokenRefresh((fresh) => void api.registerFcmToken(userId, fresh));
     } catch (error) {
       debugLog("FcmService init error: ", error);

@@ -19,8 +19,8 @@ import {
 } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { AppDesign } from "@/constants/app_design";
-import { jsonText, lenientReal } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { jsonText, lenientReal } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import { KeloChip } from "@/widgets/ui/kelo_ui";

@@ -18,7 +18,7 @@ import {
   signOutOperator,
 } from "../domain/operators";
 import { reviewQueue } from "../domain/review_queue";
-import type { Page } from "../domain/review_queue";
+import type { Page } from "../domain/page";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
 import {
   debitByOperator,

@@ -16,8 +16,14 @@ export interface PushPlatform {
   getToken(): Promise<string | null>;
   /** Subscribes to new tokens; returns the unsubscribe function. */
   onTokenRefresh(listener: (token: string) => void): () => void;
-  /** Subscribes to messages that arrive while the app is in the foreground. */
-  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Subscribes to messages that arrive while the app is in the foreground. `sessionToken` reads
+   * the signed-in session's token, for a platform whose messages come from the backend itself.
+   */
+  onForegroundMessage(
+    listener: (message: PushMessage) => void,
+    sessionToken: () => Promise<string | null>,
+  ): () => void;
 }
 
 /** A notification channel of high importance, with a badge and the platform's default sound. */

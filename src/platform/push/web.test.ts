@@ -23,6 +23,9 @@ describe("decodePushEvent", () => {
   });
 });
 
+const signedOut = async () => null;
+const signedIn = (token: string) => async () => token;
+
 class FakeEventSource {
   static opened: FakeEventSource[] = [];
   readonly listeners: ((event: MessageEvent<string>) => void)[] = [];
@@ -79,8 +82,8 @@ describe("web push demo", () => {
     const token = await webPushPlatform.getToken();
     expect(token).toMatch(/^web-[0-9a-f]{32}$/);
     expect(FakeEventSource.opened).toHaveLength(0);
-    webPushPlatform.onForegroundMessage(() => {});
-    webPushPlatform.onForegroundMessage(() => {});
+    webPushPlatform.onForegroundMessage(() => {}, signedOut);
+    webPushPlatform.onForegroundMessage(() => {}, signedOut);
     await firstStream();
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
       `${window.location.origin}/api/push/stream?token=${token}`,
@@ -91,10 +94,9 @@ describe("web push demo", () => {
   });
 
   it("opens the stream in the signed-in session", async () => {
-    window.localStorage.setItem("kelo.s.sessionToken", "tok/en+1");
     const { webPushPlatform } = await import("./web");
     const token = await webPushPlatform.getToken();
-    webPushPlatform.onForegroundMessage(() => {});
+    webPushPlatform.onForegroundMessage(() => {}, signedIn("tok/en+1"));
     expect((await firstStream()).url).toBe(
       `${window.location.origin}/api/push/stream?token=${token}&session=tok%2Fen%2B1`,
     );
@@ -105,7 +107,7 @@ describe("web push demo", () => {
     const received: PushMessage[] = [];
     const background = vi.fn(async () => {});
     webPushPlatform.onBackgroundMessage(background);
-    webPushPlatform.onForegroundMessage((message) => received.push(message));
+    webPushPlatform.onForegroundMessage((message) => received.push(message), signedOut);
     (await firstStream()).emit({ notification: { title: "T", body: "B" }, data: {} });
     expect(received).toEqual([{ notification: { title: "T", body: "B" }, data: {} }]);
     expect(background).not.toHaveBeenCalled();
@@ -117,7 +119,7 @@ describe("web push demo", () => {
     const received: PushMessage[] = [];
     const background = vi.fn(async () => {});
     webPushPlatform.onBackgroundMessage(background);
-    webPushPlatform.onForegroundMessage((message) => received.push(message));
+    webPushPlatform.onForegroundMessage((message) => received.push(message), signedOut);
     visibility = "hidden";
     const stream = await firstStream();
     stream.emit({ notification: { title: "T", body: "B" }, data: {} });

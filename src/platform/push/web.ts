@@ -1,5 +1,4 @@
 import { ApiConstants } from "@/constants/api_constants";
-import { sessionToken } from "@/services/session_token";
 import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
 
 // Demo of cloud push for the browser, against the reference backend: the token is a random id kept
@@ -78,7 +77,7 @@ function onStreamMessage(event: MessageEvent<string>): void {
 
 let isOpening = false;
 
-async function openStream(): Promise<void> {
+async function openStream(sessionToken: () => Promise<string | null>): Promise<void> {
   if (stream || isOpening) return;
   isOpening = true;
   const session = await sessionToken();
@@ -108,9 +107,9 @@ export const webPushPlatform: PushPlatform = {
   onTokenRefresh() {
     return () => {};
   },
-  onForegroundMessage(listener) {
+  onForegroundMessage(listener, sessionToken) {
     foregroundListeners.add(listener);
-    void openStream();
+    void openStream(sessionToken);
     return () => foregroundListeners.delete(listener);
   },
 };
