@@ -5,10 +5,11 @@ import { AppColors, KeloGold, cssColor, goldGradient, paletteColor } from "@/con
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import type { JsonValue } from "@/lib/json";
 import { Icon } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
-import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";
+import { recordsOfKind } from "@/models/transaction_record";
+import type { TransactionRecord } from "@/models/transaction_record";
+import { TransactionRow } from "@/widgets/transaction_row";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import {
   KeloEmptyState,
@@ -29,16 +30,16 @@ export function WalletScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [showEarnings, setShowEarnings] = useState(true);
-  const [transactions, setTransactions] = useState<JsonValue[]>([]);
+  const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
   const _fetchTransactions = useCallback((): Promise<void> => {
     const current = users.user;
     if (current === null) return Promise.resolve();
     return new ApiService().getTransactionHistory(current.id).then(
-      (records) => {
+      (page) => {
         if (!mounted()) return;
-        setTransactions(records);
+        setTransactions(page.records);
         setIsLoading(false);
       },
       () => {

@@ -24,6 +24,8 @@ let server: FastifyInstance;
 let origin: string;
 let adminOrigin: string;
 let fetchSpy: MockInstance<typeof fetch>;
+// Copies of the answers the client received, to read their bodies as sent.
+let answers: Response[];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-contract-"));
@@ -44,7 +46,13 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.stubEnv("VITE_API_BASE_URL", origin + "/api");
-  fetchSpy = vi.spyOn(globalThis, "fetch");
+  answers = [];
+  const realFetch = globalThis.fetch;
+  fetchSpy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    answers.push(response.clone());
+    return response;
+  });
 });
 
 afterEach(() => {
@@ -62,6 +70,13 @@ async function lastStatus(): Promise<number> {
   const result = fetchSpy.mock.results.at(-1);
   if (result === undefined) throw new Error("no request was sent");
   return ((await result.value) as Response).status;
+}
+
+/** Body of the last answer the client received, as JSON. */
+async function lastBody(): Promise<JsonValue> {
+  const response = answers.at(-1);
+  if (response === undefined) throw new Error("no request was sent");
+  return (await response.json()) as JsonValue;
 }
 
 async function admin(
@@ -403,7 +418,9 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("lists the reward in the transactions with the keys the wallet rows read", async () => {
-    const transactions = await api.getTransactionHistory(friend.id, { limit: 20, offset: 0 });
+    const page = await api.getTransactionHistory(friend.id, { limit: 20, offset: 0 });
+    const transactions = objectAt(await lastBody(), "the answer")["transactions"];
+    if (!Array.isArray(transactions)) throw new Error("no transaction list");
     const rows = transactions.map((t) => objectAt(t, "a transaction"));
     for (const row of rows) {
       expectShape(row, {
@@ -420,7 +437,15 @@ describe("a user's story against the reference backend", () => {
       ["reward", 5, "success"],
     ]);
     expect(rows[0]["offer_image"]).toBe(`${origin}/api/demo-images/offer-violet.png`);
-    expect(await api.getTransactionHistory(friend.id, { limit: 20, offset: 2 })).toEqual([]);
+    expect(page.records.map((r) => [r.transactionType, r.amount, r.status])).toEqual([
+      ["reward", 75, "success"],
+      ["reward", 5, "success"],
+    ]);
+    expect(page.records[0].offerImage).toBe(`${origin}/api/demo-images/offer-violet.png`);
+    expect(await api.getTransactionHistory(friend.id, { limit: 20, offset: 2 })).toEqual({
+      records: [],
+      entryCount: 0,
+    });
   });
 
   it("checks in once a day and reports the streak and today's date", async () => {
@@ -508,9 +533,9 @@ describe("a user's story against the reference backend", () => {
       walletBalance: 5,
       mobile: "9876543210",
     });
-    const [latest] = await api.getTransactionHistory(friend.id);
-    expect(objectAt(latest, "a transaction")).toMatchObject({
-      transaction_type: "withdrawal",
+    const [latest] = (await api.getTransactionHistory(friend.id)).records;
+    expect(latest).toMatchObject({
+      transactionType: "withdrawal",
       amount: -100,
       status: "pending",
     });

@@ -589,13 +589,14 @@ describe("answers", () => {
     ]);
   });
 
-  it.each<[string, JsonValue, JsonValue[]]>([
+  it.each<[string, JsonValue, string[]]>([
     ["an empty object", {}, []],
     ["null transactions", { transactions: null }, []],
-    ["a list", { transactions: [{ id: 1 }] }, [{ id: 1 }]],
-  ])("reads transactions from %s", async (_name, body, expected) => {
+    ["a list", { transactions: [{ description: "Bonus" }] }, ["Bonus"]],
+  ])("reads transactions from %s", async (_name, body, descriptions) => {
     answer(200, body);
-    expect(await api.getTransactionHistory(7)).toEqual(expected);
+    const page = await api.getTransactionHistory(7);
+    expect(page.records.map((record) => record.description)).toEqual(descriptions);
   });
 
   it.each<[string, Answer, JsonValue]>([

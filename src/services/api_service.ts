@@ -1,5 +1,7 @@
 import { ApiConstants } from "@/constants/api_constants";
 import { Offer } from "@/models/offer_model";
+import { transactionPageFromJson } from "@/models/transaction_record";
+import type { TransactionPage } from "@/models/transaction_record";
 import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { ApiCache, cachedJson } from "@/services/api_cache";
@@ -398,15 +400,13 @@ export class ApiService {
   getTransactionHistory(
     userId: number,
     { limit = 50, offset = 0 }: { limit?: number; offset?: number } = {},
-  ): Promise<JsonValue[]> {
+  ): Promise<TransactionPage> {
     return wrapped("Error fetching transaction history: ", async () => {
       const response = await get(
         endpoint(`/offer18/transactions/${userId}?limit=${limit}&offset=${offset}`),
       );
       if (response.status !== 200) throw new ApiException("Failed to load transaction history");
-      const transactions = decodedObject(await decodedBody(response))["transactions"];
-      if (transactions === undefined || transactions === null) return [];
-      return asJsonList(transactions, 'the answer\'s "transactions"');
+      return transactionPageFromJson(decodedObject(await decodedBody(response)));
     });
   }
 
