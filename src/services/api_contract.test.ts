@@ -450,16 +450,18 @@ describe("a user's story against the reference backend", () => {
 
   it("checks in once a day and reports the streak and today's date", async () => {
     const result = await api.dailyCheckIn(friend.id);
-    expectShape(result, {
+    expectShape(objectAt(await lastBody(), "the answer"), {
       milestoneReached: (v) => v === false,
       reward: isNumber,
       streak: (v) => v === 1,
     });
+    expect(result).toMatchObject({ milestoneReached: false, streak: "1" });
 
     const status = await api.getCheckInHistory(friend.id);
-    expect(status["streak"]).toBe(1);
-    const history = status["history"] as JsonValue[];
+    expect(status.streakCount).toBe(1);
+    const history = objectAt(await lastBody(), "the answer")["history"] as JsonValue[];
     expect(history).toHaveLength(1);
+    expect(status.history).toHaveLength(1);
     const entry = parseIsoDateTime(String(history[0]));
     const today = new Date();
     expect(entry).not.toBeNull();
@@ -486,15 +488,20 @@ describe("a user's story against the reference backend", () => {
       const walker = await api.loginWithGoogle({ googleId: "g-walker", email: "w@example.com" });
       for (let day = 1; day <= 29; day++) {
         await onDay(day);
-        expect((await api.dailyCheckIn(walker.id))["milestoneReached"]).toBe(false);
+        expect((await api.dailyCheckIn(walker.id)).milestoneReached).toBe(false);
       }
       await onDay(30);
       const status = await api.getCheckInHistory(walker.id);
-      expect(status["streak"]).toBe(29);
-      expect(status["history"]).toHaveLength(29);
+      expect(status.streakCount).toBe(29);
+      expect(status.history).toHaveLength(29);
 
       const result = await api.dailyCheckIn(walker.id);
-      expect(result).toMatchObject({ milestoneReached: true, streak: 30, reward: grandReward });
+      expect(objectAt(await lastBody(), "the answer")).toMatchObject({
+        milestoneReached: true,
+        streak: 30,
+        reward: grandReward,
+      });
+      expect(result).toMatchObject({ milestoneReached: true, streak: "30" });
       expect((await api.getUserProfile(walker.id)).walletBalance).toBe(grandReward);
     } finally {
       await admin("POST", "/clock", { now: null });

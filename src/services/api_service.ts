@@ -1,4 +1,5 @@
 import { ApiConstants } from "@/constants/api_constants";
+import { CheckInHistory, CheckInResult } from "@/models/check_in";
 import { Offer } from "@/models/offer_model";
 import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
@@ -371,16 +372,16 @@ export class ApiService {
     });
   }
 
-  async getCheckInHistory(userId: number): Promise<JsonObject> {
+  async getCheckInHistory(userId: number): Promise<CheckInHistory> {
     const response = await get(endpoint(`/wallet/checkin-history/${userId}`));
     if (response.status !== 200) throw new ApiException("Failed to get check-in history");
-    return decodedObject(await decodedBody(response));
+    return CheckInHistory.fromJson(decodedObject(await decodedBody(response)));
   }
 
-  async dailyCheckIn(userId: number): Promise<JsonObject> {
+  async dailyCheckIn(userId: number): Promise<CheckInResult> {
     const response = await send("POST", endpoint("/wallet/checkin"), { userId });
     const body = await decodedBody(response);
-    if (response.status === 200) return decodedObject(body);
+    if (response.status === 200) return CheckInResult.fromJson(decodedObject(body));
     throw new ApiException(failureMessage(body, ["message"], "Failed to check in"));
   }
 
