@@ -6,7 +6,9 @@ import sharp from "sharp";
 import type { MockInstance } from "vitest";
 import { buildServers } from "../../server/src/app";
 import { parseIsoDateTime } from "@/models/iso_date_time";
+import type { Banner } from "@/models/banner";
 import type { Offer } from "@/models/offer_model";
+import type { UserOffer } from "@/models/user_offer";
 import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
 import { ApiException, ApiService } from "@/services/api_service";
@@ -245,8 +247,11 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("delivers the banners as a list of objects", async () => {
-    const [banners] = await deliveries<JsonValue[]>((onData) => api.getBannersCached(onData));
+    const [delivered] = await deliveries<Banner[]>((onData) => api.getBannersCached(onData));
+    const banners = objectAt(await lastBody(), "the answer")["banners"];
+    if (!Array.isArray(banners)) throw new Error("no banner list");
     expect(banners.length).toBeGreaterThan(0);
+    expect(delivered).toHaveLength(banners.length);
     for (const banner of banners) {
       expectShape(objectAt(banner, "a banner"), {
         title: isTextOrNull,
@@ -306,11 +311,19 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("delivers the user's offers with the keys the home tasks read, cache then network", async () => {
-    const first = await deliveries<JsonValue[]>((onData) =>
+    const first = await deliveries<UserOffer[]>((onData) =>
       api.getUserOffersCached(friend.id, onData),
     );
     expect(first).toHaveLength(1);
-    const task = first[0].map((o) => objectAt(o, "a user offer")).find((o) => o.id === offerId);
+    expect(first[0].find((o) => o.offerId === offerId)).toMatchObject({
+      offerName: "Contract Quest",
+      amount: "75",
+      sideLabel: "HOT",
+      sideLabelColor: "#1FB57A",
+    });
+    const sent = await lastBody();
+    if (!Array.isArray(sent)) throw new Error("no offer list");
+    const task = sent.map((o) => objectAt(o, "a user offer")).find((o) => o.id === offerId);
     expect(task).toBeDefined();
     expectShape(task ?? {}, {
       id: isInteger,
@@ -321,7 +334,7 @@ describe("a user's story against the reference backend", () => {
       side_label_color: (v) => v === "#1FB57A",
     });
 
-    const second = await deliveries<JsonValue[]>((onData) =>
+    const second = await deliveries<UserOffer[]>((onData) =>
       api.getUserOffersCached(friend.id, onData),
     );
     expect(second).toEqual([first[0], first[0]]);

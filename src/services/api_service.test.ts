@@ -700,34 +700,45 @@ describe("cached lists", () => {
   });
 
   it("keeps the cached banners when the backend fails", async () => {
-    answer(200, { banners: [{ image: "a.png" }] });
+    answer(200, { banners: [{ image_url: "a.png" }] });
     await api.getBannersCached(() => {});
     answer(500, "oops");
     const seen: JsonValue[][] = [];
-    await api.getBannersCached((banners) => void seen.push(banners));
+    await api.getBannersCached((banners) => void seen.push(banners.map((b) => b.image_url)));
     expect(requests.map((request) => request.path)).toEqual([
       "/api/offer18/banners",
       "/api/offer18/banners",
     ]);
-    expect(seen).toEqual([[{ image: "a.png" }]]);
+    expect(seen).toEqual([["a.png"]]);
   });
 
   it("stores a banner answer of the wrong shape without delivering it", async () => {
-    answer(200, { banners: [{ image: "b.png" }] });
+    answer(200, { banners: [{ image_url: "b.png" }] });
     await api.getBannersCached(() => {});
     answer(200, { banners: "none" });
     const seen: JsonValue[][] = [];
-    await api.getBannersCached((banners) => void seen.push(banners));
-    expect(seen).toEqual([[{ image: "b.png" }]]);
+    await api.getBannersCached((banners) => void seen.push(banners.map((b) => b.image_url)));
+    expect(seen).toEqual([["b.png"]]);
     expect(await ApiCache.instance.read("banners")).toBe('{"banners":"none"}');
   });
 
-  it("delivers the user's offers as a raw list under their own key", async () => {
+  it.each<[string, (api: ApiService, onData: () => void) => Promise<void>, JsonValue]>([
+    ["banners", (api, onData) => api.getBannersCached(onData), { banners: [{ title: "A" }, 5] }],
+    ["user offers", (api, onData) => api.getUserOffersCached(9, onData), [{ id: 1 }, null]],
+  ])("drops a delivery of %s holding an element that is no map", async (_name, load, body) => {
+    answer(200, body);
+    const onData = vi.fn();
+    await load(api, onData);
+    expect(requests).toHaveLength(1);
+    expect(onData).not.toHaveBeenCalled();
+  });
+
+  it("delivers the user's offers under their own key, stored as sent", async () => {
     answer(200, [{ id: 1, anything: true }]);
-    const seen: JsonValue[][] = [];
-    await api.getUserOffersCached(7, (offers) => void seen.push(offers));
+    const seen: (number | null)[][] = [];
+    await api.getUserOffersCached(7, (offers) => void seen.push(offers.map((o) => o.offerId)));
     expect(requests[0].path).toBe("/api/users/7/offers");
-    expect(seen).toEqual([[{ id: 1, anything: true }]]);
+    expect(seen).toEqual([[1]]);
     expect(await ApiCache.instance.read("user_offers_7")).toBe('[{"id":1,"anything":true}]');
   });
 

@@ -1,8 +1,11 @@
 import { ApiConstants } from "@/constants/api_constants";
+import { bannersFromList } from "@/models/banner";
+import type { Banner } from "@/models/banner";
 import { CheckInHistory, CheckInResult } from "@/models/check_in";
 import { Offer } from "@/models/offer_model";
 import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
+import { UserOffer } from "@/models/user_offer";
 import { User } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { ApiCache, cachedJson } from "@/services/api_cache";
@@ -269,12 +272,14 @@ export class ApiService {
     return bodyText(response);
   }
 
-  getUserOffersCached(userId: number, onData: (offers: JsonValue[]) => void): Promise<void> {
+  /** Delivers whole lists only: one element that is no map drops that delivery. */
+  getUserOffersCached(userId: number, onData: (offers: UserOffer[]) => void): Promise<void> {
     return cachedJson(
       userOffersKey(userId),
       () => this.fetchText(`/users/${userId}/offers`, "user offers failed"),
       (value) => {
-        if (Array.isArray(value)) onData(value);
+        if (!Array.isArray(value) || !value.every(isJsonObject)) return;
+        onData(value.map((item) => UserOffer.fromJson(item as JsonObject)));
       },
     );
   }
@@ -304,12 +309,15 @@ export class ApiService {
     return ApiCache.instance.remove([userOffersKey(userId), userOfferwallKey(userId)]);
   }
 
-  getBannersCached(onData: (banners: JsonValue[]) => void): Promise<void> {
+  /** Delivers whole lists only: one element that is no map drops that delivery. */
+  getBannersCached(onData: (banners: Banner[]) => void): Promise<void> {
     return cachedJson(
       "banners",
       () => this.fetchText("/offer18/banners", "banners failed"),
       (value) => {
-        if (isJsonObject(value) && Array.isArray(value["banners"])) onData(value["banners"]);
+        if (!isJsonObject(value) || !Array.isArray(value["banners"])) return;
+        const banners = bannersFromList(value["banners"]);
+        if (banners !== null) onData(banners);
       },
     );
   }
