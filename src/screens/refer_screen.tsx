@@ -21,8 +21,7 @@ import { shareSheet } from "@/platform/share";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import { debugLog } from "@/lib/debug_log";
-import { jsonText, lenientReal } from "@/lib/json";
-import type { JsonObject } from "@/lib/json";
+import { ReferralStats } from "@/models/referral_stats";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
@@ -64,12 +63,6 @@ export function _shareMessage(siteName: string, siteUrl: string, code: string): 
     `\n\n🎁 My referral code: ${code}\nUse my code during signup to get bonus rewards!`
   );
 }
-
-const initialStats: JsonObject = {
-  total_referrals: 0,
-  successful_referrals: 0,
-  total_commission: 0.0,
-};
 
 const steps: { icon: IconPath; title: string; text: string }[] = [
   {
@@ -152,7 +145,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
   const settings = useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [stats, setStats] = useState<JsonObject>(initialStats);
+  const [stats, setStats] = useState<ReferralStats>(ReferralStats.none);
 
   useEffect(() => {
     const current = users.user;
@@ -180,8 +173,6 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
       copyText(message, "Share message copied!");
     });
   }
-
-  const referrals = stats["total_referrals"];
 
   return (
     <div className="refer-screen" data-testid="ReferScreen">
@@ -295,14 +286,14 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
             mdiAccountGroup,
             paletteColor("primary"),
             paletteColor("primary", 0.12),
-            referrals === undefined || referrals === null ? "0" : jsonText(referrals),
+            stats.totalReferrals,
             "Referrals",
           )}
           {_buildStatCard(
             mdiPiggyBank,
             cssColor(KeloGold.accent),
             cssColor(KeloGold.accent, 0.12),
-            currency + lenientReal(stats["total_commission"]).toFixed(2),
+            currency + stats.totalCommission.toFixed(2),
             "Earnings",
           )}
         </div>

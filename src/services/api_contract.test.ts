@@ -8,6 +8,7 @@ import { buildServers } from "../../server/src/app";
 import { parseIsoDateTime } from "@/models/iso_date_time";
 import type { Banner } from "@/models/banner";
 import type { Offer } from "@/models/offer_model";
+import { ReferralStats } from "@/models/referral_stats";
 import type { UserOffer } from "@/models/user_offer";
 import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
@@ -525,7 +526,7 @@ describe("a user's story against the reference backend", () => {
     await actAs(friend);
     await admin("POST", "/promo-codes", { code: "STORY25", reward: 25 });
     const result = await api.redeemPromoCode(friend.id, "STORY25");
-    expect(result["message"]).toBe("₹25.00 has been added to your wallet!");
+    expect(result.message).toBe("₹25.00 has been added to your wallet!");
     expect(await failureText(api.redeemPromoCode(friend.id, "STORY25"))).toBe(
       "Exception: You have already redeemed this code",
     );
@@ -571,7 +572,8 @@ describe("a user's story against the reference backend", () => {
   it("reports the referrer's statistics with the commission of the friend's offer", async () => {
     await actAs(referrer);
     const stats = await api.getReferralStats(referrer.id);
-    expectShape(stats, {
+    expect(stats).toEqual(new ReferralStats("1", 80));
+    expectShape(objectAt(await lastBody(), "the answer"), {
       total_referrals: (v) => v === 1,
       successful_referrals: (v) => v === 1,
       total_commission: (v) => v === 80,

@@ -3,6 +3,8 @@ import { bannersFromList } from "@/models/banner";
 import type { Banner } from "@/models/banner";
 import { CheckInHistory, CheckInResult } from "@/models/check_in";
 import { Offer } from "@/models/offer_model";
+import { PromoRedemption } from "@/models/promo_redemption";
+import { ReferralStats } from "@/models/referral_stats";
 import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
 import { UserOffer } from "@/models/user_offer";
@@ -393,17 +395,17 @@ export class ApiService {
     throw new ApiException(failureMessage(body, ["message"], "Failed to check in"));
   }
 
-  async redeemPromoCode(userId: number, code: string): Promise<JsonObject> {
+  async redeemPromoCode(userId: number, code: string): Promise<PromoRedemption> {
     const response = await send("POST", endpoint(`/users/promo/${userId}/redeem`), { code });
     const body = await decodedBody(response);
-    if (response.status === 200) return decodedObject(body);
+    if (response.status === 200) return PromoRedemption.fromJson(decodedObject(body));
     throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
   }
 
-  async getReferralStats(userId: number): Promise<JsonObject> {
+  async getReferralStats(userId: number): Promise<ReferralStats> {
     const response = await get(endpoint(`/users/${userId}/referral-stats`));
     if (response.status !== 200) throw new ApiException("Failed to get referral stats");
-    return decodedObject(await decodedBody(response));
+    return ReferralStats.fromJson(decodedObject(await decodedBody(response)));
   }
 
   getTransactionHistory(
