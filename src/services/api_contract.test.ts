@@ -343,8 +343,15 @@ describe("a user's story against the reference backend", () => {
 
   it("answers the offer details with the keys of the detail screen and the proof panel", async () => {
     const details = await api.getOfferDetails(offerId);
-    expect(details["success"]).toBe(true);
-    const offer = objectAt(details["offer"], 'the details\' "offer"');
+    expect(details).toMatchObject({
+      title: "Contract Quest",
+      amountText: "75",
+      requiresScreenshot: true,
+      requiredScreenshotCount: 2,
+    });
+    const answer = objectAt(await lastBody(), "the answer");
+    expect(answer["success"]).toBe(true);
+    const offer = objectAt(answer["offer"], 'the details\' "offer"');
     expectShape(offer, {
       offer_name: (v) => v === "Contract Quest",
       heading: isText,
@@ -377,7 +384,7 @@ describe("a user's story against the reference backend", () => {
 
   it("tracks a click and answers the partner address", async () => {
     const answer = await api.trackOfferClick(offerId, friend.id);
-    expect(answer["trackingUrl"]).toBe("/partner/finish");
+    expect(answer.trackingUrl).toBe("/partner/finish");
     expect(await failureText(api.trackOfferClick(999_999, friend.id))).toBe(
       "Exception: Error tracking click: Exception: Offer not found",
     );
@@ -393,16 +400,17 @@ describe("a user's story against the reference backend", () => {
     expect(answer["success"]).toBe(true);
 
     const submission = await api.getTaskSubmission(offerId, friend.id);
-    expect(submission).not.toBeNull();
-    expectShape(submission ?? {}, {
+    expect(submission).toMatchObject({ status: "pending", contactInfo: "9876543210" });
+    const sentSubmission = objectAt(await lastBody(), "the answer")["submission"];
+    expectShape(objectAt(sentSubmission, "the submission"), {
       status: (v) => v === "pending",
       admin_note: (v) => v === null,
       contact_info: (v) => v === "9876543210",
       screenshot_urls: (v) => Array.isArray(v) && v.length === 2 && v.every(isText),
       screenshot_url: isText,
     });
-    const urls = submission?.["screenshot_urls"] as string[];
-    expect(submission?.["screenshot_url"]).toBe(urls[0]);
+    const urls = [...(submission?.screenshotUrls ?? [])];
+    expect(objectAt(sentSubmission, "the submission")["screenshot_url"]).toBe(urls[0]);
     const served = await Promise.all(
       urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
     );
@@ -423,7 +431,7 @@ describe("a user's story against the reference backend", () => {
     );
     await admin("POST", `/submissions/${mine?.["id"]}/approve`);
 
-    expect((await api.getTaskSubmission(offerId, friend.id))?.["status"]).toBe("approved");
+    expect((await api.getTaskSubmission(offerId, friend.id))?.status).toBe("approved");
     // 5 for the completed milestone, 75 for the approved proof.
     expect(await api.getUserProfile(friend.id)).toMatchObject({
       walletBalance: 80,

@@ -599,20 +599,17 @@ describe("answers", () => {
     expect(page.records.map((record) => record.description)).toEqual(descriptions);
   });
 
-  it.each<[string, Answer, JsonValue]>([
+  it.each<[string, Answer, string | null]>([
     ["404", { status: 404, body: '{"message":"none"}' }, null],
     ["500 with no JSON", { status: 500, body: "<html>" }, null],
     ["a list", { status: 200, body: "[]" }, null],
     ["no submission", { status: 200, body: "{}" }, null],
     ["a null submission", { status: 200, body: '{"submission":null}' }, null],
-    [
-      "a submission",
-      { status: 200, body: '{"submission":{"status":"pending"}}' },
-      { status: "pending" },
-    ],
-  ])("reads the submission from %s", async (_name, scripted, expected) => {
+    ["a submission", { status: 200, body: '{"submission":{"status":"pending"}}' }, "pending"],
+  ])("reads the submission from %s", async (_name, scripted, status) => {
     answers.push(scripted);
-    expect(await api.getTaskSubmission(3, 7)).toEqual(expected);
+    const submission = await api.getTaskSubmission(3, 7);
+    expect(submission === null ? null : submission.status).toBe(status);
   });
 
   it.each<[string, Answer, JsonValue]>([
@@ -638,7 +635,7 @@ describe("answers", () => {
 });
 
 describe("character sets", () => {
-  const text = '{"name":"₹ 100 bonus 🎉"}';
+  const text = '{"success":true,"offer":{"offer_name":"₹ 100 bonus 🎉"}}';
 
   it.each([
     "application/json",
@@ -646,16 +643,16 @@ describe("character sets", () => {
     "application/json; charset=x-nonsense",
   ])("reads %s as UTF-8", async (contentType) => {
     answers.push({ status: 200, body: Buffer.from(text, "utf8"), contentType });
-    expect(await api.getOfferDetails(3)).toEqual({ name: "₹ 100 bonus 🎉" });
+    expect((await api.getOfferDetails(3))?.title).toBe("₹ 100 bonus 🎉");
   });
 
   it("reads the character set that the answer names", async () => {
     answers.push({
       status: 200,
-      body: Buffer.from('{"name":"Café Zoë"}', "latin1"),
+      body: Buffer.from('{"success":true,"offer":{"offer_name":"Café Zoë"}}', "latin1"),
       contentType: 'application/json; charset="ISO-8859-1"',
     });
-    expect(await api.getOfferDetails(3)).toEqual({ name: "Café Zoë" });
+    expect((await api.getOfferDetails(3))?.title).toBe("Café Zoë");
   });
 });
 

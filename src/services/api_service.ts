@@ -2,6 +2,7 @@ import { ApiConstants } from "@/constants/api_constants";
 import { bannersFromList } from "@/models/banner";
 import type { Banner } from "@/models/banner";
 import { CheckInHistory, CheckInResult } from "@/models/check_in";
+import { OfferClick, OfferDetails, TaskSubmission } from "@/models/offer_details";
 import { Offer } from "@/models/offer_model";
 import { PromoRedemption } from "@/models/promo_redemption";
 import { ReferralStats } from "@/models/referral_stats";
@@ -324,23 +325,24 @@ export class ApiService {
     );
   }
 
-  getOfferDetails(offerId: number): Promise<JsonObject> {
+  /** The offer, or null when the backend reports no such offer. */
+  getOfferDetails(offerId: number): Promise<OfferDetails | null> {
     return wrapped("Error getting offer details: ", async () => {
       const response = await get(endpoint(`/offers/${offerId}`));
       if (response.status !== 200) throw new ApiException("Failed to get offer details");
-      return decodedObject(await decodedBody(response));
+      return OfferDetails.fromAnswer(decodedObject(await decodedBody(response)));
     });
   }
 
   /** The user's proof submission for the offer, or null when there is none. */
-  async getTaskSubmission(offerId: number, userId: number): Promise<JsonObject | null> {
+  async getTaskSubmission(offerId: number, userId: number): Promise<TaskSubmission | null> {
     const response = await get(endpoint(`/users/${userId}/offers/${offerId}/submission`));
     if (response.status !== 200) return null;
     const body = await decodedBody(response);
     if (!isJsonObject(body)) return null;
     const submission = body["submission"];
     if (submission === undefined || submission === null) return null;
-    return { ...asJsonObject(submission, 'the answer\'s "submission"') };
+    return TaskSubmission.fromJson(asJsonObject(submission, 'the answer\'s "submission"'));
   }
 
   async uploadTaskSubmission(
@@ -368,8 +370,9 @@ export class ApiService {
     );
   }
 
-  trackOfferClick(offerId: number, userId: number): Promise<JsonObject> {
-    return wrapped("Error tracking click: ", async () => {
+  /** Fails with a TypeError of its own on an answer whose tracking address is no text. */
+  async trackOfferClick(offerId: number, userId: number): Promise<OfferClick> {
+    const answer = await wrapped("Error tracking click: ", async () => {
       const deviceId = await this.getDeviceId();
       const response = await send("POST", endpoint("/offer18/track-click"), {
         userId,
@@ -380,6 +383,7 @@ export class ApiService {
       if (response.status === 200) return decodedObject(body);
       throw new ApiException(failureMessage(body, ["error", "message"], "Failed to track click"));
     });
+    return OfferClick.fromJson(answer);
   }
 
   async getCheckInHistory(userId: number): Promise<CheckInHistory> {
