@@ -219,7 +219,8 @@ describe("a user's story against the reference backend", () => {
 
   it("answers the version check with the gate's keys", async () => {
     const answer = await api.versionCheck("1.0.0");
-    expectShape(answer, {
+    expect(answer).toMatchObject({ maintenanceMode: false, updateRequired: false });
+    expectShape(objectAt(await lastBody(), "the answer"), {
       latest_version: isText,
       maintenance_message: isText,
       update_message: isText,
@@ -231,8 +232,8 @@ describe("a user's story against the reference backend", () => {
 
     await admin("PUT", "/app-config", { latest_version: "1.2.0", update_available: true });
     expect(await api.versionCheck("1.0.0")).toMatchObject({
-      latest_version: "1.2.0",
-      update_available: true,
+      latestVersion: "1.2.0",
+      updateAvailable: true,
     });
     await admin("PUT", "/app-config", { latest_version: "1.0.0", update_available: false });
   });

@@ -10,6 +10,7 @@ import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
 import { UserOffer } from "@/models/user_offer";
 import { User } from "@/models/user_model";
+import { VersionCheck } from "@/models/version_check";
 import { deviceInfo } from "@/platform/device";
 import { ApiCache, cachedJson } from "@/services/api_cache";
 import {
@@ -183,10 +184,10 @@ async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<
 
 /** The backend's operations. Holds no state: create one wherever it is needed. */
 export class ApiService {
-  async versionCheck(version: string): Promise<JsonObject> {
+  async versionCheck(version: string): Promise<VersionCheck> {
     const response = await get(endpoint(`/users/app/version-check?version=${version}`));
     if (response.status !== 200) throw new ApiException("Version check failed");
-    return decodedObject(await decodedBody(response));
+    return VersionCheck.fromJson(decodedObject(await decodedBody(response)));
   }
 
   /** Setting key to value, in the order the keys first appear. */
