@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import {
   mdiCalendarCheck,
   mdiCheckCircle,
@@ -17,6 +17,7 @@ import {
 import { checkInStatus, firstDayStatus, streakGoal } from "@/models/check_in";
 import type { CheckInResult, CheckInStatus } from "@/models/check_in";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import { debugLog } from "@/lib/debug_log";
@@ -147,35 +148,28 @@ export function DailyCheckInScreen() {
   useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
-  // Without a user no status is loaded; the screen shows its first-day state.
-  const [loading, setLoading] = useState(() => users.user !== null);
   const [checkingIn, setCheckingIn] = useState(false);
-  const [status, setStatus] = useState<CheckInStatus>(firstDayStatus);
 
-  const loadStatus = useCallback((): Promise<void> => {
-    const current = users.user;
-    if (current === null) return Promise.resolve();
-    return new ApiService()
-      .getCheckInHistory(current.id)
-      .then((history) => {
-        if (!mounted()) return;
-        setStatus(checkInStatus(history));
-        setLoading(false);
-      })
-      .catch((error: unknown) => {
+  const loadStatus = useCallback(
+    async (deliver: (status: CheckInStatus) => void): Promise<void> => {
+      const current = users.user;
+      if (current === null) return;
+      try {
+        deliver(checkInStatus(await new ApiService().getCheckInHistory(current.id)));
+      } catch (error) {
         debugLog("Error fetching check-in status: ", error);
-        if (mounted()) setLoading(false);
-      });
-  }, [users, mounted]);
-
-  useEffect(() => {
-    void loadStatus();
-  }, [loadStatus]);
+      }
+    },
+    [users],
+  );
+  // Without a user no status is loaded; the screen shows its first-day state.
+  const loaded = useLoaded(user === null ? null : loadStatus);
+  const status = loaded.data ?? firstDayStatus;
+  const loading = loaded.isLoading;
 
   function fetchCheckInStatus() {
     if (users.user === null) return;
-    setLoading(true);
-    void loadStatus();
+    void loaded.reload({ showLoading: true });
   }
 
   async function handleCheckIn() {

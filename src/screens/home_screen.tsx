@@ -15,6 +15,7 @@ import { KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colo
 import type { Argb } from "@/constants/colors";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { launcher } from "@/platform/launcher";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
@@ -134,16 +135,44 @@ function BannerImage({ url }: { url: string }) {
   return <img className="home-banner-image" src={src} alt="" onError={() => setFailed(true)} />;
 }
 
+// An empty list leaves the banners shown before.
+async function loadBanners(deliver: (banners: Banner[]) => void): Promise<void> {
+  try {
+    await new ApiService().getBannersCached((list) => {
+      if (list.length > 0) deliver(list);
+    });
+  } catch (error) {
+    debugLog("Error fetching banners: ", error);
+  }
+}
+
 export function HomeScreen() {
   const users = useReadUser();
   const user = useWatchUser().user;
   useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [userOffers, setUserOffers] = useState<UserOffer[]>([]);
+  const loadOffers = useCallback(
+    async (deliver: (offers: UserOffer[]) => void): Promise<void> => {
+      const current = users.user;
+      if (current === null) return;
+      try {
+        await new ApiService().getUserOffersCached(current.id, deliver);
+      } catch (error) {
+        debugLog("Error fetching user offers: ", error);
+      }
+    },
+    [users],
+  );
   // Without a user there is nothing to load.
-  const [loading, setLoading] = useState(() => users.user !== null);
-  const [banners, setBanners] = useState<readonly Banner[]>(defaultBanners);
+  const {
+    data: loadedOffers,
+    isLoading: loading,
+    reload: fetchData,
+  } = useLoaded(user === null ? null : loadOffers);
+  const userOffers = loadedOffers ?? [];
+  const { data: loadedBanners, reload: fetchBanners } = useLoaded(loadBanners);
+  const banners = loadedBanners ?? defaultBanners;
   const [currentBanner, setCurrentBanner] = useState(0);
   const [pageController] = useState(() => new PageController());
   // The timer reads the latest values without restarting.
@@ -153,36 +182,6 @@ export function HomeScreen() {
   useLayoutEffect(() => {
     bannerCountRef.current = banners.length;
   }, [banners]);
-
-  const fetchData = useCallback((): Promise<void> => {
-    const current = users.user;
-    if (current === null) return Promise.resolve();
-    return new ApiService()
-      .getUserOffersCached(current.id, (offers) => {
-        if (!mounted()) return;
-        setUserOffers(offers);
-        setLoading(false);
-      })
-      .catch((error: unknown) => debugLog("Error fetching user offers: ", error))
-      .then(() => {
-        if (mounted()) setLoading(false);
-      });
-  }, [users, mounted]);
-
-  const fetchBanners = useCallback(
-    (): Promise<void> =>
-      new ApiService()
-        .getBannersCached((list) => {
-          if (mounted() && list.length > 0) setBanners(list);
-        })
-        .catch((error: unknown) => debugLog("Error fetching banners: ", error)),
-    [mounted],
-  );
-
-  useEffect(() => {
-    void fetchData();
-    void fetchBanners();
-  }, [fetchData, fetchBanners]);
 
   useEffect(() => {
     const timer = setInterval(() => {

@@ -11,6 +11,7 @@ import {
 import { AppColors, KeloStatus, cssColor, paletteColor } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { launcher } from "@/platform/launcher";
 import { useReadUser, useWatchSettings } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
@@ -30,6 +31,7 @@ const errorRed: Argb = KeloStatus.error;
 const standardRed: Argb = 0xfff44336;
 const orange: Argb = 0xffff9800;
 const closeAfterHandOverMs = 2000;
+const loadFailure = "Failed to load offer details";
 
 const amountText = (offer: OfferDetails | null) => offer?.amountText ?? "0";
 
@@ -398,11 +400,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   const users = useReadUser();
   const currencySymbol = useWatchSettings().getString("currency_symbol", "₹");
   const mounted = useMounted();
-  const [isLoading, setIsLoading] = useState(true);
   const [isBusy, setIsBusy] = useState(false);
-  const [offer, setOffer] = useState<OfferDetails | null>(null);
-  const [submission, setSubmission] = useState<TaskSubmission | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
   const busy = useRef(false);
   const closeTimer = useRef<number | undefined>(undefined);
@@ -412,23 +410,18 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   const _showImageViewer = useCallback((url: string) => setViewerUrl(url), []);
   const closeImageViewer = useCallback(() => setViewerUrl(null), []);
 
-  const _loadOfferDetails = useCallback(
-    (): Promise<void> =>
-      fetchOfferDetails(offerId, users.user?.id ?? null, mounted).then((loaded) => {
-        if (!mounted()) return;
-        if (loaded === null) setError("Failed to load offer details");
-        else {
-          setOffer(loaded.offer);
-          setSubmission(loaded.submission);
-        }
-        setIsLoading(false);
-      }),
+  const loadDetails = useCallback(
+    async (deliver: (details: _LoadedDetails) => void): Promise<void> => {
+      const loaded = await fetchOfferDetails(offerId, users.user?.id ?? null, mounted);
+      if (loaded === null) throw new Error(loadFailure);
+      deliver(loaded);
+    },
     [offerId, users, mounted],
   );
-
-  useEffect(() => {
-    void _loadOfferDetails();
-  }, [_loadOfferDetails]);
+  const details = useLoaded(loadDetails);
+  const offer = details.data?.offer ?? null;
+  const submission = details.data?.submission ?? null;
+  const _loadOfferDetails = details.reload;
 
   function _showSnack(message: string, color: Argb) {
     if (!mounted()) return;
@@ -544,8 +537,9 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   }
 
   function screen() {
-    if (isLoading) return KeloLoader.fullscreen("Loading offer…");
-    if (error !== null || offer === null) return _buildErrorView(error ?? "");
+    if (details.isLoading) return KeloLoader.fullscreen("Loading offer…");
+    if (details.error !== null) return _buildErrorView(loadFailure);
+    if (offer === null) return _buildErrorView("");
     return _buildBody(offer);
   }
 

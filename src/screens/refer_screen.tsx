@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback } from "react";
 import {
   mdiAccountGroup,
   mdiCheckDecagram,
@@ -16,6 +16,7 @@ import { AppDesign } from "@/constants/app_design";
 import { KeloGold, KeloStatus, cssColor, paletteColor, paletteGradient } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { clipboard } from "@/platform/clipboard";
 import { shareSheet } from "@/platform/share";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
@@ -145,18 +146,19 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
   const settings = useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [stats, setStats] = useState<ReferralStats>(ReferralStats.none);
-
-  useEffect(() => {
-    const current = users.user;
-    if (current === null) return;
-    new ApiService().getReferralStats(current.id).then(
-      (answer) => {
-        if (mounted()) setStats(answer);
-      },
-      (error: unknown) => debugLog("Error fetching referral stats: ", error),
-    );
-  }, [users, mounted]);
+  const loadStats = useCallback(
+    async (deliver: (stats: ReferralStats) => void): Promise<void> => {
+      const current = users.user;
+      if (current === null) return;
+      try {
+        deliver(await new ApiService().getReferralStats(current.id));
+      } catch (error) {
+        debugLog("Error fetching referral stats: ", error);
+      }
+    },
+    [users],
+  );
+  const stats = useLoaded(loadStats).data ?? ReferralStats.none;
 
   const code = _referralCode(user);
   const currency = settings.getString("currency_symbol", "₹");
