@@ -5,7 +5,7 @@ import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Offer } from "@/models/offer_model";
 import { _OfferCard } from "@/screens/offerwall_screen";
-import type { JsonObject } from "@/services/json";
+import type { JsonObject } from "@/lib/json";
 import "@/styles/fonts";
 import "@/styles/global.css";
 

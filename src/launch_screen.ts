@@ -4,7 +4,7 @@
 import { paletteCssVariables } from "@/constants/colors";
 import { Holders } from "@/providers/app_holders";
 import { applyCachedPrimaryColor } from "@/providers/cached_primary_color";
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 import "@/styles/fonts";
 import "@/styles/global.css";
 import "./main.css";

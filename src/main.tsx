@@ -20,7 +20,7 @@ import {
 } from "@/providers/holders";
 import { ForceUpdateScreen, _openUpdate } from "@/screens/force_update_screen";
 import { MaintenanceScreen } from "@/screens/maintenance_screen";
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 import { FcmService } from "@/services/fcm_service";
 import { useListen } from "@/providers/use_notifier";
 import { onSessionEnded } from "@/services/session_token";
@@ -218,7 +218,7 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
       title: "Signed Out",
       isError: true,
     });
-    void navigator.pushAndRemoveAll(<AuthWrapper isPushReady={isPushReady} />);
+    void navigator.showRoot();
   });
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");

@@ -1,4 +1,4 @@
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 
 /** A colour written 0xAARRGGBB. */
 export type Argb = number;

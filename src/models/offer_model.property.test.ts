@@ -2,8 +2,8 @@ import fc from "fast-check";
 import { parseIsoDateTime } from "@/models/iso_date_time";
 import { Offer, OfferEvent } from "@/models/offer_model";
 import type { OfferEventFields, OfferFields } from "@/models/offer_model";
-import { asJsonObject, decodeJson, encodeJson, isJsonObject } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { asJsonObject, decodeJson, encodeJson, isJsonObject } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 const runs = { numRuns: 1000 };
 

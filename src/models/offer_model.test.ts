@@ -1,6 +1,6 @@
 import { Offer, OfferEvent } from "@/models/offer_model";
-import { asJsonObject, decodeJson, encodeJson } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { asJsonObject, decodeJson, encodeJson } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 describe("Offer.fromJson", () => {
   it("fills defaults for an object holding only the id", () => {

@@ -1,7 +1,7 @@
 import { formatIsoDateTime, parseIsoDateTime } from "@/models/iso_date_time";
 import type { IsoDateTime } from "@/models/iso_date_time";
-import { asJsonList, asJsonObject, jsonText, lenientReal, real } from "@/services/json";
-import type { JsonObject, JsonValue, JsonWritableObject } from "@/services/json";
+import { asJsonList, asJsonObject, jsonText, lenientReal, real } from "@/lib/json";
+import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
 
 function textOr(value: JsonValue | undefined, fallback: string): string {
   return value === undefined || value === null ? fallback : jsonText(value);

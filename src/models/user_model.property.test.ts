@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { User } from "@/models/user_model";
 import type { UserFields } from "@/models/user_model";
-import { asJsonObject, decodeJson, encodeJson, isJsonObject } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { asJsonObject, decodeJson, encodeJson, isJsonObject } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 const runs = { numRuns: 1000 };
 

@@ -1,6 +1,6 @@
 import { User, hashDeviceId } from "@/models/user_model";
-import { asJsonObject, decodeJson, encodeJson } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { asJsonObject, decodeJson, encodeJson } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 const base: JsonObject = { id: 7, google_id: "g-7", email: "asha@example.com" };
 

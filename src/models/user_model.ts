@@ -1,6 +1,6 @@
 import type { DeviceInfo } from "@/platform/device";
-import { lenientReal, real } from "@/services/json";
-import type { JsonObject, JsonWritableObject } from "@/services/json";
+import { lenientReal, real } from "@/lib/json";
+import type { JsonObject, JsonWritableObject } from "@/lib/json";
 
 export interface UserFields {
   id: number;

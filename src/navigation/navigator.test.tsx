@@ -43,6 +43,17 @@ describe("Navigator", () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it("shows the first page again, with fresh state, on showRoot", async () => {
+    const nav = new Navigator(<Counter label="home" />);
+    render(<NavigationStack navigator={nav} />);
+    act(() => screen.getByText("home 0").click());
+    const detail = nav.push(<p>detail</p>);
+    act(() => void nav.showRoot());
+    await expect(detail).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByText("home 0")).toBeInTheDocument();
+  });
+
   it("keeps pages below the top mounted with their state, hidden from input", () => {
     const nav = new Navigator(<Counter label="home" />);
     render(<NavigationStack navigator={nav} />);

@@ -14,9 +14,11 @@ export interface Route {
 export class Navigator extends ChangeNotifier {
   #routes: Route[] = [];
   #nextId = 1;
+  readonly #rootPage: ReactNode;
 
   constructor(initialPage: ReactNode) {
     super();
+    this.#rootPage = initialPage;
     this.#routes = [this.#route(initialPage, () => {})];
     backButton.setHandler(() => this.handleBack());
   }
@@ -64,6 +66,11 @@ export class Navigator extends ChangeNotifier {
       this.#changed();
       for (const route of removed) route.complete(undefined);
     });
+  }
+
+  /** Clears the stack and shows the first page again, mounted anew. */
+  showRoot(): Promise<unknown> {
+    return this.pushAndRemoveAll(this.#rootPage);
   }
 
   /** Lets `handler` consume the back action while its page is on top; answers its removal. */

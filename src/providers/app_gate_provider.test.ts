@@ -1,4 +1,5 @@
 import { packageInfo } from "@/platform/package_info";
+import { VersionCheck } from "@/models/version_check";
 import { ApiService } from "@/services/api_service";
 import { AppGateProvider, AppGateState } from "./app_gate_provider";
 
@@ -12,7 +13,7 @@ describe("AppGateProvider.check", () => {
     [{ maintenance_mode: 1, update_available: "true" }, AppGateState.ok],
     [{}, AppGateState.ok],
   ])("%j → %s", async (answer, state) => {
-    vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue(answer);
+    vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue(VersionCheck.fromJson(answer));
     const gate = new AppGateProvider();
     await gate.check();
     expect(gate.state).toBe(state);
@@ -20,10 +21,9 @@ describe("AppGateProvider.check", () => {
   });
 
   it("keeps texts as their text form and empty when missing", async () => {
-    vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue({
-      latest_version: 2,
-      update_url: null,
-    });
+    vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue(
+      VersionCheck.fromJson({ latest_version: 2, update_url: null }),
+    );
     const gate = new AppGateProvider();
     await gate.check();
     expect(gate.latestVersion).toBe("2");
@@ -44,7 +44,9 @@ describe("AppGateProvider.check", () => {
   });
 
   it("stays dismissed across later checks", async () => {
-    vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue({ update_available: true });
+    vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue(
+      VersionCheck.fromJson({ update_available: true }),
+    );
     const gate = new AppGateProvider();
     await gate.check();
     gate.dismissOptional();

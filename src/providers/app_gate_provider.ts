@@ -1,6 +1,5 @@
 import { packageInfo } from "@/platform/package_info";
 import { ApiService } from "@/services/api_service";
-import { jsonText } from "@/services/json";
 import { ChangeNotifier } from "./change_notifier";
 
 export enum AppGateState {
@@ -50,18 +49,13 @@ export class AppGateProvider extends ChangeNotifier {
     try {
       this.#currentVersion = await packageInfo.versionName();
       const answer = await this.#api.versionCheck(this.#currentVersion);
-      const text = (key: string) => {
-        const value = answer[key];
-        return value === undefined || value === null ? "" : jsonText(value);
-      };
-      this.#latestVersion = text("latest_version");
-      this.#maintenanceMessage = text("maintenance_message");
-      this.#updateMessage = text("update_message");
-      this.#updateUrl = text("update_url");
-      const isSet = (key: string) => answer[key] === true;
-      if (isSet("maintenance_mode")) this.#state = AppGateState.maintenance;
-      else if (isSet("update_required")) this.#state = AppGateState.forceUpdate;
-      else if (isSet("update_available")) this.#state = AppGateState.optionalUpdate;
+      this.#latestVersion = answer.latestVersion;
+      this.#maintenanceMessage = answer.maintenanceMessage;
+      this.#updateMessage = answer.updateMessage;
+      this.#updateUrl = answer.updateUrl;
+      if (answer.maintenanceMode) this.#state = AppGateState.maintenance;
+      else if (answer.updateRequired) this.#state = AppGateState.forceUpdate;
+      else if (answer.updateAvailable) this.#state = AppGateState.optionalUpdate;
       else this.#state = AppGateState.ok;
     } catch {
       this.#state = AppGateState.ok;

@@ -1,7 +1,8 @@
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
 import { User } from "@/models/user_model";
-import type { JsonValue } from "@/services/json";
+import { VersionCheck } from "@/models/version_check";
+import type { JsonValue } from "@/lib/json";
 import { deferred } from "@/testing/deferred";
 import { Holders } from "./app_holders";
 
@@ -25,7 +26,7 @@ describe("Holders.startFirstLoads", () => {
       const answers = { profile: deferred<User>(), settings: deferred<Map<string, JsonValue>>() };
       vi.spyOn(ApiService.prototype, "getUserProfile").mockReturnValue(answers.profile.promise);
       vi.spyOn(ApiService.prototype, "getAppSettings").mockReturnValue(answers.settings.promise);
-      vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue({});
+      vi.spyOn(ApiService.prototype, "versionCheck").mockResolvedValue(VersionCheck.fromJson({}));
       const holders = new Holders();
       const isDone = settled(holders.startFirstLoads());
 

@@ -1,9 +1,9 @@
 import { AppColors } from "@/constants/colors";
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
-import { debugLog } from "@/services/debug_log";
-import { encodeJson, isJsonObject, jsonText } from "@/services/json";
-import type { JsonValue } from "@/services/json";
+import { debugLog } from "@/lib/debug_log";
+import { encodeJson, isJsonObject, jsonText } from "@/lib/json";
+import type { JsonValue } from "@/lib/json";
 import { cachedPrimaryColorKey } from "./cached_primary_color";
 import { ChangeNotifier } from "./change_notifier";
 

@@ -3,7 +3,7 @@ import { hashDeviceId } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { preferences } from "@/platform/preferences";
 import { ApiService } from "@/services/api_service";
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 import { onSessionEnded } from "@/services/session_token";
 import { ChangeNotifier } from "./change_notifier";
 

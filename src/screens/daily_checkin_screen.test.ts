@@ -1,71 +1,17 @@
 // East of UTC, so that shortly after local midnight the UTC date is still yesterday.
 process.env.TZ = "Asia/Kolkata";
 
-import {
-  _checkInToast,
-  _claimButton,
-  _explanation,
-  _isTodayEntry,
-  _parseStreakCount,
-  _readCheckInStatus,
-} from "./daily_checkin_screen";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { CheckInHistory, CheckInResult, checkInStatus } from "@/models/check_in";
+import { _checkInToast, _claimButton, _explanation } from "./daily_checkin_screen";
+import type { JsonObject } from "@/lib/json";
 
 // 00:30 on 10 March in Kolkata is 19:00 on 9 March in UTC.
 const now = new Date(2024, 2, 10, 0, 30);
 
-describe("the fixed time zone", () => {
-  it("puts the test clock on a different UTC day", () => {
-    expect(now.getTimezoneOffset()).toBe(-330);
-    expect(now.getUTCDate()).toBe(9);
-  });
-});
-
-describe("_isTodayEntry", () => {
-  it.each<[string | null, boolean, string]>([
-    [
-      "2024-03-09T19:00:00Z",
-      false,
-      "Z time whose UTC day is yesterday though its local day is today",
-    ],
-    ["2024-03-10T01:00:00Z", true, "Z time on today's UTC day"],
-    ["2024-03-10T00:10:00+05:30", false, "offset time read on its UTC day"],
-    ["2024-03-10T00:10:00", true, "time without zone, compared as written"],
-    ["2024-03-09T23:59:59", false, "yesterday without zone"],
-    ["2024-03-10", true, "date alone"],
-    ["20240310", true, "compact date"],
-    ["20240310T0010", true, "compact date and time without zone"],
-    ["2024-03-10T00", true, "hour alone"],
-    ["20240309T19Z", false, "compact hour-only Z time on yesterday's UTC day"],
-    ["2023-03-10", false, "same day a year before"],
-    ["2024-04-10", false, "same day a month later"],
-    ["", false, "empty text"],
-    [null, false, "missing"],
-    ["yesterday", false, "text that is no date"],
-  ])("%s → %s (%s)", (entry, expected) => {
-    expect(_isTodayEntry(entry, now)).toBe(expected);
-  });
-});
-
-describe("_parseStreakCount", () => {
-  it.each<[JsonValue | undefined, number]>([
-    [5, 5],
-    ["12", 12],
-    [7.5, 0],
-    ["7.5", 0],
-    ["five", 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-  ])("%j counts as %d", (value, expected) => {
-    expect(_parseStreakCount(value)).toBe(expected);
-  });
-});
-
 const today = "2024-03-10T00:05:00";
 const yesterday = "2024-03-09T08:00:00";
 
-describe("_readCheckInStatus and what the screen shows for it", () => {
+describe("what the screen shows for a check-in status", () => {
   it.each<[string, JsonObject, number, boolean, number, string, boolean, RegExp]>([
     [
       "a new user",
@@ -168,7 +114,7 @@ describe("_readCheckInStatus and what the screen shows for it", () => {
       /^Check in for 30/,
     ],
   ])("%s", (_, answer, streak, checkedInToday, filled, label, isGold, explanation) => {
-    const status = _readCheckInStatus(answer, now);
+    const status = checkInStatus(CheckInHistory.fromJson(answer), now);
     expect(status.streak).toBe(streak);
     expect(status.checkedInToday).toBe(checkedInToday);
     expect(status.days).toHaveLength(30);
@@ -178,19 +124,6 @@ describe("_readCheckInStatus and what the screen shows for it", () => {
     const button = _claimButton(status.streak, status.checkedInToday);
     expect(button).toMatchObject({ label, isGold, canCheckIn: !checkedInToday });
     expect(_explanation(status.streak, status.checkedInToday)).toMatch(explanation);
-  });
-
-  it("keeps the history dates in the backend's order", () => {
-    const status = _readCheckInStatus({ streak: 2, history: [today, yesterday] }, now);
-    expect(status.history.map((time) => new Date(time.epochMs).getDate())).toEqual([10, 9]);
-  });
-
-  it.each<[string, JsonObject]>([
-    ["a history that is no list", { streak: 2, history: "2024-03-10" }],
-    ["an entry that is no date", { streak: 2, history: [today, "soon"] }],
-    ["an entry that is a number but no date", { streak: 2, history: [1710028800] }],
-  ])("fails on %s", (_, answer) => {
-    expect(() => _readCheckInStatus(answer, now)).toThrow();
   });
 });
 
@@ -217,10 +150,6 @@ describe("_checkInToast", () => {
       "You've checked in for Day 2. Keep it up for the 30-day reward!",
     ],
   ])("%j → %s", (result, title, message) => {
-    expect(_checkInToast(result)).toEqual({ title, message });
-  });
-
-  it("fails when the milestone flag is no boolean", () => {
-    expect(() => _checkInToast({ milestoneReached: "yes", streak: 30 })).toThrow(TypeError);
+    expect(_checkInToast(CheckInResult.fromJson(result))).toEqual({ title, message });
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import {
   mdiCalendarCheck,
   mdiCheckCircle,
@@ -14,83 +14,19 @@ import {
   paletteColor,
   paletteGradient,
 } from "@/constants/colors";
-import { parseIsoDateTime } from "@/models/iso_date_time";
-import type { IsoDateTime } from "@/models/iso_date_time";
+import { checkInStatus, firstDayStatus, streakGoal } from "@/models/check_in";
+import type { CheckInResult, CheckInStatus } from "@/models/check_in";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import { debugLog } from "@/services/debug_log";
-import { asJsonList, jsonText } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { debugLog } from "@/lib/debug_log";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloButton } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
 import "./daily_checkin_screen.css";
-
-/** The streak that pays the grand reward. */
-const streakGoal = 30;
-
-/** A whole number written as text or as a number; anything else (a fraction, other text) is 0. */
-export function _parseStreakCount(value: JsonValue | undefined): number {
-  if (value === undefined || value === null) return 0;
-  const text = jsonText(value);
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
-
-/**
- * Whether a check-in timestamp falls on the device's local today. A time with a zone is read on
- * its UTC calendar day, one without a zone on the day it names; neither is converted first.
- */
-export function _isTodayEntry(entry: string | null | undefined, now: Date = new Date()): boolean {
-  if (entry === null || entry === undefined || entry === "") return false;
-  const time = parseIsoDateTime(entry);
-  if (time === null) return false;
-  const moment = new Date(time.epochMs);
-  const [year, month, day] = time.isUtc
-    ? [moment.getUTCFullYear(), moment.getUTCMonth(), moment.getUTCDate()]
-    : [moment.getFullYear(), moment.getMonth(), moment.getDate()];
-  return year === now.getFullYear() && month === now.getMonth() && day === now.getDate();
-}
-
-/** The day shown: today's when already checked in (never 0), else the one the next check-in makes. */
-export function _streak(count: number, checkedInToday: boolean): number {
-  if (checkedInToday) return count === 0 ? 1 : count;
-  return Math.min(count + 1, streakGoal);
-}
-
-/** Fill state of the day cells: the first `count` are filled. */
-export function _days(count: number): boolean[] {
-  return Array.from({ length: streakGoal }, (_, i) => i < count);
-}
-
-export interface CheckInStatus {
-  streak: number;
-  checkedInToday: boolean;
-  history: IsoDateTime[];
-  days: boolean[];
-}
-
-/** Reads the backend's check-in status; fails on a history that is no list or holds a bad date. */
-export function _readCheckInStatus(answer: JsonObject, now: Date = new Date()): CheckInStatus {
-  const count = _parseStreakCount(answer["streak"]);
-  const raw = answer["history"];
-  const entries =
-    raw === undefined || raw === null ? [] : asJsonList(raw, 'the "history"').map(jsonText);
-  const history = entries.map((entry) => {
-    const time = parseIsoDateTime(entry);
-    if (time === null) throw new RangeError(`Invalid date format: ${entry}`);
-    return time;
-  });
-  const checkedInToday = entries.some((entry) => _isTodayEntry(entry, now));
-  return {
-    streak: _streak(count, checkedInToday),
-    checkedInToday,
-    history,
-    days: _days(count),
-  };
-}
 
 export function _explanation(streak: number, checkedInToday: boolean): string {
   if (checkedInToday) {
@@ -125,37 +61,19 @@ export function _claimButton(streak: number, checkedInToday: boolean): ClaimButt
   };
 }
 
-/** The toast for a successful check-in; fails when "milestoneReached" is there but no boolean. */
-export function _checkInToast(result: JsonObject): { title: string; message: string } {
-  const milestone = result["milestoneReached"];
-  if (milestone !== undefined && milestone !== null && typeof milestone !== "boolean") {
-    throw new TypeError(`"milestoneReached" must be a boolean, got ${jsonText(milestone)}`);
-  }
-  if (milestone === true) {
-    const reward = result["reward"];
+/** The toast for a successful check-in. */
+export function _checkInToast(result: CheckInResult): { title: string; message: string } {
+  if (result.milestoneReached) {
     return {
       title: "Jackpot!",
-      message:
-        "Amazing! You completed 30 consecutive days and earned ₹" +
-        (reward === undefined || reward === null ? "0" : jsonText(reward)) +
-        "!",
+      message: "Amazing! You completed 30 consecutive days and earned ₹" + result.reward + "!",
     };
   }
   return {
     title: "Success",
-    message:
-      "You've checked in for Day " +
-      jsonText(result["streak"] ?? null) +
-      ". Keep it up for the 30-day reward!",
+    message: "You've checked in for Day " + result.streak + ". Keep it up for the 30-day reward!",
   };
 }
-
-const initialStatus: CheckInStatus = {
-  streak: 1,
-  checkedInToday: false,
-  history: [],
-  days: _days(0),
-};
 
 function _buildBalancePill(balance: string) {
   return (
@@ -230,35 +148,28 @@ export function DailyCheckInScreen() {
   useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
-  // Without a user no status is loaded; the screen shows its first-day state.
-  const [loading, setLoading] = useState(() => users.user !== null);
   const [checkingIn, setCheckingIn] = useState(false);
-  const [status, setStatus] = useState<CheckInStatus>(initialStatus);
 
-  const loadStatus = useCallback((): Promise<void> => {
-    const current = users.user;
-    if (current === null) return Promise.resolve();
-    return new ApiService()
-      .getCheckInHistory(current.id)
-      .then((answer) => {
-        if (!mounted()) return;
-        setStatus(_readCheckInStatus(answer));
-        setLoading(false);
-      })
-      .catch((error: unknown) => {
+  const loadStatus = useCallback(
+    async (deliver: (status: CheckInStatus) => void): Promise<void> => {
+      const current = users.user;
+      if (current === null) return;
+      try {
+        deliver(checkInStatus(await new ApiService().getCheckInHistory(current.id)));
+      } catch (error) {
         debugLog("Error fetching check-in status: ", error);
-        if (mounted()) setLoading(false);
-      });
-  }, [users, mounted]);
-
-  useEffect(() => {
-    void loadStatus();
-  }, [loadStatus]);
+      }
+    },
+    [users],
+  );
+  // Without a user no status is loaded; the screen shows its first-day state.
+  const loaded = useLoaded(user === null ? null : loadStatus);
+  const status = loaded.data ?? firstDayStatus;
+  const loading = loaded.isLoading;
 
   function fetchCheckInStatus() {
     if (users.user === null) return;
-    setLoading(true);
-    void loadStatus();
+    void loaded.reload({ showLoading: true });
   }
 
   async function handleCheckIn() {

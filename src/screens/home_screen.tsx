@@ -7,7 +7,6 @@ import {
   mdiHistory,
   mdiLightningBolt,
   mdiMedal,
-  mdiOpenInNew,
   mdiReceiptText,
   mdiWalletGiftcard,
 } from "@mdi/js";
@@ -16,12 +15,14 @@ import { KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colo
 import type { Argb } from "@/constants/colors";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { launcher } from "@/platform/launcher";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import { debugLog } from "@/services/debug_log";
-import { isJsonObject, jsonText } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { debugLog } from "@/lib/debug_log";
+import { defaultBanners } from "@/models/banner";
+import type { Banner } from "@/models/banner";
+import type { UserOffer } from "@/models/user_offer";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
@@ -45,72 +46,6 @@ const RewardsScreen = lazyScreen(() => import("./rewards_screen").then((m) => m.
 const TransactionHistoryScreen = lazyScreen(() =>
   import("./transaction_history_screen").then((m) => m.TransactionHistoryScreen),
 );
-
-/** One carousel entry, built in or made from the backend's banner list. */
-export interface Banner {
-  id?: JsonValue;
-  subtitle: string;
-  action: string;
-  type: string;
-  value?: string;
-  image_url: JsonValue | null;
-  color1: Argb;
-  color2: Argb;
-  icon: IconPath;
-}
-
-export const _defaultBanners: readonly Banner[] = [
-  {
-    subtitle: "Refer &\nEarn ₹₹₹",
-    action: "INVITE FRIENDS NOW ✦",
-    type: "refer",
-    image_url: null,
-    color1: 0xff6d34d6,
-    color2: 0xff8b5cf6,
-    icon: mdiWalletGiftcard,
-  },
-  {
-    subtitle: "Complete\nTasks, Win",
-    action: "START EARNING NOW ✦",
-    type: "offers",
-    image_url: null,
-    color1: 0xff5126b0,
-    color2: 0xffff5fa2,
-    icon: mdiLightningBolt,
-  },
-];
-
-const present = (value: JsonValue | undefined): value is JsonValue =>
-  value !== undefined && value !== null;
-
-/** A banner made from one entry of the backend's list. */
-export function _bannerFromEntry(entry: JsonObject): Banner {
-  const title = entry["title"];
-  const subtitle = present(entry["subtitle"]) ? entry["subtitle"] : present(title) ? title : "";
-  const clickUrl = entry["click_url"];
-  const value = present(clickUrl)
-    ? clickUrl
-    : present(entry["action_value"])
-      ? entry["action_value"]
-      : "";
-  return {
-    id: entry["id"],
-    subtitle: jsonText(subtitle).replaceAll("\\n", "\n"),
-    action: present(title) && jsonText(title).trim() !== "" ? jsonText(title) : "OPEN NOW ✦",
-    type: "url",
-    value: jsonText(value).trim(),
-    image_url: entry["image_url"] ?? null,
-    color1: 0xff6d34d6,
-    color2: 0xff8b5cf6,
-    icon: mdiOpenInNew,
-  };
-}
-
-/** The banners of one delivery; null when an entry is no object, so the whole delivery is dropped. */
-export function _bannersFromList(list: readonly JsonValue[]): Banner[] | null {
-  if (!list.every(isJsonObject)) return null;
-  return list.map((entry) => _bannerFromEntry(entry as JsonObject));
-}
 
 export type BannerAction = { kind: "refer" } | { kind: "offers" } | { kind: "url"; url: string };
 
@@ -138,25 +73,6 @@ export async function _openBannerLink(url: string): Promise<void> {
 export function _greetingName(name: string | null | undefined): string {
   const trimmed = name?.trim() ?? "";
   return trimmed === "" ? "there" : trimmed.split(" ")[0];
-}
-
-/** The offer a task opens, or null when its id is missing, not a whole number, or 0. */
-export function _taskOfferId(entry: JsonObject): number | null {
-  const raw = entry["id"];
-  const text = present(raw) ? jsonText(raw).trim() : "0";
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const id = Number(text);
-  return id === 0 || !Number.isSafeInteger(id) ? null : id;
-}
-
-export function _rewardPillText(entry: JsonObject): string {
-  const amount = entry["amount"];
-  return "₹ +" + (present(amount) ? jsonText(amount) : "0");
-}
-
-function textOf(entry: JsonObject, key: string): string | null {
-  const value = entry[key];
-  return present(value) ? jsonText(value) : null;
 }
 
 /** The next banner of the carousel, wrapping from the last to the first. */
@@ -219,16 +135,44 @@ function BannerImage({ url }: { url: string }) {
   return <img className="home-banner-image" src={src} alt="" onError={() => setFailed(true)} />;
 }
 
+// An empty list leaves the banners shown before.
+async function loadBanners(deliver: (banners: Banner[]) => void): Promise<void> {
+  try {
+    await new ApiService().getBannersCached((list) => {
+      if (list.length > 0) deliver(list);
+    });
+  } catch (error) {
+    debugLog("Error fetching banners: ", error);
+  }
+}
+
 export function HomeScreen() {
   const users = useReadUser();
   const user = useWatchUser().user;
   useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [userOffers, setUserOffers] = useState<JsonObject[]>([]);
+  const loadOffers = useCallback(
+    async (deliver: (offers: UserOffer[]) => void): Promise<void> => {
+      const current = users.user;
+      if (current === null) return;
+      try {
+        await new ApiService().getUserOffersCached(current.id, deliver);
+      } catch (error) {
+        debugLog("Error fetching user offers: ", error);
+      }
+    },
+    [users],
+  );
   // Without a user there is nothing to load.
-  const [loading, setLoading] = useState(() => users.user !== null);
-  const [banners, setBanners] = useState<readonly Banner[]>(_defaultBanners);
+  const {
+    data: loadedOffers,
+    isLoading: loading,
+    reload: fetchData,
+  } = useLoaded(user === null ? null : loadOffers);
+  const userOffers = loadedOffers ?? [];
+  const { data: loadedBanners, reload: fetchBanners } = useLoaded(loadBanners);
+  const banners = loadedBanners ?? defaultBanners;
   const [currentBanner, setCurrentBanner] = useState(0);
   const [pageController] = useState(() => new PageController());
   // The timer reads the latest values without restarting.
@@ -238,38 +182,6 @@ export function HomeScreen() {
   useLayoutEffect(() => {
     bannerCountRef.current = banners.length;
   }, [banners]);
-
-  const fetchData = useCallback((): Promise<void> => {
-    const current = users.user;
-    if (current === null) return Promise.resolve();
-    return new ApiService()
-      .getUserOffersCached(current.id, (offers) => {
-        if (!mounted() || !offers.every(isJsonObject)) return;
-        setUserOffers(offers as JsonObject[]);
-        setLoading(false);
-      })
-      .catch((error: unknown) => debugLog("Error fetching user offers: ", error))
-      .then(() => {
-        if (mounted()) setLoading(false);
-      });
-  }, [users, mounted]);
-
-  const fetchBanners = useCallback(
-    (): Promise<void> =>
-      new ApiService()
-        .getBannersCached((list) => {
-          if (!mounted() || list.length === 0) return;
-          const converted = _bannersFromList(list);
-          if (converted !== null) setBanners(converted);
-        })
-        .catch((error: unknown) => debugLog("Error fetching banners: ", error)),
-    [mounted],
-  );
-
-  useEffect(() => {
-    void fetchData();
-    void fetchBanners();
-  }, [fetchData, fetchBanners]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -295,8 +207,8 @@ export function HomeScreen() {
     await fetchBanners();
   }, [users, fetchData, fetchBanners]);
 
-  async function openTask(entry: JsonObject) {
-    const offerId = _taskOfferId(entry);
+  async function openTask(offer: UserOffer) {
+    const offerId = offer.offerId;
     if (offerId === null) return;
     await navigator.push(<OfferDetailScreen offerId={offerId} />);
     if (mounted()) void fetchData();
@@ -456,27 +368,27 @@ export function HomeScreen() {
     );
   }
 
-  function _buildRewardPill(entry: JsonObject) {
+  function _buildRewardPill(offer: UserOffer) {
     return (
       <span
         className="home-reward-pill"
         style={{ background: goldGradient, color: cssColor(KeloGold.dark) }}
       >
-        {_rewardPillText(entry)}
+        {"₹ +" + offer.amount}
       </span>
     );
   }
 
-  function _buildTaskItem(entry: JsonObject, index: number) {
-    const sideLabel = textOf(entry, "side_label");
+  function _buildTaskItem(offer: UserOffer, index: number) {
+    const sideLabel = offer.sideLabel;
     return (
       <div key={index} className="home-task">
-        <KeloCard padding={14} radius={28} onTap={() => void openTask(entry)}>
+        <KeloCard padding={14} radius={28} onTap={() => void openTask(offer)}>
           <span className="home-task-row">
-            <TaskImage url={textOf(entry, "image_url")} />
+            <TaskImage url={offer.imageUrl} />
             <span className="home-task-text">
-              <span className="home-task-name">{textOf(entry, "offer_name") ?? "Task"}</span>
-              {_buildRewardPill(entry)}
+              <span className="home-task-name">{offer.offerName ?? "Task"}</span>
+              {_buildRewardPill(offer)}
             </span>
             <span className="home-task-arrow" style={{ background: paletteColor("primaryFixed") }}>
               <Icon path={mdiArrowRight} size={18} color={paletteColor("primary")} />
@@ -486,7 +398,7 @@ export function HomeScreen() {
             <span className="home-task-ribbon">
               <RibbonBadge
                 sideLabel={sideLabel}
-                sideLabelColor={textOf(entry, "side_label_color") ?? undefined}
+                sideLabelColor={offer.sideLabelColor ?? undefined}
               />
             </span>
           )}

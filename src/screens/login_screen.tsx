@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { mdiCheckDecagram, mdiLightningBolt, mdiSeal } from "@mdi/js";
 import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { AppDesign } from "@/constants/app_design";
-import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useMounted } from "@/navigation/navigation_stack";
 import { clipboard } from "@/platform/clipboard";
 import { installReferrer } from "@/platform/install_referrer";
 import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
@@ -10,7 +10,6 @@ import { useReadSettings, useReadUser } from "@/providers/holders";
 import { CustomToast } from "@/widgets/custom_toast";
 import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
-import { MainLayout } from "./main_layout";
 import { Spinner } from "@/widgets/ui/kelo_ui";
 import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
 import "./login_screen.css";
@@ -63,7 +62,6 @@ const _GoogleSignInButton = function GoogleSignInButton() {
   const isProcessing = useRef(false);
   const detectedReferralCode = useRef<string | null>(null);
   const mounted = useMounted();
-  const navigator = useNavigator();
   const users = useReadUser();
   const settings = useReadSettings();
 
@@ -85,7 +83,6 @@ const _GoogleSignInButton = function GoogleSignInButton() {
         account.idToken,
       );
       await settings.loadSettings();
-      if (mounted()) void navigator.pushReplacement(<MainLayout />);
     } catch (error) {
       // The root shows the splash screen during the sign-in, so this control may be gone by now;
       // the toast belongs to the app and still tells the user why they are back at the login.

@@ -11,11 +11,11 @@ import {
 import { AppColors, KeloStatus, cssColor, paletteColor } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { launcher } from "@/platform/launcher";
 import { useReadUser, useWatchSettings } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import { asJsonObject, isJsonObject, jsonText, lenientReal } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import type { OfferDetails, TaskSubmission } from "@/models/offer_details";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { ImageViewerDialog } from "@/widgets/image_viewer_dialog";
@@ -31,114 +31,15 @@ const errorRed: Argb = KeloStatus.error;
 const standardRed: Argb = 0xfff44336;
 const orange: Argb = 0xffff9800;
 const closeAfterHandOverMs = 2000;
+const loadFailure = "Failed to load offer details";
+
+const amountText = (offer: OfferDetails | null) => offer?.amountText ?? "0";
 
 const fallbackSteps = [
   "Click 'Start Offer' to open the partner page.",
   "Complete the required action for this offer.",
   "Receive your cash reward after successful verification.",
 ];
-const startMissionStep = "Start Mission|Click 'Start Offer' to open the partner page.";
-const verificationStep = "Verification|Reward will be credited after successful verification.";
-const stepLine = /^(\d+[.)]|Step\s+\d+:?|[-•*])\s*(.*)/i;
-
-function listOrNull(value: JsonValue | undefined, key: string): JsonValue[] | null {
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list or null`);
-  return value;
-}
-
-function textOrNull(value: JsonValue | undefined, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new TypeError(`"${key}" must be text or null`);
-  return value;
-}
-
-/** One step's text, trimmed, with runs of blanks inside a line made single; line breaks stay. */
-export function _normalizeStepText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  const text = jsonText(value).trim();
-  if (text === "") return "";
-  return text.replace(/[^\S\r\n]+/g, " ");
-}
-
-function eventStep(event: JsonValue): string {
-  if (!isJsonObject(event)) return "";
-  const title = _normalizeStepText(event["event_name"]);
-  const description = event["description"];
-  const eventDescription = event["event_description"];
-  let body = "";
-  if (description !== undefined && description !== null) body = jsonText(description).trim();
-  else if (eventDescription !== undefined && eventDescription !== null) {
-    body = jsonText(eventDescription).trim();
-  }
-  return body === "" ? title : title + "|" + body;
-}
-
-function descriptionSteps(description: string): string[] {
-  if (!description.includes("\n")) return [];
-  const steps: string[] = [];
-  for (const piece of description.split("\n")) {
-    const line = piece.trim();
-    if (line === "") continue;
-    const match = stepLine.exec(line);
-    if (match) {
-      const rest = match[2].trim();
-      if (rest !== "") steps.push(rest);
-    } else if (line.length > 5 && line.length < 100) {
-      steps.push(line);
-    }
-  }
-  return steps;
-}
-
-/**
- * The offer's steps, each a title or "title|body": from "steps", else from "events", else from the
- * lines of "description"; framed by a start and a verification step unless they are there already.
- */
-export function _resolveSteps(offer: JsonObject): string[] {
-  let steps: string[] = [];
-  const listed = listOrNull(offer["steps"], "steps");
-  if (listed !== null && listed.length > 0) {
-    steps = listed.map(_normalizeStepText).filter((step) => step !== "");
-  }
-  if (steps.length === 0) {
-    const events = listOrNull(offer["events"], "events");
-    if (events !== null && events.length > 0) {
-      steps = events.map(eventStep).filter((step) => step !== "");
-    }
-  }
-  if (steps.length === 0) {
-    steps = descriptionSteps(textOrNull(offer["description"], "description") ?? "");
-  }
-  if (steps.length === 0) return steps;
-  if (!steps.some((step) => step.toLowerCase().includes("start mission"))) {
-    steps = [startMissionStep, ...steps];
-  }
-  if (!steps.some((step) => step.toLowerCase().includes("verification"))) {
-    steps = [...steps, verificationStep];
-  }
-  return steps;
-}
-
-export function _heroTitle(offer: JsonObject): string {
-  return (
-    textOrNull(offer["offer_name"], "offer_name") ??
-    textOrNull(offer["heading"], "heading") ??
-    "Special Offer"
-  );
-}
-
-/** The picture's address, or null for the bank icon. */
-export function _heroImageUrl(offer: JsonObject): string | null {
-  const url = textOrNull(offer["image_url"], "image_url");
-  return url === null || url === "" ? null : url;
-}
-
-/** The offer's "amount" as the JSON text it was sent as; 0 when there is none. */
-export function _amountText(offer: JsonObject | null): string {
-  const amount = offer?.["amount"];
-  return amount === undefined || amount === null ? "0" : jsonText(amount);
-}
 
 export function _isPlayStoreUrl(url: string): boolean {
   let host: string;
@@ -165,51 +66,6 @@ export function _withHttps(url: string): string {
   return url.startsWith("http://") ? "https://" + url.slice("http://".length) : url;
 }
 
-/** The partner address to open: the click's tracking address, else the offer's own. */
-export function _partnerAddress(answer: JsonObject, offer: JsonObject | null): string | null {
-  const tracking = textOrNull(answer["trackingUrl"], "trackingUrl");
-  if (tracking !== null && tracking !== "") return tracking;
-  return textOrNull(offer?.["offer_url"], "offer_url");
-}
-
-const isTrueOrOne = (value: JsonValue | undefined): boolean => value === true || value === 1;
-
-export function _requiresScreenshot(offer: JsonObject | null): boolean {
-  return offer !== null && isTrueOrOne(offer["requires_screenshot"]);
-}
-
-export function _requiredScreenshotCount(offer: JsonObject | null): number {
-  const value = offer?.["required_screenshot_count"];
-  let count = 1;
-  if (typeof value === "number" && Number.isInteger(value)) count = value;
-  else if (value !== undefined && value !== null) {
-    const text = jsonText(value).trim();
-    if (/^[+-]?\d+$/.test(text)) count = Number.parseInt(text, 10);
-  }
-  return Math.min(5, Math.max(1, count));
-}
-
-export function _demoScreenshots(offer: JsonObject | null): string[] {
-  const value = offer?.["demo_screenshots"];
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === "string" && item !== "");
-}
-
-export function _submissionScreenshotUrls(submission: JsonObject | null): string[] {
-  const urls = submission?.["screenshot_urls"];
-  if (Array.isArray(urls) && urls.length > 0) {
-    return urls.filter((item): item is string => typeof item === "string");
-  }
-  const url = submission?.["screenshot_url"];
-  return typeof url === "string" && url !== "" ? [url] : [];
-}
-
-/** The submission's status; a value that is no text counts as none. */
-export function _submissionStatus(submission: JsonObject | null): string | null {
-  const status = submission?.["status"];
-  return typeof status === "string" ? status : null;
-}
-
 export interface _PanelState {
   canSubmit: boolean;
   message: string;
@@ -218,7 +74,7 @@ export interface _PanelState {
   badgeFill: string;
 }
 
-export function _panelState(status: string | null, adminNote: JsonValue | undefined): _PanelState {
+export function _panelState(status: string | null, adminNote: string | null): _PanelState {
   switch (status) {
     case "pending":
       return {
@@ -240,7 +96,7 @@ export function _panelState(status: string | null, adminNote: JsonValue | undefi
       return {
         canSubmit: true,
         message:
-          typeof adminNote === "string" && adminNote !== ""
+          adminNote !== null && adminNote !== ""
             ? adminNote
             : "Submission rejected. Please try again.",
         badge: "Rejected",
@@ -258,27 +114,9 @@ export function _panelState(status: string | null, adminNote: JsonValue | undefi
   }
 }
 
-interface _HeroContent {
-  title: string;
-  imageUrl: string | null;
-  steps: string[];
-}
-
-function heroContent(offer: JsonObject): _HeroContent | null {
-  try {
-    return {
-      title: _heroTitle(offer),
-      imageUrl: _heroImageUrl(offer),
-      steps: _resolveSteps(offer),
-    };
-  } catch {
-    return null;
-  }
-}
-
 interface _LoadedDetails {
-  offer: JsonObject;
-  submission: JsonObject | null;
+  offer: OfferDetails;
+  submission: TaskSubmission | null;
 }
 
 /** The offer's details and, for a proof offer, the user's submission; null when the details fail. */
@@ -289,12 +127,10 @@ async function fetchOfferDetails(
 ): Promise<_LoadedDetails | null> {
   const api = new ApiService();
   try {
-    const answer = await api.getOfferDetails(offerId);
-    const found = answer["offer"];
-    if (answer["success"] !== true || found === undefined || found === null) return null;
-    const offer = { ...asJsonObject(found, 'the answer\'s "offer"') };
-    let submission: JsonObject | null = null;
-    if (_requiresScreenshot(offer) && isOpen() && userId !== null) {
+    const offer = await api.getOfferDetails(offerId);
+    if (offer === null) return null;
+    let submission: TaskSubmission | null = null;
+    if (offer.requiresScreenshot && isOpen() && userId !== null) {
       try {
         submission = await api.getTaskSubmission(offerId, userId);
       } catch {
@@ -338,7 +174,7 @@ function HeroPicture({ url }: { url: string | null }) {
   );
 }
 
-function _buildHeroCard(content: _HeroContent, currencySymbol: string, amount: string) {
+function _buildHeroCard(content: OfferDetails, currencySymbol: string, amount: string) {
   return (
     <section className="detail-card detail-hero">
       <div className="detail-hero-top">
@@ -409,7 +245,7 @@ function _buildStep(isFirst: boolean, isLast: boolean, number: number, text: str
   );
 }
 
-function _buildStepsSection(steps: string[]) {
+function _buildStepsSection(steps: readonly string[]) {
   const shown = steps.length === 0 ? fallbackSteps : steps;
   return (
     <section className="detail-steps">
@@ -452,16 +288,16 @@ function ScreenshotThumbnail({ url, onOpen }: { url: string; onOpen: () => void 
 }
 
 interface _ScreenshotPanelProps {
-  submission: JsonObject | null;
+  submission: TaskSubmission | null;
   onOpenForm: () => void;
   onViewImage: (url: string) => void;
 }
 
 function _buildScreenshotPanel({ submission, onOpenForm, onViewImage }: _ScreenshotPanelProps) {
-  const status = _submissionStatus(submission);
-  const state = _panelState(status, submission?.["admin_note"]);
-  const urls = _submissionScreenshotUrls(submission);
-  const contact = submission?.["contact_info"];
+  const status = submission?.status ?? null;
+  const state = _panelState(status, submission?.adminNote ?? null);
+  const urls = submission?.screenshotUrls ?? [];
+  const contact = submission?.contactInfo;
   const label = status === "rejected" ? "Re-upload Screenshots" : "Fill Form";
   return (
     <section
@@ -488,7 +324,7 @@ function _buildScreenshotPanel({ submission, onOpenForm, onViewImage }: _Screens
               <ScreenshotThumbnail key={position} url={url} onOpen={() => onViewImage(url)} />
             ))}
           </div>
-          {typeof contact === "string" && contact !== "" && (
+          {contact !== undefined && contact !== null && contact !== "" && (
             <p className="detail-contact">
               <Icon path={mdiCardAccountPhoneOutline} size={18} color="#8b82a6" />
               {contact}
@@ -522,7 +358,7 @@ function _buildScreenshotPanel({ submission, onOpenForm, onViewImage }: _Screens
   );
 }
 
-function _buildCTA(isBusy: boolean, onStart: () => void) {
+const _StartBar = function StartBar({ isBusy, onStart }: { isBusy: boolean; onStart: () => void }) {
   return (
     <div
       className="detail-cta"
@@ -553,7 +389,7 @@ function _buildCTA(isBusy: boolean, onStart: () => void) {
       <p className="detail-cta-caption">SECURE REDIRECTION TO PARTNER SITE</p>
     </div>
   );
-}
+};
 
 export interface OfferDetailScreenProps {
   offerId: number;
@@ -564,11 +400,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   const users = useReadUser();
   const currencySymbol = useWatchSettings().getString("currency_symbol", "₹");
   const mounted = useMounted();
-  const [isLoading, setIsLoading] = useState(true);
   const [isBusy, setIsBusy] = useState(false);
-  const [offer, setOffer] = useState<JsonObject | null>(null);
-  const [submission, setSubmission] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
   const busy = useRef(false);
   const closeTimer = useRef<number | undefined>(undefined);
@@ -578,23 +410,18 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   const _showImageViewer = useCallback((url: string) => setViewerUrl(url), []);
   const closeImageViewer = useCallback(() => setViewerUrl(null), []);
 
-  const _loadOfferDetails = useCallback(
-    (): Promise<void> =>
-      fetchOfferDetails(offerId, users.user?.id ?? null, mounted).then((loaded) => {
-        if (!mounted()) return;
-        if (loaded === null) setError("Failed to load offer details");
-        else {
-          setOffer(loaded.offer);
-          setSubmission(loaded.submission);
-        }
-        setIsLoading(false);
-      }),
+  const loadDetails = useCallback(
+    async (deliver: (details: _LoadedDetails) => void): Promise<void> => {
+      const loaded = await fetchOfferDetails(offerId, users.user?.id ?? null, mounted);
+      if (loaded === null) throw new Error(loadFailure);
+      deliver(loaded);
+    },
     [offerId, users, mounted],
   );
-
-  useEffect(() => {
-    void _loadOfferDetails();
-  }, [_loadOfferDetails]);
+  const details = useLoaded(loadDetails);
+  const offer = details.data?.offer ?? null;
+  const submission = details.data?.submission ?? null;
+  const _loadOfferDetails = details.reload;
 
   function _showSnack(message: string, color: Argb) {
     if (!mounted()) return;
@@ -623,7 +450,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
       }
       if (!mounted()) return;
       _showSnack(
-        "Redirecting to Play Store... Complete all steps to earn ₹" + _amountText(offer),
+        "Redirecting to Play Store... Complete all steps to earn ₹" + amountText(offer),
         AppColors.primary,
       );
       _closeSoon();
@@ -642,8 +469,8 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
     busy.current = true;
     setIsBusy(true);
     try {
-      const answer = await new ApiService().trackOfferClick(offerId, user.id);
-      const found = _partnerAddress(answer, offer);
+      const click = await new ApiService().trackOfferClick(offerId, user.id);
+      const found = click.partnerAddress(offer);
       const address = found === null ? null : _withHttps(found);
       if (address === null || address === "") {
         _showSnack("This offer has no URL configured yet.", orange);
@@ -652,13 +479,13 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
       } else if (_isPlayStoreUrl(address)) {
         await _openPlayStore(address);
       } else {
-        const name = textOrNull(offer?.["offer_name"], "offer_name") ?? "Offer";
+        const name = offer?.offerName ?? "Offer";
         const handedOver = await navigator.push<boolean>(
           <WebViewScreen url={address} offerName={name} />,
         );
         if (handedOver === true && mounted()) {
           _showSnack(
-            "Follow the instructions carefully to earn ₹" + _amountText(offer),
+            "Follow the instructions carefully to earn ₹" + amountText(offer),
             AppColors.primary,
           );
           _closeSoon();
@@ -680,25 +507,23 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
     const uploaded = await navigator.push<boolean>(
       <FillFormScreen
         offerId={offerId}
-        amount={lenientReal(offer?.["amount"])}
-        requiredScreenshotCount={_requiredScreenshotCount(offer)}
-        demoScreenshots={_demoScreenshots(offer)}
+        amount={offer?.amount ?? 0}
+        requiredScreenshotCount={offer?.requiredScreenshotCount ?? 1}
+        demoScreenshots={[...(offer?.demoScreenshots ?? [])]}
       />,
     );
     if (uploaded === true && mounted()) await _loadOfferDetails();
   }
 
-  function _buildBody(details: JsonObject) {
-    const content = heroContent(details);
-    if (content === null) return _buildErrorView("Failed to load offer details");
+  function _buildBody(details: OfferDetails) {
     return (
       <>
         <div className="detail-scroll">
           {_buildTopBar(() => navigator.pop())}
           <div className="detail-content">
-            {_buildHeroCard(content, currencySymbol, _amountText(details))}
-            {_buildStepsSection(content.steps)}
-            {_requiresScreenshot(details) &&
+            {_buildHeroCard(details, currencySymbol, details.amountText)}
+            {_buildStepsSection(details.steps)}
+            {details.requiresScreenshot &&
               _buildScreenshotPanel({
                 submission,
                 onOpenForm: () => void _openFillForm(),
@@ -706,14 +531,15 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
               })}
           </div>
         </div>
-        {_buildCTA(isBusy, () => void _startOffer())}
+        <_StartBar isBusy={isBusy} onStart={() => void _startOffer()} />
       </>
     );
   }
 
   function screen() {
-    if (isLoading) return KeloLoader.fullscreen("Loading offer…");
-    if (error !== null || offer === null) return _buildErrorView(error ?? "");
+    if (details.isLoading) return KeloLoader.fullscreen("Loading offer…");
+    if (details.error !== null) return _buildErrorView(loadFailure);
+    if (offer === null) return _buildErrorView("");
     return _buildBody(offer);
   }
 

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { Offer, OfferEvent } from "@/models/offer_model";
-import type { JsonObject } from "@/services/json";
+import type { JsonObject } from "@/lib/json";
 import {
   _OfferCard,
   _cardProgress,

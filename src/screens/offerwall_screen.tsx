@@ -20,6 +20,7 @@ import {
 import type { Argb } from "@/constants/colors";
 import type { Offer, OfferEvent } from "@/models/offer_model";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { useReadUser } from "@/providers/holders";
 import { useMoreContrast } from "@/providers/use_contrast";
 import { ApiService } from "@/services/api_service";
@@ -332,43 +333,26 @@ export function OfferwallScreen() {
   const navigator = useNavigator();
   const users = useReadUser();
   const mounted = useMounted();
-  const [offers, setOffers] = useState<readonly Offer[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [hasFaded, setHasFaded] = useState(false);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const held = useRef<readonly Offer[]>([]);
 
-  // Delivers the cached list, then the network's; falls back to the error state when neither came.
-  const _fetchOffers = useCallback((): Promise<void> => {
-    let delivered = false;
-    const userId = users.user?.id ?? null;
-    return new ApiService()
-      .getOfferwallOffersCached((list) => {
-        if (!mounted()) return;
+  // Delivers the cached list, then the network's; fails when neither came.
+  const _fetchOffers = useCallback(
+    async (deliver: (offers: readonly Offer[]) => void): Promise<void> => {
+      let delivered = false;
+      await new ApiService().getOfferwallOffersCached((list) => {
         delivered = true;
-        held.current = list;
-        setOffers(list);
-        setIsLoading(false);
-        setError(null);
-      }, userId)
-      .finally(() => {
-        if (delivered || !mounted()) return;
-        setIsLoading(false);
-        if (held.current.length === 0) setError("Failed to load offers. Please try again.");
-      });
-  }, [users, mounted]);
-
-  const _loadOffers = useCallback((): Promise<void> => {
-    setIsLoading(true);
-    setError(null);
-    return _fetchOffers();
-  }, [_fetchOffers]);
-
-  // The screen starts in the loading state, so its first load needs no reset.
-  useEffect(() => {
-    void _fetchOffers();
-  }, [_fetchOffers]);
+        deliver(list);
+      }, users.user?.id ?? null);
+      if (!delivered) throw new Error("Failed to load offers. Please try again.");
+    },
+    [users],
+  );
+  const { data, error: failure, isLoading, reload } = useLoaded(_fetchOffers);
+  const offers = data ?? [];
+  // A list shown before stays in place of the error.
+  const error = failure instanceof Error && offers.length === 0 ? failure.message : null;
+  const _loadOffers = useCallback(() => reload({ showLoading: true }), [reload]);
 
   const _showOfferDetail = useCallback(
     async (offer: Offer): Promise<void> => {

@@ -1,7 +1,5 @@
 import { privacyPolicyAddress, storeAddresses, supportMailUri } from "./profile_screen";
 
-vi.mock("./login_screen", () => ({ LoginScreen: () => null }));
-
 describe("storeAddresses", () => {
   it.each([
     [

@@ -22,7 +22,6 @@ import { useReadSettings, useReadUser, useWatchSettings, useWatchUser } from "@/
 import { Icon, type IconPath } from "@/widgets/icons";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
-import { LoginScreen } from "./login_screen";
 import "./profile_screen.css";
 
 const genericStoreAddress = "https://play.google.com/store/apps";
@@ -309,7 +308,7 @@ export function ProfileScreen() {
     if (!mounted()) return;
     void settings.loadSettings();
     void users.logout();
-    void navigator.pushAndRemoveAll(<LoginScreen />);
+    void navigator.showRoot();
   }
 
   function _buildSettingsHub() {

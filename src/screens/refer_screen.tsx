@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback } from "react";
 import {
   mdiAccountGroup,
   mdiCheckDecagram,
@@ -16,13 +16,13 @@ import { AppDesign } from "@/constants/app_design";
 import { KeloGold, KeloStatus, cssColor, paletteColor, paletteGradient } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { clipboard } from "@/platform/clipboard";
 import { shareSheet } from "@/platform/share";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import { debugLog } from "@/services/debug_log";
-import { jsonText, lenientReal } from "@/services/json";
-import type { JsonObject } from "@/services/json";
+import { debugLog } from "@/lib/debug_log";
+import { ReferralStats } from "@/models/referral_stats";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
@@ -64,12 +64,6 @@ export function _shareMessage(siteName: string, siteUrl: string, code: string): 
     `\n\n🎁 My referral code: ${code}\nUse my code during signup to get bonus rewards!`
   );
 }
-
-const initialStats: JsonObject = {
-  total_referrals: 0,
-  successful_referrals: 0,
-  total_commission: 0.0,
-};
 
 const steps: { icon: IconPath; title: string; text: string }[] = [
   {
@@ -152,18 +146,19 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
   const settings = useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [stats, setStats] = useState<JsonObject>(initialStats);
-
-  useEffect(() => {
-    const current = users.user;
-    if (current === null) return;
-    new ApiService().getReferralStats(current.id).then(
-      (answer) => {
-        if (mounted()) setStats(answer);
-      },
-      (error: unknown) => debugLog("Error fetching referral stats: ", error),
-    );
-  }, [users, mounted]);
+  const loadStats = useCallback(
+    async (deliver: (stats: ReferralStats) => void): Promise<void> => {
+      const current = users.user;
+      if (current === null) return;
+      try {
+        deliver(await new ApiService().getReferralStats(current.id));
+      } catch (error) {
+        debugLog("Error fetching referral stats: ", error);
+      }
+    },
+    [users],
+  );
+  const stats = useLoaded(loadStats).data ?? ReferralStats.none;
 
   const code = _referralCode(user);
   const currency = settings.getString("currency_symbol", "₹");
@@ -180,8 +175,6 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
       copyText(message, "Share message copied!");
     });
   }
-
-  const referrals = stats["total_referrals"];
 
   return (
     <div className="refer-screen" data-testid="ReferScreen">
@@ -295,14 +288,14 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
             mdiAccountGroup,
             paletteColor("primary"),
             paletteColor("primary", 0.12),
-            referrals === undefined || referrals === null ? "0" : jsonText(referrals),
+            stats.totalReferrals,
             "Referrals",
           )}
           {_buildStatCard(
             mdiPiggyBank,
             cssColor(KeloGold.accent),
             cssColor(KeloGold.accent, 0.12),
-            currency + lenientReal(stats["total_commission"]).toFixed(2),
+            currency + stats.totalCommission.toFixed(2),
             "Earnings",
           )}
         </div>

@@ -1,5 +1,4 @@
-import { _codeToSend, _redeemedMessage } from "./special_code_screen";
-import type { JsonObject } from "@/services/json";
+import { _codeToSend } from "./special_code_screen";
 
 describe("_codeToSend", () => {
   it.each<[string, string | null]>([
@@ -11,19 +10,5 @@ describe("_codeToSend", () => {
     ["\n\t ", null],
   ])("%j → %j", (typed, expected) => {
     expect(_codeToSend(typed)).toBe(expected);
-  });
-});
-
-describe("_redeemedMessage", () => {
-  it.each<[JsonObject, string]>([
-    [{ message: "₹50.00 has been added to your wallet!" }, "₹50.00 has been added to your wallet!"],
-    [{ message: null }, "Reward claimed successfully."],
-    [{ success: true }, "Reward claimed successfully."],
-  ])("%j → %s", (result, expected) => {
-    expect(_redeemedMessage(result)).toBe(expected);
-  });
-
-  it("fails on a message that is not text", () => {
-    expect(() => _redeemedMessage({ message: 50 })).toThrow(TypeError);
   });
 });

@@ -5,8 +5,6 @@ import { KeloGold, cssColor, paletteColor, paletteGradient } from "@/constants/c
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import { jsonText } from "@/services/json";
-import type { JsonObject } from "@/services/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton, KeloCard } from "@/widgets/ui/kelo_ui";
@@ -17,16 +15,6 @@ import "./special_code_screen.css";
 export function _codeToSend(typed: string): string | null {
   const code = typed.trim();
   return code === "" ? null : code;
-}
-
-/** The message of a successful redemption; fails when the backend's "message" is not text. */
-export function _redeemedMessage(result: JsonObject): string {
-  const message = result["message"];
-  if (message === undefined || message === null) return "Reward claimed successfully.";
-  if (typeof message !== "string") {
-    throw new TypeError(`"message" must be text, got ${jsonText(message)}`);
-  }
-  return message;
 }
 
 export function SpecialCodeScreen() {
@@ -52,7 +40,7 @@ export function SpecialCodeScreen() {
     try {
       const result = await new ApiService().redeemPromoCode(user.id, toSend);
       if (mounted()) {
-        CustomToast.show(_redeemedMessage(result), { title: "Success!" });
+        CustomToast.show(result.message, { title: "Success!" });
         void users.refreshUser();
         setCode("");
       }

@@ -4,9 +4,10 @@ import { mdiPiggyBank, mdiReceiptText } from "@mdi/js";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import type { JsonValue } from "@/services/json";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
-import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";
+import { recordsOfKind } from "@/models/transaction_record";
+import type { TransactionRecord } from "@/models/transaction_record";
+import { TransactionRow } from "@/widgets/transaction_row";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
@@ -25,10 +26,11 @@ export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScree
   const users = useReadUser();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [transactions, setTransactions] = useState<JsonValue[]>([]);
+  const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
-  const loaded = useRef<JsonValue[]>([]);
+  const loaded = useRef<TransactionRecord[]>([]);
+  const loadedEntries = useRef(0);
   const isLoadingMore = useRef(false);
   // Grows with every first load, so that a next page asked for before it is dropped.
   const generation = useRef(0);
@@ -39,16 +41,17 @@ export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScree
       if (user === null) return Promise.resolve();
       const run = generation.current;
       if (isLoadMore) isLoadingMore.current = true;
-      const offset = isLoadMore ? loaded.current.length : 0;
+      const offset = isLoadMore ? loadedEntries.current : 0;
       const isCurrent = () => mounted() && run === generation.current;
       return new ApiService()
         .getTransactionHistory(user.id, { limit: _pageSize, offset })
         .then(
           (page) => {
             if (!isCurrent()) return;
-            loaded.current = isLoadMore ? [...loaded.current, ...page] : page;
+            loaded.current = isLoadMore ? [...loaded.current, ...page.records] : page.records;
+            loadedEntries.current = (isLoadMore ? loadedEntries.current : 0) + page.entryCount;
             setTransactions(loaded.current);
-            setHasMore(page.length >= _pageSize);
+            setHasMore(page.entryCount >= _pageSize);
             if (!isLoadMore) setIsLoading(false);
           },
           () => {

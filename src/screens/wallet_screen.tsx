@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { mdiArrowBottomLeft, mdiPiggyBank, mdiReceiptText, mdiWallet } from "@mdi/js";
 import { AppDesign } from "@/constants/app_design";
 import { AppColors, KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useLoaded } from "@/navigation/use_loaded";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import type { JsonValue } from "@/services/json";
 import { Icon } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
-import { TransactionRow, recordsOfKind } from "@/widgets/transaction_row";
+import { recordsOfKind } from "@/models/transaction_record";
+import type { TransactionRecord } from "@/models/transaction_record";
+import { TransactionRow } from "@/widgets/transaction_row";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import {
   KeloEmptyState,
@@ -29,30 +31,20 @@ export function WalletScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [showEarnings, setShowEarnings] = useState(true);
-  const [transactions, setTransactions] = useState<JsonValue[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  const _fetchTransactions = useCallback((): Promise<void> => {
-    const current = users.user;
-    if (current === null) return Promise.resolve();
-    return new ApiService().getTransactionHistory(current.id).then(
-      (records) => {
-        if (!mounted()) return;
-        setTransactions(records);
-        setIsLoading(false);
-      },
-      () => {
-        // The rows of an earlier load stay.
-        if (mounted()) setIsLoading(false);
-      },
-    );
-  }, [users, mounted]);
-
+  const loadTransactions = useCallback(
+    async (deliver: (records: TransactionRecord[]) => void): Promise<void> => {
+      const current = users.user;
+      if (current === null) return;
+      deliver((await new ApiService().getTransactionHistory(current.id)).records);
+    },
+    [users],
+  );
   // A new balance means new records: load them with it, even when this tab was not in view.
-  const balance = user?.walletBalance;
-  useEffect(() => {
-    void _fetchTransactions();
-  }, [_fetchTransactions, user?.id, balance]);
+  // A failed load keeps the rows of an earlier one.
+  const loaded = useLoaded(loadTransactions, `${user?.id}:${user?.walletBalance}`);
+  const transactions = loaded.data ?? [];
+  const isLoading = loaded.isLoading;
+  const _fetchTransactions = loaded.reload;
 
   const refresh = useCallback(async (): Promise<void> => {
     await Promise.all([users.refreshUser(), _fetchTransactions()]);

@@ -6,7 +6,7 @@ import { useBackHandler, useNavigator } from "@/navigation/navigation_stack";
 import { launcher } from "@/platform/launcher";
 import { webViewPlatform } from "@/platform/web_view";
 import type { WebResourceError, WebViewController, WebViewHandlers } from "@/platform/web_view";
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 import { Icon } from "@/widgets/icons";
 import { BackButton } from "@/widgets/back_button";
 import { Spinner } from "@/widgets/ui/kelo_ui";

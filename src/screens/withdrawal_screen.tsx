@@ -6,7 +6,7 @@ import { KeloGold, goldGradient, paletteColor } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
-import { parseReal } from "@/services/json";
+import { parseReal } from "@/lib/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton, KeloSectionHeader } from "@/widgets/ui/kelo_ui";

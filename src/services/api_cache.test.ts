@@ -1,6 +1,6 @@
 import { preferences } from "@/platform/preferences";
 import { ApiCache, cachedJson } from "@/services/api_cache";
-import type { JsonValue } from "@/services/json";
+import type { JsonValue } from "@/lib/json";
 import { deferred } from "@/testing/deferred";
 
 let keyCount = 0;

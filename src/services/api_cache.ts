@@ -1,6 +1,6 @@
 import { preferences } from "@/platform/preferences";
-import { decodeJson, encodeJson, isJsonObject } from "@/services/json";
-import type { JsonValue } from "@/services/json";
+import { decodeJson, encodeJson, isJsonObject } from "@/lib/json";
+import type { JsonValue } from "@/lib/json";
 
 /** One cached answer: the body as received and the time it was written (ms since the epoch). */
 interface _Entry {

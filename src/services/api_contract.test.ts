@@ -6,13 +6,16 @@ import sharp from "sharp";
 import type { MockInstance } from "vitest";
 import { buildServers } from "../../server/src/app";
 import { parseIsoDateTime } from "@/models/iso_date_time";
+import type { Banner } from "@/models/banner";
 import type { Offer } from "@/models/offer_model";
+import { ReferralStats } from "@/models/referral_stats";
+import type { UserOffer } from "@/models/user_offer";
 import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
 import { ApiException, ApiService } from "@/services/api_service";
-import { isJsonObject } from "@/services/json";
+import { isJsonObject } from "@/lib/json";
 import { sessionToken } from "@/services/session_token";
-import type { JsonObject, JsonValue } from "@/services/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 // The client against the real reference backend: every operation through one user's story.
 
@@ -24,6 +27,8 @@ let server: FastifyInstance;
 let origin: string;
 let adminOrigin: string;
 let fetchSpy: MockInstance<typeof fetch>;
+// Copies of the answers the client received, to read their bodies as sent.
+let answers: Response[];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kelo-contract-"));
@@ -44,7 +49,13 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.stubEnv("VITE_API_BASE_URL", origin + "/api");
-  fetchSpy = vi.spyOn(globalThis, "fetch");
+  answers = [];
+  const realFetch = globalThis.fetch;
+  fetchSpy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    answers.push(response.clone());
+    return response;
+  });
 });
 
 afterEach(() => {
@@ -62,6 +73,13 @@ async function lastStatus(): Promise<number> {
   const result = fetchSpy.mock.results.at(-1);
   if (result === undefined) throw new Error("no request was sent");
   return ((await result.value) as Response).status;
+}
+
+/** Body of the last answer the client received, as JSON. */
+async function lastBody(): Promise<JsonValue> {
+  const response = answers.at(-1);
+  if (response === undefined) throw new Error("no request was sent");
+  return (await response.json()) as JsonValue;
 }
 
 async function admin(
@@ -201,7 +219,8 @@ describe("a user's story against the reference backend", () => {
 
   it("answers the version check with the gate's keys", async () => {
     const answer = await api.versionCheck("1.0.0");
-    expectShape(answer, {
+    expect(answer).toMatchObject({ maintenanceMode: false, updateRequired: false });
+    expectShape(objectAt(await lastBody(), "the answer"), {
       latest_version: isText,
       maintenance_message: isText,
       update_message: isText,
@@ -213,8 +232,8 @@ describe("a user's story against the reference backend", () => {
 
     await admin("PUT", "/app-config", { latest_version: "1.2.0", update_available: true });
     expect(await api.versionCheck("1.0.0")).toMatchObject({
-      latest_version: "1.2.0",
-      update_available: true,
+      latestVersion: "1.2.0",
+      updateAvailable: true,
     });
     await admin("PUT", "/app-config", { latest_version: "1.0.0", update_available: false });
   });
@@ -230,8 +249,11 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("delivers the banners as a list of objects", async () => {
-    const [banners] = await deliveries<JsonValue[]>((onData) => api.getBannersCached(onData));
+    const [delivered] = await deliveries<Banner[]>((onData) => api.getBannersCached(onData));
+    const banners = objectAt(await lastBody(), "the answer")["banners"];
+    if (!Array.isArray(banners)) throw new Error("no banner list");
     expect(banners.length).toBeGreaterThan(0);
+    expect(delivered).toHaveLength(banners.length);
     for (const banner of banners) {
       expectShape(objectAt(banner, "a banner"), {
         title: isTextOrNull,
@@ -291,11 +313,19 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("delivers the user's offers with the keys the home tasks read, cache then network", async () => {
-    const first = await deliveries<JsonValue[]>((onData) =>
+    const first = await deliveries<UserOffer[]>((onData) =>
       api.getUserOffersCached(friend.id, onData),
     );
     expect(first).toHaveLength(1);
-    const task = first[0].map((o) => objectAt(o, "a user offer")).find((o) => o.id === offerId);
+    expect(first[0].find((o) => o.offerId === offerId)).toMatchObject({
+      offerName: "Contract Quest",
+      amount: "75",
+      sideLabel: "HOT",
+      sideLabelColor: "#1FB57A",
+    });
+    const sent = await lastBody();
+    if (!Array.isArray(sent)) throw new Error("no offer list");
+    const task = sent.map((o) => objectAt(o, "a user offer")).find((o) => o.id === offerId);
     expect(task).toBeDefined();
     expectShape(task ?? {}, {
       id: isInteger,
@@ -306,7 +336,7 @@ describe("a user's story against the reference backend", () => {
       side_label_color: (v) => v === "#1FB57A",
     });
 
-    const second = await deliveries<JsonValue[]>((onData) =>
+    const second = await deliveries<UserOffer[]>((onData) =>
       api.getUserOffersCached(friend.id, onData),
     );
     expect(second).toEqual([first[0], first[0]]);
@@ -314,8 +344,15 @@ describe("a user's story against the reference backend", () => {
 
   it("answers the offer details with the keys of the detail screen and the proof panel", async () => {
     const details = await api.getOfferDetails(offerId);
-    expect(details["success"]).toBe(true);
-    const offer = objectAt(details["offer"], 'the details\' "offer"');
+    expect(details).toMatchObject({
+      title: "Contract Quest",
+      amountText: "75",
+      requiresScreenshot: true,
+      requiredScreenshotCount: 2,
+    });
+    const answer = objectAt(await lastBody(), "the answer");
+    expect(answer["success"]).toBe(true);
+    const offer = objectAt(answer["offer"], 'the details\' "offer"');
     expectShape(offer, {
       offer_name: (v) => v === "Contract Quest",
       heading: isText,
@@ -348,7 +385,7 @@ describe("a user's story against the reference backend", () => {
 
   it("tracks a click and answers the partner address", async () => {
     const answer = await api.trackOfferClick(offerId, friend.id);
-    expect(answer["trackingUrl"]).toBe("/partner/finish");
+    expect(answer.trackingUrl).toBe("/partner/finish");
     expect(await failureText(api.trackOfferClick(999_999, friend.id))).toBe(
       "Exception: Error tracking click: Exception: Offer not found",
     );
@@ -364,16 +401,17 @@ describe("a user's story against the reference backend", () => {
     expect(answer["success"]).toBe(true);
 
     const submission = await api.getTaskSubmission(offerId, friend.id);
-    expect(submission).not.toBeNull();
-    expectShape(submission ?? {}, {
+    expect(submission).toMatchObject({ status: "pending", contactInfo: "9876543210" });
+    const sentSubmission = objectAt(await lastBody(), "the answer")["submission"];
+    expectShape(objectAt(sentSubmission, "the submission"), {
       status: (v) => v === "pending",
       admin_note: (v) => v === null,
       contact_info: (v) => v === "9876543210",
       screenshot_urls: (v) => Array.isArray(v) && v.length === 2 && v.every(isText),
       screenshot_url: isText,
     });
-    const urls = submission?.["screenshot_urls"] as string[];
-    expect(submission?.["screenshot_url"]).toBe(urls[0]);
+    const urls = [...(submission?.screenshotUrls ?? [])];
+    expect(objectAt(sentSubmission, "the submission")["screenshot_url"]).toBe(urls[0]);
     const served = await Promise.all(
       urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
     );
@@ -394,7 +432,7 @@ describe("a user's story against the reference backend", () => {
     );
     await admin("POST", `/submissions/${mine?.["id"]}/approve`);
 
-    expect((await api.getTaskSubmission(offerId, friend.id))?.["status"]).toBe("approved");
+    expect((await api.getTaskSubmission(offerId, friend.id))?.status).toBe("approved");
     // 5 for the completed milestone, 75 for the approved proof.
     expect(await api.getUserProfile(friend.id)).toMatchObject({
       walletBalance: 80,
@@ -403,7 +441,9 @@ describe("a user's story against the reference backend", () => {
   });
 
   it("lists the reward in the transactions with the keys the wallet rows read", async () => {
-    const transactions = await api.getTransactionHistory(friend.id, { limit: 20, offset: 0 });
+    const page = await api.getTransactionHistory(friend.id, { limit: 20, offset: 0 });
+    const transactions = objectAt(await lastBody(), "the answer")["transactions"];
+    if (!Array.isArray(transactions)) throw new Error("no transaction list");
     const rows = transactions.map((t) => objectAt(t, "a transaction"));
     for (const row of rows) {
       expectShape(row, {
@@ -420,21 +460,31 @@ describe("a user's story against the reference backend", () => {
       ["reward", 5, "success"],
     ]);
     expect(rows[0]["offer_image"]).toBe(`${origin}/api/demo-images/offer-violet.png`);
-    expect(await api.getTransactionHistory(friend.id, { limit: 20, offset: 2 })).toEqual([]);
+    expect(page.records.map((r) => [r.transactionType, r.amount, r.status])).toEqual([
+      ["reward", 75, "success"],
+      ["reward", 5, "success"],
+    ]);
+    expect(page.records[0].offerImage).toBe(`${origin}/api/demo-images/offer-violet.png`);
+    expect(await api.getTransactionHistory(friend.id, { limit: 20, offset: 2 })).toEqual({
+      records: [],
+      entryCount: 0,
+    });
   });
 
   it("checks in once a day and reports the streak and today's date", async () => {
     const result = await api.dailyCheckIn(friend.id);
-    expectShape(result, {
+    expectShape(objectAt(await lastBody(), "the answer"), {
       milestoneReached: (v) => v === false,
       reward: isNumber,
       streak: (v) => v === 1,
     });
+    expect(result).toMatchObject({ milestoneReached: false, streak: "1" });
 
     const status = await api.getCheckInHistory(friend.id);
-    expect(status["streak"]).toBe(1);
-    const history = status["history"] as JsonValue[];
+    expect(status.streakCount).toBe(1);
+    const history = objectAt(await lastBody(), "the answer")["history"] as JsonValue[];
     expect(history).toHaveLength(1);
+    expect(status.history).toHaveLength(1);
     const entry = parseIsoDateTime(String(history[0]));
     const today = new Date();
     expect(entry).not.toBeNull();
@@ -461,15 +511,20 @@ describe("a user's story against the reference backend", () => {
       const walker = await api.loginWithGoogle({ googleId: "g-walker", email: "w@example.com" });
       for (let day = 1; day <= 29; day++) {
         await onDay(day);
-        expect((await api.dailyCheckIn(walker.id))["milestoneReached"]).toBe(false);
+        expect((await api.dailyCheckIn(walker.id)).milestoneReached).toBe(false);
       }
       await onDay(30);
       const status = await api.getCheckInHistory(walker.id);
-      expect(status["streak"]).toBe(29);
-      expect(status["history"]).toHaveLength(29);
+      expect(status.streakCount).toBe(29);
+      expect(status.history).toHaveLength(29);
 
       const result = await api.dailyCheckIn(walker.id);
-      expect(result).toMatchObject({ milestoneReached: true, streak: 30, reward: grandReward });
+      expect(objectAt(await lastBody(), "the answer")).toMatchObject({
+        milestoneReached: true,
+        streak: 30,
+        reward: grandReward,
+      });
+      expect(result).toMatchObject({ milestoneReached: true, streak: "30" });
       expect((await api.getUserProfile(walker.id)).walletBalance).toBe(grandReward);
     } finally {
       await admin("POST", "/clock", { now: null });
@@ -480,7 +535,7 @@ describe("a user's story against the reference backend", () => {
     await actAs(friend);
     await admin("POST", "/promo-codes", { code: "STORY25", reward: 25 });
     const result = await api.redeemPromoCode(friend.id, "STORY25");
-    expect(result["message"]).toBe("₹25.00 has been added to your wallet!");
+    expect(result.message).toBe("₹25.00 has been added to your wallet!");
     expect(await failureText(api.redeemPromoCode(friend.id, "STORY25"))).toBe(
       "Exception: You have already redeemed this code",
     );
@@ -508,9 +563,9 @@ describe("a user's story against the reference backend", () => {
       walletBalance: 5,
       mobile: "9876543210",
     });
-    const [latest] = await api.getTransactionHistory(friend.id);
-    expect(objectAt(latest, "a transaction")).toMatchObject({
-      transaction_type: "withdrawal",
+    const [latest] = (await api.getTransactionHistory(friend.id)).records;
+    expect(latest).toMatchObject({
+      transactionType: "withdrawal",
       amount: -100,
       status: "pending",
     });
@@ -526,7 +581,8 @@ describe("a user's story against the reference backend", () => {
   it("reports the referrer's statistics with the commission of the friend's offer", async () => {
     await actAs(referrer);
     const stats = await api.getReferralStats(referrer.id);
-    expectShape(stats, {
+    expect(stats).toEqual(new ReferralStats("1", 80));
+    expectShape(objectAt(await lastBody(), "the answer"), {
       total_referrals: (v) => v === 1,
       successful_referrals: (v) => v === 1,
       total_commission: (v) => v === 80,

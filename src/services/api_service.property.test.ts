@@ -1,7 +1,8 @@
 import fc from "fast-check";
+import { TransactionRecord } from "@/models/transaction_record";
 import { ApiException, ApiService } from "@/services/api_service";
-import { isJsonObject } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import { isJsonObject } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
 
 const runs = { numRuns: 1000 };
 
@@ -139,7 +140,10 @@ describe("getTransactionHistory on any JSON answer", () => {
         const result = await outcome(() => api.getTransactionHistory(7));
         const list = isJsonObject(answer) ? (answer["transactions"] ?? []) : undefined;
         if (Array.isArray(list)) {
-          expect(result).toEqual({ value: list });
+          const records = list
+            .filter(isJsonObject)
+            .map((entry) => TransactionRecord.fromJson(entry));
+          expect(result).toEqual({ value: { records, entryCount: list.length } });
           return;
         }
         expect("error" in result && String(result.error)).toMatch(

@@ -10,7 +10,7 @@ import {
   REQUEST_TIMEOUT_MS,
   UPLOAD_TIMEOUT_MS,
 } from "@/services/api_service";
-import type { JsonValue } from "@/services/json";
+import type { JsonValue } from "@/lib/json";
 import { onSessionEnded, sessionToken, startSession } from "@/services/session_token";
 
 interface Answer {
@@ -589,29 +589,27 @@ describe("answers", () => {
     ]);
   });
 
-  it.each<[string, JsonValue, JsonValue[]]>([
+  it.each<[string, JsonValue, string[]]>([
     ["an empty object", {}, []],
     ["null transactions", { transactions: null }, []],
-    ["a list", { transactions: [{ id: 1 }] }, [{ id: 1 }]],
-  ])("reads transactions from %s", async (_name, body, expected) => {
+    ["a list", { transactions: [{ description: "Bonus" }] }, ["Bonus"]],
+  ])("reads transactions from %s", async (_name, body, descriptions) => {
     answer(200, body);
-    expect(await api.getTransactionHistory(7)).toEqual(expected);
+    const page = await api.getTransactionHistory(7);
+    expect(page.records.map((record) => record.description)).toEqual(descriptions);
   });
 
-  it.each<[string, Answer, JsonValue]>([
+  it.each<[string, Answer, string | null]>([
     ["404", { status: 404, body: '{"message":"none"}' }, null],
     ["500 with no JSON", { status: 500, body: "<html>" }, null],
     ["a list", { status: 200, body: "[]" }, null],
     ["no submission", { status: 200, body: "{}" }, null],
     ["a null submission", { status: 200, body: '{"submission":null}' }, null],
-    [
-      "a submission",
-      { status: 200, body: '{"submission":{"status":"pending"}}' },
-      { status: "pending" },
-    ],
-  ])("reads the submission from %s", async (_name, scripted, expected) => {
+    ["a submission", { status: 200, body: '{"submission":{"status":"pending"}}' }, "pending"],
+  ])("reads the submission from %s", async (_name, scripted, status) => {
     answers.push(scripted);
-    expect(await api.getTaskSubmission(3, 7)).toEqual(expected);
+    const submission = await api.getTaskSubmission(3, 7);
+    expect(submission === null ? null : submission.status).toBe(status);
   });
 
   it.each<[string, Answer, JsonValue]>([
@@ -637,7 +635,7 @@ describe("answers", () => {
 });
 
 describe("character sets", () => {
-  const text = '{"name":"₹ 100 bonus 🎉"}';
+  const text = '{"success":true,"offer":{"offer_name":"₹ 100 bonus 🎉"}}';
 
   it.each([
     "application/json",
@@ -645,16 +643,16 @@ describe("character sets", () => {
     "application/json; charset=x-nonsense",
   ])("reads %s as UTF-8", async (contentType) => {
     answers.push({ status: 200, body: Buffer.from(text, "utf8"), contentType });
-    expect(await api.getOfferDetails(3)).toEqual({ name: "₹ 100 bonus 🎉" });
+    expect((await api.getOfferDetails(3))?.title).toBe("₹ 100 bonus 🎉");
   });
 
   it("reads the character set that the answer names", async () => {
     answers.push({
       status: 200,
-      body: Buffer.from('{"name":"Café Zoë"}', "latin1"),
+      body: Buffer.from('{"success":true,"offer":{"offer_name":"Café Zoë"}}', "latin1"),
       contentType: 'application/json; charset="ISO-8859-1"',
     });
-    expect(await api.getOfferDetails(3)).toEqual({ name: "Café Zoë" });
+    expect((await api.getOfferDetails(3))?.title).toBe("Café Zoë");
   });
 });
 
@@ -699,34 +697,45 @@ describe("cached lists", () => {
   });
 
   it("keeps the cached banners when the backend fails", async () => {
-    answer(200, { banners: [{ image: "a.png" }] });
+    answer(200, { banners: [{ image_url: "a.png" }] });
     await api.getBannersCached(() => {});
     answer(500, "oops");
     const seen: JsonValue[][] = [];
-    await api.getBannersCached((banners) => void seen.push(banners));
+    await api.getBannersCached((banners) => void seen.push(banners.map((b) => b.image_url)));
     expect(requests.map((request) => request.path)).toEqual([
       "/api/offer18/banners",
       "/api/offer18/banners",
     ]);
-    expect(seen).toEqual([[{ image: "a.png" }]]);
+    expect(seen).toEqual([["a.png"]]);
   });
 
   it("stores a banner answer of the wrong shape without delivering it", async () => {
-    answer(200, { banners: [{ image: "b.png" }] });
+    answer(200, { banners: [{ image_url: "b.png" }] });
     await api.getBannersCached(() => {});
     answer(200, { banners: "none" });
     const seen: JsonValue[][] = [];
-    await api.getBannersCached((banners) => void seen.push(banners));
-    expect(seen).toEqual([[{ image: "b.png" }]]);
+    await api.getBannersCached((banners) => void seen.push(banners.map((b) => b.image_url)));
+    expect(seen).toEqual([["b.png"]]);
     expect(await ApiCache.instance.read("banners")).toBe('{"banners":"none"}');
   });
 
-  it("delivers the user's offers as a raw list under their own key", async () => {
+  it.each<[string, (api: ApiService, onData: () => void) => Promise<void>, JsonValue]>([
+    ["banners", (api, onData) => api.getBannersCached(onData), { banners: [{ title: "A" }, 5] }],
+    ["user offers", (api, onData) => api.getUserOffersCached(9, onData), [{ id: 1 }, null]],
+  ])("drops a delivery of %s holding an element that is no map", async (_name, load, body) => {
+    answer(200, body);
+    const onData = vi.fn();
+    await load(api, onData);
+    expect(requests).toHaveLength(1);
+    expect(onData).not.toHaveBeenCalled();
+  });
+
+  it("delivers the user's offers under their own key, stored as sent", async () => {
     answer(200, [{ id: 1, anything: true }]);
-    const seen: JsonValue[][] = [];
-    await api.getUserOffersCached(7, (offers) => void seen.push(offers));
+    const seen: (number | null)[][] = [];
+    await api.getUserOffersCached(7, (offers) => void seen.push(offers.map((o) => o.offerId)));
     expect(requests[0].path).toBe("/api/users/7/offers");
-    expect(seen).toEqual([[{ id: 1, anything: true }]]);
+    expect(seen).toEqual([[1]]);
     expect(await ApiCache.instance.read("user_offers_7")).toBe('[{"id":1,"anything":true}]');
   });
 

@@ -1,6 +1,16 @@
 import { ApiConstants } from "@/constants/api_constants";
+import { bannersFromList } from "@/models/banner";
+import type { Banner } from "@/models/banner";
+import { CheckInHistory, CheckInResult } from "@/models/check_in";
+import { OfferClick, OfferDetails, TaskSubmission } from "@/models/offer_details";
 import { Offer } from "@/models/offer_model";
+import { PromoRedemption } from "@/models/promo_redemption";
+import { ReferralStats } from "@/models/referral_stats";
+import { transactionPageFromJson } from "@/models/transaction_record";
+import type { TransactionPage } from "@/models/transaction_record";
+import { UserOffer } from "@/models/user_offer";
 import { User } from "@/models/user_model";
+import { VersionCheck } from "@/models/version_check";
 import { deviceInfo } from "@/platform/device";
 import { ApiCache, cachedJson } from "@/services/api_cache";
 import {
@@ -17,8 +27,8 @@ import {
   isJsonObject,
   jsonText,
   real,
-} from "@/services/json";
-import type { JsonObject, JsonValue, JsonWritableObject } from "@/services/json";
+} from "@/lib/json";
+import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
 
 /** A failure reported by the backend (or by an operation on its behalf). */
 export class ApiException extends Error {
@@ -199,10 +209,10 @@ async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<
 
 /** The backend's operations. Holds no state: create one wherever it is needed. */
 export class ApiService {
-  async versionCheck(version: string): Promise<JsonObject> {
+  async versionCheck(version: string): Promise<VersionCheck> {
     const response = await get(endpoint(`/users/app/version-check?version=${version}`));
     if (response.status !== 200) throw new ApiException("Version check failed");
-    return decodedObject(await decodedBody(response));
+    return VersionCheck.fromJson(decodedObject(await decodedBody(response)));
   }
 
   /** Setting key to value, in the order the keys first appear. */
@@ -291,12 +301,14 @@ export class ApiService {
     return bodyText(response);
   }
 
-  getUserOffersCached(userId: number, onData: (offers: JsonValue[]) => void): Promise<void> {
+  /** Delivers whole lists only: one element that is no map drops that delivery. */
+  getUserOffersCached(userId: number, onData: (offers: UserOffer[]) => void): Promise<void> {
     return cachedJson(
       userOffersKey(userId),
       () => this.fetchText(`/users/${userId}/offers`, "user offers failed"),
       (value) => {
-        if (Array.isArray(value)) onData(value);
+        if (!Array.isArray(value) || !value.every(isJsonObject)) return;
+        onData(value.map((item) => UserOffer.fromJson(item as JsonObject)));
       },
     );
   }
@@ -326,33 +338,37 @@ export class ApiService {
     return ApiCache.instance.remove([userOffersKey(userId), userOfferwallKey(userId)]);
   }
 
-  getBannersCached(onData: (banners: JsonValue[]) => void): Promise<void> {
+  /** Delivers whole lists only: one element that is no map drops that delivery. */
+  getBannersCached(onData: (banners: Banner[]) => void): Promise<void> {
     return cachedJson(
       "banners",
       () => this.fetchText("/offer18/banners", "banners failed"),
       (value) => {
-        if (isJsonObject(value) && Array.isArray(value["banners"])) onData(value["banners"]);
+        if (!isJsonObject(value) || !Array.isArray(value["banners"])) return;
+        const banners = bannersFromList(value["banners"]);
+        if (banners !== null) onData(banners);
       },
     );
   }
 
-  getOfferDetails(offerId: number): Promise<JsonObject> {
+  /** The offer, or null when the backend reports no such offer. */
+  getOfferDetails(offerId: number): Promise<OfferDetails | null> {
     return wrapped("Error getting offer details: ", async () => {
       const response = await get(endpoint(`/offers/${offerId}`));
       if (response.status !== 200) throw new ApiException("Failed to get offer details");
-      return decodedObject(await decodedBody(response));
+      return OfferDetails.fromAnswer(decodedObject(await decodedBody(response)));
     });
   }
 
   /** The user's proof submission for the offer, or null when there is none. */
-  async getTaskSubmission(offerId: number, userId: number): Promise<JsonObject | null> {
+  async getTaskSubmission(offerId: number, userId: number): Promise<TaskSubmission | null> {
     const response = await get(endpoint(`/users/${userId}/offers/${offerId}/submission`));
     if (response.status !== 200) return null;
     const body = await decodedBody(response);
     if (!isJsonObject(body)) return null;
     const submission = body["submission"];
     if (submission === undefined || submission === null) return null;
-    return { ...asJsonObject(submission, 'the answer\'s "submission"') };
+    return TaskSubmission.fromJson(asJsonObject(submission, 'the answer\'s "submission"'));
   }
 
   async uploadTaskSubmission(
@@ -378,8 +394,9 @@ export class ApiService {
     );
   }
 
-  trackOfferClick(offerId: number, userId: number): Promise<JsonObject> {
-    return wrapped("Error tracking click: ", async () => {
+  /** Fails with a TypeError of its own on an answer whose tracking address is no text. */
+  async trackOfferClick(offerId: number, userId: number): Promise<OfferClick> {
+    const answer = await wrapped("Error tracking click: ", async () => {
       const deviceId = await this.getDeviceId();
       const response = await send("POST", endpoint("/offer18/track-click"), {
         userId,
@@ -390,46 +407,45 @@ export class ApiService {
       if (response.status === 200) return decodedObject(body);
       throw new ApiException(failureMessage(body, ["error", "message"], "Failed to track click"));
     });
+    return OfferClick.fromJson(answer);
   }
 
-  async getCheckInHistory(userId: number): Promise<JsonObject> {
+  async getCheckInHistory(userId: number): Promise<CheckInHistory> {
     const response = await get(endpoint(`/wallet/checkin-history/${userId}`));
     if (response.status !== 200) throw new ApiException("Failed to get check-in history");
-    return decodedObject(await decodedBody(response));
+    return CheckInHistory.fromJson(decodedObject(await decodedBody(response)));
   }
 
-  async dailyCheckIn(userId: number): Promise<JsonObject> {
+  async dailyCheckIn(userId: number): Promise<CheckInResult> {
     const response = await sendAction(endpoint("/wallet/checkin"), { userId });
     const body = await decodedBody(response);
-    if (response.status === 200) return decodedObject(body);
+    if (response.status === 200) return CheckInResult.fromJson(decodedObject(body));
     throw new ApiException(failureMessage(body, ["message"], "Failed to check in"));
   }
 
-  async redeemPromoCode(userId: number, code: string): Promise<JsonObject> {
+  async redeemPromoCode(userId: number, code: string): Promise<PromoRedemption> {
     const response = await sendAction(endpoint(`/users/promo/${userId}/redeem`), { code });
     const body = await decodedBody(response);
-    if (response.status === 200) return decodedObject(body);
+    if (response.status === 200) return PromoRedemption.fromJson(decodedObject(body));
     throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
   }
 
-  async getReferralStats(userId: number): Promise<JsonObject> {
+  async getReferralStats(userId: number): Promise<ReferralStats> {
     const response = await get(endpoint(`/users/${userId}/referral-stats`));
     if (response.status !== 200) throw new ApiException("Failed to get referral stats");
-    return decodedObject(await decodedBody(response));
+    return ReferralStats.fromJson(decodedObject(await decodedBody(response)));
   }
 
   getTransactionHistory(
     userId: number,
     { limit = 50, offset = 0 }: { limit?: number; offset?: number } = {},
-  ): Promise<JsonValue[]> {
+  ): Promise<TransactionPage> {
     return wrapped("Error fetching transaction history: ", async () => {
       const response = await get(
         endpoint(`/offer18/transactions/${userId}?limit=${limit}&offset=${offset}`),
       );
       if (response.status !== 200) throw new ApiException("Failed to load transaction history");
-      const transactions = decodedObject(await decodedBody(response))["transactions"];
-      if (transactions === undefined || transactions === null) return [];
-      return asJsonList(transactions, 'the answer\'s "transactions"');
+      return transactionPageFromJson(decodedObject(await decodedBody(response)));
     });
   }
 

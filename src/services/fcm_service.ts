@@ -7,7 +7,8 @@ import {
   type PushPlatform,
 } from "@/platform/push";
 import { ApiService } from "./api_service";
-import { debugLog } from "./debug_log";
+import { debugLog } from "@/lib/debug_log";
+import { sessionToken } from "./session_token";
 
 const channel: NotificationChannel = {
   id: "default_channel",
@@ -55,9 +56,9 @@ export class FcmService {
       await this.#localNotifications.initialize(icon);
       await this.#localNotifications.createChannel(channel);
       // The token first: the web's message stream opens only for a registered token.
-      const token = await this.#messaging.getToken();
+      const token = await this.#messaging.getToken(sessionToken);
       if (token) await api.registerFcmToken(userId, token);
-      this.#messaging.onForegroundMessage((message) => this.#showForeground(message));
+      this.#messaging.onForegroundMessage((message) => this.#showForeground(message), sessionToken);
       this.#messaging.onTokenRefresh((fresh) => void api.registerFcmToken(userId, fresh));
     } catch (error) {
       debugLog("FcmService init error: ", error);

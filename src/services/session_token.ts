@@ -1,5 +1,5 @@
 import { preferences } from "@/platform/preferences";
-import { debugLog } from "./debug_log";
+import { debugLog } from "@/lib/debug_log";
 
 // The backend's session token, kept beside the stored user id. A backend that issues none leaves
 // it null, and requests then go out without an Authorization header, as before.

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { AppColors, cssColor } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 import "./ribbon_badge.css";
 
 const ribbonSize = 60;

@@ -19,17 +19,13 @@ import {
 } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
 import { AppDesign } from "@/constants/app_design";
-import { jsonText, lenientReal } from "@/services/json";
-import type { JsonObject, JsonValue } from "@/services/json";
+import type { TransactionRecord } from "@/models/transaction_record";
 import { Icon } from "@/widgets/icons";
 import type { IconPath } from "@/widgets/icons";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
 import { useMoreContrast } from "@/providers/use_contrast";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import "./transaction_row.css";
-
-/** One entry of the backend's transaction list, kept as decoded. */
-export type TransactionRecord = JsonObject;
 
 /** Where a row is shown: the full history, or the wallet's recent list. */
 export type RowPlace = "history" | "wallet";
@@ -42,34 +38,6 @@ const statusColors: Record<string, Argb> = {
   success: KeloStatus.success,
   rejected: KeloStatus.error,
 };
-
-function textOf(record: TransactionRecord, key: string): string | null {
-  const value = record[key];
-  return value === undefined || value === null ? null : jsonText(value);
-}
-
-export function transactionType(record: TransactionRecord): string {
-  return textOf(record, "transaction_type") ?? "reward";
-}
-
-/** A redeem is a withdrawal, compared exactly; everything else is an earning. */
-export function isRedeem(record: TransactionRecord): boolean {
-  return transactionType(record) === "withdrawal";
-}
-
-/** The records of one kind, in their given order. */
-export function recordsOfKind(
-  records: readonly JsonValue[],
-  isEarnings: boolean,
-): TransactionRecord[] {
-  return records.filter(
-    (record): record is TransactionRecord =>
-      typeof record === "object" &&
-      record !== null &&
-      !Array.isArray(record) &&
-      isRedeem(record) !== isEarnings,
-  );
-}
 
 function kindIcon(type: string): IconPath {
   switch (type.toLowerCase()) {
@@ -96,8 +64,8 @@ export function amountText(amount: number): string {
 }
 
 /** "2024-05-01T10:20:30Z" → "2024-05-01 10:20"; "Recently" without a date. */
-export function dateLine(record: TransactionRecord): string {
-  const created = textOf(record, "created_at");
+function dateLine(record: TransactionRecord): string {
+  const created = record.createdAt;
   return created === null ? "Recently" : created.slice(0, 16).replaceAll("T", " ");
 }
 
@@ -106,9 +74,9 @@ export interface StatusBadge {
   color: Argb;
 }
 
-export function statusBadge(record: TransactionRecord): StatusBadge | null {
-  if (!isRedeem(record)) return null;
-  const status = (textOf(record, "status") ?? "success").toLowerCase();
+function statusBadge(record: TransactionRecord): StatusBadge | null {
+  if (!record.isRedeem) return null;
+  const status = record.status;
   return { label: status.toUpperCase(), color: statusColors[status] ?? otherStatus };
 }
 
@@ -131,20 +99,19 @@ export function describeTransaction(
   record: TransactionRecord,
   place: RowPlace,
 ): TransactionRowModel {
-  const type = transactionType(record);
-  const amount = lenientReal(record["amount"]);
+  const amount = record.amount;
   const isCredit = amount >= 0;
-  const image = record["offer_image"];
+  const image = record.offerImage;
   return {
-    description: textOf(record, "description") ?? "Activity reward",
+    description: record.description,
     dateLine: dateLine(record),
     amountText: amountText(amount),
     isCredit,
     amountColor: isCredit ? KeloStatus.success : KeloStatus.error,
-    icon: kindIcon(type),
+    icon: kindIcon(record.transactionType),
     accent: isCredit ? null : debitAccent,
     badge: statusBadge(record),
-    picture: place === "wallet" && typeof image === "string" ? safeImageUrl(image) : null,
+    picture: place === "wallet" && image !== null ? safeImageUrl(image) : null,
   };
 }
 

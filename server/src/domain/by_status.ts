@@ -1,5 +1,5 @@
 import type { Db } from "../store/types";
-import type { Page } from "./review_queue";
+import type { Page } from "./page";
 
 /** A listing's query: `select` reads `table` under the alias `alias`, joined with what it shows. */
 export interface Listing {

@@ -3,7 +3,7 @@ import { badRequest, notFound } from "../errors";
 import { toRupees } from "../money";
 import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./offers";
 import type { EventRow, NewOffer } from "./offers";
-import type { Page } from "./review_queue";
+import type { Page } from "./page";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
 export async function allOffers(db: Db) {

@@ -2,7 +2,7 @@ import type { Db } from "../store/types";
 import { toRupees } from "../money";
 import { getWithdrawal } from "./wallet";
 import type { Withdrawal } from "./wallet";
-import type { Page } from "./review_queue";
+import type { Page } from "./page";
 import { csvText } from "../spreadsheet";
 import { withdrawalSignals } from "./signals";
 import type { Signal } from "./signals";

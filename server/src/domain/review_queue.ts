@@ -2,11 +2,7 @@ import type { Db } from "../store/types";
 import type { AddressResolver } from "../addresses";
 import { getSubmission } from "./submissions";
 import { offerDetails } from "./offers";
-
-export interface Page {
-  limit: number;
-  offset: number;
-}
+import type { Page } from "./page";
 
 /** Pending proofs, oldest first, each with its user and its offer's steps and example pictures. */
 export async function reviewQueue(db: Db, page: Page, addresses: AddressResolver) {

@@ -1,6 +1,6 @@
 import type { Db } from "../store/types";
 import { rowsByStatus } from "./by_status";
-import type { Page } from "./review_queue";
+import type { Page } from "./page";
 import { ApiError, badRequest, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";

@@ -4,7 +4,7 @@ import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { getUser, userJson } from "./users";
 import { userBlocks } from "./user_blocks";
-import type { Page } from "./review_queue";
+import type { Page } from "./page";
 
 interface FoundRow {
   id: number;

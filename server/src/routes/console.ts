@@ -13,7 +13,7 @@ import { listAudit, audited, writeAudit } from "../domain/audit";
 import { balanceState } from "../domain/audit_states";
 import { operatorOfSession, signInOperator, signOutOperator } from "../domain/operators";
 import { reviewQueue } from "../domain/review_queue";
-import type { Page } from "../domain/review_queue";
+import type { Page } from "../domain/page";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
 import {
   debitByOperator,

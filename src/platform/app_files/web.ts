@@ -1,4 +1,4 @@
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 import type { AppFiles } from "./types";
 
 let update: ((reload: boolean) => Promise<void>) | null = null;

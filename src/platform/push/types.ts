@@ -12,12 +12,21 @@ export interface PushPlatform {
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
   /** Asks to show notifications (alerts, badge, sound); answers whether the user allowed it. */
   requestPermission(): Promise<boolean>;
-  /** The device's current messaging token, or null when it has none. */
-  getToken(): Promise<string | null>;
+  /**
+   * The device's current messaging token, or null when it has none. `sessionToken` reads the
+   * signed-in session's token, for a platform that registers more with the backend itself.
+   */
+  getToken(sessionToken: () => Promise<string | null>): Promise<string | null>;
   /** Subscribes to new tokens; returns the unsubscribe function. */
   onTokenRefresh(listener: (token: string) => void): () => void;
-  /** Subscribes to messages that arrive while the app is in the foreground. */
-  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Subscribes to messages that arrive while the app is in the foreground. `sessionToken` reads
+   * the signed-in session's token, for a platform whose messages come from the backend itself.
+   */
+  onForegroundMessage(
+    listener: (message: PushMessage) => void,
+    sessionToken: () => Promise<string | null>,
+  ): () => void;
 }
 
 /** A notification channel of high importance, with a badge and the platform's default sound. */

@@ -1,6 +1,8 @@
 import type { PushMessage } from "./types";
 import { decodePushEvent } from "./web";
 
+const noSession = async () => null;
+
 describe("decodePushEvent", () => {
   it.each([
     [
@@ -22,6 +24,9 @@ describe("decodePushEvent", () => {
     expect(decodePushEvent(text)).toEqual(expected);
   });
 });
+
+const signedOut = async () => null;
+const signedIn = (token: string) => async () => token;
 
 class FakeEventSource {
   static opened: FakeEventSource[] = [];
@@ -76,25 +81,24 @@ describe("web push demo", () => {
 
   it("keeps one token across reloads and opens the stream for it on the first listener", async () => {
     const { webPushPlatform } = await import("./web");
-    const token = await webPushPlatform.getToken();
+    const token = await webPushPlatform.getToken(noSession);
     expect(token).toMatch(/^web-[0-9a-f]{32}$/);
     expect(FakeEventSource.opened).toHaveLength(0);
-    webPushPlatform.onForegroundMessage(() => {});
-    webPushPlatform.onForegroundMessage(() => {});
+    webPushPlatform.onForegroundMessage(() => {}, signedOut);
+    webPushPlatform.onForegroundMessage(() => {}, signedOut);
     await firstStream();
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
       `${window.location.origin}/api/push/stream?token=${token}`,
     ]);
     vi.resetModules();
     const reloaded = await import("./web");
-    expect(await reloaded.webPushPlatform.getToken()).toBe(token);
+    expect(await reloaded.webPushPlatform.getToken(noSession)).toBe(token);
   });
 
   it("opens the stream in the signed-in session", async () => {
-    window.localStorage.setItem("kelo.s.sessionToken", "tok/en+1");
     const { webPushPlatform } = await import("./web");
-    const token = await webPushPlatform.getToken();
-    webPushPlatform.onForegroundMessage(() => {});
+    const token = await webPushPlatform.getToken(noSession);
+    webPushPlatform.onForegroundMessage(() => {}, signedIn("tok/en+1"));
     expect((await firstStream()).url).toBe(
       `${window.location.origin}/api/push/stream?token=${token}&session=tok%2Fen%2B1`,
     );
@@ -105,7 +109,7 @@ describe("web push demo", () => {
     const received: PushMessage[] = [];
     const background = vi.fn(async () => {});
     webPushPlatform.onBackgroundMessage(background);
-    webPushPlatform.onForegroundMessage((message) => received.push(message));
+    webPushPlatform.onForegroundMessage((message) => received.push(message), signedOut);
     (await firstStream()).emit({ notification: { title: "T", body: "B" }, data: {} });
     expect(received).toEqual([{ notification: { title: "T", body: "B" }, data: {} }]);
     expect(background).not.toHaveBeenCalled();
@@ -117,7 +121,7 @@ describe("web push demo", () => {
     const received: PushMessage[] = [];
     const background = vi.fn(async () => {});
     webPushPlatform.onBackgroundMessage(background);
-    webPushPlatform.onForegroundMessage((message) => received.push(message));
+    webPushPlatform.onForegroundMessage((message) => received.push(message), signedOut);
     visibility = "hidden";
     const stream = await firstStream();
     stream.emit({ notification: { title: "T", body: "B" }, data: {} });
@@ -130,10 +134,10 @@ describe("web push demo", () => {
   it("leaves hidden-page messages to the service worker once the browser has Web Push", async () => {
     vi.doMock("./web_push_subscription", () => ({ subscribeToWebPush: async () => true }));
     const { webPushPlatform } = await import("./web");
-    await webPushPlatform.getToken();
+    await webPushPlatform.getToken(noSession);
     const background = vi.fn(async () => {});
     webPushPlatform.onBackgroundMessage(background);
-    webPushPlatform.onForegroundMessage(() => {});
+    webPushPlatform.onForegroundMessage(() => {}, noSession);
     visibility = "hidden";
     const stream = await firstStream();
     stream.emit({ notification: { title: "T", body: "B" }, data: {} });

@@ -1,6 +1,5 @@
 import { ApiConstants } from "@/constants/api_constants";
-import { sessionToken } from "@/services/session_token";
-import { debugLog } from "@/services/debug_log";
+import { debugLog } from "@/lib/debug_log";
 import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
 import { subscribeToWebPush } from "./web_push_subscription";
 
@@ -83,7 +82,7 @@ function onStreamMessage(event: MessageEvent<string>): void {
 
 let isOpening = false;
 
-async function openStream(): Promise<void> {
+async function openStream(sessionToken: () => Promise<string | null>): Promise<void> {
   if (stream || isOpening) return;
   isOpening = true;
   const session = await sessionToken();
@@ -106,8 +105,8 @@ export const webPushPlatform: PushPlatform = {
     if (Notification.permission === "default") await Notification.requestPermission();
     return Notification.permission === "granted";
   },
-  async getToken() {
-    subscribeToWebPush()
+  async getToken(sessionToken) {
+    subscribeToWebPush(sessionToken)
       .then((subscribed) => (hasWebPush = subscribed))
       .catch((error: unknown) => debugLog("Web Push subscription error: ", error));
     return demoToken();
@@ -116,9 +115,9 @@ export const webPushPlatform: PushPlatform = {
   onTokenRefresh() {
     return () => {};
   },
-  onForegroundMessage(listener) {
+  onForegroundMessage(listener, sessionToken) {
     foregroundListeners.add(listener);
-    void openStream();
+    void openStream(sessionToken);
     return () => foregroundListeners.delete(listener);
   },
 };

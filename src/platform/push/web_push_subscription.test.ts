@@ -42,8 +42,9 @@ function setUp({ permission, keyAnswer, heldKey }: Setup) {
 
 const keyBytes = Array.from(atob(publicKey), (c) => c.charCodeAt(0));
 
+const session = async () => "sess";
+
 describe("subscribeToWebPush", () => {
-  beforeEach(() => window.localStorage.setItem("kelo.s.sessionToken", "sess"));
   afterEach(() => {
     vi.unstubAllGlobals();
     delete (navigator as { serviceWorker?: unknown }).serviceWorker;
@@ -56,7 +57,7 @@ describe("subscribeToWebPush", () => {
       keyAnswer: Response.json({ public_key: publicKey }),
       heldKey: null,
     });
-    expect(await subscribeToWebPush()).toBe(true);
+    expect(await subscribeToWebPush(session)).toBe(true);
     expect(Array.from(subscribe.mock.calls[0]![0].applicationServerKey as Uint8Array)).toEqual(
       keyBytes,
     );
@@ -76,7 +77,7 @@ describe("subscribeToWebPush", () => {
       heldKey: null,
       ...change,
     });
-    expect(await subscribeToWebPush()).toBe(false);
+    expect(await subscribeToWebPush(session)).toBe(false);
     expect(subscribe).not.toHaveBeenCalled();
     expect(calls.some((c) => c.url.endsWith("/push/web-subscriptions"))).toBe(false);
   });
@@ -90,7 +91,7 @@ describe("subscribeToWebPush", () => {
       keyAnswer: Response.json({ public_key: publicKey }),
       heldKey,
     });
-    expect(await subscribeToWebPush()).toBe(true);
+    expect(await subscribeToWebPush(session)).toBe(true);
     expect(unsubscribe).toHaveBeenCalledTimes(renewed);
     expect(subscribe).toHaveBeenCalledTimes(renewed);
   });

@@ -1,5 +1,4 @@
 import { ApiConstants } from "@/constants/api_constants";
-import { sessionToken } from "@/services/session_token";
 
 // The installed web app's road for messages while it is closed: a Web Push subscription that the
 // service worker's push handler shows. Only when the backend offers a VAPID key; a backend without
@@ -28,7 +27,9 @@ async function backendKey(): Promise<string | null> {
  * Subscribes this browser and registers the subscription for the signed-in user; answers whether
  * the backend now sends to it. Needs the service worker and granted notifications.
  */
-export async function subscribeToWebPush(): Promise<boolean> {
+export async function subscribeToWebPush(
+  sessionToken: () => Promise<string | null>,
+): Promise<boolean> {
   if (!("serviceWorker" in navigator) || typeof PushManager === "undefined") return false;
   if (typeof Notification === "undefined" || Notification.permission !== "granted") return false;
   const publicKey = await backendKey();

@@ -1,5 +1,5 @@
-import { decodeJson, encodeJson, jsonText, lenientReal, parseReal, real } from "@/services/json";
-import type { JsonValue, JsonWritable } from "@/services/json";
+import { decodeJson, encodeJson, jsonText, lenientReal, parseReal, real } from "@/lib/json";
+import type { JsonValue, JsonWritable } from "@/lib/json";
 
 describe("encodeJson", () => {
   it.each<[string, JsonWritable, string]>([

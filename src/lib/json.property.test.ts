@@ -8,8 +8,8 @@ import {
   lenientReal,
   parseReal,
   real,
-} from "@/services/json";
-import type { JsonValue } from "@/services/json";
+} from "@/lib/json";
+import type { JsonValue } from "@/lib/json";
 
 const runs = { numRuns: 1000 };
 

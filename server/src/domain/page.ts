@@ -1,0 +1,5 @@
+/** One page of a listing. */
+export interface Page {
+  limit: number;
+  offset: number;
+}

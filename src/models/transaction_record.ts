@@ -1,0 +1,67 @@
+import { asJsonList, isJsonObject, jsonText, lenientReal } from "@/lib/json";
+import type { JsonObject, JsonValue } from "@/lib/json";
+
+function textOf(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  return value === undefined || value === null ? null : jsonText(value);
+}
+
+/** One credit or debit of the wallet. */
+export class TransactionRecord {
+  constructor(
+    /** As sent; "reward" when missing. */
+    readonly transactionType: string,
+    readonly description: string,
+    /** Negative for a debit; 0 when missing or unreadable. */
+    readonly amount: number,
+    /** Lower-cased; "success" when missing. */
+    readonly status: string,
+    /** The text of "created_at" as sent, or null when there is none. */
+    readonly createdAt: string | null,
+    readonly offerImage: string | null,
+  ) {}
+
+  /** A redeem is a withdrawal, compared exactly; everything else is an earning. */
+  get isRedeem(): boolean {
+    return this.transactionType === "withdrawal";
+  }
+
+  static fromJson(json: JsonObject): TransactionRecord {
+    const image = json["offer_image"];
+    return new TransactionRecord(
+      textOf(json, "transaction_type") ?? "reward",
+      textOf(json, "description") ?? "Activity reward",
+      lenientReal(json["amount"]),
+      (textOf(json, "status") ?? "success").toLowerCase(),
+      textOf(json, "created_at"),
+      typeof image === "string" ? image : null,
+    );
+  }
+}
+
+/** One page of the transaction list. */
+export interface TransactionPage {
+  /** The page's records; entries that are no map are left out. */
+  records: TransactionRecord[];
+  /** How many entries the page held, those left out included: the next page's offset. */
+  entryCount: number;
+}
+
+/** The page in the answer's "transactions"; an empty page when it is missing or null. */
+export function transactionPageFromJson(answer: JsonObject): TransactionPage {
+  const list = answer["transactions"];
+  if (list === undefined || list === null) return { records: [], entryCount: 0 };
+  const entries: JsonValue[] = asJsonList(list, 'the answer\'s "transactions"');
+  return {
+    records: entries.filter(isJsonObject).map((entry) => TransactionRecord.fromJson(entry)),
+    entryCount: entries.length,
+  };
+}
+
+/** The records of one kind, in their given order. */
+export function recordsOfKind(
+  records: readonly TransactionRecord[],
+  isEarnings: boolean,
+): TransactionRecord[] {
+  return records.filter((record) => record.isRedeem !== isEarnings);
+}
