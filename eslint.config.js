@@ -78,6 +78,14 @@ export default tseslint.config(
     },
   },
   {
+    // A promise left unawaited on a screen loses its failure; `void` marks one that may run on.
+    files: ["src/**/*.{ts,tsx}", "console/**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { project: "./tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { "@typescript-eslint/no-floating-promises": "error" },
+  },
+  {
     files: ["server/src/domain/**/*.ts"],
     rules: {
       "no-restricted-imports": [
