@@ -6,7 +6,7 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
-  findCard,
+  findOfferCard,
   openOfferwall,
   screenshot as takeScreenshot,
   type Phone,
@@ -92,7 +92,7 @@ describe("offers", () => {
 
     const wall = await openOfferwall(page);
     await screenshot(page, "offerwall");
-    const card = await findCard(wall, "Road Quest");
+    const card = await findOfferCard(wall, "Road Quest");
     assert.match(await card.innerText(), /NEW[\s\S]*Earn ₹15\.00[\s\S]*0 \/ 2 milestones[\s\S]*0%/);
     await screenshot(page, "offerwall-card");
 
@@ -140,7 +140,7 @@ describe("offers", () => {
     await page.clock.fastForward(2_000);
     await detail.waitFor({ state: "detached" });
     await Promise.all([refreshedUser, reloadedWall]);
-    await findCard(wall, "Road Quest");
+    await findOfferCard(wall, "Road Quest");
     assertNoErrors(p);
   });
 

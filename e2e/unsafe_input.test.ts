@@ -6,11 +6,13 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
+  findOfferCard,
   loadFailure,
+  openOfferwall,
   screenshot,
   type Phone,
 } from "./harness";
-import { findOfferCard, openTab } from "./fault_matrix";
+import { openTab } from "./fault_matrix";
 
 const markup = `<img src=x onerror="window.__pwned=1">`;
 const scriptLink = "javascript:alert(1)";
@@ -137,7 +139,7 @@ describe("unsafe input", () => {
 
   test("an offer name holding markup shows as text; a script picture address is never loaded", async () => {
     const p = await trappedPhone("offers@unsafe.test");
-    const card = await findOfferCard(p.page, markup);
+    const card = await findOfferCard(await openOfferwall(p.page), markup);
     await card.getByText(markup, { exact: true }).waitFor();
     await card.getByText("<script>window.__pwned=1</script>", { exact: true }).waitFor();
     assert.equal(await p.page.locator('img[src="x"]').count(), 0);
@@ -155,7 +157,7 @@ describe("unsafe input", () => {
 
   test("an offer page address that runs code is neither loaded nor handed to another app", async () => {
     const p = await trappedPhone("page@unsafe.test");
-    await (await findOfferCard(p.page, "Scripted Page")).click();
+    await (await findOfferCard(await openOfferwall(p.page), "Scripted Page")).click();
     const detail = p.page.getByTestId("OfferDetailScreen");
     await detail.getByRole("button", { name: /Start Offer/ }).click();
     // The web view refuses to load it, and no app takes it either.
