@@ -8,26 +8,13 @@ import {
   e2eSession,
   findOfferCard,
   openOfferwall,
-  screenshot as takeScreenshot,
+  screenshot,
   type Phone,
   type SignedInUser,
 } from "./harness";
 import { backToOfferwall, openOffer, pickImages } from "./offer_steps";
 
 const session = e2eSession();
-
-/** A screenshot once the page transitions (not the endless spinners) have run out. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await takeScreenshot(page, name);
-}
 
 interface Opened {
   url: string;

@@ -9,6 +9,7 @@ import {
   findOfferCard,
   loadFailure,
   openOfferwall,
+  requestsSettled,
   screenshot,
   type Phone,
 } from "./harness";
@@ -132,7 +133,7 @@ describe("unsafe input", () => {
       // The carousel may have it out of view; the tap is what is under test.
       await home.getByRole("button", { name }).dispatchEvent("click");
     }
-    await p.page.waitForTimeout(500);
+    await requestsSettled(p.page);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
     assertNoErrors(p, { allow: [loadFailure] });
   });
@@ -164,7 +165,6 @@ describe("unsafe input", () => {
     const webView = p.page.getByTestId("WebViewScreen");
     await webView.getByText("Could not load this offer page").waitFor();
     await webView.getByText("Could not open this offer.").waitFor();
-    await p.page.waitForTimeout(500); // the page's entry animation
     await screenshot(p.page, "unsafe-offer-page");
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
     const frames = p.page.frames().map((f) => f.url());
@@ -183,7 +183,7 @@ describe("unsafe input", () => {
     await profile.getByText("WhatsApp Channel").click();
     // The launcher refuses the link: a refused WhatsApp link says so, the others stay silent.
     await profile.getByText("Could not open WhatsApp").waitFor();
-    await p.page.waitForTimeout(300);
+    await requestsSettled(p.page);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
     assertNoErrors(p, { allow: [loadFailure] });
   });
