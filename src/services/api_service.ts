@@ -260,7 +260,7 @@ export class ApiService {
     }
   }
 
-  private async fetchText(path: string, failure: string): Promise<string> {
+  async #fetchText(path: string, failure: string): Promise<string> {
     const response = await get(endpoint(path));
     if (response.status !== 200) throw new ApiException(failure);
     return bodyText(response);
@@ -269,7 +269,7 @@ export class ApiService {
   getUserOffersCached(userId: number, onData: (offers: JsonValue[]) => void): Promise<void> {
     return cachedJson(
       userOffersKey(userId),
-      () => this.fetchText(`/users/${userId}/offers`, "user offers failed"),
+      () => this.#fetchText(`/users/${userId}/offers`, "user offers failed"),
       (value) => {
         if (Array.isArray(value)) onData(value);
       },
@@ -285,7 +285,7 @@ export class ApiService {
     return cachedJson(
       hasUser ? userOfferwallKey(userId) : "offerwall_offers",
       () =>
-        this.fetchText(
+        this.#fetchText(
           `/offers/offerwall${hasUser ? `?userId=${userId}` : ""}`,
           "offerwall failed",
         ),
@@ -304,7 +304,7 @@ export class ApiService {
   getBannersCached(onData: (banners: JsonValue[]) => void): Promise<void> {
     return cachedJson(
       "banners",
-      () => this.fetchText("/offer18/banners", "banners failed"),
+      () => this.#fetchText("/offer18/banners", "banners failed"),
       (value) => {
         if (isJsonObject(value) && Array.isArray(value["banners"])) onData(value["banners"]);
       },
