@@ -18,7 +18,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/consistent-type-imports": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -36,11 +39,19 @@ export default tseslint.config(
         { object: "window", property: "open", message: platformOnly },
         { object: "window", property: "localStorage", message: platformOnly },
         { object: "window", property: "navigator", message: platformOnly },
-        { object: "window", property: "fetch", message: "Only services/api_service.ts calls the backend." },
+        {
+          object: "window",
+          property: "fetch",
+          message: "Only services/api_service.ts calls the backend.",
+        },
       ],
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["@capacitor/*", "@capgo/*", "@capacitor-firebase/*"], message: platformOnly }] },
+        {
+          patterns: [
+            { group: ["@capacitor/*", "@capgo/*", "@capacitor-firebase/*"], message: platformOnly },
+          ],
+        },
       ],
     },
   },
@@ -67,15 +78,36 @@ export default tseslint.config(
     },
   },
   {
+    // A promise left unawaited on a screen loses its failure; `void` marks one that may run on.
+    files: ["src/**/*.{ts,tsx}", "console/**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { project: "./tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            ":matches(PropertyDefinition, MethodDefinition[kind!='constructor'])[accessibility='private']",
+          message: "Private members are #-named; `private` is left to constructors.",
+        },
+      ],
+    },
+  },
+  {
     files: ["server/src/domain/**/*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
-          paths: ["better-sqlite3", "node:sqlite", "pg", "../store", "../store/index"].map((name) => ({
-            name,
-            message: "The domain reaches storage through the store contract (../store/types) alone.",
-          })),
+          paths: ["better-sqlite3", "node:sqlite", "pg", "../store", "../store/index"].map(
+            (name) => ({
+              name,
+              message:
+                "The domain reaches storage through the store contract (../store/types) alone.",
+            }),
+          ),
         },
       ],
     },

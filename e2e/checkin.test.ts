@@ -74,12 +74,6 @@ async function closeTop(page: Page) {
   await page.locator(".nav-page-pushed").waitFor({ state: "detached" });
 }
 
-/** Lets the page's slide-in and the toast's fade finish before a screenshot. */
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
-
 function toast(page: Page) {
   return page.locator(".kelo-toast-text");
 }
@@ -99,7 +93,7 @@ describe("daily check-in", () => {
     await screen.getByRole("heading", { name: "Day 2" }).waitFor();
     await screen.getByText(/^Check in for 30 consecutive days/).waitFor();
     assert.equal(await filledCells(page), 1);
-    await shoot(page, "checkin-ready");
+    await screenshot(page, "checkin-ready");
 
     await screen.getByRole("button", { name: "Check in · Day 2" }).click();
     await toast(page)
@@ -112,7 +106,7 @@ describe("daily check-in", () => {
     await screen.getByText(/^Today's check-in is already completed/).waitFor();
     await screen.getByRole("heading", { name: "Day 2" }).waitFor();
     assert.equal(await filledCells(page), 2);
-    await shoot(page, "checkin-done");
+    await screenshot(page, "checkin-done");
 
     const again = await session.backend.api("POST", "/wallet/checkin", { userId: user.id }, user);
     assert.equal(again.status, 400);
@@ -151,7 +145,7 @@ describe("daily check-in", () => {
     const claim = screen.getByRole("button", { name: "Claim 30-Day Reward" });
     const fill = await claim.evaluate((el) => getComputedStyle(el).backgroundImage);
     assert.match(fill, /rgb\(255, 224, 138\)/, "the gold gradient");
-    await shoot(page, "checkin-jackpot-ready");
+    await screenshot(page, "checkin-jackpot-ready");
 
     await claim.click();
     await toast(page)
@@ -160,7 +154,7 @@ describe("daily check-in", () => {
     await screen.getByRole("button", { name: "Checked in ✓" }).waitFor();
     assert.equal(await filledCells(page), 30);
     await screen.locator(".checkin-balance-amount").getByText("100.00").waitFor();
-    await shoot(page, "checkin-jackpot-paid");
+    await screenshot(page, "checkin-jackpot-paid");
 
     await closeTop(page);
     await page.getByRole("button", { name: "Home", exact: true }).click();
@@ -244,7 +238,7 @@ describe("special code", () => {
 
     let screen = await openEarnItem(page, "Special Code", "SpecialCodeScreen");
     const field = screen.getByPlaceholder("ENTER CODE");
-    await shoot(page, "special-code");
+    await screenshot(page, "special-code");
 
     await field.fill("   ");
     await screen.getByRole("button", { name: "Claim Reward" }).click();
@@ -263,7 +257,7 @@ describe("special code", () => {
       .locator(".kelo-balance-amount")
       .getByText("25.00")
       .waitFor();
-    await shoot(page, "extra");
+    await screenshot(page, "extra");
     await page.getByRole("button", { name: "Home", exact: true }).click();
     assert.equal(await page.getByTestId("home-balance").innerText(), "₹25.00");
     await page.getByRole("button", { name: "Wallet", exact: true }).click();
@@ -274,7 +268,7 @@ describe("special code", () => {
     await screen.getByRole("button", { name: "Claim Reward" }).click();
     await toast(page).getByText("Error: You have already redeemed this code").waitFor();
     assert.equal(await field.inputValue(), "E2EBONUS", "the typed code stays for correcting");
-    await shoot(page, "special-code-refused");
+    await screenshot(page, "special-code-refused");
     assertNoErrors(p, refusals);
   });
 });

@@ -12,7 +12,7 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
-  findCard,
+  findOfferCard,
   holdRequests,
   openOfferwall,
   screenshot,
@@ -326,7 +326,8 @@ describe("operator console", () => {
     const cardsInOrder = async (...names: string[]) => {
       const wall = await openOfferwall(phone.page);
       const tops: number[] = [];
-      for (const name of names) tops.push((await (await findCard(wall, name)).boundingBox())!.y);
+      for (const name of names)
+        tops.push((await (await findOfferCard(wall, name)).boundingBox())!.y);
       return tops.every((top, i) => i === 0 || tops[i - 1] < top);
     };
     assert.ok(await cardsInOrder("Order Quest Alpha", "Order Quest Beta"), "added last, in turn");
@@ -359,7 +360,7 @@ describe("operator console", () => {
     await phone.page.reload();
     assert.ok(await cardsInOrder("Order Quest Prime", "Order Quest Alpha"), "moved up");
     const wall = phone.page.getByTestId("OfferwallScreen");
-    await (await findCard(wall, "Order Quest Prime")).getByText("Earn ₹33.00").waitFor();
+    await (await findOfferCard(wall, "Order Quest Prime")).getByText("Earn ₹33.00").waitFor();
     assertNoErrors(phone);
     assert.deepEqual(errors, []);
   });

@@ -3,15 +3,18 @@ import { randomBytes } from "node:crypto";
 import { after, describe, test } from "node:test";
 import type { Locator, Page, Route } from "playwright-core";
 import { encodePng } from "../server/src/png";
+import { deferred } from "../src/testing/deferred";
 import {
   assertNoErrors,
   createUser,
   loadFailure,
   openPhone,
   openSignedIn,
+  requestsSettled,
   type Backend,
   type E2eSession,
   type Phone,
+  type RequestPattern,
   type SignedInUser,
 } from "./harness";
 
@@ -38,17 +41,13 @@ const appGivesUpMs = 20_000;
 export const clientFailure = (fault: Fault): string =>
   fault === "time-out" ? "TypeError: Request timed out" : "TypeError: Failed to fetch";
 
-/** How long the slow answer is held before it goes on to the backend. */
-const slowAnswerMs = 3_000;
-
 /** The 500 answer, in the backend's own error form. */
 export const serverErrorMessage = "Server exploded";
 const notJsonBody = "<html><body><h1>502 Bad Gateway</h1></body></html>";
 
 /** One backend call: its method and a pattern for its path and query (after the origin). */
-export interface Endpoint {
+export interface Endpoint extends RequestPattern {
   method: "GET" | "POST" | "PUT";
-  path: RegExp;
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -105,13 +104,13 @@ interface InjectedFault {
   hits(): number;
   /** Resolves when the first request reached the fault. */
   hit: Promise<void>;
+  /** Lets the slow answers go on to the backend; until then they are held. */
+  release(): void;
   /** Resolves when the slow answer has come back from the backend and was handed to the page. */
   delivered: Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function answer(route: Route, fault: Fault): Promise<void> {
+async function answer(route: Route, fault: Fault, released: Promise<void>): Promise<void> {
   switch (fault) {
     case "500":
       return route.fulfill({
@@ -127,7 +126,7 @@ async function answer(route: Route, fault: Fault): Promise<void> {
     case "refused":
       return route.abort("connectionrefused");
     case "slow, left":
-      await sleep(slowAnswerMs);
+      await released;
       return route.continue();
     default: {
       const response = await route.fetch();
@@ -144,25 +143,29 @@ async function answer(route: Route, fault: Fault): Promise<void> {
 /** Answers every request of the page to the endpoint with the fault; other requests pass. */
 async function injectFault(page: Page, endpoint: Endpoint, fault: Fault): Promise<InjectedFault> {
   let hits = 0;
-  let onHit!: () => void;
-  let onDelivered!: () => void;
-  const hit = new Promise<void>((resolve) => (onHit = resolve));
-  const delivered = new Promise<void>((resolve) => (onDelivered = resolve));
+  const hit = deferred<void>();
+  const released = deferred<void>();
+  const delivered = deferred<void>();
   await page.route(
     (url) => endpoint.path.test(url.pathname + url.search),
     async (route) => {
       if (route.request().method() !== endpoint.method) return route.fallback();
       hits++;
-      onHit();
+      hit.resolve();
       try {
-        await answer(route, fault);
+        await answer(route, fault, released.promise);
       } catch {
         // The page went away before its answer did.
       }
-      onDelivered();
+      delivered.resolve();
     },
   );
-  return { hits: () => hits, hit, delivered };
+  return {
+    hits: () => hits,
+    hit: hit.promise,
+    release: () => released.resolve(),
+    delivered: delivered.promise,
+  };
 }
 
 /** Opens the app on a fresh phone, signed in as `user` (or signed out), after `beforeLoad` ran. */
@@ -244,6 +247,7 @@ class FaultMatrix {
 
 export interface Cell {
   backend: Backend;
+  endpoint: Endpoint;
   fault: Fault;
   user: SignedInUser | null;
   phone: Phone;
@@ -292,7 +296,15 @@ function faultCells(matrix: FaultMatrix, session: E2eSession, row: FaultRow): vo
           await injected.hit;
           await page.clock.fastForward(appGivesUpMs);
         }
-        const cell: Cell = { backend: b, fault, user, phone, page, injected };
+        const cell: Cell = {
+          backend: b,
+          endpoint: row.endpoint,
+          fault,
+          user,
+          phone,
+          page,
+          injected,
+        };
         const shown = await row.expect(cell);
         assert.ok(injected.hits() > 0, "the fault was met");
         await assertNotBlank(shown);
@@ -318,21 +330,27 @@ export function faultMatrix(title: string, session: E2eSession, rows: FaultRow[]
   });
 }
 
-/** Waits until a held request is surely being held, then a little for the screen to settle. */
+/** Waits until the request is held and the screen has settled around it. */
 export async function whileHeld(cell: Cell): Promise<void> {
   await cell.injected.hit;
-  await cell.page.waitForTimeout(1_000);
+  await requestsSettled(cell.page, cell.endpoint);
 }
 
-/** Leaves while the slow answer is on its way, then waits until it has landed. */
+/** Lets the slow answer go on and waits until the app has read it and drawn what followed. */
+export async function slowAnswerLanded(cell: Cell): Promise<void> {
+  cell.injected.release();
+  await cell.injected.delivered;
+  await requestsSettled(cell.page);
+}
+
+/** Leaves while the slow answer is held, then lets it land. */
 export async function leaveBeforeAnswer(
   cell: Cell,
   leave: () => Promise<Locator>,
 ): Promise<Locator> {
   await cell.injected.hit;
   const shown = await leave();
-  await cell.injected.delivered;
-  await cell.page.waitForTimeout(500);
+  await slowAnswerLanded(cell);
   return shown;
 }
 
@@ -357,28 +375,6 @@ export async function openTab(page: Page, name: string): Promise<Locator> {
 export async function openEarnItem(page: Page, title: string): Promise<void> {
   const earn = await openTab(page, "Earn");
   await earn.getByText(title, { exact: true }).click();
-}
-
-/** Scrolls the offerwall until the named card is drawn; yields it. */
-export async function findOfferCard(page: Page, name: string): Promise<Locator> {
-  await openEarnItem(page, "Offerwalls");
-  const wall = page.getByTestId("OfferwallScreen");
-  await wall.getByTestId("OfferCard").first().waitFor();
-  const card = wall.getByTestId("OfferCard").filter({ hasText: name });
-  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-    await wall.locator(".ptr-scroll").evaluate((el) => el.scrollBy(0, 400));
-    await page.waitForTimeout(50);
-  }
-  await card.scrollIntoViewIfNeeded();
-  return card;
-}
-
-/** Opens the named offer's detail screen and waits until it has loaded. */
-export async function openOfferDetail(page: Page, name: string): Promise<Locator> {
-  await (await findOfferCard(page, name)).click();
-  const detail = page.getByTestId("OfferDetailScreen");
-  await detail.getByRole("heading", { name }).waitFor();
-  return detail;
 }
 
 export const proofPng = encodePng(8, 8, (x, y) => [120, (x * 30) % 256, (y * 30) % 256]);

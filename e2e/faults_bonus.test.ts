@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { addOffer, e2eSession } from "./harness";
+import { addOffer, e2eSession, openOfferwall } from "./harness";
+import { openOffer } from "./offer_steps";
 import {
   assertNoToast,
   assertToast,
   faultMatrix,
   leaveBeforeAnswer,
   openEarnItem,
-  openOfferDetail,
   openTab,
   pickOneImage,
   serverErrorMessage,
@@ -110,7 +110,7 @@ faultMatrix("proof upload, check-in and special code", session, [
     screen: "upload form: upload",
     endpoint: { method: "POST", path: /^\/api\/users\/\d+\/offers\/\d+\/submissions$/ },
     async open(page) {
-      const detail = await openOfferDetail(page, offerName);
+      const detail = await openOffer(page, await openOfferwall(page), offerName);
       await detail.getByRole("button", { name: "Fill Form" }).click();
       await pickOneImage(page, form(page).getByRole("button", { name: "Upload (0/1)" }));
       await form(page).getByLabel("Whatsapp Number or Email").fill(contact);

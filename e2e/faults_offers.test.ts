@@ -1,14 +1,13 @@
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { addOffer, e2eSession } from "./harness";
+import { addOffer, e2eSession, findOfferCard, openOfferwall } from "./harness";
+import { openOffer } from "./offer_steps";
 import {
   assertNoToast,
   assertToast,
   faultMatrix,
-  findOfferCard,
   leaveBeforeAnswer,
   openEarnItem,
-  openOfferDetail,
   openTab,
   proofPng,
   serverErrorMessage,
@@ -131,8 +130,8 @@ faultMatrix("offerwall and offer detail", session, [
   {
     screen: "offer detail: details",
     endpoint: { method: "GET", path: /^\/api\/offers\/\d+$/ },
-    open: (page) => findOfferCard(page, offerName).then(() => undefined),
-    act: (page) => wall(page).getByTestId("OfferCard").filter({ hasText: offerName }).click(),
+    open: (page) => openOfferwall(page).then(() => undefined),
+    act: async (page) => (await findOfferCard(wall(page), offerName)).click(),
     async expect(cell) {
       const { page } = cell;
       switch (cell.fault) {
@@ -167,8 +166,8 @@ faultMatrix("offerwall and offer detail", session, [
       );
       assert.equal(answer.status, 201);
     },
-    open: (page) => findOfferCard(page, offerName).then(() => undefined),
-    act: (page) => wall(page).getByTestId("OfferCard").filter({ hasText: offerName }).click(),
+    open: (page) => openOfferwall(page).then(() => undefined),
+    act: async (page) => (await findOfferCard(wall(page), offerName)).click(),
     async expect(cell) {
       const { page } = cell;
       switch (cell.fault) {
@@ -188,7 +187,7 @@ faultMatrix("offerwall and offer detail", session, [
   {
     screen: "offer detail: track click",
     endpoint: { method: "POST", path: /^\/api\/offer18\/track-click$/ },
-    open: (page) => openOfferDetail(page, offerName).then(() => undefined),
+    open: async (page) => void (await openOffer(page, await openOfferwall(page), offerName)),
     act: (page) =>
       detail(page)
         .getByRole("button", { name: /Start Offer/ })

@@ -5,6 +5,7 @@ import {
   assertToast,
   faultMatrix,
   leaveBeforeAnswer,
+  slowAnswerLanded,
   openTab,
   serverErrorMessage,
   whileHeld,
@@ -35,7 +36,7 @@ async function splashHeld(cell: Cell) {
 async function splashThenHome(cell: Cell) {
   await cell.injected.hit;
   await splash(cell.page).waitFor();
-  await cell.injected.delivered;
+  await slowAnswerLanded(cell);
   return homeShown(cell.page);
 }
 
@@ -147,7 +148,7 @@ faultMatrix("start-up, sign-in and sign-out", session, [
     async expect(cell) {
       const { page } = cell;
       await login(page).getByText("Continue with Google").waitFor();
-      if (cell.fault === "slow, left") await cell.injected.delivered;
+      if (cell.fault === "slow, left") await slowAnswerLanded(cell);
       else await whileHeld(cell);
       await login(page).waitFor();
       assert.equal(await page.getByTestId("MainLayout").count(), 0);

@@ -133,6 +133,50 @@ export interface Phone {
 }
 
 /**
+ * Keeps `window.__e2eOpenRequests`: the page's fetches whose answers the app has not read yet
+ * (nor left unread), as "METHOD /path?query". A plain script: compiled functions may call helpers the page lacks.
+ */
+const openRequestsScript = `(() => {
+  const open = new Map();
+  let next = 0;
+  const originalFetch = window.fetch;
+  window.__e2eOpenRequests = () => [...open.values()];
+  window.fetch = function (input, init) {
+    const id = next++;
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    open.set(id, request.method + " " + url.pathname + url.search);
+    const close = () => open.delete(id);
+    return originalFetch.call(this, input, init).then(
+      (response) => {
+        let isRead = false;
+        for (const read of ["arrayBuffer", "blob", "json", "text"]) {
+          const original = response[read].bind(response);
+          response[read] = () => {
+            isRead = true;
+            const body = original();
+            body.then(close, close);
+            return body;
+          };
+        }
+        // An answer whose body the app does not start reading at once is done with.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          if (!isRead) close();
+          channel.port1.close();
+        };
+        channel.port2.postMessage(null);
+        return response;
+      },
+      (error) => {
+        close();
+        throw error;
+      },
+    );
+  };
+})();`;
+
+/**
  * A phone-sized Chromium page (390×844, touch) on a fresh profile. The app's service worker is
  * blocked unless asked for, so that routed requests always reach the test's handlers.
  */
@@ -159,6 +203,7 @@ export async function openPhone({ serviceWorkers = false } = {}): Promise<Phone>
     permissions: ["clipboard-read", "clipboard-write"],
     serviceWorkers: serviceWorkers ? "allow" : "block",
   });
+  await context.addInitScript({ content: openRequestsScript });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
@@ -215,8 +260,68 @@ export async function holdRequests(
 
 export const screenshotDir = resolve("test-results");
 
+/** The page's transitions and fades have run out (endless spinners aside). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** A picture of the page once its transitions have run out. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await animationsDone(page);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** Resolves after the page has drawn `count` more frames. */
+export async function frames(page: Page, count = 1): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+    );
+  }
+}
+
+/** Requests of one method whose "/path?query" matches the pattern. */
+export interface RequestPattern {
+  method: string;
+  path: RegExp;
+}
+
+/**
+ * Waits until the app has read the answer of every request it sent but those `held` matches,
+ * and has drawn what followed: what a step set going has then happened, so that a test may
+ * check that something did not.
+ */
+export async function requestsSettled(page: Page, held?: RequestPattern): Promise<void> {
+  const openRequests = () =>
+    page.evaluate(() =>
+      (window as unknown as { __e2eOpenRequests(): string[] }).__e2eOpenRequests(),
+    );
+  await frames(page, 2);
+  await page
+    .waitForFunction(
+      (pattern) =>
+        (window as unknown as { __e2eOpenRequests(): string[] })
+          .__e2eOpenRequests()
+          .every((request) => {
+            if (!pattern) return false;
+            const [method, path] = request.split(" ");
+            return (
+              method === pattern.method && new RegExp(pattern.source, pattern.flags).test(path)
+            );
+          }),
+      held && { method: held.method, source: held.path.source, flags: held.path.flags },
+    )
+    .catch(async (error: Error) => {
+      throw new Error(`${error.message} Still open: ${(await openRequests()).join(", ")}`);
+    });
+  await frames(page, 2);
 }
 
 export interface SignedInUser {
@@ -361,7 +466,7 @@ export async function openOfferwall(page: Page): Promise<Locator> {
 }
 
 /** The offer's card; the list renders only the cards near the view, so it scrolls until it shows. */
-export async function findCard(wall: Locator, name: string): Promise<Locator> {
+export async function findOfferCard(wall: Locator, name: string): Promise<Locator> {
   const card = wall.getByTestId("OfferCard").filter({ hasText: name });
   const list = wall.locator(".ptr-scroll");
   for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
@@ -369,7 +474,7 @@ export async function findCard(wall: Locator, name: string): Promise<Locator> {
       element.scrollTop += element.clientHeight * 0.8;
       return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
     });
-    await wall.page().waitForTimeout(30);
+    await frames(wall.page(), 2);
     if (atEnd && (await card.count()) === 0) break;
   }
   await card.scrollIntoViewIfNeeded();

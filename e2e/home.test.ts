@@ -211,21 +211,17 @@ describe("home tab", () => {
     await home.getByRole("button", { name: "View all" }).click();
     await back("OfferwallScreen");
 
-    const offersRequests: string[] = [];
-    page.on("request", (r) => {
-      if (/\/api\/users\/\d+\/offers$/.test(r.url())) offersRequests.push(r.url());
-    });
     await home.locator(".home-task").first().click();
     await page.getByTestId("OfferDetailScreen").waitFor();
+    // The tasks reload after the offer page closes.
+    const tasksReloaded = page.waitForRequest((r) => /\/api\/users\/\d+\/offers$/.test(r.url()));
     await page.goBack();
     await page.getByTestId("OfferDetailScreen").waitFor({ state: "detached" });
-    await waitUntil(() => offersRequests.length > 0, "tasks reload after the offer page closes");
+    await tasksReloaded;
 
     await home.getByText("JOIN THE CONTEST").waitFor();
     const contest = home.getByRole("button", { name: /Weekend/ });
-    while (!(await isInView(home, contest))) {
-      await page.waitForTimeout(200);
-    }
+    await inView(home, contest);
     const [opened] = await Promise.all([page.context().waitForEvent("page"), contest.click()]);
     await opened.waitForLoadState();
     assert.equal(new URL(opened.url()).pathname, "/partner/finish");
@@ -234,13 +230,16 @@ describe("home tab", () => {
   });
 });
 
-async function isInView(home: Locator, banner: Locator): Promise<boolean> {
-  const pager = await home.getByRole("region", { name: "Promotions" }).boundingBox();
-  const box = await banner.boundingBox();
-  return !!pager && !!box && box.x >= pager.x && box.x + box.width <= pager.x + pager.width + 1;
-}
-
-async function waitUntil(condition: () => boolean, what: string) {
-  for (let i = 0; i < 50 && !condition(); i++) await new Promise((r) => setTimeout(r, 100));
-  assert.ok(condition(), what);
+/** Waits until the carousel has brought the banner wholly into its view. */
+async function inView(home: Locator, banner: Locator): Promise<void> {
+  const pager = await home.getByRole("region", { name: "Promotions" }).elementHandle();
+  const slide = await banner.elementHandle();
+  await home.page().waitForFunction(
+    ([pager, slide]) => {
+      const view = pager!.getBoundingClientRect();
+      const box = slide!.getBoundingClientRect();
+      return box.left >= view.left && box.right <= view.right + 1;
+    },
+    [pager, slide] as const,
+  );
 }

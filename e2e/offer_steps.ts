@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 import { encodePng } from "../server/src/png";
-import { findCard } from "./harness";
+import { findOfferCard } from "./harness";
 
 export async function openOffer(page: Page, wall: Locator, name: string): Promise<Locator> {
-  const card = await findCard(wall, name);
+  const card = await findOfferCard(wall, name);
   await card.click();
   const detail = page.getByTestId("OfferDetailScreen");
   await detail.getByRole("heading", { name }).waitFor();

@@ -6,9 +6,9 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
-  findCard,
+  findOfferCard,
   openOfferwall,
-  screenshot as takeScreenshot,
+  screenshot,
   type Phone,
   type SignedInUser,
 } from "./harness";
@@ -16,19 +16,6 @@ import { backToOfferwall, openOffer, pickImages } from "./offer_steps";
 import { serveOwnOriginPages } from "./own_origin_pages";
 
 const session = e2eSession();
-
-/** A screenshot once the page transitions (not the endless spinners) have run out. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await takeScreenshot(page, name);
-}
 
 interface Opened {
   url: string;
@@ -94,7 +81,7 @@ describe("offers", () => {
 
     const wall = await openOfferwall(page);
     await screenshot(page, "offerwall");
-    const card = await findCard(wall, "Road Quest");
+    const card = await findOfferCard(wall, "Road Quest");
     assert.match(await card.innerText(), /NEW[\s\S]*Earn ₹15\.00[\s\S]*0 \/ 2 milestones[\s\S]*0%/);
     await screenshot(page, "offerwall-card");
 
@@ -142,7 +129,7 @@ describe("offers", () => {
     await page.clock.fastForward(2_000);
     await detail.waitFor({ state: "detached" });
     await Promise.all([refreshedUser, reloadedWall]);
-    await findCard(wall, "Road Quest");
+    await findOfferCard(wall, "Road Quest");
     assertNoErrors(p);
   });
 

@@ -5,7 +5,7 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
-  findCard,
+  findOfferCard,
   openOfferwall,
   screenshot,
 } from "./harness";
@@ -30,7 +30,7 @@ describe("partner postbacks", () => {
     const { page } = p;
 
     const wall = await openOfferwall(page);
-    await (await findCard(wall, "Postback Quest")).click();
+    await (await findOfferCard(wall, "Postback Quest")).click();
     const detail = page.getByTestId("OfferDetailScreen");
     await detail.getByRole("button", { name: "Start Offer" }).click();
 
@@ -70,7 +70,7 @@ describe("partner postbacks", () => {
     while (await webView.isVisible()) await back.click();
     await detail.getByRole("button", { name: "Back", exact: true }).click();
     await detail.waitFor({ state: "detached" });
-    const card = await findCard(wall, "Postback Quest");
+    const card = await findOfferCard(wall, "Postback Quest");
     await card.getByText("1 / 2 milestones").waitFor();
     await screenshot(page, "partner-postback-offerwall");
 

@@ -6,6 +6,7 @@ import {
   createUser,
   e2eSession,
   loadFailure,
+  requestsSettled,
   screenshot,
   type Phone,
   type SignedInUser,
@@ -42,17 +43,6 @@ async function openProfile(page: Page) {
 
 function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
-
-// Lets the launcher's answer and any message bar settle.
-function settle(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
-}
-
-/** Waits out the entry animation (CSS, not driven by the page clock), then takes the picture. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await screenshot(page, name);
 }
 
 const mail = (to: string) => `mailto:${to}?subject=Kelo+Rewards+-+Help+%26+Support`;
@@ -181,7 +171,7 @@ describe("profile", () => {
       "Logout",
     ];
     for (const label of labels) await profile.getByRole("button", { name: label }).waitFor();
-    await settledScreenshot(p.page, "profile");
+    await screenshot(p.page, "profile");
     await profile.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot(p.page, "profile-scrolled");
     assertNoErrors(p, { allow: [loadFailure] });
@@ -220,7 +210,7 @@ describe("profile", () => {
         await session.backend.admin("PUT", "/admin/settings", { set: c.settings });
         const profile = await openProfile(p.page);
         await profile.getByRole("button", { name: c.entry }).click();
-        await settle(p.page);
+        await requestsSettled(p.page);
         assert.deepEqual(await openedLinks(p.page), c.opens);
         const bar = profile.getByRole("status");
         if (c.message === undefined) assert.equal(await bar.textContent(), "");
@@ -240,7 +230,7 @@ describe("profile", () => {
     await profile.getByRole("button", { name: "WhatsApp Channel" }).click();
     const message = profile.getByText("WhatsApp link not configured");
     await message.waitFor();
-    await settledScreenshot(p.page, "profile-message");
+    await screenshot(p.page, "profile-message");
     await p.page.clock.runFor(3900);
     assert.equal(await message.count(), 1);
     await p.page.clock.runFor(200);
@@ -262,7 +252,7 @@ describe("logout", () => {
     await openProfile(p.page);
 
     let dialog = await logoutDialog(p.page);
-    await settledScreenshot(p.page, "profile-logout-dialog");
+    await screenshot(p.page, "profile-logout-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
 

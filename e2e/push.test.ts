@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { assertNoErrors, createUser, e2eSession, type SignedInUser } from "./harness";
 
 const session = e2eSession();
@@ -16,13 +16,18 @@ interface TokenPost {
   token: string;
 }
 
+const isTokenPost = (request: Request) =>
+  request.method() === "POST" && /\/api\/users\/\d+\/fcm-token$/.test(request.url());
+
 /**
  * A signed-in phone whose Notification API is granted and records what it is asked to show, and
- * which notes every token registration the app sends. Resolves once the push stream is open.
+ * which notes every token registration the app sends (`tokenPosted`: the first of them). Resolves
+ * once the push stream is open.
  */
 async function signedInWithNotifications(user: SignedInUser) {
   const tokenPosts: TokenPost[] = [];
   let streamOpen!: Promise<unknown>;
+  let tokenPosted!: Promise<unknown>;
   const p = await session.signedIn(user, async (page) => {
     // A script text: functions passed from here would carry tsx's name helper into the page.
     await page.context().addInitScript(`
@@ -38,17 +43,17 @@ async function signedInWithNotifications(user: SignedInUser) {
       };
     `);
     page.on("request", (request) => {
-      const match = /\/api\/users\/(\d+)\/fcm-token$/.exec(request.url());
-      if (match && request.method() === "POST") {
-        const { token } = request.postDataJSON() as { token: string };
-        tokenPosts.push({ userId: Number(match[1]), token });
-      }
+      if (!isTokenPost(request)) return;
+      const { token } = request.postDataJSON() as { token: string };
+      const userId = Number(/\/users\/(\d+)\//.exec(request.url())![1]);
+      tokenPosts.push({ userId, token });
     });
+    tokenPosted = page.waitForRequest(isTokenPost);
     streamOpen = page.waitForResponse((r) => r.url().includes("/api/push/stream?token="));
   });
   await p.page.getByTestId("MainLayout").waitFor();
   await streamOpen;
-  return { p, tokenPosts };
+  return { p, tokenPosts, tokenPosted };
 }
 
 function shown(page: Page): Promise<Shown[]> {
@@ -73,11 +78,11 @@ async function waitForShown(page: Page, count: number): Promise<Shown[]> {
 describe("push notifications", () => {
   test("the token is registered once; foreground messages show, data-only ones do not", async () => {
     const user = await createUser(session.backend, "pushed@kelo.test", "Pushed");
-    const { p, tokenPosts } = await signedInWithNotifications(user);
+    const { p, tokenPosts, tokenPosted } = await signedInWithNotifications(user);
     const { page } = p;
     await page.waitForFunction(() => window.localStorage.getItem("kelo.push-token") !== null);
     const token = await page.evaluate(() => window.localStorage.getItem("kelo.push-token"));
-    await waitFor(() => tokenPosts.length > 0);
+    await tokenPosted;
     assert.deepEqual(tokenPosts, [{ userId: user.id, token }]);
 
     // The data-only message goes first: the visible one after it proves it was seen and ignored.
@@ -107,9 +112,9 @@ describe("push notifications", () => {
 
   test("after a sign-out, the next user's sign-in keeps the token with the first user", async () => {
     const first = await createUser(session.backend, "first@kelo.test", "First");
-    const { p, tokenPosts } = await signedInWithNotifications(first);
+    const { p, tokenPosts, tokenPosted } = await signedInWithNotifications(first);
     const { page } = p;
-    await waitFor(() => tokenPosts.length > 0);
+    await tokenPosted;
 
     await page.getByRole("button", { name: "Profile", exact: true }).click();
     await page.getByRole("button", { name: "Logout" }).click();
@@ -140,11 +145,3 @@ describe("push notifications", () => {
     assertNoErrors(p);
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -6,11 +6,14 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
+  findOfferCard,
   loadFailure,
+  openOfferwall,
+  requestsSettled,
   screenshot,
   type Phone,
 } from "./harness";
-import { findOfferCard, openTab } from "./fault_matrix";
+import { openTab } from "./fault_matrix";
 
 const markup = `<img src=x onerror="window.__pwned=1">`;
 const scriptLink = "javascript:alert(1)";
@@ -130,14 +133,14 @@ describe("unsafe input", () => {
       // The carousel may have it out of view; the tap is what is under test.
       await home.getByRole("button", { name }).dispatchEvent("click");
     }
-    await p.page.waitForTimeout(500);
+    await requestsSettled(p.page);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
     assertNoErrors(p, { allow: [loadFailure] });
   });
 
   test("an offer name holding markup shows as text; a script picture address is never loaded", async () => {
     const p = await trappedPhone("offers@unsafe.test");
-    const card = await findOfferCard(p.page, markup);
+    const card = await findOfferCard(await openOfferwall(p.page), markup);
     await card.getByText(markup, { exact: true }).waitFor();
     await card.getByText("<script>window.__pwned=1</script>", { exact: true }).waitFor();
     assert.equal(await p.page.locator('img[src="x"]').count(), 0);
@@ -155,14 +158,13 @@ describe("unsafe input", () => {
 
   test("an offer page address that runs code is neither loaded nor handed to another app", async () => {
     const p = await trappedPhone("page@unsafe.test");
-    await (await findOfferCard(p.page, "Scripted Page")).click();
+    await (await findOfferCard(await openOfferwall(p.page), "Scripted Page")).click();
     const detail = p.page.getByTestId("OfferDetailScreen");
     await detail.getByRole("button", { name: /Start Offer/ }).click();
     // The web view refuses to load it, and no app takes it either.
     const webView = p.page.getByTestId("WebViewScreen");
     await webView.getByText("Could not load this offer page").waitFor();
     await webView.getByText("Could not open this offer.").waitFor();
-    await p.page.waitForTimeout(500); // the page's entry animation
     await screenshot(p.page, "unsafe-offer-page");
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
     const frames = p.page.frames().map((f) => f.url());
@@ -181,7 +183,7 @@ describe("unsafe input", () => {
     await profile.getByText("WhatsApp Channel").click();
     // The launcher refuses the link: a refused WhatsApp link says so, the others stay silent.
     await profile.getByText("Could not open WhatsApp").waitFor();
-    await p.page.waitForTimeout(300);
+    await requestsSettled(p.page);
     assert.deepEqual(await traps(p.page), { opened: [], pwned: null });
     assertNoErrors(p, { allow: [loadFailure] });
   });

@@ -1,12 +1,14 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Request } from "playwright-core";
 import {
   assertNoErrors,
   createUser,
   drag,
   e2eSession,
+  frames,
   loadFailure,
+  requestsSettled,
   screenshot,
   type SignedInUser,
 } from "./harness";
@@ -175,13 +177,18 @@ describe("wallet and withdrawal", () => {
     for (let i = 1; i <= 45; i++) await credit(user, i, `Credit number ${i}`);
     const p = await session.signedIn(user);
     const { page } = p;
+    const pages = { method: "GET", path: /^\/api\/offer18\/transactions\// };
+    const pageOffset = (request: Request) => {
+      const url = new URL(request.url());
+      if (!pages.path.test(url.pathname) || url.searchParams.get("limit") !== "20") return null;
+      return Number(url.searchParams.get("offset"));
+    };
     const offsets: number[] = [];
     page.on("request", (request) => {
-      const url = new URL(request.url());
-      if (!url.pathname.startsWith("/api/offer18/transactions/")) return;
-      if (url.searchParams.get("limit") === "20")
-        offsets.push(Number(url.searchParams.get("offset")));
+      const offset = pageOffset(request);
+      if (offset !== null) offsets.push(offset);
     });
+    const asked = (offset: number) => page.waitForRequest((r) => pageOffset(r) === offset);
     // A page held while the scroll goes on gives it many chances to ask for the same page twice.
     let held = Promise.resolve();
     let release = () => {};
@@ -209,24 +216,30 @@ describe("wallet and withdrawal", () => {
       await rows.first().hover();
       for (let i = 0; i < 8; i++) {
         await page.mouse.wheel(0, 1500);
-        await page.waitForTimeout(40);
+        await frames(page, 2);
       }
     }
 
     holdPages();
+    let next = asked(20);
     await scrollToEnd();
+    await next;
+    await requestsSettled(page, pages);
     assert.deepEqual(offsets, [0, 20]);
     release();
     await rows.nth(39).waitFor();
     assert.deepEqual(offsets, [0, 20]);
     holdPages();
+    next = asked(40);
     await scrollToEnd();
+    await next;
+    await requestsSettled(page, pages);
     assert.deepEqual(offsets, [0, 20, 40]);
     release();
     await rows.nth(44).waitFor();
     await loader.waitFor({ state: "detached" });
     await scrollToEnd();
-    await page.waitForTimeout(600);
+    await requestsSettled(page);
     assert.deepEqual(offsets, [0, 20, 40]);
     assert.equal(await rows.count(), 45);
     await rows.last().getByText("Credit number 1", { exact: true }).waitFor();

@@ -131,7 +131,9 @@ describe("demo partner pages", () => {
     const page = openStreamAt(`${partnerBase}/partner/never`);
     const text = await page.waitFor("<body>");
     expect(page.headers()?.["content-type"]).toMatch(/^text\/html/);
-    expect(page.headers()?.["content-security-policy"]).toMatch(/frame-ancestors http:\/\/127\.0\.0\.1:\*/);
+    expect(page.headers()?.["content-security-policy"]).toMatch(
+      /frame-ancestors http:\/\/127\.0\.0\.1:\*/,
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(text).not.toContain("</html>");
     page.close();

@@ -25,7 +25,10 @@ describe("SettingsProvider.loadSettings", () => {
   it("replaces the settings whole and caches the colour and the map", async () => {
     await preferences.setString("cached_app_settings_json", JSON.stringify({ site_name: "Old" }));
     vi.spyOn(ApiService.prototype, "getAppSettings").mockResolvedValue(
-      new Map<string, never>([["primary_color", null as never], ["support_email", "" as never]]),
+      new Map<string, never>([
+        ["primary_color", null as never],
+        ["support_email", "" as never],
+      ]),
     );
     const settings = new SettingsProvider();
     await settings.loadSettings();

@@ -40,7 +40,9 @@ export class SettingsProvider extends ChangeNotifier {
         const decoded: JsonValue = JSON.parse(cached);
         if (isJsonObject(decoded)) {
           this.#settings = new Map(
-            Object.entries(decoded).filter((entry): entry is [string, JsonValue] => entry[1] !== undefined),
+            Object.entries(decoded).filter(
+              (entry): entry is [string, JsonValue] => entry[1] !== undefined,
+            ),
           );
           const color = this.#settings.get("primary_color");
           if (color !== undefined && color !== null) AppColors.updateColors(jsonText(color));

@@ -7,7 +7,12 @@ import { deferred } from "@/testing/deferred";
 import { UserProvider } from "./user_provider";
 
 function user(id: number, walletBalance = 0): User {
-  return User.fromJson({ id, google_id: "g" + id, email: `u${id}@x.test`, wallet_balance: walletBalance });
+  return User.fromJson({
+    id,
+    google_id: "g" + id,
+    email: `u${id}@x.test`,
+    wallet_balance: walletBalance,
+  });
 }
 
 describe("UserProvider", () => {
@@ -88,7 +93,9 @@ describe("UserProvider", () => {
   });
 
   it("passes a sign-in failure on and keeps the previous state", async () => {
-    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockRejectedValue(new Error("Exception: nope"));
+    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockRejectedValue(
+      new Error("Exception: nope"),
+    );
     const users = new UserProvider();
     await expect(users.login("g", "e@x.test", null, null)).rejects.toThrow("nope");
     expect(users.user).toBeNull();

@@ -107,6 +107,7 @@ export class UserProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The hash of the device's model, device, brand and build id; not `ApiService.getDeviceId()`. */
   async _getDeviceId(): Promise<string | null> {
     try {
       return hashDeviceId(await deviceInfo.read());

@@ -53,6 +53,7 @@ function _buildMenuItem(
   );
 }
 
+/** The "Earn" tab: check-in, offerwall and special code. */
 export function ExtraScreen() {
   const user = useWatchUser().user;
   useWatchSettings();

@@ -99,7 +99,7 @@ const _GoogleSignInButton = function GoogleSignInButton() {
   useEffect(() => {
     let unsubscribe: (() => void) | null = null;
     let disposed = false;
-    (async () => {
+    void (async () => {
       try {
         await googleSignIn.initialize();
         if (disposed) return;
@@ -117,7 +117,7 @@ const _GoogleSignInButton = function GoogleSignInButton() {
         // Sign-in stays unavailable; a tap says so.
       }
     })();
-    (async () => {
+    void (async () => {
       try {
         const code = extractReferralCode(await clipboard.readText());
         if (code && mounted()) detectedReferralCode.current = code;

@@ -12,21 +12,21 @@ const storePrefix = "apicache:";
 
 /** Last answers of often-seen lists, in memory and in the preference store. Entries never expire. */
 export class ApiCache {
-  private static _instance: ApiCache | undefined;
-  private readonly _entries = new Map<string, _Entry>();
+  static #instance: ApiCache | undefined;
+  readonly #entries = new Map<string, _Entry>();
   // Grows with every removal, so an answer fetched before one is not stored after it.
-  private _removals = 0;
+  #removals = 0;
 
   private constructor() {}
 
   static get instance(): ApiCache {
-    ApiCache._instance ??= new ApiCache();
-    return ApiCache._instance;
+    ApiCache.#instance ??= new ApiCache();
+    return ApiCache.#instance;
   }
 
   /** The cached body for the key, or null; a bad stored value counts as a miss. */
   async read(key: string): Promise<string | null> {
-    const known = this._entries.get(key);
+    const known = this.#entries.get(key);
     if (known !== undefined) return known.v;
     try {
       const stored = await preferences.getString(storePrefix + key);
@@ -36,9 +36,9 @@ export class ApiCache {
       const { v, t } = wrapper;
       if (typeof v !== "string" || typeof t !== "number" || !Number.isInteger(t)) return null;
       // A write that landed while the store was read is newer than what the store gave.
-      const written = this._entries.get(key);
+      const written = this.#entries.get(key);
       if (written !== undefined) return written.v;
-      this._entries.set(key, { v, t });
+      this.#entries.set(key, { v, t });
       return v;
     } catch {
       return null;
@@ -46,13 +46,13 @@ export class ApiCache {
   }
 
   get removals(): number {
-    return this._removals;
+    return this.#removals;
   }
 
   /** Drops the entries of these keys, from memory and from the store; never fails. */
   async remove(keys: readonly string[]): Promise<void> {
-    this._removals += 1;
-    for (const key of keys) this._entries.delete(key);
+    this.#removals += 1;
+    for (const key of keys) this.#entries.delete(key);
     await Promise.all(
       keys.map((key) =>
         preferences.remove(storePrefix + key).catch(() => {
@@ -64,7 +64,7 @@ export class ApiCache {
 
   async write(key: string, text: string): Promise<void> {
     const entry: _Entry = { v: text, t: Date.now() };
-    this._entries.set(key, entry);
+    this.#entries.set(key, entry);
     try {
       await preferences.setString(storePrefix + key, encodeJson({ v: entry.v, t: entry.t }));
     } catch {

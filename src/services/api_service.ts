@@ -295,7 +295,7 @@ export class ApiService {
     }
   }
 
-  private async fetchText(path: string, failure: string): Promise<string> {
+  async #fetchText(path: string, failure: string): Promise<string> {
     const response = await get(endpoint(path));
     if (response.status !== 200) throw new ApiException(failure);
     return bodyText(response);
@@ -305,7 +305,7 @@ export class ApiService {
   getUserOffersCached(userId: number, onData: (offers: UserOffer[]) => void): Promise<void> {
     return cachedJson(
       userOffersKey(userId),
-      () => this.fetchText(`/users/${userId}/offers`, "user offers failed"),
+      () => this.#fetchText(`/users/${userId}/offers`, "user offers failed"),
       (value) => {
         if (!Array.isArray(value) || !value.every(isJsonObject)) return;
         onData(value.map((item) => UserOffer.fromJson(item as JsonObject)));
@@ -322,7 +322,7 @@ export class ApiService {
     return cachedJson(
       hasUser ? userOfferwallKey(userId) : "offerwall_offers",
       () =>
-        this.fetchText(
+        this.#fetchText(
           `/offers/offerwall${hasUser ? `?userId=${userId}` : ""}`,
           "offerwall failed",
         ),
@@ -342,7 +342,7 @@ export class ApiService {
   getBannersCached(onData: (banners: Banner[]) => void): Promise<void> {
     return cachedJson(
       "banners",
-      () => this.fetchText("/offer18/banners", "banners failed"),
+      () => this.#fetchText("/offer18/banners", "banners failed"),
       (value) => {
         if (!isJsonObject(value) || !Array.isArray(value["banners"])) return;
         const banners = bannersFromList(value["banners"]);

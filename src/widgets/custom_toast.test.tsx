@@ -8,7 +8,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => vi.runOnlyPendingTimers());
+  act(() => {
+    vi.runOnlyPendingTimers();
+  });
   vi.useRealTimers();
 });
 
@@ -43,22 +45,32 @@ describe("CustomToast", () => {
   it("a second toast replaces the first at once and gets its own 3 seconds", () => {
     render(<ToastHost />);
     show("first");
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     show("second", { title: "Oops!", isError: true });
     expect(bars()).toHaveLength(1);
     expect(screen.getByRole("status")).toHaveTextContent("Oops!: second");
-    act(() => vi.advanceTimersByTime(2999));
+    act(() => {
+      vi.advanceTimersByTime(2999);
+    });
     expect(screen.getByRole("status")).toHaveTextContent("Oops!: second");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(bars()).toHaveLength(0);
   });
 
   it("disappears after 3 seconds", () => {
     render(<ToastHost />);
     show("Code Copied!");
-    act(() => vi.advanceTimersByTime(2999));
+    act(() => {
+      vi.advanceTimersByTime(2999);
+    });
     expect(bars()).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(bars()).toHaveLength(0);
   });
 

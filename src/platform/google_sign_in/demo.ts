@@ -14,7 +14,10 @@ function readKnown(): DemoAccount[] {
     if (!Array.isArray(parsed)) return [];
     return parsed.filter(
       (a): a is DemoAccount =>
-        typeof a === "object" && a !== null && typeof a.email === "string" && typeof a.name === "string",
+        typeof a === "object" &&
+        a !== null &&
+        typeof a.email === "string" &&
+        typeof a.name === "string",
     );
   } catch {
     return [];
@@ -28,7 +31,13 @@ function remember(account: DemoAccount): void {
 }
 
 async function toGoogleAccount(account: DemoAccount): Promise<GoogleAccount> {
-  return { id: await demoGoogleId(account.email), email: account.email, displayName: account.name, photoUrl: null, idToken: null };
+  return {
+    id: await demoGoogleId(account.email),
+    email: account.email,
+    displayName: account.name,
+    photoUrl: null,
+    idToken: null,
+  };
 }
 
 const events = new AuthEvents();

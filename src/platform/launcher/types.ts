@@ -1,8 +1,5 @@
 export type LaunchMode =
-  | "externalApplication"
-  | "externalNonBrowserApplication"
-  | "inAppBrowserView"
-  | "platformDefault";
+  "externalApplication" | "externalNonBrowserApplication" | "inAppBrowserView" | "platformDefault";
 
 /** Hands links to other apps. Links whose scheme can run code or read local files are never opened. */
 export interface LinkLauncher {

@@ -1,0 +1,205 @@
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { ContentPage } from "./content_page";
+import type { OfferInput } from "./offer_form";
+
+/** An offer as GET /admin/offers/:id answers it: the form's fields and some it does not edit. */
+const fullOffer = {
+  offer_id: "KELO-7",
+  offer_name: "Road Quest",
+  heading: "Drive 10 km",
+  history_name: "Road Quest reward",
+  side_label: "HOT",
+  side_label_color: "#FF0000",
+  offer_url: "https://partner.example/road",
+  tracking_link: "https://track.example/road?u={user_id}",
+  amount: 25.5,
+  currency_type: "INR",
+  event_name: "install",
+  description: "First line\nSecond line",
+  image_url: "https://cdn.example/road.png",
+  status: "inactive",
+  steps: ["Install|from the store", "Drive"],
+  requires_screenshot: true,
+  required_screenshot_count: 3,
+  demo_screenshots: ["https://cdn.example/a.png", "https://cdn.example/b.png"],
+  is_special: true,
+  network: "demo",
+  events: [
+    {
+      event_id: "ev-1",
+      event_name: "Sign up",
+      event_description: "Make an account",
+      points: 5.25,
+      currency_type: "INR",
+    },
+    { event_id: "ev-2", event_name: "First ride", event_description: null, points: 20 },
+  ],
+};
+
+const sparseOffer = {
+  offer_id: "KELO-7",
+  offer_name: "Bare",
+  heading: "",
+  side_label: null,
+  offer_url: "",
+  tracking_link: null,
+  amount: 0,
+  description: null,
+  image_url: null,
+  status: "active",
+  steps: [],
+  requires_screenshot: false,
+  required_screenshot_count: 1,
+  demo_screenshots: [],
+  events: [],
+};
+
+const formKeys = [
+  "offer_name",
+  "heading",
+  "amount",
+  "offer_url",
+  "tracking_link",
+  "image_url",
+  "side_label",
+  "description",
+  "status",
+  "steps",
+  "requires_screenshot",
+  "required_screenshot_count",
+  "demo_screenshots",
+  "events",
+] as const;
+
+/** What the form edits of a stored offer: a save of the untouched form sends exactly this. */
+const formPart = (offer: Record<string, unknown>): OfferInput =>
+  Object.fromEntries(formKeys.map((k) => [k, offer[k]])) as unknown as OfferInput;
+
+interface Call {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** The operator API for one stored offer #7; records every call. */
+function stubBackend(stored: Record<string, unknown>): Call[] {
+  const calls: Call[] = [];
+  const answers: Record<string, unknown> = {
+    "GET offers": {
+      offers: [
+        {
+          id: 7,
+          offer_name: stored.offer_name,
+          heading: stored.heading,
+          amount: stored.amount,
+          status: stored.status,
+          requires_screenshot: stored.requires_screenshot,
+          required_screenshot_count: stored.required_screenshot_count,
+          steps: stored.steps,
+          milestones: (stored.events as unknown[]).length,
+        },
+      ],
+    },
+    "GET banners": { banners: [] },
+    "GET promo-codes": { promo_codes: [] },
+    "GET offers/7": { offer: stored, completed_milestones: ["ev-1"] },
+    "PUT offers/7": { success: true },
+  };
+  vi.stubGlobal("fetch", (path: string, init: RequestInit) => {
+    const method = init.method ?? "GET";
+    const body = init.body === undefined ? undefined : JSON.parse(init.body as string);
+    calls.push({ method, path, body });
+    const answer = answers[`${method} ${path}`];
+    return Promise.resolve(
+      answer === undefined
+        ? new Response(JSON.stringify({ message: "Not found" }), { status: 404 })
+        : new Response(JSON.stringify(answer), { status: 200 }),
+    );
+  });
+  return calls;
+}
+
+beforeEach(() => {
+  // jsdom lays nothing out; the opened editor scrolls itself into view.
+  Element.prototype.scrollIntoView = () => {};
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function openEditor(): Promise<HTMLElement> {
+  render(<ContentPage />);
+  fireEvent.click(await screen.findByRole("button", { name: /^Edit / }));
+  return screen.findByRole("form", { name: "Edit offer #7" });
+}
+
+async function save(form: HTMLElement, calls: Call[]): Promise<Call> {
+  fireEvent.click(within(form).getByRole("button", { name: "Save changes" }));
+  await screen.findByText("Offer #7 saved.");
+  const puts = calls.filter((c) => c.method === "PUT");
+  expect(puts).toHaveLength(1);
+  return puts[0];
+}
+
+describe("the offer edit form", () => {
+  it.each([
+    ["every field filled", fullOffer],
+    ["empty and null fields", sparseOffer],
+  ])("sends back the body it was filled from (%s)", async (_, stored) => {
+    const calls = stubBackend(stored);
+    const form = await openEditor();
+    expect(within(form).getByLabelText("Name")).toHaveValue(stored.offer_name);
+    const put = await save(form, calls);
+    expect(put.path).toBe("offers/7");
+    expect(put.body).toEqual(formPart(stored));
+  });
+
+  it("sends an edited field with the others as they were", async () => {
+    const calls = stubBackend(fullOffer);
+    const form = await openEditor();
+    fireEvent.change(within(form).getByLabelText("Name"), { target: { value: "Road Quest II" } });
+    fireEvent.change(within(form).getByLabelText("Reward (₹)"), { target: { value: "30" } });
+    fireEvent.click(within(form).getByRole("checkbox", { name: "Shown in the app" }));
+    const put = await save(form, calls);
+    expect(put.body).toEqual({
+      ...formPart(fullOffer),
+      offer_name: "Road Quest II",
+      amount: 30,
+      status: "active",
+    });
+  });
+
+  it("keeps the milestones' ids when they are reordered, and a milestone users completed", async () => {
+    const calls = stubBackend(fullOffer);
+    const form = await openEditor();
+    expect(within(form).getByRole("button", { name: "Remove Sign up" })).toBeDisabled();
+    fireEvent.click(within(form).getByRole("button", { name: "Move First ride up" }));
+    fireEvent.click(within(form).getByRole("button", { name: "Add milestone" }));
+    const names = within(form).getAllByLabelText("Milestone name");
+    fireEvent.change(names[2], { target: { value: "Third" } });
+    const put = await save(form, calls);
+    expect((put.body as OfferInput).events).toEqual([
+      fullOffer.events[1],
+      fullOffer.events[0],
+      { event_name: "Third", event_description: null, points: 0 },
+    ]);
+  });
+
+  it("keeps what was typed and shows the backend's refusal", async () => {
+    stubBackend(fullOffer);
+    const form = await openEditor();
+    vi.stubGlobal("fetch", () =>
+      Promise.resolve(
+        new Response(JSON.stringify({ message: "Amount too large" }), { status: 400 }),
+      ),
+    );
+    fireEvent.change(within(form).getByLabelText("Name"), { target: { value: "Changed" } });
+    fireEvent.click(within(form).getByRole("button", { name: "Save changes" }));
+    await within(form).findByText("Amount too large");
+    expect(within(form).getByLabelText("Name")).toHaveValue("Changed");
+    await waitFor(() =>
+      expect(within(form).getByRole("button", { name: "Save changes" })).toBeEnabled(),
+    );
+  });
+});
