@@ -139,6 +139,8 @@ export const fillDisk = (dir: string, ms: number) => async () => {
 export const holdSqliteLock = (dataDir: string, ms: number) => async () => {
   const db = new Database(join(dataDir, SQLITE_FILE));
   try {
+    // Under load the backend holds the lock often: wait for a turn to take it.
+    db.exec("PRAGMA busy_timeout = 5000");
     db.exec("BEGIN IMMEDIATE");
     await sleep(ms);
     db.exec("ROLLBACK");
