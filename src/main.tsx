@@ -130,14 +130,7 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   const gate = useWatchGate();
   const fcmInitialized = useRef(false);
   const user = users.user;
-  const showsMain =
-    !users.isLoading &&
-    !settings.isLoading &&
-    !(
-      gate.hasChecked &&
-      (gate.state === AppGateState.maintenance || gate.state === AppGateState.forceUpdate)
-    ) &&
-    user !== null;
+  const showsMain = !users.isLoading && !settings.isLoading && !gate.isBlocking && user !== null;
 
   useEffect(() => {
     if (showsMain && user && !fcmInitialized.current) {
@@ -219,6 +212,10 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
       isError: true,
     });
     void navigator.showRoot();
+  });
+  // A check that closes the app mid-run covers the pages opened over the first one too.
+  holders.gate.addListener(() => {
+    if (holders.gate.isBlocking && navigator.canPop) void navigator.showRoot();
   });
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");

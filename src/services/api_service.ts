@@ -19,6 +19,7 @@ import {
   sessionToken,
   startSession,
 } from "@/services/session_token";
+import { reportServiceUnavailable } from "@/services/service_unavailable";
 import {
   asJsonList,
   asJsonObject,
@@ -130,6 +131,7 @@ async function request(
   // Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
   const response = await timedFetch(new URL(address).href, authorized, timeoutMs);
   if (response.status === 401 && !isSessionCall) await reportSessionRefused(token);
+  if (response.status === 503) reportServiceUnavailable();
   return response;
 }
 
