@@ -8,6 +8,7 @@ import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { pushPlatform } from "@/platform/push";
 import { appFilesUpdate } from "@/providers/app_files_update";
+import { refreshOnReturn } from "@/providers/app_return";
 import { AppGateState } from "@/providers/app_gate_provider";
 import type { Holders } from "@/providers/app_holders";
 import { useMoreContrast } from "@/providers/use_contrast";
@@ -217,6 +218,7 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
   holders.gate.addListener(() => {
     if (holders.gate.isBlocking && navigator.canPop) void navigator.showRoot();
   });
+  refreshOnReturn(holders, (listener) => FcmService.instance.onMessage(listener));
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(
