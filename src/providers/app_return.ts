@@ -11,7 +11,7 @@ export const screenRefresh = new ChangeNotifier();
  * Answers the function that stops watching.
  */
 export function refreshOnReturn(
-  holders: Holders,
+  holders: Pick<Holders, "user" | "settings">,
   onPushMessage: (listener: () => void) => () => void,
 ): () => void {
   const refresh = () => {

@@ -193,7 +193,7 @@ function AppIconTile() {
 }
 
 /** Shown when a stored sign-in could not be restored for want of the backend. */
-function UnreachableNote() {
+export function UnreachableNote() {
   const users = useWatchUser();
   if (!users.isUnreachable) return null;
   return (
