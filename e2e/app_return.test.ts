@@ -46,9 +46,9 @@ describe("coming back to the app", () => {
 
   test("a start without the backend keeps the login, says why, and signs in when the network returns", async () => {
     const user = await createUser(session.backend, "offline@e2e.test", "Offline");
-    const p = await session.signedIn(user, (page) =>
-      page.route(`**/api/users/${user.id}`, (route) => route.abort("internetdisconnected")),
-    );
+    const p = await session.signedIn(user, async (page) => {
+      await page.route(`**/api/users/${user.id}`, (route) => route.abort("internetdisconnected"));
+    });
     const { page, context } = p;
     const login = page.getByTestId("LoginScreen");
     await login
