@@ -5,6 +5,7 @@ import {
   assertNoErrors,
   createUser,
   e2eSession,
+  requestsSettled,
   screenshot,
   type Phone,
   type SignedInUser,
@@ -164,7 +165,7 @@ describe("daily check-in", () => {
 });
 
 describe("check-in during maintenance", () => {
-  test("a running app is refused with the maintenance text and keeps its screen", async () => {
+  test("a running app refused for maintenance shows the maintenance screen over every page", async () => {
     const user = await createUser(session.backend, "closed@e2e.test", "Closed");
     const p = await signedInAt(user, noon(40));
     const { page } = p;
@@ -176,10 +177,18 @@ describe("check-in during maintenance", () => {
     try {
       await screen.getByRole("button", { name: "Check in · Day 1" }).click();
       await toast(page).getByText("Error: Back at 6 pm").waitFor();
-      assert.equal(await page.getByTestId("MaintenanceScreen").count(), 0);
+      const closed = page.getByTestId("MaintenanceScreen");
+      await closed.getByText("Back at 6 pm").waitFor();
+      assert.equal(await page.getByTestId("DailyCheckInScreen").count(), 0);
+      await screenshot(page, "maintenance-mid-run");
+      await closed.getByRole("button", { name: "Retry" }).click();
+      await requestsSettled(page);
+      assert.equal(await closed.count(), 1, "Retry while still closed keeps the screen");
     } finally {
       await session.backend.admin("PUT", "/admin/app-config", { maintenance_mode: false });
     }
+    await page.getByTestId("MaintenanceScreen").getByRole("button", { name: "Retry" }).click();
+    await page.getByTestId("MainLayout").waitFor();
     assertNoErrors(p, {
       allow: ["Failed to load resource: the server responded with a status of 503"],
     });

@@ -8,6 +8,7 @@ import { Navigator } from "@/navigation/navigator";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { pushPlatform } from "@/platform/push";
 import { appFilesUpdate } from "@/providers/app_files_update";
+import { refreshOnReturn } from "@/providers/app_return";
 import { AppGateState } from "@/providers/app_gate_provider";
 import type { Holders } from "@/providers/app_holders";
 import { useMoreContrast } from "@/providers/use_contrast";
@@ -130,14 +131,7 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   const gate = useWatchGate();
   const fcmInitialized = useRef(false);
   const user = users.user;
-  const showsMain =
-    !users.isLoading &&
-    !settings.isLoading &&
-    !(
-      gate.hasChecked &&
-      (gate.state === AppGateState.maintenance || gate.state === AppGateState.forceUpdate)
-    ) &&
-    user !== null;
+  const showsMain = !users.isLoading && !settings.isLoading && !gate.isBlocking && user !== null;
 
   useEffect(() => {
     if (showsMain && user && !fcmInitialized.current) {
@@ -220,6 +214,11 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
     });
     void navigator.showRoot();
   });
+  // A check that closes the app mid-run covers the pages opened over the first one too.
+  holders.gate.addListener(() => {
+    if (holders.gate.isBlocking && navigator.canPop) void navigator.showRoot();
+  });
+  refreshOnReturn(holders, (listener) => FcmService.instance.onMessage(listener));
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
   createRoot(root).render(

@@ -26,6 +26,11 @@ export class TransactionRecord {
     return this.transactionType === "withdrawal";
   }
 
+  /** A refund, compared exactly like a redeem: "Refund" is another kind. */
+  get isRefund(): boolean {
+    return this.transactionType === "refund";
+  }
+
   static fromJson(json: JsonObject): TransactionRecord {
     const image = json["offer_image"];
     return new TransactionRecord(

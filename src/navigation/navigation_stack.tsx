@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useCallback } from "react";
+import { createContext, useContext, useEffect, useRef, useCallback, type ReactNode } from "react";
 import { useListen } from "@/providers/use_notifier";
 import type { Navigator } from "./navigator";
 import "./navigation.css";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteIdContext = createContext<number>(0);
+const InViewContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -19,6 +20,17 @@ export function useBackHandler(handler: (() => boolean) | null): void {
   useEffect(() => {
     if (handler !== null) return navigator.addBackHandler(routeId, handler);
   }, [navigator, routeId, handler]);
+}
+
+/** Whether the calling component is in view: on the top page, and in its page's shown part. */
+export function useInView(): boolean {
+  return useContext(InViewContext);
+}
+
+/** A part of a page that may be out of view (a hidden tab); what is inside follows. */
+export function InViewScope({ inView, children }: { inView: boolean; children: ReactNode }) {
+  const outer = useContext(InViewContext);
+  return <InViewContext.Provider value={outer && inView}>{children}</InViewContext.Provider>;
 }
 
 /** Answers "is this component still shown?" after a wait; false once it has been removed. */
@@ -49,7 +61,9 @@ export function NavigationStack({ navigator }: { navigator: Navigator }) {
               inert={!isTop}
               aria-hidden={!isTop}
             >
-              <RouteIdContext.Provider value={route.id}>{route.page}</RouteIdContext.Provider>
+              <RouteIdContext.Provider value={route.id}>
+                <InViewContext.Provider value={isTop}>{route.page}</InViewContext.Provider>
+              </RouteIdContext.Provider>
             </div>
           );
         })}

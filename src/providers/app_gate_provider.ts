@@ -1,5 +1,6 @@
 import { packageInfo } from "@/platform/package_info";
 import { ApiService } from "@/services/api_service";
+import { onServiceUnavailable } from "@/services/service_unavailable";
 import { ChangeNotifier } from "./change_notifier";
 
 export enum AppGateState {
@@ -18,7 +19,13 @@ export class AppGateProvider extends ChangeNotifier {
   #updateUrl = "";
   #optionalDismissed = false;
   #hasChecked = false;
+  #checksRunning = 0;
   readonly #api = new ApiService();
+  // A refusal while no check runs may be maintenance: check again. The version check's own 503
+  // arrives while its check runs, so an outage does not start one check after another.
+  readonly #stopWatchingService = onServiceUnavailable(() => {
+    if (this.#checksRunning === 0) void this.check();
+  });
 
   get state(): AppGateState {
     return this.#state;
@@ -44,8 +51,16 @@ export class AppGateProvider extends ChangeNotifier {
   get hasChecked(): boolean {
     return this.#hasChecked;
   }
+  /** A finished check closed the app: maintenance or a forced update. */
+  get isBlocking(): boolean {
+    return (
+      this.#hasChecked &&
+      (this.#state === AppGateState.maintenance || this.#state === AppGateState.forceUpdate)
+    );
+  }
 
   async check(): Promise<void> {
+    this.#checksRunning++;
     try {
       this.#currentVersion = await packageInfo.versionName();
       const answer = await this.#api.versionCheck(this.#currentVersion);
@@ -59,6 +74,8 @@ export class AppGateProvider extends ChangeNotifier {
       else this.#state = AppGateState.ok;
     } catch {
       this.#state = AppGateState.ok;
+    } finally {
+      this.#checksRunning--;
     }
     this.#hasChecked = true;
     this.notifyListeners();
@@ -67,5 +84,10 @@ export class AppGateProvider extends ChangeNotifier {
   dismissOptional(): void {
     this.#optionalDismissed = true;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#stopWatchingService();
+    super.dispose();
   }
 }

@@ -140,3 +140,80 @@ describe("UserProvider", () => {
     expect(notified).not.toHaveBeenCalled();
   });
 });
+
+describe("UserProvider restore without the backend", () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => vi.restoreAllMocks());
+
+  const profileJson = JSON.stringify({ id: 7, google_id: "g7", email: "u7@x.test" });
+  const answer =
+    (status: number, body = "{}") =>
+    () =>
+      Promise.resolve(new Response(body, { status }));
+  const noNetwork = () => Promise.reject(new TypeError("Failed to fetch"));
+
+  async function restoredWith(first: () => Promise<Response>): Promise<UserProvider> {
+    await preferences.setInt("userId", 7);
+    vi.spyOn(globalThis, "fetch").mockImplementation(first);
+    const users = new UserProvider();
+    await users.loadUser();
+    return users;
+  }
+
+  it.each<[string, boolean, () => Promise<Response>]>([
+    ["no network", true, noNetwork],
+    ["503", true, answer(503)],
+    ["502", true, answer(502)],
+    ["404", false, answer(404)],
+    ["500", false, answer(500)],
+    ["a rejected record", false, answer(200, '{"id":7}')],
+  ])("after a restore that met %s, isUnreachable is %s", async (_, isUnreachable, first) => {
+    const users = await restoredWith(first);
+    expect(users.user).toBeNull();
+    expect(users.isUnreachable).toBe(isUnreachable);
+  });
+
+  it("signs the stored user in on a retry once the backend answers", async () => {
+    const users = await restoredWith(noNetwork);
+    const loading: boolean[] = [];
+    users.addListener(() => loading.push(users.isLoading));
+    vi.mocked(globalThis.fetch).mockImplementation(noNetwork);
+    await users.retryRestore();
+    expect(users.user).toBeNull();
+    expect(users.isUnreachable).toBe(true);
+
+    vi.mocked(globalThis.fetch).mockImplementation(answer(200, profileJson));
+    await users.retryRestore();
+    expect(users.user?.id).toBe(7);
+    expect(users.isUnreachable).toBe(false);
+    expect(loading).toEqual([false]);
+  });
+
+  it("gives up retrying when the backend answers with a refusal", async () => {
+    const users = await restoredWith(noNetwork);
+    vi.mocked(globalThis.fetch).mockImplementation(answer(404));
+    await users.retryRestore();
+    expect(users.user).toBeNull();
+    expect(users.isUnreachable).toBe(false);
+    vi.mocked(globalThis.fetch).mockImplementation(answer(200, profileJson));
+    await users.retryRestore();
+    expect(users.user).toBeNull();
+  });
+
+  it("runs one retry at a time and none after a sign-in", async () => {
+    const users = await restoredWith(noNetwork);
+    const reply = deferred<Response>();
+    const fetched = vi.mocked(globalThis.fetch);
+    fetched.mockClear();
+    fetched.mockImplementation(() => reply.promise);
+    const first = users.retryRestore();
+    await users.retryRestore();
+    vi.spyOn(ApiService.prototype, "loginWithGoogle").mockResolvedValue(user(3));
+    await users.login("g3", "u3@x.test", null, null);
+    reply.resolve(new Response(profileJson, { status: 200 }));
+    await first;
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(users.user?.id).toBe(3);
+    expect(users.isUnreachable).toBe(false);
+  });
+});

@@ -2,7 +2,7 @@ import type { User } from "@/models/user_model";
 import { hashDeviceId } from "@/models/user_model";
 import { deviceInfo } from "@/platform/device";
 import { preferences } from "@/platform/preferences";
-import { ApiService } from "@/services/api_service";
+import { ApiService, isServiceUnreachable } from "@/services/api_service";
 import { debugLog } from "@/lib/debug_log";
 import { onSessionEnded } from "@/services/session_token";
 import { ChangeNotifier } from "./change_notifier";
@@ -12,6 +12,8 @@ const userIdKey = "userId";
 export class UserProvider extends ChangeNotifier {
   #user: User | null = null;
   #isLoading = false;
+  #isUnreachable = false;
+  #isRetrying = false;
   // Grows with every sign-in and sign-out, so a refresh that was asked for before one of them is dropped.
   #session = 0;
   readonly #api = new ApiService();
@@ -23,6 +25,11 @@ export class UserProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this.#isLoading;
+  }
+
+  /** A stored sign-in could not be restored because the backend was out of reach. */
+  get isUnreachable(): boolean {
+    return this.#isUnreachable;
   }
 
   async loadUser(): Promise<void> {
@@ -37,9 +44,37 @@ export class UserProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugLog("Load user error: ", error);
+      if (session === this.#session) this.#isUnreachable = isServiceUnreachable(error);
     }
     this.#isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Restores the stored sign-in again after a restore that could not reach the backend; the
+   * login screen stays meanwhile. Never fails.
+   */
+  async retryRestore(): Promise<void> {
+    if (!this.#isUnreachable || this.#user !== null || this.#isLoading || this.#isRetrying) return;
+    this.#isRetrying = true;
+    const session = this.#session;
+    try {
+      const userId = await preferences.getInt(userIdKey);
+      const user = userId === null ? null : await this.#api.getUserProfile(userId);
+      if (session === this.#session) {
+        this.#user = user;
+        this.#isUnreachable = false;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      debugLog("Load user error: ", error);
+      if (session === this.#session && !isServiceUnreachable(error)) {
+        this.#isUnreachable = false;
+        this.notifyListeners();
+      }
+    } finally {
+      this.#isRetrying = false;
+    }
   }
 
   async login(
@@ -65,6 +100,7 @@ export class UserProvider extends ChangeNotifier {
       });
       this.#session++;
       this.#user = user;
+      this.#isUnreachable = false;
       await preferences.setInt(userIdKey, user.id);
     } catch (error) {
       debugLog("Login error: ", error);
@@ -98,6 +134,7 @@ export class UserProvider extends ChangeNotifier {
     const previous = this.#user;
     this.#session++;
     this.#user = null;
+    this.#isUnreachable = false;
     try {
       if (previous !== null) await this.#api.forgetCachedLists(previous.id);
       await preferences.remove(userIdKey);

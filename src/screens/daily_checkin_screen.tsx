@@ -18,6 +18,7 @@ import { checkInStatus, firstDayStatus, streakGoal } from "@/models/check_in";
 import type { CheckInResult, CheckInStatus } from "@/models/check_in";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useLoaded } from "@/navigation/use_loaded";
+import { useReloadOnReturn } from "@/navigation/use_reload_on_return";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import { debugLog } from "@/lib/debug_log";
@@ -166,6 +167,8 @@ export function DailyCheckInScreen() {
   const loaded = useLoaded(user === null ? null : loadStatus);
   const status = loaded.data ?? firstDayStatus;
   const loading = loaded.isLoading;
+  const { reload: reloadStatus } = loaded;
+  useReloadOnReturn(reloadStatus);
 
   function fetchCheckInStatus() {
     if (users.user === null) return;

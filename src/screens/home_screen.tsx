@@ -16,6 +16,7 @@ import type { Argb } from "@/constants/colors";
 import { lazyScreen } from "@/navigation/lazy_screen";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useLoaded } from "@/navigation/use_loaded";
+import { useReloadOnReturn } from "@/navigation/use_reload_on_return";
 import { launcher } from "@/platform/launcher";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
@@ -206,6 +207,11 @@ export function HomeScreen() {
     await Promise.all([users.refreshUser(), fetchData()]);
     await fetchBanners();
   }, [users, fetchData, fetchBanners]);
+  const reloadLists = useCallback(
+    () => Promise.all([fetchData(), fetchBanners()]),
+    [fetchData, fetchBanners],
+  );
+  useReloadOnReturn(reloadLists);
 
   async function openTask(offer: UserOffer) {
     const offerId = offer.offerId;

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import { mdiCheckDecagram, mdiLightningBolt, mdiSeal } from "@mdi/js";
+import { mdiCheckDecagram, mdiCloudOffOutline, mdiLightningBolt, mdiSeal } from "@mdi/js";
 import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { AppDesign } from "@/constants/app_design";
 import { useMounted } from "@/navigation/navigation_stack";
 import { clipboard } from "@/platform/clipboard";
 import { installReferrer } from "@/platform/install_referrer";
 import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
-import { useReadSettings, useReadUser } from "@/providers/holders";
+import { useReadSettings, useReadUser, useWatchUser } from "@/providers/holders";
 import { CustomToast } from "@/widgets/custom_toast";
 import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
@@ -192,6 +192,21 @@ function AppIconTile() {
   );
 }
 
+/** Shown when a stored sign-in could not be restored for want of the backend. */
+export function UnreachableNote() {
+  const users = useWatchUser();
+  if (!users.isUnreachable) return null;
+  return (
+    <p className="login-unreachable" role="status">
+      <Icon path={mdiCloudOffOutline} size={18} color="currentColor" />
+      <span>
+        Could not reach Kelo Rewards. Check your connection: you will be signed in again once it is
+        back.
+      </span>
+    </p>
+  );
+}
+
 const features = [
   { icon: mdiLightningBolt, label: "Instant" },
   { icon: mdiCheckDecagram, label: "Secure" },
@@ -224,6 +239,7 @@ export function LoginScreen() {
         </div>
         <h2 className="login-heading">Let's get started</h2>
         <p className="login-subheading">Sign in with Google — it only takes a second</p>
+        <UnreachableNote />
         <_GoogleSignInButton />
         <p className="login-terms">By continuing you agree to our Terms &amp; Privacy Policy</p>
       </div>

@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useEffect, useState } from "react";
 import { mdiAccount, mdiGiftOutline, mdiHome, mdiLightningBolt, mdiWallet } from "@mdi/js";
 import { lazyScreen } from "@/navigation/lazy_screen";
-import { useBackHandler } from "@/navigation/navigation_stack";
+import { InViewScope, useBackHandler } from "@/navigation/navigation_stack";
 import { haptics } from "@/platform/haptics";
 import { statusBar } from "@/platform/status_bar";
 import { Icon } from "@/widgets/icons";
@@ -124,7 +124,9 @@ export function MainLayout() {
           hidden={index !== currentIndex}
           inert={index !== currentIndex}
         >
-          {(index === 0 || hasAllTabs) && page}
+          <InViewScope inView={index === currentIndex}>
+            {(index === 0 || hasAllTabs) && page}
+          </InViewScope>
         </div>
       ))}
       <_KeloNavBar currentIndex={currentIndex} onTap={go} />

@@ -21,6 +21,7 @@ import type { Argb } from "@/constants/colors";
 import type { Offer, OfferEvent } from "@/models/offer_model";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useLoaded } from "@/navigation/use_loaded";
+import { useReloadOnReturn } from "@/navigation/use_reload_on_return";
 import { useReadUser } from "@/providers/holders";
 import { useMoreContrast } from "@/providers/use_contrast";
 import { ApiService } from "@/services/api_service";
@@ -353,6 +354,7 @@ export function OfferwallScreen() {
   // A list shown before stays in place of the error.
   const error = failure instanceof Error && offers.length === 0 ? failure.message : null;
   const _loadOffers = useCallback(() => reload({ showLoading: true }), [reload]);
+  useReloadOnReturn(reload);
 
   const _showOfferDetail = useCallback(
     async (offer: Offer): Promise<void> => {

@@ -17,6 +17,7 @@ import { KeloGold, KeloStatus, cssColor, paletteColor, paletteGradient } from "@
 import type { Argb } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useLoaded } from "@/navigation/use_loaded";
+import { useReloadOnReturn } from "@/navigation/use_reload_on_return";
 import { clipboard } from "@/platform/clipboard";
 import { shareSheet } from "@/platform/share";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
@@ -158,7 +159,9 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
     },
     [users],
   );
-  const stats = useLoaded(loadStats).data ?? ReferralStats.none;
+  const { data: loadedStats, reload: reloadStats } = useLoaded(loadStats);
+  const stats = loadedStats ?? ReferralStats.none;
+  useReloadOnReturn(reloadStats);
 
   const code = _referralCode(user);
   const currency = settings.getString("currency_symbol", "₹");

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { UIEvent } from "react";
 import { mdiPiggyBank, mdiReceiptText } from "@mdi/js";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useReloadOnReturn } from "@/navigation/use_reload_on_return";
 import { useReadUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
@@ -88,6 +89,8 @@ export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScree
       void _fetchTransactions(true);
     }
   }
+
+  useReloadOnReturn(() => _fetchTransactions());
 
   const shown = recordsOfKind(transactions, isEarnings);
 

@@ -4,6 +4,7 @@ import { AppDesign } from "@/constants/app_design";
 import { AppColors, KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useLoaded } from "@/navigation/use_loaded";
+import { useReloadOnReturn } from "@/navigation/use_reload_on_return";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import { Icon } from "@/widgets/icons";
@@ -45,6 +46,7 @@ export function WalletScreen() {
   const transactions = loaded.data ?? [];
   const isLoading = loaded.isLoading;
   const _fetchTransactions = loaded.reload;
+  useReloadOnReturn(_fetchTransactions);
 
   const refresh = useCallback(async (): Promise<void> => {
     await Promise.all([users.refreshUser(), _fetchTransactions()]);

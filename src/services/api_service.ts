@@ -19,6 +19,7 @@ import {
   sessionToken,
   startSession,
 } from "@/services/session_token";
+import { reportServiceUnavailable } from "@/services/service_unavailable";
 import {
   asJsonList,
   asJsonObject,
@@ -32,8 +33,8 @@ import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
 
 /** A failure reported by the backend (or by an operation on its behalf). */
 export class ApiException extends Error {
-  constructor(message: JsonValue) {
-    super(jsonText(message));
+  constructor(message: JsonValue, options?: ErrorOptions) {
+    super(jsonText(message), options);
     this.name = "ApiException";
   }
 
@@ -71,6 +72,24 @@ function endpoint(path: string): string {
   return ApiConstants.baseUrl + path;
 }
 
+// Failures that say nothing about the request itself: the backend was not there to answer it.
+const unreachableFailures = new WeakSet<object>();
+
+function unreachable<E extends object>(failure: E): E {
+  unreachableFailures.add(failure);
+  return failure;
+}
+
+/** No network, no answer in time, or an answer that the backend is down; also when wrapped. */
+export function isServiceUnreachable(error: unknown): boolean {
+  for (let at = error; typeof at === "object" && at !== null; at = (at as Error).cause) {
+    if (unreachableFailures.has(at)) return true;
+  }
+  return false;
+}
+
+const isGatewayFailure = (status: number) => status === 502 || status === 503 || status === 504;
+
 /** How long a request may take, its answer's body included. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 /** Uploads carry pictures: a few seconds more. */
@@ -96,8 +115,8 @@ async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Pr
       headers: response.headers,
     });
   } catch (error) {
-    if (hasTimedOut) throw new TypeError("Request timed out", { cause: error });
-    throw error;
+    if (hasTimedOut) throw unreachable(new TypeError("Request timed out", { cause: error }));
+    throw typeof error === "object" && error !== null ? unreachable(error) : error;
   } finally {
     clearTimeout(timer);
   }
@@ -130,6 +149,7 @@ async function request(
   // Addresses are built as text, then parsed as a URI, which escapes what a URI does not allow.
   const response = await timedFetch(new URL(address).href, authorized, timeoutMs);
   if (response.status === 401 && !isSessionCall) await reportSessionRefused(token);
+  if (response.status === 503) reportServiceUnavailable();
   return response;
 }
 
@@ -203,7 +223,7 @@ async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<
   try {
     return await operation();
   } catch (error) {
-    throw new ApiException(prefix + String(error));
+    throw new ApiException(prefix + String(error), { cause: error });
   }
 }
 
@@ -273,7 +293,10 @@ export class ApiService {
   getUserProfile(userId: number): Promise<User> {
     return wrapped("Error fetching profile: ", async () => {
       const response = await get(`${ApiConstants.userProfileEndpoint}/${userId}`);
-      if (response.status !== 200) throw new ApiException("Failed to load profile");
+      if (response.status !== 200) {
+        const failure = new ApiException("Failed to load profile");
+        throw isGatewayFailure(response.status) ? unreachable(failure) : failure;
+      }
       return User.fromJson(decodedObject(await decodedBody(response)));
     });
   }

@@ -203,4 +203,18 @@ describe("foreground messages", () => {
     expect(state.shown[0].id).not.toBe(state.shown[1].id);
     for (const { id } of state.shown) expect(id).toBeGreaterThan(0);
   });
+
+  it("hands every message, data-only ones included, to its listeners until they stop", async () => {
+    const service = await freshService();
+    await service.init(7);
+    const heard: PushMessage[] = [];
+    const stop = service.onMessage((message) => heard.push(message));
+    const dataOnly = { notification: null, data: { action_url: "/wallet" } };
+    const shown = { notification: { title: "Payout sent", body: null }, data: {} };
+    deliver(dataOnly);
+    deliver(shown);
+    stop();
+    deliver(shown);
+    expect(heard).toEqual([dataOnly, shown]);
+  });
 });

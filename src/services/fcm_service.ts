@@ -40,6 +40,7 @@ export class FcmService {
   readonly #messaging: PushPlatform;
   readonly #localNotifications: LocalNotifications;
   #initialized = false;
+  readonly #messageListeners = new Set<(message: PushMessage) => void>();
 
   private constructor(messaging: PushPlatform, notifications: LocalNotifications) {
     this.#messaging = messaging;
@@ -65,7 +66,14 @@ export class FcmService {
     }
   }
 
+  /** Subscribes to the messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.#messageListeners.add(listener);
+    return () => this.#messageListeners.delete(listener);
+  }
+
   #showForeground(message: PushMessage): void {
+    for (const listener of [...this.#messageListeners]) listener(message);
     const { notification } = message;
     if (!notification) return;
     this.#localNotifications

@@ -59,18 +59,19 @@ describe("describeTransaction", () => {
     });
   });
 
-  it.each<[string, number, number | null]>([
-    ["refund", 40, null],
-    ["Refund", 40, null],
-    ["REFUND", 40, null],
-    ["refund", -40, 0xffff5fa2],
-  ])("paints a %s of %d by its sign in both lists", (type, amount, accent) => {
-    for (const place of ["history", "wallet"] as const) {
-      expect(row({ transaction_type: type, amount }, place)).toMatchObject({
-        icon: mdiUndoVariant,
-        accent,
-      });
-    }
+  it.each<[string, number, RowPlace, number | null]>([
+    ["refund", 40, "history", amber],
+    ["refund", -40, "history", amber],
+    ["Refund", 40, "history", null],
+    ["REFUND", -40, "history", pink],
+    ["refund", 40, "wallet", null],
+    ["refund", -40, "wallet", pink],
+    ["Refund", 40, "wallet", null],
+  ])("paints a %s of %d in the %s list with accent %s", (type, amount, place, accent) => {
+    expect(row({ transaction_type: type, amount }, place)).toMatchObject({
+      icon: mdiUndoVariant,
+      accent,
+    });
   });
 
   it.each<[string, string]>([
@@ -157,5 +158,21 @@ describe("TransactionRow", () => {
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector(`path[d="${mdiLightningBolt}"]`)).not.toBeNull();
     expect(screen.getByText("+₹5")).toBeInTheDocument();
+  });
+});
+
+describe("TransactionRow of a refund", () => {
+  it.each<[RowPlace, string]>([
+    ["history", "rgba(232, 163, 23, 0.12)"],
+    ["wallet", "var(--kelo-primary-rgb"],
+  ])("tints the badge in the %s list with %s", (place, tint) => {
+    const { container } = render(
+      <TransactionRow
+        record={TransactionRecord.fromJson({ transaction_type: "refund", amount: 40 })}
+        place={place}
+      />,
+    );
+    const badge = container.querySelector<HTMLElement>(".transaction-row-badge");
+    expect(badge?.style.background).toContain(tint);
   });
 });

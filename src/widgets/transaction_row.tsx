@@ -102,6 +102,7 @@ export function describeTransaction(
   const amount = record.amount;
   const isCredit = amount >= 0;
   const image = record.offerImage;
+  const isAmberRefund = place === "history" && record.isRefund;
   return {
     description: record.description,
     dateLine: dateLine(record),
@@ -109,7 +110,7 @@ export function describeTransaction(
     isCredit,
     amountColor: isCredit ? KeloStatus.success : KeloStatus.error,
     icon: kindIcon(record.transactionType),
-    accent: isCredit ? null : debitAccent,
+    accent: isAmberRefund ? KeloGold.accent : isCredit ? null : debitAccent,
     badge: statusBadge(record),
     picture: place === "wallet" && image !== null ? safeImageUrl(image) : null,
   };
