@@ -28,6 +28,7 @@ import { listTransactions } from "../domain/wallet";
 import { getUser } from "../domain/users";
 import { endUserSessions } from "../auth/sessions";
 import type { RequestLimits } from "../rate_limits";
+import { idempotent } from "./idempotency";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -251,23 +252,26 @@ export function consoleRoutes(
         },
       },
     },
-    async (req) => {
-      const userId = Number(req.params.id);
-      const now = req.now;
-      const transactionId = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "user.debit",
-          target: `user:${userId}`,
-          read: balanceState(db, userId),
-          act: () =>
-            debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
-        },
-        now,
-      );
-      return { success: true, transaction_id: transactionId };
-    },
+    idempotent<{ Params: { id: string }; Body: { amount: number; description: string } }>(
+      db,
+      async (req) => {
+        const userId = Number(req.params.id);
+        const now = req.now;
+        const transactionId = await audited(
+          db,
+          {
+            actor: req.operator ?? "",
+            action: "user.debit",
+            target: `user:${userId}`,
+            read: balanceState(db, userId),
+            act: () =>
+              debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
+          },
+          now,
+        );
+        return { success: true, transaction_id: transactionId };
+      },
+    ),
   );
 
   admin.put<{ Params: { id: string }; Body: { sign_in?: boolean; payouts?: boolean } }>(
