@@ -252,3 +252,13 @@ describe("addresses the app is asked to open", () => {
     expect(stored.body.offer).toMatchObject({ offer_url: "/partner/finish" });
   });
 });
+
+it("logs a promo code under the code as stored", async () => {
+  expect(
+    (await post(server.admin, "/admin/promo-codes", { code: " flash5", reward: 5 }, ADMIN)).status,
+  ).toBe(201);
+  const { entries } = (await get(server.admin, "/admin/audit?action=promo.create", ADMIN)).body as {
+    entries: { target: string }[];
+  };
+  expect(entries.map((e) => e.target)).toEqual(["promo:FLASH5"]);
+});

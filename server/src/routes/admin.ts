@@ -27,7 +27,7 @@ import type { RequestLimits } from "../rate_limits";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
-import { createPromoCode } from "../domain/promo";
+import { createPromoCode, normalizeCode } from "../domain/promo";
 import type { NewPromoCode } from "../domain/promo";
 import {
   addOffer,
@@ -379,7 +379,7 @@ export function adminRoutes(
         {
           actor: req.operator ?? "",
           action: "promo.create",
-          target: `promo:${req.body.code}`,
+          target: `promo:${normalizeCode(req.body.code)}`,
           act: async () => createPromoCode(db, req.body, now),
         },
         now,

@@ -22,11 +22,10 @@ import {
   userProofs,
   userReferrals,
 } from "../domain/user_lookup";
-import { setUserBlocks, userBlocks } from "../domain/user_blocks";
+import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
 import { listSettings } from "../domain/settings";
 import { listTransactions } from "../domain/wallet";
 import { getUser } from "../domain/users";
-import { endUserSessions } from "../auth/sessions";
 import type { RequestLimits } from "../rate_limits";
 import { idempotent } from "./idempotency";
 
@@ -296,12 +295,7 @@ export function consoleRoutes(
           action: "user.blocks",
           target: `user:${userId}`,
           read: () => userBlocks(db, userId),
-          act: async () => {
-            const next = await setUserBlocks(db, userId, req.body);
-            // A sign-in block would mean little while the sessions already open go on.
-            if (next.sign_in) await endUserSessions(db, userId);
-            return next;
-          },
+          act: () => changeUserBlocks(db, userId, req.body),
         },
         req.now,
       );
