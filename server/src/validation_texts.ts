@@ -36,6 +36,11 @@ export function validationText(
 ): string {
   const error = errors[0];
   if (!error) return "The request is not valid";
+  const badKey = errors.find((e) => e.keyword === "propertyNames");
+  if (badKey) {
+    const key = String((badKey.params as { propertyName: unknown }).propertyName);
+    return `${fieldName(badKey.instancePath, context)} has a key that is not valid: "${key}"`;
+  }
   // An anyOf reports each branch's refusal, then itself.
   if (errors.some((e) => e.keyword === "anyOf")) {
     const branches = errors.filter((e) => e.keyword !== "anyOf");

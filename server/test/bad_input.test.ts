@@ -248,6 +248,12 @@ describe("a refusal by the request's schema", () => {
       () => ({ method: "PUT", url: "/admin/app-config", payload: { colour: "red" } }),
       'Unknown field "colour"',
     ],
+    [
+      "a setting without a name",
+      "admin",
+      () => ({ method: "PUT", url: "/admin/settings", payload: { set: { "": "x" } } }),
+      'Set has a key that is not valid: ""',
+    ],
   ];
 
   it.each(cases)("says %s in plain words", async (_name, listener, request, message) => {
