@@ -416,7 +416,14 @@ describe("operator console", () => {
     await page.getByLabel("Title", { exact: true }).fill("Weekend bonus");
     await page.getByLabel("Message", { exact: true }).fill("Double rewards until Sunday");
     await page.getByLabel("How the notification looks").getByText("Weekend bonus").waitFor();
+    const question = new Promise<string>((resolve) =>
+      page.once("dialog", (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await page.getByRole("button", { name: "Send" }).click();
+    assert.equal(await question, 'Send "Weekend bonus" to every user?');
     await page.getByText(/^Sent; \d+ open device/).waitFor();
     await page
       .getByRole("row")

@@ -11,24 +11,52 @@ import {
   openOfferwall,
   requestsSettled,
   screenshot,
+  type Backend,
   type Phone,
 } from "./harness";
+import { openStore } from "../server/src/store";
 import { openTab } from "./fault_matrix";
 
 const markup = `<img src=x onerror="window.__pwned=1">`;
 const scriptLink = "javascript:alert(1)";
 
+const placeholder = "https://placeholder.example/";
+
+/** Links the backend refuses to save, as rows stored before it did. */
+async function storeHostileLinks(backend: Backend) {
+  const store = await openStore(backend.dataDir);
+  try {
+    await store.run(
+      "UPDATE banners SET click_url = ? WHERE click_url = ?",
+      scriptLink,
+      placeholder,
+    );
+    await store.run(
+      "UPDATE banners SET action_value = ? WHERE action_value = ?",
+      "javascript:window.__pwned=1",
+      placeholder,
+    );
+    await store.run(
+      "UPDATE offers SET offer_url = ? WHERE offer_url = ?",
+      "javascript:window.__pwned=1",
+      placeholder,
+    );
+  } finally {
+    await store.close();
+  }
+}
+
 const session = e2eSession(async (backend) => {
   await backend.admin("POST", "/admin/banners", {
     title: "HOSTILE LINK",
     subtitle: `<b onmouseover="window.__pwned=1">Tap</b> me`,
-    click_url: scriptLink,
+    click_url: placeholder,
     image_url: scriptLink,
   });
   await backend.admin("POST", "/admin/banners", {
     title: "HOSTILE VALUE",
     subtitle: "No click address",
-    action_value: "javascript:window.__pwned=1",
+    action_value: placeholder,
   });
   await addOffer(backend, {
     offer_name: markup,
@@ -40,9 +68,10 @@ const session = e2eSession(async (backend) => {
   await addOffer(backend, {
     offer_name: "Scripted Page",
     heading: "Its page address runs code",
-    offer_url: "javascript:window.__pwned=1",
+    offer_url: placeholder,
     amount: 5,
   });
+  await storeHostileLinks(backend);
   await backend.admin("PUT", "/admin/settings", {
     set: {
       telegram_link: scriptLink,

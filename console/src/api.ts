@@ -31,7 +31,12 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-async function send(method: string, path: string, body?: unknown): Promise<Response> {
+async function send(
+  method: string,
+  path: string,
+  body?: unknown,
+  idempotencyKey?: string,
+): Promise<Response> {
   try {
     return await fetch(path, {
       method,
@@ -39,6 +44,7 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
       headers: {
         ...sessionHeader(),
         ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+        ...(idempotencyKey ? { "Idempotency-Key": idempotencyKey } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -61,10 +67,16 @@ async function refusal(path: string, response: Response): Promise<RequestError> 
 
 /**
  * Calls the operator API. Paths are relative to the console's own address, so the console
- * works wherever the operator listener mounts it.
+ * works wherever the operator listener mounts it. A request sent again with the same
+ * `idempotencyKey` acts once on the backend.
  */
-export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await send(method, path, body);
+export async function request<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  idempotencyKey?: string,
+): Promise<T> {
+  const response = await send(method, path, body, idempotencyKey);
   if (!response.ok) throw await refusal(path, response);
   return (await response.json().catch(() => null)) as T;
 }

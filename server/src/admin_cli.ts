@@ -18,7 +18,7 @@ import {
 import { appConfig, appConfigJson, updateAppConfig } from "./domain/settings";
 import { audited } from "./domain/audit";
 import { balanceState, submissionState, withdrawalState } from "./domain/audit_states";
-import { createPromoCode } from "./domain/promo";
+import { createPromoCode, normalizeCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./domain/operators";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
@@ -33,6 +33,11 @@ import {
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
+import { debitByOperator } from "./domain/user_lookup";
+import { changeUserBlocks, userBlocks } from "./domain/user_blocks";
+import type { UserBlocks } from "./domain/user_blocks";
+import { listAudit } from "./domain/audit";
+import type { AuditFilter } from "./domain/audit";
 import { endUserSessions } from "./auth/sessions";
 import { retireDemoContent } from "./seed";
 import { backUp, restore } from "./backup";
@@ -50,6 +55,11 @@ const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   refuse <withdrawalId> [note...]           reject a withdrawal and refund it
   maintenance on|off [message...]           switch maintenance mode
   credit <userId> <amount> [description...] credit rupees to a wallet
+  debit <userId> <amount> <reason...>       take rupees out of a wallet (never below zero)
+  block <userId> sign-in|payouts            block sign-in (ends the user's sessions) or withdrawals
+  unblock <userId> sign-in|payouts          lift that block
+  audit [actor=…] [action=…] [target=…] [limit=…]
+                                            the audit log, newest first (50 unless limit says)
   promo <CODE> <reward> [expiresAtIso]      create a promo code
   complete <offerId> <eventId> <userId>     mark an offer milestone done for a user
   networks                                  list partner networks (never their secrets)
@@ -141,6 +151,29 @@ function networkChange(name: string, words: string[]): NetworkChange {
   };
 }
 
+function blockChange(command: "block" | "unblock", what: string | undefined): Partial<UserBlocks> {
+  const blocked = command === "block";
+  if (what === "sign-in") return { sign_in: blocked };
+  if (what === "payouts") return { payouts: blocked };
+  throw new ApiError(400, `${command} <userId> sign-in|payouts`);
+}
+
+const AUDIT_FILTERS = ["actor", "action", "target"] as const;
+
+/** "target=user:3" keeps one target's entries, "limit=200" shows more. */
+function auditFilter(words: string[]): AuditFilter {
+  const filter: AuditFilter = { limit: 50, offset: 0 };
+  for (const word of words) {
+    const at = word.indexOf("=");
+    const [key, value] = [word.slice(0, at), word.slice(at + 1)];
+    if (key === "limit" && /^\d+$/.test(value)) filter.limit = Number(value);
+    else if ((AUDIT_FILTERS as readonly string[]).includes(key) && value) {
+      filter[key as (typeof AUDIT_FILTERS)[number]] = value;
+    } else throw new ApiError(400, `Not actor=…, action=…, target=… or limit=…: ${word}`);
+  }
+  return filter;
+}
+
 async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Promise<unknown> {
   const now = await new Clock(db).now();
   const actor = `cli:${userInfo().username}`;
@@ -214,8 +247,32 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
             ),
         ),
       };
+    case "debit": {
+      const reason = rest(args.slice(2));
+      if (reason === null) throw new ApiError(400, "debit <userId> <amount> <reason...>");
+      return {
+        transaction_id: await record(
+          "user.debit",
+          `user:${args[0]}`,
+          balanceState(db, id(args[0])),
+          () => debitByOperator(db, id(args[0]), toPaise(Number(args[1])), reason, now),
+        ),
+      };
+    }
+    case "block":
+    case "unblock": {
+      const userId = (await getUser(db, id(args[0]))).id;
+      return record(
+        "user.blocks",
+        `user:${userId}`,
+        () => userBlocks(db, userId),
+        () => changeUserBlocks(db, userId, blockChange(command, args[1])),
+      );
+    }
+    case "audit":
+      return listAudit(db, auditFilter(args));
     case "promo":
-      return record("promo.create", `promo:${args[0]}`, undefined, () =>
+      return record("promo.create", `promo:${normalizeCode(args[0] ?? "")}`, undefined, () =>
         createPromoCode(
           db,
           { code: args[0] ?? "", reward: Number(args[1]), expires_at: args[2] },
@@ -320,7 +377,8 @@ async function main(): Promise<number> {
   try {
     const result = await run(db, secretBox(loadSecretsKey(dataDir)), args);
     if (result === null) {
-      console.log(USAGE);
+      console.error(`Unknown command: ${args[0]}`);
+      console.error(USAGE);
       return 2;
     }
     console.log(JSON.stringify(result, null, 2));

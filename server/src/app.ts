@@ -46,6 +46,7 @@ import { StartupError } from "./listen";
 import { resolveCallers } from "./routes/caller";
 import { stampRequestTime } from "./request_time";
 import { IDEMPOTENCY_KEY_HEADER } from "./routes/idempotency";
+import { validationText } from "./validation_texts";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
 import { googleTokenVerifier } from "./auth/google_tokens";
@@ -157,7 +158,9 @@ const RETRY_AFTER_S = 5;
 function errorAnswer(error: FastifyError | ApiError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   if (isStoreOutage(error)) return { status: 503, message: UNAVAILABLE_MESSAGE };
-  if (error.validation) return { status: 400, message: error.message };
+  if (error.validation) {
+    return { status: 400, message: validationText(error.validation, error.validationContext) };
+  }
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
     return { status: 413, message: "Request body is too large" };
   }

@@ -194,3 +194,71 @@ describe("test clock", () => {
     );
   });
 });
+
+describe("addresses the app is asked to open", () => {
+  const offer = (change: object) => ({ offer_name: "Link Quest", amount: 5, ...change });
+  const saves: [string, string, object, string][] = [
+    ["a banner's link", "/admin/banners", { title: "B" }, "click_url"],
+    ["a banner's action", "/admin/banners", { title: "B" }, "action_value"],
+    ["an offer's address", "/admin/offers", offer({}), "offer_url"],
+    ["an offer's tracking link", "/admin/offers", offer({}), "tracking_link"],
+  ];
+
+  it.each(
+    saves.flatMap(([name, url, body, field]) =>
+      [
+        "javascript:alert(1)",
+        " JavaScript:alert(1)",
+        "java\tscript:alert(1)",
+        "data:text/html,<script>alert(1)</script>",
+        "file:///etc/passwd",
+        "//evil.example/x",
+      ].map((address) => [name, address, url, { ...body, [field]: address }] as const),
+    ),
+  )("refuses %s of %j, saving nothing", async (_name, address, url, body) => {
+    const answer = await post(server.admin, url, body, ADMIN);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/must be a web address/);
+    const list = await get(server.admin, url, ADMIN);
+    expect(JSON.stringify(list.body)).not.toContain(address.trim().slice(0, 10));
+  });
+
+  it.each([
+    "https://partner.example/go?sub={click_id}",
+    "http://partner.example/",
+    "/partner/finish",
+    "market://details?id=com.example",
+    "intent://scan/#Intent;scheme=zxing;end",
+    "mailto:help@example.com",
+    "",
+  ])("saves %j", async (address) => {
+    for (const [, url, body, field] of saves) {
+      const answer = await post(server.admin, url, { ...body, [field]: address }, ADMIN);
+      expect(answer.status).toBe(201);
+    }
+  });
+
+  it("refuses an offer edit to a script address and keeps the stored one", async () => {
+    const added = await post(
+      server.admin,
+      "/admin/offers",
+      offer({ offer_url: "/partner/finish" }),
+      ADMIN,
+    );
+    const id = (added.body.offer as { id: number }).id;
+    const refused = await put(`/admin/offers/${id}`, offer({ offer_url: "javascript:alert(1)" }));
+    expect(refused.status).toBe(400);
+    const stored = await get(server.admin, `/admin/offers/${id}`, ADMIN);
+    expect(stored.body.offer).toMatchObject({ offer_url: "/partner/finish" });
+  });
+});
+
+it("logs a promo code under the code as stored", async () => {
+  expect(
+    (await post(server.admin, "/admin/promo-codes", { code: " flash5", reward: 5 }, ADMIN)).status,
+  ).toBe(201);
+  const { entries } = (await get(server.admin, "/admin/audit?action=promo.create", ADMIN)).body as {
+    entries: { target: string }[];
+  };
+  expect(entries.map((e) => e.target)).toEqual(["promo:FLASH5"]);
+});

@@ -2,7 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ADMIN, get, post, signIn, startTestServer } from "./helpers";
+import { ADMIN, creditUser, get, post, profile, signIn, startTestServer } from "./helpers";
 
 /** Runs the command line on the database of the data folder, or of the address when one is given. */
 function cli(where: { dataDir: string; databaseUrl?: string }, ...args: string[]) {
@@ -154,6 +154,66 @@ describe("operator command line", () => {
           }),
         ]);
         expect(JSON.stringify(entries)).not.toContain(secret);
+      } finally {
+        await server.close();
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+  it(
+    "debits, blocks and reads the audit log; a code's entry names the code as stored",
+    async () => {
+      const server = await startTestServer();
+      try {
+        const asha = await signIn(server.app, "asha");
+        await creditUser(server.admin, asha.id, 100);
+        const user = String(asha.id);
+
+        expect(cli(server, "debit", user, "30").status).toBe(1);
+        expect(cli(server, "debit", user, "30", "Reversed", "bonus").status).toBe(0);
+        expect((await profile(server.app, asha.id)).wallet_balance).toBe(70);
+        const over = cli(server, "debit", user, "500", "Too much");
+        expect([over.status, over.stderr]).toEqual([1, expect.stringContaining("smaller")]);
+
+        expect(cli(server, "block", user, "sign-in").status).toBe(0);
+        expect((await get(server.app, `/api/users/${user}`, asha.auth)).status).toBe(401);
+        expect(JSON.parse(cli(server, "unblock", user, "sign-in").stdout)).toEqual({
+          sign_in: false,
+          payouts: false,
+        });
+        expect(cli(server, "block", user, "everything").status).toBe(1);
+
+        expect(cli(server, "promo", "cli5", "5").status).toBe(0);
+        const audit = cli(server, "audit", `target=user:${user}`);
+        expect(audit.status).toBe(0);
+        const { entries } = JSON.parse(audit.stdout) as {
+          entries: { action: string; actor: string }[];
+        };
+        expect(entries.map((e) => e.action)).toEqual([
+          "user.blocks",
+          "user.blocks",
+          "user.debit",
+          "user.credit",
+        ]);
+        const promo = JSON.parse(cli(server, "audit", "action=promo.create").stdout) as {
+          entries: { target: string }[];
+        };
+        expect(promo.entries.map((e) => e.target)).toEqual(["promo:CLI5"]);
+      } finally {
+        await server.close();
+      }
+    },
+    SPAWN_TIMEOUT_MS,
+  );
+
+  it(
+    "says a command is unknown before the usage",
+    async () => {
+      const server = await startTestServer();
+      try {
+        const unknown = cli(server, "frobnicate");
+        expect(unknown.status).toBe(2);
+        expect(unknown.stderr).toMatch(/Unknown command: frobnicate\nUsage: /);
       } finally {
         await server.close();
       }

@@ -188,3 +188,83 @@ describe("the operator's test clock", () => {
     expect(history.body.history).toEqual(["2031-05-04T10:00:00"]);
   });
 });
+
+describe("a refusal by the request's schema", () => {
+  const promo = (code: unknown) => ({
+    method: "POST" as const,
+    url: `/api/users/promo/${userId}/redeem`,
+    payload: { code },
+  });
+  const credit = (payload: object) => ({
+    method: "POST" as const,
+    url: `/admin/users/${userId}/credit`,
+    payload,
+  });
+  const cases: [string, "app" | "admin", () => InjectOptions, string][] = [
+    ["a code too long", "app", () => promo("K".repeat(65)), "Code must be at most 64 characters"],
+    ["a code of the wrong type", "app", () => promo(5), "Code must be text"],
+    ["a missing amount", "admin", () => credit({}), "Amount is required"],
+    [
+      "an amount too large",
+      "admin",
+      () => credit({ amount: 2e6 }),
+      "Amount must be at most 1000000",
+    ],
+    [
+      "an empty reason",
+      "admin",
+      () => credit({ amount: 5, description: "" }),
+      "Description must not be empty",
+    ],
+    [
+      "a promo code's use limit below one",
+      "admin",
+      () => ({
+        method: "POST",
+        url: "/admin/promo-codes",
+        payload: { code: "X", reward: 1, max_uses: 0 },
+      }),
+      "Max uses must be at least 1",
+    ],
+    [
+      "a promo code's use limit as text",
+      "admin",
+      () => ({
+        method: "POST",
+        url: "/admin/promo-codes",
+        payload: { code: "X", reward: 1, max_uses: "3" },
+      }),
+      "Max uses must be a whole number or empty",
+    ],
+    [
+      "an unknown status filter",
+      "admin",
+      () => ({ method: "GET", url: "/admin/withdrawals?status=paid" }),
+      "Status must be one of: pending, success, rejected",
+    ],
+    [
+      "an unknown setting",
+      "admin",
+      () => ({ method: "PUT", url: "/admin/app-config", payload: { colour: "red" } }),
+      'Unknown field "colour"',
+    ],
+    [
+      "a setting without a name",
+      "admin",
+      () => ({ method: "PUT", url: "/admin/settings", payload: { set: { "": "x" } } }),
+      'Set has a key that is not valid: ""',
+    ],
+  ];
+
+  it.each(cases)("says %s in plain words", async (_name, listener, request, message) => {
+    const options = request();
+    const answer = await call(
+      listener === "app" ? server.app : server.admin,
+      listener === "app"
+        ? inSession(options)
+        : { ...options, headers: { ...options.headers, ...ADMIN } },
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, message, error: message });
+  });
+});

@@ -1,4 +1,5 @@
 import type { Store } from "../src/store";
+import { addOperator } from "../src/domain/operators";
 import {
   ADMIN,
   call,
@@ -188,5 +189,85 @@ describe("requests with an Idempotency-Key", () => {
     });
     expect([first.status, second.status]).toEqual([200, 400]);
     expect(await count("idempotency_keys")).toBe(0);
+  });
+});
+
+describe("operator requests with an Idempotency-Key", () => {
+  const signInOperator = async (name: string) => {
+    await addOperator(store, name, "a long enough password", new Date());
+    const answer = await post(server.admin, "/admin/session", {
+      name,
+      password: "a long enough password",
+    });
+    return { authorization: `Bearer ${answer.body.token as string}` };
+  };
+
+  const auditCount = async (action: string) =>
+    (await store.get<{ n: number }>("SELECT COUNT(*) AS n FROM audit_log WHERE action = ?", action))
+      ?.n;
+
+  const operatorRoutes: { name: string; url: string; body: object; action: string }[] = [
+    {
+      name: "a credit",
+      url: `/admin/users/USER/credit`,
+      body: { amount: 100, description: "Bonus" },
+      action: "user.credit",
+    },
+    {
+      name: "a debit",
+      url: `/admin/users/USER/debit`,
+      body: { amount: 10, description: "Taken back" },
+      action: "user.debit",
+    },
+    {
+      name: "a push to one user",
+      url: "/admin/push",
+      body: { userId: 0, title: "Hello" },
+      action: "push.send",
+    },
+    {
+      name: "a push to everyone",
+      url: "/admin/push/everyone",
+      body: { title: "Hello all" },
+      action: "push.send",
+    },
+  ];
+
+  it.each(operatorRoutes)(
+    "$name sent again, even at once, acts once and answers the first answer",
+    async (route) => {
+      await creditUser(server.admin, user.id, 50);
+      const url = route.url.replace("USER", String(user.id));
+      const body = "userId" in route.body ? { ...route.body, userId: user.id } : route.body;
+      const headers = { ...ADMIN, "idempotency-key": "op-1" };
+      const before = await auditCount(route.action);
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => post(server.admin, url, body, headers)),
+      );
+      answers.push(await post(server.admin, url, body, headers));
+      expect(answers[0].status).toBe(200);
+      for (const answer of answers) expect(answer).toEqual(answers[0]);
+      expect(await auditCount(route.action)).toBe((before ?? 0) + 1);
+    },
+  );
+
+  it("keeps each operator's keys apart from the others' and from users'", async () => {
+    const asha = await signInOperator("asha");
+    const ravi = await signInOperator("ravi");
+    const credit = (headers: object) =>
+      post(server.admin, `/admin/users/${user.id}/credit`, { amount: 5 }, headers);
+    await checkIn("same");
+    const start = (await profile(server.app, user.id)).wallet_balance;
+    for (const headers of [asha, asha, ravi, ADMIN]) {
+      expect((await credit({ ...headers, "idempotency-key": "same" })).status).toBe(200);
+    }
+    expect((await profile(server.app, user.id)).wallet_balance).toBe(start + 15);
+    const reused = await post(
+      server.admin,
+      `/admin/users/${user.id}/credit`,
+      { amount: 6 },
+      { ...asha, "idempotency-key": "same" },
+    );
+    expect(reused.status).toBe(422);
   });
 });

@@ -190,8 +190,8 @@ describe("editing an offer", () => {
       "Invalid points: use at most two decimals",
     ],
     ["a bidirectional override", { offer_name: "Quest\u202e" }, 400, /control characters/],
-    ["no name", { offer_name: "" }, 400, /offer_name/],
-    ["an unknown key", { colour: "red" }, 400, /additional properties/],
+    ["no name", { offer_name: "" }, 400, "Offer name must not be empty"],
+    ["an unknown key", { colour: "red" }, 400, 'Unknown field "colour"'],
     [
       "two milestones with one id",
       {

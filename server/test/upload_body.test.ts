@@ -71,7 +71,12 @@ describe("upload bodies that are refused", () => {
       400,
       /twice/,
     ],
-    ["no contact", JSON.stringify({ image_files: [pngDataUri] }), 400, /contact_info/],
+    [
+      "no contact",
+      JSON.stringify({ image_files: [pngDataUri] }),
+      400,
+      /^Contact info is required$/,
+    ],
     ["a prototype key", `{"__proto__":{"x":1},${plain({}).slice(1)}`, 400, /prototype/],
     [
       "a NUL in the contact",

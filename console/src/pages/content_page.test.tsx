@@ -203,3 +203,24 @@ describe("the offer edit form", () => {
     );
   });
 });
+
+describe("the milestones' sum", () => {
+  const warning = (form: HTMLElement) => within(form).queryByText(/differs from the sum/);
+
+  it("is called out while the reward differs from it, and not once they agree", async () => {
+    stubBackend(fullOffer);
+    const form = await openEditor();
+    expect(warning(form)).toHaveTextContent(
+      "The reward (₹25.50) differs from the sum of the milestones' points (₹25.25).",
+    );
+    fireEvent.change(within(form).getByLabelText("Reward (₹)"), { target: { value: "25.25" } });
+    expect(warning(form)).toBeNull();
+    fireEvent.change(within(form).getAllByLabelText("Points")[0], { target: { value: "6" } });
+    expect(warning(form)).not.toBeNull();
+  });
+
+  it("says nothing for an offer without milestones", async () => {
+    stubBackend({ ...sparseOffer, amount: 10 });
+    expect(warning(await openEditor())).toBeNull();
+  });
+});

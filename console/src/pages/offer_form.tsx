@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { FormEvent, ReactNode } from "react";
 import { Notice } from "../widgets";
+import { rupees } from "../api";
 
 /** A milestone as the offer bodies carry it. */
 export interface MilestoneInput {
@@ -118,6 +119,22 @@ function toBody(draft: OfferDraft): OfferInput {
 type TextKey = {
   [K in keyof OfferDraft]: OfferDraft[K] extends string ? K : never;
 }[keyof OfferDraft];
+
+const paiseOf = (rupeesText: string) => Math.round(Number(rupeesText || 0) * 100);
+
+/** Said when the reward the app shows differs from what the milestones pay together. */
+function MilestoneSumWarning({ draft }: { draft: OfferDraft }) {
+  if (draft.milestones.length === 0 || draft.amount === "") return null;
+  const sum = draft.milestones.reduce((total, m) => total + paiseOf(m.points), 0);
+  const reward = paiseOf(draft.amount);
+  if (sum === reward) return null;
+  return (
+    <p className="notice warning" role="status">
+      The reward ({rupees(reward / 100)}) differs from the sum of the milestones&apos; points (
+      {rupees(sum / 100)}).
+    </p>
+  );
+}
 
 /**
  * The offer's form, for a new offer (`offer` null) and for changing one. What was typed stays
@@ -316,6 +333,7 @@ export function OfferForm({
             );
           })}
         </ol>
+        <MilestoneSumWarning draft={draft} />
         <button
           type="button"
           className="button small"

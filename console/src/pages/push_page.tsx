@@ -1,8 +1,9 @@
 import { useState } from "react";
 import type { FormEvent } from "react";
-import { request, when } from "../api";
+import { when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
+import { useIntent } from "../use_intent";
 
 /** How many devices each road reached; older entries have only `delivered` (open pages). */
 interface Roads {
@@ -47,14 +48,18 @@ export function PushPage() {
   const [notice, setNotice] = useState<{ text: string; isError?: boolean } | null>(null);
   const sent = useLoaded<{ entries: Sent[] }>("push/sent");
 
+  const { busy, send } = useIntent();
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (toEveryone && !window.confirm(`Send "${title}" to every user?`)) return;
     try {
-      const answer = await request<{ delivered: number; sent?: Roads }>(
+      const answer = await send<{ delivered: number; sent?: Roads }>(
         "POST",
         toEveryone ? "push/everyone" : "push",
         toEveryone ? { title, body } : { userId: Number(userId), title, body },
       );
+      if (answer === null) return;
       setNotice({ text: sentText(answer.delivered, answer.sent) });
       sent.reload();
     } catch (failure) {
@@ -118,7 +123,9 @@ export function PushPage() {
               rows={3}
             />
           </label>
-          <button className="button primary">Send</button>
+          <button className="button primary" disabled={busy} aria-busy={busy}>
+            Send
+          </button>
           <Notice text={notice?.text ?? null} isError={notice?.isError} />
         </form>
         <div className="card">

@@ -76,15 +76,27 @@ function GateForm({ config, onSaved }: { config: AppConfig; onSaved: (text: stri
       {label}
     </label>
   );
-  const line = (key: "latest_version" | "min_supported_version" | "update_url", label: string) => (
-    <label className="field">
-      <span>{label}</span>
-      <input
-        value={draft[key]}
-        onChange={(e) => set(key, e.target.value)}
-        required={key !== "update_url"}
-      />
-    </label>
+  const line = (
+    key: "latest_version" | "min_supported_version" | "update_url",
+    label: string,
+    hint?: string,
+  ) => (
+    <>
+      <label className="field">
+        <span>{label}</span>
+        <input
+          value={draft[key]}
+          onChange={(e) => set(key, e.target.value)}
+          required={key !== "update_url"}
+          aria-describedby={hint ? `${key}-hint` : undefined}
+        />
+      </label>
+      {hint && (
+        <p id={`${key}-hint`} className="hint">
+          {hint}
+        </p>
+      )}
+    </>
   );
   return (
     <form className="card" onSubmit={(e) => void submit(e)} aria-labelledby="gate-heading">
@@ -99,7 +111,11 @@ function GateForm({ config, onSaved }: { config: AppConfig; onSaved: (text: stri
         />
       </label>
       {line("latest_version", "Latest version")}
-      {line("min_supported_version", "Lowest supported version")}
+      {line(
+        "min_supported_version",
+        "Lowest supported version",
+        "An app older than this must update, as with “Update required”, whether or not that is ticked.",
+      )}
       {check("update_required", "Update required (forced)")}
       {check("update_available", "Update available (optional)")}
       <label className="field">

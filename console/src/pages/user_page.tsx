@@ -4,6 +4,7 @@ import { request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import { PagedList } from "../paged_list";
+import { CONFIRM_ABOVE_RUPEES, useIntent } from "../use_intent";
 import { TransactionTable } from "./user_history";
 import type { Transaction } from "./user_history";
 
@@ -38,21 +39,33 @@ interface Overview {
   devices: string[];
 }
 
-function MoneyForm({ userId, onDone }: { userId: number; onDone: (text: string) => void }) {
+function MoneyForm({ user, onDone }: { user: Overview["user"]; onDone: (text: string) => void }) {
   const [kind, setKind] = useState<"credit" | "debit">("credit");
   const [amount, setAmount] = useState("");
   const [reason, setReason] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const { busy, send } = useIntent();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    const rupeesToMove = Number(amount);
+    const verb = kind === "credit" ? "Credit" : "Debit";
+    if (
+      rupeesToMove > CONFIRM_ABOVE_RUPEES &&
+      !window.confirm(
+        `${verb} ${rupees(rupeesToMove)} ${kind === "credit" ? "to" : "from"} ${user.email}?`,
+      )
+    ) {
+      return;
+    }
     setError(null);
     try {
-      await request("POST", `users/${userId}/${kind}`, {
-        amount: Number(amount),
+      const answer = await send("POST", `users/${user.id}/${kind}`, {
+        amount: rupeesToMove,
         description: reason,
       });
-      onDone(`${kind === "credit" ? "Credited" : "Debited"} ${rupees(Number(amount))}.`);
+      if (answer === null) return;
+      onDone(`${kind === "credit" ? "Credited" : "Debited"} ${rupees(rupeesToMove)}.`);
       setAmount("");
       setReason("");
     } catch (failure) {
@@ -93,7 +106,9 @@ function MoneyForm({ userId, onDone }: { userId: number; onDone: (text: string) 
             required
           />
         </label>
-        <button className="button primary">{kind === "credit" ? "Credit" : "Debit"}</button>
+        <button className="button primary" disabled={busy} aria-busy={busy}>
+          {kind === "credit" ? "Credit" : "Debit"}
+        </button>
       </div>
       {error && <Notice text={error} isError />}
     </form>
@@ -199,7 +214,7 @@ export function UserPage({ userId }: { userId: number }) {
         <dd>{data.devices.join(", ") || "none recorded"}</dd>
       </dl>
       <div className="columns">
-        <MoneyForm userId={user.id} onDone={done} />
+        <MoneyForm user={user} onDone={done} />
         <BlocksForm
           key={JSON.stringify(data.blocks)}
           userId={user.id}

@@ -1,5 +1,6 @@
 import type { Db } from "../store/types";
 import type { AddressResolver } from "../addresses";
+import { checkLinkAddress } from "./link_addresses";
 
 interface BannerRow {
   id: number;
@@ -35,7 +36,9 @@ export interface NewBanner {
 }
 
 /** Adds an active "url" banner after the others; its subtitle is stored as given. */
-export function addBanner(db: Db, banner: NewBanner): Promise<number> {
+export async function addBanner(db: Db, banner: NewBanner): Promise<number> {
+  checkLinkAddress("The banner's link", banner.click_url);
+  checkLinkAddress("The banner's action", banner.action_value);
   return db.transaction(async (tx) => {
     const { next } = (await tx.get<{ next: number }>(
       "SELECT COALESCE(MAX(position), -1) + 1 AS next FROM banners",

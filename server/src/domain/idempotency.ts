@@ -14,18 +14,31 @@ export interface Answer {
   body: unknown;
 }
 
+/** Whose keys these are: a user's, or an operator's (by the name the audit log records). */
+export type KeyOwner = { userId: number } | { operator: string };
+
 export interface KeyedRequest {
-  userId: number;
+  owner: KeyOwner;
   key: string;
   /** What makes two requests the same one: their method, path and body. */
   fingerprint: string;
   now: Date;
 }
 
+const KEY_TABLES = [
+  { table: "idempotency_keys", column: "user_id" },
+  { table: "operator_idempotency_keys", column: "actor" },
+] as const;
+
+const keysOf = (owner: KeyOwner) =>
+  "userId" in owner
+    ? { ...KEY_TABLES[0], value: owner.userId }
+    : { ...KEY_TABLES[1], value: owner.operator };
+
 let claims = 0;
 
 /**
- * Runs the request's work once per user and key, in one transaction with the key's claim: a
+ * Runs the request's work once per owner and key, in one transaction with the key's claim: a
  * repeat answers the first answer again, even one sent while the first still runs (it waits for
  * that one's claim); work that fails claims nothing. The same key with another request is 422.
  */
@@ -34,21 +47,24 @@ export async function onceForKey(
   request: KeyedRequest,
   work: () => Promise<Answer>,
 ): Promise<Answer> {
-  const { userId, key, fingerprint, now } = request;
+  const { key, fingerprint, now } = request;
+  const { table, column, value } = keysOf(request.owner);
   const expiredBefore = isoUtc(new Date(now.getTime() - IDEMPOTENCY_KEY_LIFETIME_MS));
   if (++claims % SWEEP_EVERY === 0) {
-    await db.run("DELETE FROM idempotency_keys WHERE created_at < ?", expiredBefore);
+    for (const keys of KEY_TABLES) {
+      await db.run(`DELETE FROM ${keys.table} WHERE created_at < ?`, expiredBefore);
+    }
   }
   return db.transaction(async (tx) => {
-    const claimed = await tx.get<{ user_id: number }>(
-      `INSERT INTO idempotency_keys (user_id, idempotency_key, fingerprint, created_at)
+    const claimed = await tx.get<Record<string, unknown>>(
+      `INSERT INTO ${table} (${column}, idempotency_key, fingerprint, created_at)
        VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, idempotency_key) DO UPDATE
+       ON CONFLICT (${column}, idempotency_key) DO UPDATE
          SET fingerprint = excluded.fingerprint, created_at = excluded.created_at,
              status_code = NULL, answer = NULL
-         WHERE idempotency_keys.created_at < ?
-       RETURNING user_id`,
-      userId,
+         WHERE ${table}.created_at < ?
+       RETURNING ${column}`,
+      value,
       key,
       fingerprint,
       isoUtc(now),
@@ -56,9 +72,9 @@ export async function onceForKey(
     );
     if (!claimed) {
       const first = await tx.get<{ fingerprint: string; status_code: number; answer: string }>(
-        `SELECT fingerprint, status_code, answer FROM idempotency_keys
-         WHERE user_id = ? AND idempotency_key = ?`,
-        userId,
+        `SELECT fingerprint, status_code, answer FROM ${table}
+         WHERE ${column} = ? AND idempotency_key = ?`,
+        value,
         key,
       );
       if (first?.fingerprint !== fingerprint) throw new ApiError(422, KEY_REUSED);
@@ -66,11 +82,11 @@ export async function onceForKey(
     }
     const answer = await work();
     await tx.run(
-      `UPDATE idempotency_keys SET status_code = ?, answer = ?
-       WHERE user_id = ? AND idempotency_key = ?`,
+      `UPDATE ${table} SET status_code = ?, answer = ?
+       WHERE ${column} = ? AND idempotency_key = ?`,
       answer.status,
       JSON.stringify(answer.body),
-      userId,
+      value,
       key,
     );
     return answer;

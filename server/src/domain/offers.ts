@@ -4,6 +4,7 @@ import { badRequest, conflict, notFound } from "../errors";
 import { toPaise, toRupees } from "../money";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
+import { checkLinkAddress } from "./link_addresses";
 import { getUser } from "./users";
 import { canBeId } from "./ids";
 import { payOfferReward } from "./referrals";
@@ -306,6 +307,8 @@ const rewardPaise = (rupees: number, what: string) => (rupees === 0 ? 0 : toPais
 
 /** An offer as the create and edit bodies give it, in the values of `OFFER_COLUMNS`. */
 export function offerValues(offer: NewOffer): SqlValue[] {
+  checkLinkAddress("The offer address", offer.offer_url);
+  checkLinkAddress("The tracking link", offer.tracking_link);
   return [
     offer.offer_id ?? "",
     offer.offer_name,

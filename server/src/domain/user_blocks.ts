@@ -1,5 +1,6 @@
 import type { Db } from "../store/types";
 import { ApiError } from "../errors";
+import { endUserSessions } from "../auth/sessions";
 
 export interface UserBlocks {
   sign_in: boolean;
@@ -32,6 +33,17 @@ export async function setUserBlocks(
     next.sign_in ? 1 : 0,
     next.payouts ? 1 : 0,
   );
+  return next;
+}
+
+/** Sets the blocks; a sign-in block also ends the sessions already open, which would go on. */
+export async function changeUserBlocks(
+  db: Db,
+  userId: number,
+  patch: Partial<UserBlocks>,
+): Promise<UserBlocks> {
+  const next = await setUserBlocks(db, userId, patch);
+  if (next.sign_in) await endUserSessions(db, userId);
   return next;
 }
 

@@ -27,7 +27,7 @@ import type { RequestLimits } from "../rate_limits";
 import type { AppConfigPatch } from "../domain/settings";
 import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
-import { createPromoCode } from "../domain/promo";
+import { createPromoCode, normalizeCode } from "../domain/promo";
 import type { NewPromoCode } from "../domain/promo";
 import {
   addOffer,
@@ -43,6 +43,7 @@ import { payoutNotice, proofNotice, tellUser } from "../notices";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { withdrawalSignals } from "../domain/signals";
 import { adminSessionRoutes } from "./admin_sessions";
+import { idempotent } from "./idempotency";
 
 const CLOCK_FROM = Date.UTC(1970, 0, 1);
 const CLOCK_UNTIL = Date.UTC(9999, 11, 31);
@@ -378,7 +379,7 @@ export function adminRoutes(
         {
           actor: req.operator ?? "",
           action: "promo.create",
-          target: `promo:${req.body.code}`,
+          target: `promo:${normalizeCode(req.body.code)}`,
           act: async () => createPromoCode(db, req.body, now),
         },
         now,
@@ -410,62 +411,69 @@ export function adminRoutes(
     },
   );
 
-  admin.post<{ Body: PushBody }>("/push", { schema: { body: pushBody } }, async (req) => {
-    const { userId, title, body, data } = req.body;
-    await getUser(db, userId);
-    const hasNotification = Boolean(title?.trim() || body?.trim());
-    const message = {
-      notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
-      data: data ?? {},
-    };
-    const sent = await delivery.toUser(userId, message);
-    await writeAudit(
-      db,
-      {
-        actor: req.operator ?? "",
-        action: "push.send",
-        target: `user:${userId}`,
-        before: null,
-        after: { ...message, delivered: sent.stream, sent },
-      },
-      req.now,
-    );
-    return { success: true, delivered: sent.stream, sent };
-  });
+  admin.post<{ Body: PushBody }>(
+    "/push",
+    { schema: { body: pushBody } },
+    idempotent<{ Body: PushBody }>(db, async (req) => {
+      const { userId, title, body, data } = req.body;
+      await getUser(db, userId);
+      const hasNotification = Boolean(title?.trim() || body?.trim());
+      const message = {
+        notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
+        data: data ?? {},
+      };
+      const sent = await delivery.toUser(userId, message);
+      await writeAudit(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "push.send",
+          target: `user:${userId}`,
+          before: null,
+          after: { ...message, delivered: sent.stream, sent },
+        },
+        req.now,
+      );
+      return { success: true, delivered: sent.stream, sent };
+    }),
+  );
 
   if (options.testClock) clockRoute(admin, ctx);
 
   admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
     "/users/:id/credit",
     { schema: { params: idParams("id"), body: creditBody } },
-    async (req) => {
-      const userId = Number(req.params.id);
-      const paise = toPaise(req.body.amount);
-      const now = req.now;
-      const transactionId = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "user.credit",
-          target: `user:${userId}`,
-          read: balanceState(db, userId),
-          act: () =>
-            creditByOperator(
-              db,
-              userId,
-              paise,
-              req.body.description ?? "Bonus from Kelo Rewards",
-              now,
-            ),
-        },
-        now,
-      );
-      return {
-        success: true,
-        transaction_id: transactionId,
-        user: userJson(await getUser(db, userId)),
-      };
-    },
+    idempotent<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
+      db,
+      async (req) => {
+        const userId = Number(req.params.id);
+        const paise = toPaise(req.body.amount);
+        const now = req.now;
+        const transactionId = await audited(
+          db,
+          {
+            actor: req.operator ?? "",
+            action: "user.credit",
+            target: `user:${userId}`,
+            read: balanceState(db, userId),
+            act: () =>
+              creditByOperator(
+                db,
+                userId,
+                paise,
+                req.body.description ?? "Bonus from Kelo Rewards",
+                now,
+              ),
+          },
+          now,
+        );
+        return {
+          success: true,
+          transaction_id: transactionId,
+          user: userJson(await getUser(db, userId)),
+        };
+      },
+    ),
   );
 
   admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, async (req, reply) => {

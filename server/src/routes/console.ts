@@ -22,12 +22,12 @@ import {
   userProofs,
   userReferrals,
 } from "../domain/user_lookup";
-import { setUserBlocks, userBlocks } from "../domain/user_blocks";
+import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
 import { listSettings } from "../domain/settings";
 import { listTransactions } from "../domain/wallet";
 import { getUser } from "../domain/users";
-import { endUserSessions } from "../auth/sessions";
 import type { RequestLimits } from "../rate_limits";
+import { idempotent } from "./idempotency";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -251,23 +251,26 @@ export function consoleRoutes(
         },
       },
     },
-    async (req) => {
-      const userId = Number(req.params.id);
-      const now = req.now;
-      const transactionId = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "user.debit",
-          target: `user:${userId}`,
-          read: balanceState(db, userId),
-          act: () =>
-            debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
-        },
-        now,
-      );
-      return { success: true, transaction_id: transactionId };
-    },
+    idempotent<{ Params: { id: string }; Body: { amount: number; description: string } }>(
+      db,
+      async (req) => {
+        const userId = Number(req.params.id);
+        const now = req.now;
+        const transactionId = await audited(
+          db,
+          {
+            actor: req.operator ?? "",
+            action: "user.debit",
+            target: `user:${userId}`,
+            read: balanceState(db, userId),
+            act: () =>
+              debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
+          },
+          now,
+        );
+        return { success: true, transaction_id: transactionId };
+      },
+    ),
   );
 
   admin.put<{ Params: { id: string }; Body: { sign_in?: boolean; payouts?: boolean } }>(
@@ -292,12 +295,7 @@ export function consoleRoutes(
           action: "user.blocks",
           target: `user:${userId}`,
           read: () => userBlocks(db, userId),
-          act: async () => {
-            const next = await setUserBlocks(db, userId, req.body);
-            // A sign-in block would mean little while the sessions already open go on.
-            if (next.sign_in) await endUserSessions(db, userId);
-            return next;
-          },
+          act: () => changeUserBlocks(db, userId, req.body),
         },
         req.now,
       );

@@ -3,6 +3,7 @@ import type { ServerContext } from "../context";
 import { idParams, nullableText, pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
 import { audited, listAudit } from "../domain/audit";
+import { idempotent } from "./idempotency";
 import {
   allBanners,
   allOffers,
@@ -103,7 +104,7 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
         },
       },
     },
-    async (req) => {
+    idempotent<{ Body: { title?: string | null; body?: string | null } }>(db, async (req) => {
       const message = {
         notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
         data: {},
@@ -122,7 +123,7 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
         req.now,
       );
       return { success: true, delivered: sent.stream, sent };
-    },
+    }),
   );
 
   admin.get(

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, RouteGenericInterface } from "fastif
 import type { Db } from "../store/types";
 import { badRequest } from "../errors";
 import { onceForKey } from "../domain/idempotency";
+import type { KeyOwner } from "../domain/idempotency";
 
 export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 
@@ -27,9 +28,16 @@ function fingerprintOf(req: FastifyRequest, more: string): string {
     .digest("hex");
 }
 
+// Each listener decorates only its own caller.
+function ownerOf(req: FastifyRequest): KeyOwner | null {
+  if (typeof req.userId === "number") return { userId: req.userId };
+  return typeof req.operator === "string" ? { operator: req.operator } : null;
+}
+
 /**
  * A money-moving route's handler that takes an optional Idempotency-Key header: the first request
- * with a key acts, a repeat of it (same user, key, path and body) answers what the first answered.
+ * with a key acts, a repeat of it (same user or operator, key, path and body) answers what the
+ * first answered.
  */
 export function idempotent<Route extends RouteGenericInterface>(
   db: Db,
@@ -39,12 +47,13 @@ export function idempotent<Route extends RouteGenericInterface>(
 ) {
   return async (req: FastifyRequest<Route>, reply: FastifyReply): Promise<unknown> => {
     const key = req.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
-    if (key === undefined || req.userId === null) return handler(req, reply);
+    const owner = ownerOf(req);
+    if (key === undefined || owner === null) return handler(req, reply);
     if (typeof key !== "string" || !KEY.test(key)) {
       throw badRequest(`${IDEMPOTENCY_KEY_HEADER} must be 1 to 255 visible ASCII characters`);
     }
     const request = {
-      userId: req.userId,
+      owner,
       key,
       fingerprint: fingerprintOf(req, moreOf(req)),
       now: req.now,

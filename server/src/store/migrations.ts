@@ -698,6 +698,21 @@ CREATE TABLE IF NOT EXISTS web_push_subscriptions (
 CREATE INDEX IF NOT EXISTS web_push_subscriptions_user ON web_push_subscriptions(user_id);
 `;
 
+// The same for operators' money actions and broadcasts, per operator and key.
+const OPERATOR_IDEMPOTENCY_KEYS = `
+CREATE TABLE IF NOT EXISTS operator_idempotency_keys (
+  actor TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status_code BIGINT,
+  answer TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (actor, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS operator_idempotency_keys_created
+  ON operator_idempotency_keys(created_at);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -709,6 +724,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: POSTBACK_REFUSALS_INDEX, postgres: POSTBACK_REFUSALS_INDEX },
   { sqlite: IDEMPOTENCY_KEYS, postgres: IDEMPOTENCY_KEYS },
   { sqlite: WEB_PUSH, postgres: WEB_PUSH },
+  { sqlite: OPERATOR_IDEMPOTENCY_KEYS, postgres: OPERATOR_IDEMPOTENCY_KEYS },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */

@@ -1,0 +1,28 @@
+import { render, screen } from "@testing-library/react";
+import { SettingsPage } from "./settings_page";
+
+afterEach(() => vi.unstubAllGlobals());
+
+it("tells that the lowest supported version forces an update too", async () => {
+  const answers: Record<string, unknown> = {
+    "app-config": {
+      latest_version: "1.2.0",
+      min_supported_version: "1.0.0",
+      maintenance_mode: false,
+      maintenance_message: "",
+      update_required: false,
+      update_available: false,
+      update_message: "",
+      update_url: "",
+      checkin_grand_reward: 0,
+    },
+    settings: { settings: [] },
+  };
+  vi.stubGlobal("fetch", (path: string) =>
+    Promise.resolve(new Response(JSON.stringify(answers[path]), { status: 200 })),
+  );
+  render(<SettingsPage />);
+  expect(await screen.findByLabelText("Lowest supported version")).toHaveAccessibleDescription(
+    /older than this must update, as with “Update required”/,
+  );
+});
