@@ -4,6 +4,7 @@ import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
 import type { Submission } from "./domain/submissions";
 import type { Withdrawal } from "./domain/wallet";
+import { wantsPush, type PushKind } from "./domain/push_choices";
 
 /** The events that tell the user by push; each is on unless its setting is false. */
 export const NOTICE_SETTINGS = {
@@ -14,6 +15,14 @@ export const NOTICE_SETTINGS = {
 } as const;
 
 type NoticeKind = keyof typeof NOTICE_SETTINGS;
+
+/** Which of the user's choices each notice falls under. */
+const NOTICE_CHOICE: Record<NoticeKind, PushKind> = {
+  proofApproved: "earnings",
+  proofRejected: "earnings",
+  payoutPaid: "payouts",
+  payoutFailed: "payouts",
+};
 
 const WALLET = "/wallet";
 
@@ -65,6 +74,7 @@ export function tellUser(
   message: PushMessage,
 ): Promise<void> {
   return (async () => {
-    if (await isOn(db, kind)) await delivery.toUser(userId, message);
+    if (!(await isOn(db, kind))) return;
+    if (await wantsPush(db, userId, NOTICE_CHOICE[kind])) await delivery.toUser(userId, message);
   })().catch((error: unknown) => log.error({ err: error, kind }, "push notice not sent"));
 }

@@ -698,6 +698,15 @@ CREATE TABLE IF NOT EXISTS web_push_subscriptions (
 CREATE INDEX IF NOT EXISTS web_push_subscriptions_user ON web_push_subscriptions(user_id);
 `;
 
+// The kinds of notification each user turned off; a kind without a row is on.
+const PUSH_OPT_OUTS = `
+CREATE TABLE IF NOT EXISTS push_opt_outs (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  PRIMARY KEY (user_id, kind)
+);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -709,6 +718,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: POSTBACK_REFUSALS_INDEX, postgres: POSTBACK_REFUSALS_INDEX },
   { sqlite: IDEMPOTENCY_KEYS, postgres: IDEMPOTENCY_KEYS },
   { sqlite: WEB_PUSH, postgres: WEB_PUSH },
+  { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
