@@ -1,4 +1,4 @@
-import { ADMIN, call, get, pngDataUri, post, signIn, startTestServer } from "./helpers";
+import { ADMIN, call, creditUser, get, pngDataUri, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 import { startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn } from "./fcm_stand_in";
@@ -86,13 +86,19 @@ describe("the user's notification choices", () => {
 
   it("hold back the notices of a kind turned off, and only those", async () => {
     await choose({ earnings: false });
-    const first = await proof(10);
-    const second = await proof(3);
-    await post(server.admin, `/admin/submissions/${first}/approve`, {}, ADMIN);
-    await choose({ earnings: true });
+    const approved = await proof(10);
+    await creditUser(server.admin, user.id, 50);
+    const { body } = await post(
+      server.app,
+      "/api/wallet/withdraw",
+      { userId: user.id, method: "UPI", details: "asha@upi", amount: 20 },
+      user.auth,
+    );
     const received = nextNotice();
-    await post(server.admin, `/admin/submissions/${second}/approve`, {}, ADMIN);
-    expect((await received).notification?.title).toBe("Proof approved");
+    await post(server.admin, `/admin/submissions/${approved}/approve`, {}, ADMIN);
+    const paid = (body.withdrawal as { id: number }).id;
+    await post(server.admin, `/admin/withdrawals/${paid}/settle`, {}, ADMIN);
+    expect((await received).notification?.title).toBe("Payout sent");
     expect(fcm.accepted).toHaveLength(1);
   });
 
