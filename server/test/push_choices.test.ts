@@ -25,7 +25,7 @@ describe("the user's notification choices", () => {
 
   const choices = (id = user.id, headers: object = user.auth) =>
     get(server.app, `/api/users/${id}/notifications`, headers);
-  const choose = (payload: unknown, id = user.id, headers: object = user.auth) =>
+  const choose = (payload: unknown, id = user.id, headers: Record<string, string> = user.auth) =>
     call(server.app, {
       method: "PUT",
       url: `/api/users/${id}/notifications`,
