@@ -1,7 +1,14 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Request } from "playwright-core";
-import { assertNoErrors, createUser, e2eSession, type SignedInUser } from "./harness";
+import {
+  assertNoErrors,
+  createUser,
+  e2eSession,
+  loadFailure,
+  screenshot,
+  type SignedInUser,
+} from "./harness";
 
 const session = e2eSession();
 
@@ -143,5 +150,41 @@ describe("push notifications", () => {
       [first.id],
     );
     assertNoErrors(p);
+  });
+
+  test("without the notification permission, a message shows in the app and a tap opens the wallet", async () => {
+    const user = await createUser(session.backend, "unasked@kelo.test", "Unasked");
+    let streamOpen!: Promise<unknown>;
+    const p = await session.signedIn(user, async (page) => {
+      streamOpen = page.waitForResponse((r) => r.url().includes("/api/push/stream?token="));
+    });
+    const { page } = p;
+    await page.getByTestId("MainLayout").waitFor();
+    await streamOpen;
+    assert.notEqual(await page.evaluate(() => Notification.permission), "granted");
+
+    await page.getByRole("button", { name: "Profile", exact: true }).click();
+    const profile = page.getByTestId("ProfileScreen");
+    await profile.getByText("Notifications are off").waitFor();
+    await profile.getByRole("switch", { name: /Earnings/ }).waitFor();
+    await profile.getByRole("region", { name: "Notifications" }).scrollIntoViewIfNeeded();
+    await screenshot(page, "profile-notifications");
+
+    const text = "Payout sent: Your withdrawal of ₹20.00 has been paid.";
+    assert.equal(
+      await push(user.id, {
+        title: "Payout sent",
+        body: "Your withdrawal of ₹20.00 has been paid.",
+        data: { action_url: "/wallet" },
+      }),
+      1,
+    );
+    const toast = page.getByRole("button", { name: text });
+    await toast.waitFor();
+    await screenshot(page, "push-toast");
+    await toast.click();
+    await page.getByTestId("WalletScreen").waitFor({ state: "visible" });
+    assert.equal(await toast.count(), 0);
+    assertNoErrors(p, { allow: [loadFailure] });
   });
 });

@@ -25,6 +25,10 @@ export interface KeloNativePlugin {
   getBuildInfo(): Promise<{ brand: string; device: string; id: string }>;
   /** Whether the build carries a Firebase configuration (google-services.json). */
   isPushConfigured(): Promise<{ configured: boolean }>;
+  /** Whether the user lets the app show notifications at all. */
+  areNotificationsEnabled(): Promise<{ enabled: boolean }>;
+  /** Opens the system's notification settings of the app. */
+  openNotificationSettings(): Promise<{ opened: boolean }>;
   /** Whether Android's "High contrast text" accessibility setting is on. */
   isHighTextContrast(): Promise<{ enabled: boolean }>;
 

@@ -1,7 +1,8 @@
 import { startTransition, useCallback, useEffect, useState } from "react";
 import { mdiAccount, mdiGiftOutline, mdiHome, mdiLightningBolt, mdiWallet } from "@mdi/js";
 import { lazyScreen } from "@/navigation/lazy_screen";
-import { InViewScope, useBackHandler } from "@/navigation/navigation_stack";
+import { InViewScope, useBackHandler, useNavigator } from "@/navigation/navigation_stack";
+import { onTabRequest } from "@/navigation/tab_requests";
 import { haptics } from "@/platform/haptics";
 import { statusBar } from "@/platform/status_bar";
 import { Icon } from "@/widgets/icons";
@@ -93,6 +94,18 @@ export function MainLayout() {
   useEffect(() => {
     void statusBar.setTransparentDark().catch(() => {});
   });
+
+  // A message's address opens its tab over whatever page is on top.
+  const navigator = useNavigator();
+  useEffect(
+    () =>
+      onTabRequest((index) => {
+        while (navigator.canPop) navigator.pop();
+        setCurrentIndex(index);
+        setHasAllTabs(true);
+      }),
+    [navigator],
+  );
 
   function go(index: number) {
     void haptics.selectionClick().catch(() => {});

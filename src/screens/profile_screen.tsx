@@ -22,6 +22,7 @@ import { useReadSettings, useReadUser, useWatchSettings, useWatchUser } from "@/
 import { Icon, type IconPath } from "@/widgets/icons";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
+import { NotificationChoices } from "./notification_choices";
 import "./profile_screen.css";
 
 const genericStoreAddress = "https://play.google.com/store/apps";
@@ -341,6 +342,7 @@ export function ProfileScreen() {
             moreContrast,
           })}
         </div>
+        <NotificationChoices userId={user?.id ?? null} showMessage={messageBar.show} />
       </section>
     );
   }

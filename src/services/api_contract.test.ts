@@ -590,6 +590,24 @@ describe("a user's story against the reference backend", () => {
     expect((await api.getUserProfile(referrer.id)).walletBalance).toBe(80);
   });
 
+  it("keeps the user's notification choices", async () => {
+    await actAs(friend);
+    expect(await api.getPushChoices(friend.id)).toEqual({
+      earnings: true,
+      payouts: true,
+      reminders: true,
+      offers: true,
+    });
+    expect(await api.setPushChoices(friend.id, { reminders: false })).toEqual({
+      earnings: true,
+      payouts: true,
+      reminders: false,
+      offers: true,
+    });
+    expect((await api.getPushChoices(friend.id))?.reminders).toBe(false);
+    await api.setPushChoices(friend.id, { reminders: true });
+  });
+
   it("registers a push token that the operator's push then reaches", async () => {
     await actAs(friend);
     await api.registerFcmToken(friend.id, "contract-push-token");

@@ -6,6 +6,7 @@ import { OfferClick, OfferDetails, TaskSubmission } from "@/models/offer_details
 import { Offer } from "@/models/offer_model";
 import { PromoRedemption } from "@/models/promo_redemption";
 import { ReferralStats } from "@/models/referral_stats";
+import { pushChoicesFromJson, type PushChoices } from "@/models/push_choices";
 import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
 import { UserOffer } from "@/models/user_offer";
@@ -477,6 +478,21 @@ export class ApiService {
       const response = await send("PUT", endpoint(`/users/${userId}/payout`), { upi_id: upiId });
       if (response.status !== 200) throw new ApiException("Failed to update payout details");
     });
+  }
+
+  /** Null when the backend keeps no choices (an older one answers 404). */
+  async getPushChoices(userId: number): Promise<PushChoices | null> {
+    const response = await get(endpoint(`/users/${userId}/notifications`));
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw new ApiException("Failed to load notification choices");
+    return pushChoicesFromJson(decodedObject(await decodedBody(response)));
+  }
+
+  /** Answers the choices the backend now holds. */
+  async setPushChoices(userId: number, changes: Partial<PushChoices>): Promise<PushChoices> {
+    const response = await send("PUT", endpoint(`/users/${userId}/notifications`), changes);
+    if (response.status !== 200) throw new ApiException("Failed to save notification choices");
+    return pushChoicesFromJson(decodedObject(await decodedBody(response)));
   }
 
   async requestWithdrawal(input: WithdrawalInput): Promise<JsonObject> {

@@ -1,3 +1,5 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createElement } from "react";
 import type { LocalNotification, PushMessage } from "@/platform/push";
 
 const fake = vi.hoisted(() => {
@@ -216,5 +218,59 @@ describe("foreground messages", () => {
     stop();
     deliver(shown);
     expect(heard).toEqual([dataOnly, shown]);
+  });
+});
+
+describe("foreground messages inside the app", () => {
+  async function serviceWithToasts() {
+    const service = await freshService();
+    const toasts = await import("@/widgets/custom_toast");
+    const tabs = await import("@/navigation/tab_requests");
+    render(createElement(toasts.ToastHost));
+    await service.init(7);
+    return tabs;
+  }
+
+  afterEach(() => cleanup());
+
+  it.each<[string, string | null, string | null, string | null]>([
+    [
+      "title and body",
+      "Proof approved",
+      "Your proof was approved.",
+      "Proof approved: Your proof was approved.",
+    ],
+    ["a body alone", null, "₹10 added", "₹10 added"],
+    ["a title alone", "Payout sent", null, "Payout sent"],
+    ["neither", null, null, null],
+  ])(
+    "shows %s as a toast, also where the system shows nothing",
+    async (_name, title, body, text) => {
+      await serviceWithToasts();
+      act(() => deliver({ notification: { title, body }, data: {} }));
+      const toast = document.querySelector("button.kelo-toast");
+      expect(toast?.textContent ?? null).toBe(text);
+    },
+  );
+
+  it("shows no toast for a data-only message", async () => {
+    await serviceWithToasts();
+    act(() => deliver({ notification: null, data: { action_url: "/wallet" } }));
+    expect(document.querySelector(".kelo-toast")).toBeNull();
+  });
+
+  it("opens the message's tab at a tap and hides the toast", async () => {
+    const tabs = await serviceWithToasts();
+    const requested: number[] = [];
+    tabs.onTabRequest((index) => requested.push(index));
+    act(() =>
+      deliver({
+        notification: { title: "Payout sent", body: "Paid." },
+        data: { action_url: "/wallet" },
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Payout sent: Paid." }));
+    expect(requested).toEqual([3]);
+    expect(document.querySelector(".kelo-toast")).toBeNull();
   });
 });

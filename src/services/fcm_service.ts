@@ -9,6 +9,8 @@ import {
 import { ApiService } from "./api_service";
 import { debugLog } from "@/lib/debug_log";
 import { sessionToken } from "./session_token";
+import { openPushAddress } from "./push_address";
+import { CustomToast } from "@/widgets/custom_toast";
 
 const channel: NotificationChannel = {
   id: "default_channel",
@@ -86,5 +88,13 @@ export class FcmService {
         payload: message.data["action_url"] ?? "",
       })
       .catch((error: unknown) => debugLog("FcmService notification error: ", error));
+    // Also inside the app: the system may not show it while the app is open, or may not be allowed to.
+    const { title, body } = notification;
+    if (title === null && body === null) return;
+    const actionUrl = message.data["action_url"] ?? "";
+    CustomToast.show(body ?? title ?? "", {
+      title: body === null ? undefined : (title ?? undefined),
+      onTap: () => openPushAddress(actionUrl),
+    });
   }
 }

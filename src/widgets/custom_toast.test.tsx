@@ -95,3 +95,23 @@ describe("CustomToast", () => {
     expect(screen.getByRole("status")).toHaveTextContent("Success!: Withdrawal request submitted!");
   });
 });
+
+describe("a toast that opens something", () => {
+  it("is a button with a bell that hides at a tap and calls back once", () => {
+    render(<ToastHost />);
+    const onTap = vi.fn();
+    show("Your withdrawal has been paid.", { title: "Payout sent", onTap });
+    const button = screen.getByRole("button", {
+      name: "Payout sent: Your withdrawal has been paid.",
+    });
+    act(() => button.click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(bars()).toHaveLength(0);
+  });
+
+  it("leaves a plain toast without a button", () => {
+    render(<ToastHost />);
+    show("Code Copied!");
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+});

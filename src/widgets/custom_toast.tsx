@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
-import { mdiCheck, mdiClose } from "@mdi/js";
-import { KeloStatus, cssColor } from "@/constants/colors";
+import { mdiBell, mdiCheck, mdiClose } from "@mdi/js";
+import { KeloStatus, cssColor, paletteColor } from "@/constants/colors";
 import { Icon } from "@/widgets/icons";
 import "./custom_toast.css";
 
@@ -11,6 +11,7 @@ interface Toast {
   id: number;
   text: string;
   isError: boolean;
+  onTap: (() => void) | null;
 }
 
 // The bar belongs to the app, not to the page that showed it, so it lives here and the app root
@@ -34,21 +35,46 @@ export interface ToastOptions {
   /** Shown in front of the message, joined by ": ". */
   title?: string;
   isError?: boolean;
+  /** Makes the bar a tappable message, marked by a bell; a tap hides it and calls this. */
+  onTap?: () => void;
 }
 
 export const CustomToast = {
   /** Shows a bar for 3 seconds, replacing the one on screen at once. */
-  show(message: string, { title, isError = false }: ToastOptions = {}): void {
+  show(message: string, { title, isError = false, onTap }: ToastOptions = {}): void {
     clearTimeout(hideTimer);
     const toast = {
       id: nextId++,
       text: title === undefined ? message : title + ": " + message,
       isError,
+      onTap: onTap ?? null,
     };
     setCurrent(toast);
     hideTimer = setTimeout(() => setCurrent(null), shownMs);
   },
 };
+
+function tap(toast: Toast): void {
+  clearTimeout(hideTimer);
+  setCurrent(null);
+  toast.onTap?.();
+}
+
+function ToastContent({ toast }: { toast: Toast }) {
+  const dot =
+    toast.onTap !== null
+      ? paletteColor("primary")
+      : cssColor(toast.isError ? KeloStatus.error : successGreen);
+  const icon = toast.onTap !== null ? mdiBell : toast.isError ? mdiClose : mdiCheck;
+  return (
+    <>
+      <span className="kelo-toast-dot" style={{ background: dot }}>
+        <Icon path={icon} size={16} color="#ffffff" />
+      </span>
+      <span className="kelo-toast-text">{toast.text}</span>
+    </>
+  );
+}
 
 /** Draws the current toast above everything; mount it once, at the app root. */
 export function ToastHost() {
@@ -59,16 +85,15 @@ export function ToastHost() {
   );
   return (
     <div className="kelo-toast-host" role="status" aria-live="polite">
-      {toast !== null && (
+      {toast !== null && toast.onTap === null && (
         <div key={toast.id} className="kelo-toast" data-error={toast.isError}>
-          <span
-            className="kelo-toast-dot"
-            style={{ background: cssColor(toast.isError ? KeloStatus.error : successGreen) }}
-          >
-            <Icon path={toast.isError ? mdiClose : mdiCheck} size={16} color="#ffffff" />
-          </span>
-          <span className="kelo-toast-text">{toast.text}</span>
+          <ToastContent toast={toast} />
         </div>
+      )}
+      {toast !== null && toast.onTap !== null && (
+        <button key={toast.id} type="button" className="kelo-toast" onClick={() => tap(toast)}>
+          <ToastContent toast={toast} />
+        </button>
       )}
     </div>
   );

@@ -62,11 +62,17 @@ const toSubscription = (row: SubscriptionRow): WebSubscription => ({
   keys: { p256dh: row.p256dh, auth: row.auth },
 });
 
-/** The user's subscriptions, or everyone's without a user. */
+/**
+ * The user's subscriptions, or without a user those of every account that has not turned offers
+ * and announcements off.
+ */
 export async function webSubscriptions(db: Db, userId: number | null): Promise<WebSubscription[]> {
   const rows =
     userId === null
-      ? await db.all<SubscriptionRow>("SELECT endpoint, p256dh, auth FROM web_push_subscriptions")
+      ? await db.all<SubscriptionRow>(
+          `SELECT endpoint, p256dh, auth FROM web_push_subscriptions s WHERE NOT EXISTS (
+             SELECT 1 FROM push_opt_outs o WHERE o.user_id = s.user_id AND o.kind = 'offers')`,
+        )
       : await db.all<SubscriptionRow>(
           "SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE user_id = ?",
           userId,

@@ -39,7 +39,7 @@ import {
 import type { NewOffer } from "../domain/offers";
 import { moveOffer, offerInput, offerPlace, updateOffer } from "../domain/content_admin";
 import { getUser, userJson } from "../domain/users";
-import { payoutNotice, proofNotice, tellUser } from "../notices";
+import { payoutNotice, proofNotice, tellOfMilestone, tellUser } from "../notices";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { withdrawalSignals } from "../domain/signals";
 import { adminSessionRoutes } from "./admin_sessions";
@@ -575,7 +575,7 @@ export function adminRoutes(
     async (req) => {
       const now = req.now;
       const { id, eventId } = req.params;
-      return await audited(
+      const done = await audited(
         db,
         {
           actor: req.operator ?? "",
@@ -585,6 +585,8 @@ export function adminRoutes(
         },
         now,
       );
+      void tellOfMilestone(db, delivery, req.log, done);
+      return done;
     },
   );
 

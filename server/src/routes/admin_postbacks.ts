@@ -5,6 +5,7 @@ import type { PageQuery } from "../http_schemas";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
 import { audited } from "../domain/audit";
+import { tellOfMilestone } from "../notices";
 import {
   countPostbacks,
   findConversion,
@@ -45,7 +46,10 @@ const conversionQuery = pageQuery({
 });
 
 /** Partner networks, the postbacks they sent, and the conversions held for a decision. */
-export function postbackAdminRoutes(admin: FastifyInstance, { db, secrets }: ServerContext) {
+export function postbackAdminRoutes(
+  admin: FastifyInstance,
+  { db, secrets, delivery }: ServerContext,
+) {
   admin.get("/networks", async () => ({ networks: await listNetworks(db) }));
 
   admin.put<{ Params: { name: string }; Body: NetworkBody }>(
@@ -112,6 +116,7 @@ export function postbackAdminRoutes(admin: FastifyInstance, { db, secrets }: Ser
           },
           now,
         );
+        if (conversion) void tellOfMilestone(db, delivery, req.log, conversion);
         return { success: true, conversion };
       },
     );

@@ -18,6 +18,12 @@ import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
 import type { RequestLimits } from "../rate_limits";
 import { checkUpiId } from "../texts";
+import {
+  PUSH_KINDS,
+  pushChoices,
+  updatePushChoices,
+  type PushChoices,
+} from "../domain/push_choices";
 
 const loginBody = {
   type: "object",
@@ -36,6 +42,12 @@ const loginBody = {
 const versionQuery = {
   type: "object",
   properties: { version: { type: "string" } },
+} as const;
+
+const choicesBody = {
+  type: "object",
+  properties: Object.fromEntries(PUSH_KINDS.map((kind) => [kind, { type: "boolean" }])),
+  additionalProperties: false,
 } as const;
 
 type LoginBody = GoogleLogin & { id_token?: string };
@@ -113,6 +125,18 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       await registerPushToken(db, userId, req.sessionId ?? 0, req.body.token, req.now);
       return { success: true };
     },
+  );
+
+  api.get<{ Params: { id: string } }>(
+    "/users/:id/notifications",
+    { schema: { params: idParams("id") } },
+    (req) => pushChoices(db, callerFor(req, req.params.id)),
+  );
+
+  api.put<{ Params: { id: string }; Body: Partial<PushChoices> }>(
+    "/users/:id/notifications",
+    { schema: { params: idParams("id"), body: choicesBody } },
+    (req) => updatePushChoices(db, callerFor(req, req.params.id), req.body),
   );
 
   api.put<{ Params: { id: string }; Body: { upi_id: string } }>(

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { markSigned } from "../rate_limits";
 import type { RequestLimits } from "../rate_limits";
-import { isSignedPostback, receivePostback } from "../domain/postbacks";
+import { findConversion, isSignedPostback, receivePostback } from "../domain/postbacks";
+import { tellOfMilestone } from "../notices";
 import type { ReceivedPostback } from "../domain/postbacks";
 
 type Params = Record<string, string | string[]>;
@@ -39,7 +40,7 @@ function jsonOrText(text: string): unknown {
 /** Conversions reported by partner networks, server to server: GET or POST /postback/:network. */
 export function postbackRoutes(
   scope: FastifyInstance,
-  { db, secrets }: ServerContext,
+  { db, secrets, delivery }: ServerContext,
   limits: RequestLimits,
 ): void {
   scope.addContentTypeParser(
@@ -69,6 +70,13 @@ export function postbackRoutes(
       markSigned(req, await isSignedPostback(db, secrets, received(req)));
       await limit.call(this, req, reply);
     },
-    handler: async (req) => receivePostback(db, secrets, received(req), req.now),
+    handler: async (req) => {
+      const answer = await receivePostback(db, secrets, received(req), req.now);
+      if (answer.outcome === "credited") {
+        const conversion = await findConversion(db, answer.conversion_id);
+        if (conversion) void tellOfMilestone(db, delivery, req.log, conversion);
+      }
+      return answer;
+    },
   });
 }

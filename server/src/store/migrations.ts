@@ -713,6 +713,15 @@ CREATE INDEX IF NOT EXISTS operator_idempotency_keys_created
   ON operator_idempotency_keys(created_at);
 `;
 
+// The kinds of notification each user turned off; a kind without a row is on.
+const PUSH_OPT_OUTS = `
+CREATE TABLE IF NOT EXISTS push_opt_outs (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  PRIMARY KEY (user_id, kind)
+);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -725,6 +734,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: IDEMPOTENCY_KEYS, postgres: IDEMPOTENCY_KEYS },
   { sqlite: WEB_PUSH, postgres: WEB_PUSH },
   { sqlite: OPERATOR_IDEMPOTENCY_KEYS, postgres: OPERATOR_IDEMPOTENCY_KEYS },
+  { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */

@@ -10,7 +10,9 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.RemoteException;
+import android.provider.Settings;
 import android.webkit.CookieManager;
+import androidx.core.app.NotificationManagerCompat;
 import com.android.installreferrer.api.InstallReferrerClient;
 import com.android.installreferrer.api.InstallReferrerStateListener;
 import com.getcapacitor.JSObject;
@@ -261,6 +263,37 @@ public class KeloNativePlugin extends Plugin {
             getContext().getContentResolver(), "high_text_contrast_enabled", 0);
         JSObject result = new JSObject();
         result.put("enabled", value == 1);
+        call.resolve(result);
+    }
+
+    /** Whether the user lets the app show notifications (the app's switch in the system settings). */
+    @PluginMethod
+    public void areNotificationsEnabled(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("enabled", NotificationManagerCompat.from(getContext()).areNotificationsEnabled());
+        call.resolve(result);
+    }
+
+    /** Opens the system's notification settings of the app (its app info page before Android 8). */
+    @PluginMethod
+    public void openNotificationSettings(PluginCall call) {
+        String packageName = getContext().getPackageName();
+        Intent intent;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            intent = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
+            intent.putExtra(Settings.EXTRA_APP_PACKAGE, packageName);
+        } else {
+            intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS);
+            intent.setData(Uri.fromParts("package", packageName, null));
+        }
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        JSObject result = new JSObject();
+        try {
+            getContext().startActivity(intent);
+            result.put("opened", true);
+        } catch (ActivityNotFoundException e) {
+            result.put("opened", false);
+        }
         call.resolve(result);
     }
 
