@@ -61,6 +61,8 @@ export interface AuthOptions {
 import { maintenanceGuard } from "./routes/maintenance";
 import { inviteRoutes } from "./routes/invite";
 import { logRequest } from "./request_log";
+import { Metrics } from "./metrics";
+import type { Listener } from "./metrics";
 import type { LogLevel } from "./request_log";
 
 export interface ServerOptions {
@@ -231,7 +233,8 @@ const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWO
 /** A Fastify instance with the shared error form and the headers every answer carries. */
 function baseServer(
   opts: ServerOptions,
-  isPublic: boolean,
+  listener: Listener,
+  metrics: Metrics,
   beforeDrain?: () => void,
 ): FastifyInstance {
   const limits = { ...HTTP_LIMITS, ...opts.httpLimits };
@@ -251,7 +254,7 @@ function baseServer(
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  if (isPublic) {
+  if (listener !== "admin") {
     app.server.maxConnections = limits.maxConnections;
     capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   }
@@ -260,6 +263,7 @@ function baseServer(
   refuseUnsafeTexts(app);
 
   app.addHook("onResponse", logRequest);
+  app.addHook("onResponse", async (req, reply) => metrics.observe(listener, req, reply));
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const { status, message } = errorAnswer(error);
@@ -314,9 +318,10 @@ function buildPartnerRoutes(
 async function buildPublicServer(
   ctx: ServerContext,
   opts: ServerOptions,
+  metrics: Metrics,
   partner: FastifyInstance | null,
 ) {
-  const app = baseServer(opts, true, () => ctx.push.closeAll());
+  const app = baseServer(opts, "app", metrics, () => ctx.push.closeAll());
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");
@@ -372,8 +377,8 @@ async function buildPublicServer(
 }
 
 /** The operator listener: everything under /admin, with no CORS (a browser page elsewhere may not call it). */
-async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
-  const admin = baseServer(opts, false);
+async function buildAdminServer(ctx: ServerContext, opts: ServerOptions, metrics: Metrics) {
+  const admin = baseServer(opts, "admin", metrics);
   admin.addHook("onRequest", async (_req, reply) => {
     reply.header("x-content-type-options", "nosniff");
   });
@@ -382,6 +387,10 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
     async (scope) => {
       stampRequestTime(scope, ctx.clock);
       adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true });
+      // Behind the operator's gate, like every other route here.
+      scope.get("/metrics", async (_req, reply) =>
+        reply.type(metrics.contentType).send(await metrics.text()),
+      );
     },
     { prefix: "/admin" },
   );
@@ -394,10 +403,11 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
 export async function buildServers(opts: ServerOptions): Promise<Servers> {
   if (!opts.adminToken) throw new Error("An admin token is required");
   const ctx = await openContext(opts);
-  const partner = ctx.demoSignIn ? baseServer(opts, true) : null;
-  const app = await buildPublicServer(ctx, opts, partner);
+  const metrics = new Metrics(ctx);
+  const partner = ctx.demoSignIn ? baseServer(opts, "partner", metrics) : null;
+  const app = await buildPublicServer(ctx, opts, metrics, partner);
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
-  const admin = await buildAdminServer(ctx, opts);
+  const admin = await buildAdminServer(ctx, opts, metrics);
   app.addHook("onClose", async () => {
     await admin.close();
     await partner?.close();

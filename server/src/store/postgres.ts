@@ -3,7 +3,7 @@ import pg from "pg";
 import { StartupError } from "../listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
-import type { Db, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
+import type { Db, PoolUse, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
 
 // COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
 // is money in paise or a count, well inside a double's exact range.
@@ -56,8 +56,11 @@ function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
  */
 async function checkOut(
   pool: pg.Pool,
+  waited: (ms: number) => void,
 ): Promise<{ client: pg.PoolClient; release(isInDoubt?: boolean): void }> {
+  const asked = performance.now();
   const client = await pool.connect();
+  waited(performance.now() - asked);
   let lost: Error | undefined;
   const onError = (error: Error) => {
     lost = error;
@@ -104,6 +107,7 @@ class PostgresStore implements Store {
   #isClosed = false;
   #published = 0;
   #streamWrites: Promise<void> = Promise.resolve();
+  readonly #waitListeners: ((ms: number) => void)[] = [];
   /** The transaction whose work is running, in that work's async context only. */
   readonly #work = new AsyncLocalStorage<Db>();
 
@@ -134,7 +138,9 @@ class PostgresStore implements Store {
     const joined = this.#work.getStore();
     if (joined) return work(joined);
     checkDeadline();
-    const { client, release } = await checkOut(this.#pool);
+    const { client, release } = await checkOut(this.#pool, (ms) => {
+      for (const listener of this.#waitListeners) listener(ms);
+    });
     const tx: Db = queriesOn(client, (inner) => inner(tx));
     try {
       await client.query("BEGIN");
@@ -148,6 +154,19 @@ class PostgresStore implements Store {
       release(!(await rolledBack(client)));
       throw error;
     }
+  }
+
+  poolUse(): PoolUse {
+    const pool = this.#pool;
+    return {
+      open: pool.totalCount,
+      busy: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount,
+    };
+  }
+
+  onPoolWait(listener: (ms: number) => void): void {
+    this.#waitListeners.push(listener);
   }
 
   #channel(name: string): string {
@@ -294,7 +313,7 @@ class PostgresStore implements Store {
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
-  const { client, release } = await checkOut(pool);
+  const { client, release } = await checkOut(pool, () => undefined);
   try {
     await client.query("BEGIN");
     // Migrations, and the wait for another process's, may take longer than a request's statement.

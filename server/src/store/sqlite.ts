@@ -7,7 +7,7 @@ import { StartupError } from "../listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
 import { STORE_LIMITS } from "./types";
-import type { Db, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
+import type { Db, PoolUse, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
 
 /**
  * The embedded store: one SQLite file, used by one server process. The driver is synchronous, so
@@ -22,6 +22,8 @@ class SqliteStore implements Store {
   readonly #streams = new Map<string, number>();
   #queue: Promise<unknown> = Promise.resolve();
   #inTransaction = false;
+  #queued = 0;
+  readonly #waitListeners: ((ms: number) => void)[] = [];
   readonly #direct: Db;
   /** Set while a transaction's work runs, in that work's async context only. */
   readonly #work = new AsyncLocalStorage<true>();
@@ -71,9 +73,14 @@ class SqliteStore implements Store {
 
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.#work.getStore()) return work(this.#direct);
+    const asked = performance.now();
+    this.#queued++;
     const turn = this.#queue
       .catch(() => undefined)
       .then(async () => {
+        this.#queued--;
+        const waited = performance.now() - asked;
+        for (const listener of this.#waitListeners) listener(waited);
         checkDeadline();
         this.#inTransaction = true;
         try {
@@ -91,6 +98,14 @@ class SqliteStore implements Store {
       });
     this.#queue = turn;
     return turn;
+  }
+
+  poolUse(): PoolUse {
+    return { open: 1, busy: this.#inTransaction ? 1 : 0, waiting: this.#queued };
+  }
+
+  onPoolWait(listener: (ms: number) => void): void {
+    this.#waitListeners.push(listener);
   }
 
   async publish(channel: string, payload: string): Promise<void> {
