@@ -283,12 +283,17 @@ const notFoundAnswer = (req: FastifyRequest) => {
 };
 
 // Several processes on one PostgreSQL database count together; one SQLite process in memory.
-async function registerLimits(server: FastifyInstance, ctx: ServerContext, opts: ServerOptions) {
+async function registerLimits(
+  server: FastifyInstance,
+  ctx: ServerContext,
+  opts: ServerOptions,
+  metrics: Metrics,
+) {
   await server.register(rateLimit, {
     global: false,
     ...(ctx.db.kind === "postgres" ? { store: postgresRateLimitStore(ctx.db) } : {}),
   });
-  return requestLimits(server, opts.rateLimits ?? true);
+  return requestLimits(server, opts.rateLimits ?? true, (limit) => metrics.refused(limit));
 }
 
 /** The same page on the partner pages' listener, at the host the request reached. */
@@ -340,7 +345,7 @@ async function buildPublicServer(
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
     allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER],
   });
-  const limits = await registerLimits(app, ctx, opts);
+  const limits = await registerLimits(app, ctx, opts, metrics);
 
   await app.register(
     async (api) => {
@@ -382,7 +387,7 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions, metrics
   admin.addHook("onRequest", async (_req, reply) => {
     reply.header("x-content-type-options", "nosniff");
   });
-  const limits = await registerLimits(admin, ctx, opts);
+  const limits = await registerLimits(admin, ctx, opts, metrics);
   await admin.register(
     async (scope) => {
       stampRequestTime(scope, ctx.clock);

@@ -30,6 +30,7 @@ export class Metrics {
   readonly #pool: Gauge<"state">;
   readonly #streams: Gauge;
   readonly #figures: Record<keyof LiveFigures, Gauge>;
+  readonly #refusals: Counter<"limit">;
 
   constructor(ctx: ServerContext) {
     this.#ctx = ctx;
@@ -87,6 +88,12 @@ export class Metrics {
       failed.inc(outcome.failed);
       removed.inc(outcome.removed);
     });
+    this.#refusals = new Counter({
+      name: "kelo_rate_limit_refusals_total",
+      help: "Requests refused by a request limit, by the limit",
+      labelNames: ["limit"],
+      registers,
+    });
     const figure = (name: string, help: string) => new Gauge({ name, help, registers });
     // Read from the database at each scrape: every process reports the same figures.
     this.#figures = {
@@ -99,6 +106,10 @@ export class Metrics {
       ),
       pendingSubmissions: figure("kelo_submissions_pending", "Proofs waiting for review"),
     };
+  }
+
+  refused(limit: string): void {
+    this.#refusals.inc({ limit });
   }
 
   /** Counts an answered request under its route's pattern, never the address as sent. */

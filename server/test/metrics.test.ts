@@ -10,6 +10,7 @@ import {
   startTestServer,
 } from "./helpers";
 import type { TestServer } from "./helpers";
+import { LIMITS } from "../src/rate_limits";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -113,5 +114,23 @@ describe("the metrics scrape", () => {
     } finally {
       stream.close();
     }
+  });
+
+  it("counts refusals by the limit that refused", async () => {
+    await server.close();
+    server = await startTestServer(undefined, { rateLimits: true });
+    const user = await signIn(server.app, "guesser");
+    const tries = LIMITS.promo.perAccount + 3;
+    for (let i = 0; i < tries; i++) {
+      await post(server.app, `/api/users/promo/${user.id}/redeem`, { code: `G${i}` }, user.auth);
+    }
+    const { text } = await scrape();
+    expect(value(text, 'kelo_rate_limit_refusals_total{limit="promo"}')).toBe(3);
+    expect(
+      value(
+        text,
+        'http_requests_total{listener="app",method="POST",route="/api/users/promo/:id/redeem",status="429"}',
+      ),
+    ).toBe(3);
   });
 });
