@@ -60,7 +60,7 @@ export interface AuthOptions {
 }
 import { maintenanceGuard } from "./routes/maintenance";
 import { inviteRoutes } from "./routes/invite";
-import { logRequest } from "./request_log";
+import { logRequest, REQUEST_ID_HEADER, requestIdOf } from "./request_log";
 import { Metrics } from "./metrics";
 import type { Listener } from "./metrics";
 import type { LogLevel } from "./request_log";
@@ -241,6 +241,7 @@ function baseServer(
   const app = Fastify({
     logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     connectionTimeout: limits.connectionTimeout,
@@ -261,6 +262,9 @@ function baseServer(
   drainOnClose(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS, beforeDrain);
   requestDeadlines(app, opts.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
   refuseUnsafeTexts(app);
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+  });
 
   app.addHook("onResponse", logRequest);
   app.addHook("onResponse", async (req, reply) => metrics.observe(listener, req, reply));
@@ -343,7 +347,8 @@ async function buildPublicServer(
   await app.register(cors, {
     origin: "*",
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER],
+    allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER, REQUEST_ID_HEADER],
+    exposedHeaders: [REQUEST_ID_HEADER],
   });
   const limits = await registerLimits(app, ctx, opts, metrics);
 
