@@ -63,6 +63,7 @@ import { inviteRoutes } from "./routes/invite";
 import { logRequest, REQUEST_ID_HEADER, requestIdOf } from "./request_log";
 import { Metrics } from "./metrics";
 import type { Listener } from "./metrics";
+import { metricsRoute } from "./routes/metrics";
 import type { LogLevel } from "./request_log";
 
 export interface ServerOptions {
@@ -70,6 +71,8 @@ export interface ServerOptions {
   /** A postgres:// address; without one the database is the SQLite file under dataDir. */
   databaseUrl?: string;
   adminToken: string;
+  /** Opens the metrics scrape alone, for Prometheus. */
+  metricsToken?: string;
   auth: AuthOptions;
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
@@ -397,10 +400,7 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions, metrics
     async (scope) => {
       stampRequestTime(scope, ctx.clock);
       adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true });
-      // Behind the operator's gate, like every other route here.
-      scope.get("/metrics", async (_req, reply) =>
-        reply.type(metrics.contentType).send(await metrics.text()),
-      );
+      metricsRoute(scope, metrics, opts.metricsToken);
     },
     { prefix: "/admin" },
   );

@@ -161,6 +161,7 @@ async function main(): Promise<void> {
       : {}),
     ...(maxConnectionsPerAddress ? { httpLimits: { maxConnectionsPerAddress } } : {}),
     adminToken: adminToken(dataDir),
+    metricsToken: process.env.METRICS_TOKEN?.trim() || undefined,
     auth,
     staticDir,
     contentSecurity: {

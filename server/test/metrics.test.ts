@@ -37,6 +37,16 @@ describe("the metrics scrape", () => {
     expect((await scrape(headers)).status).toBe(401);
   });
 
+  it("opens to the metrics token, which opens nothing else", async () => {
+    await server.close();
+    server = await startTestServer(undefined, { metricsToken: "scrape-token-0123" });
+    const scraper = { authorization: "Bearer scrape-token-0123" };
+    expect((await scrape(scraper)).status).toBe(200);
+    expect((await scrape({ authorization: "Bearer scrape-token-0124" })).status).toBe(401);
+    expect((await get(server.admin, "/admin/withdrawals", scraper)).status).toBe(401);
+    expect((await scrape()).status).toBe(200);
+  });
+
   it("is not served on the public listener", async () => {
     expect((await get(server.app, "/admin/metrics", ADMIN)).status).toBe(404);
   });
