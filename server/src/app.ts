@@ -41,6 +41,7 @@ import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
+import { setMoneyLog } from "./domain/money_log";
 import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
 import { StartupError } from "./listen";
 import { resolveCallers } from "./routes/caller";
@@ -416,6 +417,7 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   const metrics = new Metrics(ctx);
   const partner = ctx.demoSignIn ? baseServer(opts, "partner", metrics) : null;
   const app = await buildPublicServer(ctx, opts, metrics, partner);
+  setMoneyLog((move) => app.log.info(move, "money"));
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts, metrics);
   app.addHook("onClose", async () => {

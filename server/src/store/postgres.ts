@@ -34,7 +34,11 @@ export function numbered(text: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
+function queriesOn(
+  target: Queryable,
+  transaction: Db["transaction"],
+  afterCommit: Db["afterCommit"],
+): Db {
   const query = (text: string, params: SqlValue[]) => {
     checkDeadline();
     return target.query(numbered(text), params);
@@ -46,6 +50,7 @@ function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
     get: async <T>(text: string, ...params: SqlValue[]) => (await rows<T>(text, params))[0],
     run: async (text, ...params) => (await query(text, params)).rowCount ?? 0,
     transaction,
+    afterCommit,
   };
 }
 
@@ -115,7 +120,11 @@ class PostgresStore implements Store {
     this.#pool = pool;
     this.#config = config;
     this.#channelPrefix = channelPrefix;
-    this.#direct = queriesOn(pool, (work) => this.transaction(work));
+    this.#direct = queriesOn(
+      pool,
+      (work) => this.transaction(work),
+      (effect) => effect(),
+    );
   }
 
   #queries(): Db {
@@ -134,6 +143,10 @@ class PostgresStore implements Store {
     return this.#queries().run(text, ...params);
   }
 
+  afterCommit(effect: () => void): void {
+    this.#queries().afterCommit(effect);
+  }
+
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     const joined = this.#work.getStore();
     if (joined) return work(joined);
@@ -141,19 +154,26 @@ class PostgresStore implements Store {
     const { client, release } = await checkOut(this.#pool, (ms) => {
       for (const listener of this.#waitListeners) listener(ms);
     });
-    const tx: Db = queriesOn(client, (inner) => inner(tx));
+    const committed: (() => void)[] = [];
+    const tx: Db = queriesOn(
+      client,
+      (inner) => inner(tx),
+      (effect) => committed.push(effect),
+    );
+    let result: T;
     try {
       await client.query("BEGIN");
-      const result = await this.#work.run(tx, () => work(tx));
+      result = await this.#work.run(tx, () => work(tx));
       // Past the deadline the request may have been answered already: nothing may commit then.
       checkDeadline();
       await client.query("COMMIT");
       release();
-      return result;
     } catch (error) {
       release(!(await rolledBack(client)));
       throw error;
     }
+    for (const effect of committed) effect();
+    return result;
   }
 
   poolUse(): PoolUse {

@@ -15,6 +15,8 @@ export interface Db {
    * store's own queries made from it (through `tx` or the store itself) run in the transaction.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Runs the effect once the open transaction commits, never if it rolls back; outside one, now. */
+  afterCommit(effect: () => void): void;
 }
 
 /** Push streams open in every process on the database, counted per token. */
