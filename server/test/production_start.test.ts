@@ -16,6 +16,8 @@ const CLEAN = {
   RATE_LIMITS: "",
   ALLOW_DEMO_SETTINGS: "",
   DEMO_NETWORK_SECRET: "",
+  // The SQLite file in the test's own folder, never a database shared with other tests.
+  DATABASE_URL: "",
   // Demo mode's partner pages: any free port.
   PARTNER_PORT: "0",
 };
@@ -115,7 +117,6 @@ describe("the production start", () => {
       const { status, output, port, adminPort, dataDir } = await serve({
         GOOGLE_CLIENT_IDS: "web.example,android.example",
         BUSINESS_TIME_ZONE: "Asia/Kolkata",
-        DATABASE_URL: "",
       });
       expect(status).toBeNull();
       const served = output.slice(output.indexOf("Serving:"));
