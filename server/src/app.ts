@@ -41,6 +41,7 @@ import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
+import { setMoneyLog } from "./domain/money_log";
 import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
 import { StartupError } from "./listen";
 import { resolveCallers } from "./routes/caller";
@@ -61,7 +62,10 @@ export interface AuthOptions {
 }
 import { maintenanceGuard } from "./routes/maintenance";
 import { inviteRoutes } from "./routes/invite";
-import { logRequest } from "./request_log";
+import { logRequest, REQUEST_ID_HEADER, requestIdOf } from "./request_log";
+import { Metrics } from "./metrics";
+import type { Listener } from "./metrics";
+import { metricsRoute } from "./routes/metrics";
 import type { LogLevel } from "./request_log";
 
 export interface ServerOptions {
@@ -69,6 +73,8 @@ export interface ServerOptions {
   /** A postgres:// address; without one the database is the SQLite file under dataDir. */
   databaseUrl?: string;
   adminToken: string;
+  /** Opens the metrics scrape alone, for Prometheus. */
+  metricsToken?: string;
   auth: AuthOptions;
   staticDir?: string;
   contentSecurity?: ContentSecurityOptions;
@@ -234,13 +240,15 @@ const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWO
 /** A Fastify instance with the shared error form and the headers every answer carries. */
 function baseServer(
   opts: ServerOptions,
-  isPublic: boolean,
+  listener: Listener,
+  metrics: Metrics,
   beforeDrain?: () => void,
 ): FastifyInstance {
   const limits = { ...HTTP_LIMITS, ...opts.httpLimits };
   const app = Fastify({
     logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     connectionTimeout: limits.connectionTimeout,
@@ -254,15 +262,19 @@ function baseServer(
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  if (isPublic) {
+  if (listener !== "admin") {
     app.server.maxConnections = limits.maxConnections;
     capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   }
   drainOnClose(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS, beforeDrain);
   requestDeadlines(app, opts.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
   refuseUnsafeTexts(app);
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+  });
 
   app.addHook("onResponse", logRequest);
+  app.addHook("onResponse", async (req, reply) => metrics.observe(listener, req, reply));
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const { status, message } = errorAnswer(error);
@@ -282,12 +294,17 @@ const notFoundAnswer = (req: FastifyRequest) => {
 };
 
 // Several processes on one PostgreSQL database count together; one SQLite process in memory.
-async function registerLimits(server: FastifyInstance, ctx: ServerContext, opts: ServerOptions) {
+async function registerLimits(
+  server: FastifyInstance,
+  ctx: ServerContext,
+  opts: ServerOptions,
+  metrics: Metrics,
+) {
   await server.register(rateLimit, {
     global: false,
     ...(ctx.db.kind === "postgres" ? { store: postgresRateLimitStore(ctx.db) } : {}),
   });
-  return requestLimits(server, opts.rateLimits ?? true);
+  return requestLimits(server, opts.rateLimits ?? true, (limit) => metrics.refused(limit));
 }
 
 /** The same page on the partner pages' listener, at the host the request reached. */
@@ -317,9 +334,10 @@ function buildPartnerRoutes(
 async function buildPublicServer(
   ctx: ServerContext,
   opts: ServerOptions,
+  metrics: Metrics,
   partner: FastifyInstance | null,
 ) {
-  const app = baseServer(opts, true, () => ctx.push.closeAll());
+  const app = baseServer(opts, "app", metrics, () => ctx.push.closeAll());
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");
@@ -336,9 +354,10 @@ async function buildPublicServer(
   await app.register(cors, {
     origin: "*",
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER],
+    allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER, REQUEST_ID_HEADER],
+    exposedHeaders: [REQUEST_ID_HEADER],
   });
-  const limits = await registerLimits(app, ctx, opts);
+  const limits = await registerLimits(app, ctx, opts, metrics);
 
   await app.register(
     async (api) => {
@@ -375,16 +394,17 @@ async function buildPublicServer(
 }
 
 /** The operator listener: everything under /admin, with no CORS (a browser page elsewhere may not call it). */
-async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
-  const admin = baseServer(opts, false);
+async function buildAdminServer(ctx: ServerContext, opts: ServerOptions, metrics: Metrics) {
+  const admin = baseServer(opts, "admin", metrics);
   admin.addHook("onRequest", async (_req, reply) => {
     reply.header("x-content-type-options", "nosniff");
   });
-  const limits = await registerLimits(admin, ctx, opts);
+  const limits = await registerLimits(admin, ctx, opts, metrics);
   await admin.register(
     async (scope) => {
       stampRequestTime(scope, ctx.clock);
       adminRoutes(scope, ctx, opts.adminToken, limits, { testClock: opts.testClock === true });
+      metricsRoute(scope, metrics, opts.metricsToken);
     },
     { prefix: "/admin" },
   );
@@ -397,10 +417,12 @@ async function buildAdminServer(ctx: ServerContext, opts: ServerOptions) {
 export async function buildServers(opts: ServerOptions): Promise<Servers> {
   if (!opts.adminToken) throw new Error("An admin token is required");
   const ctx = await openContext(opts);
-  const partner = ctx.demoSignIn ? baseServer(opts, true) : null;
-  const app = await buildPublicServer(ctx, opts, partner);
+  const metrics = new Metrics(ctx);
+  const partner = ctx.demoSignIn ? baseServer(opts, "partner", metrics) : null;
+  const app = await buildPublicServer(ctx, opts, metrics, partner);
+  setMoneyLog((move) => app.log.info(move, "money"));
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
-  const admin = await buildAdminServer(ctx, opts);
+  const admin = await buildAdminServer(ctx, opts, metrics);
   app.addHook("onClose", async () => {
     await admin.close();
     await partner?.close();

@@ -6,13 +6,15 @@ import type { AuthOptions } from "./app";
 import { toPaise } from "./money";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
-import { isTimeZone } from "./dates";
+import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { listenOn, StartupError } from "./listen";
 import { isLogLevel, LOG_LEVELS } from "./request_log";
 import { STORE_LIMITS } from "./store/types";
 import type { StoreLimits } from "./store/types";
 import { REQUEST_DEADLINE_MS } from "./request_deadline";
 import { SHUTDOWN_GRACE_MS } from "./shutdown";
+import { checkProductionSettings, storeDescription } from "./production";
+import { SQLITE_FILE } from "./store/sqlite";
 
 /** A whole positive number from the environment, or the default when it is not set. */
 function positiveSetting(name: string, fallback: number): number {
@@ -115,7 +117,11 @@ function cloudMessaging(): FcmOptions | undefined {
   };
 }
 
+/** `--production` (npm run serve): refuses demo settings, and tells what it serves once up. */
+const production = process.argv.includes("--production");
+
 async function main(): Promise<void> {
+  if (production) checkProductionSettings(process.env);
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? "127.0.0.1";
   const adminPort = Number(process.env.ADMIN_PORT ?? 8081);
@@ -131,7 +137,8 @@ async function main(): Promise<void> {
   }
   mkdirSync(dataDir, { recursive: true });
   const staticDir = resolve("dist");
-  if (!existsSync(join(staticDir, "index.html"))) {
+  const hasApp = existsSync(join(staticDir, "index.html"));
+  if (!hasApp) {
     console.log("The app is not built yet (no dist/index.html): run `npm run build` to serve it.");
   }
   const limits = storeLimits();
@@ -142,9 +149,11 @@ async function main(): Promise<void> {
   const minWithdrawal = process.env.MIN_WITHDRAWAL;
   const partnerPort = Number(process.env.PARTNER_PORT ?? 8082);
   const maxConnectionsPerAddress = connectionsPerAddress();
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const cloud = cloudMessaging();
   const { app, admin, partner } = await buildServers({
     dataDir,
-    databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+    databaseUrl,
     testClock: process.env.TEST_CLOCK === "1",
     rateLimits: process.env.RATE_LIMITS !== "off",
     ...(minWithdrawal
@@ -152,6 +161,7 @@ async function main(): Promise<void> {
       : {}),
     ...(maxConnectionsPerAddress ? { httpLimits: { maxConnectionsPerAddress } } : {}),
     adminToken: adminToken(dataDir),
+    metricsToken: process.env.METRICS_TOKEN?.trim() || undefined,
     auth,
     staticDir,
     contentSecurity: {
@@ -167,7 +177,7 @@ async function main(): Promise<void> {
     storeLimits: limits,
     requestDeadlineMs,
     shutdownGraceMs,
-    cloudMessaging: cloudMessaging(),
+    cloudMessaging: cloud,
     webPush: { subject: process.env.VAPID_SUBJECT?.trim() || undefined },
   });
   try {
@@ -184,6 +194,19 @@ async function main(): Promise<void> {
   const partnerAddress = partner?.server.address();
   if (partnerAddress && typeof partnerAddress !== "string") {
     console.log(`Demo partner pages at http://${shown(host)}:${partnerAddress.port}/partner/`);
+  }
+  if (production) {
+    const lines = [
+      `public listener    http://${shown(host)}:${port}/: /api, /postback, /healthz, /readyz` +
+        (hasApp ? `, the app from ${staticDir}` : ", no app build"),
+      `operator listener  http://${shown(adminHost)}:${adminPort}/admin/: the console, the operator API, /admin/metrics`,
+      `store              ${storeDescription(databaseUrl, join(dataDir, SQLITE_FILE))}`,
+      `sign-in            Google, ${auth.googleClientIds.length} client id(s)` +
+        (auth.demoSignIn ? ", and demo sign-in" : ""),
+      `push               page streams, Web Push${cloud ? ", Android" : ""}`,
+      `time zone          ${timeZone ?? DEFAULT_TIME_ZONE}`,
+    ];
+    console.log(`Serving:\n${lines.map((line) => `  ${line}`).join("\n")}`);
   }
   console.log(`Kelo Rewards is running at http://${shown(host)}:${port}/`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

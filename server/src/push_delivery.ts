@@ -41,6 +41,7 @@ export class PushDelivery {
   readonly #hub: PushHub;
   readonly #cloud: CloudMessaging | null;
   readonly #web: WebPushService | null;
+  readonly #listeners: ((sent: PushSent) => void)[] = [];
 
   constructor(db: Db, hub: PushHub, cloud: CloudMessaging | null, web: WebPushService | null) {
     this.#db = db;
@@ -52,6 +53,11 @@ export class PushDelivery {
   /** The VAPID key browsers subscribe with, or null without Web Push. */
   get webPublicKey(): string | null {
     return this.#web?.publicKey ?? null;
+  }
+
+  /** Hears what each message reached. */
+  onSent(listener: (sent: PushSent) => void): void {
+    this.#listeners.push(listener);
   }
 
   async toUser(userId: number, message: PushMessage): Promise<PushSent> {
@@ -98,6 +104,7 @@ export class PushDelivery {
     }
     await forgetDeadDevices(this.#db, deadTokens, deadEndpoints);
     sent.removed = deadTokens.length + deadEndpoints.length;
+    for (const listener of this.#listeners) listener(sent);
     return sent;
   }
 }

@@ -89,14 +89,21 @@ const off: RequestLimits = Object.assign(() => undefined, {
  * Pre-handlers (so the session and the body are known) that count each named kind of request
  * per address and per account, with the rate-limit plugin's store.
  */
-export function requestLimits(app: FastifyInstance, isOn: boolean): RequestLimits {
+export function requestLimits(
+  app: FastifyInstance,
+  isOn: boolean,
+  refused: (limit: LimitName | "operatorFailures") => void,
+): RequestLimits {
   if (!isOn) return off;
   // Each checker has a store of its own in memory, so one counts for every caller of a key.
   const counter = (max: number, key: (req: FastifyRequest) => string) =>
     app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: key });
-  const pass = async (check: Checker, req: FastifyRequest) => {
+  const pass = async (check: Checker, req: FastifyRequest, name: LimitName) => {
     const result = await check(req);
-    if (!result.isAllowed && result.isExceeded) throw tooMany(result.ttlInSeconds);
+    if (!result.isAllowed && result.isExceeded) {
+      refused(name);
+      throw tooMany(result.ttlInSeconds);
+    }
   };
   const countOf = async (check: Checker, req: FastifyRequest) => {
     const result = await check(req, { increment: false });
@@ -134,23 +141,27 @@ export function requestLimits(app: FastifyInstance, isOn: boolean): RequestLimit
             return account === null ? `${name}:ip-account:${req.ip}` : `${name}:account:${account}`;
           });
     return async (req: FastifyRequest) => {
-      await pass(byAddress, req);
-      if (byAccount) await pass(byAccount, req);
+      await pass(byAddress, req, name);
+      if (byAccount) await pass(byAccount, req, name);
     };
   };
 
   return Object.assign(limits, {
     async signInAccount(req: FastifyRequest, googleId: string) {
       verifiedAccounts.set(req, googleId);
-      await pass(signInByAccount, req);
+      await pass(signInByAccount, req, "signIn");
     },
     async checkOperatorFailures(req: FastifyRequest, name: string) {
       operatorNames.set(req, name.toLowerCase());
+      const refuse = (seconds: number) => {
+        refused("operatorFailures");
+        return tooMany(seconds);
+      };
       const here = await countOf(failuresByNameAndAddress, req);
-      if (here.current >= OPERATOR_FAILURES.perNameAndAddress) throw tooMany(here.ttlInSeconds);
+      if (here.current >= OPERATOR_FAILURES.perNameAndAddress) throw refuse(here.ttlInSeconds);
       if (here.current === 0) return;
       const everywhere = await countOf(failuresByName, req);
-      if (everywhere.current >= OPERATOR_FAILURES.perName) throw tooMany(everywhere.ttlInSeconds);
+      if (everywhere.current >= OPERATOR_FAILURES.perName) throw refuse(everywhere.ttlInSeconds);
     },
     async recordOperatorFailure(req: FastifyRequest, name: string) {
       operatorNames.set(req, name.toLowerCase());

@@ -1,3 +1,5 @@
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -23,4 +25,16 @@ export async function logRequest(req: FastifyRequest, reply: FastifyReply): Prom
     },
     "request",
   );
+}
+
+export const REQUEST_ID_HEADER = "x-request-id";
+const SAFE_REQUEST_ID = /^[\w.:-]{1,64}$/;
+
+/**
+ * The request's id in its log lines and its answer: the caller's, when it sent a short plain one
+ * (so the app's report and the backend's log meet), else a new one.
+ */
+export function requestIdOf(req: IncomingMessage): string {
+  const sent = req.headers[REQUEST_ID_HEADER];
+  return typeof sent === "string" && SAFE_REQUEST_ID.test(sent) ? sent : randomUUID();
 }

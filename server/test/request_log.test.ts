@@ -1,6 +1,7 @@
 import { Writable } from "node:stream";
 import Fastify, { LogController } from "fastify";
-import { logRequest } from "../src/request_log";
+import { logRequest, requestIdOf } from "../src/request_log";
+import { startTestServer } from "./helpers";
 
 /** A Fastify instance with the request log at `level`, collecting what it writes. */
 async function loggedApp(level: string) {
@@ -14,6 +15,7 @@ async function loggedApp(level: string) {
   const app = Fastify({
     logger: { level, stream },
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf,
   });
   app.decorateRequest("userId", null);
   app.addHook("onRequest", async (req) => {
@@ -63,5 +65,69 @@ describe("request log", () => {
     await app.inject({ method: "POST", url: "/api/users/1/payout", payload: {} });
     expect(requests()).toHaveLength(count);
     await app.close();
+  });
+});
+
+describe("request ids", () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+  it("puts the id the caller sent on the request's log line", async () => {
+    const { app, requests } = await loggedApp("info");
+    await app.inject({
+      method: "POST",
+      url: "/api/users/1/payout",
+      headers: { "x-request-id": "app-7f3a" },
+      payload: {},
+    });
+    expect(requests()[0]).toMatchObject({ reqId: "app-7f3a", route: "/api/users/:id/payout" });
+    await app.close();
+  });
+
+  it.each([
+    ["a plain id", "app-7f3a.2:b_c", "app-7f3a.2:b_c"],
+    ["no id", undefined, UUID],
+    ["an id with a line break", "a\nforged line", UUID],
+    ["an id with spaces", "one two", UUID],
+    ["an id too long to keep", "x".repeat(65), UUID],
+  ])("answers with the id for %s", async (_name, sent, answered) => {
+    const server = await startTestServer();
+    try {
+      for (const app of [server.app, server.admin]) {
+        const answer = await app.inject({
+          method: "GET",
+          url: "/healthz",
+          headers: sent === undefined ? {} : { "x-request-id": sent },
+        });
+        const id = answer.headers["x-request-id"];
+        if (typeof answered === "string") expect(id).toBe(answered);
+        else expect(id).toMatch(answered);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("lets a page on another origin send its id and read the answer's", async () => {
+    const server = await startTestServer();
+    try {
+      const preflight = await server.app.inject({
+        method: "OPTIONS",
+        url: "/api/app-config",
+        headers: {
+          origin: "https://app.example",
+          "access-control-request-method": "GET",
+          "access-control-request-headers": "x-request-id",
+        },
+      });
+      expect(String(preflight.headers["access-control-allow-headers"])).toContain("x-request-id");
+      const answer = await server.app.inject({
+        method: "GET",
+        url: "/healthz",
+        headers: { origin: "https://app.example" },
+      });
+      expect(String(answer.headers["access-control-expose-headers"])).toContain("x-request-id");
+    } finally {
+      await server.close();
+    }
   });
 });

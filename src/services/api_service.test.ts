@@ -882,3 +882,32 @@ describe("keys of money-moving actions", () => {
     expect(keys()).toEqual([undefined, undefined]);
   });
 });
+
+describe("request ids", () => {
+  const ids = () => requests.slice(1).map((r) => r.headers["x-request-id"]);
+  const signIn = async (token?: string) => {
+    answer(201, { success: true, user: userJson, ...(token ? { session_token: token } : {}) });
+    await api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com" });
+  };
+
+  afterEach(() => startSession(null));
+
+  it("gives each request to a backend that issued a session an id of its own", async () => {
+    await signIn("session-1");
+    answer(200, userJson);
+    answer(200, { success: true });
+    await api.getUserProfile(7);
+    await api.dailyCheckIn(7);
+    const [first, second] = ids();
+    expect(first).toMatch(/^[0-9a-f]{16}$/);
+    expect(second).toMatch(/^[0-9a-f]{16}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it("sends none to a backend that issued no session", async () => {
+    await signIn();
+    answer(200, userJson);
+    await api.getUserProfile(7);
+    expect(ids()).toEqual([undefined]);
+  });
+});

@@ -124,9 +124,9 @@ async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Pr
 }
 
 /**
- * Sends the request with the session token when there is one, and then the action's key too: a
- * backend that issues no token speaks neither. A 401 answer means the session has ended, except
- * for the sign-in request itself (`isSessionCall`).
+ * Sends the request with the session token when there is one, and then a request id for the
+ * backend's log and the action's key too: a backend that issues no token speaks none of them. A
+ * 401 answer means the session has ended, except for the sign-in request itself (`isSessionCall`).
  */
 async function request(
   address: string,
@@ -144,6 +144,7 @@ async function request(
           headers: {
             ...init.headers,
             Authorization: `Bearer ${token}`,
+            "X-Request-Id": randomHex(8),
             ...(actionKey === undefined ? {} : { "Idempotency-Key": actionKey }),
           },
         };
@@ -170,10 +171,14 @@ function send(
   return request(address, init, isSessionCall, timeoutMs, actionKey);
 }
 
+function randomHex(byteCount: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(byteCount));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 /** A fresh key for one user action that moves money; a retry of the action sends it again. */
 function newActionKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return randomHex(16);
 }
 
 /** A POST that moves money, sent once for one user action. */

@@ -4,6 +4,7 @@ import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { getUser, userJson } from "./users";
 import { userBlocks } from "./user_blocks";
+import { logMove } from "./money_log";
 import type { Page } from "./page";
 
 interface FoundRow {
@@ -128,6 +129,7 @@ export function debitByOperator(
       -paise,
       isoUtc(now),
     )) as { id: number };
+    logMove(db, { kind: "debit", amountPaise: -paise, userId, transactionId: row.id });
     return row.id;
   });
 }

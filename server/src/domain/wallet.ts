@@ -8,6 +8,7 @@ import type { AddressResolver } from "../addresses";
 import { getUser } from "./users";
 import { canBeId } from "./ids";
 import { assertPayoutsAllowed } from "./user_blocks";
+import { logMove } from "./money_log";
 
 /** Kinds of wallet movement; a refund gives money back and is not an earning. */
 export type CreditKind = "reward" | "promo" | "referral" | "refund";
@@ -40,6 +41,7 @@ export async function credit(
     offerId,
     isoUtc(now),
   )) as { id: number };
+  logMove(db, { kind, amountPaise: paise, userId, transactionId: row.id });
   return row.id;
 }
 
@@ -71,15 +73,21 @@ export async function reverseCredit(db: Db, transactionId: number, now: Date): P
     row.user_id,
   );
   if (taken > 0) {
-    await db.run(
+    const reversal = (await db.get<{ id: number }>(
       `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id, created_at)
-       VALUES (?, 'reversal', ?, ?, 'success', ?, ?)`,
+       VALUES (?, 'reversal', ?, ?, 'success', ?, ?) RETURNING id`,
       row.user_id,
       `Reversed: ${row.description}`,
       -taken,
       row.offer_id,
       isoUtc(now),
-    );
+    )) as { id: number };
+    logMove(db, {
+      kind: "reversal",
+      amountPaise: -taken,
+      userId: row.user_id,
+      transactionId: reversal.id,
+    });
   }
   return row.amount_paise - taken;
 }
@@ -182,6 +190,12 @@ export function requestWithdrawal(db: Db, request: WithdrawalRequest, now: Date)
       -request.paise,
       created,
     )) as { id: number };
+    logMove(tx, {
+      kind: "withdrawal",
+      amountPaise: -request.paise,
+      userId: request.userId,
+      transactionId: transaction.id,
+    });
     const withdrawal = (await tx.get<{ id: number }>(
       `INSERT INTO withdrawals (user_id, transaction_id, amount_paise, method, details, mobile, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING id`,
@@ -293,6 +307,12 @@ export function settleWithdrawal(
 ): Promise<Withdrawal> {
   return db.transaction(async (tx) => {
     const row = await decideWithdrawal(tx, id, "success", null, now);
+    logMove(tx, {
+      kind: "payout",
+      amountPaise: -row.amount_paise,
+      userId: row.user_id,
+      transactionId: row.transaction_id,
+    });
     if (reference) {
       await tx.run(
         "INSERT INTO withdrawal_references (withdrawal_id, reference) VALUES (?, ?)",

@@ -3,7 +3,7 @@ import pg from "pg";
 import { StartupError } from "../listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
-import type { Db, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
+import type { Db, PoolUse, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
 
 // COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
 // is money in paise or a count, well inside a double's exact range.
@@ -34,7 +34,11 @@ export function numbered(text: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
+function queriesOn(
+  target: Queryable,
+  transaction: Db["transaction"],
+  afterCommit: Db["afterCommit"],
+): Db {
   const query = (text: string, params: SqlValue[]) => {
     checkDeadline();
     return target.query(numbered(text), params);
@@ -46,6 +50,7 @@ function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
     get: async <T>(text: string, ...params: SqlValue[]) => (await rows<T>(text, params))[0],
     run: async (text, ...params) => (await query(text, params)).rowCount ?? 0,
     transaction,
+    afterCommit,
   };
 }
 
@@ -56,8 +61,11 @@ function queriesOn(target: Queryable, transaction: Db["transaction"]): Db {
  */
 async function checkOut(
   pool: pg.Pool,
+  waited: (ms: number) => void,
 ): Promise<{ client: pg.PoolClient; release(isInDoubt?: boolean): void }> {
+  const asked = performance.now();
   const client = await pool.connect();
+  waited(performance.now() - asked);
   let lost: Error | undefined;
   const onError = (error: Error) => {
     lost = error;
@@ -104,6 +112,7 @@ class PostgresStore implements Store {
   #isClosed = false;
   #published = 0;
   #streamWrites: Promise<void> = Promise.resolve();
+  readonly #waitListeners: ((ms: number) => void)[] = [];
   /** The transaction whose work is running, in that work's async context only. */
   readonly #work = new AsyncLocalStorage<Db>();
 
@@ -111,7 +120,11 @@ class PostgresStore implements Store {
     this.#pool = pool;
     this.#config = config;
     this.#channelPrefix = channelPrefix;
-    this.#direct = queriesOn(pool, (work) => this.transaction(work));
+    this.#direct = queriesOn(
+      pool,
+      (work) => this.transaction(work),
+      (effect) => effect(),
+    );
   }
 
   #queries(): Db {
@@ -130,24 +143,50 @@ class PostgresStore implements Store {
     return this.#queries().run(text, ...params);
   }
 
+  afterCommit(effect: () => void): void {
+    this.#queries().afterCommit(effect);
+  }
+
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     const joined = this.#work.getStore();
     if (joined) return work(joined);
     checkDeadline();
-    const { client, release } = await checkOut(this.#pool);
-    const tx: Db = queriesOn(client, (inner) => inner(tx));
+    const { client, release } = await checkOut(this.#pool, (ms) => {
+      for (const listener of this.#waitListeners) listener(ms);
+    });
+    const committed: (() => void)[] = [];
+    const tx: Db = queriesOn(
+      client,
+      (inner) => inner(tx),
+      (effect) => committed.push(effect),
+    );
+    let result: T;
     try {
       await client.query("BEGIN");
-      const result = await this.#work.run(tx, () => work(tx));
+      result = await this.#work.run(tx, () => work(tx));
       // Past the deadline the request may have been answered already: nothing may commit then.
       checkDeadline();
       await client.query("COMMIT");
       release();
-      return result;
     } catch (error) {
       release(!(await rolledBack(client)));
       throw error;
     }
+    for (const effect of committed) effect();
+    return result;
+  }
+
+  poolUse(): PoolUse {
+    const pool = this.#pool;
+    return {
+      open: pool.totalCount,
+      busy: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount,
+    };
+  }
+
+  onPoolWait(listener: (ms: number) => void): void {
+    this.#waitListeners.push(listener);
   }
 
   #channel(name: string): string {
@@ -294,7 +333,7 @@ class PostgresStore implements Store {
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
-  const { client, release } = await checkOut(pool);
+  const { client, release } = await checkOut(pool, () => undefined);
   try {
     await client.query("BEGIN");
     // Migrations, and the wait for another process's, may take longer than a request's statement.

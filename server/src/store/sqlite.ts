@@ -7,7 +7,7 @@ import { StartupError } from "../listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
 import { STORE_LIMITS } from "./types";
-import type { Db, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
+import type { Db, PoolUse, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
 
 /**
  * The embedded store: one SQLite file, used by one server process. The driver is synchronous, so
@@ -22,9 +22,11 @@ class SqliteStore implements Store {
   readonly #streams = new Map<string, number>();
   #queue: Promise<unknown> = Promise.resolve();
   #inTransaction = false;
+  #queued = 0;
+  readonly #waitListeners: ((ms: number) => void)[] = [];
   readonly #direct: Db;
-  /** Set while a transaction's work runs, in that work's async context only. */
-  readonly #work = new AsyncLocalStorage<true>();
+  /** While a transaction's work runs, in that work's async context only: what waits for its commit. */
+  readonly #work = new AsyncLocalStorage<(() => void)[]>();
 
   constructor(db: Database) {
     this.#db = db;
@@ -35,6 +37,11 @@ class SqliteStore implements Store {
         this.#statement(text).get(...params) as T | undefined,
       run: async (text, ...params) => this.#statement(text).run(...params).changes,
       transaction: (work) => work(direct),
+      afterCommit: (effect) => {
+        const committed = this.#work.getStore();
+        if (committed) committed.push(effect);
+        else effect();
+      },
     };
     this.#direct = direct;
   }
@@ -69,28 +76,48 @@ class SqliteStore implements Store {
     return this.#direct.run(text, ...params);
   }
 
+  afterCommit(effect: () => void): void {
+    this.#direct.afterCommit(effect);
+  }
+
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.#work.getStore()) return work(this.#direct);
+    const asked = performance.now();
+    this.#queued++;
     const turn = this.#queue
       .catch(() => undefined)
       .then(async () => {
+        this.#queued--;
+        const waited = performance.now() - asked;
+        for (const listener of this.#waitListeners) listener(waited);
         checkDeadline();
         this.#inTransaction = true;
+        const committed: (() => void)[] = [];
+        let result: T;
         try {
           this.#db.exec("BEGIN IMMEDIATE");
-          const result = await this.#work.run(true, () => work(this.#direct));
+          result = await this.#work.run(committed, () => work(this.#direct));
           checkDeadline();
           this.#db.exec("COMMIT");
-          return result;
         } catch (error) {
           if (this.#db.inTransaction) this.#db.exec("ROLLBACK");
           throw error;
         } finally {
           this.#inTransaction = false;
         }
+        for (const effect of committed) effect();
+        return result;
       });
     this.#queue = turn;
     return turn;
+  }
+
+  poolUse(): PoolUse {
+    return { open: 1, busy: this.#inTransaction ? 1 : 0, waiting: this.#queued };
+  }
+
+  onPoolWait(listener: (ms: number) => void): void {
+    this.#waitListeners.push(listener);
   }
 
   async publish(channel: string, payload: string): Promise<void> {

@@ -15,6 +15,8 @@ export interface Db {
    * store's own queries made from it (through `tx` or the store itself) run in the transaction.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Runs the effect once the open transaction commits, never if it rolls back; outside one, now. */
+  afterCommit(effect: () => void): void;
 }
 
 /** Push streams open in every process on the database, counted per token. */
@@ -31,7 +33,17 @@ export interface Store extends Db {
   publish(channel: string, payload: string): Promise<void>;
   subscribe(channel: string, listener: (payload: string) => void): Promise<void>;
   readonly streams: StreamCounts;
+  /** Connections open and in use, and callers waiting for one (SQLite: one, shared in turns). */
+  poolUse(): PoolUse;
+  /** Hears how long each transaction waited for its connection, in ms. */
+  onPoolWait(listener: (ms: number) => void): void;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  open: number;
+  busy: number;
+  waiting: number;
 }
 
 /** How long the store waits for the database; every figure in ms but the pool's size. */
