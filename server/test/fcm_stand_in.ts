@@ -87,6 +87,16 @@ function shapeFault(body: unknown): string | null {
  * A local cloud-messaging service: the OAuth token address checks the service account's signed
  * JWT against its public key, and messages:send checks the access token and the message's shape.
  */
+/** Retries without real waits, for tests that make the stand-in fail. */
+export const FAST_RETRY = { attempts: 3, baseDelayMs: 1, maxDelayMs: 5 };
+
+/** The cloud-messaging settings of a backend that sends to this stand-in. */
+export const cloudMessagingOf = (fcm: FcmStandIn) => ({
+  account: fcm.account,
+  endpoint: fcm.endpoint,
+  retry: FAST_RETRY,
+});
+
 export async function startFcmStandIn(): Promise<FcmStandIn> {
   const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const accessTokens = new Map<string, number>();

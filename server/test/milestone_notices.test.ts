@@ -1,9 +1,7 @@
 import { ADMIN, call, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
-import { startFcmStandIn } from "./fcm_stand_in";
+import { cloudMessagingOf, startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn } from "./fcm_stand_in";
-
-const FAST_RETRY = { attempts: 3, baseDelayMs: 1, maxDelayMs: 5 };
 
 describe("notices of paid milestones", () => {
   let fcm: FcmStandIn;
@@ -13,7 +11,7 @@ describe("notices of paid milestones", () => {
   beforeEach(async () => {
     fcm = await startFcmStandIn();
     server = await startTestServer(undefined, {
-      cloudMessaging: { account: fcm.account, endpoint: fcm.endpoint, retry: FAST_RETRY },
+      cloudMessaging: cloudMessagingOf(fcm),
     });
     owner = await signIn(server.app, "g-owner");
     friend = await signIn(server.app, "g-friend", owner.referral_code);

@@ -1,9 +1,8 @@
 import { ADMIN, call, creditUser, get, pngDataUri, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
-import { startFcmStandIn } from "./fcm_stand_in";
+import { cloudMessagingOf, startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn } from "./fcm_stand_in";
 
-const FAST_RETRY = { attempts: 3, baseDelayMs: 1, maxDelayMs: 5 };
 const ALL_ON = { earnings: true, payouts: true, reminders: true, offers: true };
 
 describe("the user's notification choices", () => {
@@ -13,7 +12,7 @@ describe("the user's notification choices", () => {
   beforeEach(async () => {
     fcm = await startFcmStandIn();
     server = await startTestServer(undefined, {
-      cloudMessaging: { account: fcm.account, endpoint: fcm.endpoint, retry: FAST_RETRY },
+      cloudMessaging: cloudMessagingOf(fcm),
     });
     user = await signIn(server.app, "g-choices");
     await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "phone-1" }, user.auth);

@@ -10,7 +10,7 @@ import {
   startTestServer,
 } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
-import { startFcmStandIn } from "./fcm_stand_in";
+import { FAST_RETRY, cloudMessagingOf, startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn, TokenFault } from "./fcm_stand_in";
 import { startWebPushStandIn } from "./web_push_stand_in";
 import type { WebPushStandIn } from "./web_push_stand_in";
@@ -20,7 +20,6 @@ import { loadVapidKeys } from "../src/web_push";
 import { pushTokensOf } from "../src/domain/users";
 import { webSubscriptions } from "../src/domain/push_devices";
 
-const FAST_RETRY = { attempts: 3, baseDelayMs: 1, maxDelayMs: 5 };
 const notice = {
   notification: { title: "Proof approved", body: "₹10 is in your wallet" },
   data: { action_url: "/wallet" },
@@ -31,7 +30,7 @@ describe("cloud-messaging sender", () => {
   let sender: CloudMessaging;
   beforeEach(async () => {
     fcm = await startFcmStandIn();
-    sender = fcmSender({ account: fcm.account, endpoint: fcm.endpoint, retry: FAST_RETRY });
+    sender = fcmSender(cloudMessagingOf(fcm));
   });
   afterEach(() => fcm.close());
 
@@ -91,7 +90,7 @@ describe("push through every road", () => {
     fcm = await startFcmStandIn();
     pushService = await startWebPushStandIn();
     server = await startTestServer(undefined, {
-      cloudMessaging: { account: fcm.account, endpoint: fcm.endpoint, retry: FAST_RETRY },
+      cloudMessaging: cloudMessagingOf(fcm),
       webPush: { ca: pushService.ca },
     });
     user = await signIn(server.app, "g-push");
@@ -208,7 +207,7 @@ describe("what the user hears of", () => {
   beforeEach(async () => {
     fcm = await startFcmStandIn();
     server = await startTestServer(undefined, {
-      cloudMessaging: { account: fcm.account, endpoint: fcm.endpoint, retry: FAST_RETRY },
+      cloudMessaging: cloudMessagingOf(fcm),
     });
     user = await signIn(server.app, "g-notice");
     await post(server.app, `/api/users/${user.id}/fcm-token`, { token: "phone-1" }, user.auth);
