@@ -15,16 +15,10 @@ import { operatorOfSession, signInOperator, signOutOperator } from "../domain/op
 import { reviewQueue } from "../domain/review_queue";
 import type { Page } from "../domain/page";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
-import {
-  debitByOperator,
-  searchUsers,
-  userOverview,
-  userProofs,
-  userReferrals,
-} from "../domain/user_lookup";
+import { searchUsers, userOverview, userProofs, userReferrals } from "../domain/user_lookup";
 import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
 import { listSettings } from "../domain/settings";
-import { listTransactions } from "../domain/wallet";
+import { debitByOperator, listTransactions } from "../domain/wallet";
 import { getUser } from "../domain/users";
 import type { RequestLimits } from "../rate_limits";
 import { idempotent } from "./idempotency";
