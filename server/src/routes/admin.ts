@@ -20,7 +20,8 @@ import {
   updateAppConfig,
   updateSettings,
 } from "../domain/settings";
-import { audited, writeAudit } from "../domain/audit";
+import { writeAudit } from "../domain/audit";
+import { auditedAction } from "./audited_action";
 import { balanceState, submissionState, withdrawalState } from "../domain/audit_states";
 import { consoleRoutes } from "./console";
 import type { RequestLimits } from "../rate_limits";
@@ -221,17 +222,12 @@ export function adminRoutes(
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;
-      const submission = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "proof.approve",
-          target: `submission:${id}`,
-          read: submissionState(db, id),
-          act: async () => approveSubmission(db, id, now, addressResolver(req)),
-        },
-        now,
-      );
+      const submission = await auditedAction(db, req, {
+        action: "proof.approve",
+        target: `submission:${id}`,
+        read: submissionState(db, id),
+        act: async () => approveSubmission(db, id, now, addressResolver(req)),
+      });
       const message = proofNotice(submission);
       void tellUser(db, delivery, req.log, "proofApproved", submission.user_id, message);
       return { success: true, submission };
@@ -245,17 +241,12 @@ export function adminRoutes(
       const id = Number(req.params.id);
       const now = req.now;
       const note = req.body?.note?.trim() || null;
-      const submission = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "proof.reject",
-          target: `submission:${id}`,
-          read: submissionState(db, id),
-          act: async () => rejectSubmission(db, id, note, now, addressResolver(req)),
-        },
-        now,
-      );
+      const submission = await auditedAction(db, req, {
+        action: "proof.reject",
+        target: `submission:${id}`,
+        read: submissionState(db, id),
+        act: async () => rejectSubmission(db, id, note, now, addressResolver(req)),
+      });
       const message = proofNotice(submission);
       void tellUser(db, delivery, req.log, "proofRejected", submission.user_id, message);
       return { success: true, submission };
@@ -291,17 +282,12 @@ export function adminRoutes(
       const id = Number(req.params.id);
       const now = req.now;
       const reference = req.body?.reference?.trim() || null;
-      const withdrawal = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "payout.settle",
-          target: `withdrawal:${id}`,
-          read: withdrawalState(db, id),
-          act: async () => settleWithdrawal(db, id, now, reference),
-        },
-        now,
-      );
+      const withdrawal = await auditedAction(db, req, {
+        action: "payout.settle",
+        target: `withdrawal:${id}`,
+        read: withdrawalState(db, id),
+        act: async () => settleWithdrawal(db, id, now, reference),
+      });
       const message = payoutNotice(withdrawal);
       void tellUser(db, delivery, req.log, "payoutPaid", withdrawal.user_id, message);
       return { success: true, withdrawal };
@@ -315,17 +301,12 @@ export function adminRoutes(
       const id = Number(req.params.id);
       const now = req.now;
       const note = req.body?.note?.trim() || null;
-      const withdrawal = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "payout.reject",
-          target: `withdrawal:${id}`,
-          read: withdrawalState(db, id),
-          act: async () => rejectWithdrawal(db, id, note, now),
-        },
-        now,
-      );
+      const withdrawal = await auditedAction(db, req, {
+        action: "payout.reject",
+        target: `withdrawal:${id}`,
+        read: withdrawalState(db, id),
+        act: async () => rejectWithdrawal(db, id, note, now),
+      });
       const message = payoutNotice(withdrawal);
       void tellUser(db, delivery, req.log, "payoutFailed", withdrawal.user_id, message);
       return { success: true, withdrawal };
@@ -338,34 +319,24 @@ export function adminRoutes(
     "/app-config",
     { schema: { body: appConfigBody } },
     async (req) =>
-      await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "app-config.update",
-          target: "app-config",
-          read: async () => appConfigJson(await appConfig(db)),
-          act: async () => updateAppConfig(db, req.body),
-        },
-        req.now,
-      ),
+      await auditedAction(db, req, {
+        action: "app-config.update",
+        target: "app-config",
+        read: async () => appConfigJson(await appConfig(db)),
+        act: async () => updateAppConfig(db, req.body),
+      }),
   );
 
   admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
     "/settings",
     { schema: { body: settingsBody } },
     async (req) => ({
-      settings: await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "settings.update",
-          target: "settings",
-          read: async () => listSettings(db),
-          act: async () => updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
-        },
-        req.now,
-      ),
+      settings: await auditedAction(db, req, {
+        action: "settings.update",
+        target: "settings",
+        read: async () => listSettings(db),
+        act: async () => updateSettings(db, req.body.set ?? {}, req.body.delete ?? []),
+      }),
     }),
   );
 
@@ -374,16 +345,11 @@ export function adminRoutes(
     { schema: { body: promoBody } },
     async (req, reply) => {
       const now = req.now;
-      const promo = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "promo.create",
-          target: `promo:${normalizeCode(req.body.code)}`,
-          act: async () => createPromoCode(db, req.body, now),
-        },
-        now,
-      );
+      const promo = await auditedAction(db, req, {
+        action: "promo.create",
+        target: `promo:${normalizeCode(req.body.code)}`,
+        act: async () => createPromoCode(db, req.body, now),
+      });
       reply.status(201);
       return { success: true, promo };
     },
@@ -393,16 +359,11 @@ export function adminRoutes(
     "/banners",
     { schema: { body: bannerBody } },
     async (req, reply) => {
-      const id = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "banner.create",
-          target: "banner",
-          act: async () => addBanner(db, req.body),
-        },
-        req.now,
-      );
+      const id = await auditedAction(db, req, {
+        action: "banner.create",
+        target: "banner",
+        act: async () => addBanner(db, req.body),
+      });
       reply.status(201);
       return {
         success: true,
@@ -449,24 +410,19 @@ export function adminRoutes(
         const userId = Number(req.params.id);
         const paise = toPaise(req.body.amount);
         const now = req.now;
-        const transactionId = await audited(
-          db,
-          {
-            actor: req.operator ?? "",
-            action: "user.credit",
-            target: `user:${userId}`,
-            read: balanceState(db, userId),
-            act: () =>
-              creditByOperator(
-                db,
-                userId,
-                paise,
-                req.body.description ?? "Bonus from Kelo Rewards",
-                now,
-              ),
-          },
-          now,
-        );
+        const transactionId = await auditedAction(db, req, {
+          action: "user.credit",
+          target: `user:${userId}`,
+          read: balanceState(db, userId),
+          act: () =>
+            creditByOperator(
+              db,
+              userId,
+              paise,
+              req.body.description ?? "Bonus from Kelo Rewards",
+              now,
+            ),
+        });
         return {
           success: true,
           transaction_id: transactionId,
@@ -478,16 +434,11 @@ export function adminRoutes(
 
   admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, async (req, reply) => {
     const now = req.now;
-    const id = await audited(
-      db,
-      {
-        actor: req.operator ?? "",
-        action: "offer.create",
-        target: "offer",
-        act: async () => addOffer(db, req.body, now),
-      },
-      now,
-    );
+    const id = await auditedAction(db, req, {
+      action: "offer.create",
+      target: "offer",
+      act: async () => addOffer(db, req.body, now),
+    });
     reply.status(201);
     return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
   });
@@ -509,17 +460,12 @@ export function adminRoutes(
     { schema: { params: idParams("id"), body: offerBody } },
     async (req) => {
       const id = Number(req.params.id);
-      await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "offer.update",
-          target: `offer:${id}`,
-          read: async () => await offerInput(db, id),
-          act: async () => await updateOffer(db, id, req.body),
-        },
-        req.now,
-      );
+      await auditedAction(db, req, {
+        action: "offer.update",
+        target: `offer:${id}`,
+        read: async () => await offerInput(db, id),
+        act: async () => await updateOffer(db, id, req.body),
+      });
       return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
     },
   );
@@ -539,17 +485,12 @@ export function adminRoutes(
     },
     async (req) => {
       const id = Number(req.params.id);
-      await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "offer.order",
-          target: `offer:${id}`,
-          read: async () => await offerPlace(db, id),
-          act: async () => await moveOffer(db, id, req.body.position),
-        },
-        req.now,
-      );
+      await auditedAction(db, req, {
+        action: "offer.order",
+        target: `offer:${id}`,
+        read: async () => await offerPlace(db, id),
+        act: async () => await moveOffer(db, id, req.body.position),
+      });
       return { success: true, ...(await offerPlace(db, id)) };
     },
   );
@@ -575,16 +516,11 @@ export function adminRoutes(
     async (req) => {
       const now = req.now;
       const { id, eventId } = req.params;
-      const done = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "offer.complete-event",
-          target: `user:${req.body.userId}`,
-          act: async () => completeEvent(db, Number(id), eventId, req.body.userId, now),
-        },
-        now,
-      );
+      const done = await auditedAction(db, req, {
+        action: "offer.complete-event",
+        target: `user:${req.body.userId}`,
+        act: async () => completeEvent(db, Number(id), eventId, req.body.userId, now),
+      });
       void tellOfMilestone(db, delivery, req.log, done);
       return done;
     },

@@ -9,7 +9,8 @@ import { ApiError, notFound } from "../errors";
 import { toPaise } from "../money";
 import { fileRoutes } from "./api_files";
 import { consoleContentRoutes } from "./console_content";
-import { listAudit, audited, writeAudit } from "../domain/audit";
+import { listAudit, writeAudit } from "../domain/audit";
+import { auditedAction } from "./audited_action";
 import { balanceState } from "../domain/audit_states";
 import { operatorOfSession, signInOperator, signOutOperator } from "../domain/operators";
 import { reviewQueue } from "../domain/review_queue";
@@ -250,18 +251,13 @@ export function consoleRoutes(
       async (req) => {
         const userId = Number(req.params.id);
         const now = req.now;
-        const transactionId = await audited(
-          db,
-          {
-            actor: req.operator ?? "",
-            action: "user.debit",
-            target: `user:${userId}`,
-            read: balanceState(db, userId),
-            act: () =>
-              debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
-          },
-          now,
-        );
+        const transactionId = await auditedAction(db, req, {
+          action: "user.debit",
+          target: `user:${userId}`,
+          read: balanceState(db, userId),
+          act: () =>
+            debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
+        });
         return { success: true, transaction_id: transactionId };
       },
     ),
@@ -282,17 +278,12 @@ export function consoleRoutes(
     async (req) => {
       const userId = Number(req.params.id);
       await getUser(db, userId);
-      const blocks = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "user.blocks",
-          target: `user:${userId}`,
-          read: () => userBlocks(db, userId),
-          act: () => changeUserBlocks(db, userId, req.body),
-        },
-        req.now,
-      );
+      const blocks = await auditedAction(db, req, {
+        action: "user.blocks",
+        target: `user:${userId}`,
+        read: () => userBlocks(db, userId),
+        act: () => changeUserBlocks(db, userId, req.body),
+      });
       return { success: true, blocks };
     },
   );

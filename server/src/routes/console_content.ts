@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, nullableText, pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
-import { audited, listAudit } from "../domain/audit";
+import { listAudit } from "../domain/audit";
+import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
 import {
   allBanners,
@@ -35,17 +36,12 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
     },
     async (req) => {
       const id = Number(req.params.id);
-      await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "offer.status",
-          target: `offer:${id}`,
-          read: async () => await offerStatus(db, id),
-          act: async () => await setOfferStatus(db, id, req.body.status),
-        },
-        req.now,
-      );
+      await auditedAction(db, req, {
+        action: "offer.status",
+        target: `offer:${id}`,
+        read: async () => await offerStatus(db, id),
+        act: async () => await setOfferStatus(db, id, req.body.status),
+      });
       return { success: true };
     },
   );
@@ -66,17 +62,12 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
     },
     async (req) => {
       const id = Number(req.params.id);
-      await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "banner.active",
-          target: `banner:${id}`,
-          read: async () => await bannerActive(db, id),
-          act: async () => await setBannerActive(db, id, req.body.is_active),
-        },
-        req.now,
-      );
+      await auditedAction(db, req, {
+        action: "banner.active",
+        target: `banner:${id}`,
+        read: async () => await bannerActive(db, id),
+        act: async () => await setBannerActive(db, id, req.body.is_active),
+      });
       return { success: true };
     },
   );
@@ -109,19 +100,14 @@ export function consoleContentRoutes(admin: FastifyInstance, ctx: ServerContext)
         notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
         data: {},
       };
-      const { sent } = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "push.send",
-          target: "everyone",
-          act: async () => {
-            const sent = await delivery.toEveryone(message);
-            return { ...message, delivered: sent.stream, sent };
-          },
+      const { sent } = await auditedAction(db, req, {
+        action: "push.send",
+        target: "everyone",
+        act: async () => {
+          const sent = await delivery.toEveryone(message);
+          return { ...message, delivered: sent.stream, sent };
         },
-        req.now,
-      );
+      });
       return { success: true, delivered: sent.stream, sent };
     }),
   );
