@@ -11,6 +11,7 @@ import { toPaise } from "./money";
 import { approveSubmission, listSubmissions, rejectSubmission } from "./domain/submissions";
 import {
   creditByOperator,
+  debitByOperator,
   listWithdrawals,
   rejectWithdrawal,
   settleWithdrawal,
@@ -33,7 +34,6 @@ import {
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
-import { debitByOperator } from "./domain/user_lookup";
 import { changeUserBlocks, userBlocks } from "./domain/user_blocks";
 import type { UserBlocks } from "./domain/user_blocks";
 import { listAudit } from "./domain/audit";

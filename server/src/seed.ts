@@ -7,6 +7,7 @@ import { findNetwork, saveNetwork } from "./domain/networks";
 import type { NewOffer } from "./domain/offers";
 import { createPromoCode } from "./domain/promo";
 import { updateSettings } from "./domain/settings";
+import { addBanner } from "./domain/banners";
 import { demoImagePath } from "./demo_images";
 
 /** The partner network that reports the demo partner pages' conversions. */
@@ -186,26 +187,21 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
 export async function seedDemoData(db: Db, now: Date): Promise<void> {
   for (const offer of DEMO_OFFERS) await addOffer(db, offer, now);
   await updateSettings(db, DEMO_SETTINGS, []);
-  const banner = `INSERT INTO banners (banner_type, title, subtitle, click_url, action_value, position)
-     VALUES (?, ?, ?, ?, ?, ?)`;
-  await db.run(
-    banner,
+  await addBanner(
+    db,
+    {
+      title: "INVITE FRIENDS ✦",
+      subtitle: "Refer friends\\nEarn for life",
+      click_url: "https://kelo-rewards.example/refer",
+      action_value: "refer",
+    },
     "refer",
-    "INVITE FRIENDS ✦",
-    "Refer friends\\nEarn for life",
-    "https://kelo-rewards.example/refer",
-    "refer",
-    0,
   );
-  await db.run(
-    banner,
-    "url",
-    "START EARNING ✦",
-    "New offers\\nevery day",
-    "/partner/finish",
-    null,
-    1,
-  );
+  await addBanner(db, {
+    title: "START EARNING ✦",
+    subtitle: "New offers\\nevery day",
+    click_url: "/partner/finish",
+  });
   await createPromoCode(db, { code: "WELCOME50", reward: 50 }, now);
   await createPromoCode(db, { code: "KELO10", reward: 10 }, now);
 }

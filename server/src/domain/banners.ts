@@ -35,17 +35,25 @@ export interface NewBanner {
   action_value?: string | null;
 }
 
-/** Adds an active "url" banner after the others; its subtitle is stored as given. */
-export async function addBanner(db: Db, banner: NewBanner): Promise<number> {
+/**
+ * Adds an active banner after the others; its subtitle is stored as given. A "refer" banner's
+ * action names a place in the app, not an address.
+ */
+export async function addBanner(
+  db: Db,
+  banner: NewBanner,
+  type: "url" | "refer" = "url",
+): Promise<number> {
   checkLinkAddress("The banner's link", banner.click_url);
-  checkLinkAddress("The banner's action", banner.action_value);
+  if (type === "url") checkLinkAddress("The banner's action", banner.action_value);
   return db.transaction(async (tx) => {
     const { next } = (await tx.get<{ next: number }>(
       "SELECT COALESCE(MAX(position), -1) + 1 AS next FROM banners",
     )) as { next: number };
     const row = (await tx.get<{ id: number }>(
       `INSERT INTO banners (banner_type, title, subtitle, image_url, click_url, action_value, position)
-       VALUES ('url', ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      type,
       banner.title ?? null,
       banner.subtitle ?? null,
       banner.image_url ?? null,

@@ -1,10 +1,7 @@
 import type { Db } from "../store/types";
-import { badRequest } from "../errors";
 import { toRupees } from "../money";
-import { isoUtc } from "../dates";
 import { getUser, userJson } from "./users";
 import { userBlocks } from "./user_blocks";
-import { logMove } from "./money_log";
 import type { Page } from "./page";
 
 interface FoundRow {
@@ -102,34 +99,4 @@ export async function userReferrals(db: Db, userId: number, page: Page) {
     userId,
   );
   return { total, referrals };
-}
-
-/** Takes money out of a wallet with a reason; never below zero. */
-export function debitByOperator(
-  db: Db,
-  userId: number,
-  paise: number,
-  description: string,
-  now: Date,
-): Promise<number> {
-  return db.transaction(async () => {
-    await getUser(db, userId);
-    const changes = await db.run(
-      "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
-      paise,
-      userId,
-      paise,
-    );
-    if (changes !== 1) throw badRequest("The balance is smaller than the debit");
-    const row = (await db.get<{ id: number }>(
-      `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, created_at)
-       VALUES (?, 'debit', ?, ?, 'success', ?) RETURNING id`,
-      userId,
-      description,
-      -paise,
-      isoUtc(now),
-    )) as { id: number };
-    logMove(db, { kind: "debit", amountPaise: -paise, userId, transactionId: row.id });
-    return row.id;
-  });
 }

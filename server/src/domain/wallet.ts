@@ -31,17 +31,30 @@ export async function credit(
     userId,
   );
   if (changes !== 1) throw notFound("User not found");
+  return await recordMove(db, userId, kind, description, paise, offerId, now);
+}
+
+/** Writes a wallet movement's transaction and its money log line; answers its id. */
+async function recordMove(
+  db: Db,
+  userId: number,
+  kind: CreditKind | "reversal" | "debit",
+  description: string,
+  amountPaise: number,
+  offerId: number | null,
+  now: Date,
+): Promise<number> {
   const row = (await db.get<{ id: number }>(
     `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id, created_at)
      VALUES (?, ?, ?, ?, 'success', ?, ?) RETURNING id`,
     userId,
     kind,
     description,
-    paise,
+    amountPaise,
     offerId,
     isoUtc(now),
   )) as { id: number };
-  logMove(db, { kind, amountPaise: paise, userId, transactionId: row.id });
+  logMove(db, { kind, amountPaise, userId, transactionId: row.id });
   return row.id;
 }
 
@@ -73,21 +86,8 @@ export async function reverseCredit(db: Db, transactionId: number, now: Date): P
     row.user_id,
   );
   if (taken > 0) {
-    const reversal = (await db.get<{ id: number }>(
-      `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id, created_at)
-       VALUES (?, 'reversal', ?, ?, 'success', ?, ?) RETURNING id`,
-      row.user_id,
-      `Reversed: ${row.description}`,
-      -taken,
-      row.offer_id,
-      isoUtc(now),
-    )) as { id: number };
-    logMove(db, {
-      kind: "reversal",
-      amountPaise: -taken,
-      userId: row.user_id,
-      transactionId: reversal.id,
-    });
+    const reason = `Reversed: ${row.description}`;
+    await recordMove(db, row.user_id, "reversal", reason, -taken, row.offer_id, now);
   }
   return row.amount_paise - taken;
 }
@@ -100,6 +100,27 @@ export function creditByOperator(
   now: Date,
 ): Promise<number> {
   return db.transaction((tx) => credit(tx, userId, paise, "reward", description, now));
+}
+
+/** Takes money out of a wallet with a reason; never below zero. */
+export function debitByOperator(
+  db: Db,
+  userId: number,
+  paise: number,
+  description: string,
+  now: Date,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    await getUser(tx, userId);
+    const changes = await tx.run(
+      "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
+      paise,
+      userId,
+      paise,
+    );
+    if (changes !== 1) throw badRequest("The balance is smaller than the debit");
+    return await recordMove(tx, userId, "debit", description, -paise, null, now);
+  });
 }
 
 interface TransactionRow {

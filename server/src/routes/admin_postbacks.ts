@@ -4,7 +4,7 @@ import { idParams, pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
-import { audited } from "../domain/audit";
+import { auditedAction } from "./audited_action";
 import { tellOfMilestone } from "../notices";
 import {
   countPostbacks,
@@ -63,17 +63,12 @@ export function postbackAdminRoutes(
     async (req) => {
       const { name } = req.params;
       const now = req.now;
-      const saved = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "network.save",
-          target: `network:${name}`,
-          read: () => networkState(db, name),
-          act: () => saveNetwork(db, secrets, { name, ...req.body }, now),
-        },
-        now,
-      );
+      const saved = await auditedAction(db, req, {
+        action: "network.save",
+        target: `network:${name}`,
+        read: () => networkState(db, name),
+        act: () => saveNetwork(db, secrets, { name, ...req.body }, now),
+      });
       return { success: true, ...saved };
     },
   );
@@ -105,17 +100,12 @@ export function postbackAdminRoutes(
       async (req) => {
         const id = Number(req.params.id);
         const now = req.now;
-        const conversion = await audited(
-          db,
-          {
-            actor: req.operator ?? "",
-            action,
-            target: `conversion:${id}`,
-            read: () => findConversion(db, id),
-            act: () => act(db, id, now),
-          },
-          now,
-        );
+        const conversion = await auditedAction(db, req, {
+          action,
+          target: `conversion:${id}`,
+          read: () => findConversion(db, id),
+          act: () => act(db, id, now),
+        });
         if (conversion) void tellOfMilestone(db, delivery, req.log, conversion);
         return { success: true, conversion };
       },

@@ -2,32 +2,13 @@ import { readFile } from "node:fs/promises";
 import { resolve, join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import type { AddressResolver } from "../addresses";
-import { idParams, pageOf, pageQuery, text } from "../http_schemas";
+import { pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
 import { ApiError, notFound } from "../errors";
-import { toPaise } from "../money";
 import { fileRoutes } from "./api_files";
-import { consoleContentRoutes } from "./console_content";
-import { listAudit, audited, writeAudit } from "../domain/audit";
-import { balanceState } from "../domain/audit_states";
+import { listAudit, writeAudit } from "../domain/audit";
 import { operatorOfSession, signInOperator, signOutOperator } from "../domain/operators";
-import { reviewQueue } from "../domain/review_queue";
-import type { Page } from "../domain/page";
-import { payoutCsv, payoutQueue } from "../domain/payout_queue";
-import {
-  debitByOperator,
-  searchUsers,
-  userOverview,
-  userProofs,
-  userReferrals,
-} from "../domain/user_lookup";
-import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
-import { listSettings } from "../domain/settings";
-import { listTransactions } from "../domain/wallet";
-import { getUser } from "../domain/users";
 import type { RequestLimits } from "../rate_limits";
-import { idempotent } from "./idempotency";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -62,15 +43,9 @@ function sessionToken(req: FastifyRequest): string | null {
   return header?.startsWith("Bearer ") ? header.slice("Bearer ".length) || null : null;
 }
 
-/** Proof pictures and offer examples, as the operator listener serves them. */
-const operatorAddresses: AddressResolver = {
-  asset: (stored) => stored?.replace(/^\/api\/(uploads|demo-images)\//, "/admin/$1/") ?? null,
-  page: (stored) => stored,
-};
-
 /**
  * The operator's gate (a session from the console, or the bearer token of scripts) and the
- * console: its files, sign-in, queues, user lookup and the audit log.
+ * console: its files, sign-in and the audit log.
  */
 export function consoleRoutes(
   admin: FastifyInstance,
@@ -186,124 +161,4 @@ export function consoleRoutes(
     },
     async (req) => ({ ...(await listAudit(db, { ...req.query, ...pageOf(req.query) })) }),
   );
-
-  admin.get<{ Querystring: PageQuery }>(
-    "/review-queue",
-    { schema: { querystring: pageQuery() } },
-    async (req) => await reviewQueue(db, pageOf(req.query), operatorAddresses),
-  );
-
-  const payoutStatus = { type: "string", enum: ["pending", "success", "rejected"] } as const;
-  admin.get<{ Querystring: PageQuery & { status?: string } }>(
-    "/payout-queue",
-    { schema: { querystring: pageQuery({ status: payoutStatus }) } },
-    async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query)),
-  );
-
-  admin.get<{ Querystring: { status?: string } }>(
-    "/payout-queue.csv",
-    { schema: { querystring: { type: "object", properties: { status: payoutStatus } } } },
-    async (req, reply) => {
-      const status = req.query.status ?? "pending";
-      return reply
-        .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="payouts-${status}.csv"`)
-        .send(await payoutCsv(db, status));
-    },
-  );
-
-  admin.get<{ Querystring: PageQuery & { q?: string } }>(
-    "/users",
-    { schema: { querystring: pageQuery({ q: text(200) }) } },
-    async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query)),
-  );
-
-  admin.get<{ Params: { id: string } }>(
-    "/users/:id/overview",
-    { schema: { params: idParams("id") } },
-    async (req) => await userOverview(db, Number(req.params.id)),
-  );
-
-  const userList = (name: string, list: (userId: number, page: Page) => Promise<object>) =>
-    admin.get<{ Params: { id: string }; Querystring: PageQuery }>(
-      `/users/:id/${name}`,
-      { schema: { params: idParams("id"), querystring: pageQuery() } },
-      async (req) => await list(Number(req.params.id), pageOf(req.query)),
-    );
-  userList("transactions", (id, page) =>
-    listTransactions(db, id, page.limit, page.offset, operatorAddresses),
-  );
-  userList("proofs", (id, page) => userProofs(db, id, page));
-  userList("referrals", (id, page) => userReferrals(db, id, page));
-
-  admin.post<{ Params: { id: string }; Body: { amount: number; description: string } }>(
-    "/users/:id/debit",
-    {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          required: ["amount", "description"],
-          properties: {
-            amount: { type: "number", exclusiveMinimum: 0, maximum: 1000000 },
-            description: text(200, 1),
-          },
-        },
-      },
-    },
-    idempotent<{ Params: { id: string }; Body: { amount: number; description: string } }>(
-      db,
-      async (req) => {
-        const userId = Number(req.params.id);
-        const now = req.now;
-        const transactionId = await audited(
-          db,
-          {
-            actor: req.operator ?? "",
-            action: "user.debit",
-            target: `user:${userId}`,
-            read: balanceState(db, userId),
-            act: () =>
-              debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
-          },
-          now,
-        );
-        return { success: true, transaction_id: transactionId };
-      },
-    ),
-  );
-
-  admin.put<{ Params: { id: string }; Body: { sign_in?: boolean; payouts?: boolean } }>(
-    "/users/:id/blocks",
-    {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: { sign_in: { type: "boolean" }, payouts: { type: "boolean" } },
-        },
-      },
-    },
-    async (req) => {
-      const userId = Number(req.params.id);
-      await getUser(db, userId);
-      const blocks = await audited(
-        db,
-        {
-          actor: req.operator ?? "",
-          action: "user.blocks",
-          target: `user:${userId}`,
-          read: () => userBlocks(db, userId),
-          act: () => changeUserBlocks(db, userId, req.body),
-        },
-        req.now,
-      );
-      return { success: true, blocks };
-    },
-  );
-
-  admin.get("/settings", async () => ({ settings: await listSettings(db) }));
-
-  consoleContentRoutes(admin, ctx);
 }

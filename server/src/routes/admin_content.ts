@@ -1,0 +1,195 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { addressResolver } from "../addresses";
+import { nullableText, pageOf, pageQuery, text } from "../http_schemas";
+import type { PageQuery } from "../http_schemas";
+import { idParams } from "../http_schemas";
+import { listAudit, writeAudit } from "../domain/audit";
+import { getUser } from "../domain/users";
+import { addBanner, listBanners } from "../domain/banners";
+import type { NewBanner } from "../domain/banners";
+import { createPromoCode, normalizeCode } from "../domain/promo";
+import type { NewPromoCode } from "../domain/promo";
+import {
+  allBanners,
+  bannerActive,
+  promoCodeUses,
+  promoCodesWithUses,
+  setBannerActive,
+} from "../domain/content_admin";
+import { auditedAction } from "./audited_action";
+import { idempotent } from "./idempotency";
+
+const promoBody = {
+  type: "object",
+  required: ["code", "reward"],
+  properties: {
+    code: text(40, 1),
+    reward: { type: "number", exclusiveMinimum: 0, maximum: 100000 },
+    expires_at: nullableText(40),
+    max_uses: { anyOf: [{ type: "integer", minimum: 1 }, { type: "null" }] },
+  },
+} as const;
+
+const bannerBody = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    title: nullableText(200),
+    subtitle: nullableText(200),
+    image_url: nullableText(2000),
+    click_url: nullableText(2000),
+    action_value: nullableText(2000),
+  },
+} as const;
+
+const pushBody = {
+  type: "object",
+  required: ["userId"],
+  properties: {
+    userId: { type: "integer", minimum: 1 },
+    title: nullableText(200),
+    body: nullableText(1000),
+    data: { type: "object", additionalProperties: { type: "string", maxLength: 2000 } },
+  },
+} as const;
+
+interface PushBody {
+  userId: number;
+  title?: string | null;
+  body?: string | null;
+  data?: Record<string, string>;
+}
+
+/** Banners, promo codes and push messages. */
+export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
+  admin.get("/banners", async () => ({ banners: await allBanners(db) }));
+
+  admin.put<{ Params: { id: string }; Body: { is_active: boolean } }>(
+    "/banners/:id/active",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["is_active"],
+          properties: { is_active: { type: "boolean" } },
+        },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      await auditedAction(db, req, {
+        action: "banner.active",
+        target: `banner:${id}`,
+        read: async () => await bannerActive(db, id),
+        act: async () => await setBannerActive(db, id, req.body.is_active),
+      });
+      return { success: true };
+    },
+  );
+
+  admin.post<{ Body: NewBanner }>(
+    "/banners",
+    { schema: { body: bannerBody } },
+    async (req, reply) => {
+      const id = await auditedAction(db, req, {
+        action: "banner.create",
+        target: "banner",
+        act: async () => addBanner(db, req.body),
+      });
+      reply.status(201);
+      return {
+        success: true,
+        banner: (await listBanners(db, addressResolver(req))).find((b) => b.id === id),
+      };
+    },
+  );
+
+  admin.get("/promo-codes", async () => ({ promo_codes: await promoCodesWithUses(db) }));
+
+  admin.get<{ Params: { code: string }; Querystring: PageQuery }>(
+    "/promo-codes/:code/uses",
+    {
+      schema: {
+        params: { type: "object", required: ["code"], properties: { code: text(32, 1) } },
+        querystring: pageQuery(),
+      },
+    },
+    async (req) => await promoCodeUses(db, req.params.code, pageOf(req.query)),
+  );
+
+  admin.post<{ Body: NewPromoCode }>(
+    "/promo-codes",
+    { schema: { body: promoBody } },
+    async (req, reply) => {
+      const now = req.now;
+      const promo = await auditedAction(db, req, {
+        action: "promo.create",
+        target: `promo:${normalizeCode(req.body.code)}`,
+        act: async () => createPromoCode(db, req.body, now),
+      });
+      reply.status(201);
+      return { success: true, promo };
+    },
+  );
+
+  admin.post<{ Body: PushBody }>(
+    "/push",
+    { schema: { body: pushBody } },
+    idempotent<{ Body: PushBody }>(db, async (req) => {
+      const { userId, title, body, data } = req.body;
+      await getUser(db, userId);
+      const hasNotification = Boolean(title?.trim() || body?.trim());
+      const message = {
+        notification: hasNotification ? { title: title ?? "", body: body ?? "" } : null,
+        data: data ?? {},
+      };
+      const sent = await delivery.toUser(userId, message);
+      await writeAudit(
+        db,
+        {
+          actor: req.operator ?? "",
+          action: "push.send",
+          target: `user:${userId}`,
+          before: null,
+          after: { ...message, delivered: sent.stream, sent },
+        },
+        req.now,
+      );
+      return { success: true, delivered: sent.stream, sent };
+    }),
+  );
+
+  admin.post<{ Body: { title?: string | null; body?: string | null } }>(
+    "/push/everyone",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { title: nullableText(200), body: nullableText(1000) },
+        },
+      },
+    },
+    idempotent<{ Body: { title?: string | null; body?: string | null } }>(db, async (req) => {
+      const message = {
+        notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
+        data: {},
+      };
+      const { sent } = await auditedAction(db, req, {
+        action: "push.send",
+        target: "everyone",
+        act: async () => {
+          const sent = await delivery.toEveryone(message);
+          return { ...message, delivered: sent.stream, sent };
+        },
+      });
+      return { success: true, delivered: sent.stream, sent };
+    }),
+  );
+
+  admin.get(
+    "/push/sent",
+    async () => await listAudit(db, { action: "push.send", limit: 50, offset: 0 }),
+  );
+}

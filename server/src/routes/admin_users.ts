@@ -1,0 +1,138 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { idParams, pageOf, pageQuery, text } from "../http_schemas";
+import type { PageQuery } from "../http_schemas";
+import { toPaise } from "../money";
+import { balanceState } from "../domain/audit_states";
+import type { Page } from "../domain/page";
+import { searchUsers, userOverview, userProofs, userReferrals } from "../domain/user_lookup";
+import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
+import { creditByOperator, debitByOperator, listTransactions } from "../domain/wallet";
+import { getUser, userJson } from "../domain/users";
+import { auditedAction } from "./audited_action";
+import { idempotent } from "./idempotency";
+import { operatorAddresses } from "./operator_addresses";
+
+const creditBody = {
+  type: "object",
+  required: ["amount"],
+  properties: {
+    amount: { type: "number", maximum: 1000000 },
+    description: text(200, 1),
+  },
+} as const;
+
+/** Users: lookup, their lists, credit and debit, and blocks. */
+export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): void {
+  admin.get<{ Querystring: PageQuery & { q?: string } }>(
+    "/users",
+    { schema: { querystring: pageQuery({ q: text(200) }) } },
+    async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query)),
+  );
+
+  admin.get<{ Params: { id: string } }>(
+    "/users/:id/overview",
+    { schema: { params: idParams("id") } },
+    async (req) => await userOverview(db, Number(req.params.id)),
+  );
+
+  const userList = (name: string, list: (userId: number, page: Page) => Promise<object>) =>
+    admin.get<{ Params: { id: string }; Querystring: PageQuery }>(
+      `/users/:id/${name}`,
+      { schema: { params: idParams("id"), querystring: pageQuery() } },
+      async (req) => await list(Number(req.params.id), pageOf(req.query)),
+    );
+  userList("transactions", (id, page) =>
+    listTransactions(db, id, page.limit, page.offset, operatorAddresses),
+  );
+  userList("proofs", (id, page) => userProofs(db, id, page));
+  userList("referrals", (id, page) => userReferrals(db, id, page));
+
+  admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
+    "/users/:id/credit",
+    { schema: { params: idParams("id"), body: creditBody } },
+    idempotent<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
+      db,
+      async (req) => {
+        const userId = Number(req.params.id);
+        const paise = toPaise(req.body.amount);
+        const now = req.now;
+        const transactionId = await auditedAction(db, req, {
+          action: "user.credit",
+          target: `user:${userId}`,
+          read: balanceState(db, userId),
+          act: () =>
+            creditByOperator(
+              db,
+              userId,
+              paise,
+              req.body.description ?? "Bonus from Kelo Rewards",
+              now,
+            ),
+        });
+        return {
+          success: true,
+          transaction_id: transactionId,
+          user: userJson(await getUser(db, userId)),
+        };
+      },
+    ),
+  );
+
+  admin.post<{ Params: { id: string }; Body: { amount: number; description: string } }>(
+    "/users/:id/debit",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["amount", "description"],
+          properties: {
+            amount: { type: "number", exclusiveMinimum: 0, maximum: 1000000 },
+            description: text(200, 1),
+          },
+        },
+      },
+    },
+    idempotent<{ Params: { id: string }; Body: { amount: number; description: string } }>(
+      db,
+      async (req) => {
+        const userId = Number(req.params.id);
+        const now = req.now;
+        const transactionId = await auditedAction(db, req, {
+          action: "user.debit",
+          target: `user:${userId}`,
+          read: balanceState(db, userId),
+          act: () =>
+            debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
+        });
+        return { success: true, transaction_id: transactionId };
+      },
+    ),
+  );
+
+  admin.put<{ Params: { id: string }; Body: { sign_in?: boolean; payouts?: boolean } }>(
+    "/users/:id/blocks",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          additionalProperties: false,
+          properties: { sign_in: { type: "boolean" }, payouts: { type: "boolean" } },
+        },
+      },
+    },
+    async (req) => {
+      const userId = Number(req.params.id);
+      await getUser(db, userId);
+      const blocks = await auditedAction(db, req, {
+        action: "user.blocks",
+        target: `user:${userId}`,
+        read: () => userBlocks(db, userId),
+        act: () => changeUserBlocks(db, userId, req.body),
+      });
+      return { success: true, blocks };
+    },
+  );
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { idParams, nullableText, pageOf, pageQuery } from "../http_schemas";
+import type { PageQuery } from "../http_schemas";
+import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from "../domain/wallet";
+import { withdrawalState } from "../domain/audit_states";
+import { withdrawalSignals } from "../domain/signals";
+import { payoutCsv, payoutQueue } from "../domain/payout_queue";
+import { payoutNotice, tellUser } from "../notices";
+import { auditedAction } from "./audited_action";
+import { noteBody, statusQuery } from "./admin_schemas";
+
+/** Payouts: the payout queue and its export, settling and rejecting. */
+export function withdrawalAdminRoutes(
+  admin: FastifyInstance,
+  { db, delivery }: ServerContext,
+): void {
+  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+    "/withdrawals",
+    { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
+    async (req) => {
+      const page = await listWithdrawals(db, req.query.status ?? null, pageOf(req.query, 100, 500));
+      const withdrawals = [];
+      for (const withdrawal of page.withdrawals) {
+        const signals =
+          withdrawal.status === "pending"
+            ? await withdrawalSignals(db, withdrawal.user_id, withdrawal.details)
+            : [];
+        withdrawals.push({ ...withdrawal, signals });
+      }
+      return { total: page.total, withdrawals };
+    },
+  );
+
+  admin.post<{ Params: { id: string }; Body: { reference?: string | null } | undefined }>(
+    "/withdrawals/:id/settle",
+    {
+      schema: {
+        params: idParams("id"),
+        body: { type: ["object", "null"], properties: { reference: nullableText(100) } },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      const now = req.now;
+      const reference = req.body?.reference?.trim() || null;
+      const withdrawal = await auditedAction(db, req, {
+        action: "payout.settle",
+        target: `withdrawal:${id}`,
+        read: withdrawalState(db, id),
+        act: async () => settleWithdrawal(db, id, now, reference),
+      });
+      const message = payoutNotice(withdrawal);
+      void tellUser(db, delivery, req.log, "payoutPaid", withdrawal.user_id, message);
+      return { success: true, withdrawal };
+    },
+  );
+
+  admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
+    "/withdrawals/:id/reject",
+    { schema: { params: idParams("id"), body: noteBody } },
+    async (req) => {
+      const id = Number(req.params.id);
+      const now = req.now;
+      const note = req.body?.note?.trim() || null;
+      const withdrawal = await auditedAction(db, req, {
+        action: "payout.reject",
+        target: `withdrawal:${id}`,
+        read: withdrawalState(db, id),
+        act: async () => rejectWithdrawal(db, id, note, now),
+      });
+      const message = payoutNotice(withdrawal);
+      void tellUser(db, delivery, req.log, "payoutFailed", withdrawal.user_id, message);
+      return { success: true, withdrawal };
+    },
+  );
+
+  const payoutStatus = { type: "string", enum: ["pending", "success", "rejected"] } as const;
+  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+    "/payout-queue",
+    { schema: { querystring: pageQuery({ status: payoutStatus }) } },
+    async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query)),
+  );
+
+  admin.get<{ Querystring: { status?: string } }>(
+    "/payout-queue.csv",
+    { schema: { querystring: { type: "object", properties: { status: payoutStatus } } } },
+    async (req, reply) => {
+      const status = req.query.status ?? "pending";
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="payouts-${status}.csv"`)
+        .send(await payoutCsv(db, status));
+    },
+  );
+}
