@@ -3,6 +3,19 @@ import type { AppFiles } from "./types";
 
 let update: ((reload: boolean) => Promise<void>) | null = null;
 
+/** Resolves once a worker found by an update check has installed or failed to. */
+function installEnded(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (worker.state === "installing") return;
+      worker.removeEventListener("statechange", check);
+      resolve();
+    };
+    worker.addEventListener("statechange", check);
+    check();
+  });
+}
+
 /** A service worker keeps the files; the next deployment waits until the user asks for it. */
 export const webAppFiles: AppFiles = {
   start(onUpdateReady) {
@@ -18,5 +31,21 @@ export const webAppFiles: AppFiles = {
   },
   async applyUpdate() {
     await update?.(true);
+  },
+  async reloadToLatest() {
+    const registration =
+      "serviceWorker" in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    try {
+      await registration?.update();
+    } catch (error) {
+      debugLog("Service worker update check failed: ", error);
+    }
+    const next = registration?.installing ?? registration?.waiting ?? null;
+    if (next !== null && update !== null) {
+      await installEnded(next);
+      // The waiting worker takes over and the page reloads with its files.
+      if (next.state === "installed") return update(true);
+    }
+    window.location.reload();
   },
 };
