@@ -3,11 +3,11 @@ import type { AppFiles } from "./types";
 
 let update: ((reload: boolean) => Promise<void>) | null = null;
 
-/** Resolves once a worker found by an update check has installed or failed to. */
-function installEnded(worker: ServiceWorker): Promise<void> {
+/** Resolves once `worker` has left the states in `passing` (at once when it already has). */
+function stateAfter(worker: ServiceWorker, passing: ServiceWorkerState[]): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (worker.state === "installing") return;
+      if (passing.includes(worker.state)) return;
       worker.removeEventListener("statechange", check);
       resolve();
     };
@@ -41,10 +41,12 @@ export const webAppFiles: AppFiles = {
       debugLog("Service worker update check failed: ", error);
     }
     const next = registration?.installing ?? registration?.waiting ?? null;
-    if (next !== null && update !== null) {
-      await installEnded(next);
-      // The waiting worker takes over and the page reloads with its files.
-      if (next.state === "installed") return update(true);
+    if (next !== null) {
+      await stateAfter(next, ["installing"]);
+      if (next.state === "installed") {
+        next.postMessage({ type: "SKIP_WAITING" });
+        await stateAfter(next, ["installed", "activating"]);
+      }
     }
     window.location.reload();
   },
