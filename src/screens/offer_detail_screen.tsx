@@ -17,7 +17,7 @@ import { isNative } from "@/platform/runtime";
 import { useReadUser, useWatchSettings } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import type { OfferDetails, TaskSubmission } from "@/models/offer_details";
-import { CustomToast } from "@/widgets/custom_toast";
+import { CustomToast, keepToastsClear } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { ImageViewerDialog } from "@/widgets/image_viewer_dialog";
 import { safeImageUrl } from "@/widgets/safe_image_url";
@@ -386,6 +386,7 @@ const _StartBar = function StartBar({ isBusy, onStart }: { isBusy: boolean; onSt
           background: `linear-gradient(to right, ${paletteColor("primary")}, ${paletteColor("primaryContainer")})`,
           boxShadow: `0 10px 24px ${paletteColor("primary", 0.32)}`,
         }}
+        ref={keepToastsClear}
         aria-busy={isBusy || undefined}
         aria-label={isBusy ? "Start Offer" : undefined}
         onClick={isBusy ? undefined : onStart}
