@@ -199,30 +199,25 @@ describe("app gate", () => {
     await p.page.getByTestId("MainLayout").waitFor();
   });
 
-  test("a forced update shows the versions and opens the update address", async () => {
+  test("a forced update shows the versions; in a browser Update Now reloads the app, no store", async () => {
     await session.backend.admin("PUT", "/admin/app-config", {
       update_required: true,
       latest_version: "2.0.0",
       update_url: "https://play.google.com/store/apps/details?id=com.kelo.rewards",
     });
     const p = await signedIn("force@kelo.test");
-    await p.context.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    const tabs: string[] = [];
+    p.context.on("page", (tab) => tabs.push(tab.url()));
     await p.page.reload();
     await p.page.getByTestId("ForceUpdateScreen").waitFor();
     await p.page.getByText("Current: v1.0.0   ·   Latest: v2.0.0").waitFor();
     await screenshot(p.page, "shell-force-update");
-    await p.page.getByRole("button", { name: "Update Now" }).click();
-    const opened = await p.page.evaluate(
-      () => (window as unknown as { __opened: string[] }).__opened,
-    );
-    assert.deepEqual(opened, ["https://play.google.com/store/apps/details?id=com.kelo.rewards"]);
+    await Promise.all([
+      p.page.waitForEvent("load"),
+      p.page.getByRole("button", { name: "Update Now" }).click(),
+    ]);
+    await p.page.getByTestId("ForceUpdateScreen").waitFor();
+    assert.deepEqual(tabs, []);
     await session.backend.admin("PUT", "/admin/app-config", { update_required: false });
   });
 

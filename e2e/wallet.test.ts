@@ -247,4 +247,51 @@ describe("wallet and withdrawal", () => {
 
     assertNoErrors(p);
   });
+  test("a tap on a transaction opens its detail: a refused payout's reason, a paid one's reference", async () => {
+    const user = await createUser(session.backend, "detail@e2e.test", "Detail");
+    await credit(user, 300, "Welcome credit");
+    const withdraw = (amount: number) =>
+      session.backend.api(
+        "POST",
+        "/wallet/withdraw",
+        { userId: user.id, amount, method: "UPI", details: "detail@upi" },
+        user,
+      );
+    await withdraw(100);
+    const [refused] = await withdrawalsOf(user);
+    const note = "The UPI id detail@upi is not registered with any bank, please check it";
+    await session.backend.admin("POST", `/admin/withdrawals/${refused.id}/reject`, { note });
+    await withdraw(50);
+    const paid = (await withdrawalsOf(user)).find((w) => w.status === "pending");
+    assert.ok(paid);
+    await session.backend.admin("POST", `/admin/withdrawals/${paid.id}/settle`, {
+      reference: "UTR 88120",
+    });
+    const p = await session.signedIn(user);
+    const { page } = p;
+    const wallet = await openWallet(page);
+
+    await wallet.getByTestId("TransactionRow").filter({ hasText: "Refund of rejected" }).click();
+    const detail = page.getByTestId("TransactionDetailScreen");
+    await detail.getByRole("heading", { name: "Transaction Details" }).waitFor();
+    await detail.getByText("+₹100.00").waitFor();
+    await detail.getByText(`Refund of rejected withdrawal: ${note}`).waitFor();
+    assert.equal(await detail.getByRole("definition").last().innerText(), note);
+    await screenshot(page, "transaction-detail-refund");
+    await detail.getByRole("button", { name: "Back" }).click();
+    await detail.waitFor({ state: "detached" });
+
+    await wallet.getByRole("tab", { name: "My Redeems" }).click();
+    await wallet.getByRole("button", { name: "View all" }).click();
+    const history = page.getByTestId("TransactionHistoryScreen");
+    await history.getByTestId("TransactionRow").filter({ hasText: "Ref UTR 88120" }).click();
+    await detail.getByText("-₹50.00").waitFor();
+    await detail.getByText("SUCCESS").waitFor();
+    await detail.getByText("UTR 88120", { exact: true }).waitFor();
+    await screenshot(page, "transaction-detail-paid");
+    await detail.getByRole("button", { name: "Back" }).click();
+    await history.getByRole("heading", { name: "Redeem History" }).waitFor();
+
+    assertNoErrors(p);
+  });
 });

@@ -105,6 +105,26 @@ describe("the installable web app", () => {
     await login(page).waitFor();
     assert.equal(await banner.count(), 0);
   });
+
+  it("a forced update's Update Now reloads onto the newest deployment", async () => {
+    const { page } = await visitedPhone();
+    await backend.admin("PUT", "/admin/app-config", { update_required: true });
+    try {
+      await page.reload();
+      await page.getByTestId("ForceUpdateScreen").waitFor();
+      deployNewVersion("forced");
+      // The new build is the one the backend asks for.
+      await backend.admin("PUT", "/admin/app-config", { update_required: false });
+      await page.getByRole("button", { name: "Update Now" }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('meta[name="deployment"]')?.getAttribute("content") === "forced",
+      );
+      await login(page).waitFor();
+    } finally {
+      await backend.admin("PUT", "/admin/app-config", { update_required: false });
+    }
+  });
 });
 
 const deploymentOf = (page: Page) =>

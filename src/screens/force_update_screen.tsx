@@ -1,11 +1,17 @@
 import { mdiCellphoneArrowDown, mdiDownload } from "@mdi/js";
+import { appFiles } from "@/platform/app_files";
 import { launcher } from "@/platform/launcher";
+import { isNative } from "@/platform/runtime";
 import { useWatchGate } from "@/providers/holders";
 import { Icon } from "@/widgets/icons";
 import "./gate_screens.css";
 
-/** Opens the update address in an external app; silent when it is empty, unparsable or refused. */
+/**
+ * Opens the update address in an external app; silent when it is empty, unparsable or refused.
+ * A browser updates the web app itself instead: it reloads onto the newest deployment.
+ */
 export async function _openUpdate(url: string): Promise<void> {
+  if (!isNative) return appFiles.reloadToLatest();
   if (!url) return;
   try {
     new URL(url);

@@ -387,10 +387,11 @@ export function HomeScreen() {
 
   function _buildTaskItem(offer: UserOffer, index: number) {
     const sideLabel = offer.sideLabel;
+    const hasRibbon = sideLabel !== null && sideLabel !== "";
     return (
       <div key={index} className="home-task">
         <KeloCard padding={14} radius={28} onTap={() => void openTask(offer)}>
-          <span className="home-task-row">
+          <span className={hasRibbon ? "home-task-row home-task-row-ribbon" : "home-task-row"}>
             <TaskImage url={offer.imageUrl} />
             <span className="home-task-text">
               <span className="home-task-name">{offer.offerName ?? "Task"}</span>
@@ -400,7 +401,7 @@ export function HomeScreen() {
               <Icon path={mdiArrowRight} size={18} color={paletteColor("primary")} />
             </span>
           </span>
-          {sideLabel !== null && sideLabel !== "" && (
+          {hasRibbon && (
             <span className="home-task-ribbon">
               <RibbonBadge
                 sideLabel={sideLabel}

@@ -27,8 +27,24 @@ describe("starting an offer", () => {
     ],
     ["https://play.google.com/store/apps", "https://play.google.com/store/apps"],
     ["market://details?id=com.kelo", "market://details?id=com.kelo"],
-  ])("%s goes to the store as %s", (url, target) => {
-    expect(_playStoreTarget(url)).toBe(target);
+  ])("%s goes to the store app as %s", (url, target) => {
+    expect(_playStoreTarget(url, true)).toBe(target);
+  });
+
+  it.each([
+    [
+      "https://play.google.com/store/apps/details?id=com.kelo&hl=en",
+      "https://play.google.com/store/apps/details?id=com.kelo&hl=en",
+    ],
+    [
+      "https://market.android.com/details?id=com.kelo",
+      "https://market.android.com/details?id=com.kelo",
+    ],
+    ["market://details?id=com.kelo", "https://play.google.com/store/apps/details?id=com.kelo"],
+    ["market://details?id=a%26b", "https://play.google.com/store/apps/details?id=a%26b"],
+    ["market://search?q=kelo", "https://play.google.com/store/apps"],
+  ])("%s opens in a browser as the web page %s", (url, target) => {
+    expect(_playStoreTarget(url, false)).toBe(target);
   });
 });
 

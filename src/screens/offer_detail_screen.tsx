@@ -13,10 +13,11 @@ import type { Argb } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useLoaded } from "@/navigation/use_loaded";
 import { launcher } from "@/platform/launcher";
+import { isNative } from "@/platform/runtime";
 import { useReadUser, useWatchSettings } from "@/providers/holders";
 import { ApiService } from "@/services/api_service";
 import type { OfferDetails, TaskSubmission } from "@/models/offer_details";
-import { CustomToast } from "@/widgets/custom_toast";
+import { CustomToast, keepToastsClear } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { ImageViewerDialog } from "@/widgets/image_viewer_dialog";
 import { safeImageUrl } from "@/widgets/safe_image_url";
@@ -32,6 +33,7 @@ const standardRed: Argb = 0xfff44336;
 const orange: Argb = 0xffff9800;
 const closeAfterHandOverMs = 2000;
 const loadFailure = "Failed to load offer details";
+const webStoreAddress = "https://play.google.com/store/apps";
 
 const amountText = (offer: OfferDetails | null) => offer?.amountText ?? "0";
 
@@ -56,7 +58,18 @@ export function _isPlayStoreUrl(url: string): boolean {
 }
 
 /** A store web address with an app id becomes the store app's own link to that app. */
-export function _playStoreTarget(url: string): string {
+/**
+ * Where a store address is opened: the store app's own address on a phone; the store's web page,
+ * in a new tab, in a browser, which has no store app.
+ */
+export function _playStoreTarget(url: string, hasStoreApp: boolean): string {
+  if (!hasStoreApp) {
+    if (!url.startsWith("market://")) return url;
+    const id = new URL(url).searchParams.get("id");
+    return id === null
+      ? webStoreAddress
+      : webStoreAddress + "/details?id=" + encodeURIComponent(id);
+  }
   if (!url.includes("play.google.com")) return url;
   const id = new URL(url).searchParams.get("id");
   return id === null ? url : "market://details?id=" + id;
@@ -373,6 +386,7 @@ const _StartBar = function StartBar({ isBusy, onStart }: { isBusy: boolean; onSt
           background: `linear-gradient(to right, ${paletteColor("primary")}, ${paletteColor("primaryContainer")})`,
           boxShadow: `0 10px 24px ${paletteColor("primary", 0.32)}`,
         }}
+        ref={keepToastsClear}
         aria-busy={isBusy || undefined}
         aria-label={isBusy ? "Start Offer" : undefined}
         onClick={isBusy ? undefined : onStart}
@@ -438,7 +452,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
 
   async function _openPlayStore(url: string) {
     try {
-      const target = _playStoreTarget(url);
+      const target = _playStoreTarget(url, isNative);
       if (!(await launcher.canOpen(target))) {
         _showSnack("Could not open Play Store", errorRed);
         return;

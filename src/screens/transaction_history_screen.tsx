@@ -9,6 +9,7 @@ import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { recordsOfKind } from "@/models/transaction_record";
 import type { TransactionRecord } from "@/models/transaction_record";
 import { TransactionRow } from "@/widgets/transaction_row";
+import { TransactionDetailScreen } from "./transaction_detail_screen";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
@@ -116,7 +117,11 @@ export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScree
         <ul className="history-list" aria-label={isEarnings ? "Earnings" : "Redeems"}>
           {shown.map((record, index) => (
             <li key={index}>
-              <TransactionRow record={record} place="history" />
+              <TransactionRow
+                record={record}
+                place="history"
+                onTap={() => void navigator.push(<TransactionDetailScreen record={record} />)}
+              />
             </li>
           ))}
           {hasMore && (

@@ -12,6 +12,7 @@ import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { recordsOfKind } from "@/models/transaction_record";
 import type { TransactionRecord } from "@/models/transaction_record";
 import { TransactionRow } from "@/widgets/transaction_row";
+import { TransactionDetailScreen } from "./transaction_detail_screen";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import {
   KeloEmptyState,
@@ -114,7 +115,11 @@ export function WalletScreen() {
       <ul className="wallet-recent" aria-label="Recent activity">
         {recent.map((record, index) => (
           <li key={index}>
-            <TransactionRow record={record} place="wallet" />
+            <TransactionRow
+              record={record}
+              place="wallet"
+              onTap={() => void navigator.push(<TransactionDetailScreen record={record} />)}
+            />
           </li>
         ))}
       </ul>

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { CustomToast, ToastHost } from "./custom_toast";
+import { CustomToast, ToastHost, keepToastsClear } from "./custom_toast";
 import type { ToastOptions } from "./custom_toast";
 
 beforeEach(() => {
@@ -113,5 +113,50 @@ describe("a toast that opens something", () => {
     render(<ToastHost />);
     show("Code Copied!");
     expect(screen.queryByRole("button")).toBeNull();
+  });
+});
+
+describe("a page's bottom action", () => {
+  function BottomAction({ inert = false }: { inert?: boolean }) {
+    return (
+      <div inert={inert}>
+        <button type="button" ref={keepToastsClear}>
+          Start Offer
+        </button>
+      </div>
+    );
+  }
+
+  function placeAt(top: number) {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      new DOMRect(0, top, 350, 56),
+    );
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, boolean, string]>([
+    ["lifts a toast above the action of the page on top", false, `${844 - 760 + 12}px`],
+    ["leaves a toast in its place when the action's page is covered", true, ""],
+  ])("%s", (_, inert, bottom) => {
+    window.innerHeight = 844;
+    placeAt(760);
+    render(
+      <>
+        <BottomAction inert={inert} />
+        <ToastHost />
+      </>,
+    );
+    show("Could not open Play Store");
+    expect(screen.getByRole("status").style.bottom).toBe(bottom);
+  });
+
+  it("stops lifting toasts once the action is gone", () => {
+    placeAt(760);
+    const { unmount } = render(<BottomAction />);
+    unmount();
+    render(<ToastHost />);
+    show("Copied");
+    expect(screen.getByRole("status").style.bottom).toBe("");
   });
 });

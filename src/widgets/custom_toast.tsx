@@ -12,6 +12,29 @@ interface Toast {
   text: string;
   isError: boolean;
   onTap: (() => void) | null;
+  /** How far above the window's bottom the bar sits, in px; null for its usual place. */
+  bottomPx: number | null;
+}
+
+const clearancePx = 12;
+// A page's main actions at the bottom of the window, which a bar must not cover.
+const keptClear = new Set<HTMLElement>();
+
+/** A ref callback: toasts are shown above `element` while its page is on top. */
+export function keepToastsClear(element: HTMLElement | null): (() => void) | undefined {
+  if (element === null) return undefined;
+  keptClear.add(element);
+  return () => keptClear.delete(element);
+}
+
+function bottomAboveKeptClear(): number | null {
+  let bottom: number | null = null;
+  for (const element of keptClear) {
+    if (element.closest("[inert]") !== null) continue;
+    const above = window.innerHeight - element.getBoundingClientRect().top + clearancePx;
+    bottom = Math.max(bottom ?? 0, above);
+  }
+  return bottom;
 }
 
 // The bar belongs to the app, not to the page that showed it, so it lives here and the app root
@@ -48,6 +71,7 @@ export const CustomToast = {
       text: title === undefined ? message : title + ": " + message,
       isError,
       onTap: onTap ?? null,
+      bottomPx: bottomAboveKeptClear(),
     };
     setCurrent(toast);
     hideTimer = setTimeout(() => setCurrent(null), shownMs);
@@ -84,7 +108,12 @@ export function ToastHost() {
     () => null,
   );
   return (
-    <div className="kelo-toast-host" role="status" aria-live="polite">
+    <div
+      className="kelo-toast-host"
+      role="status"
+      aria-live="polite"
+      style={toast?.bottomPx == null ? undefined : { bottom: toast.bottomPx }}
+    >
       {toast !== null && toast.onTap === null && (
         <div key={toast.id} className="kelo-toast" data-error={toast.isError}>
           <ToastContent toast={toast} />

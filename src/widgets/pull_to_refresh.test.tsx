@@ -43,4 +43,21 @@ describe("PullToRefresh", () => {
     pull(area, 200);
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
+
+  it.each([40, 200])("keeps the indicator above the content, pulled %ipx and held", (distance) => {
+    let scroller: HTMLDivElement | null = null;
+    render(
+      <PullToRefresh onRefresh={async () => {}} scrollRef={(element) => (scroller = element)}>
+        <h1>Title</h1>
+      </PullToRefresh>,
+    );
+    fireEvent.touchStart(scroller!, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller!, { touches: [{ clientY: 100 + distance }] });
+    const indicator = screen.getByTestId("PullToRefreshIndicator");
+    const indicatorTop = Number(
+      /translate\(-50%, (-?[\d.]+)px\)/.exec(indicator.style.transform)![1],
+    );
+    const contentTop = Number(/translateY\(([\d.]+)px\)/.exec(scroller!.style.transform)![1]);
+    expect(indicatorTop + 40).toBeLessThanOrEqual(contentTop);
+  });
 });

@@ -127,7 +127,9 @@ export function PullToRefresh({
       </div>
       <div
         ref={setScroller}
-        className="ptr-scroll"
+        className={isDragging ? "ptr-scroll ptr-dragging" : "ptr-scroll"}
+        // The content moves down with the pull, so that the indicator sits in the gap above it.
+        style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}
         onScroll={onScroll}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}

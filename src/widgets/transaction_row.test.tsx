@@ -150,6 +150,7 @@ describe("TransactionRow", () => {
       <TransactionRow
         record={TransactionRecord.fromJson({ offer_image: "http://x/broken.png", amount: 5 })}
         place="wallet"
+        onTap={() => {}}
       />,
     );
     const picture = container.querySelector("img");
@@ -170,6 +171,7 @@ describe("TransactionRow of a refund", () => {
       <TransactionRow
         record={TransactionRecord.fromJson({ transaction_type: "refund", amount: 40 })}
         place={place}
+        onTap={() => {}}
       />,
     );
     const badge = container.querySelector<HTMLElement>(".transaction-row-badge");

@@ -74,10 +74,13 @@ export interface StatusBadge {
   color: Argb;
 }
 
-function statusBadge(record: TransactionRecord): StatusBadge | null {
-  if (!record.isRedeem) return null;
-  const status = record.status;
+/** The chip of a lower-cased status. */
+export function statusChip(status: string): StatusBadge {
   return { label: status.toUpperCase(), color: statusColors[status] ?? otherStatus };
+}
+
+function statusBadge(record: TransactionRecord): StatusBadge | null {
+  return record.isRedeem ? statusChip(record.status) : null;
 }
 
 export interface TransactionRowModel {
@@ -128,17 +131,25 @@ function RowPicture({ src, fallback }: { src: string; fallback: ReactNode }) {
   );
 }
 
+export interface TransactionRowProps {
+  record: TransactionRecord;
+  place: RowPlace;
+  onTap: () => void;
+}
+
 /** One transaction as a card: kind badge, description and date, amount. */
-export function TransactionRow({ record, place }: { record: TransactionRecord; place: RowPlace }) {
+export function TransactionRow({ record, place, onTap }: TransactionRowProps) {
   const row = describeTransaction(record, place);
   const moreContrast = useMoreContrast();
   const isWallet = place === "wallet";
   const icon = <Icon path={row.icon} size={24} color={accentCss(row.accent)} />;
   return (
-    <div
+    <button
+      type="button"
       className="transaction-row"
       style={{ borderRadius: AppDesign.brLg, boxShadow: AppDesign.cardShadow }}
       data-testid="TransactionRow"
+      onClick={onTap}
     >
       <span
         className={
@@ -167,6 +178,6 @@ export function TransactionRow({ record, place }: { record: TransactionRecord; p
       >
         {row.amountText}
       </span>
-    </div>
+    </button>
   );
 }

@@ -4,4 +4,7 @@ import type { AppFiles } from "./types";
 export const nativeAppFiles: AppFiles = {
   start() {},
   async applyUpdate() {},
+  async reloadToLatest() {
+    window.location.reload();
+  },
 };

@@ -4,4 +4,6 @@ export interface AppFiles {
   start(onUpdateReady: () => void): void;
   /** Lets the waiting deployment take over and reloads the page with it. */
   applyUpdate(): Promise<void>;
+  /** Reloads the page onto the newest deployment, looking for one first. */
+  reloadToLatest(): Promise<void>;
 }

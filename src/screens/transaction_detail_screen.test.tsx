@@ -1,0 +1,68 @@
+import type { JsonObject } from "@/lib/json";
+import { TransactionRecord } from "@/models/transaction_record";
+import { describeTransactionDetail } from "./transaction_detail_screen";
+
+const detail = (json: JsonObject) => describeTransactionDetail(TransactionRecord.fromJson(json));
+
+const green = 0xff1fb57a;
+const red = 0xffe5484d;
+const grey = 0xff8b82a6;
+
+describe("describeTransactionDetail", () => {
+  it("shows a paid withdrawal in full with its payment reference", () => {
+    expect(
+      detail({
+        transaction_type: "withdrawal",
+        description: "Withdrawal to UPI (Ref UTR 4471-22)",
+        amount: "-150.5",
+        status: "Success",
+        created_at: "2024-05-01T10:20:30.000Z",
+      }),
+    ).toEqual({
+      description: "Withdrawal to UPI (Ref UTR 4471-22)",
+      amountText: "-₹150.50",
+      amountColor: red,
+      dateText: "2024-05-01 10:20:30",
+      status: { label: "SUCCESS", color: green },
+      reference: "UTR 4471-22",
+      reason: null,
+    });
+  });
+
+  it.each<[string, JsonObject, string | null]>([
+    [
+      "the reason of a refused payout",
+      {
+        transaction_type: "refund",
+        description: "Refund of rejected withdrawal: UPI id not found",
+      },
+      "UPI id not found",
+    ],
+    [
+      "no reason when the operator gave none",
+      { transaction_type: "refund", description: "Refund of rejected withdrawal" },
+      null,
+    ],
+    [
+      "no reason for another kind with the same words",
+      { transaction_type: "reward", description: "Refund of rejected withdrawal: x" },
+      null,
+    ],
+  ])("reads %s", (_, json, reason) => {
+    expect(detail(json).reason).toBe(reason);
+  });
+
+  it("keeps a reference-like text of an earning as description only", () => {
+    expect(detail({ description: "Bonus (Ref 12)", amount: 5 }).reference).toBeNull();
+  });
+
+  it("fills a bare record with the defaults", () => {
+    expect(detail({ status: "queued" })).toMatchObject({
+      description: "Activity reward",
+      amountText: "+₹0.00",
+      amountColor: green,
+      dateText: "Recently",
+      status: { label: "QUEUED", color: grey },
+    });
+  });
+});

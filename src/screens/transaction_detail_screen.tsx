@@ -1,0 +1,90 @@
+import { AppColors, KeloStatus, textColor } from "@/constants/colors";
+import type { Argb } from "@/constants/colors";
+import { AppDesign } from "@/constants/app_design";
+import { useNavigator } from "@/navigation/navigation_stack";
+import type { TransactionRecord } from "@/models/transaction_record";
+import { useMoreContrast } from "@/providers/use_contrast";
+import { BackButton } from "@/widgets/back_button";
+import { statusChip } from "@/widgets/transaction_row";
+import type { StatusBadge } from "@/widgets/transaction_row";
+import { KeloChip } from "@/widgets/ui/kelo_ui";
+import "./transaction_detail_screen.css";
+
+const referencePattern = /\(Ref ([^()]+)\)$/;
+const reasonPattern = /^Refund of rejected withdrawal: (.+)$/s;
+
+export interface TransactionDetail {
+  description: string;
+  /** "+₹25.00" for a credit, "-₹150.50" for a debit. */
+  amountText: string;
+  amountColor: Argb;
+  /** "2024-05-01 10:20:30"; "Recently" without a date. */
+  dateText: string;
+  status: StatusBadge;
+  /** The payment reference a paid withdrawal carries in its description. */
+  reference: string | null;
+  /** Why a withdrawal was refused, as its refund's description gives it. */
+  reason: string | null;
+}
+
+/** Everything the detail page shows, from the record alone. */
+export function describeTransactionDetail(record: TransactionRecord): TransactionDetail {
+  const { amount, createdAt, description, status } = record;
+  return {
+    description,
+    amountText: (amount < 0 ? "-" : "+") + "₹" + Math.abs(amount).toFixed(2),
+    amountColor: amount < 0 ? KeloStatus.error : KeloStatus.success,
+    dateText: createdAt === null ? "Recently" : createdAt.slice(0, 19).replaceAll("T", " "),
+    status: statusChip(status),
+    reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
+    reason: record.isRefund ? (reasonPattern.exec(description)?.[1].trim() ?? null) : null,
+  };
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="transaction-detail-line">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+/** One transaction in full, opened from its row. */
+export function TransactionDetailScreen({ record }: { record: TransactionRecord }) {
+  const navigator = useNavigator();
+  const moreContrast = useMoreContrast();
+  const detail = describeTransactionDetail(record);
+  return (
+    <div className="transaction-detail-screen" data-testid="TransactionDetailScreen">
+      <div className="transaction-detail-appbar">
+        <BackButton onTap={() => navigator.pop()} color="#1c1235" />
+        <h1 className="transaction-detail-title">Transaction Details</h1>
+      </div>
+      <div className="transaction-detail-body">
+        <section
+          className="transaction-detail-card"
+          style={{ borderRadius: AppDesign.brLg, boxShadow: AppDesign.cardShadow }}
+        >
+          <p
+            className="transaction-detail-amount"
+            style={{
+              color: textColor(detail.amountColor, AppColors.surfaceContainerLowest, moreContrast),
+            }}
+          >
+            {detail.amountText}
+          </p>
+          <p className="transaction-detail-description">{detail.description}</p>
+          <div className="transaction-detail-status">
+            <KeloChip label={detail.status.label} color={detail.status.color} />
+          </div>
+          <dl className="transaction-detail-lines">
+            <Line label="Date" value={detail.dateText} />
+            {detail.reference !== null && <Line label="Reference" value={detail.reference} />}
+            {detail.reason !== null && <Line label="Reason" value={detail.reason} />}
+          </dl>
+        </section>
+      </div>
+    </div>
+  );
+}
