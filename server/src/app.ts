@@ -30,6 +30,8 @@ import { refuseUnsafeTexts } from "./texts";
 import { capConnectionsPerAddress } from "./connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
+import { accountRoutes } from "./routes/api_account";
+import { startErasureSweep } from "./erasure_sweep";
 import { offerRoutes } from "./routes/api_offers";
 import { walletRoutes } from "./routes/api_wallet";
 import { fileRoutes } from "./routes/api_files";
@@ -365,6 +367,7 @@ async function buildPublicServer(
       resolveCallers(api, ctx);
       api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx, limits);
+      accountRoutes(api, ctx);
       offerRoutes(api, ctx, limits);
       walletRoutes(api, ctx, limits);
       fileRoutes(api, ctx);
@@ -423,7 +426,9 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   setMoneyLog((move) => app.log.info(move, "money"));
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts, metrics);
+  const sweep = startErasureSweep(ctx, (error) => app.log.error(error, "erasure sweep failed"));
   app.addHook("onClose", async () => {
+    await sweep.stop();
     await admin.close();
     await partner?.close();
     ctx.push.closeAll();
