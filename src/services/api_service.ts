@@ -500,6 +500,26 @@ export class ApiService {
     return pushChoicesFromJson(decodedObject(await decodedBody(response)));
   }
 
+  /** Closes the account; answers the backend's account of what it did. */
+  async deleteAccount(userId: number): Promise<string> {
+    const response = await send("POST", endpoint(`/users/${userId}/deletion`), {});
+    if (response.status === 404) {
+      throw new ApiException("Deleting the account is not available yet");
+    }
+    const body = await decodedBody(response);
+    if (response.status === 200) return jsonText(failureMessage(body, ["message"], ""));
+    throw new ApiException(failureMessage(body, ["message"], "Could not delete the account"));
+  }
+
+  /** Everything the backend holds about the user, as JSON text, or its transactions as CSV. */
+  async exportData(userId: number, format: "json" | "csv"): Promise<string> {
+    const response = await get(endpoint(`/users/${userId}/export?format=${format}`));
+    if (response.status === 404)
+      throw new ApiException("Downloading your data is not available yet");
+    if (response.status !== 200) throw new ApiException("Could not download your data");
+    return bodyText(response);
+  }
+
   async requestWithdrawal(input: WithdrawalInput): Promise<JsonObject> {
     const { userId, amount, method, details, mobile } = input;
     const response = await sendAction(endpoint("/wallet/withdraw"), {
