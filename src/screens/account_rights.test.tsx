@@ -1,7 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type * as ApiServiceModule from "@/services/api_service";
 import { NavigationStack } from "@/navigation/navigation_stack";
 import { Navigator } from "@/navigation/navigator";
 import { AccountRights, deletionText, graceDaysOf, type RenderEntry } from "./account_rights";
+
+type ApiModule = typeof ApiServiceModule;
 
 const fake = vi.hoisted(() => ({
   deleteAnswer: null as string | Error | null,
@@ -12,7 +15,7 @@ const fake = vi.hoisted(() => ({
 }));
 
 vi.mock("@/services/api_service", async (importOriginal) => {
-  const real = await importOriginal<typeof import("@/services/api_service")>();
+  const real = await importOriginal<ApiModule>();
   return {
     ...real,
     ApiService: class {
