@@ -2,7 +2,7 @@ import type { Db } from "../store/types";
 import { ApiError } from "../errors";
 
 export const CLOSED_MESSAGE =
-  "This account was closed. Sign in again to restore it before its data is erased.";
+  "This account is closed. It can be restored until its data is erased.";
 
 /** A sign-in to a closed account that may still be restored. */
 export class AccountClosedError extends ApiError {
