@@ -32,6 +32,7 @@ import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { accountRoutes } from "./routes/api_account";
 import { startErasureSweep } from "./erasure_sweep";
+import { accountPageRoutes } from "./routes/account_page";
 import { offerRoutes } from "./routes/api_offers";
 import { walletRoutes } from "./routes/api_wallet";
 import { fileRoutes } from "./routes/api_files";
@@ -384,6 +385,7 @@ async function buildPublicServer(
     { prefix: "/postback" },
   );
   if (partner) app.get("/partner/*", (req, reply) => reply.redirect(partnerUrl(req, partner)));
+  accountPageRoutes(app, ctx, ctx.demoSignIn ? undefined : opts.auth.googleClientIds[0]);
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
 
