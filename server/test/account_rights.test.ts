@@ -298,3 +298,43 @@ describe("the data export", () => {
     expect(lines[2]).toContain(",5,success");
   });
 });
+
+describe("the account page", () => {
+  it.each([
+    ["demo mode", {}, 'form id="sign-in"', "script-src 'nonce-"],
+    [
+      "production",
+      { auth: { googleClientIds: ["client-1.apps.example"], demoSignIn: false } },
+      'data-client_id="client-1.apps.example"',
+      "script-src 'nonce-{nonce}' https://accounts.google.com",
+    ],
+  ])("signs in as the backend does in %s", async (_mode, options, signIn, scripts) => {
+    const own = await startTestServer(undefined, options);
+    try {
+      const page = await own.app.inject({ method: "GET", url: "/account" });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers["content-type"]).toContain("text/html");
+      const policy = String(page.headers["content-security-policy"]);
+      const nonce = /'nonce-([^']+)'/.exec(policy)?.[1] ?? "";
+      expect(page.body).toContain(`<script nonce="${nonce}">`);
+      expect(policy).toContain(scripts.replace("{nonce}", nonce));
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(page.body).toContain(signIn);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("escapes the site name and names the grace period", async () => {
+    await call(server.admin, {
+      method: "PUT",
+      url: "/admin/settings",
+      headers: ADMIN,
+      payload: { set: { site_name: "<b>Kelo</b>", account_deletion_grace_days: 1 } },
+    });
+    const page = await server.app.inject({ method: "GET", url: "/account" });
+    expect(page.body).toContain("&lt;b&gt;Kelo&lt;/b&gt;");
+    expect(page.body).not.toContain("<b>Kelo</b>");
+    expect(page.body).toContain("erased after\n1 day;");
+  });
+});
