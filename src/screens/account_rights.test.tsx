@@ -85,12 +85,12 @@ describe("Delete my account", () => {
   });
 
   it("shows the backend's answer, then signs out", async () => {
-    fake.deleteAnswer = "Your account is closed. Your pending withdrawal of ₹60 was refunded.";
+    fake.deleteAnswer = "Your account is closed. Your pending withdrawal of ₹60.00 was refunded.";
     const { onClosed } = renderRights();
     fireEvent.click(screen.getByText("Delete my account"));
     fireEvent.click(screen.getByText("Delete"));
     const done = await screen.findByRole("alertdialog");
-    expect(done.textContent).toContain("₹60 was refunded");
+    expect(done.textContent).toContain("₹60.00 was refunded");
     expect(fake.deletions).toEqual([7]);
     expect(onClosed).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("OK"));

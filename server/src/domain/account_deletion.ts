@@ -67,7 +67,7 @@ export function closeAccount(db: Db, userId: number, now: Date): Promise<ClosedA
     const refunded = refundedPaise / 100;
     const message =
       refundedPaise > 0
-        ? `Your account is closed. Your pending withdrawal of ₹${refunded} was refunded.`
+        ? `Your account is closed. Your pending withdrawal of ₹${refunded.toFixed(2)} was refunded.`
         : "Your account is closed.";
     return { success: true, message, erase_after: eraseAfter, refunded };
   });
