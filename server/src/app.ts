@@ -30,6 +30,9 @@ import { refuseUnsafeTexts } from "./texts";
 import { capConnectionsPerAddress } from "./connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
+import { accountRoutes } from "./routes/api_account";
+import { startErasureSweep } from "./erasure_sweep";
+import { accountPageRoutes } from "./routes/account_page";
 import { offerRoutes } from "./routes/api_offers";
 import { walletRoutes } from "./routes/api_wallet";
 import { fileRoutes } from "./routes/api_files";
@@ -365,6 +368,7 @@ async function buildPublicServer(
       resolveCallers(api, ctx);
       api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx, limits);
+      accountRoutes(api, ctx);
       offerRoutes(api, ctx, limits);
       walletRoutes(api, ctx, limits);
       fileRoutes(api, ctx);
@@ -381,6 +385,7 @@ async function buildPublicServer(
     { prefix: "/postback" },
   );
   if (partner) app.get("/partner/*", (req, reply) => reply.redirect(partnerUrl(req, partner)));
+  accountPageRoutes(app, ctx, ctx.demoSignIn ? undefined : opts.auth.googleClientIds[0]);
 
   const hasApp = await serveBuiltApp(app, opts.staticDir);
 
@@ -423,7 +428,9 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   setMoneyLog((move) => app.log.info(move, "money"));
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts, metrics);
+  const sweep = startErasureSweep(ctx, (error) => app.log.error(error, "erasure sweep failed"));
   app.addHook("onClose", async () => {
+    await sweep.stop();
     await admin.close();
     await partner?.close();
     ctx.push.closeAll();

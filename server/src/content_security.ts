@@ -50,6 +50,21 @@ export const invitePagePolicy = (nonce: string): string =>
     "frame-ancestors 'none'",
   ].join("; ");
 
+/** The account page: its own style and script, calls to this origin, and Google's sign-in if used. */
+export const accountPagePolicy = (nonce: string, allowGoogleSignIn: boolean): string => {
+  const google = allowGoogleSignIn ? [GOOGLE_ACCOUNTS] : [];
+  return [
+    "default-src 'none'",
+    ["script-src", `'nonce-${nonce}'`, ...google].join(" "),
+    ["style-src", `'nonce-${nonce}'`, ...google].join(" "),
+    ["connect-src", "'self'", ...google].join(" "),
+    ...(allowGoogleSignIn ? [`frame-src ${GOOGLE_ACCOUNTS}`, `img-src ${GOOGLE_ACCOUNTS}`] : []),
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+};
+
 /**
  * The demo partner pages: their own inline style and script (by nonce), nothing loaded from
  * elsewhere, shown in a frame only by pages of the host they were asked for: the app's listener

@@ -84,6 +84,7 @@ export class UserProvider extends ChangeNotifier {
     profilePic: string | null,
     referralCode?: string | null,
     idToken?: string | null,
+    restoreAccount = false,
   ): Promise<void> {
     this.#isLoading = true;
     this.notifyListeners();
@@ -97,6 +98,7 @@ export class UserProvider extends ChangeNotifier {
         deviceId,
         referralCode: referralCode ?? null,
         idToken: idToken ?? null,
+        restoreAccount,
       });
       this.#session++;
       this.#user = user;

@@ -8,6 +8,7 @@ import { installReferrer } from "@/platform/install_referrer";
 import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
 import { useReadSettings, useReadUser, useWatchUser } from "@/providers/holders";
 import { CustomToast } from "@/widgets/custom_toast";
+import { isAccountClosed } from "@/services/api_service";
 import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Spinner } from "@/widgets/ui/kelo_ui";
@@ -69,7 +70,7 @@ const _GoogleSignInButton = function GoogleSignInButton() {
     if (mounted()) CustomToast.show(message, { title: "Sign In Failed", isError: true });
   }
 
-  async function handleSuccessfulSignIn(account: GoogleAccount) {
+  async function handleSuccessfulSignIn(account: GoogleAccount, restoreAccount = false) {
     if (isProcessing.current) return;
     isProcessing.current = true;
     try {
@@ -81,12 +82,20 @@ const _GoogleSignInButton = function GoogleSignInButton() {
         account.photoUrl,
         referralCode,
         account.idToken,
+        restoreAccount,
       );
       await settings.loadSettings();
     } catch (error) {
       // The root shows the splash screen during the sign-in, so this control may be gone by now;
       // the toast belongs to the app and still tells the user why they are back at the login.
-      CustomToast.show(_parseError(String(error)), { title: "Sign In Failed", isError: true });
+      if (isAccountClosed(error)) {
+        CustomToast.show("This account is closed. Tap here to restore it.", {
+          title: "Account closed",
+          onTap: () => void onSignIn.current(account, true),
+        });
+      } else {
+        CustomToast.show(_parseError(String(error)), { title: "Sign In Failed", isError: true });
+      }
     } finally {
       isProcessing.current = false;
     }

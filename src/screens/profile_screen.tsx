@@ -23,6 +23,7 @@ import { Icon, type IconPath } from "@/widgets/icons";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { NotificationChoices } from "./notification_choices";
+import { AccountRights, graceDaysOf } from "./account_rights";
 import "./profile_screen.css";
 
 const genericStoreAddress = "https://play.google.com/store/apps";
@@ -301,6 +302,10 @@ export function ProfileScreen() {
 
   async function logout() {
     setIsLogoutDialogOpen(false);
+    await signOut();
+  }
+
+  async function signOut() {
     try {
       await googleSignIn.signOut();
     } catch {
@@ -341,6 +346,17 @@ export function ProfileScreen() {
             isDestructive: true,
             moreContrast,
           })}
+        </div>
+        <div className="profile-items profile-account-items">
+          <AccountRights
+            userId={user?.id ?? null}
+            graceDays={graceDaysOf(settings.getString("account_deletion_grace_days", ""))}
+            renderEntry={(icon, color, label, onTap, options) =>
+              _buildSettingsItem(icon, color, label, onTap, { ...options, moreContrast })
+            }
+            showMessage={messageBar.show}
+            onClosed={() => void signOut()}
+          />
         </div>
         <NotificationChoices userId={user?.id ?? null} showMessage={messageBar.show} />
       </section>

@@ -12,7 +12,7 @@ import { ReferralStats } from "@/models/referral_stats";
 import type { UserOffer } from "@/models/user_offer";
 import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
-import { ApiException, ApiService } from "@/services/api_service";
+import { ApiException, ApiService, isAccountClosed } from "@/services/api_service";
 import { isJsonObject } from "@/lib/json";
 import { sessionToken } from "@/services/session_token";
 import type { JsonObject, JsonValue } from "@/lib/json";
@@ -642,5 +642,22 @@ describe("a user's story against the reference backend", () => {
     abort.abort();
     expect(received).toContain('"title":"Reward credited"');
     expect(received).toContain('"action_url":"https://example.com/offer"');
+  });
+});
+
+describe("closing an account against the reference backend", () => {
+  it("signs out, refuses the next sign-in as closed, and reopens it on request", async () => {
+    const login = { googleId: "g-closing", email: "closing@example.com" };
+    const user = await api.loginWithGoogle(login);
+    expect(await api.deleteAccount(user.id)).toBe("Your account is closed.");
+    await expect(api.getUserProfile(user.id)).rejects.toThrow();
+
+    const refused = await api.loginWithGoogle(login).catch((error: unknown) => error);
+    expect(isAccountClosed(refused)).toBe(true);
+    const restored = await api.loginWithGoogle({ ...login, restoreAccount: true });
+    expect(restored.id).toBe(user.id);
+
+    const exported = JSON.parse(await api.exportData(user.id, "json")) as JsonObject;
+    expect(exported["account"]).toMatchObject({ id: user.id, email: "closing@example.com" });
   });
 });

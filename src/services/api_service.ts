@@ -44,6 +44,22 @@ export class ApiException extends Error {
   }
 }
 
+/** A sign-in to an account its owner closed; signing in with `restoreAccount` reopens it. */
+export class AccountClosedException extends ApiException {
+  constructor(message: JsonValue) {
+    super(message);
+    this.name = "AccountClosedException";
+  }
+}
+
+/** Whether the failure, or one it wraps, is a sign-in to a closed account. */
+export function isAccountClosed(error: unknown): boolean {
+  for (let at = error; typeof at === "object" && at !== null; at = (at as Error).cause) {
+    if (at instanceof AccountClosedException) return true;
+  }
+  return false;
+}
+
 export interface GoogleLoginInput {
   googleId: string;
   email: string;
@@ -53,6 +69,8 @@ export interface GoogleLoginInput {
   referralCode?: string | null;
   /** The Google ID token that proves the account, when the sign-in gave one. */
   idToken?: string | null;
+  /** Reopens the account if its owner closed it. */
+  restoreAccount?: boolean;
 }
 
 export interface WithdrawalInput {
@@ -259,7 +277,7 @@ export class ApiService {
 
   loginWithGoogle(input: GoogleLoginInput): Promise<User> {
     return wrapped("Error connecting to server: ", async () => {
-      const body: Record<string, string | null> = {
+      const body: Record<string, string | boolean | null> = {
         google_id: input.googleId,
         email: input.email,
         name: input.name ?? null,
@@ -268,8 +286,20 @@ export class ApiService {
       };
       if (input.referralCode) body["referral_code"] = input.referralCode;
       if (input.idToken) body["id_token"] = input.idToken;
+      if (input.restoreAccount) body["restore_account"] = true;
       const response = await send("POST", ApiConstants.loginEndpoint, body, true);
       const text = await bodyText(response);
+      if (response.status === 409) {
+        let refusal: JsonValue = null;
+        try {
+          refusal = decodeJson(text);
+        } catch {
+          // Not the backend's own refusal: reported below as any other.
+        }
+        if (isJsonObject(refusal) && refusal["account_closed"] === true) {
+          throw new AccountClosedException(failureMessage(refusal, ["message"], "Account closed"));
+        }
+      }
       if (response.status !== 200 && response.status !== 201) {
         throw new ApiException("Failed to login: " + text);
       }
@@ -498,6 +528,26 @@ export class ApiService {
     const response = await send("PUT", endpoint(`/users/${userId}/notifications`), changes);
     if (response.status !== 200) throw new ApiException("Failed to save notification choices");
     return pushChoicesFromJson(decodedObject(await decodedBody(response)));
+  }
+
+  /** Closes the account; answers the backend's account of what it did. */
+  async deleteAccount(userId: number): Promise<string> {
+    const response = await send("POST", endpoint(`/users/${userId}/deletion`), {});
+    if (response.status === 404) {
+      throw new ApiException("Deleting the account is not available yet");
+    }
+    const body = await decodedBody(response);
+    if (response.status === 200) return jsonText(failureMessage(body, ["message"], ""));
+    throw new ApiException(failureMessage(body, ["message"], "Could not delete the account"));
+  }
+
+  /** Everything the backend holds about the user, as JSON text, or its transactions as CSV. */
+  async exportData(userId: number, format: "json" | "csv"): Promise<string> {
+    const response = await get(endpoint(`/users/${userId}/export?format=${format}`));
+    if (response.status === 404)
+      throw new ApiException("Downloading your data is not available yet");
+    if (response.status !== 200) throw new ApiException("Could not download your data");
+    return bodyText(response);
   }
 
   async requestWithdrawal(input: WithdrawalInput): Promise<JsonObject> {

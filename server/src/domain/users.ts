@@ -5,6 +5,7 @@ import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { canBeId } from "./ids";
 import { assertSignInAllowed } from "./user_blocks";
+import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
 
@@ -73,6 +74,8 @@ export interface GoogleLogin {
   profile_pic?: string | null;
   device_id?: string | null;
   referral_code?: string | null;
+  /** Reopens the account if it was closed and is not erased yet. */
+  restore_account?: boolean;
 }
 
 /**
@@ -127,6 +130,7 @@ export function signInWithGoogle(
       id,
     );
     await assertSignInAllowed(tx, id);
+    await assertNotClosed(tx, id, login.restore_account === true);
     const sessionToken = await createSession(tx, id, now, sessions);
     return { user: await getUser(tx, id), isNew: false, sessionToken };
   });

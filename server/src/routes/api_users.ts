@@ -9,6 +9,7 @@ import {
   getUser,
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
+import { AccountClosedError } from "../domain/closed_accounts";
 import { listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
@@ -35,6 +36,7 @@ const loginBody = {
     profile_pic: nullableText(2000),
     device_id: nullableText(200),
     referral_code: nullableText(64),
+    restore_account: { type: "boolean" },
     id_token: text(8192, 1),
   },
 } as const;
@@ -85,7 +87,24 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       const login = await loginOf(req.body, ctx);
       await limits.signInAccount(req, login.google_id);
       const now = req.now;
-      const { user, isNew, sessionToken } = await signInWithGoogle(db, login, now, ctx.sessions);
+      const signedIn = await signInWithGoogle(db, login, now, ctx.sessions).catch(
+        (error: unknown) => {
+          if (!(error instanceof AccountClosedError)) throw error;
+          return error;
+        },
+      );
+      if (signedIn instanceof AccountClosedError) {
+        reply.status(409);
+        const { message, eraseAfter } = signedIn;
+        return {
+          success: false,
+          message,
+          error: message,
+          account_closed: true,
+          erase_after: eraseAfter,
+        };
+      }
+      const { user, isNew, sessionToken } = signedIn;
       reply.status(isNew ? 201 : 200);
       return { success: true, isNewUser: isNew, user: userJson(user), session_token: sessionToken };
     },

@@ -722,6 +722,17 @@ CREATE TABLE IF NOT EXISTS push_opt_outs (
 );
 `;
 
+// Closed accounts, erased once their grace period is over; the row stays as the erasure's record.
+const ACCOUNT_DELETIONS = `
+CREATE TABLE IF NOT EXISTS account_deletions (
+  user_id BIGINT PRIMARY KEY REFERENCES users(id),
+  requested_at TEXT NOT NULL,
+  erase_after TEXT NOT NULL,
+  erased_at TEXT
+);
+CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(erased_at, erase_after);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -735,6 +746,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: WEB_PUSH, postgres: WEB_PUSH },
   { sqlite: OPERATOR_IDEMPOTENCY_KEYS, postgres: OPERATOR_IDEMPOTENCY_KEYS },
   { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
+  { sqlite: ACCOUNT_DELETIONS, postgres: ACCOUNT_DELETIONS },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
