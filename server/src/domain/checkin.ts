@@ -2,7 +2,7 @@ import type { Db } from "../store/types";
 import { badRequest } from "../errors";
 import { formatRupees, toRupees } from "../money";
 import { localDateTime, localDay, previousDay } from "../dates";
-import { getUser } from "./users";
+import { getUser, holdUserRow } from "./users";
 import { credit } from "./wallet";
 import { appConfig } from "./settings";
 
@@ -55,7 +55,7 @@ export function dailyCheckIn(db: Db, userId: number, now: Date, timeZone: string
   return db.transaction(async (tx) => {
     // Holds the user's row until the check-in commits: a check-in racing this one across
     // midnight reads the streak only after this one is written.
-    await tx.run("UPDATE users SET wallet_paise = wallet_paise WHERE id = ?", userId);
+    await holdUserRow(tx, userId);
     await getUser(tx, userId);
     const today = localDay(now, timeZone);
     const status = await streakOn(tx, userId, today);

@@ -1,6 +1,7 @@
 import type { Db } from "../store/types";
 import { ApiError } from "../errors";
 import { isoUtc } from "../dates";
+import { holdUserRow } from "./users";
 
 /** How long a key's answer is kept: a repeat after that is a new request. */
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -56,6 +57,7 @@ export async function onceForKey(
     }
   }
   return db.transaction(async (tx) => {
+    if ("userId" in request.owner) await holdUserRow(tx, request.owner.userId);
     const claimed = await tx.get<Record<string, unknown>>(
       `INSERT INTO ${table} (${column}, idempotency_key, fingerprint, created_at)
        VALUES (?, ?, ?, ?)

@@ -2,7 +2,7 @@ import type { Db } from "../store/types";
 import { badRequest, conflict, notFound } from "../errors";
 import { formatRupees, toPaise, toRupees } from "../money";
 import { isoUtc } from "../dates";
-import { getUser } from "./users";
+import { getUser, holdUserRow } from "./users";
 import { credit } from "./wallet";
 
 interface PromoRow {
@@ -18,6 +18,7 @@ export const normalizeCode = (code: string): string => code.trim().toUpperCase()
 
 export function redeemPromoCode(db: Db, userId: number, typed: string, now: Date) {
   return db.transaction(async (tx) => {
+    await holdUserRow(tx, userId);
     await getUser(tx, userId);
     const code = normalizeCode(typed);
     if (!code) throw badRequest("Please enter a code");

@@ -51,6 +51,15 @@ export async function findUser(db: Db, id: number): Promise<UserRow | undefined>
   return canBeId(id) ? db.get<UserRow>(`${SELECT_USER} WHERE u.id = ?`, id) : undefined;
 }
 
+/**
+ * Holds the user's row until the transaction ends. Taken first by every movement that also writes
+ * rows referring to the user: on PostgreSQL a transaction that key-shares the row (a foreign key's
+ * check) and then updates it, while another updates it too, can fail inside the database.
+ */
+export async function holdUserRow(db: Db, userId: number): Promise<void> {
+  await db.run("UPDATE users SET wallet_paise = wallet_paise WHERE id = ?", userId);
+}
+
 export async function getUser(db: Db, id: number): Promise<UserRow> {
   const user = await findUser(db, id);
   if (!user) throw notFound("User not found");

@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
-import { getUser } from "./users";
+import { getUser, holdUserRow } from "./users";
 import { canBeId } from "./ids";
 import { assertPayoutsAllowed } from "./user_blocks";
 import { logMove } from "./money_log";
@@ -73,7 +73,7 @@ export async function reverseCredit(db: Db, transactionId: number, now: Date): P
   if (!row) throw notFound("Transaction not found");
   // Holds the wallet's row until the transaction ends, so that no withdrawal moves it between
   // the read and the write.
-  await db.run("UPDATE users SET wallet_paise = wallet_paise WHERE id = ?", row.user_id);
+  await holdUserRow(db, row.user_id);
   const { wallet_paise: wallet } = (await db.get(
     "SELECT wallet_paise FROM users WHERE id = ?",
     row.user_id,
