@@ -152,7 +152,7 @@ describe("through the front", () => {
     expect(upload.status).toBe(201);
   });
 
-  it("passes each push event on at once", async () => {
+  it("passes push events through the stream", async () => {
     const session = client();
     const user = await signIn(session, "push");
     const registered = await send(session, "POST", `/api/users/${user.id}/fcm-token`, {
@@ -204,40 +204,50 @@ describe("through the front", () => {
   });
 
   it("loses no request but those in flight when a backend process dies", async () => {
-    const session = client();
     const users = [];
-    for (let i = 0; i < 4; i++) users.push(await signIn(session, `load-${i}`));
-    const answers: { startedAt: number; ok: boolean }[] = [];
+    for (let i = 0; i < 6; i++) {
+      const from = client();
+      users.push({ client: from, ...(await signIn(from, `load-${i}`)) });
+    }
+    const answers: { id: number; method: string; startedAt: number; ok: boolean }[] = [];
     let running = true;
-    const worker = async (w: number) => {
+    const worker = async ({ client: from, id, token }: (typeof users)[number]) => {
       for (let n = 0; running; n++) {
-        const user = users[w % users.length];
-        const startedAt = performance.now();
-        const answer =
+        const [method, path, body] =
           n % 2 === 0
-            ? await send(session, "GET", `/api/users/${user.id}`, { bearer: user.token })
-            : await send(session, "POST", "/api/wallet/checkin", {
-                body: { userId: user.id },
-                bearer: user.token,
-              });
+            ? ["GET", `/api/users/${id}`]
+            : ["POST", "/api/wallet/checkin", { userId: id }];
+        const startedAt = performance.now();
+        const answer = await send(from, method, path, { body, bearer: token });
         // A refusal (429, or a second check-in) is an answer; a failure has none from a backend.
-        answers.push({ startedAt, ok: answer.status !== 0 && answer.status < 500 });
+        answers.push({ id, method, startedAt, ok: answer.status !== 0 && answer.status < 500 });
         await sleep(20);
       }
     };
-    const workers = [0, 1, 2, 3, 4, 5].map(worker);
+    const workers = users.map(worker);
     await sleep(1_500);
     await signalServer(backends[1], "SIGKILL");
     const killedAt = performance.now();
-    await sleep(3_000);
+    // Past fail_timeout (10 s), when nginx tries the dead process again.
+    await sleep(12_000);
     running = false;
     await Promise.all(workers);
 
-    const killed = `127.0.0.1:${backendPorts[1]} 200 `;
-    expect(front.accessLog()).toContain(killed);
+    const log = front.accessLog();
+    const killed = `127.0.0.1:${backendPorts[1]}`;
+    expect(log).toContain(`${killed} 200 GET`);
     const failed = answers.filter((answer) => !answer.ok);
-    expect(failed.every((answer) => answer.startedAt < killedAt)).toBe(true);
-    expect(failed.length).toBeLessThanOrEqual(workers.length);
-    expect(answers.filter((answer) => answer.startedAt > killedAt).length).toBeGreaterThan(0);
+    // nginx sends a GET that failed on to the next process; a POST it had already sent to the
+    // dead one fails: one at most per user, at the kill.
+    expect(failed.filter((answer) => answer.method === "GET")).toEqual([]);
+    expect(new Set(failed.map((answer) => answer.id)).size).toBe(failed.length);
+    expect(log.match(/^.* 5\d\d .*$/gm) ?? []).toEqual(
+      failed.map(() => `${killed} 502 POST /api/wallet/checkin`),
+    );
+    // The dead process is tried again after fail_timeout: those requests must go on too.
+    expect(failed.every((answer) => answer.startedAt < killedAt + 1_000)).toBe(true);
+    expect(answers.filter((answer) => answer.startedAt > killedAt + 10_000).length).toBeGreaterThan(
+      0,
+    );
   });
 });
