@@ -3,7 +3,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:http2";
 import type { ClientHttp2Session } from "node:http2";
+import { connect as netConnect } from "node:net";
 import { tmpdir } from "node:os";
+import { connect as tlsConnect } from "node:tls";
 import { join } from "node:path";
 import { encodePng } from "../src/png";
 import { LIMITS } from "../src/rate_limits";
@@ -29,9 +31,15 @@ class Client {
 
   session(): ClientHttp2Session {
     if (this.#session && !this.#session.closed && !this.#session.destroyed) return this.#session;
-    const session = connect(`https://127.0.0.1:${front.port}`, {
-      ca: front.ca,
-      localAddress: this.localAddress,
+    const [host, port, localAddress] = ["127.0.0.1", front.port, this.localAddress];
+    const session = connect(`https://${host}:${port}`, {
+      createConnection: () =>
+        tlsConnect({
+          socket: netConnect({ host, port, localAddress }),
+          host,
+          ca: front.ca,
+          ALPNProtocols: ["h2"],
+        }),
     });
     session.on("error", () => undefined);
     session.once("goaway", () => session.close());
@@ -59,7 +67,7 @@ function send(
     stream.on("response", (head) => (status = Number(head[":status"])));
     stream.on("data", (chunk: Buffer) => (text += chunk));
     stream.on("end", () => {
-      let parsed: Record<string, unknown> = {};
+      let parsed: Record<string, unknown>;
       try {
         parsed = JSON.parse(text) as Record<string, unknown>;
       } catch {
@@ -204,7 +212,7 @@ describe("through the front", () => {
   });
 
   it("loses no request but those in flight when a backend process dies", async () => {
-    const users = [];
+    const users: { client: Client; id: number; token: string }[] = [];
     for (let i = 0; i < 6; i++) {
       const from = client();
       users.push({ client: from, ...(await signIn(from, `load-${i}`)) });
