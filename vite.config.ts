@@ -87,8 +87,9 @@ export default defineConfig({
           environment: "node",
           globals: true,
           include: ["server/**/*.test.ts"],
-          // Their own run, on a cluster they may stop: npm run test:faults.
-          exclude: ["server/faults/**"],
+          // Their own runs, on a cluster they may stop (npm run test:faults) and behind nginx
+          // (npm run test:front).
+          exclude: ["server/faults/**", "server/front/**"],
         },
       },
     ],

@@ -70,6 +70,7 @@ import { Metrics } from "./metrics";
 import type { Listener } from "./metrics";
 import { metricsRoute } from "./routes/metrics";
 import type { LogLevel } from "./request_log";
+import type { TrustedProxies } from "./trusted_proxies";
 
 export interface ServerOptions {
   dataDir: string;
@@ -107,6 +108,8 @@ export interface ServerOptions {
   requestDeadlineMs?: number;
   /** On close, the wait for requests in flight, in ms. */
   shutdownGraceMs?: number;
+  /** The proxies in front (nginx): only their forwarding headers name the client. */
+  trustedProxies?: TrustedProxies;
 }
 
 /** The public listener and the operator's, on one database. */
@@ -135,7 +138,7 @@ export interface HttpLimits {
   keepAliveTimeout: number;
   maxRequestsPerSocket: number;
   maxConnections: number;
-  /** Open sockets of one address on the public listener (behind a proxy, all are the proxy's). */
+  /** Open sockets of one address on the public listener; a trusted proxy's are not counted. */
   maxConnectionsPerAddress: number;
 }
 
@@ -252,6 +255,7 @@ function baseServer(
     logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
+    trustProxy: opts.trustedProxies?.entries ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     connectionTimeout: limits.connectionTimeout,
@@ -267,7 +271,7 @@ function baseServer(
   });
   if (listener !== "admin") {
     app.server.maxConnections = limits.maxConnections;
-    capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+    capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, opts.trustedProxies);
   }
   drainOnClose(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS, beforeDrain);
   requestDeadlines(app, opts.requestDeadlineMs ?? REQUEST_DEADLINE_MS);

@@ -1,4 +1,5 @@
 import type { Server } from "node:http";
+import type { TrustedProxies } from "./trusted_proxies";
 
 /** What is open, counted per address and in all. */
 export function openCounts(caps: { perAddress: number; total?: number }) {
@@ -22,11 +23,19 @@ export function openCounts(caps: { perAddress: number; total?: number }) {
   };
 }
 
-/** Closes at once each new socket from an address that already holds `max` open ones. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+/**
+ * Closes at once each new socket from an address that already holds `max` open ones. A trusted
+ * proxy's sockets carry many clients, so they are not capped here (the proxy caps its clients).
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  proxies?: TrustedProxies,
+): void {
   const sockets = openCounts({ perAddress: max });
   server.on("connection", (socket) => {
     const address = socket.remoteAddress ?? "";
+    if (proxies?.has(address)) return;
     if (!sockets.take(address)) {
       socket.destroy();
       return;

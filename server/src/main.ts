@@ -15,6 +15,8 @@ import { REQUEST_DEADLINE_MS } from "./request_deadline";
 import { SHUTDOWN_GRACE_MS } from "./shutdown";
 import { checkProductionSettings, storeDescription } from "./production";
 import { SQLITE_FILE } from "./store/sqlite";
+import { trustedProxies } from "./trusted_proxies";
+import type { TrustedProxies } from "./trusted_proxies";
 
 /** A whole positive number from the environment, or the default when it is not set. */
 function positiveSetting(name: string, fallback: number): number {
@@ -97,6 +99,17 @@ function connectionsPerAddress(): number | undefined {
   return max;
 }
 
+/** TRUSTED_PROXIES, when set. */
+function proxies(): TrustedProxies | undefined {
+  const text = process.env.TRUSTED_PROXIES?.trim();
+  if (!text) return undefined;
+  try {
+    return trustedProxies(text);
+  } catch (error) {
+    throw new StartupError(`TRUSTED_PROXIES: ${(error as Error).message}.`);
+  }
+}
+
 /** Android push, when a service account is set. */
 function cloudMessaging(): FcmOptions | undefined {
   let account;
@@ -149,6 +162,7 @@ async function main(): Promise<void> {
   const minWithdrawal = process.env.MIN_WITHDRAWAL;
   const partnerPort = Number(process.env.PARTNER_PORT ?? 8082);
   const maxConnectionsPerAddress = connectionsPerAddress();
+  const trusted = proxies();
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
   const cloud = cloudMessaging();
   const { app, admin, partner } = await buildServers({
@@ -160,6 +174,7 @@ async function main(): Promise<void> {
       ? { minWithdrawalPaise: toPaise(Number(minWithdrawal), "MIN_WITHDRAWAL") }
       : {}),
     ...(maxConnectionsPerAddress ? { httpLimits: { maxConnectionsPerAddress } } : {}),
+    ...(trusted ? { trustedProxies: trusted } : {}),
     adminToken: adminToken(dataDir),
     metricsToken: process.env.METRICS_TOKEN?.trim() || undefined,
     auth,

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { JSON_BODY_LIMIT } from "../src/app";
 import { LIMITS } from "../src/rate_limits";
+import { trustedProxies } from "../src/trusted_proxies";
 import { ADMIN, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 
@@ -215,6 +216,23 @@ describe("sockets of one address", () => {
     const again = await getFrom(port, "127.0.0.1", "/api/users/app/settings");
     expect(again.statusCode).toBe(200);
     again.resume();
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it("holds a trusted proxy's sockets to no cap, since they carry many clients", async () => {
+    server = await startTestServer(undefined, {
+      httpLimits: { maxConnectionsPerAddress: 2 },
+      trustedProxies: trustedProxies("127.0.0.1"),
+    });
+    const port = await listen(server.app);
+    const sockets = await Promise.all([1, 2, 3, 4].map(() => held(port, "127.0.0.1")));
+    const fromProxy = await getFrom(port, "127.0.0.1", "/api/users/app/settings");
+    expect(fromProxy.statusCode).toBe(200);
+    fromProxy.resume();
+    sockets.push(...(await Promise.all([1, 2].map(() => held(port, "127.0.0.3")))));
+    const extra = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.3" });
+    extra.on("error", () => {});
+    await closed(extra);
     for (const socket of sockets) socket.destroy();
   });
 

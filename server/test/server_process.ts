@@ -42,6 +42,8 @@ export interface ServerSettings {
   /** Undefined for the SQLite file under dataDir. */
   databaseUrl: string | undefined;
   adminToken: string;
+  /** More settings, over the ones above. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -50,7 +52,7 @@ export interface ServerSettings {
  */
 export function startServer(
   port: number,
-  { adminPort, dataDir, databaseUrl, adminToken }: ServerSettings,
+  { adminPort, dataDir, databaseUrl, adminToken, env }: ServerSettings,
 ): Promise<ServerProcess> {
   const child = spawn("npx", ["tsx", "server/src/main.ts"], {
     cwd: ROOT,
@@ -69,6 +71,7 @@ export function startServer(
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? "",
       ADMIN_TOKEN: adminToken,
+      ...env,
     },
   });
   let output = "";
