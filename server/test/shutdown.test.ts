@@ -52,11 +52,10 @@ describe("closing", () => {
       await holder.query("BEGIN");
       await holder.query("LOCK TABLE settings IN ACCESS EXCLUSIVE MODE");
       const inFlight = fetch(`http://127.0.0.1:${port}/api/users/app/settings`);
-      // Waits until the request is blocked on the lock inside the database.
+      // Waits until the request waits for this lock; other tests' sessions share the database.
       for (;;) {
         const { rows } = await holder.query(
-          `SELECT 1 FROM pg_stat_activity
-           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          "SELECT 1 FROM pg_locks WHERE relation = 'settings'::regclass AND NOT granted",
         );
         if (rows.length > 0) break;
         await new Promise((resolve) => setTimeout(resolve, 20));
