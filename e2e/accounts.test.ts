@@ -7,6 +7,7 @@ import {
   e2eSession,
   loadFailure,
   openPhone,
+  requestsSettled,
   screenshot,
   signedInUserOf,
   startBackend,
@@ -69,13 +70,14 @@ describe("accounts", () => {
     let settled: Promise<unknown> = Promise.resolve();
     const p = await session.signedIn(user, async (page) => {
       settled = Promise.all(
-        ["/fcm-token", "/referral-stats", "/transactions/"].map((part) =>
+        ["/fcm-token", "/referral-stats", "/transactions/", "/notifications"].map((part) =>
           page.waitForResponse((r) => r.url().includes(part)),
         ),
       );
     });
     await p.page.getByTestId("MainLayout").waitFor();
     await settled;
+    await requestsSettled(p.page);
     await session.backend.admin("DELETE", `/admin/users/${user.id}/sessions`);
     let refused = 0;
     p.page.on("response", (r) => {
