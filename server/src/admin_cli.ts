@@ -103,8 +103,9 @@ async function readPassword(): Promise<string> {
     for await (const chunk of input) text += String(chunk);
     return text.split(/\r?\n/)[0] ?? "";
   }
-  process.stderr.write("Password (at least 12 characters): ");
+  // Echo goes off before the prompt shows, so nothing typed after it is shown.
   input.setRawMode(true);
+  process.stderr.write("Password (at least 12 characters): ");
   return new Promise((resolvePassword, reject) => {
     let typed = "";
     const finish = () => {
