@@ -37,7 +37,8 @@ export function graceDaysOf(setting: string): number {
   return setting.trim() !== "" && Number.isFinite(days) && days >= 0 ? days : defaultGraceDays;
 }
 
-function Dialog({
+/** The profile's confirmation dialog: a title, a text, "Cancel" (focused) and the given actions. */
+export function Dialog({
   title,
   text,
   onCancel,
@@ -69,14 +70,14 @@ function Dialog({
         className="profile-dialog"
         role="dialog"
         aria-modal="true"
-        aria-labelledby="account-dialog-title"
-        aria-describedby="account-dialog-text"
+        aria-labelledby="profile-dialog-title"
+        aria-describedby="profile-dialog-text"
         style={{ borderRadius: AppDesign.brLg }}
       >
-        <h2 id="account-dialog-title" className="profile-dialog-title">
+        <h2 id="profile-dialog-title" className="profile-dialog-title">
           {title}
         </h2>
-        <p id="account-dialog-text" className="profile-dialog-text">
+        <p id="profile-dialog-text" className="profile-dialog-text">
           {text}
         </p>
         <div className="profile-dialog-actions">

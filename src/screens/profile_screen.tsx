@@ -14,7 +14,7 @@ import { AppDesign } from "@/constants/app_design";
 import { AppColors, cssColor, paletteColor, textColor } from "@/constants/colors";
 import type { Argb, BrandMember } from "@/constants/colors";
 import type { User } from "@/models/user_model";
-import { useBackHandler, useMounted, useNavigator } from "@/navigation/navigation_stack";
+import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useMoreContrast } from "@/providers/use_contrast";
 import { googleSignIn } from "@/platform/google_sign_in";
 import { launcher, type LaunchMode } from "@/platform/launcher";
@@ -23,7 +23,7 @@ import { Icon, type IconPath } from "@/widgets/icons";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { NotificationChoices } from "./notification_choices";
-import { AccountRights, graceDaysOf } from "./account_rights";
+import { AccountRights, Dialog, graceDaysOf } from "./account_rights";
 import "./profile_screen.css";
 
 const genericStoreAddress = "https://play.google.com/store/apps";
@@ -178,58 +178,17 @@ function _buildSettingsItem(
 }
 
 function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
-  const cancelRef = useRef<HTMLButtonElement>(null);
-  const onBack = useCallback(() => {
-    onCancel();
-    return true;
-  }, [onCancel]);
-  useBackHandler(onBack);
-  useEffect(() => cancelRef.current?.focus(), []);
   return (
-    <div
-      className="profile-dialog-barrier"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onCancel();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") onCancel();
-      }}
-    >
-      <div
-        className="profile-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="profile-dialog-title"
-        aria-describedby="profile-dialog-text"
-        style={{ borderRadius: AppDesign.brLg }}
+    <Dialog title="Logout" text="Are you sure you want to logout?" onCancel={onCancel}>
+      <button
+        type="button"
+        className="profile-dialog-button"
+        style={{ color: cssColor(destructiveRed) }}
+        onClick={onLogout}
       >
-        <h2 id="profile-dialog-title" className="profile-dialog-title">
-          Logout
-        </h2>
-        <p id="profile-dialog-text" className="profile-dialog-text">
-          Are you sure you want to logout?
-        </p>
-        <div className="profile-dialog-actions">
-          <button
-            ref={cancelRef}
-            type="button"
-            className="profile-dialog-button"
-            style={{ color: paletteColor("primary") }}
-            onClick={onCancel}
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="profile-dialog-button"
-            style={{ color: cssColor(destructiveRed) }}
-            onClick={onLogout}
-          >
-            Logout
-          </button>
-        </div>
-      </div>
-    </div>
+        Logout
+      </button>
+    </Dialog>
   );
 }
 
