@@ -20,6 +20,7 @@ import { appConfig, appConfigJson, updateAppConfig } from "./domain/settings";
 import { audited } from "./domain/audit";
 import { balanceState, submissionState, withdrawalState } from "./domain/audit_states";
 import { createPromoCode, normalizeCode } from "./domain/promo";
+import { DEFAULT_TIME_ZONE } from "./dates";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./domain/operators";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
@@ -136,12 +137,14 @@ async function readPassword(): Promise<string> {
 function networkChange(name: string, words: string[]): NetworkChange {
   const params: Partial<Record<PostbackField, string>> = {};
   const ips: string[] = [];
+  let holdDays: number | undefined;
   for (const word of words) {
     const [key, value] = word.split("=", 2);
     if (key === "ip" && value) ips.push(value);
+    else if (key === "hold_days" && /^\d{1,3}$/.test(value ?? "")) holdDays = Number(value);
     else if ((POSTBACK_FIELDS as readonly string[]).includes(key) && value) {
       params[key as PostbackField] = value;
-    } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
+    } else throw new ApiError(400, `Not field=param, ip=address or hold_days=N: ${word}`);
   }
   const secret = process.env.NETWORK_SECRET?.trim();
   return {
@@ -149,6 +152,7 @@ function networkChange(name: string, words: string[]): NetworkChange {
     ...(secret ? { secret } : {}),
     ...(Object.keys(params).length > 0 ? { params } : {}),
     ...(ips.length > 0 ? { allowed_ips: ips } : {}),
+    ...(holdDays === undefined ? {} : { hold_days: holdDays }),
   };
 }
 
@@ -320,7 +324,10 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
       return (await listConversions(db, args[0] ?? null)).conversions;
     case "pay":
       return record("conversion.pay", `conversion:${args[0]}`, undefined, () =>
-        payHeldConversion(db, id(args[0]), now),
+        payHeldConversion(db, id(args[0]), {
+          now,
+          timeZone: process.env.BUSINESS_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
+        }),
       );
     case "refuse-conversion":
       return record("conversion.refuse", `conversion:${args[0]}`, undefined, () =>

@@ -55,3 +55,23 @@ export function localDateTime(moment: Date, timeZone: string): string {
 }
 
 export const isoUtc = (moment: Date): string => moment.toISOString();
+
+/** The calendar day `days` after the given YYYY-MM-DD day. */
+export function daysAfter(day: string, days: number): string {
+  const [y, m, d] = day.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** The first moment of a YYYY-MM-DD day in the given zone. */
+export function startOfDay(day: string, timeZone: string): Date {
+  const [y, m, d] = day.split("-").map(Number);
+  const wallAsUtc = Date.UTC(y, m - 1, d);
+  let moment = wallAsUtc;
+  // Two steps find the offset at that moment also where the zone's offset changes that day.
+  for (let step = 0; step < 2; step++) {
+    const t = wallClock(new Date(moment), timeZone);
+    const shown = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+    moment += wallAsUtc - shown;
+  }
+  return new Date(moment);
+}

@@ -19,7 +19,14 @@ export class TransactionRecord {
     /** The text of "created_at" as sent, or null when there is none. */
     readonly createdAt: string | null,
     readonly offerImage: string | null,
+    /** The business day ("YYYY-MM-DD") a held credit becomes available; null once it is. */
+    readonly availableOn: string | null = null,
   ) {}
+
+  /** A credit the user cannot spend yet. */
+  get isPending(): boolean {
+    return this.availableOn !== null;
+  }
 
   /** A redeem is a withdrawal, compared exactly; everything else is an earning. */
   get isRedeem(): boolean {
@@ -40,6 +47,7 @@ export class TransactionRecord {
       (textOf(json, "status") ?? "success").toLowerCase(),
       textOf(json, "created_at"),
       typeof image === "string" ? image : null,
+      textOf(json, "available_on"),
     );
   }
 }
@@ -69,4 +77,26 @@ export function recordsOfKind(
   isEarnings: boolean,
 ): TransactionRecord[] {
   return records.filter((record) => record.isRedeem !== isEarnings);
+}
+
+const monthNames = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
+
+/** "2027-01-13" → "13 Jan 2027"; any other text as it is. */
+export function dayText(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const month = match === null ? undefined : monthNames[Number(match[2]) - 1];
+  return match === null || month === undefined ? day : `${Number(match[3])} ${month} ${match[1]}`;
 }

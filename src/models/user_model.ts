@@ -15,6 +15,10 @@ export interface UserFields {
   totalEarnings: number;
   upiId: string | null;
   mobile: string | null;
+  /** Credited but held: not yet part of `walletBalance`. */
+  pendingBalance: number;
+  /** The business day ("YYYY-MM-DD") the first pending credit becomes available. */
+  pendingAvailableOn: string | null;
 }
 
 function describe(value: unknown): string {
@@ -51,6 +55,8 @@ export class User implements UserFields {
   readonly totalEarnings: number;
   readonly upiId: string | null;
   readonly mobile: string | null;
+  readonly pendingBalance: number;
+  readonly pendingAvailableOn: string | null;
 
   constructor(fields: UserFields) {
     this.id = fields.id;
@@ -65,6 +71,8 @@ export class User implements UserFields {
     this.totalEarnings = fields.totalEarnings;
     this.upiId = fields.upiId;
     this.mobile = fields.mobile;
+    this.pendingBalance = fields.pendingBalance;
+    this.pendingAvailableOn = fields.pendingAvailableOn;
     Object.freeze(this);
   }
 
@@ -87,9 +95,12 @@ export class User implements UserFields {
       totalEarnings: lenientReal(json["total_earnings"]),
       upiId: optionalText(json, "upi_id"),
       mobile: optionalText(json, "mobile"),
+      pendingBalance: lenientReal(json["pending_balance"]),
+      pendingAvailableOn: optionalText(json, "pending_available_on"),
     });
   }
 
+  /** The record's twelve keys; the pending money is the backend's to tell afresh. */
   toJson(): JsonWritableObject {
     return {
       id: this.id,

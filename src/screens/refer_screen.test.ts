@@ -16,6 +16,8 @@ function user(fields: Partial<UserFields>): User {
     totalEarnings: 0,
     upiId: null,
     mobile: null,
+    pendingBalance: 0,
+    pendingAvailableOn: null,
     ...fields,
   });
 }

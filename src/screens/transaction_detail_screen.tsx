@@ -5,7 +5,8 @@ import { useNavigator } from "@/navigation/navigation_stack";
 import type { TransactionRecord } from "@/models/transaction_record";
 import { useMoreContrast } from "@/providers/use_contrast";
 import { BackButton } from "@/widgets/back_button";
-import { statusChip } from "@/widgets/transaction_row";
+import { pendingChip, statusChip } from "@/widgets/transaction_row";
+import { dayText } from "@/models/transaction_record";
 import type { StatusBadge } from "@/widgets/transaction_row";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
 import "./transaction_detail_screen.css";
@@ -25,6 +26,8 @@ export interface TransactionDetail {
   reference: string | null;
   /** Why a withdrawal was refused, as its refund's description gives it. */
   reason: string | null;
+  /** The day a pending credit becomes available, as shown. */
+  availableFrom: string | null;
 }
 
 /** Everything the detail page shows, from the record alone. */
@@ -35,9 +38,10 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
     amountText: (amount < 0 ? "-" : "+") + "₹" + Math.abs(amount).toFixed(2),
     amountColor: amount < 0 ? KeloStatus.error : KeloStatus.success,
     dateText: createdAt === null ? "Recently" : createdAt.slice(0, 19).replaceAll("T", " "),
-    status: statusChip(status),
+    status: record.isPending && !record.isRedeem ? pendingChip : statusChip(status),
     reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
     reason: record.isRefund ? (reasonPattern.exec(description)?.[1].trim() ?? null) : null,
+    availableFrom: record.availableOn === null ? null : dayText(record.availableOn),
   };
 }
 
@@ -82,6 +86,9 @@ export function TransactionDetailScreen({ record }: { record: TransactionRecord 
             <Line label="Date" value={detail.dateText} />
             {detail.reference !== null && <Line label="Reference" value={detail.reference} />}
             {detail.reason !== null && <Line label="Reason" value={detail.reason} />}
+            {detail.availableFrom !== null && (
+              <Line label="Available from" value={detail.availableFrom} />
+            )}
           </dl>
         </section>
       </div>

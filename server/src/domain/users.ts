@@ -7,6 +7,8 @@ import { canBeId } from "./ids";
 import { assertSignInAllowed } from "./user_blocks";
 import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
+import { NO_PENDING } from "./pending_money";
+import type { PendingMoney } from "./pending_money";
 import type { SessionPolicy } from "../auth/sessions";
 
 export interface UserRow {
@@ -29,8 +31,8 @@ const SELECT_USER = `
   SELECT u.*, r.referral_code AS referrer_code
   FROM users u LEFT JOIN users r ON r.id = u.referrer_id`;
 
-/** The user record as the app reads it. */
-export function userJson(row: UserRow) {
+/** The user record as the app reads it: the balance is what the user may spend now. */
+export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING) {
   return {
     id: row.id,
     google_id: row.google_id,
@@ -40,10 +42,12 @@ export function userJson(row: UserRow) {
     device_id: row.device_id,
     referral_code: row.referral_code,
     referred_by: row.referrer_code,
-    wallet_balance: toRupees(row.wallet_paise),
+    wallet_balance: toRupees(row.wallet_paise - pending.paise),
     total_earnings: toRupees(row.earnings_paise),
     upi_id: row.upi_id,
     mobile: row.mobile,
+    pending_balance: toRupees(pending.paise),
+    pending_available_on: pending.availableOn,
   };
 }
 

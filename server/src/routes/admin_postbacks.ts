@@ -4,6 +4,8 @@ import { idParams, pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
+import type { Conversion } from "../domain/postbacks";
+import { badRequest } from "../errors";
 import { auditedAction } from "./audited_action";
 import { tellOfMilestone } from "../notices";
 import {
@@ -14,7 +16,9 @@ import {
   listPostbacks,
   payHeldConversion,
   refuseHeldConversion,
+  reverseConversion,
 } from "../domain/postbacks";
+import { MAX_HOLD_DAYS } from "../domain/pending_money";
 
 const networkBody = {
   type: "object",
@@ -27,6 +31,7 @@ const networkBody = {
       properties: Object.fromEntries(POSTBACK_FIELDS.map((field) => [field, text(40, 1)])),
     },
     allowed_ips: { type: "array", maxItems: 50, items: text(45, 1) },
+    hold_days: { type: "integer", minimum: 0, maximum: MAX_HOLD_DAYS },
   },
 } as const;
 
@@ -34,6 +39,7 @@ interface NetworkBody {
   secret?: string;
   params?: Partial<ParamNames>;
   allowed_ips?: string[];
+  hold_days?: number;
 }
 
 const postbackQuery = pageQuery({
@@ -48,7 +54,7 @@ const conversionQuery = pageQuery({
 /** Partner networks, the postbacks they sent, and the conversions held for a decision. */
 export function postbackAdminRoutes(
   admin: FastifyInstance,
-  { db, secrets, delivery }: ServerContext,
+  { db, secrets, delivery, timeZone }: ServerContext,
 ) {
   admin.get("/networks", async () => ({ networks: await listNetworks(db) }));
 
@@ -93,7 +99,11 @@ export function postbackAdminRoutes(
     async (req) => await listConversions(db, req.query.status ?? null, pageOf(req.query, 100, 500)),
   );
 
-  const decide = (path: string, action: string, act: typeof payHeldConversion) =>
+  const decide = (
+    path: string,
+    action: string,
+    act: (id: number, now: Date) => Promise<Conversion>,
+  ) =>
     admin.post<{ Params: { id: string } }>(
       `/conversions/:id/${path}`,
       { schema: { params: idParams("id") } },
@@ -104,14 +114,37 @@ export function postbackAdminRoutes(
           action,
           target: `conversion:${id}`,
           read: () => findConversion(db, id),
-          act: () => act(db, id, now),
+          act: () => act(id, now),
         });
         if (conversion) void tellOfMilestone(db, delivery, req.log, conversion);
         return { success: true, conversion };
       },
     );
-  decide("pay", "conversion.pay", payHeldConversion);
-  decide("refuse", "conversion.refuse", refuseHeldConversion);
+  decide("pay", "conversion.pay", (id, now) => payHeldConversion(db, id, { now, timeZone }));
+  decide("refuse", "conversion.refuse", (id, now) => refuseHeldConversion(db, id, now));
+
+  admin.post<{ Params: { id: string }; Body: { reason: string } }>(
+    "/conversions/:id/reverse",
+    {
+      schema: {
+        params: idParams("id"),
+        body: { type: "object", required: ["reason"], properties: { reason: text(200, 1) } },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      const reason = req.body.reason.trim();
+      if (!reason) throw badRequest("Give the reason the user will read");
+      const now = req.now;
+      const conversion = await auditedAction(db, req, {
+        action: "conversion.reverse",
+        target: `conversion:${id}`,
+        read: () => findConversion(db, id),
+        act: () => reverseConversion(db, id, reason, now),
+      });
+      return { success: true, conversion };
+    },
+  );
 
   admin.get("/account-flags", async () => ({ flags: await listAccountFlags(db) }));
 }

@@ -23,7 +23,7 @@ const creditBody = {
 } as const;
 
 /** Users: lookup, their lists, credit and debit, and blocks. */
-export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): void {
+export function userAdminRoutes(admin: FastifyInstance, { db, timeZone }: ServerContext): void {
   admin.get<{ Querystring: PageQuery & { q?: string } }>(
     "/users",
     { schema: { querystring: pageQuery({ q: text(200) }) } },
@@ -33,17 +33,20 @@ export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): 
   admin.get<{ Params: { id: string } }>(
     "/users/:id/overview",
     { schema: { params: idParams("id") } },
-    async (req) => await userOverview(db, Number(req.params.id)),
+    async (req) => await userOverview(db, Number(req.params.id), { now: req.now, timeZone }),
   );
 
-  const userList = (name: string, list: (userId: number, page: Page) => Promise<object>) =>
+  const userList = (
+    name: string,
+    list: (userId: number, page: Page, now: Date) => Promise<object>,
+  ) =>
     admin.get<{ Params: { id: string }; Querystring: PageQuery }>(
       `/users/:id/${name}`,
       { schema: { params: idParams("id"), querystring: pageQuery() } },
-      async (req) => await list(Number(req.params.id), pageOf(req.query)),
+      async (req) => await list(Number(req.params.id), pageOf(req.query), req.now),
     );
-  userList("transactions", (id, page) =>
-    listTransactions(db, id, page.limit, page.offset, operatorAddresses),
+  userList("transactions", (id, page, now) =>
+    listTransactions(db, id, page.limit, page.offset, operatorAddresses, { now, timeZone }),
   );
   userList("proofs", (id, page) => userProofs(db, id, page));
   userList("referrals", (id, page) => userReferrals(db, id, page));

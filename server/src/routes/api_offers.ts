@@ -46,7 +46,7 @@ function picturesDigest(pictures: StreamedPicture[]): string {
 
 export function offerRoutes(
   api: FastifyInstance,
-  { db, pictures }: ServerContext,
+  { db, pictures, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   const uploadLimit = limits("upload");
@@ -175,6 +175,7 @@ export function offerRoutes(
         limit,
         offset,
         addressResolver(req),
+        { now: req.now, timeZone },
       );
       return { success: true, ...page, limit, offset };
     },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { pendingMoney } from "../domain/pending_money";
 import type { ServerContext } from "../context";
 import { idParams, nullableText, text } from "../http_schemas";
 import {
@@ -106,7 +107,13 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       }
       const { user, isNew, sessionToken } = signedIn;
       reply.status(isNew ? 201 : 200);
-      return { success: true, isNewUser: isNew, user: userJson(user), session_token: sessionToken };
+      const pending = await pendingMoney(db, user.id, now, ctx.timeZone);
+      return {
+        success: true,
+        isNewUser: isNew,
+        user: userJson(user, pending),
+        session_token: sessionToken,
+      };
     },
   );
 
@@ -127,7 +134,10 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   api.get<{ Params: { id: string } }>(
     "/users/:id",
     { schema: { params: idParams("id") } },
-    async (req) => userJson(await getUser(db, callerFor(req, req.params.id))),
+    async (req) => {
+      const user = await getUser(db, callerFor(req, req.params.id));
+      return userJson(user, await pendingMoney(db, user.id, req.now, ctx.timeZone));
+    },
   );
 
   api.post<{ Params: { id: string }; Body: { token: string } }>(
@@ -170,7 +180,8 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       const upiId = req.body.upi_id.trim();
       if (!upiId) throw badRequest("Please enter your payout details");
       const user = await updatePayoutDetails(db, callerFor(req, req.params.id), checkUpiId(upiId));
-      return { success: true, message: "Payout details updated", user: userJson(user) };
+      const pending = await pendingMoney(db, user.id, req.now, ctx.timeZone);
+      return { success: true, message: "Payout details updated", user: userJson(user, pending) };
     },
   );
 

@@ -733,6 +733,15 @@ CREATE TABLE IF NOT EXISTS account_deletions (
 CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(erased_at, erase_after);
 `;
 
+// Credits a partner's network holds for a while: a transaction counts in the wallet at once but
+// can be spent only from its `available_at` on.
+const CREDIT_HOLDS = `
+ALTER TABLE transactions ADD COLUMN available_at TEXT;
+ALTER TABLE partner_networks ADD COLUMN hold_days BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX IF NOT EXISTS transactions_held ON transactions(user_id, available_at)
+  WHERE available_at IS NOT NULL;
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -747,6 +756,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: OPERATOR_IDEMPOTENCY_KEYS, postgres: OPERATOR_IDEMPOTENCY_KEYS },
   { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
   { sqlite: ACCOUNT_DELETIONS, postgres: ACCOUNT_DELETIONS },
+  { sqlite: CREDIT_HOLDS, postgres: CREDIT_HOLDS },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
