@@ -69,6 +69,10 @@ const MainLayout = lazyScreen(
   () => import("@/screens/main_layout").then((m) => m.MainLayout),
   <_SplashScreen />,
 );
+const ConsentScreen = lazyScreen(
+  () => import("@/screens/consent_screen").then((m) => m.ConsentScreen),
+  <_SplashScreen />,
+);
 const LoginScreen = lazyScreen(
   () => import("@/screens/login_screen").then((m) => m.LoginScreen),
   <_SplashScreen />,
@@ -131,7 +135,11 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   const gate = useWatchGate();
   const fcmInitialized = useRef(false);
   const user = users.user;
-  const showsMain = !users.isLoading && !settings.isLoading && !gate.isBlocking && user !== null;
+  const noticeVersion = settings.getString("consent_version", "").trim();
+  const needsConsent =
+    user !== null && noticeVersion !== "" && user.consentVersion !== noticeVersion;
+  const showsMain =
+    !users.isLoading && !settings.isLoading && !gate.isBlocking && user !== null && !needsConsent;
 
   useEffect(() => {
     if (showsMain && user && !fcmInitialized.current) {
@@ -152,6 +160,7 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
       </>
     );
   }
+  if (needsConsent) return <ConsentScreen version={noticeVersion} />;
   const showsOptionalUpdate = gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed;
   return (
     <div className="auth-main">

@@ -132,6 +132,7 @@ const userFields: fc.Arbitrary<UserFields> = fc.record({
   mobile: optionalText,
   pendingBalance: fc.constant(0),
   pendingAvailableOn: fc.constant(null),
+  consentVersion: fc.constant(null),
 });
 
 describe("User.toJson", () => {

@@ -90,6 +90,17 @@ describe("pending money", () => {
   });
 });
 
+describe("consent_version", () => {
+  it.each<[JsonValue | undefined, string | null]>([
+    [undefined, null],
+    [null, null],
+    ["2027-01", "2027-01"],
+  ])("reads %j as %j", (value, expected) => {
+    const json: JsonObject = value === undefined ? base : { ...base, consent_version: value };
+    expect(User.fromJson(json).consentVersion).toBe(expected);
+  });
+});
+
 describe("User.toJson", () => {
   it("writes twelve keys in order, balances as reals, absent texts as null", () => {
     const user = User.fromJson({ ...base, wallet_balance: 12, total_earnings: "40.5" });

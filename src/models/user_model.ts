@@ -19,6 +19,8 @@ export interface UserFields {
   pendingBalance: number;
   /** The business day ("YYYY-MM-DD") the first pending credit becomes available. */
   pendingAvailableOn: string | null;
+  /** The privacy notice's version the user last accepted. */
+  consentVersion: string | null;
 }
 
 function describe(value: unknown): string {
@@ -57,6 +59,7 @@ export class User implements UserFields {
   readonly mobile: string | null;
   readonly pendingBalance: number;
   readonly pendingAvailableOn: string | null;
+  readonly consentVersion: string | null;
 
   constructor(fields: UserFields) {
     this.id = fields.id;
@@ -73,6 +76,7 @@ export class User implements UserFields {
     this.mobile = fields.mobile;
     this.pendingBalance = fields.pendingBalance;
     this.pendingAvailableOn = fields.pendingAvailableOn;
+    this.consentVersion = fields.consentVersion;
     Object.freeze(this);
   }
 
@@ -97,10 +101,11 @@ export class User implements UserFields {
       mobile: optionalText(json, "mobile"),
       pendingBalance: lenientReal(json["pending_balance"]),
       pendingAvailableOn: optionalText(json, "pending_available_on"),
+      consentVersion: optionalText(json, "consent_version"),
     });
   }
 
-  /** The record's twelve keys; the pending money is the backend's to tell afresh. */
+  /** The record's twelve keys; pending money and consent are the backend's to tell afresh. */
   toJson(): JsonWritableObject {
     return {
       id: this.id,

@@ -18,6 +18,7 @@ function user(fields: Partial<UserFields>): User {
     mobile: null,
     pendingBalance: 0,
     pendingAvailableOn: null,
+    consentVersion: null,
     ...fields,
   });
 }

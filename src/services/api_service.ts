@@ -515,6 +515,16 @@ export class ApiService {
     });
   }
 
+  /** Records that the user accepted the privacy notice of `version`; answers the user. */
+  async acceptConsent(userId: number, version: string): Promise<User> {
+    const response = await send("PUT", endpoint(`/users/${userId}/consent`), { version });
+    const body = await decodedBody(response);
+    if (response.status !== 200) {
+      throw new ApiException(failureMessage(body, ["message"], "Could not save your choice"));
+    }
+    return User.fromJson(decodedObject(decodedObject(body)["user"] ?? null));
+  }
+
   /** Null when the backend keeps no choices (an older one answers 404). */
   async getPushChoices(userId: number): Promise<PushChoices | null> {
     const response = await get(endpoint(`/users/${userId}/notifications`));

@@ -116,6 +116,8 @@ export async function exportUserData(db: Db, userId: number, now: Date) {
       users_referred: referred?.total ?? 0,
       wallet_balance: toRupees(user.wallet_paise),
       total_earnings: toRupees(user.earnings_paise),
+      consent_version: user.consent_version,
+      consented_at: user.consented_at,
       created_at: created?.created_at ?? null,
     },
     ...parts,

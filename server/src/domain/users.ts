@@ -25,6 +25,8 @@ export interface UserRow {
   earnings_paise: number;
   upi_id: string | null;
   mobile: string | null;
+  consent_version: string | null;
+  consented_at: string | null;
 }
 
 const SELECT_USER = `
@@ -48,6 +50,7 @@ export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING) {
     mobile: row.mobile,
     pending_balance: toRupees(pending.paise),
     pending_available_on: pending.availableOn,
+    consent_version: row.consent_version,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { pendingMoney } from "../domain/pending_money";
+import { acceptConsent } from "../domain/consent";
 import type { ServerContext } from "../context";
 import { idParams, nullableText, text } from "../http_schemas";
 import {
@@ -166,6 +167,22 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     "/users/:id/notifications",
     { schema: { params: idParams("id"), body: choicesBody } },
     (req) => updatePushChoices(db, callerFor(req, req.params.id), req.body),
+  );
+
+  api.put<{ Params: { id: string }; Body: { version: string } }>(
+    "/users/:id/consent",
+    {
+      schema: {
+        params: idParams("id"),
+        body: { type: "object", required: ["version"], properties: { version: text(100, 1) } },
+      },
+    },
+    async (req) => {
+      const userId = callerFor(req, req.params.id);
+      const user = await acceptConsent(db, userId, req.body.version, req.now);
+      const pending = await pendingMoney(db, userId, req.now, ctx.timeZone);
+      return { success: true, user: userJson(user, pending) };
+    },
   );
 
   api.put<{ Params: { id: string }; Body: { upi_id: string } }>(

@@ -742,6 +742,12 @@ CREATE INDEX IF NOT EXISTS transactions_held ON transactions(user_id, available_
   WHERE available_at IS NOT NULL;
 `;
 
+// The privacy notice's version each user last accepted, and when.
+const CONSENTS = `
+ALTER TABLE users ADD COLUMN consent_version TEXT;
+ALTER TABLE users ADD COLUMN consented_at TEXT;
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -757,6 +763,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
   { sqlite: ACCOUNT_DELETIONS, postgres: ACCOUNT_DELETIONS },
   { sqlite: CREDIT_HOLDS, postgres: CREDIT_HOLDS },
+  { sqlite: CONSENTS, postgres: CONSENTS },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
