@@ -4,6 +4,7 @@ import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
 import type { Submission } from "./domain/submissions";
 import type { Withdrawal } from "./domain/wallet";
+import type { Claim } from "./domain/claims";
 import { toRupees } from "./money";
 import { wantsPush, type PushKind } from "./domain/push_choices";
 
@@ -15,6 +16,7 @@ export const NOTICE_SETTINGS = {
   payoutFailed: "notify_payout_failed",
   milestoneCredited: "notify_milestone_credited",
   referralFirstEarning: "notify_referral_first_earning",
+  claimChanged: "notify_claim_changed",
 } as const;
 
 type NoticeKind = keyof typeof NOTICE_SETTINGS;
@@ -27,6 +29,7 @@ const NOTICE_CHOICE: Record<NoticeKind, PushKind> = {
   payoutFailed: "payouts",
   milestoneCredited: "earnings",
   referralFirstEarning: "earnings",
+  claimChanged: "earnings",
 };
 
 const WALLET = "/wallet";
@@ -44,6 +47,15 @@ export function proofNotice(submission: Submission): PushMessage {
   }
   const why = submission.admin_note ? `: ${submission.admin_note}` : ".";
   return notice("Proof rejected", `Your proof for ${submission.offer_name} was rejected${why}`);
+}
+
+export function claimNotice(claim: Claim): PushMessage {
+  const offer = claim.offer_name;
+  if (claim.status === "credited") {
+    return notice("Missing credit found", `${offer}: ${claim.milestone_name} is credited.`);
+  }
+  const title = claim.status === "declined" ? "Report declined" : "Report answered";
+  return notice(title, `${offer}: ${claim.reply ?? ""}`);
 }
 
 export function payoutNotice(withdrawal: Withdrawal): PushMessage {

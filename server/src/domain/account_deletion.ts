@@ -123,7 +123,16 @@ async function eraseUser(tx: Db, userId: number): Promise<string[]> {
     "DELETE FROM submission_files WHERE submission_id IN (SELECT id FROM submissions WHERE user_id = ?)",
     userId,
   );
+  await tx.run("UPDATE claims SET message = '' WHERE user_id = ?", userId);
+  const claimFiles = await tx.all<{ file_name: string }>(
+    `SELECT f.file_name FROM claim_files f JOIN claims c ON c.id = f.claim_id WHERE c.user_id = ?`,
+    userId,
+  );
+  await tx.run(
+    "DELETE FROM claim_files WHERE claim_id IN (SELECT id FROM claims WHERE user_id = ?)",
+    userId,
+  );
   await tx.run("DELETE FROM idempotency_keys WHERE user_id = ?", userId);
   await tx.run("DELETE FROM push_opt_outs WHERE user_id = ?", userId);
-  return files.map((file) => file.file_name);
+  return [...files, ...claimFiles].map((file) => file.file_name);
 }

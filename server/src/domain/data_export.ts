@@ -48,6 +48,12 @@ const PARTS: readonly { name: string; sql: string }[] = [
           FROM submissions WHERE user_id = ? ORDER BY id`,
   },
   {
+    name: "missing_credit_reports",
+    sql: `SELECT c.id, c.offer_id, e.event_id AS milestone, c.message, c.status, c.reply,
+            c.created_at, c.updated_at
+          FROM claims c JOIN offer_events e ON e.id = c.event_id WHERE c.user_id = ? ORDER BY c.id`,
+  },
+  {
     name: "account_flags",
     sql: "SELECT owed_paise, reason, created_at FROM account_flags WHERE user_id = ? ORDER BY id",
   },

@@ -12,6 +12,7 @@ import { offerAdminRoutes } from "./admin_offers";
 import { contentAdminRoutes } from "./admin_content";
 import { clockRoute } from "./admin_clock";
 import { postbackAdminRoutes } from "./admin_postbacks";
+import { claimAdminRoutes } from "./admin_claims";
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
 
@@ -37,6 +38,7 @@ export function adminRoutes(
   consoleRoutes(admin, ctx, limits, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
   submissionAdminRoutes(admin, ctx);
+  claimAdminRoutes(admin, ctx);
   withdrawalAdminRoutes(admin, ctx);
   settingsAdminRoutes(admin, ctx);
   contentAdminRoutes(admin, ctx);
