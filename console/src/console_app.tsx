@@ -3,6 +3,7 @@ import { keepSession, request, whenSignedOut } from "./api";
 import { useHashRoute } from "./use_hash_route";
 import { SignInPage } from "./pages/sign_in_page";
 import { ProofsPage } from "./pages/proofs_page";
+import { ClaimsPage } from "./pages/claims_page";
 import { PayoutsPage } from "./pages/payouts_page";
 import { UsersPage } from "./pages/users_page";
 import { UserPage } from "./pages/user_page";
@@ -14,6 +15,7 @@ import { PostbacksPage } from "./pages/postbacks_page";
 
 const SECTIONS = [
   { path: "proofs", label: "Proofs" },
+  { path: "claims", label: "Missing credit" },
   { path: "payouts", label: "Payouts" },
   { path: "users", label: "Users" },
   { path: "content", label: "Content" },
@@ -26,6 +28,8 @@ const SECTIONS = [
 function Page({ route }: { route: string[] }) {
   const [section, id] = route;
   switch (section) {
+    case "claims":
+      return <ClaimsPage />;
     case "payouts":
       return <PayoutsPage />;
     case "users":

@@ -66,7 +66,16 @@ describe("reports of missing credit", () => {
     expect(early.body.message).toBe("Start the offer before reporting a problem with it");
 
     expect((await start()).status).toBe(200);
-    expect(await seen()).toEqual({ success: true, claim: null, can_report: true });
+    expect(await seen()).toEqual({
+      success: true,
+      claim: null,
+      can_report: true,
+      milestones: [
+        { event_id: "install", event_name: "Install & open" },
+        { event_id: "level5", event_name: "Reach level 5" },
+        { event_id: "level10", event_name: "Reach level 10" },
+      ],
+    });
     expect((await report({ image_files: Array(4).fill(pngDataUri) })).status).toBe(400);
     expect((await report({ message: "  " })).status).toBe(400);
     expect((await report({ milestone: "nope" })).status).toBe(404);

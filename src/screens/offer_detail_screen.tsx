@@ -26,6 +26,7 @@ import { FillFormScreen } from "./fill_form_screen";
 import { WebViewScreen } from "./web_view_screen";
 import { BackButton } from "@/widgets/back_button";
 import { Spinner } from "@/widgets/ui/kelo_ui";
+import { OfferClaimPanel } from "./offer_claim_panel";
 import "./offer_detail_screen.css";
 
 const errorRed: Argb = KeloStatus.error;
@@ -543,6 +544,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
                 onOpenForm: () => void _openFillForm(),
                 onViewImage: _showImageViewer,
               })}
+            <OfferClaimPanel offerId={offerId} offerName={details.offerName ?? "this offer"} />
           </div>
         </div>
         <_StartBar isBusy={isBusy} onStart={() => void _startOffer()} />

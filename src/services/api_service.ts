@@ -7,6 +7,7 @@ import { Offer } from "@/models/offer_model";
 import { PromoRedemption } from "@/models/promo_redemption";
 import { ReferralStats } from "@/models/referral_stats";
 import { pushChoicesFromJson, type PushChoices } from "@/models/push_choices";
+import { offerClaimStateFromJson, type OfferClaimState } from "@/models/offer_claim";
 import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
 import { UserOffer } from "@/models/user_offer";
@@ -513,6 +514,30 @@ export class ApiService {
       const response = await send("PUT", endpoint(`/users/${userId}/payout`), { upi_id: upiId });
       if (response.status !== 200) throw new ApiException("Failed to update payout details");
     });
+  }
+
+  /** The user's report on the offer; null when the backend takes no reports (404). */
+  async getOfferClaim(offerId: number, userId: number): Promise<OfferClaimState | null> {
+    const response = await get(endpoint(`/users/${userId}/offers/${offerId}/claim`));
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw new ApiException("Failed to load your report");
+    return offerClaimStateFromJson(decodedObject(await decodedBody(response)));
+  }
+
+  /** Sends a report of a milestone not credited, with its pictures as data URIs. */
+  async reportProblem(
+    offerId: number,
+    userId: number,
+    report: { milestone: string; message: string; pictures: readonly string[] },
+  ): Promise<void> {
+    const response = await sendAction(
+      endpoint(`/users/${userId}/offers/${offerId}/claims`),
+      { milestone: report.milestone, message: report.message, image_files: report.pictures },
+      UPLOAD_TIMEOUT_MS,
+    );
+    if (response.status === 201) return;
+    const body = await decodedBody(response);
+    throw new ApiException(failureMessage(body, ["message"], "Could not send your report"));
   }
 
   /** Records that the user accepted the privacy notice of `version`; answers the user. */

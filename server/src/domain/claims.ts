@@ -68,7 +68,10 @@ async function getClaimRow(db: Db, id: number): Promise<ClaimRow> {
 export const getClaim = async (db: Db, id: number, addresses: AddressResolver) =>
   claimJson(db, await getClaimRow(db, id), addresses);
 
-/** The user's latest report on the offer, and whether they may send a new one. */
+/**
+ * The user's latest report on the offer, whether they may send a new one, and the milestones
+ * not yet credited that it may be about.
+ */
 export async function offerClaim(
   db: Db,
   userId: number,
@@ -84,10 +87,19 @@ export async function offerClaim(
   );
   const isOpen = row?.status === "open" || row?.status === "answered";
   const hasStarted = (await latestClick(db, userId, offerId)) !== undefined;
+  const milestones = await db.all<{ event_id: string; event_name: string }>(
+    `SELECT e.event_id, e.event_name FROM offer_events e
+     WHERE e.offer_id = ? AND NOT EXISTS (
+       SELECT 1 FROM event_completions x WHERE x.user_id = ? AND x.event_id = e.id)
+     ORDER BY e.position, e.id`,
+    offerId,
+    userId,
+  );
   return {
     success: true,
     claim: row ? await claimJson(db, row, addresses) : null,
-    can_report: hasStarted && !isOpen,
+    can_report: hasStarted && !isOpen && milestones.length > 0,
+    milestones,
   };
 }
 

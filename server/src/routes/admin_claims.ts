@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { addressResolver } from "../addresses";
 import { idParams, pageOf, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
 import {
@@ -16,6 +15,7 @@ import { badRequest } from "../errors";
 import { claimNotice, tellOfMilestone, tellUser } from "../notices";
 import { auditedAction } from "./audited_action";
 import { statusQuery } from "./admin_schemas";
+import { operatorAddresses } from "./operator_addresses";
 
 const replyBody = {
   type: "object",
@@ -37,7 +37,7 @@ export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
       await listClaims(
         db,
         req.query.status ?? null,
-        addressResolver(req),
+        operatorAddresses,
         pageOf(req.query, 100, 500),
       ),
   );
@@ -45,7 +45,7 @@ export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
   admin.get<{ Params: { id: string } }>(
     "/claims/:id",
     { schema: { params: idParams("id") } },
-    async (req) => await claimCase(db, Number(req.params.id), addressResolver(req)),
+    async (req) => await claimCase(db, Number(req.params.id), operatorAddresses),
   );
 
   const audited = (
@@ -57,7 +57,7 @@ export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     auditedAction(db, req, {
       action,
       target: `claim:${id}`,
-      read: () => getClaim(db, id, addressResolver(req)),
+      read: () => getClaim(db, id, operatorAddresses),
       act,
     });
 
@@ -77,7 +77,7 @@ export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
         if (!reply) throw badRequest("Write what the user will read");
         const now = req.now;
         const claim = await audited(req, action, id, () =>
-          move(db, id, reply, now, addressResolver(req)),
+          move(db, id, reply, now, operatorAddresses),
         );
         tell(req, claim);
         return { success: true, claim };
@@ -93,13 +93,7 @@ export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
       const now = req.now;
       let credits: Awaited<ReturnType<typeof creditClaim>>["credits"] | undefined;
       const claim = await audited(req, "claim.credit", id, async () => {
-        const done = await creditClaim(
-          db,
-          id,
-          req.body?.milestone ?? null,
-          now,
-          addressResolver(req),
-        );
+        const done = await creditClaim(db, id, req.body?.milestone ?? null, now, operatorAddresses);
         credits = done.credits;
         return done.claim;
       });
