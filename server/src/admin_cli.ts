@@ -36,7 +36,7 @@ import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
 import { changeUserBlocks, userBlocks } from "./domain/user_blocks";
-import type { UserBlocks } from "./domain/user_blocks";
+import type { BlockChange } from "./domain/user_blocks";
 import { listAudit } from "./domain/audit";
 import type { AuditFilter } from "./domain/audit";
 import { endUserSessions } from "./auth/sessions";
@@ -156,11 +156,16 @@ function networkChange(name: string, words: string[]): NetworkChange {
   };
 }
 
-function blockChange(command: "block" | "unblock", what: string | undefined): Partial<UserBlocks> {
+function blockChange(
+  command: "block" | "unblock",
+  what: string | undefined,
+  reason: string | undefined,
+): BlockChange {
   const blocked = command === "block";
-  if (what === "sign-in") return { sign_in: blocked };
-  if (what === "payouts") return { payouts: blocked };
-  throw new ApiError(400, `${command} <userId> sign-in|payouts`);
+  const why = blocked && reason !== undefined ? { reason } : {};
+  if (what === "sign-in") return { sign_in: blocked, ...why };
+  if (what === "payouts") return { payouts: blocked, ...why };
+  throw new ApiError(400, `${command} <userId> sign-in|payouts [reason]`);
 }
 
 const AUDIT_FILTERS = ["actor", "action", "target"] as const;
@@ -271,7 +276,10 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
         "user.blocks",
         `user:${userId}`,
         () => userBlocks(db, userId),
-        () => changeUserBlocks(db, userId, blockChange(command, args[1])),
+        async () => {
+          await changeUserBlocks(db, userId, blockChange(command, args[1], args[2]), now);
+          return userBlocks(db, userId);
+        },
       );
     }
     case "audit":

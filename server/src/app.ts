@@ -31,6 +31,7 @@ import { capConnectionsPerAddress } from "./connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { accountRoutes } from "./routes/api_account";
+import { appealRoutes } from "./routes/api_appeals";
 import { startErasureSweep } from "./erasure_sweep";
 import { accountPageRoutes } from "./routes/account_page";
 import { offerRoutes } from "./routes/api_offers";
@@ -373,6 +374,7 @@ async function buildPublicServer(
       api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx, limits);
       accountRoutes(api, ctx);
+      appealRoutes(api, ctx);
       offerRoutes(api, ctx, limits);
       walletRoutes(api, ctx, limits);
       fileRoutes(api, ctx);

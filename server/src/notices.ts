@@ -17,6 +17,7 @@ export const NOTICE_SETTINGS = {
   milestoneCredited: "notify_milestone_credited",
   referralFirstEarning: "notify_referral_first_earning",
   claimChanged: "notify_claim_changed",
+  blockChanged: "notify_block_changed",
 } as const;
 
 type NoticeKind = keyof typeof NOTICE_SETTINGS;
@@ -30,6 +31,7 @@ const NOTICE_CHOICE: Record<NoticeKind, PushKind> = {
   milestoneCredited: "earnings",
   referralFirstEarning: "earnings",
   claimChanged: "earnings",
+  blockChanged: "payouts",
 };
 
 const WALLET = "/wallet";
@@ -57,6 +59,14 @@ export function claimNotice(claim: Claim): PushMessage {
   const title = claim.status === "declined" ? "Report declined" : "Report answered";
   return notice(title, `${offer}: ${claim.reply ?? ""}`);
 }
+
+export const blockLiftedNotice = notice(
+  "Account unblocked",
+  "Your account is no longer blocked. You can sign in and withdraw again.",
+);
+
+export const appealAnsweredNotice = (answer: string) =>
+  notice("Appeal answered", `Your account stays blocked: ${answer}`);
 
 export function payoutNotice(withdrawal: Withdrawal): PushMessage {
   const amount = rupees(withdrawal.amount);

@@ -13,6 +13,7 @@ import { contentAdminRoutes } from "./admin_content";
 import { clockRoute } from "./admin_clock";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { claimAdminRoutes } from "./admin_claims";
+import { appealAdminRoutes } from "./admin_appeals";
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
 
@@ -39,6 +40,7 @@ export function adminRoutes(
   adminSessionRoutes(admin, ctx);
   submissionAdminRoutes(admin, ctx);
   claimAdminRoutes(admin, ctx);
+  appealAdminRoutes(admin, ctx);
   withdrawalAdminRoutes(admin, ctx);
   settingsAdminRoutes(admin, ctx);
   contentAdminRoutes(admin, ctx);

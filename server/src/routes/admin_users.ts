@@ -1,12 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, pageQuery, text } from "../http_schemas";
+import { idParams, nullableText, pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
 import { toPaise } from "../money";
 import { balanceState } from "../domain/audit_states";
 import type { Page } from "../domain/page";
 import { searchUsers, userOverview, userProofs, userReferrals } from "../domain/user_lookup";
-import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
+import { BLOCK_REASONS, changeUserBlocks, userBlocks } from "../domain/user_blocks";
+import type { BlockChange } from "../domain/user_blocks";
+import { blockLiftedNotice, tellUser } from "../notices";
 import { creditByOperator, debitByOperator, listTransactions } from "../domain/wallet";
 import { getUser, userJson } from "../domain/users";
 import { auditedAction } from "./audited_action";
@@ -23,7 +25,10 @@ const creditBody = {
 } as const;
 
 /** Users: lookup, their lists, credit and debit, and blocks. */
-export function userAdminRoutes(admin: FastifyInstance, { db, timeZone }: ServerContext): void {
+export function userAdminRoutes(
+  admin: FastifyInstance,
+  { db, timeZone, delivery }: ServerContext,
+): void {
   admin.get<{ Querystring: PageQuery & { q?: string } }>(
     "/users",
     { schema: { querystring: pageQuery({ q: text(200) }) } },
@@ -114,7 +119,7 @@ export function userAdminRoutes(admin: FastifyInstance, { db, timeZone }: Server
     ),
   );
 
-  admin.put<{ Params: { id: string }; Body: { sign_in?: boolean; payouts?: boolean } }>(
+  admin.put<{ Params: { id: string }; Body: BlockChange }>(
     "/users/:id/blocks",
     {
       schema: {
@@ -122,20 +127,29 @@ export function userAdminRoutes(admin: FastifyInstance, { db, timeZone }: Server
         body: {
           type: "object",
           additionalProperties: false,
-          properties: { sign_in: { type: "boolean" }, payouts: { type: "boolean" } },
+          properties: {
+            sign_in: { type: "boolean" },
+            payouts: { type: "boolean" },
+            reason: { type: "string", enum: Object.keys(BLOCK_REASONS) },
+            note: nullableText(500),
+          },
         },
       },
     },
     async (req) => {
       const userId = Number(req.params.id);
       await getUser(db, userId);
-      const blocks = await auditedAction(db, req, {
+      const now = req.now;
+      const { lifted, ...blocks } = await auditedAction(db, req, {
         action: "user.blocks",
         target: `user:${userId}`,
         read: () => userBlocks(db, userId),
-        act: () => changeUserBlocks(db, userId, req.body),
+        act: () => changeUserBlocks(db, userId, req.body, now),
       });
+      if (lifted) void tellUser(db, delivery, req.log, "blockChanged", userId, blockLiftedNotice);
       return { success: true, blocks };
     },
   );
+
+  admin.get("/block-reasons", () => ({ reasons: BLOCK_REASONS }));
 }

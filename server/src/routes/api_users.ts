@@ -12,6 +12,8 @@ import {
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
+import { BLOCK_REASONS, BlockedError } from "../domain/user_blocks";
+import { appealToken } from "./api_appeals";
 import { listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
@@ -91,10 +93,22 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       const now = req.now;
       const signedIn = await signInWithGoogle(db, login, now, ctx.sessions).catch(
         (error: unknown) => {
-          if (!(error instanceof AccountClosedError)) throw error;
+          if (!(error instanceof AccountClosedError || error instanceof BlockedError)) throw error;
           return error;
         },
       );
+      if (signedIn instanceof BlockedError) {
+        reply.status(403);
+        const { message } = signedIn;
+        return {
+          success: false,
+          message,
+          error: message,
+          blocked: true,
+          block_reason: BLOCK_REASONS[signedIn.reason],
+          appeal_token: appealToken(ctx.secrets, signedIn, now),
+        };
+      }
       if (signedIn instanceof AccountClosedError) {
         reply.status(409);
         const { message, eraseAfter } = signedIn;
