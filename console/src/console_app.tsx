@@ -4,6 +4,7 @@ import { useHashRoute } from "./use_hash_route";
 import { SignInPage } from "./pages/sign_in_page";
 import { ProofsPage } from "./pages/proofs_page";
 import { ClaimsPage } from "./pages/claims_page";
+import { AppealsPage } from "./pages/appeals_page";
 import { PayoutsPage } from "./pages/payouts_page";
 import { UsersPage } from "./pages/users_page";
 import { UserPage } from "./pages/user_page";
@@ -18,6 +19,7 @@ const SECTIONS = [
   { path: "claims", label: "Missing credit" },
   { path: "payouts", label: "Payouts" },
   { path: "users", label: "Users" },
+  { path: "appeals", label: "Appeals" },
   { path: "content", label: "Content" },
   { path: "push", label: "Push" },
   { path: "postbacks", label: "Partner postbacks" },
@@ -34,6 +36,8 @@ function Page({ route }: { route: string[] }) {
       return <PayoutsPage />;
     case "users":
       return id ? <UserPage key={id} userId={Number(id)} /> : <UsersPage />;
+    case "appeals":
+      return <AppealsPage />;
     case "content":
       return <ContentPage />;
     case "push":

@@ -32,6 +32,7 @@ import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { accountRoutes } from "./routes/api_account";
 import { appealRoutes } from "./routes/api_appeals";
+import { BlockedError } from "./domain/user_blocks";
 import { startErasureSweep } from "./erasure_sweep";
 import { accountPageRoutes } from "./routes/account_page";
 import { offerRoutes } from "./routes/api_offers";
@@ -291,7 +292,8 @@ function baseServer(
       req.log.warn({ err: error }, "store unavailable");
       reply.header("retry-after", String(RETRY_AFTER_S));
     }
-    reply.status(status).send({ success: false, message, error: message });
+    const block = error instanceof BlockedError ? { blocked: true } : {};
+    reply.status(status).send({ success: false, message, error: message, ...block });
   });
   return app;
 }

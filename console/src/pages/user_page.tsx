@@ -35,7 +35,13 @@ interface Overview {
     upi_id: string | null;
     mobile: string | null;
   };
-  blocks: { sign_in: boolean; payouts: boolean };
+  blocks: {
+    sign_in: boolean;
+    payouts: boolean;
+    reason: string | null;
+    note: string | null;
+    blocked_at: string | null;
+  };
   devices: string[];
 }
 
@@ -126,11 +132,21 @@ function BlocksForm({
 }) {
   const [signIn, setSignIn] = useState(blocks.sign_in);
   const [payouts, setPayouts] = useState(blocks.payouts);
+  const [reason, setReason] = useState(blocks.reason ?? "");
+  const [note, setNote] = useState(blocks.note ?? "");
   const [error, setError] = useState<string | null>(null);
+  // The reasons the backend offers, with the text the blocked user reads.
+  const reasons = useLoaded<{ reasons: Record<string, string> }>("block-reasons").data?.reasons;
+  const isBlocking = signIn || payouts;
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (isBlocking && reason === "") return setError("Choose the reason the user will read.");
     try {
-      await request("PUT", `users/${userId}/blocks`, { sign_in: signIn, payouts });
+      await request("PUT", `users/${userId}/blocks`, {
+        sign_in: signIn,
+        payouts,
+        ...(isBlocking ? { reason, note: note.trim() || null } : {}),
+      });
       onDone("Blocks saved.");
     } catch (failure) {
       setError((failure as Error).message);
@@ -147,6 +163,26 @@ function BlocksForm({
         <input type="checkbox" checked={payouts} onChange={(e) => setPayouts(e.target.checked)} />
         Block withdrawals
       </label>
+      {isBlocking && (
+        <>
+          <label className="field">
+            <span>Reason (the user reads it)</span>
+            <select value={reason} onChange={(e) => setReason(e.target.value)}>
+              <option value="">Choose…</option>
+              {Object.entries(reasons ?? {}).map(([key, text]) => (
+                <option key={key} value={key}>
+                  {text}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Note for operators (not shown to the user)</span>
+            <textarea value={note} onChange={(e) => setNote(e.target.value)} rows={2} />
+          </label>
+        </>
+      )}
+      {blocks.blocked_at && <p className="hint">Blocked since {when(blocks.blocked_at)}.</p>}
       <button className="button">Save blocks</button>
       {error && <Notice text={error} isError />}
     </form>
