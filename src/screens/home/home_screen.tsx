@@ -37,15 +37,15 @@ import "./home_screen.css";
 
 // Pages opened from here load on first use.
 const OfferDetailScreen = lazyScreen(() =>
-  import("./offer_detail_screen").then((m) => m.OfferDetailScreen),
+  import("../offer_detail/offer_detail_screen").then((m) => m.OfferDetailScreen),
 );
 const OfferwallScreen = lazyScreen(() =>
-  import("./offerwall_screen").then((m) => m.OfferwallScreen),
+  import("../offerwall_screen").then((m) => m.OfferwallScreen),
 );
-const ReferScreen = lazyScreen(() => import("./refer_screen").then((m) => m.ReferScreen));
-const RewardsScreen = lazyScreen(() => import("./rewards_screen").then((m) => m.RewardsScreen));
+const ReferScreen = lazyScreen(() => import("../refer_screen").then((m) => m.ReferScreen));
+const RewardsScreen = lazyScreen(() => import("../rewards_screen").then((m) => m.RewardsScreen));
 const TransactionHistoryScreen = lazyScreen(() =>
-  import("./transaction_history_screen").then((m) => m.TransactionHistoryScreen),
+  import("../transaction_history_screen").then((m) => m.TransactionHistoryScreen),
 );
 
 export type BannerAction = { kind: "refer" } | { kind: "offers" } | { kind: "url"; url: string };
