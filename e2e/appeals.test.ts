@@ -1,7 +1,7 @@
 import { after, describe, test } from "node:test";
 import { chromium, type Page } from "playwright-core";
 import { openStore } from "../server/src/store";
-import { addOperator } from "../server/src/domain/operators";
+import { addOperator } from "../server/src/auth/operators";
 import { assertNoErrors, e2eSession, screenshot } from "./harness";
 import { findChromium } from "./chromium";
 

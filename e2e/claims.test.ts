@@ -2,7 +2,7 @@ import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { chromium, type Page } from "playwright-core";
 import { openStore } from "../server/src/store";
-import { addOperator } from "../server/src/domain/operators";
+import { addOperator } from "../server/src/auth/operators";
 import {
   addOffer,
   assertNoErrors,

@@ -10,7 +10,7 @@ import { BackButton } from "@/widgets/back_button";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton } from "@/widgets/ui/kelo_ui";
-import { _dataUri } from "./fill_form_screen";
+import { dataUri } from "./fill_form/picked_screenshots";
 import "./report_problem_screen.css";
 
 /** The most pictures a report takes. */
@@ -83,7 +83,7 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
       await new ApiService().reportProblem(offerId, user.id, {
         milestone,
         message: message.trim(),
-        pictures: picked.map((p) => _dataUri(p.image)),
+        pictures: picked.map((p) => dataUri(p.image)),
       });
       if (!mounted()) return;
       CustomToast.show("Thanks, we will look into it.", { title: "Success" });

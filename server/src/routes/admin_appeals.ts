@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, text } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, pageOf, text } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { getAppeal, keepBlock, liftBlock, listAppeals } from "../domain/appeals";
 import { badRequest } from "../errors";
-import { appealAnsweredNotice, blockLiftedNotice, tellUser } from "../notices";
+import { appealAnsweredNotice, blockLiftedNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
 import { statusQuery } from "./admin_schemas";
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, text } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, pageOf, text } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import {
   answerClaim,
   claimCase,
@@ -12,7 +12,7 @@ import {
 } from "../domain/claims";
 import type { Claim } from "../domain/claims";
 import { badRequest } from "../errors";
-import { claimNotice, tellOfMilestone, tellUser } from "../notices";
+import { claimNotice, tellOfMilestone, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
 import { statusQuery } from "./admin_schemas";
 import { operatorAddresses } from "./operator_addresses";

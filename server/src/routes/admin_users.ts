@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, pageOf, pageQuery, text } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, nullableText, pageOf, pageQuery, text } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { toPaise } from "../money";
 import { balanceState } from "../domain/audit_states";
 import type { Page } from "../domain/page";
 import { searchUsers, userOverview, userProofs, userReferrals } from "../domain/user_lookup";
 import { BLOCK_REASONS, changeUserBlocks, userBlocks } from "../domain/user_blocks";
 import type { BlockChange } from "../domain/user_blocks";
-import { blockLiftedNotice, tellUser } from "../notices";
+import { blockLiftedNotice, tellUser } from "../push/notices";
 import { creditByOperator, debitByOperator, listTransactions } from "../domain/wallet";
 import { getUser, userJson } from "../domain/users";
 import { auditedAction } from "./audited_action";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, text } from "../http_schemas";
+import { idParams, text } from "../http/http_schemas";
 import { ApiError, badRequest } from "../errors";
 import { blockNotice, fileAppeal } from "../domain/appeals";
 import { callerFor } from "./caller";
