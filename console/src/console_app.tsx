@@ -5,6 +5,7 @@ import { SignInPage } from "./pages/sign_in_page";
 import { ProofsPage } from "./pages/proofs_page";
 import { ClaimsPage } from "./pages/claims_page";
 import { AppealsPage } from "./pages/appeals_page";
+import { ClosedAccountsPage } from "./pages/closed_accounts_page";
 import { PayoutsPage } from "./pages/payouts_page";
 import { UsersPage } from "./pages/users_page";
 import { UserPage } from "./pages/user_page";
@@ -20,6 +21,7 @@ const SECTIONS = [
   { path: "payouts", label: "Payouts" },
   { path: "users", label: "Users" },
   { path: "appeals", label: "Appeals" },
+  { path: "closed", label: "Closed accounts" },
   { path: "content", label: "Content" },
   { path: "push", label: "Push" },
   { path: "postbacks", label: "Partner postbacks" },
@@ -38,6 +40,8 @@ function Page({ route }: { route: string[] }) {
       return id ? <UserPage key={id} userId={Number(id)} /> : <UsersPage />;
     case "appeals":
       return <AppealsPage />;
+    case "closed":
+      return <ClosedAccountsPage />;
     case "content":
       return <ContentPage />;
     case "push":

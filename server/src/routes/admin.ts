@@ -14,6 +14,7 @@ import { clockRoute } from "./admin_clock";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { claimAdminRoutes } from "./admin_claims";
 import { appealAdminRoutes } from "./admin_appeals";
+import { closedAccountAdminRoutes } from "./admin_closed_accounts";
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
 
@@ -41,6 +42,7 @@ export function adminRoutes(
   submissionAdminRoutes(admin, ctx);
   claimAdminRoutes(admin, ctx);
   appealAdminRoutes(admin, ctx);
+  closedAccountAdminRoutes(admin, ctx);
   withdrawalAdminRoutes(admin, ctx);
   settingsAdminRoutes(admin, ctx);
   contentAdminRoutes(admin, ctx);
