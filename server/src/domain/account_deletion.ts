@@ -196,6 +196,8 @@ async function eraseUser(tx: Db, userId: number): Promise<string[]> {
     userId,
   );
   await tx.run("UPDATE claims SET message = '' WHERE user_id = ?", userId);
+  await tx.run("UPDATE block_appeals SET message = '', answer = NULL WHERE user_id = ?", userId);
+  await tx.run("UPDATE user_blocks SET note = NULL WHERE user_id = ?", userId);
   const claimFiles = await tx.all<{ file_name: string }>(
     `SELECT f.file_name FROM claim_files f JOIN claims c ON c.id = f.claim_id WHERE c.user_id = ?`,
     userId,

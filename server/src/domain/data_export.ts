@@ -54,6 +54,11 @@ const PARTS: readonly { name: string; sql: string }[] = [
           FROM claims c JOIN offer_events e ON e.id = c.event_id WHERE c.user_id = ? ORDER BY c.id`,
   },
   {
+    name: "block_appeals",
+    sql: `SELECT blocked_at, message, status, answer, created_at, decided_at FROM block_appeals
+          WHERE user_id = ? ORDER BY id`,
+  },
+  {
     name: "account_flags",
     sql: "SELECT owed_paise, reason, created_at FROM account_flags WHERE user_id = ? ORDER BY id",
   },
