@@ -13,6 +13,7 @@ import { STORE_LIMITS } from "./store/types";
 import type { StoreLimits } from "./store/types";
 import { REQUEST_DEADLINE_MS } from "./request_deadline";
 import { SHUTDOWN_GRACE_MS } from "./shutdown";
+import { JOB_OPTIONS } from "./jobs/start";
 import { checkProductionSettings, storeDescription } from "./production";
 import { SQLITE_FILE } from "./store/sqlite";
 import { trustedProxies } from "./trusted_proxies";
@@ -157,6 +158,10 @@ async function main(): Promise<void> {
   const limits = storeLimits();
   const requestDeadlineMs = positiveSetting("REQUEST_DEADLINE_MS", REQUEST_DEADLINE_MS);
   const shutdownGraceMs = positiveSetting("SHUTDOWN_GRACE_MS", SHUTDOWN_GRACE_MS);
+  const jobs = {
+    leaseMs: positiveSetting("JOB_LEASE_MS", JOB_OPTIONS.leaseMs),
+    pushPerSecond: positiveSetting("PUSH_FANOUT_PER_SECOND", JOB_OPTIONS.pushPerSecond),
+  };
   const auth = authOptions();
   announceSignIn(auth);
   const minWithdrawal = process.env.MIN_WITHDRAWAL;
@@ -192,6 +197,7 @@ async function main(): Promise<void> {
     storeLimits: limits,
     requestDeadlineMs,
     shutdownGraceMs,
+    jobs,
     cloudMessaging: cloud,
     webPush: { subject: process.env.VAPID_SUBJECT?.trim() || undefined },
   });

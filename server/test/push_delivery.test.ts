@@ -2,6 +2,7 @@ import {
   ADMIN,
   call,
   creditUser,
+  finishedJob,
   get,
   pngDataUri,
   post,
@@ -148,7 +149,12 @@ describe("push through every road", () => {
       { title: "News", body: "Something new" },
       ADMIN,
     );
-    expect(body.sent).toEqual({ stream: 0, android: 1, web: 1, failed: 0, removed: 2 });
+    expect(body).toMatchObject({ success: true, status: "queued", job_id: expect.any(Number) });
+    const job = await finishedJob(server.admin, body.job_id);
+    expect(job).toMatchObject({
+      status: "done",
+      progress: { recipients: 1, done: 1, stream: 0, android: 1, web: 1, failed: 0, removed: 2 },
+    });
     const store = await server.openStore();
     expect(await pushTokensOf(store, user.id)).toEqual(["phone-live"]);
     expect((await webSubscriptions(store, user.id)).map((s) => s.endpoint)).toEqual([
