@@ -109,3 +109,34 @@ export async function forgetDeadDevices(db: Db, tokens: string[], endpoints: str
     await db.run("DELETE FROM web_push_subscriptions WHERE endpoint = ?", endpoint);
   }
 }
+
+/**
+ * Stops sending to a device whose user signed out on it: its push token and its Web Push
+ * subscription, each only while the user holds it. Answers whether the token was dropped.
+ */
+export async function forgetSignedOutDevice(
+  db: Db,
+  userId: number,
+  token: string | null,
+  endpoint: string | null,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (endpoint !== null) {
+      await tx.run(
+        "DELETE FROM web_push_subscriptions WHERE endpoint = ? AND user_id = ?",
+        endpoint,
+        userId,
+      );
+    }
+    if (token === null) return false;
+    await tx.run(
+      `DELETE FROM push_token_sessions WHERE token IN (
+         SELECT token FROM push_tokens WHERE token = ? AND user_id = ?)`,
+      token,
+      userId,
+    );
+    return (
+      (await tx.run("DELETE FROM push_tokens WHERE token = ? AND user_id = ?", token, userId)) === 1
+    );
+  });
+}
