@@ -74,7 +74,7 @@ describe("the job queue", () => {
   });
 
   it("runs each job once with two runners on the store", async () => {
-    const ids = await Promise.all(Array.from({ length: 12 }, () => enqueue()));
+    const ids = (await Promise.all(Array.from({ length: 12 }, () => enqueue()))).map(Number);
     const runs: number[] = [];
     let finish!: () => void;
     const allRun = new Promise<void>((resolve) => (finish = resolve));
@@ -96,7 +96,7 @@ describe("the job queue", () => {
     const runners = [await start(), await start()];
     await allRun;
     for (const runner of runners) await runner.stop();
-    expect([...runs].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a! - b!));
+    expect([...runs].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
     for (const id of ids) expect((await getJob(store, id))?.status).toBe("done");
   });
 

@@ -1,7 +1,7 @@
 import type { Db } from "../store/types";
 import type { Clock } from "../clock";
-import type { PushMessage } from "../push";
-import type { PushDelivery } from "../push_delivery";
+import type { PushMessage } from "../push/push";
+import type { PushDelivery } from "../push/push_delivery";
 import { localDay, localHour, previousDay } from "../dates";
 import { STREAK_DAYS } from "../domain/checkin";
 import { enqueueJob } from "./queue";

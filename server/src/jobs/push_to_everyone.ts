@@ -1,6 +1,6 @@
 import type { Db } from "../store/types";
-import type { PushMessage } from "../push";
-import type { PushDelivery } from "../push_delivery";
+import type { PushMessage } from "../push/push";
+import type { PushDelivery } from "../push/push_delivery";
 import { enqueueJob } from "./queue";
 import type { JobHandler } from "./runner";
 import {

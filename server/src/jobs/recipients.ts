@@ -1,5 +1,5 @@
 import type { Db, SqlValue } from "../store/types";
-import type { PushSent } from "../push_delivery";
+import type { PushSent } from "../push/push_delivery";
 import type { JobLease } from "./runner";
 
 /** How fast a job tells its users: this many per batch, at most `perSecond` a second. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { notFound } from "../errors";
-import { idParams } from "../http_schemas";
+import { idParams } from "../http/http_schemas";
 import { getJob, recentJobs } from "../jobs/queue";
 
 /** The background jobs and their progress. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, text } from "../http_schemas";
+import { idParams, nullableText, text } from "../http/http_schemas";
 import {
   registerPushToken,
   signInWithGoogle,
@@ -18,7 +18,7 @@ import { endSession } from "../auth/sessions";
 import { forgetSignedOutDevice } from "../domain/push_devices";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
-import type { RequestLimits } from "../rate_limits";
+import type { RequestLimits } from "../http/rate_limits";
 import { checkUpiId } from "../texts";
 import {
   PUSH_KINDS,
