@@ -18,25 +18,21 @@ export class JobLease {
   readonly #store: Store;
   readonly #owner: string;
   readonly #leaseMs: number;
-  readonly #stopping: Promise<void>;
+  readonly #runner: RunnerState;
   #lost = false;
-  #stopped = false;
 
-  constructor(store: Store, job: Job, owner: string, leaseMs: number, stopping: Promise<void>) {
+  constructor(store: Store, job: Job, owner: string, leaseMs: number, runner: RunnerState) {
     this.job = job;
     this.progress = { ...job.progress };
     this.#store = store;
     this.#owner = owner;
     this.#leaseMs = leaseMs;
-    this.#stopping = stopping;
-    void stopping.then(() => {
-      this.#stopped = true;
-    });
+    this.#runner = runner;
   }
 
   /** False once the process is stopping or another process took the job over. */
   get held(): boolean {
-    return !this.#lost && !this.#stopped;
+    return !this.#lost && !this.#runner.stopped;
   }
 
   get owner(): string {
@@ -65,14 +61,36 @@ export class JobLease {
   }
 
   /** Waits, or less when the process stops. */
-  async pause(ms: number): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
-      this.#stopping,
-    ]);
-    clearTimeout(timer);
+  pause(ms: number): Promise<void> {
+    return this.#runner.pauses.sleep(ms);
   }
+}
+
+/** Sleeps that end early when woken. */
+class Sleepers {
+  readonly #sleeping = new Set<() => void>();
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.#sleeping.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.#sleeping.add(done);
+    });
+  }
+
+  wakeAll(): void {
+    for (const done of [...this.#sleeping]) done();
+  }
+}
+
+/** What a lease reads of its runner: whether it stops, and the sleeps its stop ends. */
+interface RunnerState {
+  readonly stopped: boolean;
+  readonly pauses: Sleepers;
 }
 
 export class LeaseLost extends Error {
@@ -115,10 +133,8 @@ export class JobRunner {
   readonly #now: () => Promise<Date>;
   readonly #onError: (error: unknown) => void;
   readonly #owner = randomUUID();
-  readonly #stopping: Promise<void>;
-  #stop!: () => void;
-  #stopped = false;
-  #wake: (() => void) | null = null;
+  readonly #state = { stopped: false, pauses: new Sleepers() };
+  readonly #polls = new Sleepers();
   #again = false;
   #running: Promise<void> = Promise.resolve();
 
@@ -135,7 +151,6 @@ export class JobRunner {
     this.#leaseMs = options.leaseMs;
     this.#now = options.now;
     this.#onError = onError;
-    this.#stopping = new Promise((resolve) => (this.#stop = resolve));
   }
 
   static async start(
@@ -153,29 +168,20 @@ export class JobRunner {
 
   #poke(): void {
     this.#again = true;
-    this.#wake?.();
+    this.#polls.wakeAll();
   }
 
   async #loop(): Promise<void> {
-    while (!this.#stopped) {
+    while (!this.#state.stopped) {
       this.#again = false;
       try {
         for (const schedule of this.#schedules) await schedule();
-        while (!this.#stopped && (await this.#runOne()));
+        while (!this.#state.stopped && (await this.#runOne()));
       } catch (error) {
         this.#onError(error);
       }
-      if (this.#stopped || this.#again) continue;
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        new Promise<void>((resolve) => {
-          this.#wake = resolve;
-          timer = setTimeout(resolve, renewEvery(this.#leaseMs));
-        }),
-        this.#stopping,
-      ]);
-      this.#wake = null;
-      clearTimeout(timer);
+      if (this.#state.stopped || this.#again) continue;
+      await this.#polls.sleep(renewEvery(this.#leaseMs));
     }
   }
 
@@ -185,7 +191,7 @@ export class JobRunner {
     const kinds = Object.keys(this.#handlers);
     const job = await claimJob(this.#store, this.#owner, kinds, now, now + this.#leaseMs);
     if (!job) return false;
-    const lease = new JobLease(this.#store, job, this.#owner, this.#leaseMs, this.#stopping);
+    const lease = new JobLease(this.#store, job, this.#owner, this.#leaseMs, this.#state);
     const heartbeat = setInterval(() => {
       lease.renew().catch(this.#onError);
     }, renewEvery(this.#leaseMs));
@@ -209,8 +215,9 @@ export class JobRunner {
 
   /** Stops claiming; a job in hand stops at its next step and goes back to the queue. */
   async stop(): Promise<void> {
-    this.#stopped = true;
-    this.#stop();
+    this.#state.stopped = true;
+    this.#state.pauses.wakeAll();
+    this.#polls.wakeAll();
     await this.#running;
   }
 }
