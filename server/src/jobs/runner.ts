@@ -35,10 +35,6 @@ export class JobLease {
     return !this.#lost && !this.#runner.stopped;
   }
 
-  get owner(): string {
-    return this.#owner;
-  }
-
   /**
    * Runs the work in one transaction with the job's progress, committed only while the job is
    * still this process's: a process that lost it changes nothing.
@@ -93,7 +89,7 @@ interface RunnerState {
   readonly pauses: Sleepers;
 }
 
-export class LeaseLost extends Error {
+class LeaseLost extends Error {
   constructor(id: number) {
     super(`Job ${id} was taken over by another process`);
   }
