@@ -101,9 +101,8 @@ describe("daily check-in reminders", () => {
     await userWith("already-broken", [["2027-03-08", 4]]);
     await userWith("run-finished", [["2027-03-09", 30]]);
     await userWith("never-checked-in", []);
-    await remindAt(20);
-
     await setIndiaClock("2027-03-10T19:59:00");
+    await remindAt(20);
     await runSchedule();
     expect(await reminderJobs()).toEqual([]);
 
@@ -152,9 +151,10 @@ describe("daily check-in reminders", () => {
     await start({ pushPerSecond: 1 });
     await userWith("first", [["2027-03-09", 1]]);
     await userWith("second", [["2027-03-09", 1]]);
-    await remindAt(23);
+    await setIndiaClock("2027-03-10T22:00:00");
     // The second waits a second behind the first; the day ends in between.
     const firstSent = new Promise<void>((resolve) => (fcm.onMessage = resolve));
+    await remindAt(23);
     await setIndiaClock("2027-03-10T23:59:00");
     await firstSent;
     await setIndiaClock("2027-03-11T00:00:05");
