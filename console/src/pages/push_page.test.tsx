@@ -40,6 +40,7 @@ describe("the push to everyone", () => {
           json({ success: true, status: "queued", job_id: 7, delivered: 0, sent: {} }),
         );
       }
+      if (path === "jobs") return Promise.resolve(json({ jobs: [] }));
       expect(path).toBe("push/sent");
       return Promise.resolve(json({ entries: lists[Math.min(reads++, lists.length - 1)] }));
     });
@@ -52,5 +53,29 @@ describe("the push to everyone", () => {
     await screen.findByText("done: 3 of 3 user(s); 0 open, 3 Android, 0 web", undefined, {
       timeout: 5_000,
     });
+  });
+});
+
+describe("the check-in reminders", () => {
+  it("lists each business day's reminders with their progress", async () => {
+    const reminders = {
+      ...job("done", 3),
+      id: 8,
+      kind: "checkin.reminders",
+      payload: { day: "2027-03-10" },
+    };
+    vi.stubGlobal("fetch", (path: string) =>
+      Promise.resolve(
+        json(
+          path === "jobs"
+            ? { jobs: [reminders, { ...job("done", 1), kind: "push.everyone" }] }
+            : { entries: [] },
+        ),
+      ),
+    );
+    render(<PushPage />);
+    const row = (await screen.findByText("2027-03-10")).closest("tr")!;
+    expect(row.textContent).toContain("done: 3 of 3 user(s); 0 open, 3 Android, 0 web");
+    expect(screen.getAllByRole("row")).toHaveLength(3);
   });
 });

@@ -64,6 +64,37 @@ function reached(e: Sent) {
     : e.after?.delivered;
 }
 
+/** The daily check-in reminders, one job a business day, sent from the hour the settings name. */
+function ReminderJobs() {
+  const jobs = useLoaded<{ jobs?: (Job & { kind: string; payload: { day?: string } })[] }>("jobs");
+  const reminders = jobs.data?.jobs?.filter((job) => job.kind === "checkin.reminders") ?? [];
+  return (
+    <>
+      <h2>Check-in reminders</h2>
+      {reminders.length === 0 ? (
+        <p>None sent yet. They start once the setting checkin_reminder_hour names an hour.</p>
+      ) : (
+        <table className="table">
+          <thead>
+            <tr>
+              <th scope="col">Day</th>
+              <th scope="col">Progress</th>
+            </tr>
+          </thead>
+          <tbody>
+            {reminders.map((job) => (
+              <tr key={job.id}>
+                <td>{job.payload.day}</td>
+                <td>{jobText(job)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </>
+  );
+}
+
 const isUnfinished = (e: Sent) => e.job?.status === "queued" || e.job?.status === "running";
 
 export function PushPage() {
@@ -195,6 +226,7 @@ export function PushPage() {
           ))}
         </tbody>
       </table>
+      <ReminderJobs />
     </section>
   );
 }
