@@ -32,6 +32,8 @@ interface Overview {
     referred_by: string | null;
     wallet_balance: number;
     total_earnings: number;
+    pending_balance?: number;
+    pending_available_on?: string | null;
     upi_id: string | null;
     mobile: string | null;
   };
@@ -236,6 +238,15 @@ export function UserPage({ userId }: { userId: number }) {
       <dl className="facts">
         <dt>Balance</dt>
         <dd data-testid="user-balance">{rupees(user.wallet_balance)}</dd>
+        {(user.pending_balance ?? 0) > 0 && (
+          <>
+            <dt>Pending</dt>
+            <dd>
+              {rupees(user.pending_balance ?? 0)}, the first of it available on{" "}
+              {user.pending_available_on}
+            </dd>
+          </>
+        )}
         <dt>Total earnings</dt>
         <dd>{rupees(user.total_earnings)}</dd>
         <dt>Referral code</dt>
