@@ -32,8 +32,8 @@ interface Overview {
     referred_by: string | null;
     wallet_balance: number;
     total_earnings: number;
-    pending_balance?: number;
-    pending_available_on?: string | null;
+    pending_balance: number;
+    pending_available_on: string | null;
     upi_id: string | null;
     mobile: string | null;
   };
@@ -238,11 +238,11 @@ export function UserPage({ userId }: { userId: number }) {
       <dl className="facts">
         <dt>Balance</dt>
         <dd data-testid="user-balance">{rupees(user.wallet_balance)}</dd>
-        {(user.pending_balance ?? 0) > 0 && (
+        {user.pending_balance > 0 && (
           <>
             <dt>Pending</dt>
             <dd>
-              {rupees(user.pending_balance ?? 0)}, the first of it available on{" "}
+              {rupees(user.pending_balance)}, the first of it available on{" "}
               {user.pending_available_on}
             </dd>
           </>
