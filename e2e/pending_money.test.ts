@@ -72,6 +72,17 @@ describe("pending money", () => {
     await screenshot(page, "transaction-detail-pending");
     await detail.getByRole("button", { name: "Back", exact: true }).click();
 
+    await wallet.getByRole("button", { name: "View all" }).click();
+    const history = page.getByTestId("TransactionHistoryScreen");
+    await history
+      .getByTestId("TransactionRow")
+      .filter({ hasText: "Held Quest: Install" })
+      .getByText("PENDING")
+      .waitFor();
+    await screenshot(page, "history-pending");
+    await history.getByRole("button", { name: "Back", exact: true }).click();
+    await history.waitFor({ state: "detached" });
+
     await wallet.getByRole("button", { name: "Withdraw" }).click();
     const form = page.getByTestId("WithdrawalScreen");
     await form.getByPlaceholder("Enter amount to withdraw").fill("30");
