@@ -5,7 +5,7 @@ import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import { PromoUses } from "./promo_uses";
 import { OfferForm } from "./offer_form";
-import type { OfferInput } from "./offer_form";
+import type { OfferBody } from "../../../shared/shapes/offer";
 
 interface OfferRow {
   id: number;
@@ -95,7 +95,7 @@ const value = (form: HTMLFormElement, name: string) =>
 
 interface EditedOffer {
   id: number;
-  offer: OfferInput;
+  offer: OfferBody;
   completed_milestones: string[];
 }
 

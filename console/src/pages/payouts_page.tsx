@@ -3,21 +3,7 @@ import { RequestError, download, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 import { UserHistory } from "./user_history";
-
-interface Payout {
-  id: number;
-  user_id: number;
-  amount: number;
-  method: string;
-  details: string;
-  mobile: string | null;
-  status: string;
-  admin_note: string | null;
-  payment_reference: string | null;
-  created_at: string;
-  user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: { kind: string; message: string; user_ids: number[] }[];
-}
+import type { Payout } from "../../../shared/shapes/payout";
 
 const LIMIT = 25;
 const STATUSES = ["pending", "success", "rejected"];

@@ -7,14 +7,7 @@ import { PagedList } from "../paged_list";
 import { CONFIRM_ABOVE_RUPEES, useIntent } from "../use_intent";
 import { TransactionTable } from "./user_history";
 import type { Transaction } from "./user_history";
-
-interface Proof {
-  id: number;
-  offer_name: string;
-  status: string;
-  admin_note: string | null;
-  created_at: string;
-}
+import type { UserProof } from "../../../shared/shapes/proof";
 
 interface Referral {
   id: number;
@@ -230,7 +223,7 @@ export function UserPage({ userId }: { userId: number }) {
         heading={(total) => <h2>Transactions{total !== null && ` (${total})`}</h2>}
         render={(rows) => <TransactionTable transactions={rows} />}
       />
-      <PagedList<Proof>
+      <PagedList<UserProof>
         path={`users/${user.id}/proofs`}
         items="proofs"
         heading={(total) => <h2>Proofs{total !== null && ` (${total})`}</h2>}

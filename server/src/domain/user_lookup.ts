@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { UserProof } from "../../../shared/shapes/proof";
 import { toRupees } from "../money";
 import { getUser, userJson } from "./users";
 import { userBlocks } from "./user_blocks";
@@ -68,7 +69,7 @@ async function countOf(db: Db, sql: string, userId: number): Promise<number> {
 /** The user's proofs, latest first. */
 export async function userProofs(db: Db, userId: number, page: Page) {
   await getUser(db, userId);
-  const proofs = await db.all(
+  const proofs = await db.all<UserProof>(
     `SELECT s.id, o.offer_name, s.status, s.admin_note, s.created_at FROM submissions s
      JOIN offers o ON o.id = s.offer_id WHERE s.user_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`,
     userId,

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../store/types";
 import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
-import type { Submission } from "../domain/submissions";
-import type { Withdrawal } from "../domain/wallet";
+import type { Submission } from "../../../shared/shapes/proof";
+import type { Withdrawal } from "../../../shared/shapes/payout";
 import { toRupees } from "../money";
 import { wantsPush, type PushKind } from "../domain/push_choices";
 
