@@ -4,18 +4,7 @@ import { AppColors, paletteCssVariables } from "@/constants/colors";
 import { request } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
-
-interface AppConfig {
-  latest_version: string;
-  min_supported_version: string;
-  maintenance_mode: boolean;
-  maintenance_message: string;
-  update_required: boolean;
-  update_available: boolean;
-  update_message: string;
-  update_url: string;
-  checkin_grand_reward: number;
-}
+import type { AppConfig } from "../../../shared/shapes/app_config";
 
 interface Setting {
   setting_key: string;

@@ -7,9 +7,8 @@ import { idParams } from "../http/http_schemas";
 import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
 import { addBanner, listBanners } from "../domain/banners";
-import type { NewBanner } from "../domain/banners";
 import { createPromoCode, normalizeCode } from "../domain/promo";
-import type { NewPromoCode } from "../domain/promo";
+import { BannerBody, PromoCodeBody, PushBody } from "../../../shared/shapes/content";
 import {
   allBanners,
   bannerActive,
@@ -19,47 +18,6 @@ import {
 } from "../domain/content_admin";
 import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
-
-const promoBody = {
-  type: "object",
-  required: ["code", "reward"],
-  properties: {
-    code: text(40, 1),
-    reward: { type: "number", exclusiveMinimum: 0, maximum: 100000 },
-    expires_at: nullableText(40),
-    max_uses: { anyOf: [{ type: "integer", minimum: 1 }, { type: "null" }] },
-  },
-} as const;
-
-const bannerBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    title: nullableText(200),
-    subtitle: nullableText(200),
-    image_url: nullableText(2000),
-    click_url: nullableText(2000),
-    action_value: nullableText(2000),
-  },
-} as const;
-
-const pushBody = {
-  type: "object",
-  required: ["userId"],
-  properties: {
-    userId: { type: "integer", minimum: 1 },
-    title: nullableText(200),
-    body: nullableText(1000),
-    data: { type: "object", additionalProperties: { type: "string", maxLength: 2000 } },
-  },
-} as const;
-
-interface PushBody {
-  userId: number;
-  title?: string | null;
-  body?: string | null;
-  data?: Record<string, string>;
-}
 
 /** Banners, promo codes and push messages. */
 export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
@@ -89,9 +47,9 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     },
   );
 
-  admin.post<{ Body: NewBanner }>(
+  admin.post<{ Body: BannerBody }>(
     "/banners",
-    { schema: { body: bannerBody } },
+    { schema: { body: BannerBody } },
     async (req, reply) => {
       const id = await auditedAction(db, req, {
         action: "banner.create",
@@ -119,9 +77,9 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     async (req) => await promoCodeUses(db, req.params.code, pageOf(req.query)),
   );
 
-  admin.post<{ Body: NewPromoCode }>(
+  admin.post<{ Body: PromoCodeBody }>(
     "/promo-codes",
-    { schema: { body: promoBody } },
+    { schema: { body: PromoCodeBody } },
     async (req, reply) => {
       const now = req.now;
       const promo = await auditedAction(db, req, {
@@ -136,7 +94,7 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
 
   admin.post<{ Body: PushBody }>(
     "/push",
-    { schema: { body: pushBody } },
+    { schema: { body: PushBody } },
     idempotent<{ Body: PushBody }>(db, async (req) => {
       const { userId, title, body, data } = req.body;
       await getUser(db, userId);

@@ -8,24 +8,8 @@ import {
   updateAppConfig,
   updateSettings,
 } from "../domain/settings";
-import type { AppConfigPatch } from "../domain/settings";
+import { AppConfigPatch } from "../../../shared/shapes/app_config";
 import { auditedAction } from "./audited_action";
-
-const appConfigBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    latest_version: text(50, 1),
-    min_supported_version: text(50, 1),
-    maintenance_mode: { type: "boolean" },
-    maintenance_message: text(1000),
-    update_required: { type: "boolean" },
-    update_available: { type: "boolean" },
-    update_message: text(1000),
-    update_url: text(2000),
-    checkin_grand_reward: { type: "number", minimum: 0, maximum: 100000 },
-  },
-} as const;
 
 const settingsBody = {
   type: "object",
@@ -44,7 +28,7 @@ export function settingsAdminRoutes(admin: FastifyInstance, { db }: ServerContex
 
   admin.put<{ Body: AppConfigPatch }>(
     "/app-config",
-    { schema: { body: appConfigBody } },
+    { schema: { body: AppConfigPatch } },
     async (req) =>
       await auditedAction(db, req, {
         action: "app-config.update",
