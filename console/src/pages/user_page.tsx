@@ -8,6 +8,12 @@ import { CONFIRM_ABOVE_RUPEES, useIntent } from "../use_intent";
 import { TransactionTable } from "./user_history";
 import type { Transaction } from "./user_history";
 import type { UserProof } from "../../../shared/shapes/proof";
+import type {
+  CreditBody,
+  DebitBody,
+  UserBlocks,
+  UserBlocksPatch,
+} from "../../../shared/shapes/user";
 
 interface Referral {
   id: number;
@@ -28,7 +34,7 @@ interface Overview {
     upi_id: string | null;
     mobile: string | null;
   };
-  blocks: { sign_in: boolean; payouts: boolean };
+  blocks: UserBlocks;
   devices: string[];
 }
 
@@ -56,7 +62,7 @@ function MoneyForm({ user, onDone }: { user: Overview["user"]; onDone: (text: st
       const answer = await send("POST", `users/${user.id}/${kind}`, {
         amount: rupeesToMove,
         description: reason,
-      });
+      } satisfies CreditBody & DebitBody);
       if (answer === null) return;
       onDone(`${kind === "credit" ? "Credited" : "Debited"} ${rupees(rupeesToMove)}.`);
       setAmount("");
@@ -123,7 +129,10 @@ function BlocksForm({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     try {
-      await request("PUT", `users/${userId}/blocks`, { sign_in: signIn, payouts });
+      await request("PUT", `users/${userId}/blocks`, {
+        sign_in: signIn,
+        payouts,
+      } satisfies UserBlocksPatch);
       onDone("Blocks saved.");
     } catch (failure) {
       setError((failure as Error).message);
