@@ -1,4 +1,4 @@
-// Answers of the withdrawal and payout routes, as the backend writes them and the console reads them.
+// Withdrawals and payouts as the backend answers them and the console reads them.
 
 /** A withdrawal, amounts in rupees. */
 export interface Withdrawal {

@@ -4,6 +4,7 @@ import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 import { UserHistory } from "./user_history";
 import type { Payout } from "../../../shared/shapes/payout";
+import type { NoteBody, SettleBody } from "../../../shared/shapes/decision";
 
 const LIMIT = 25;
 const STATUSES = ["pending", "success", "rejected"];
@@ -33,7 +34,7 @@ function PayoutDecision({ payout, onDone }: { payout: Payout; onDone: (text: str
   const [error, setError] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
 
-  const act = async (path: string, body: unknown, done: string) => {
+  const act = async (path: string, body: SettleBody | NoteBody, done: string) => {
     setIsBusy(true);
     setError(null);
     try {

@@ -3,6 +3,7 @@ import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, ZoomablePicture } from "../widgets";
 import type { Proof } from "../../../shared/shapes/proof";
+import type { NoteBody } from "../../../shared/shapes/decision";
 
 const POLL_MS = 4000;
 const isTyping = (target: EventTarget | null) =>
@@ -65,7 +66,7 @@ export function ProofsPage() {
       await request(
         "POST",
         `submissions/${proof.id}/${action}`,
-        action === "reject" ? { note } : {},
+        (action === "reject" ? { note } : {}) satisfies NoteBody,
       );
       setNotice({ text: `Proof #${proof.id} ${action === "approve" ? "approved" : "rejected"}.` });
     } catch (failure) {
