@@ -37,3 +37,10 @@ export const PushBody = Type.Object({
   ),
 });
 export type PushBody = Static<typeof PushBody>;
+
+/** A push message to every user. */
+export const BroadcastBody = Type.Object({
+  title: Type.Optional(nullableText(200)),
+  body: Type.Optional(nullableText(1000)),
+});
+export type BroadcastBody = Static<typeof BroadcastBody>;

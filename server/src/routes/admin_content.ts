@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { nullableText, pageOf, pageQuery, text } from "../http/http_schemas";
+import { pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
 import { idParams } from "../http/http_schemas";
 import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
 import { addBanner, listBanners } from "../domain/banners";
 import { createPromoCode, normalizeCode } from "../domain/promo";
-import { BannerBody, PromoCodeBody, PushBody } from "../../../shared/shapes/content";
+import { BannerBody, BroadcastBody, PromoCodeBody, PushBody } from "../../../shared/shapes/content";
 import {
   allBanners,
   bannerActive,
@@ -119,17 +119,10 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     }),
   );
 
-  admin.post<{ Body: { title?: string | null; body?: string | null } }>(
+  admin.post<{ Body: BroadcastBody }>(
     "/push/everyone",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { title: nullableText(200), body: nullableText(1000) },
-        },
-      },
-    },
-    idempotent<{ Body: { title?: string | null; body?: string | null } }>(db, async (req) => {
+    { schema: { body: BroadcastBody } },
+    idempotent<{ Body: BroadcastBody }>(db, async (req) => {
       const message = {
         notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
         data: {},
