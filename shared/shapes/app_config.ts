@@ -22,3 +22,18 @@ export type AppConfig = Static<typeof AppConfig>;
 /** A change of it: the fields given, the others kept. */
 export const AppConfigPatch = Type.Partial(AppConfig, { additionalProperties: false });
 export type AppConfigPatch = Static<typeof AppConfigPatch>;
+
+/** Settings to set (by key, any JSON value) and keys to delete. */
+export const SettingsBody = Type.Object(
+  {
+    set: Type.Optional(
+      Type.Unsafe<Record<string, unknown>>({
+        type: "object",
+        propertyNames: { maxLength: 100, minLength: 1 },
+      }),
+    ),
+    delete: Type.Optional(Type.Array(text(100, 1))),
+  },
+  { additionalProperties: false },
+);
+export type SettingsBody = Static<typeof SettingsBody>;

@@ -4,7 +4,7 @@ import { AppColors, paletteCssVariables } from "@/constants/colors";
 import { request } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
-import type { AppConfig } from "../../../shared/shapes/app_config";
+import type { AppConfig, SettingsBody } from "../../../shared/shapes/app_config";
 
 interface Setting {
   setting_key: string;
@@ -157,7 +157,7 @@ function SettingsForm({
         .map((s) => [s.setting_key, draft[s.setting_key]]),
     );
     try {
-      await request("PUT", "settings", { set: changed });
+      await request("PUT", "settings", { set: changed } satisfies SettingsBody);
       setError(null);
       onSaved("Settings saved.");
     } catch (failure) {

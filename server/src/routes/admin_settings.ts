@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { text } from "../http/http_schemas";
 import {
   appConfig,
   appConfigJson,
@@ -8,17 +7,8 @@ import {
   updateAppConfig,
   updateSettings,
 } from "../domain/settings";
-import { AppConfigPatch } from "../../../shared/shapes/app_config";
+import { AppConfigPatch, SettingsBody } from "../../../shared/shapes/app_config";
 import { auditedAction } from "./audited_action";
-
-const settingsBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    set: { type: "object", propertyNames: { maxLength: 100, minLength: 1 } },
-    delete: { type: "array", items: text(100, 1) },
-  },
-} as const;
 
 /** The app's configuration and its settings. */
 export function settingsAdminRoutes(admin: FastifyInstance, { db }: ServerContext): void {
@@ -38,9 +28,9 @@ export function settingsAdminRoutes(admin: FastifyInstance, { db }: ServerContex
       }),
   );
 
-  admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
+  admin.put<{ Body: SettingsBody }>(
     "/settings",
-    { schema: { body: settingsBody } },
+    { schema: { body: SettingsBody } },
     async (req) => ({
       settings: await auditedAction(db, req, {
         action: "settings.update",
