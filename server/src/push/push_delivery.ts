@@ -2,12 +2,8 @@ import type { Db } from "../store/types";
 import type { PushHub, PushMessage } from "./push";
 import type { CloudMessaging, SendOutcome } from "./fcm";
 import type { WebPushService } from "./web_push";
-import {
-  forgetDeadDevices,
-  isStreamToken,
-  webSubscriptions,
-  type WebSubscription,
-} from "../domain/push_devices";
+import { forgetDeadDevices, isStreamToken, webSubscriptions } from "../domain/push_devices";
+import type { WebSubscription } from "../../../shared/shapes/push";
 import { pushTokensOf } from "../domain/users";
 import { allPushTokens } from "../domain/content_admin";
 
