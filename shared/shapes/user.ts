@@ -25,3 +25,22 @@ export const DebitBody = Type.Object({
   description: text(200, 1),
 });
 export type DebitBody = Static<typeof DebitBody>;
+
+/** A user found by the operator's search; the wallet in rupees. */
+export interface FoundUser {
+  id: number;
+  email: string;
+  name: string | null;
+  referral_code: string;
+  upi_id: string | null;
+  wallet_balance: number;
+  created_at: string;
+}
+
+/** An account the user referred. */
+export interface Referral {
+  id: number;
+  email: string;
+  name: string | null;
+  created_at: string;
+}

@@ -11,16 +11,10 @@ import type { UserProof } from "../../../shared/shapes/proof";
 import type {
   CreditBody,
   DebitBody,
+  Referral,
   UserBlocks,
   UserBlocksPatch,
 } from "../../../shared/shapes/user";
-
-interface Referral {
-  id: number;
-  email: string;
-  name: string | null;
-  created_at: string;
-}
 
 interface Overview {
   user: {
