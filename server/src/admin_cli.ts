@@ -23,8 +23,10 @@ import { createPromoCode, normalizeCode } from "./domain/promo";
 import { DEFAULT_TIME_ZONE } from "./dates";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./auth/operators";
-import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
-import type { NetworkChange, PostbackField } from "./domain/networks";
+import { listNetworks, networkState, saveNetwork } from "./domain/networks";
+import type { NetworkChange } from "./domain/networks";
+import { POSTBACK_FIELDS } from "../../shared/shapes/network";
+import type { PostbackField } from "../../shared/shapes/network";
 import {
   listAccountFlags,
   listConversions,
@@ -35,8 +37,8 @@ import {
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
-import { changeUserBlocks, userBlocks } from "./domain/user_blocks";
-import type { BlockChange } from "./domain/user_blocks";
+import { BLOCK_REASONS, changeUserBlocks, isBlockReason, userBlocks } from "./domain/user_blocks";
+import type { UserBlocksPatch } from "../../shared/shapes/user";
 import { listAudit } from "./domain/audit";
 import type { AuditFilter } from "./domain/audit";
 import { endUserSessions } from "./auth/sessions";
@@ -162,8 +164,11 @@ function blockChange(
   command: "block" | "unblock",
   what: string | undefined,
   reason: string | undefined,
-): BlockChange {
+): UserBlocksPatch {
   const blocked = command === "block";
+  if (reason !== undefined && !isBlockReason(reason)) {
+    throw new ApiError(400, `The reason is one of: ${Object.keys(BLOCK_REASONS).join(", ")}`);
+  }
   const why = blocked && reason !== undefined ? { reason } : {};
   if (what === "sign-in") return { sign_in: blocked, ...why };
   if (what === "payouts") return { payouts: blocked, ...why };

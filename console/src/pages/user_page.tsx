@@ -7,21 +7,16 @@ import { PagedList } from "../paged_list";
 import { CONFIRM_ABOVE_RUPEES, useIntent } from "../use_intent";
 import { TransactionTable } from "./user_history";
 import type { Transaction } from "./user_history";
-
-interface Proof {
-  id: number;
-  offer_name: string;
-  status: string;
-  admin_note: string | null;
-  created_at: string;
-}
-
-interface Referral {
-  id: number;
-  email: string;
-  name: string | null;
-  created_at: string;
-}
+import type { UserProof } from "../../../shared/shapes/proof";
+import { BLOCK_REASONS } from "../../../shared/shapes/user";
+import type {
+  BlockReason,
+  BlockState,
+  CreditBody,
+  DebitBody,
+  Referral,
+  UserBlocksPatch,
+} from "../../../shared/shapes/user";
 
 interface Overview {
   user: {
@@ -37,13 +32,7 @@ interface Overview {
     upi_id: string | null;
     mobile: string | null;
   };
-  blocks: {
-    sign_in: boolean;
-    payouts: boolean;
-    reason: string | null;
-    note: string | null;
-    blocked_at: string | null;
-  };
+  blocks: BlockState;
   devices: string[];
 }
 
@@ -71,7 +60,7 @@ function MoneyForm({ user, onDone }: { user: Overview["user"]; onDone: (text: st
       const answer = await send("POST", `users/${user.id}/${kind}`, {
         amount: rupeesToMove,
         description: reason,
-      });
+      } satisfies CreditBody & DebitBody);
       if (answer === null) return;
       onDone(`${kind === "credit" ? "Credited" : "Debited"} ${rupees(rupeesToMove)}.`);
       setAmount("");
@@ -134,21 +123,20 @@ function BlocksForm({
 }) {
   const [signIn, setSignIn] = useState(blocks.sign_in);
   const [payouts, setPayouts] = useState(blocks.payouts);
-  const [reason, setReason] = useState(blocks.reason ?? "");
+  const [reason, setReason] = useState<BlockReason | "">(blocks.reason ?? "");
   const [note, setNote] = useState(blocks.note ?? "");
   const [error, setError] = useState<string | null>(null);
-  // The reasons the backend offers, with the text the blocked user reads.
-  const reasons = useLoaded<{ reasons: Record<string, string> }>("block-reasons").data?.reasons;
   const isBlocking = signIn || payouts;
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (isBlocking && reason === "") return setError("Choose the reason the user will read.");
+    const why = isBlocking && reason !== "" ? { reason, note: note.trim() || null } : {};
     try {
       await request("PUT", `users/${userId}/blocks`, {
         sign_in: signIn,
         payouts,
-        ...(isBlocking ? { reason, note: note.trim() || null } : {}),
-      });
+        ...why,
+      } satisfies UserBlocksPatch);
       onDone("Blocks saved.");
     } catch (failure) {
       setError((failure as Error).message);
@@ -169,9 +157,9 @@ function BlocksForm({
         <>
           <label className="field">
             <span>Reason (the user reads it)</span>
-            <select value={reason} onChange={(e) => setReason(e.target.value)}>
+            <select value={reason} onChange={(e) => setReason(e.target.value as BlockReason | "")}>
               <option value="">Choose…</option>
-              {Object.entries(reasons ?? {}).map(([key, text]) => (
+              {Object.entries(BLOCK_REASONS).map(([key, text]) => (
                 <option key={key} value={key}>
                   {text}
                 </option>
@@ -277,7 +265,7 @@ export function UserPage({ userId }: { userId: number }) {
         heading={(total) => <h2>Transactions{total !== null && ` (${total})`}</h2>}
         render={(rows) => <TransactionTable transactions={rows} />}
       />
-      <PagedList<Proof>
+      <PagedList<UserProof>
         path={`users/${user.id}/proofs`}
         items="proofs"
         heading={(total) => <h2>Proofs{total !== null && ` (${total})`}</h2>}

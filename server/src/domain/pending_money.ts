@@ -15,9 +15,6 @@ export interface BusinessTime {
 
 export const NO_PENDING: PendingMoney = { paise: 0, availableOn: null };
 
-/** The longest hold an operator may set on a network's credits. */
-export const MAX_HOLD_DAYS = 90;
-
 /**
  * When a credit made now under a hold of `holdDays` becomes available: at the start of that many
  * business days later. Null for no hold.

@@ -2,34 +2,11 @@ import type { Db } from "../store/types";
 import { ApiError, badRequest } from "../errors";
 import { isoUtc } from "../dates";
 import { endUserSessions } from "../auth/sessions";
+import { BLOCK_REASONS } from "../../../shared/shapes/user";
+import type { BlockReason, BlockState, UserBlocksPatch } from "../../../shared/shapes/user";
 
-export interface UserBlocks {
-  sign_in: boolean;
-  payouts: boolean;
-}
-
-/** The reasons an operator blocks for, with the text the blocked user reads. */
-export const BLOCK_REASONS = {
-  fraud: "Suspected fraudulent activity",
-  multiple_accounts: "More than one account for one person or device",
-  fake_proof: "Proofs that were not genuine",
-  payout_details: "Payout details that belong to someone else",
-  other: "A breach of the terms of use",
-} as const;
-export type BlockReason = keyof typeof BLOCK_REASONS;
+export { BLOCK_REASONS };
 export const isBlockReason = (text: string): text is BlockReason => text in BLOCK_REASONS;
-
-/** The blocks with why and since when; the note is for operators only. */
-export interface BlockState extends UserBlocks {
-  reason: BlockReason | null;
-  note: string | null;
-  blocked_at: string | null;
-}
-
-export interface BlockChange extends Partial<UserBlocks> {
-  reason?: string;
-  note?: string | null;
-}
 
 interface BlockRow {
   sign_in: number;
@@ -63,7 +40,7 @@ export async function userBlocks(db: Db, userId: number): Promise<BlockState> {
 export async function setUserBlocks(
   db: Db,
   userId: number,
-  change: BlockChange,
+  change: UserBlocksPatch,
   now: Date,
 ): Promise<BlockState & { lifted: boolean }> {
   await db.run("UPDATE users SET id = id WHERE id = ?", userId);
@@ -108,7 +85,7 @@ export async function setUserBlocks(
 export async function changeUserBlocks(
   db: Db,
   userId: number,
-  change: BlockChange,
+  change: UserBlocksPatch,
   now: Date,
 ): Promise<BlockState & { lifted: boolean }> {
   const next = await setUserBlocks(db, userId, change, now);

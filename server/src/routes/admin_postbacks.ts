@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
-import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
-import type { ParamNames } from "../domain/networks";
+import { listNetworks, networkState, saveNetwork } from "../domain/networks";
+import { NetworkBody } from "../../../shared/shapes/network";
 import type { Conversion } from "../domain/postbacks";
 import { badRequest } from "../errors";
 import { auditedAction } from "./audited_action";
@@ -18,29 +18,6 @@ import {
   refuseHeldConversion,
   reverseConversion,
 } from "../domain/postbacks";
-import { MAX_HOLD_DAYS } from "../domain/pending_money";
-
-const networkBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    secret: text(200, 1),
-    params: {
-      type: "object",
-      additionalProperties: false,
-      properties: Object.fromEntries(POSTBACK_FIELDS.map((field) => [field, text(40, 1)])),
-    },
-    allowed_ips: { type: "array", maxItems: 50, items: text(45, 1) },
-    hold_days: { type: "integer", minimum: 0, maximum: MAX_HOLD_DAYS },
-  },
-} as const;
-
-interface NetworkBody {
-  secret?: string;
-  params?: Partial<ParamNames>;
-  allowed_ips?: string[];
-  hold_days?: number;
-}
 
 const postbackQuery = pageQuery({
   network: text(100, 1),
@@ -63,7 +40,7 @@ export function postbackAdminRoutes(
     {
       schema: {
         params: { type: "object", required: ["name"], properties: { name: text(40, 1) } },
-        body: networkBody,
+        body: NetworkBody,
       },
     },
     async (req) => {

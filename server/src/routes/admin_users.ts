@@ -1,28 +1,19 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, pageOf, pageQuery, text } from "../http/http_schemas";
+import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
 import { toPaise } from "../money";
 import { balanceState } from "../domain/audit_states";
 import type { Page } from "../domain/page";
 import { searchUsers, userOverview, userProofs, userReferrals } from "../domain/user_lookup";
-import { BLOCK_REASONS, changeUserBlocks, userBlocks } from "../domain/user_blocks";
-import type { BlockChange } from "../domain/user_blocks";
+import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
 import { blockLiftedNotice, tellUser } from "../push/notices";
 import { creditByOperator, debitByOperator, listTransactions } from "../domain/wallet";
 import { getUser, userJson } from "../domain/users";
 import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
 import { operatorAddresses } from "./operator_addresses";
-
-const creditBody = {
-  type: "object",
-  required: ["amount"],
-  properties: {
-    amount: { type: "number", maximum: 1000000 },
-    description: text(200, 1),
-  },
-} as const;
+import { CreditBody, DebitBody, UserBlocksPatch } from "../../../shared/shapes/user";
 
 /** Users: lookup, their lists, credit and debit, and blocks. */
 export function userAdminRoutes(
@@ -56,86 +47,55 @@ export function userAdminRoutes(
   userList("proofs", (id, page) => userProofs(db, id, page));
   userList("referrals", (id, page) => userReferrals(db, id, page));
 
-  admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
+  admin.post<{ Params: { id: string }; Body: CreditBody }>(
     "/users/:id/credit",
-    { schema: { params: idParams("id"), body: creditBody } },
-    idempotent<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
-      db,
-      async (req) => {
-        const userId = Number(req.params.id);
-        const paise = toPaise(req.body.amount);
-        const now = req.now;
-        const transactionId = await auditedAction(db, req, {
-          action: "user.credit",
-          target: `user:${userId}`,
-          read: balanceState(db, userId),
-          act: () =>
-            creditByOperator(
-              db,
-              userId,
-              paise,
-              req.body.description ?? "Bonus from Kelo Rewards",
-              now,
-            ),
-        });
-        return {
-          success: true,
-          transaction_id: transactionId,
-          user: userJson(await getUser(db, userId)),
-        };
-      },
-    ),
+    { schema: { params: idParams("id"), body: CreditBody } },
+    idempotent<{ Params: { id: string }; Body: CreditBody }>(db, async (req) => {
+      const userId = Number(req.params.id);
+      const paise = toPaise(req.body.amount);
+      const now = req.now;
+      const transactionId = await auditedAction(db, req, {
+        action: "user.credit",
+        target: `user:${userId}`,
+        read: balanceState(db, userId),
+        act: () =>
+          creditByOperator(
+            db,
+            userId,
+            paise,
+            req.body.description ?? "Bonus from Kelo Rewards",
+            now,
+          ),
+      });
+      return {
+        success: true,
+        transaction_id: transactionId,
+        user: userJson(await getUser(db, userId)),
+      };
+    }),
   );
 
-  admin.post<{ Params: { id: string }; Body: { amount: number; description: string } }>(
+  admin.post<{ Params: { id: string }; Body: DebitBody }>(
     "/users/:id/debit",
     {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          required: ["amount", "description"],
-          properties: {
-            amount: { type: "number", exclusiveMinimum: 0, maximum: 1000000 },
-            description: text(200, 1),
-          },
-        },
-      },
+      schema: { params: idParams("id"), body: DebitBody },
     },
-    idempotent<{ Params: { id: string }; Body: { amount: number; description: string } }>(
-      db,
-      async (req) => {
-        const userId = Number(req.params.id);
-        const now = req.now;
-        const transactionId = await auditedAction(db, req, {
-          action: "user.debit",
-          target: `user:${userId}`,
-          read: balanceState(db, userId),
-          act: () =>
-            debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
-        });
-        return { success: true, transaction_id: transactionId };
-      },
-    ),
+    idempotent<{ Params: { id: string }; Body: DebitBody }>(db, async (req) => {
+      const userId = Number(req.params.id);
+      const now = req.now;
+      const transactionId = await auditedAction(db, req, {
+        action: "user.debit",
+        target: `user:${userId}`,
+        read: balanceState(db, userId),
+        act: () => debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
+      });
+      return { success: true, transaction_id: transactionId };
+    }),
   );
 
-  admin.put<{ Params: { id: string }; Body: BlockChange }>(
+  admin.put<{ Params: { id: string }; Body: UserBlocksPatch }>(
     "/users/:id/blocks",
-    {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            sign_in: { type: "boolean" },
-            payouts: { type: "boolean" },
-            reason: { type: "string", enum: Object.keys(BLOCK_REASONS) },
-            note: nullableText(500),
-          },
-        },
-      },
-    },
+    { schema: { params: idParams("id"), body: UserBlocksPatch } },
     async (req) => {
       const userId = Number(req.params.id);
       await getUser(db, userId);
@@ -150,6 +110,4 @@ export function userAdminRoutes(
       return { success: true, blocks };
     },
   );
-
-  admin.get("/block-reasons", () => ({ reasons: BLOCK_REASONS }));
 }
