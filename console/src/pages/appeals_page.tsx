@@ -2,6 +2,7 @@ import { useState } from "react";
 import { RequestError, request, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
+import type { ReplyBody } from "../../../shared/shapes/decision";
 
 interface Appeal {
   id: number;
@@ -32,7 +33,7 @@ function AppealCard({ appeal, onDone }: { appeal: Appeal; onDone: (text: string)
       await request(
         "POST",
         `appeals/${appeal.id}/${action}`,
-        action === "keep" ? { text: answer } : {},
+        action === "keep" ? ({ text: answer } satisfies ReplyBody) : {},
       );
       onDone(`Appeal #${appeal.id}: ${action === "lift" ? "block lifted" : "block kept"}.`);
     } catch (failure) {

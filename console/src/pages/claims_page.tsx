@@ -2,6 +2,7 @@ import { useState } from "react";
 import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, ZoomablePicture } from "../widgets";
+import type { ClaimCreditBody, ReplyBody } from "../../../shared/shapes/decision";
 
 interface Claim {
   id: number;
@@ -62,7 +63,9 @@ function ClaimDetail({ id, onDecided }: { id: number; onDecided: (text: string) 
       await request(
         "POST",
         `claims/${claim.id}/${action}`,
-        action === "credit" ? { milestone: chosen } : { text },
+        action === "credit"
+          ? ({ milestone: chosen } satisfies ClaimCreditBody)
+          : ({ text } satisfies ReplyBody),
       );
       setText("");
       onDecided(`Report #${claim.id}: ${done[action]}.`);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, text } from "../http/http_schemas";
+import { idParams, pageOf } from "../http/http_schemas";
+import { ReplyBody } from "../../../shared/shapes/decision";
 import type { PageQuery } from "../http/http_schemas";
 import { getAppeal, keepBlock, liftBlock, listAppeals } from "../domain/appeals";
 import { badRequest } from "../errors";
@@ -33,14 +34,9 @@ export function appealAdminRoutes(admin: FastifyInstance, { db, delivery }: Serv
     },
   );
 
-  admin.post<{ Params: { id: string }; Body: { text: string } }>(
+  admin.post<{ Params: { id: string }; Body: ReplyBody }>(
     "/appeals/:id/keep",
-    {
-      schema: {
-        params: idParams("id"),
-        body: { type: "object", required: ["text"], properties: { text: text(500, 1) } },
-      },
-    },
+    { schema: { params: idParams("id"), body: ReplyBody } },
     async (req) => {
       const id = Number(req.params.id);
       const answer = req.body.text.trim();

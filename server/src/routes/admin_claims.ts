@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, text } from "../http/http_schemas";
+import { idParams, pageOf } from "../http/http_schemas";
+import { ClaimCreditBody, ReplyBody } from "../../../shared/shapes/decision";
 import type { PageQuery } from "../http/http_schemas";
 import {
   answerClaim,
@@ -16,17 +17,6 @@ import { claimNotice, tellOfMilestone, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
 import { statusQuery } from "./admin_schemas";
 import { operatorAddresses } from "./operator_addresses";
-
-const replyBody = {
-  type: "object",
-  required: ["text"],
-  properties: { text: text(500, 1) },
-} as const;
-
-const creditBody = {
-  type: ["object", "null"],
-  properties: { milestone: text(100, 1) },
-} as const;
 
 /** Users' reports of missing credit: the queue, each case, and the operator's three answers. */
 export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
@@ -68,9 +58,9 @@ export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     ["answer", "claim.answer", answerClaim],
     ["decline", "claim.decline", declineClaim],
   ] as const) {
-    admin.post<{ Params: { id: string }; Body: { text: string } }>(
+    admin.post<{ Params: { id: string }; Body: ReplyBody }>(
       `/claims/:id/${path}`,
-      { schema: { params: idParams("id"), body: replyBody } },
+      { schema: { params: idParams("id"), body: ReplyBody } },
       async (req) => {
         const id = Number(req.params.id);
         const reply = req.body.text.trim();
@@ -85,9 +75,9 @@ export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     );
   }
 
-  admin.post<{ Params: { id: string }; Body: { milestone?: string } | null }>(
+  admin.post<{ Params: { id: string }; Body: ClaimCreditBody }>(
     "/claims/:id/credit",
-    { schema: { params: idParams("id"), body: creditBody } },
+    { schema: { params: idParams("id"), body: ClaimCreditBody } },
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;

@@ -6,6 +6,7 @@ import { listNetworks, networkState, saveNetwork } from "../domain/networks";
 import { NetworkBody } from "../../../shared/shapes/network";
 import type { Conversion } from "../domain/postbacks";
 import { badRequest } from "../errors";
+import { ReverseBody } from "../../../shared/shapes/decision";
 import { auditedAction } from "./audited_action";
 import { tellOfMilestone } from "../push/notices";
 import {
@@ -100,14 +101,9 @@ export function postbackAdminRoutes(
   decide("pay", "conversion.pay", (id, now) => payHeldConversion(db, id, { now, timeZone }));
   decide("refuse", "conversion.refuse", (id, now) => refuseHeldConversion(db, id, now));
 
-  admin.post<{ Params: { id: string }; Body: { reason: string } }>(
+  admin.post<{ Params: { id: string }; Body: ReverseBody }>(
     "/conversions/:id/reverse",
-    {
-      schema: {
-        params: idParams("id"),
-        body: { type: "object", required: ["reason"], properties: { reason: text(200, 1) } },
-      },
-    },
+    { schema: { params: idParams("id"), body: ReverseBody } },
     async (req) => {
       const id = Number(req.params.id);
       const reason = req.body.reason.trim();
