@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { startupPreloads } from "./scripts/startup_preloads.js";
+import { compiledCatalogs } from "./scripts/catalogs.js";
 
 const { version } = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -17,6 +18,7 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 export default defineConfig({
   plugins: [
     react(),
+    compiledCatalogs(),
     startupPreloads({
       modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
       faces: [

@@ -8,3 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
 }
+
+/** A message catalogue, precompiled at build time (scripts/catalogs.ts). */
+declare module "virtual:catalog/*" {
+  const messages: Parameters<import("@lingui/core").I18n["loadAndActivate"]>[0]["messages"];
+  export default messages;
+}

@@ -1,0 +1,22 @@
+/** The app's languages, each named in its own script; English is the source of every text. */
+export const LANGUAGES = [
+  { code: "en", name: "English" },
+  { code: "hi", name: "हिन्दी" },
+] as const;
+
+export type LanguageCode = (typeof LANGUAGES)[number]["code"];
+
+export const SOURCE_LANGUAGE: LanguageCode = "en";
+
+export function isLanguageCode(value: string): value is LanguageCode {
+  return LANGUAGES.some((language) => language.code === value);
+}
+
+/** The first of the tags (most preferred first) whose language the app speaks, else English. */
+export function matchLanguage(tags: readonly string[]): LanguageCode {
+  for (const tag of tags) {
+    const primary = tag.split(/[-_]/)[0].toLowerCase();
+    if (isLanguageCode(primary)) return primary;
+  }
+  return SOURCE_LANGUAGE;
+}
