@@ -200,9 +200,11 @@ export function MyApp({ holders, navigator }: { holders: Holders; navigator: Nav
 export async function main(holders: Holders, firstLoads: Promise<void>): Promise<void> {
   // The launch screen stands until the screen after the splash can render, for a moment at most:
   // a splash rendered only to be replaced at once costs a returning user the first render.
-  const firstScreenReady = Promise.all([firstLoads, MainLayout.preload(), startLanguage()]).then(async () => {
-    if (holders.user.user === null) await LoginScreen.preload();
-  });
+  const firstScreenReady = Promise.all([firstLoads, MainLayout.preload(), startLanguage()]).then(
+    async () => {
+      if (holders.user.user === null) await LoginScreen.preload();
+    },
+  );
 
   let isPushReady = false;
   try {

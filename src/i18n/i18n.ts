@@ -32,5 +32,4 @@ export async function activateLanguage(code: LanguageCode): Promise<void> {
 }
 
 /** Calls `listener` after every change of language; answers its unsubscribe. */
-export const onLanguageChange = (listener: () => void): (() => void) =>
-  i18n.on("change", listener);
+export const onLanguageChange = (listener: () => void): (() => void) => i18n.on("change", listener);

@@ -224,11 +224,7 @@ export function AccountRights({
       )}
       {closedMessage !== null && <ClosedDialog message={closedMessage} onDone={onClosed} />}
       {dialog === "download" && (
-        <Dialog
-          title={t("account.download")}
-          text={t("account.downloadText")}
-          onCancel={close}
-        >
+        <Dialog title={t("account.download")} text={t("account.downloadText")} onCancel={close}>
           <button
             type="button"
             className="profile-dialog-button"

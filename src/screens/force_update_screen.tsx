@@ -35,9 +35,7 @@ export function ForceUpdateScreen() {
         <Icon path={mdiCellphoneArrowDown} size={58} color="#FFFFFF" />
       </div>
       <h1 className="gate-title">{t("forceUpdate.title")}</h1>
-      <p className="gate-message">
-        {gate.updateMessage || t("forceUpdate.message")}
-      </p>
+      <p className="gate-message">{gate.updateMessage || t("forceUpdate.message")}</p>
       <p className="gate-versions">
         {t("forceUpdate.versions", { current: gate.currentVersion, latest: gate.latestVersion })}
       </p>

@@ -36,7 +36,12 @@ export function LanguageChoice({ renderEntry }: { renderEntry: RenderEntry }) {
   ];
   return (
     <>
-      {renderEntry(mdiTranslate, languageTeal, `${t("language.title")} · ${name}`, () => void open())}
+      {renderEntry(
+        mdiTranslate,
+        languageTeal,
+        `${t("language.title")} · ${name}`,
+        () => void open(),
+      )}
       {choice !== undefined && (
         <Dialog
           title={t("language.title")}

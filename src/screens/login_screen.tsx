@@ -96,7 +96,10 @@ const _GoogleSignInButton = function GoogleSignInButton() {
           onTap: () => void onSignIn.current(account, true),
         });
       } else {
-        CustomToast.show(_parseError(String(error)), { title: t("login.failedTitle"), isError: true });
+        CustomToast.show(_parseError(String(error)), {
+          title: t("login.failedTitle"),
+          isError: true,
+        });
       }
     } finally {
       isProcessing.current = false;

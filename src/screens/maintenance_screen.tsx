@@ -14,9 +14,7 @@ export function MaintenanceScreen() {
         <Icon path={mdiTools} size={56} color="#FFFFFF" />
       </div>
       <h1 className="gate-title">{t("maintenance.title")}</h1>
-      <p className="gate-message">
-        {gate.maintenanceMessage || t("maintenance.message")}
-      </p>
+      <p className="gate-message">{gate.maintenanceMessage || t("maintenance.message")}</p>
       <button type="button" className="gate-retry" onClick={() => void reader.check()}>
         <Icon path={mdiRefresh} size={20} color="currentColor" />
         {t("common.retry")}

@@ -280,9 +280,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
                 </span>
                 <span className="refer-referral-text">
                   <span className="refer-referral-title">{t("refer.noReferral")}</span>
-                  <span className="refer-referral-detail">
-                    {t("refer.noReferralText")}
-                  </span>
+                  <span className="refer-referral-detail">{t("refer.noReferralText")}</span>
                 </span>
               </div>
             </KeloCard>
