@@ -21,7 +21,7 @@ import { audited } from "./domain/audit";
 import { balanceState, submissionState, withdrawalState } from "./domain/audit_states";
 import { createPromoCode, normalizeCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
-import { addOperator, listOperators, removeOperator } from "./domain/operators";
+import { addOperator, listOperators, removeOperator } from "./auth/operators";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
 import type { NetworkChange, PostbackField } from "./domain/networks";
 import {
@@ -40,7 +40,7 @@ import { listAudit } from "./domain/audit";
 import type { AuditFilter } from "./domain/audit";
 import { endUserSessions } from "./auth/sessions";
 import { retireDemoContent } from "./seed";
-import { backUp, restore } from "./backup";
+import { backUp, restore } from "./store/backup";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   (DATABASE_URL or else DATA_DIR picks the database, as for the server; default data/)

@@ -7,16 +7,16 @@ import { toPaise } from "./money";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
-import { listenOn, StartupError } from "./listen";
-import { isLogLevel, LOG_LEVELS } from "./request_log";
+import { listenOn, StartupError } from "./http/listen";
+import { isLogLevel, LOG_LEVELS } from "./http/request_log";
 import { STORE_LIMITS } from "./store/types";
 import type { StoreLimits } from "./store/types";
-import { REQUEST_DEADLINE_MS } from "./request_deadline";
-import { SHUTDOWN_GRACE_MS } from "./shutdown";
+import { REQUEST_DEADLINE_MS } from "./http/request_deadline";
+import { SHUTDOWN_GRACE_MS } from "./http/shutdown";
 import { checkProductionSettings, storeDescription } from "./production";
 import { SQLITE_FILE } from "./store/sqlite";
-import { trustedProxies } from "./trusted_proxies";
-import type { TrustedProxies } from "./trusted_proxies";
+import { trustedProxies } from "./http/trusted_proxies";
+import type { TrustedProxies } from "./http/trusted_proxies";
 
 /** A whole positive number from the environment, or the default when it is not set. */
 function positiveSetting(name: string, fallback: number): number {
@@ -45,7 +45,7 @@ function storeLimits(): StoreLimits {
     ),
   };
 }
-import { FCM_ENDPOINT, serviceAccountFromEnv, type FcmOptions } from "./fcm";
+import { FCM_ENDPOINT, serviceAccountFromEnv, type FcmOptions } from "./push/fcm";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {

@@ -1,4 +1,4 @@
-import { StartupError } from "./listen";
+import { StartupError } from "./http/listen";
 
 type Env = Record<string, string | undefined>;
 

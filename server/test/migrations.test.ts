@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Database } from "../src/sqlite";
+import { Database } from "../src/store/node_sqlite";
 import pg from "pg";
 import { buildServers } from "../src/app";
-import { StartupError } from "../src/listen";
+import { StartupError } from "../src/http/listen";
 import type * as Migrations from "../src/store/migrations";
 import { MIGRATIONS, newerSchemaMessage } from "../src/store/migrations";
 import { SQLITE_FILE } from "../src/store/sqlite";

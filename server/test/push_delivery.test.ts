@@ -14,9 +14,9 @@ import { FAST_RETRY, cloudMessagingOf, startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn, TokenFault } from "./fcm_stand_in";
 import { startWebPushStandIn } from "./web_push_stand_in";
 import type { WebPushStandIn } from "./web_push_stand_in";
-import { fcmSender } from "../src/fcm";
-import type { CloudMessaging } from "../src/fcm";
-import { loadVapidKeys } from "../src/web_push";
+import { fcmSender } from "../src/push/fcm";
+import type { CloudMessaging } from "../src/push/fcm";
+import { loadVapidKeys } from "../src/push/web_push";
 import { pushTokensOf } from "../src/domain/users";
 import { webSubscriptions } from "../src/domain/push_devices";
 

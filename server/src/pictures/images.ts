@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { badRequest } from "./errors";
+import { badRequest } from "../errors";
 
 export type ImageKind = "png" | "jpg" | "webp" | "gif";
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Clock } from "./clock";
+import type { Clock } from "../clock";
 
 declare module "fastify" {
   interface FastifyRequest {

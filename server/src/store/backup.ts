@@ -8,10 +8,10 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
-import { Database } from "./sqlite";
-import { SQLITE_FILE } from "./store/sqlite";
-import { SECRETS_KEY_FILE } from "./secret_box";
-import { ApiError } from "./errors";
+import { Database } from "./node_sqlite";
+import { SQLITE_FILE } from "./sqlite";
+import { SECRETS_KEY_FILE } from "../secret_box";
+import { ApiError } from "../errors";
 
 const UPLOADS = "uploads";
 

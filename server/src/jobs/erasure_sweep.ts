@@ -1,5 +1,5 @@
-import type { ServerContext } from "./context";
-import { eraseDueAccounts } from "./domain/account_deletion";
+import type { ServerContext } from "../context";
+import { eraseDueAccounts } from "../domain/account_deletion";
 
 /** How often each process looks for closed accounts whose grace period is over. */
 export const ERASURE_SWEEP_MS = 60 * 60_000;

@@ -1,9 +1,9 @@
 import { StringDecoder } from "node:string_decoder";
 import type { IncomingMessage } from "node:http";
-import { ApiError, badRequest } from "./errors";
-import { MAX_IMAGE_BYTES, sniffImage } from "./images";
-import type { DecodedImage } from "./images";
-import { refuseUnsafeText } from "./texts";
+import { ApiError, badRequest } from "../errors";
+import { MAX_IMAGE_BYTES, sniffImage } from "../pictures/images";
+import type { DecodedImage } from "../pictures/images";
+import { refuseUnsafeText } from "../texts";
 
 // The screenshot upload's JSON body, read as it arrives: each picture's base64 text is decoded a
 // piece at a time, so neither the whole body nor a picture's text is ever held, and a body of the

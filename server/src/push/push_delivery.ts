@@ -1,4 +1,4 @@
-import type { Db } from "./store/types";
+import type { Db } from "../store/types";
 import type { PushHub, PushMessage } from "./push";
 import type { CloudMessaging, SendOutcome } from "./fcm";
 import type { WebPushService } from "./web_push";
@@ -7,9 +7,9 @@ import {
   isStreamToken,
   webSubscriptions,
   type WebSubscription,
-} from "./domain/push_devices";
-import { pushTokensOf } from "./domain/users";
-import { allPushTokens } from "./domain/content_admin";
+} from "../domain/push_devices";
+import { pushTokensOf } from "../domain/users";
+import { allPushTokens } from "../domain/content_admin";
 
 /** How many devices each road reached, and what failed or was dropped as dead. */
 export interface PushSent {

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "./store/types";
+import type { Db } from "../store/types";
 import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
-import type { Submission } from "./domain/submissions";
-import type { Withdrawal } from "./domain/wallet";
-import { toRupees } from "./money";
-import { wantsPush, type PushKind } from "./domain/push_choices";
+import type { Submission } from "../domain/submissions";
+import type { Withdrawal } from "../domain/wallet";
+import { toRupees } from "../money";
+import { wantsPush, type PushKind } from "../domain/push_choices";
 
 /** The events that tell the user by push; each is on unless its setting is false. */
 export const NOTICE_SETTINGS = {

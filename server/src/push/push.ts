@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
-import type { Store } from "./store/types";
-import { ApiError } from "./errors";
+import type { Store } from "../store/types";
+import { ApiError } from "../errors";
 
 export interface PushMessage {
   notification: { title: string; body: string } | null;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { runWithDeadline } from "./store/deadline";
+import { runWithDeadline } from "../store/deadline";
 
 /** Shorter than the app's own 15 s, so that the app hears the answer, whatever it is. */
 export const REQUEST_DEADLINE_MS = 8_000;

@@ -1,8 +1,8 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "./context";
-import { liveFigures } from "./domain/live_figures";
-import type { LiveFigures } from "./domain/live_figures";
+import type { ServerContext } from "../context";
+import { liveFigures } from "../domain/live_figures";
+import type { LiveFigures } from "../domain/live_figures";
 
 /** Which listener answered: the public app, the operator's, or the demo partner pages. */
 export type Listener = "app" | "admin" | "partner";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import { ApiError } from "./errors";
+import { ApiError } from "../errors";
 
 /** Requests a minute, from one address and for one account. */
 interface Limit {
