@@ -6,6 +6,9 @@ import type { Submission } from "../domain/submissions";
 import type { Withdrawal } from "../domain/wallet";
 import { toRupees } from "../money";
 import { wantsPush, type PushKind } from "../domain/push_choices";
+import { userLanguage } from "../domain/users";
+import type { Language } from "../languages/languages";
+import { NOTICE_TEXTS } from "../languages/notice_texts";
 
 /** The events that tell the user by push; each is on unless its setting is false. */
 export const NOTICE_SETTINGS = {
@@ -31,6 +34,9 @@ const NOTICE_CHOICE: Record<NoticeKind, PushKind> = {
 
 const WALLET = "/wallet";
 
+/** A push message written in the language of the user it goes to. */
+export type Notice = (language: Language) => PushMessage;
+
 const notice = (title: string, body: string): PushMessage => ({
   notification: { title, body },
   data: { action_url: WALLET },
@@ -38,24 +44,28 @@ const notice = (title: string, body: string): PushMessage => ({
 
 const rupees = (amount: number) => `₹${amount.toFixed(2)}`;
 
-export function proofNotice(submission: Submission): PushMessage {
-  if (submission.status === "approved") {
-    return notice("Proof approved", `Your proof for ${submission.offer_name} was approved.`);
-  }
-  const why = submission.admin_note ? `: ${submission.admin_note}` : ".";
-  return notice("Proof rejected", `Your proof for ${submission.offer_name} was rejected${why}`);
+export function proofNotice(submission: Submission): Notice {
+  const offer = submission.offer_name;
+  return (language) => {
+    const texts = NOTICE_TEXTS[language];
+    if (submission.status === "approved") {
+      return notice(texts.proofApprovedTitle, texts.proofApproved(offer));
+    }
+    const why = submission.admin_note ? `: ${submission.admin_note}` : ".";
+    return notice(texts.proofRejectedTitle, texts.proofRejected(offer, why));
+  };
 }
 
-export function payoutNotice(withdrawal: Withdrawal): PushMessage {
+export function payoutNotice(withdrawal: Withdrawal): Notice {
   const amount = rupees(withdrawal.amount);
-  if (withdrawal.status === "success") {
-    return notice("Payout sent", `Your withdrawal of ${amount} has been paid.`);
-  }
-  const why = withdrawal.admin_note ? `: ${withdrawal.admin_note}` : "";
-  return notice(
-    "Payout failed",
-    `Your withdrawal of ${amount} was not paid${why}. The amount is back in your wallet.`,
-  );
+  return (language) => {
+    const texts = NOTICE_TEXTS[language];
+    if (withdrawal.status === "success") {
+      return notice(texts.payoutPaidTitle, texts.payoutPaid(amount));
+    }
+    const why = withdrawal.admin_note ? `: ${withdrawal.admin_note}` : "";
+    return notice(texts.payoutFailedTitle, texts.payoutFailed(amount, why));
+  };
 }
 
 /** The wallet credits of one completed milestone. */
@@ -106,11 +116,12 @@ export function tellUser(
   log: FastifyBaseLogger,
   kind: NoticeKind,
   userId: number,
-  message: PushMessage,
+  message: Notice,
 ): Promise<void> {
   return (async () => {
     if (!(await isOn(db, kind))) return;
-    if (await wantsPush(db, userId, NOTICE_CHOICE[kind])) await delivery.toUser(userId, message);
+    if (!(await wantsPush(db, userId, NOTICE_CHOICE[kind]))) return;
+    await delivery.toUser(userId, message(await userLanguage(db, userId)));
   })().catch((error: unknown) => log.error({ err: error, kind }, "push notice not sent"));
 }
 
@@ -130,13 +141,11 @@ export function tellOfMilestone(
     if (!reward) return;
     const amount = rupees(toRupees(reward.amount_paise));
     const tellings = [
-      tellUser(
-        db,
-        delivery,
-        log,
-        "milestoneCredited",
-        reward.user_id,
-        notice("Reward credited", `${reward.description}: ${amount} is in your wallet.`),
+      tellUser(db, delivery, log, "milestoneCredited", reward.user_id, (language) =>
+        notice(
+          NOTICE_TEXTS[language].rewardTitle,
+          NOTICE_TEXTS[language].reward(reward.description, amount),
+        ),
       ),
     ];
     const referral =
@@ -145,15 +154,10 @@ export function tellOfMilestone(
         : await creditRow(db, credits.referral_transaction_id);
     if (referral && (await isFirstReward(db, reward))) {
       tellings.push(
-        tellUser(
-          db,
-          delivery,
-          log,
-          "referralFirstEarning",
-          referral.user_id,
+        tellUser(db, delivery, log, "referralFirstEarning", referral.user_id, (language) =>
           notice(
-            "Your friend earned",
-            `A friend you invited earned their first reward: ${rupees(toRupees(referral.amount_paise))} is in your wallet.`,
+            NOTICE_TEXTS[language].friendEarnedTitle,
+            NOTICE_TEXTS[language].friendEarned(rupees(toRupees(referral.amount_paise))),
           ),
         ),
       );

@@ -733,6 +733,9 @@ CREATE TABLE IF NOT EXISTS account_deletions (
 CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(erased_at, erase_after);
 `;
 
+// The language the user's app names, for the texts the backend writes to them.
+const USER_LANGUAGE = `ALTER TABLE users ADD COLUMN language TEXT;`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -747,6 +750,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: OPERATOR_IDEMPOTENCY_KEYS, postgres: OPERATOR_IDEMPOTENCY_KEYS },
   { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
   { sqlite: ACCOUNT_DELETIONS, postgres: ACCOUNT_DELETIONS },
+  { sqlite: USER_LANGUAGE, postgres: USER_LANGUAGE },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
