@@ -1,7 +1,10 @@
-/** The app's languages, each named in its own script; English is the source of every text. */
+/**
+ * The app's languages, each named in its own script; English is the source of every text. A
+ * language that is not `complete` shows the English text for each key its catalogue lacks.
+ */
 export const LANGUAGES = [
-  { code: "en", name: "English" },
-  { code: "hi", name: "हिन्दी" },
+  { code: "en", name: "English", complete: true },
+  { code: "hi", name: "हिन्दी", complete: true },
 ] as const;
 
 export type LanguageCode = (typeof LANGUAGES)[number]["code"];
