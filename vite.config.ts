@@ -18,7 +18,8 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 export default defineConfig({
   plugins: [
     react(),
-    compiledCatalogs(),
+    // The namespaces of the texts that the splash, login, main layout and home tab show.
+    compiledCatalogs({ firstScreen: ["common", "update", "session", "login", "tabs", "home"] }),
     startupPreloads({
       modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
       faces: [

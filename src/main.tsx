@@ -71,10 +71,12 @@ const _SplashScreen = function SplashScreen() {
 const MainLayout = lazyScreen(
   () => import("@/screens/main_layout").then((m) => m.MainLayout),
   <_SplashScreen />,
+  { isFirstScreen: true },
 );
 const LoginScreen = lazyScreen(
   () => import("@/screens/login_screen").then((m) => m.LoginScreen),
   <_SplashScreen />,
+  { isFirstScreen: true },
 );
 
 const _OptionalUpdateBanner = function OptionalUpdateBanner() {

@@ -9,7 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
 }
 
-/** A message catalogue, precompiled at build time (scripts/catalogs.ts). */
+/** A message catalogue or a part of one, precompiled at build time (scripts/catalogs.ts). */
 declare module "virtual:catalog/*" {
   const messages: Parameters<import("@lingui/core").I18n["loadAndActivate"]>[0]["messages"];
   export default messages;
