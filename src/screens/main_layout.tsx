@@ -7,7 +7,7 @@ import { haptics } from "@/platform/haptics";
 import { statusBar } from "@/platform/status_bar";
 import { Icon } from "@/widgets/icons";
 import { useT } from "@/i18n/use_t";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen } from "./home/home_screen";
 import "./main_layout.css";
 
 const ReferScreen = lazyScreen(() => import("./refer_screen").then((m) => m.ReferScreen));

@@ -2,14 +2,9 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { PickResult, PickedImage } from "@/platform/image_picker";
 import { ApiException, ApiService } from "@/services/api_service";
 import { CustomToast } from "@/widgets/custom_toast";
-import {
-  FillFormScreen,
-  _dataUri,
-  _mimeTypeFor,
-  _notPicturesMessage,
-  _requiredCount,
-  _validateContact,
-} from "./fill_form_screen";
+import { validateContact } from "./contact_field";
+import { FillFormScreen } from "./fill_form_screen";
+import { dataUri, mimeTypeFor, notPicturesMessage, requiredCount } from "./picked_screenshots";
 
 const pickOne = vi.fn<() => Promise<PickResult>>();
 const pickMany = vi.fn<(limit: number) => Promise<PickResult>>();
@@ -36,7 +31,7 @@ const image = (name: string, bytes = [1, 2, 3]): PickedImage => ({
 
 const pictures = (...images: PickedImage[]): PickResult => ({ images, notPictures: [] });
 
-describe("_validateContact", () => {
+describe("validateContact", () => {
   it.each<[string, string | null]>([
     ["", "Enter your WhatsApp number or email"],
     ["   ", "Enter your WhatsApp number or email"],
@@ -50,7 +45,7 @@ describe("_validateContact", () => {
     ["asha kumar@example.com", "Enter a valid WhatsApp number or email"],
     ["Asha", "Enter a valid WhatsApp number or email"],
   ])("%j → %j", (text, error) => {
-    expect(_validateContact(text)).toBe(error);
+    expect(validateContact(text)).toBe(error);
   });
 });
 
@@ -63,15 +58,15 @@ describe("picked files", () => {
     ["shot", "image/png"],
     ["archive.tar.jpg", "image/jpeg"],
   ])("%s is sent as %s", (path, mime) => {
-    expect(_mimeTypeFor(path)).toBe(mime);
+    expect(mimeTypeFor(path)).toBe(mime);
   });
 
   it("are sent as data URIs in standard Base64 with padding", () => {
-    expect(_dataUri(image("a.jpg", [0xff, 0xd8, 0xff, 0xe0, 0x00]))).toBe(
+    expect(dataUri(image("a.jpg", [0xff, 0xd8, 0xff, 0xe0, 0x00]))).toBe(
       "data:image/jpeg;base64,/9j/4AA=",
     );
     const large = new Uint8Array(100_000).fill(65);
-    expect(_dataUri({ name: "a.png", mimeType: "image/png", bytes: large })).toBe(
+    expect(dataUri({ name: "a.png", mimeType: "image/png", bytes: large })).toBe(
       "data:image/png;base64," + btoa("A".repeat(100_000)),
     );
   });
@@ -82,16 +77,16 @@ describe("picked files", () => {
     [3, 3],
     [8, 5],
   ])("a required count of %i behaves as %i", (given, count) => {
-    expect(_requiredCount(given)).toBe(count);
+    expect(requiredCount(given)).toBe(count);
   });
 });
 
-describe("_notPicturesMessage", () => {
+describe("notPicturesMessage", () => {
   it.each([
     [["notes.pdf"], "notes.pdf is not a picture"],
     [["a.txt", "b.zip"], "a.txt, b.zip are not pictures"],
   ])("%j", (names, message) => {
-    expect(_notPicturesMessage(names)).toBe(message);
+    expect(notPicturesMessage(names)).toBe(message);
   });
 });
 

@@ -1,4 +1,5 @@
-import { _isPlayStoreUrl, _panelState, _playStoreTarget, _withHttps } from "./offer_detail_screen";
+import { panelState } from "./screenshot_panel";
+import { isPlayStoreUrl, playStoreTarget, withHttps } from "./store_links";
 
 describe("starting an offer", () => {
   it.each([
@@ -6,7 +7,7 @@ describe("starting an offer", () => {
     ["HTTP://partner.example", "HTTP://partner.example"],
     ["https://partner.example", "https://partner.example"],
   ])("%s is opened as %s", (url, opened) => {
-    expect(_withHttps(url)).toBe(opened);
+    expect(withHttps(url)).toBe(opened);
   });
 
   it.each([
@@ -17,7 +18,7 @@ describe("starting an offer", () => {
     ["/partner/finish", false],
     ["not an address", false],
   ])("%s is a store address: %s", (url, isStore) => {
-    expect(_isPlayStoreUrl(url)).toBe(isStore);
+    expect(isPlayStoreUrl(url)).toBe(isStore);
   });
 
   it.each([
@@ -28,7 +29,7 @@ describe("starting an offer", () => {
     ["https://play.google.com/store/apps", "https://play.google.com/store/apps"],
     ["market://details?id=com.kelo", "market://details?id=com.kelo"],
   ])("%s goes to the store app as %s", (url, target) => {
-    expect(_playStoreTarget(url, true)).toBe(target);
+    expect(playStoreTarget(url, true)).toBe(target);
   });
 
   it.each([
@@ -44,7 +45,7 @@ describe("starting an offer", () => {
     ["market://details?id=a%26b", "https://play.google.com/store/apps/details?id=a%26b"],
     ["market://search?q=kelo", "https://play.google.com/store/apps"],
   ])("%s opens in a browser as the web page %s", (url, target) => {
-    expect(_playStoreTarget(url, false)).toBe(target);
+    expect(playStoreTarget(url, false)).toBe(target);
   });
 });
 
@@ -57,6 +58,6 @@ describe("submission panel", () => {
     ["Pending", null, true, "Upload a screenshot to verify task completion.", "Action Required"],
     [null, null, true, "Upload a screenshot to verify task completion.", "Action Required"],
   ])("status %j with note %j", (status, note, canSubmit, message, badge) => {
-    expect(_panelState(status, note)).toMatchObject({ canSubmit, message, badge });
+    expect(panelState(status, note)).toMatchObject({ canSubmit, message, badge });
   });
 });

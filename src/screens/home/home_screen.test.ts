@@ -1,18 +1,20 @@
 import { bannerFromJson, defaultBanners } from "@/models/banner";
 import type { Banner } from "@/models/banner";
-import { _bannerAction, _greetingName, _nextBanner, _openBannerLink } from "./home_screen";
+import { bannerAction, openBannerLink } from "./hero_carousel";
+import { greetingName } from "./home_header";
+import { nextBanner } from "./use_banner_autoplay";
 import { launcher } from "@/platform/launcher";
 
 vi.mock("@/platform/launcher", () => ({ launcher: { canOpen: vi.fn(), open: vi.fn() } }));
 
-describe("_bannerAction", () => {
+describe("bannerAction", () => {
   const withType = (type: string, value?: string): Banner => ({
     ...defaultBanners[0],
     type,
     value,
   });
 
-  it.each<[string, Banner, ReturnType<typeof _bannerAction>]>([
+  it.each<[string, Banner, ReturnType<typeof bannerAction>]>([
     ["the built-in refer banner", defaultBanners[0], { kind: "refer" }],
     ["the built-in offers banner", defaultBanners[1], { kind: "offers" }],
     ["a type in capitals", withType("OFFERS"), { kind: "offers" }],
@@ -25,11 +27,11 @@ describe("_bannerAction", () => {
     ["a url banner with blanks for a link", withType("url", "   "), null],
     ["an unknown type", withType("video", "https://kelo.example"), null],
   ])("%s", (_, banner, expected) => {
-    expect(_bannerAction(banner)).toEqual(expected);
+    expect(bannerAction(banner)).toEqual(expected);
   });
 });
 
-describe("_greetingName", () => {
+describe("greetingName", () => {
   it.each<[string | null | undefined, string]>([
     ["Asha Rao Kumar", "Asha"],
     ["Asha", "Asha"],
@@ -39,22 +41,22 @@ describe("_greetingName", () => {
     [null, "there"],
     [undefined, "there"],
   ])("%j → %s", (name, expected) => {
-    expect(_greetingName(name)).toBe(expected);
+    expect(greetingName(name)).toBe(expected);
   });
 });
 
-describe("_nextBanner", () => {
+describe("nextBanner", () => {
   it.each([
     [0, 3, 1],
     [2, 3, 0],
     [0, 1, 0],
     [4, 2, 1],
   ])("from %d of %d goes to %d", (current, count, expected) => {
-    expect(_nextBanner(current, count)).toBe(expected);
+    expect(nextBanner(current, count)).toBe(expected);
   });
 });
 
-describe("_openBannerLink", () => {
+describe("openBannerLink", () => {
   beforeEach(() => {
     vi.mocked(launcher.canOpen).mockReset().mockResolvedValue(true);
     vi.mocked(launcher.open).mockReset().mockResolvedValue(true);
@@ -62,7 +64,7 @@ describe("_openBannerLink", () => {
   });
 
   it("opens a link an app can take in an external app", async () => {
-    await _openBannerLink("https://example.com/x");
+    await openBannerLink("https://example.com/x");
     expect(launcher.open).toHaveBeenCalledWith("https://example.com/x", "externalApplication");
   });
 
@@ -85,6 +87,6 @@ describe("_openBannerLink", () => {
     ["the link does not parse", "not a link", () => {}],
   ])("settles quietly when %s", async (_case, url, arrange) => {
     arrange();
-    await expect(_openBannerLink(url)).resolves.toBeUndefined();
+    await expect(openBannerLink(url)).resolves.toBeUndefined();
   });
 });
