@@ -8,7 +8,7 @@ const catalogs = import.meta.glob<Record<string, string>>("./catalogs/*.json", {
 const catalogOf = (code: string) => catalogs[`./catalogs/${code}.json`];
 const source = catalogOf("en");
 
-// Names that stay in Latin letters in every language, and the tokens of texts that are not words.
+// Names that stay in Latin letters in every language; addresses given as examples stay too.
 const keptInLatin = new Set(
   [
     "Kelo",
@@ -22,7 +22,6 @@ const keptInLatin = new Set(
     "ID",
     "JSON",
     "CSV",
-    "name@upi",
   ].map((word) => word.toLowerCase()),
 );
 
@@ -35,7 +34,7 @@ function placeholders(message: string): string[] {
 function englishWords(message: string): string[] {
   const withoutArguments = message.replace(/\{[^{}]*\}/g, " ");
   return (withoutArguments.match(/[A-Za-z][A-Za-z@.]*[A-Za-z]/g) ?? []).filter(
-    (word) => !keptInLatin.has(word.toLowerCase()) && !/^v$/.test(word),
+    (word) => !keptInLatin.has(word.toLowerCase()) && !word.includes("@"),
   );
 }
 
