@@ -18,8 +18,20 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 export default defineConfig({
   plugins: [
     react(),
-    // The namespaces of the texts that the splash, login, main layout and home tab show.
-    compiledCatalogs({ firstScreen: ["common", "update", "session", "login", "tabs", "home"] }),
+    // The namespaces of the texts of the screens the app starts on: the gate screens, the login,
+    // the main layout and its home tab.
+    compiledCatalogs({
+      firstScreen: [
+        "common",
+        "update",
+        "session",
+        "login",
+        "tabs",
+        "home",
+        "maintenance",
+        "forceUpdate",
+      ],
+    }),
     startupPreloads({
       modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
       faces: [
