@@ -11,6 +11,7 @@ type Messages = typeof firstEnglish;
 // other language are fetched when first used.
 const catalogs: Record<Exclude<LanguageCode, "en">, () => Promise<{ default: Messages }>> = {
   hi: () => import("virtual:catalog/hi"),
+  mr: () => import("virtual:catalog/mr"),
 };
 
 const i18n = setupI18n({ locale: SOURCE_LANGUAGE, messages: { [SOURCE_LANGUAGE]: firstEnglish } });
