@@ -12,6 +12,7 @@ type Messages = typeof firstEnglish;
 const catalogs: Record<Exclude<LanguageCode, "en">, () => Promise<{ default: Messages }>> = {
   hi: () => import("virtual:catalog/hi"),
   mr: () => import("virtual:catalog/mr"),
+  bn: () => import("virtual:catalog/bn"),
 };
 
 const i18n = setupI18n({ locale: SOURCE_LANGUAGE, messages: { [SOURCE_LANGUAGE]: firstEnglish } });

@@ -6,6 +6,7 @@ export const LANGUAGES = [
   { code: "en", name: "English", complete: true },
   { code: "hi", name: "हिन्दी", complete: true },
   { code: "mr", name: "मराठी", complete: true },
+  { code: "bn", name: "বাংলা", complete: true },
 ] as const;
 
 export type LanguageCode = (typeof LANGUAGES)[number]["code"];
