@@ -13,6 +13,8 @@ const catalogs: Record<Exclude<LanguageCode, "en">, () => Promise<{ default: Mes
   hi: () => import("virtual:catalog/hi"),
   mr: () => import("virtual:catalog/mr"),
   bn: () => import("virtual:catalog/bn"),
+  te: () => import("virtual:catalog/te"),
+  ta: () => import("virtual:catalog/ta"),
 };
 
 const i18n = setupI18n({ locale: SOURCE_LANGUAGE, messages: { [SOURCE_LANGUAGE]: firstEnglish } });

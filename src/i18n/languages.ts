@@ -7,6 +7,8 @@ export const LANGUAGES = [
   { code: "hi", name: "हिन्दी", complete: true },
   { code: "mr", name: "मराठी", complete: true },
   { code: "bn", name: "বাংলা", complete: true },
+  { code: "te", name: "తెలుగు", complete: true },
+  { code: "ta", name: "தமிழ்", complete: true },
 ] as const;
 
 export type LanguageCode = (typeof LANGUAGES)[number]["code"];
