@@ -1,5 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import {
   animationsDone,
@@ -67,7 +68,7 @@ async function assertFits(page: Page, root: Locator, name: string): Promise<void
   assert.deepEqual(await overflowsIn(root), [], `${name}: labels that do not fit`);
   const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
   assert.ok(pageWidth <= 360, `${name}: the page is ${pageWidth} px wide`);
-  await screenshot(page, `hi-${name}`);
+  await screenshot(page, `language-${name}`);
 }
 
 const toast = (page: Page) => page.locator(".kelo-toast-text");
@@ -97,76 +98,120 @@ async function hindiUser(email: string): Promise<SignedInUser> {
   return createUser(session.backend, email, "आशा कुमारी");
 }
 
-describe("the app in Hindi", () => {
-  test("the main screens fit a 360 × 740 phone, every label whole", async () => {
-    const user = await hindiUser("screens-hi@e2e.test");
-    await session.backend.admin("POST", `/admin/users/${user.id}/credit`, {
-      amount: 500,
-      description: "Welcome credit",
-    });
-    const p = await session.signedIn(user, undefined, hindiPhone);
-    const { page } = p;
+type Catalog = Record<string, string>;
 
-    const home = page.getByTestId("HomeScreen");
-    await home.getByText("डेली टास्क").waitFor();
-    assert.equal(await page.evaluate(() => document.documentElement.lang), "hi");
-    assert.equal(await home.getByTestId("home-balance").innerText(), "₹500.00");
-    await home.getByText("नमस्ते आशा 👋").waitFor();
-    await assertFits(page, home, "home");
+const catalogOf = (code: string): Catalog =>
+  JSON.parse(readFileSync(`src/i18n/catalogs/${code}.json`, "utf8")) as Catalog;
 
-    await openTab(page, "रेफ़र");
-    await assertFits(page, page.getByTestId("ReferScreen"), "refer");
-    await openTab(page, "कमाएँ");
-    await assertFits(page, page.getByTestId("ExtraScreen"), "earn");
-    await openTab(page, "वॉलेट");
-    const wallet = page.getByTestId("WalletScreen");
-    await wallet.getByText("Welcome credit").waitFor();
-    await assertFits(page, wallet, "wallet");
-    await openTab(page, "प्रोफ़ाइल");
-    const profile = page.getByTestId("ProfileScreen");
-    await profile.getByText("नोटिफ़िकेशन").first().waitFor();
-    await assertFits(page, profile, "profile");
+/** Moves about the app by the texts of one language's catalogue. */
+function navigation(page: Page, texts: Catalog) {
+  const openTab = (key: string) =>
+    page
+      .getByRole("navigation", { name: texts["tabs.main"] })
+      .getByRole("button", { name: texts[key], exact: true })
+      .click();
+  return {
+    openTab,
+    async back() {
+      await page
+        .locator(".nav-page-pushed")
+        .getByRole("button", { name: texts["common.back"] })
+        .click();
+      await page.locator(".nav-page-pushed").waitFor({ state: "detached" });
+    },
+    async openEarnItem(key: string, testId: string): Promise<Locator> {
+      await openTab("tabs.earn");
+      await page.getByTestId("ExtraScreen").getByRole("button", { name: texts[key] }).click();
+      const screen = page.getByTestId(testId);
+      await screen.waitFor();
+      return screen;
+    },
+  };
+}
 
-    const pages: [string, string, string][] = [
-      ["ऑफ़रवॉल", "OfferwallScreen", "offerwall"],
-      ["डेली चेक-इन", "DailyCheckInScreen", "checkin"],
-      ["स्पेशल कोड", "SpecialCodeScreen", "special-code"],
-    ];
-    for (const [title, testId, name] of pages) {
-      const screen = await openEarnItem(page, title, testId);
-      if (name === "offerwall") await screen.locator(".offerwall-card").first().waitFor();
-      if (name === "checkin") await screen.locator(".checkin-heading").waitFor();
-      await assertFits(page, screen, name);
-      await back(page);
-    }
-
-    await openTab(page, "वॉलेट");
-    await wallet.getByRole("button", { name: "निकालें", exact: true }).click();
-    await assertFits(page, page.getByTestId("WithdrawalScreen"), "withdrawal");
-    await back(page);
-    await wallet.getByRole("button", { name: "लेन-देन की हिस्ट्री" }).click();
-    const history = page.getByTestId("TransactionHistoryScreen");
-    await history.getByTestId("TransactionRow").first().waitFor();
-    await assertFits(page, history, "history");
-    await back(page);
-
-    await openTab(page, "होम");
-    await home.locator(".home-task").first().click();
-    const detail = page.getByTestId("OfferDetailScreen");
-    await detail.getByRole("button", { name: "ऑफ़र शुरू करें" }).waitFor();
-    await assertFits(page, detail, "offer-detail");
-
-    // The check does see a label squeezed out of its box.
-    await detail.locator(".detail-cta-caption").evaluate((caption) => {
-      Object.assign((caption as HTMLElement).style, { width: "40px", whiteSpace: "nowrap" });
-    });
-    assert.deepEqual(
-      (await overflowsIn(detail)).map((overflow) => overflow.text),
-      ["पार्टनर साइट पर सुरक्षित रीडायरेक्ट"],
-    );
-    assertNoErrors(p);
+/** Walks the main screens in `code` on a 360 × 740 phone and checks that each fits. */
+async function checkScreens(code: string): Promise<void> {
+  const texts = catalogOf(code);
+  const user = await createUser(session.backend, `screens-${code}@e2e.test`, "आशा कुमारी");
+  await session.backend.admin("POST", `/admin/users/${user.id}/credit`, {
+    amount: 500,
+    description: "Welcome credit",
   });
+  const p = await session.signedIn(user, undefined, {
+    locale: `${code}-IN`,
+    viewport: { width: 360, height: 740 },
+  });
+  const { page } = p;
+  const go = navigation(page, texts);
+  const fits = (root: Locator, name: string) => assertFits(page, root, `${code}-${name}`);
 
+  const home = page.getByTestId("HomeScreen");
+  await home.getByText(texts["home.tasks"]).waitFor();
+  assert.equal(await page.evaluate(() => document.documentElement.lang), code);
+  assert.equal(await home.getByTestId("home-balance").innerText(), "₹500.00");
+  await fits(home, "home");
+
+  await go.openTab("tabs.refer");
+  await fits(page.getByTestId("ReferScreen"), "refer");
+  await go.openTab("tabs.earn");
+  await fits(page.getByTestId("ExtraScreen"), "earn");
+  await go.openTab("tabs.wallet");
+  const wallet = page.getByTestId("WalletScreen");
+  await wallet.getByText("Welcome credit").waitFor();
+  await fits(wallet, "wallet");
+  await go.openTab("tabs.profile");
+  const profile = page.getByTestId("ProfileScreen");
+  await profile.getByText(texts["push.title"]).first().waitFor();
+  await fits(profile, "profile");
+
+  const pages: [string, string, string][] = [
+    ["earn.offerwalls", "OfferwallScreen", "offerwall"],
+    ["earn.checkIn", "DailyCheckInScreen", "checkin"],
+    ["earn.code", "SpecialCodeScreen", "special-code"],
+  ];
+  for (const [key, testId, name] of pages) {
+    const screen = await go.openEarnItem(key, testId);
+    if (name === "offerwall") await screen.locator(".offerwall-card").first().waitFor();
+    if (name === "checkin") await screen.locator(".checkin-heading").waitFor();
+    await fits(screen, name);
+    await go.back();
+  }
+
+  await go.openTab("tabs.wallet");
+  await wallet.getByRole("button", { name: texts["wallet.withdraw"], exact: true }).click();
+  await fits(page.getByTestId("WithdrawalScreen"), "withdrawal");
+  await go.back();
+  await wallet.getByRole("button", { name: texts["wallet.historyLabel"] }).click();
+  const history = page.getByTestId("TransactionHistoryScreen");
+  await history.getByTestId("TransactionRow").first().waitFor();
+  await fits(history, "history");
+  await go.back();
+
+  await go.openTab("tabs.home");
+  await home.locator(".home-task").first().click();
+  const detail = page.getByTestId("OfferDetailScreen");
+  await detail.getByRole("button", { name: texts["detail.start"] }).waitFor();
+  await fits(detail, "offer-detail");
+
+  // The check does see a label squeezed out of its box.
+  await detail.locator(".detail-cta-caption").evaluate((caption) => {
+    Object.assign((caption as HTMLElement).style, { width: "40px", whiteSpace: "nowrap" });
+  });
+  assert.deepEqual(
+    (await overflowsIn(detail)).map((overflow) => overflow.text),
+    [texts["detail.secure"]],
+  );
+  assertNoErrors(p);
+}
+
+describe("the app in the languages of India", () => {
+  for (const code of ["hi", "mr", "bn", "te", "ta"]) {
+    test(`${code}: the main screens fit a 360 × 740 phone, every label whole`, () =>
+      checkScreens(code));
+  }
+});
+
+describe("the app in Hindi", () => {
   test("check-in, a code and a withdrawal, in Hindi", async () => {
     await session.backend.admin("POST", "/admin/promo-codes", { code: "HINDI25", reward: 25 });
     const user = await hindiUser("money-hi@e2e.test");
