@@ -11,6 +11,7 @@ interface ImportMetaEnv {
 
 /** A message catalogue or a part of one, precompiled at build time (scripts/catalogs.ts). */
 declare module "virtual:catalog/*" {
-  const messages: Parameters<import("@lingui/core").I18n["loadAndActivate"]>[0]["messages"];
+  import type { I18n } from "@lingui/core";
+  const messages: Parameters<I18n["loadAndActivate"]>[0]["messages"];
   export default messages;
 }

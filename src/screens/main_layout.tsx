@@ -23,7 +23,7 @@ const tabs = [
   { label: "tabs.profile", icon: mdiAccount },
 ] as const;
 
-function _KeloNavBar({
+const _KeloNavBar = function KeloNavBar({
   currentIndex,
   onTap,
 }: {
@@ -74,7 +74,7 @@ function _KeloNavBar({
       {item(4)}
     </nav>
   );
-}
+};
 
 export function MainLayout() {
   const [currentIndex, setCurrentIndex] = useState(0);

@@ -338,7 +338,7 @@ function OfferList({
 
 export function OfferwallScreen() {
   const navigator = useNavigator();
-  const t = useT();
+  useT();
   const users = useReadUser();
   const mounted = useMounted();
   const [hasFaded, setHasFaded] = useState(false);

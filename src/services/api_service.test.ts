@@ -921,7 +921,7 @@ describe("the app's language", () => {
   };
 
   afterEach(async () => {
-    startSession(null);
+    await startSession(null);
     await rememberLanguage(null);
   });
 

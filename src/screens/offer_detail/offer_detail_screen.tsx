@@ -20,6 +20,7 @@ import { StepsSection } from "./offer_steps";
 import { ScreenshotPanel } from "./screenshot_panel";
 import { StartBar } from "./start_bar";
 import { isPlayStoreUrl, playStoreTarget, withHttps } from "./store_links";
+import { t } from "@/i18n/i18n";
 import { useT } from "@/i18n/use_t";
 import "./offer_detail_screen.css";
 
@@ -74,7 +75,7 @@ export interface OfferDetailScreenProps {
 
 export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   const navigator = useNavigator();
-  const t = useT();
+  useT();
   const users = useReadUser();
   const currencySymbol = useWatchSettings().getString("currency_symbol", "₹");
   const mounted = useMounted();
