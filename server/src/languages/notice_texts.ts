@@ -16,6 +16,8 @@ export interface NoticeTexts {
   reward: (description: string, amount: string) => string;
   friendEarnedTitle: string;
   friendEarned: (amount: string) => string;
+  reminderTitle: string;
+  reminder: (streak: number) => string;
 }
 
 export const NOTICE_TEXTS: Record<Language, NoticeTexts> = {
@@ -34,6 +36,8 @@ export const NOTICE_TEXTS: Record<Language, NoticeTexts> = {
     friendEarnedTitle: "Your friend earned",
     friendEarned: (amount) =>
       `A friend you invited earned their first reward: ${amount} is in your wallet.`,
+    reminderTitle: "Keep your streak",
+    reminder: (streak) => `Check in today to keep your ${streak}-day streak.`,
   },
   hi: {
     proofApprovedTitle: "प्रूफ़ मंज़ूर",
@@ -49,5 +53,7 @@ export const NOTICE_TEXTS: Record<Language, NoticeTexts> = {
     reward: (description, amount) => `${description}: ${amount} आपके वॉलेट में है।`,
     friendEarnedTitle: "आपके दोस्त ने कमाया",
     friendEarned: (amount) => `आपके बुलाए दोस्त ने अपना पहला इनाम कमाया: ${amount} आपके वॉलेट में है।`,
+    reminderTitle: "सिलसिला बनाए रखें",
+    reminder: (streak) => `अपना ${streak} दिन का सिलसिला बनाए रखने के लिए आज चेक-इन करें।`,
   },
 };
