@@ -98,17 +98,21 @@ describe("texts the backend writes in the user's language", () => {
     expect((await open("hi-IN")).headers.vary).toContain("Accept-Language");
   });
 
-  it("the account page speaks the visitor's language", async () => {
-    const open = (language: string) =>
-      server.app.inject({
-        method: "GET",
-        url: "/account",
-        headers: { "accept-language": language },
-      });
-    const hindi = (await open("hi-IN,hi;q=0.9")).body;
-    expect(hindi).toContain('<html lang="hi">');
-    expect(hindi).toContain("मेरा खाता मिटाएँ");
-    expect(hindi).not.toContain("Delete my account");
-    expect((await open("en-US")).body).toContain("Delete my account");
+  it.each([
+    ["hi-IN,hi;q=0.9", "hi", "मेरा खाता मिटाएँ"],
+    ["mr-IN", "mr", "माझे खाते हटवा"],
+    ["bn-IN", "bn", "আমার অ্যাকাউন্ট মুছুন"],
+    ["te-IN", "te", "నా ఖాతా తొలగించు"],
+    ["ta-IN", "ta", "என் கணக்கை நீக்கு"],
+    ["en-US", "en", "Delete my account"],
+    ["fr-FR", "en", "Delete my account"],
+  ])("the account page speaks the visitor's language: %s", async (header, lang, deleteLabel) => {
+    const page = await server.app.inject({
+      method: "GET",
+      url: "/account",
+      headers: { "accept-language": header },
+    });
+    expect(page.body).toContain(`<html lang="${lang}">`);
+    expect(page.body).toContain(`<button id="delete" type="button" class="danger">${deleteLabel}`);
   });
 });

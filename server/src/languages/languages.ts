@@ -1,5 +1,5 @@
 /** The languages the backend writes to users in; English is the source of every text. */
-export const LANGUAGES = ["en", "hi"] as const;
+export const LANGUAGES = ["en", "hi", "mr", "bn", "te", "ta"] as const;
 
 export type Language = (typeof LANGUAGES)[number];
 
