@@ -3,21 +3,8 @@ import { RequestError, download, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 import { UserHistory } from "./user_history";
-
-interface Payout {
-  id: number;
-  user_id: number;
-  amount: number;
-  method: string;
-  details: string;
-  mobile: string | null;
-  status: string;
-  admin_note: string | null;
-  payment_reference: string | null;
-  created_at: string;
-  user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: { kind: string; message: string; user_ids: number[] }[];
-}
+import type { Payout } from "../../../shared/shapes/payout";
+import type { NoteBody, SettleBody } from "../../../shared/shapes/decision";
 
 const LIMIT = 25;
 const STATUSES = ["pending", "success", "rejected"];
@@ -47,7 +34,7 @@ function PayoutDecision({ payout, onDone }: { payout: Payout; onDone: (text: str
   const [error, setError] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
 
-  const act = async (path: string, body: unknown, done: string) => {
+  const act = async (path: string, body: SettleBody | NoteBody, done: string) => {
     setIsBusy(true);
     setError(null);
     try {

@@ -1,16 +1,10 @@
 import type { Db } from "../store/types";
 import { toRupees } from "../money";
 import { getWithdrawal } from "./wallet";
-import type { Withdrawal } from "./wallet";
 import type { Page } from "./page";
 import { csvText } from "../spreadsheet";
 import { withdrawalSignals } from "./signals";
-import type { Signal } from "./signals";
-
-export interface PayoutQueueEntry extends Withdrawal {
-  user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: Signal[];
-}
+import type { Payout } from "../../../shared/shapes/payout";
 
 /** Withdrawals of one status, oldest first, with what an operator weighs before paying. */
 export async function payoutQueue(db: Db, status: string, page: Page) {
@@ -34,7 +28,7 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
   )) as {
     total: number;
   };
-  const payouts: PayoutQueueEntry[] = [];
+  const payouts: Payout[] = [];
   for (const row of rows) {
     const withdrawal = await getWithdrawal(db, row.id);
     payouts.push({

@@ -1,12 +1,5 @@
 import type { Db } from "../store/types";
-
-/** Patterns an operator may want to look at before paying out; nothing is refused for them. */
-export interface Signal {
-  kind: "shared_upi" | "shared_device" | "quick_referrals";
-  message: string;
-  /** The other accounts involved. */
-  user_ids: number[];
-}
+import type { Signal } from "../../../shared/shapes/payout";
 
 /** A referral made this soon after the referrer's own account looks scripted. */
 export const QUICK_REFERRAL_MS = 10 * 60_000;

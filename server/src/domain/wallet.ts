@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { Withdrawal } from "../../../shared/shapes/payout";
 import { rowsByStatus } from "./by_status";
 import type { Page } from "./page";
 import { badRequest, conflict, notFound } from "../errors";
@@ -251,7 +252,7 @@ const SELECT_WITHDRAWAL = `
   SELECT w.*, r.reference AS payment_reference
   FROM withdrawals w LEFT JOIN withdrawal_references r ON r.withdrawal_id = w.id`;
 
-function withdrawalJson(row: WithdrawalRow) {
+function withdrawalJson(row: WithdrawalRow): Withdrawal {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -266,8 +267,6 @@ function withdrawalJson(row: WithdrawalRow) {
     settled_at: row.settled_at,
   };
 }
-
-export type Withdrawal = ReturnType<typeof withdrawalJson>;
 
 async function getWithdrawalRow(db: Db, id: number): Promise<WithdrawalRow> {
   const row = canBeId(id)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, pageOf, pageQuery } from "../http/http_schemas";
+import { idParams, pageOf, pageQuery } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
 import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from "../domain/wallet";
 import { withdrawalState } from "../domain/audit_states";
@@ -8,7 +8,8 @@ import { withdrawalSignals } from "../domain/signals";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
 import { payoutNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
-import { noteBody, statusQuery } from "./admin_schemas";
+import { statusQuery } from "./admin_schemas";
+import { NoteBody, SettleBody } from "../../../shared/shapes/decision";
 
 /** Payouts: the payout queue and its export, settling and rejecting. */
 export function withdrawalAdminRoutes(
@@ -32,14 +33,9 @@ export function withdrawalAdminRoutes(
     },
   );
 
-  admin.post<{ Params: { id: string }; Body: { reference?: string | null } | undefined }>(
+  admin.post<{ Params: { id: string }; Body: SettleBody | undefined }>(
     "/withdrawals/:id/settle",
-    {
-      schema: {
-        params: idParams("id"),
-        body: { type: ["object", "null"], properties: { reference: nullableText(100) } },
-      },
-    },
+    { schema: { params: idParams("id"), body: SettleBody } },
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;
@@ -56,9 +52,9 @@ export function withdrawalAdminRoutes(
     },
   );
 
-  admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
+  admin.post<{ Params: { id: string }; Body: NoteBody | undefined }>(
     "/withdrawals/:id/reject",
-    { schema: { params: idParams("id"), body: noteBody } },
+    { schema: { params: idParams("id"), body: NoteBody } },
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, text, userIdBody } from "../http/http_schemas";
+import { idParams, userIdBody } from "../http/http_schemas";
 import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
@@ -9,26 +9,7 @@ import { idempotent } from "./idempotency";
 import { formatRupees, toPaise } from "../money";
 import type { RequestLimits } from "../http/rate_limits";
 import { checkUpiId } from "../texts";
-
-const withdrawBody = {
-  type: "object",
-  required: ["userId", "amount", "method", "details"],
-  properties: {
-    userId: { type: "integer", minimum: 1 },
-    amount: { type: "number" },
-    method: text(20),
-    details: text(200),
-    mobile: text(20),
-  },
-} as const;
-
-interface WithdrawBody {
-  userId: number;
-  amount: number;
-  method: string;
-  details: string;
-  mobile?: string;
-}
+import { WithdrawBody } from "../../../shared/shapes/account";
 
 export function walletRoutes(
   api: FastifyInstance,
@@ -51,7 +32,7 @@ export function walletRoutes(
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
-    { schema: { body: withdrawBody }, preHandler: limits("withdraw") },
+    { schema: { body: WithdrawBody }, preHandler: limits("withdraw") },
     idempotent(db, async (req) => {
       const userId = callerFor(req, req.body.userId);
       const { amount, method } = req.body;
