@@ -96,19 +96,19 @@ export class PayoutSimulator {
   }
 
   static async start(options: SimulatorOptions): Promise<PayoutSimulator> {
-    let simulator: PayoutSimulator | undefined;
-    const server = createServer((req, res) => {
-      void simulator?.handle(req, res);
-    });
+    const server = createServer();
     await new Promise<void>((resolve) =>
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", resolve),
     );
     const { port } = server.address() as AddressInfo;
-    simulator = new PayoutSimulator(
+    const simulator = new PayoutSimulator(
       options,
       `http://${options.host ?? "127.0.0.1"}:${port}`,
       server,
     );
+    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+      void simulator.handle(req, res);
+    });
     return simulator;
   }
 
