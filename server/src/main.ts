@@ -46,6 +46,9 @@ function storeLimits(): StoreLimits {
   };
 }
 import { FCM_ENDPOINT, serviceAccountFromEnv, type FcmOptions } from "./fcm";
+import { RAZORPAYX_URL, razorpayX } from "./payouts/razorpayx";
+import type { PayoutProvider } from "./payouts/provider";
+import { PayoutSimulator } from "../payout_simulator/simulator";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(dataDir: string): string {
@@ -130,6 +133,60 @@ function cloudMessaging(): FcmOptions | undefined {
   };
 }
 
+const PAYOUT_SECRETS = [
+  "PAYOUT_KEY_ID",
+  "PAYOUT_KEY_SECRET",
+  "PAYOUT_ACCOUNT_NUMBER",
+  "PAYOUT_WEBHOOK_SECRET",
+];
+
+/**
+ * The payout provider of PAYOUT_PROVIDER, when set; in demo mode without one, the simulator on
+ * PAYOUT_SIMULATOR_PORT. None means operators pay by hand.
+ */
+async function payoutProvider(demo: boolean, host: string, port: number) {
+  const name = process.env.PAYOUT_PROVIDER?.trim();
+  const timeoutMs = positiveSetting("PAYOUT_TIMEOUT_MS", 10_000);
+  if (!name && demo) {
+    const settings = {
+      keyId: "rzp_demo",
+      keySecret: randomBytes(16).toString("hex"),
+      accountNumber: "8181810000000000",
+      webhookSecret: randomBytes(16).toString("hex"),
+    };
+    const simulator = await PayoutSimulator.start({
+      ...settings,
+      host,
+      port: positiveSetting("PAYOUT_SIMULATOR_PORT", 8083),
+      webhookUrl: `http://${host.includes(":") ? `[${host}]` : host}:${port}/webhooks/payouts`,
+      autoAdvanceMs: 3_000,
+    });
+    simulator.register("demo@upi", "DEMO USER");
+    console.log(`Payout simulator (RazorpayX API) at ${simulator.url}`);
+    return razorpayX({ baseUrl: simulator.url, ...settings, timeoutMs });
+  }
+  if (!name) {
+    console.log("No PAYOUT_PROVIDER set: operators pay withdrawals by hand.");
+    return undefined;
+  }
+  if (name !== "razorpayx") {
+    throw new StartupError(`PAYOUT_PROVIDER "${name}" is not one of razorpayx.`);
+  }
+  const missing = PAYOUT_SECRETS.filter((key) => !process.env[key]?.trim());
+  if (missing.length > 0) {
+    throw new StartupError(`PAYOUT_PROVIDER=razorpayx needs ${missing.join(", ")}.`);
+  }
+  const provider: PayoutProvider = razorpayX({
+    baseUrl: process.env.PAYOUT_BASE_URL?.trim() || RAZORPAYX_URL,
+    keyId: process.env.PAYOUT_KEY_ID!.trim(),
+    keySecret: process.env.PAYOUT_KEY_SECRET!.trim(),
+    accountNumber: process.env.PAYOUT_ACCOUNT_NUMBER!.trim(),
+    webhookSecret: process.env.PAYOUT_WEBHOOK_SECRET!.trim(),
+    timeoutMs,
+  });
+  return provider;
+}
+
 /** `--production` (npm run serve): refuses demo settings, and tells what it serves once up. */
 const production = process.argv.includes("--production");
 
@@ -165,6 +222,8 @@ async function main(): Promise<void> {
   const trusted = proxies();
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
   const cloud = cloudMessaging();
+  const payouts = await payoutProvider(auth.demoSignIn, host, port);
+  const payoutPollMs = positiveSetting("PAYOUT_POLL_MS", 60_000);
   const { app, admin, partner } = await buildServers({
     dataDir,
     databaseUrl,
@@ -194,6 +253,9 @@ async function main(): Promise<void> {
     shutdownGraceMs,
     cloudMessaging: cloud,
     webPush: { subject: process.env.VAPID_SUBJECT?.trim() || undefined },
+    ...(payouts
+      ? { payoutProvider: payouts, payoutPoll: { pollMs: payoutPollMs, lateMs: 2 * payoutPollMs } }
+      : {}),
   });
   try {
     await listenOn(app, host, port, "PORT");
@@ -219,6 +281,7 @@ async function main(): Promise<void> {
       `sign-in            Google, ${auth.googleClientIds.length} client id(s)` +
         (auth.demoSignIn ? ", and demo sign-in" : ""),
       `push               page streams, Web Push${cloud ? ", Android" : ""}`,
+      `payouts            ${payouts ? `${payouts.name}, webhooks at /webhooks/payouts` : "by hand"}`,
       `time zone          ${timeZone ?? DEFAULT_TIME_ZONE}`,
     ];
     console.log(`Serving:\n${lines.map((line) => `  ${line}`).join("\n")}`);

@@ -8,13 +8,12 @@ import { withdrawalSignals } from "../domain/signals";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
 import { payoutNotice, tellUser } from "../notices";
 import { auditedAction } from "./audited_action";
+import { payoutAdminRoutes } from "./admin_payouts";
 import { noteBody, statusQuery } from "./admin_schemas";
 
 /** Payouts: the payout queue and its export, settling and rejecting. */
-export function withdrawalAdminRoutes(
-  admin: FastifyInstance,
-  { db, delivery }: ServerContext,
-): void {
+export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext): void {
+  const { db, delivery } = ctx;
   admin.get<{ Querystring: PageQuery & { status?: string } }>(
     "/withdrawals",
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
@@ -44,6 +43,7 @@ export function withdrawalAdminRoutes(
       const id = Number(req.params.id);
       const now = req.now;
       const reference = req.body?.reference?.trim() || null;
+      await ctx.payouts?.readBeforeManualDecision(id);
       const withdrawal = await auditedAction(db, req, {
         action: "payout.settle",
         target: `withdrawal:${id}`,
@@ -63,6 +63,7 @@ export function withdrawalAdminRoutes(
       const id = Number(req.params.id);
       const now = req.now;
       const note = req.body?.note?.trim() || null;
+      await ctx.payouts?.readBeforeManualDecision(id);
       const withdrawal = await auditedAction(db, req, {
         action: "payout.reject",
         target: `withdrawal:${id}`,
@@ -74,6 +75,8 @@ export function withdrawalAdminRoutes(
       return { success: true, withdrawal };
     },
   );
+
+  payoutAdminRoutes(admin, ctx);
 
   const payoutStatus = { type: "string", enum: ["pending", "success", "rejected"] } as const;
   admin.get<{ Querystring: PageQuery & { status?: string } }>(

@@ -1,0 +1,244 @@
+import { ADMIN, get, post, sessionOf, startTestServer } from "./helpers";
+import type { TestServer } from "./helpers";
+import { expectBooksHold, payoutFixture, PROVIDER_SETTINGS } from "./payout_fixture";
+import type { PayoutFixture } from "./payout_fixture";
+import type { Store } from "../src/store";
+
+let f: PayoutFixture;
+let db: Store;
+
+/** A fixture per test; after each, every balance is the sum of its transactions. */
+function withFixture(...args: Parameters<typeof payoutFixture>) {
+  beforeEach(async () => {
+    f = await payoutFixture(...args);
+    db = await f.server.openStore();
+  });
+  afterEach(async () => {
+    await expectBooksHold(db);
+    await db.close();
+    await f.close();
+  });
+}
+
+const withdrawal = async (id: number) =>
+  (await get(f.server.admin, `/admin/withdrawals/${id}/payout`, ADMIN)).body as {
+    withdrawal: Record<string, unknown>;
+    payout: Record<string, unknown> | null;
+    hold: { rule: string; message: string } | null;
+    vpa_check: { valid: boolean; registeredName: string | null } | null;
+    log: { kind: string; detail: Record<string, unknown> }[];
+  };
+
+const history = async (userId: number) =>
+  (await get(f.server.app, `/api/offer18/transactions/${userId}`, sessionOf(f.server.app, userId)))
+    .body.transactions as {
+    transaction_type: string;
+    description: string;
+    status: string;
+    amount: number;
+  }[];
+
+describe("payouts through the provider", () => {
+  withFixture();
+
+  it("pays on Approve: processing, then paid with the bank's reference, told once", async () => {
+    const userId = await f.user("p1", 100, "asha@upi", "ASHA");
+    const id = await f.withdraw(userId, 40, "asha@upi");
+    const sent = await f.send(id);
+    expect(sent.status).toBe(200);
+    expect(sent.body.payout).toMatchObject({ state: "processing", reference: `withdrawal-${id}` });
+    await f.simulator.delivered();
+    expect((await history(userId))[0]).toMatchObject({ status: "processing", amount: -40 });
+    await f.simulator.advance();
+    const paid = await withdrawal(id);
+    const utr = f.simulator.payoutList()[0].utr as string;
+    expect(paid.withdrawal).toMatchObject({ status: "success", payment_reference: utr });
+    expect(paid.payout).toMatchObject({ state: "paid", utr, provider_status: "processed" });
+    expect(paid.vpa_check).toEqual({ valid: true, registeredName: "ASHA" });
+    expect((await history(userId))[0]).toMatchObject({
+      status: "success",
+      description: `Withdrawal to UPI (Ref ${utr})`,
+    });
+    expect(paid.log.map((entry) => entry.kind)).toEqual([
+      "verify_vpa",
+      "create",
+      "webhook",
+      "webhook",
+    ]);
+    const logged = JSON.stringify(paid.log);
+    expect(logged).not.toContain(PROVIDER_SETTINGS.keySecret);
+    expect(logged).not.toContain(PROVIDER_SETTINGS.webhookSecret);
+  });
+
+  it.each([
+    ["failed", "fails@upi", "Refund of failed withdrawal: Beneficiary bank is down"],
+    [
+      "returned",
+      "returns@upi",
+      "Refund of returned withdrawal: Payout was reversed by the beneficiary bank",
+    ],
+  ])("puts the money back once when the payout is %s", async (outcome, vpa, refund) => {
+    const userId = await f.user("p2", 100, vpa);
+    f.simulator.failFor("fails@upi");
+    f.simulator.reverseFor("returns@upi");
+    const id = await f.withdraw(userId, 30, vpa);
+    await f.send(id);
+    await f.simulator.advance();
+    await f.simulator.advance();
+    // The last webhook again, and a status read on top: still one refund.
+    await f.simulator.resend(f.simulator.webhooks.at(-1)!);
+    await f.server.payouts!.poll();
+    const rows = await history(userId);
+    expect(rows.filter((row) => row.transaction_type === "refund")).toEqual([
+      expect.objectContaining({ description: refund, amount: 30 }),
+    ]);
+    expect(rows.find((row) => row.transaction_type === "withdrawal")?.status).toBe(outcome);
+    expect((await withdrawal(id)).withdrawal.status).toBe("rejected");
+  });
+
+  it("finds a paid payout by the poll when its webhook is lost", async () => {
+    const userId = await f.user("p3", 100, "lost@upi");
+    const id = await f.withdraw(userId, 20, "lost@upi");
+    await f.send(id);
+    await f.simulator.delivered();
+    f.simulator.dropWebhooks = 1;
+    await f.simulator.advance();
+    expect((await withdrawal(id)).payout).toMatchObject({ state: "processing" });
+    await f.server.payouts!.poll();
+    expect((await withdrawal(id)).payout).toMatchObject({ state: "paid" });
+    expect((await withdrawal(id)).log.at(-1)).toMatchObject({ kind: "status" });
+  });
+
+  it("takes repeated and late webhooks once, in whatever order they come", async () => {
+    f.simulator.repeatWebhooks = true;
+    const userId = await f.user("p4", 100, "twice@upi");
+    const id = await f.withdraw(userId, 20, "twice@upi");
+    await f.send(id);
+    await f.simulator.advance();
+    const [processing, processed] = f.simulator.webhooks;
+    expect([processing.event, processed.event]).toEqual(["payout.processing", "payout.processed"]);
+    const late = await fetch(f.simulator.webhookUrl!, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        "x-razorpay-signature": processing.signature,
+        "x-razorpay-event-id": "evt_late_processing",
+      },
+      body: processing.body,
+    });
+    expect(await late.json()).toMatchObject({ outcome: "taken" });
+    expect((await withdrawal(id)).payout).toMatchObject({ state: "paid" });
+    const settles = await db.all(
+      "SELECT id FROM transactions WHERE user_id = ? AND status = 'success' AND amount_paise < 0",
+      userId,
+    );
+    expect(settles).toHaveLength(1);
+    const taken = await db.all("SELECT event_id FROM payout_webhook_events");
+    expect(taken).toHaveLength(3);
+  });
+
+  it("refuses a webhook with a forged signature and changes nothing", async () => {
+    const userId = await f.user("p5", 100, "forged@upi");
+    const id = await f.withdraw(userId, 20, "forged@upi");
+    await f.send(id);
+    await f.simulator.delivered();
+    const body = f.simulator.webhooks[0].body.replace('"processing"', '"processed"');
+    const answer = await f.server.app.inject({
+      method: "POST",
+      url: "/webhooks/payouts",
+      headers: { "content-type": "application/json", "x-razorpay-signature": "0".repeat(64) },
+      payload: body,
+    });
+    expect(answer.statusCode).toBe(401);
+    expect((await withdrawal(id)).payout).toMatchObject({ state: "processing" });
+  });
+
+  it("refuses a payout by hand while the provider holds it", async () => {
+    const userId = await f.user("p6", 100, "held@upi");
+    const id = await f.withdraw(userId, 20, "held@upi");
+    await f.send(id);
+    for (const action of ["settle", "reject"]) {
+      const answer = await post(f.server.admin, `/admin/withdrawals/${id}/${action}`, {}, ADMIN);
+      expect(answer).toMatchObject({
+        status: 409,
+        body: { message: "The payout is with the provider (processing)" },
+      });
+    }
+    expect((await f.send(id)).status).toBe(409);
+    expect(f.simulator.payoutList()).toHaveLength(1);
+  });
+
+  it("refuses to send to a UPI id the provider does not know", async () => {
+    const userId = await f.user("p7", 100, "known@upi");
+    const id = await f.withdraw(userId, 20, "nobody@upi");
+    expect(await f.send(id)).toMatchObject({
+      status: 409,
+      body: { message: "The provider does not know this UPI id" },
+    });
+    expect((await withdrawal(id)).vpa_check).toEqual({ valid: false, registeredName: null });
+    expect(f.simulator.payoutList()).toHaveLength(0);
+    // Still the operator's to refuse by hand, with the refund.
+    expect((await post(f.server.admin, `/admin/withdrawals/${id}/reject`, {}, ADMIN)).status).toBe(
+      200,
+    );
+  });
+
+  it("answers a create refused for the balance, and sends it again once there is money", async () => {
+    f.simulator.balancePaise = 1_000;
+    const userId = await f.user("p8", 100, "broke@upi");
+    const id = await f.withdraw(userId, 20, "broke@upi");
+    const refused = await f.send(id);
+    expect(refused.status).toBe(502);
+    expect((await withdrawal(id)).payout).toMatchObject({ state: "error" });
+    f.simulator.balancePaise = 100_000;
+    expect((await f.send(id)).status).toBe(200);
+    expect(f.simulator.payoutList()).toHaveLength(1);
+  });
+});
+
+describe("a create that times out", () => {
+  withFixture({}, 300);
+
+  it("reads the provider's status before any resend: one payout, not two", async () => {
+    f.simulator.createDelayMs = 1_000;
+    f.simulator.dropWebhooks = 1;
+    const userId = await f.user("t1", 100, "slow@upi");
+    const id = await f.withdraw(userId, 25, "slow@upi");
+    expect((await f.send(id)).status).toBe(502);
+    expect((await withdrawal(id)).payout).toMatchObject({ state: "error" });
+    f.simulator.createDelayMs = 0;
+    expect((await f.send(id)).status).toBe(200);
+    expect(f.simulator.payoutList()).toHaveLength(1);
+    const creates = f.simulator.calls.filter(
+      (call) => call.method === "POST" && call.path === "/v1/payouts",
+    );
+    expect(creates).toHaveLength(1);
+    const kinds = (await withdrawal(id)).log.map((entry) => entry.kind);
+    expect(kinds).toEqual(["verify_vpa", "create", "find"]);
+    await f.simulator.advance();
+    expect((await withdrawal(id)).withdrawal.status).toBe("success");
+  });
+});
+
+describe("without a provider", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it("keeps payouts by hand and has no webhook", async () => {
+    expect(
+      (await post(server.admin, "/admin/withdrawals/1/send", undefined, ADMIN)).body,
+    ).toMatchObject({
+      message: "No payout provider is configured",
+    });
+    const hook = await server.app.inject({
+      method: "POST",
+      url: "/webhooks/payouts",
+      headers: { "content-type": "application/json" },
+      payload: "{}",
+    });
+    expect(hook.statusCode).toBe(404);
+  });
+});
