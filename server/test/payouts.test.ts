@@ -1,6 +1,7 @@
-import { ADMIN, get, post, sessionOf, startTestServer } from "./helpers";
+import { buildServers } from "../src/app";
+import { ADMIN, ADMIN_TOKEN, POSTGRES_URL, get, post, sessionOf, startTestServer } from "./helpers";
 import type { TestServer } from "./helpers";
-import { expectBooksHold, payoutFixture, PROVIDER_SETTINGS } from "./payout_fixture";
+import { adapterFor, expectBooksHold, payoutFixture, PROVIDER_SETTINGS } from "./payout_fixture";
 import type { PayoutFixture } from "./payout_fixture";
 import type { Store } from "../src/store";
 
@@ -241,4 +242,53 @@ describe("without a provider", () => {
     });
     expect(hook.statusCode).toBe(404);
   });
+});
+
+describe("approvals at once", () => {
+  withFixture();
+
+  it("sends one payout when two operators approve the same withdrawal together", async () => {
+    const userId = await f.user("r1", 100, "race@upi");
+    const id = await f.withdraw(userId, 20, "race@upi");
+    const answers = await Promise.all([f.send(id), f.send(id), f.send(id)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409]);
+    expect(f.simulator.payoutList()).toHaveLength(1);
+  });
+
+  // Two stores of one SQLite file in one process would wait on each other's lock synchronously.
+  it.skipIf(!POSTGRES_URL)(
+    "sends one payout when two processes approve it, while a third settles it by hand",
+    async () => {
+      const other = await buildServers({
+        dataDir: f.server.dataDir,
+        databaseUrl: f.server.databaseUrl,
+        adminToken: ADMIN_TOKEN,
+        auth: { googleClientIds: [], demoSignIn: true },
+        rateLimits: false,
+        payoutProvider: adapterFor(f.simulator),
+      });
+      try {
+        const userId = await f.user("r2", 100, "race2@upi");
+        const ids = [];
+        for (let round = 0; round < 5; round++) ids.push(await f.withdraw(userId, 10, "race2@upi"));
+        for (const id of ids) {
+          const answers = await Promise.all([
+            f.send(id),
+            post(other.admin, `/admin/withdrawals/${id}/send`, undefined, ADMIN),
+            post(other.admin, `/admin/withdrawals/${id}/settle`, {}, ADMIN),
+          ]);
+          expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+        }
+        const creates = f.simulator.payoutList();
+        expect(new Set(creates.map((payout) => payout.reference_id)).size).toBe(creates.length);
+        const settledByHand = await db.all(
+          "SELECT id FROM withdrawals WHERE status = 'success' AND id NOT IN (SELECT withdrawal_id FROM payouts)",
+        );
+        expect(creates.length + settledByHand.length).toBe(5);
+      } finally {
+        await other.payouts?.settled();
+        await other.app.close();
+      }
+    },
+  );
 });
