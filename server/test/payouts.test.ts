@@ -1,5 +1,14 @@
 import { buildServers } from "../src/app";
-import { ADMIN, ADMIN_TOKEN, POSTGRES_URL, get, post, sessionOf, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  ADMIN_TOKEN,
+  POSTGRES_URL,
+  call,
+  get,
+  post,
+  sessionOf,
+  startTestServer,
+} from "./helpers";
 import type { TestServer } from "./helpers";
 import { adapterFor, expectBooksHold, payoutFixture, PROVIDER_SETTINGS } from "./payout_fixture";
 import type { PayoutFixture } from "./payout_fixture";
@@ -291,4 +300,95 @@ describe("approvals at once", () => {
       }
     },
   );
+});
+
+describe("paying without a person", () => {
+  withFixture();
+
+  const RULES_ON = {
+    auto_payouts: true,
+    auto_payout_min_settled: 1,
+    auto_payout_max_amount: 50,
+    auto_payout_daily_amount: 60,
+  };
+  const setRules = (rules: Record<string, unknown>) =>
+    call(f.server.admin, {
+      method: "PUT",
+      url: "/admin/settings",
+      payload: { set: rules },
+      headers: ADMIN,
+    });
+
+  /** A user with one payout paid before, whose next withdrawal the rules weigh. */
+  async function trusted(googleId: string, vpa: string, name?: string): Promise<number> {
+    const userId = await f.user(googleId, 200, vpa, name);
+    const first = await f.withdraw(userId, 10, vpa);
+    await post(f.server.admin, `/admin/withdrawals/${first}/settle`, {}, ADMIN);
+    return userId;
+  }
+
+  it("pays a trusted account's withdrawal by itself", async () => {
+    expect((await setRules(RULES_ON)).status).toBe(200);
+    const userId = await trusted("a1", "auto@upi");
+    const id = await f.withdraw(userId, 20, "auto@upi");
+    await f.settle();
+    expect((await withdrawal(id)).payout).toMatchObject({ state: "processing", sent_by: "auto" });
+    await f.simulator.advance();
+    expect((await withdrawal(id)).withdrawal.status).toBe("success");
+  });
+
+  it.each([
+    ["auto_payouts_off", { auto_payouts: false }, 20],
+    ["settled_payouts", { auto_payout_min_settled: 2 }, 20],
+    ["per_payout_cap", {}, 55],
+    ["daily_cap", { auto_payout_daily_amount: 15 }, 20],
+    ["low_balance", { auto_payout_min_balance: 990 }, 20],
+  ])("keeps it for the operator under the rule %s", async (rule, change, rupees) => {
+    f.simulator.balancePaise = 100_000;
+    await setRules({ ...RULES_ON, ...change });
+    const userId = await trusted("a2", "rules@upi");
+    const id = await f.withdraw(userId, rupees, "rules@upi");
+    await f.settle();
+    const seen = await withdrawal(id);
+    expect(seen.hold?.rule).toBe(rule);
+    expect(seen.payout).toBeNull();
+    expect(f.simulator.payoutList()).toHaveLength(0);
+    // The operator's Approve still sends it.
+    expect((await f.send(id)).status).toBe(200);
+  });
+
+  it.each([
+    ["a UPI id another account uses", "shared@upi", "User a3", "open_signals"],
+    ["a registered name that is not the account's", "other@upi", "RAVI SHARMA", "open_signals"],
+    ["a UPI id the provider does not know", "", "", "vpa_invalid"],
+  ])("keeps %s for the operator", async (_case, vpa, name, rule) => {
+    await setRules(RULES_ON);
+    const userId = await trusted("a3", "mine@upi", "User a3");
+    if (vpa === "shared@upi") {
+      await trusted("a4", "shared@upi");
+      f.simulator.register("shared@upi", name);
+    } else if (vpa) f.simulator.register(vpa, name);
+    const target = vpa || "unknown@upi";
+    const id = await f.withdraw(userId, 20, target);
+    await f.settle();
+    const seen = await withdrawal(id);
+    expect(seen.hold?.rule).toBe(rule);
+    if (name === "RAVI SHARMA") {
+      expect(seen.vpa_check?.registeredName).toBe("RAVI SHARMA");
+      expect(seen.hold?.message).toContain("The UPI id is registered to RAVI SHARMA");
+    }
+    expect(f.simulator.payoutList()).toHaveLength(0);
+  });
+
+  it("shows the provider, its balance and the rules to the operator", async () => {
+    await setRules({ ...RULES_ON, auto_payout_min_balance: 2000 });
+    f.simulator.balancePaise = 150_000;
+    expect((await get(f.server.admin, "/admin/payout-provider", ADMIN)).body).toEqual({
+      provider: "razorpayx",
+      balance: 1500,
+      low_balance: true,
+      error: null,
+      rules: { enabled: true, min_settled: 1, max_amount: 50, daily_amount: 60, min_balance: 2000 },
+    });
+  });
 });
