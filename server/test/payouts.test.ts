@@ -392,3 +392,62 @@ describe("paying without a person", () => {
     });
   });
 });
+
+describe("reconciliation", () => {
+  withFixture();
+
+  it("lists every difference between our payouts and the provider's for the day, run once", async () => {
+    const userId = await f.user("c1", 200, "recon@upi");
+    const ids = [];
+    for (let i = 0; i < 4; i++) {
+      const id = await f.withdraw(userId, 10, "recon@upi");
+      expect((await f.send(id)).status).toBe(200);
+      ids.push(id);
+    }
+    await f.simulator.delivered();
+    const [matching, stateDiffers, amountDiffers, goneThere] = ids;
+    const byReference = (id: number) =>
+      f.simulator.payoutList().find((p) => p.reference_id === `withdrawal-${id}`)!;
+    await f.simulator.advance();
+    // Paid there, still processing here; an amount changed there; one of ours unknown there.
+    await db.run("UPDATE payouts SET state = 'processing' WHERE withdrawal_id = ?", stateDiffers);
+    f.simulator.tamper(byReference(amountDiffers).id, 999);
+    await db.run(
+      "UPDATE payouts SET reference = ? WHERE withdrawal_id = ?",
+      "withdrawal-unknown",
+      goneThere,
+    );
+    const today = new Date().toISOString().slice(0, 10);
+    const runs = await Promise.all([
+      f.server.payouts!.reconcile(today, false),
+      f.server.payouts!.reconcile(today, false),
+    ]);
+    expect(runs.filter((run) => run === null)).toHaveLength(1);
+    const differences = runs.find((run) => run !== null)!;
+    const kinds = differences.map((d) => [d.kind, d.reference]).sort();
+    expect(kinds).toEqual(
+      [
+        ["amount", `withdrawal-${amountDiffers}`],
+        ["missing_here", `withdrawal-${goneThere}`],
+        ["missing_there", "withdrawal-unknown"],
+        ["state", `withdrawal-${stateDiffers}`],
+      ].sort(),
+    );
+    expect(JSON.stringify(differences)).not.toContain(`withdrawal-${matching}"`);
+    const listed = await get(f.server.admin, "/admin/payout-reconciliations", ADMIN);
+    expect(listed.body.reconciliations).toEqual([
+      expect.objectContaining({ day: today, differences: expect.any(Array) }),
+    ]);
+    // The console's button runs the day again.
+    const again = await post(
+      f.server.admin,
+      "/admin/payout-reconciliations",
+      { day: today },
+      ADMIN,
+    );
+    expect(again.status).toBe(200);
+    expect(again.body.differences).toHaveLength(4);
+    // Put the books back as they were paid, for the check after the test.
+    await db.run("UPDATE payouts SET state = 'paid' WHERE withdrawal_id = ?", stateDiffers);
+  });
+});

@@ -21,6 +21,14 @@ import {
 } from "../domain/payouts";
 import type { PayoutChange } from "../domain/payouts";
 import { accountHold, payoutRules } from "../domain/payout_rules";
+import {
+  claimDay,
+  dayBounds,
+  differencesOf,
+  finishDay,
+  releaseDay,
+} from "../domain/payout_reconciliation";
+import type { Difference } from "../domain/payout_reconciliation";
 import { getWithdrawal } from "../domain/wallet";
 import { conflict } from "../errors";
 import { toPaise } from "../money";
@@ -35,6 +43,9 @@ export interface PayoutServiceOptions {
 
 export const PAYOUT_POLL: PayoutServiceOptions = { pollMs: 60_000, lateMs: 120_000 };
 
+/** How often each process offers to reconcile the day before. */
+const RECONCILE_CHECK_MS = 60 * 60_000;
+
 /** What a webhook delivery came to. */
 export type WebhookOutcome = "forged" | "duplicate" | "ignored" | "taken";
 
@@ -43,7 +54,7 @@ export type WebhookOutcome = "forged" | "duplicate" | "ignored" | "taken";
  * provider's webhooks and polls for the ones it has not heard of, and tells the user the end.
  */
 export class PayoutService {
-  private timer: NodeJS.Timeout | null = null;
+  private timers: NodeJS.Timeout[] = [];
   private polling: Promise<void> = Promise.resolve();
   private readonly background = new Set<Promise<unknown>>();
 
@@ -243,18 +254,52 @@ export class PayoutService {
     }
   }
 
+  /**
+   * Compares the day's payouts (a UTC day) with the provider's and keeps the differences; null
+   * when another run has the day. `again` runs a day already reconciled once more.
+   */
+  async reconcile(day: string, again: boolean): Promise<Difference[] | null> {
+    if (!(await claimDay(this.db, day, await this.clock.now(), again))) return null;
+    try {
+      const { from, to } = dayBounds(day);
+      const theirs = await this.provider.listPayouts(from, to);
+      const differences = await differencesOf(this.db, day, theirs);
+      await finishDay(this.db, day, differences, await this.clock.now());
+      if (differences.length > 0) {
+        this.log.warn({ day, differences: differences.length }, "payout reconciliation differs");
+      }
+      return differences;
+    } catch (error) {
+      await releaseDay(this.db, day);
+      throw error;
+    }
+  }
+
   start(): void {
-    this.timer = setInterval(() => {
-      this.polling = this.polling
-        .then(() => this.poll())
-        .catch((error: unknown) => this.log.error({ err: error }, "payout poll failed"));
-    }, this.options.pollMs);
-    this.timer.unref();
+    const every = (ms: number, work: () => Promise<void>, what: string) => {
+      const timer = setInterval(() => {
+        this.polling = this.polling
+          .then(work)
+          .catch((error: unknown) => this.log.error({ err: error }, `${what} failed`));
+      }, ms);
+      timer.unref();
+      this.timers.push(timer);
+    };
+    every(this.options.pollMs, () => this.poll(), "payout poll");
+    every(
+      RECONCILE_CHECK_MS,
+      async () => {
+        const now = await this.clock.now();
+        const yesterday = new Date(now.getTime() - 24 * 60 * 60_000).toISOString().slice(0, 10);
+        await this.reconcile(yesterday, false);
+      },
+      "payout reconciliation",
+    );
   }
 
   /** Stops the poll and waits for the work under way. */
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
+    for (const timer of this.timers) clearInterval(timer);
     await this.polling;
     await this.settled();
   }

@@ -6,6 +6,7 @@ import { writeAudit } from "../domain/audit";
 import { getWithdrawal } from "../domain/wallet";
 import { getPayoutRow, payoutLog, savedVpaCheck } from "../domain/payouts";
 import { payoutRules } from "../domain/payout_rules";
+import { listReconciliations } from "../domain/payout_reconciliation";
 import { toRupees } from "../money";
 import type { PayoutService } from "../payouts/payout_service";
 
@@ -101,4 +102,26 @@ export function payoutAdminRoutes(admin: FastifyInstance, ctx: ServerContext): v
       rules: rulesJson,
     };
   });
+
+  admin.get("/payout-reconciliations", async () => ({
+    reconciliations: await listReconciliations(db, 30),
+  }));
+
+  admin.post<{ Body: { day: string } }>(
+    "/payout-reconciliations",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["day"],
+          properties: { day: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" } },
+        },
+      },
+    },
+    async (req) => {
+      const differences = await service().reconcile(req.body.day, true);
+      if (differences === null) throw new ApiError(409, "This day is being reconciled already");
+      return { success: true, day: req.body.day, differences };
+    },
+  );
 }
