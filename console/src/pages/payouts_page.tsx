@@ -3,8 +3,10 @@ import { RequestError, download, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 import { UserHistory } from "./user_history";
+import { ProviderCell, ProviderDecision, ProviderPanel } from "./payout_provider";
+import type { ProviderSide } from "./payout_provider";
 
-interface Payout {
+interface Payout extends Partial<ProviderSide> {
   id: number;
   user_id: number;
   amount: number;
@@ -151,6 +153,7 @@ export function PayoutsPage() {
         </div>
       </div>
       <Notice text={error ?? notice} isError={Boolean(error)} />
+      <ProviderPanel />
       <table className="table">
         <thead>
           <tr>
@@ -163,6 +166,7 @@ export function PayoutsPage() {
             <th scope="col">Balance</th>
             <th scope="col">Signals</th>
             <th scope="col">Requested</th>
+            <th scope="col">Provider</th>
             {status !== "pending" && <th scope="col">Outcome</th>}
           </tr>
         </thead>
@@ -196,6 +200,15 @@ export function PayoutsPage() {
                 <Signals payout={p} />
               </td>
               <td>{when(p.created_at)}</td>
+              <td>
+                <ProviderCell
+                  side={{
+                    payout: p.payout ?? null,
+                    hold: p.hold ?? null,
+                    verified_name: p.verified_name ?? null,
+                  }}
+                />
+              </td>
               {status !== "pending" && <td>{p.payment_reference ?? p.admin_note ?? ""}</td>}
             </tr>
           ))}
@@ -207,6 +220,15 @@ export function PayoutsPage() {
           <h2>
             Withdrawal #{open.id}: {rupees(open.amount)} to {open.details}
           </h2>
+          <ProviderDecision
+            key={`provider-${open.id}`}
+            withdrawalId={open.id}
+            onDone={(text) => {
+              setNotice(text);
+              setOpenId(null);
+              reload();
+            }}
+          />
           <PayoutDecision
             key={open.id}
             payout={open}
