@@ -102,7 +102,10 @@ describe("payouts through the provider", () => {
     expect(rows.filter((row) => row.transaction_type === "refund")).toEqual([
       expect.objectContaining({ description: refund, amount: 30 }),
     ]);
-    expect(rows.find((row) => row.transaction_type === "withdrawal")?.status).toBe(outcome);
+    expect(rows.find((row) => row.transaction_type === "withdrawal")).toMatchObject({
+      status: outcome,
+      reason: refund.slice(refund.indexOf(": ") + 2),
+    });
     expect((await withdrawal(id)).withdrawal.status).toBe("rejected");
   });
 

@@ -132,6 +132,8 @@ interface TransactionRow {
   offer_id: number | null;
   offer_image: string | null;
   created_at: string;
+  withdrawal_status: string | null;
+  withdrawal_note: string | null;
 }
 
 export async function listTransactions(
@@ -144,8 +146,10 @@ export async function listTransactions(
   await getUser(db, userId);
   const rows = await db.all<TransactionRow>(
     `SELECT t.id, t.transaction_type, t.description, t.amount_paise, t.status, t.offer_id,
-            o.image_url AS offer_image, t.created_at
+            o.image_url AS offer_image, t.created_at,
+            w.status AS withdrawal_status, w.admin_note AS withdrawal_note
      FROM transactions t LEFT JOIN offers o ON o.id = t.offer_id
+       LEFT JOIN withdrawals w ON w.transaction_id = t.id
      WHERE t.user_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
     userId,
     limit,
@@ -166,6 +170,8 @@ export async function listTransactions(
       offer_id: row.offer_id,
       offer_image: addresses.asset(row.offer_image),
       created_at: row.created_at,
+      // Why a withdrawal's money came back, on the withdrawal's own row.
+      ...(row.withdrawal_status === "rejected" ? { reason: row.withdrawal_note } : {}),
     })),
   };
 }

@@ -735,7 +735,8 @@ CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(erased_at,
 
 // Payouts sent through a provider, one per withdrawal: its state there, the bank's reference and
 // why it failed; every call and webhook about it; the webhooks already taken; the UPI ids the
-// provider verified; why a withdrawal waits for an operator; and the days reconciled.
+// provider verified; why a withdrawal waits for an operator; and the days reconciled. The history
+// finds a withdrawal by its transaction.
 const payoutTables = (serialId: string) => `
 CREATE TABLE IF NOT EXISTS payouts (
   withdrawal_id BIGINT PRIMARY KEY REFERENCES withdrawals(id),
@@ -776,6 +777,7 @@ CREATE TABLE IF NOT EXISTS payout_holds (
   message TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS withdrawals_transaction ON withdrawals(transaction_id);
 CREATE TABLE IF NOT EXISTS payout_reconciliations (
   day TEXT PRIMARY KEY,
   claimed_at TEXT NOT NULL,
