@@ -5,6 +5,7 @@ import {
   POSTGRES_URL,
   call,
   get,
+  openStream,
   post,
   sessionOf,
   startTestServer,
@@ -107,6 +108,28 @@ describe("payouts through the provider", () => {
       reason: refund.slice(refund.indexOf(": ") + 2),
     });
     expect((await withdrawal(id)).withdrawal.status).toBe("rejected");
+  });
+
+  it("tells the user by push when the payout is paid, and when one fails", async () => {
+    const userId = await f.user("n1", 100, "told@upi");
+    f.simulator.register("fails@upi", "User n1");
+    f.simulator.failFor("fails@upi", "Beneficiary bank is down");
+    const auth = sessionOf(f.server.app, userId);
+    await post(f.server.app, `/api/users/${userId}/fcm-token`, { token: "told-token" }, auth);
+    const session = auth.authorization.slice("Bearer ".length);
+    const base = f.simulator.webhookUrl!.replace("/webhooks/payouts", "");
+    const stream = openStream(`${base}/api/push/stream?token=told-token&session=${session}`);
+    try {
+      await stream.waitFor("connected");
+      await f.send(await f.withdraw(userId, 20, "told@upi"));
+      await f.send(await f.withdraw(userId, 30, "fails@upi"));
+      await f.simulator.advance();
+      const text = await stream.waitFor("was not paid: Beneficiary bank is down");
+      expect(text).toContain("Your withdrawal of ₹20.00 has been paid.");
+      expect(text).toContain("The amount is back in your wallet.");
+    } finally {
+      stream.close();
+    }
   });
 
   it("finds a paid payout by the poll when its webhook is lost", async () => {
