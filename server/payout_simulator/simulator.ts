@@ -23,6 +23,11 @@ export interface SimulatorOptions {
   autoAdvanceMs?: number;
   port?: number;
   host?: string;
+  /**
+   * Demo mode: every UPI id exists, under its name before the "@" in capitals; payouts to ids
+   * that start with "fail" fail, to ids that start with "return" come back after paying.
+   */
+  openRegistry?: boolean;
 }
 
 interface Payout {
@@ -158,6 +163,19 @@ export class PayoutSimulator {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  private nameOf(vpa: string): string | undefined {
+    const key = vpa.toLowerCase();
+    const known = this.registered.get(key);
+    if (known || !this.options.openRegistry) return known;
+    return (
+      key
+        .split("@")[0]
+        .replace(/[^a-z]+/g, " ")
+        .trim()
+        .toUpperCase() || "UPI USER"
+    );
+  }
+
   private vpaOf(payout: Payout): string {
     return this.fundAccounts.get(payout.fund_account_id)?.vpa.toLowerCase() ?? "";
   }
@@ -165,7 +183,10 @@ export class PayoutSimulator {
   private step(payout: Payout): void {
     const vpa = this.vpaOf(payout);
     if (payout.status === "processing") {
-      const failure = this.failing.get(vpa) ?? (this.registered.has(vpa) ? null : "Invalid VPA");
+      const demoFailure =
+        this.options.openRegistry && vpa.startsWith("fail") ? "Beneficiary bank is down" : null;
+      const failure =
+        this.failing.get(vpa) ?? demoFailure ?? (this.nameOf(vpa) ? null : "Invalid VPA");
       if (failure) {
         this.balancePaise += payout.amount;
         payout.status = "failed";
@@ -178,7 +199,10 @@ export class PayoutSimulator {
         payout.status = "processed";
         payout.utr = `SIM${randomBytes(6).toString("hex").toUpperCase()}`;
       }
-    } else if (payout.status === "processed" && this.reversing.has(vpa)) {
+    } else if (
+      payout.status === "processed" &&
+      (this.reversing.has(vpa) || (this.options.openRegistry === true && vpa.startsWith("return")))
+    ) {
       this.balancePaise += payout.amount;
       payout.status = "reversed";
       payout.status_details = {
@@ -324,7 +348,7 @@ export class PayoutSimulator {
       const accountId = (body.fund_account as { id?: string } | undefined)?.id ?? "";
       const account = this.fundAccounts.get(accountId);
       if (!account) return fail(400, "The id provided does not exist");
-      const name = this.registered.get(account.vpa.toLowerCase());
+      const name = this.nameOf(account.vpa);
       const validation = {
         id: newId("fav"),
         entity: "fund_account.validation",

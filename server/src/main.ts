@@ -160,8 +160,8 @@ async function payoutProvider(demo: boolean, host: string, port: number) {
       port: positiveSetting("PAYOUT_SIMULATOR_PORT", 8083),
       webhookUrl: `http://${host.includes(":") ? `[${host}]` : host}:${port}/webhooks/payouts`,
       autoAdvanceMs: 3_000,
+      openRegistry: true,
     });
-    simulator.register("demo@upi", "DEMO USER");
     console.log(`Payout simulator (RazorpayX API) at ${simulator.url}`);
     return razorpayX({ baseUrl: simulator.url, ...settings, timeoutMs });
   }
