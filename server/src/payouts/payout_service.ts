@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Store } from "../store/types";
 import type { Clock } from "../clock";
-import type { PushDelivery } from "../push_delivery";
+import type { PushDelivery } from "../push/push_delivery";
 import type { PayoutProvider, ProviderPayout, VpaCheck } from "./provider";
 import { ProviderTimeout } from "./provider";
 import {
@@ -32,7 +32,7 @@ import type { Difference } from "../domain/payout_reconciliation";
 import { getWithdrawal } from "../domain/wallet";
 import { conflict } from "../errors";
 import { toPaise } from "../money";
-import { payoutNotice, tellUser } from "../notices";
+import { payoutNotice, tellUser } from "../push/notices";
 
 export interface PayoutServiceOptions {
   /** How often the poll looks for payouts whose webhook is late, in ms. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams } from "../http_schemas";
+import { idParams } from "../http/http_schemas";
 import { ApiError } from "../errors";
 import { writeAudit } from "../domain/audit";
 import { getWithdrawal } from "../domain/wallet";
