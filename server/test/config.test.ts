@@ -34,7 +34,7 @@ describe("the configuration", () => {
         sessions: { lifetimeMs: 30 * DAY_MS, maxPerUser: 10 },
         fcm: { account: null, endpoint: "https://fcm.googleapis.com" },
         webPush: { keys: undefined, subject: undefined },
-        payouts: { provider: undefined, simulatorPort: 8083, timeoutMs: 10_000, pollMs: 60_000 },
+        payouts: { simulatorPort: 8083, timeoutMs: 10_000, pollMs: 60_000 },
       });
     }
   });
