@@ -71,7 +71,8 @@ export interface Config {
 /** The payout provider's settings; without a provider, operators pay by hand. */
 export interface PayoutSettings {
   readonly provider?: Readonly<RazorpayXOptions>;
-  /** Demo mode without a provider: the simulator's port on HOST. */
+  /** Demo mode: pays through the simulator, started on HOST at simulatorPort. */
+  readonly simulator: boolean;
   readonly simulatorPort: number;
   readonly timeoutMs: number;
   /** How often payouts whose webhook is late are read. */
@@ -210,14 +211,21 @@ const PAYOUT_REQUIRED = [
 function payouts(env: Env): PayoutSettings {
   const timeoutMs = positive(env, "PAYOUT_TIMEOUT_MS", 10_000);
   const common = {
+    simulator: false,
     simulatorPort: port(env, "PAYOUT_SIMULATOR_PORT", 8083),
     timeoutMs,
     pollMs: positive(env, "PAYOUT_POLL_MS", 60_000),
   };
   const name = text(env, "PAYOUT_PROVIDER");
   if (name === undefined) return common;
+  if (name === "simulator") {
+    if (!flag(env, "DEMO_SIGN_IN")) {
+      throw new StartupError("PAYOUT_PROVIDER=simulator is for demo mode (DEMO_SIGN_IN=1) only.");
+    }
+    return { ...common, simulator: true };
+  }
   if (name !== "razorpayx") {
-    throw new StartupError(`PAYOUT_PROVIDER must be razorpayx, not "${name}".`);
+    throw new StartupError(`PAYOUT_PROVIDER must be razorpayx or simulator, not "${name}".`);
   }
   const missing = PAYOUT_REQUIRED.filter((key) => text(env, key) === undefined);
   if (missing.length > 0) {

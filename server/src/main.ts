@@ -63,14 +63,11 @@ function cloudMessaging(config: Config): FcmOptions | undefined {
   }
 }
 
-/**
- * The configured payout provider; in demo mode without one, the simulator on
- * PAYOUT_SIMULATOR_PORT. None means operators pay by hand.
- */
+/** The configured payout provider, or the simulator it names; none means payouts by hand. */
 async function payoutProvider(config: Config): Promise<PayoutProvider | undefined> {
-  const { provider, simulatorPort, timeoutMs } = config.payouts;
+  const { provider, simulator: simulated, simulatorPort, timeoutMs } = config.payouts;
   if (provider) return razorpayX(provider);
-  if (!config.demoSignIn) {
+  if (!simulated) {
     console.log("No PAYOUT_PROVIDER set: operators pay withdrawals by hand.");
     return undefined;
   }

@@ -34,7 +34,7 @@ describe("the configuration", () => {
         sessions: { lifetimeMs: 30 * DAY_MS, maxPerUser: 10 },
         fcm: { account: null, endpoint: "https://fcm.googleapis.com" },
         webPush: { keys: undefined, subject: undefined },
-        payouts: { simulatorPort: 8083, timeoutMs: 10_000, pollMs: 60_000 },
+        payouts: { simulator: false, simulatorPort: 8083, timeoutMs: 10_000, pollMs: 60_000 },
       });
     }
   });
@@ -148,6 +148,10 @@ describe("the configuration", () => {
         },
       },
     ],
+    [
+      { PAYOUT_PROVIDER: "simulator", DEMO_SIGN_IN: "1", PAYOUT_SIMULATOR_PORT: "0" },
+      { payouts: { simulator: true, simulatorPort: 0 } },
+    ],
   ])("reads %j", (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -195,7 +199,14 @@ describe("the configuration", () => {
     [{ TRUSTED_PROXIES: "10.0.0.0/33" }, "TRUSTED_PROXIES: "],
     [{ SECRETS_KEY: "abc" }, "SECRETS_KEY must be 64 hex digits."],
     [{ VAPID_PUBLIC_KEY: "pub" }, "Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither."],
-    [{ PAYOUT_PROVIDER: "paypal" }, 'PAYOUT_PROVIDER must be razorpayx, not "paypal".'],
+    [
+      { PAYOUT_PROVIDER: "paypal" },
+      'PAYOUT_PROVIDER must be razorpayx or simulator, not "paypal".',
+    ],
+    [
+      { PAYOUT_PROVIDER: "simulator" },
+      "PAYOUT_PROVIDER=simulator is for demo mode (DEMO_SIGN_IN=1) only.",
+    ],
     [
       { PAYOUT_PROVIDER: "razorpayx", PAYOUT_KEY_ID: "k" },
       "PAYOUT_PROVIDER=razorpayx needs PAYOUT_KEY_SECRET, PAYOUT_ACCOUNT_NUMBER, PAYOUT_WEBHOOK_SECRET.",
