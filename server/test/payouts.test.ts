@@ -124,8 +124,9 @@ describe("payouts through the provider", () => {
       await f.send(await f.withdraw(userId, 20, "told@upi"));
       await f.send(await f.withdraw(userId, 30, "fails@upi"));
       await f.simulator.advance();
+      // The two notices are sent apart, in no set order.
+      await stream.waitFor("Your withdrawal of ₹20.00 has been paid.");
       const text = await stream.waitFor("was not paid: Beneficiary bank is down");
-      expect(text).toContain("Your withdrawal of ₹20.00 has been paid.");
       expect(text).toContain("The amount is back in your wallet.");
     } finally {
       stream.close();
