@@ -115,14 +115,16 @@ export function ProviderPanel() {
 
 /** The provider column of the queue: its state, the bank reference, or the rule that held it. */
 export function ProviderCell({ side }: { side: ProviderSide }) {
-  const { payout, hold } = side;
+  const { payout, hold, verified_name: name } = side;
+  const details: (string | null)[] = [];
   if (payout) {
-    const details = [payout.provider_status ?? payout.state, payout.utr && `UTR ${payout.utr}`];
+    details.push(payout.provider_status ?? payout.state, payout.utr && `UTR ${payout.utr}`);
     if (payout.reason && payout.state !== "paid") details.push(payout.reason);
-    return <span>{details.filter(Boolean).join(", ")}</span>;
+  } else if (hold) {
+    details.push(`Held: ${hold.message}`);
   }
-  if (hold) return <span>Held: {hold.message}</span>;
-  return <span />;
+  if (name) details.push(`verified as ${name}`);
+  return <span>{details.filter(Boolean).join(", ")}</span>;
 }
 
 interface PayoutRecord {
