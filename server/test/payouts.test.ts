@@ -205,6 +205,22 @@ describe("payouts through the provider", () => {
     expect(f.simulator.payoutList()).toHaveLength(1);
   });
 
+  it("sends nothing for an account whose withdrawals were blocked after the request", async () => {
+    const userId = await f.user("p9", 100, "blocked@upi");
+    const id = await f.withdraw(userId, 20, "blocked@upi");
+    await call(f.server.admin, {
+      method: "PUT",
+      url: `/admin/users/${userId}/blocks`,
+      headers: ADMIN,
+      payload: { payouts: true },
+    });
+    expect(await f.send(id)).toMatchObject({
+      status: 403,
+      body: { message: "Withdrawals are blocked for this account" },
+    });
+    expect(f.simulator.payoutList()).toHaveLength(0);
+  });
+
   it("refuses to send to a UPI id the provider does not know", async () => {
     const userId = await f.user("p7", 100, "known@upi");
     const id = await f.withdraw(userId, 20, "nobody@upi");

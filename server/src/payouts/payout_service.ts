@@ -30,6 +30,7 @@ import {
 } from "../domain/payout_reconciliation";
 import type { Difference } from "../domain/payout_reconciliation";
 import { getWithdrawal } from "../domain/wallet";
+import { assertPayoutsAllowed } from "../domain/user_blocks";
 import { conflict } from "../errors";
 import { toPaise } from "../money";
 import { payoutNotice, tellUser } from "../push/notices";
@@ -72,6 +73,7 @@ export class PayoutService {
     const withdrawal = await getWithdrawal(this.db, withdrawalId);
     if (withdrawal.status !== "pending")
       throw conflict(`Withdrawal is already ${withdrawal.status}`);
+    await assertPayoutsAllowed(this.db, withdrawal.user_id);
     const check = await this.verifyVpa(withdrawalId, withdrawal.user_id, withdrawal.details);
     if (!check.valid) throw conflict("The provider does not know this UPI id");
     const now = await this.clock.now();
