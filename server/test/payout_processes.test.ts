@@ -6,7 +6,8 @@ import { ADMIN_TOKEN, testDatabase } from "./helpers";
 import type { TestDatabase } from "./helpers";
 import { freePort, signalServer, startServer } from "./server_process";
 import type { ServerProcess } from "./server_process";
-import { PROVIDER_SETTINGS } from "./payout_fixture";
+import { expectBooksHold, PROVIDER_SETTINGS } from "./payout_fixture";
+import { openStore } from "../src/store";
 
 // Two real backend processes on one database, SQLite file or PostgreSQL, each with its own
 // payout service, approve the same withdrawals at the same moment.
@@ -96,4 +97,13 @@ it("sends one payout per withdrawal when two processes approve it together", asy
   expect(references.sort()).toEqual(ids.map((id) => `withdrawal-${id}`).sort());
   const creates = simulator.calls.filter((c) => c.method === "POST" && c.path === "/v1/payouts");
   expect(creates).toHaveLength(ids.length);
+  await simulator.advance();
+  const db = await openStore(dataDir, database.databaseUrl);
+  try {
+    await expectBooksHold(db);
+    const paid = await db.all("SELECT withdrawal_id FROM payouts WHERE state = 'paid'");
+    expect(paid).toHaveLength(ids.length);
+  } finally {
+    await db.close();
+  }
 }, 60_000);
