@@ -221,6 +221,22 @@ describe("payouts through the provider", () => {
     expect(f.simulator.payoutList()).toHaveLength(0);
   });
 
+  it("closes an account without refunding the payout the provider holds", async () => {
+    const userId = await f.user("d1", 100, "closing@upi");
+    const sent = await f.withdraw(userId, 30, "closing@upi");
+    await f.send(sent);
+    await f.withdraw(userId, 20, "closing@upi");
+    const closed = await post(
+      f.server.app,
+      `/api/users/${userId}/deletion`,
+      {},
+      sessionOf(f.server.app, userId),
+    );
+    expect(closed).toMatchObject({ status: 200, body: { refunded: 20 } });
+    await f.simulator.advance();
+    expect((await withdrawal(sent)).withdrawal.status).toBe("success");
+  });
+
   it("refuses to send to a UPI id the provider does not know", async () => {
     const userId = await f.user("p7", 100, "known@upi");
     const id = await f.withdraw(userId, 20, "nobody@upi");
