@@ -1,6 +1,10 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Locator, Page } from "playwright-core";
+import { chromium, type Locator, type Page } from "playwright-core";
+import { AxeBuilder } from "@axe-core/playwright";
+import { openStore } from "../server/src/store";
+import { addOperator } from "../server/src/auth/operators";
+import { findChromium } from "./chromium";
 import { PayoutSimulator } from "../server/payout_simulator/simulator";
 import { razorpayX } from "../server/src/payouts/razorpayx";
 import {
@@ -25,9 +29,14 @@ const sim = () => {
   return simulator;
 };
 
+const PASSWORD = "a long operator password";
+
 const session = e2eSession(
   async (backend) => {
     sim().webhookUrl = `${backend.url}/webhooks/payouts`;
+    const db = await openStore(backend.dataDir);
+    await addOperator(db, "meera", PASSWORD, new Date());
+    await db.close();
     await backend.admin("PUT", "/admin/settings", {
       set: {
         auto_payouts: true,
@@ -144,5 +153,58 @@ describe("payouts that arrive by themselves", () => {
 
     assertNoErrors(one);
     assertNoErrors(two);
+  });
+
+  test("the operator sees the provider's side and approves a payout the rules held", async () => {
+    const kiran = await createUser(session.backend, "kiran@e2e.test", "Kiran");
+    sim().register("kiran@upi", "KIRAN RAO");
+    await credit(kiran, 900);
+    const filed = await session.backend.api(
+      "POST",
+      "/wallet/withdraw",
+      { userId: kiran.id, amount: 600, method: "UPI", details: "kiran@upi" },
+      kiran,
+    );
+    const id = (filed.body as { withdrawal: { id: number } }).withdrawal.id;
+
+    const browser = await chromium.launch({ executablePath: findChromium()!, headless: true });
+    try {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      const page = await context.newPage();
+      await page.goto(`${session.backend.adminUrl}/admin/`);
+      await page.getByLabel("Name").fill("meera");
+      await page.getByLabel("Password").fill(PASSWORD);
+      await page.getByLabel("Password").press("Enter");
+      await page.getByText("Signed in as meera").waitFor();
+      await page
+        .getByRole("navigation", { name: "Sections" })
+        .getByRole("link", { name: "Payouts" })
+        .click();
+      const provider = page.getByTestId("payout-provider");
+      await provider.getByText(/Provider razorpayx, balance/).waitFor();
+      const row = page.getByRole("row").filter({ hasText: "kiran@e2e.test" });
+      await row.getByText("Held: Above the automatic payout cap").waitFor();
+      await row.getByRole("button", { name: `Review #${id}` }).click();
+      const detail = page.getByTestId("payout-detail");
+      await detail.getByRole("button", { name: "Approve: send through the provider" }).click();
+      await page.getByText(`Withdrawal #${id} sent to razorpayx.`).waitFor();
+      await row.getByText(/processing, verified as KIRAN RAO/).waitFor();
+      await screenshot(page, "console-payout-provider");
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      assert.deepEqual(
+        violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => v.id),
+        [],
+      );
+    } finally {
+      await browser.close();
+    }
+    assert.equal(
+      sim()
+        .payoutList()
+        .filter((p) => p.reference_id === `withdrawal-${id}`).length,
+      1,
+    );
   });
 });

@@ -66,6 +66,21 @@ describe("payouts through the provider", () => {
     expect(paid.withdrawal).toMatchObject({ status: "success", payment_reference: utr });
     expect(paid.payout).toMatchObject({ state: "paid", utr, provider_status: "processed" });
     expect(paid.vpa_check).toEqual({ valid: true, registeredName: "ASHA" });
+    const queue = await get(f.server.admin, "/admin/payout-queue?status=success", ADMIN);
+    expect(queue.body.payouts).toEqual([
+      expect.objectContaining({
+        id,
+        payout: {
+          state: "paid",
+          provider_status: "processed",
+          utr,
+          reason: null,
+          sent_by: "token",
+        },
+        hold: { rule: "auto_payouts_off", message: "Automatic payouts are off" },
+        verified_name: "ASHA",
+      }),
+    ]);
     expect((await history(userId))[0]).toMatchObject({
       status: "success",
       description: `Withdrawal to UPI (Ref ${utr})`,
