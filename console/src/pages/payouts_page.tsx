@@ -22,6 +22,8 @@ interface Payout extends Partial<ProviderSide> {
 }
 
 const LIMIT = 25;
+/** While the provider holds a payout, nobody decides it by hand. */
+const WITH_PROVIDER = ["sending", "processing"];
 const STATUSES = ["pending", "success", "rejected"];
 
 function Signals({ payout }: { payout: Payout }) {
@@ -229,15 +231,19 @@ export function PayoutsPage() {
               reload();
             }}
           />
-          <PayoutDecision
-            key={open.id}
-            payout={open}
-            onDone={(text) => {
-              setNotice(text);
-              setOpenId(null);
-              reload();
-            }}
-          />
+          {open.payout && WITH_PROVIDER.includes(open.payout.state) ? (
+            <Notice text="The provider holds this payout: it ends by itself, paid or refunded." />
+          ) : (
+            <PayoutDecision
+              key={open.id}
+              payout={open}
+              onDone={(text) => {
+                setNotice(text);
+                setOpenId(null);
+                reload();
+              }}
+            />
+          )}
           <UserHistory userId={open.user_id} />
         </article>
       )}
