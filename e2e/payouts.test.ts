@@ -189,6 +189,9 @@ describe("payouts that arrive by themselves", () => {
       await detail.getByRole("button", { name: "Approve: send through the provider" }).click();
       await page.getByText(`Withdrawal #${id} sent to razorpayx.`).waitFor();
       await row.getByText(/processing, verified as KIRAN RAO/).waitFor();
+      await row.getByRole("button", { name: `Review #${id}` }).click();
+      await detail.getByText("The provider holds this payout", { exact: false }).waitFor();
+      assert.equal(await detail.getByRole("button", { name: /^Settle/ }).count(), 0);
       await screenshot(page, "console-payout-provider");
       const { violations } = await new AxeBuilder({ page }).analyze();
       assert.deepEqual(
