@@ -135,32 +135,18 @@ export class PayoutService {
       await holdPayout(this.db, withdrawalId, rule, message, now);
       this.log.info({ withdrawalId, rule }, "payout held for the operator");
     };
-    const held = await accountHold(
-      this.db,
-      rules,
-      {
-        id: withdrawalId,
-        user_id: withdrawal.user_id,
-        details: withdrawal.details,
-        amount_paise: paise,
-      },
-      now,
-    );
+    const subject = {
+      id: withdrawalId,
+      user_id: withdrawal.user_id,
+      details: withdrawal.details,
+      amount_paise: paise,
+    };
+    const held = await accountHold(this.db, rules, subject, now);
     if (held) return hold(held.rule, held.message);
     const check = await this.verifyVpa(withdrawalId, withdrawal.user_id, withdrawal.details);
     if (!check.valid) return hold("vpa_invalid", "The provider does not know this UPI id");
-    // A name that is not the account's is a signal now, seen by the rules again.
-    const again = await accountHold(
-      this.db,
-      rules,
-      {
-        id: withdrawalId,
-        user_id: withdrawal.user_id,
-        details: withdrawal.details,
-        amount_paise: paise,
-      },
-      now,
-    );
+    // A registered name that is not the account's is a signal now: the rules weigh it.
+    const again = await accountHold(this.db, rules, subject, now);
     if (again) return hold(again.rule, again.message);
     const balance = await this.call(withdrawalId, "balance", {}, () => this.provider.balance());
     if (balance - paise < rules.minBalancePaise) {
