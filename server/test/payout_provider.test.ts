@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PayoutSimulator } from "../payout_simulator/simulator";
-import { razorpayX } from "../src/payouts/razorpayx";
+import { contactName, razorpayX } from "../src/payouts/razorpayx";
 import type { Webhook } from "../src/payouts/provider";
 import { ProviderError, ProviderTimeout } from "../src/payouts/provider";
 
@@ -141,5 +141,17 @@ describe("the RazorpayX adapter against the simulator", () => {
 
   it("refuses calls with a wrong key", async () => {
     await expect(adapter({ keySecret: "wrong" }).balance()).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe("contact names", () => {
+  it.each([
+    ["Asha Kumari", "Asha Kumari"],
+    ["Ráj 🚀 Kumar!", "Raj Kumar"],
+    ["  a  ", "Kelo Rewards user"],
+    ["x".repeat(60), "x".repeat(50)],
+    ["O'Neil-Smith (Jr.)", "O'Neil-Smith (Jr."],
+  ])("sends %j as %j", (name, sent) => {
+    expect(contactName(name)).toBe(sent);
   });
 });

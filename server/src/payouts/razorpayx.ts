@@ -65,6 +65,21 @@ function payoutOf(entity: PayoutEntity): ProviderPayout {
 
 const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
+/**
+ * A contact's name as the API takes it: 3 to 50 of letters, digits, spaces and ' - _ / ( ) , .
+ * and not ending in another sign than a dot.
+ */
+export function contactName(name: string): string {
+  const kept = name
+    .normalize("NFKD")
+    .replace(/[^A-Za-z0-9 '’\-_/(),.]/g, "")
+    .replace(/\s+/g, " ")
+    .slice(0, 50)
+    .replace(/[^A-Za-z0-9.]+$/, "")
+    .trim();
+  return kept.length >= 3 ? kept : "Kelo Rewards user";
+}
+
 /** How many list rows one page asks for: the API's largest. */
 const PAGE = 100;
 /** A validation answered "created" is read again this often, this many times. */
@@ -118,8 +133,8 @@ export function razorpayX(options: RazorpayXOptions): PayoutProvider {
 
   async function fundAccount(order: PayoutOrder): Promise<string> {
     const contact = await call<{ id: string }>("POST", "/v1/contacts", {
-      name: order.name,
-      email: order.email,
+      name: contactName(order.name),
+      ...(order.email ? { email: order.email } : {}),
       ...(order.mobile ? { contact: order.mobile } : {}),
       type: "customer",
     });
