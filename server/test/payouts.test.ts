@@ -454,6 +454,18 @@ describe("paying without a person", () => {
     expect(f.simulator.payoutList()).toHaveLength(0);
   });
 
+  it("keeps it for the operator when the provider cannot be reached", async () => {
+    await setRules(RULES_ON);
+    const userId = await trusted("a5", "offline@upi");
+    await f.simulator.close();
+    const id = await f.withdraw(userId, 20, "offline@upi");
+    await f.settle();
+    expect((await withdrawal(id)).hold).toMatchObject({
+      rule: "failed_to_send",
+      message: expect.stringMatching(/^Not sent automatically: /),
+    });
+  });
+
   it("shows the provider, its balance and the rules to the operator", async () => {
     await setRules({ ...RULES_ON, auto_payout_min_balance: 2000 });
     f.simulator.balancePaise = 150_000;

@@ -120,9 +120,11 @@ export class PayoutService {
    */
   consider(withdrawalId: number): void {
     this.track(
-      this.decide(withdrawalId).catch((error: unknown) =>
-        this.log.error({ err: error, withdrawalId }, "automatic payout not sent"),
-      ),
+      this.decide(withdrawalId).catch(async (error: unknown) => {
+        this.log.error({ err: error, withdrawalId }, "automatic payout not sent");
+        const message = `Not sent automatically: ${(error as Error).message}`;
+        await holdPayout(this.db, withdrawalId, "failed_to_send", message, await this.clock.now());
+      }),
     );
   }
 
