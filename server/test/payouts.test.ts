@@ -454,6 +454,17 @@ describe("paying without a person", () => {
     expect(f.simulator.payoutList()).toHaveLength(0);
   });
 
+  it("keeps the daily cap when withdrawals pay themselves at the same time", async () => {
+    await setRules(RULES_ON);
+    const users = [];
+    for (const name of ["c1", "c2", "c3"]) users.push(await trusted(`cap-${name}`, `${name}@upi`));
+    const ids = await Promise.all(users.map((u, i) => f.withdraw(u, 25, `c${i + 1}@upi`)));
+    await f.settle();
+    const rules = await Promise.all(ids.map(async (id) => (await withdrawal(id)).hold?.rule));
+    expect(rules.filter((rule) => rule === "daily_cap")).toHaveLength(1);
+    expect(f.simulator.payoutList()).toHaveLength(2);
+  });
+
   it("keeps it for the operator when the provider cannot be reached", async () => {
     await setRules(RULES_ON);
     const userId = await trusted("a5", "offline@upi");

@@ -1,6 +1,6 @@
 import type { Db } from "../store/types";
-import { isoUtc } from "../dates";
 import { withdrawalSignals } from "./signals";
+import { automaticPaiseOfDay } from "./payouts";
 
 /** The operator's rules for paying without a person, from the settings; each has a default. */
 export interface PayoutRules {
@@ -63,8 +63,6 @@ export interface Hold {
   message: string;
 }
 
-const DAY_MS = 24 * 60 * 60_000;
-
 /**
  * The first of the account's and the amount's rules that the withdrawal breaks, or null when it
  * may pay itself. The provider's word (the UPI id, the balance) is weighed by the caller.
@@ -93,14 +91,7 @@ export async function accountHold(
   if (withdrawal.amount_paise > rules.maxPaise) {
     return { rule: "per_payout_cap", message: "Above the automatic payout cap" };
   }
-  const { sent } = (await db.get<{ sent: number }>(
-    `SELECT COALESCE(SUM(w.amount_paise), 0) AS sent FROM payouts p
-     JOIN withdrawals w ON w.id = p.withdrawal_id
-     WHERE p.sent_by = 'auto' AND p.created_at > ? AND p.state NOT IN ('failed', 'returned')
-       AND p.withdrawal_id != ?`,
-    isoUtc(new Date(now.getTime() - DAY_MS)),
-    withdrawal.id,
-  )) as { sent: number };
+  const sent = await automaticPaiseOfDay(db, now, withdrawal.id);
   if (sent + withdrawal.amount_paise > rules.dailyPaise) {
     return { rule: "daily_cap", message: "Above the automatic payouts' daily cap" };
   }

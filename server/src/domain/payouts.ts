@@ -1,6 +1,6 @@
 import type { Db } from "../store/types";
 import type { PayoutState, ProviderPayout, VpaCheck } from "../payouts/provider";
-import { conflict, notFound } from "../errors";
+import { ApiError, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import { canBeId } from "./ids";
 import { getWithdrawal, refundUnpaidIn, settleIn } from "./wallet";
@@ -67,6 +67,28 @@ export async function payoutLog(db: Db, withdrawalId: number) {
   return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as unknown }));
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Paise the rules sent in the 24 hours before `now`, not counting one withdrawal. */
+export async function automaticPaiseOfDay(db: Db, now: Date, except: number): Promise<number> {
+  const { sent } = (await db.get<{ sent: number }>(
+    `SELECT COALESCE(SUM(w.amount_paise), 0) AS sent FROM payouts p
+     JOIN withdrawals w ON w.id = p.withdrawal_id
+     WHERE p.sent_by = 'auto' AND p.created_at > ? AND p.state NOT IN ('failed', 'returned')
+       AND p.withdrawal_id != ?`,
+    isoUtc(new Date(now.getTime() - DAY_MS)),
+    except,
+  )) as { sent: number };
+  return sent;
+}
+
+/** An automatic claim that would pass the daily cap of automatic payouts. */
+export class DailyCapReached extends ApiError {
+  constructor() {
+    super(409, "Above the automatic payouts' daily cap");
+  }
+}
+
 /** What a claimed payout is sent with. */
 export interface ClaimedPayout {
   reference: string;
@@ -83,7 +105,9 @@ export interface ClaimedPayout {
 /**
  * Makes the caller the one sender of a pending withdrawal's payout. The withdrawal's row is held
  * first, so that a settle or refusal by hand and this claim cannot both pass; a second claim,
- * from another operator or process, finds the payout row and is refused.
+ * from another operator or process, finds the payout row and is refused. An automatic claim
+ * (`dailyCapPaise` given) holds the kill switch's row too, so that automatic claims pass one at a
+ * time and each counts the ones before it against the cap.
  */
 export function claimPayout(
   db: Db,
@@ -91,6 +115,7 @@ export function claimPayout(
   provider: string,
   actor: string,
   now: Date,
+  dailyCapPaise: number | null = null,
 ): Promise<ClaimedPayout> {
   return db.transaction(async (tx) => {
     const held = canBeId(withdrawalId)
@@ -101,6 +126,13 @@ export function claimPayout(
       : 0;
     const withdrawal = await getWithdrawal(tx, withdrawalId);
     if (held !== 1) throw conflict(`Withdrawal is already ${withdrawal.status}`);
+    if (dailyCapPaise !== null) {
+      await tx.run(
+        "UPDATE settings SET setting_value = setting_value WHERE setting_key = 'auto_payouts'",
+      );
+      const sent = await automaticPaiseOfDay(tx, now, withdrawalId);
+      if (sent + Math.round(withdrawal.amount * 100) > dailyCapPaise) throw new DailyCapReached();
+    }
     const stamp = isoUtc(now);
     const inserted = await tx.run(
       `INSERT INTO payouts (withdrawal_id, provider, reference, state, sent_by, created_at, updated_at)

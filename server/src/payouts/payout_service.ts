@@ -19,6 +19,7 @@ import {
   touchPayout,
   withdrawalOfReference,
 } from "../domain/payouts";
+import { DailyCapReached } from "../domain/payouts";
 import type { PayoutChange } from "../domain/payouts";
 import { accountHold, payoutRules } from "../domain/payout_rules";
 import {
@@ -69,7 +70,11 @@ export class PayoutService {
   ) {}
 
   /** Sends a pending withdrawal's payout; `actor` is the operator, or "auto" for the rules. */
-  async send(withdrawalId: number, actor: string): Promise<void> {
+  async send(
+    withdrawalId: number,
+    actor: string,
+    dailyCapPaise: number | null = null,
+  ): Promise<void> {
     const withdrawal = await getWithdrawal(this.db, withdrawalId);
     if (withdrawal.status !== "pending")
       throw conflict(`Withdrawal is already ${withdrawal.status}`);
@@ -77,7 +82,14 @@ export class PayoutService {
     const check = await this.verifyVpa(withdrawalId, withdrawal.user_id, withdrawal.details);
     if (!check.valid) throw conflict("The provider does not know this UPI id");
     const now = await this.clock.now();
-    const claimed = await claimPayout(this.db, withdrawalId, this.provider.name, actor, now);
+    const claimed = await claimPayout(
+      this.db,
+      withdrawalId,
+      this.provider.name,
+      actor,
+      now,
+      dailyCapPaise,
+    );
     if (claimed.resend) {
       // The last create may have reached the provider: its word first, a second create never.
       const found = await this.call(withdrawalId, "find", { reference: claimed.reference }, () =>
@@ -158,7 +170,12 @@ export class PayoutService {
       );
       return hold("low_balance", "The provider balance is too low for automatic payouts");
     }
-    await this.send(withdrawalId, "auto");
+    try {
+      await this.send(withdrawalId, "auto", rules.dailyPaise);
+    } catch (error) {
+      if (!(error instanceof DailyCapReached)) throw error;
+      return hold("daily_cap", error.message);
+    }
   }
 
   /** The provider's check of a UPI id, asked once per id and kept. */
