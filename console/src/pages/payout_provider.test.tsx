@@ -28,6 +28,36 @@ it("warns of a low provider balance and names the rules", async () => {
   expect(screen.getByText(/after 3 settled, up to ₹100.00 each/)).toBeInTheDocument();
 });
 
+it("stops every automatic payout with one button, keeping the other rules", async () => {
+  const requests: { method: string; path: string; body: unknown }[] = [];
+  vi.stubGlobal("fetch", (path: string, init?: RequestInit) => {
+    requests.push({
+      method: init?.method ?? "GET",
+      path,
+      body: init?.body && JSON.parse(init.body as string),
+    });
+    return Promise.resolve(
+      new Response(JSON.stringify(path === "payout-provider" ? PROVIDER : {}), { status: 200 }),
+    );
+  });
+  render(<ProviderPanel />);
+  fireEvent.click(await screen.findByRole("button", { name: "Stop automatic payouts" }));
+  await vi.waitFor(() => expect(requests.some((r) => r.method === "PUT")).toBe(true));
+  expect(requests.find((r) => r.method === "PUT")).toEqual({
+    method: "PUT",
+    path: "settings",
+    body: {
+      set: {
+        auto_payouts: false,
+        auto_payout_min_settled: 3,
+        auto_payout_max_amount: 100,
+        auto_payout_daily_amount: 5000,
+        auto_payout_min_balance: 200,
+      },
+    },
+  });
+});
+
 it("retries a payout whose create failed, with the verified name and its record", async () => {
   const requests = stubApi({
     "payout-provider": PROVIDER,

@@ -46,9 +46,72 @@ const DIFFERENCE_TEXT: Record<string, string> = {
 
 const paise = (value: number) => rupees(value / 100);
 
+type Rules = ProviderStatus["rules"];
+
+/** The operator's rules for automatic payouts, saved as settings; the switch stops them all. */
+function RulesForm({ rules, onSaved }: { rules: Rules; onSaved: () => void }) {
+  const [draft, setDraft] = useState(rules);
+  const [error, setError] = useState<string | null>(null);
+  const save = async (next: Rules) => {
+    setError(null);
+    try {
+      await request("PUT", "settings", {
+        set: {
+          auto_payouts: next.enabled,
+          auto_payout_min_settled: next.min_settled,
+          auto_payout_max_amount: next.max_amount,
+          auto_payout_daily_amount: next.daily_amount,
+          auto_payout_min_balance: next.min_balance,
+        },
+      });
+      onSaved();
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  const number = (key: Exclude<keyof Rules, "enabled">, label: string) => (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        className="amount"
+        type="number"
+        min={0}
+        step={key === "min_settled" ? 1 : 0.01}
+        value={draft[key]}
+        onChange={(e) => setDraft((d) => ({ ...d, [key]: Number(e.target.value) }))}
+        required
+      />
+    </label>
+  );
+  return (
+    <form
+      className="row"
+      aria-label="Automatic payout rules"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save(draft);
+      }}
+    >
+      {number("min_settled", "Settled payouts before")}
+      {number("max_amount", "Most per payout (₹)")}
+      {number("daily_amount", "Most per day (₹)")}
+      {number("min_balance", "Keep in the provider (₹)")}
+      <button className="button">Save rules</button>
+      <button
+        type="button"
+        className={rules.enabled ? "button danger" : "button primary"}
+        onClick={() => void save({ ...draft, enabled: !rules.enabled })}
+      >
+        {rules.enabled ? "Stop automatic payouts" : "Start automatic payouts"}
+      </button>
+      {error && <Notice text={error} isError />}
+    </form>
+  );
+}
+
 /** The provider, its balance, the rules, and the reconciliation button. */
 export function ProviderPanel() {
-  const { data } = useLoaded<ProviderStatus>("payout-provider", 30_000);
+  const { data, reload } = useLoaded<ProviderStatus>("payout-provider", 30_000);
   const [day, setDay] = useState(() => new Date().toISOString().slice(0, 10));
   const [differences, setDifferences] = useState<Difference[] | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -77,6 +140,7 @@ export function ProviderPanel() {
           ? `on: after ${rules.min_settled} settled, up to ${rupees(rules.max_amount)} each and ${rupees(rules.daily_amount)} a day.`
           : "off."}
       </p>
+      <RulesForm key={JSON.stringify(rules)} rules={rules} onSaved={reload} />
       {data.low_balance && (
         <Notice
           text={`The provider balance is at or below ${rupees(rules.min_balance)}: automatic payouts wait for you.`}
