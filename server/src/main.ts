@@ -131,6 +131,7 @@ async function main(): Promise<void> {
     storeLimits: config.storeLimits,
     requestDeadlineMs: config.requestDeadlineMs,
     shutdownGraceMs: config.shutdownGraceMs,
+    jobs: config.jobs,
     cloudMessaging: cloud,
     webPush: config.webPush,
     ...(payouts ? { payoutProvider: payouts, payoutPoll: { pollMs, lateMs: 2 * pollMs } } : {}),
