@@ -84,6 +84,9 @@ const statusLabels = {
   pending: "status.pending",
   success: "status.success",
   rejected: "status.rejected",
+  processing: "status.processing",
+  failed: "status.failed",
+  returned: "status.returned",
 } as const;
 
 /** The chip of a lower-cased status; a status the app does not know reads as it came. */
