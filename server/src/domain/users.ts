@@ -10,6 +10,7 @@ import { createSession } from "../auth/sessions";
 import { NO_PENDING } from "./pending_money";
 import type { PendingMoney } from "./pending_money";
 import type { SessionPolicy } from "../auth/sessions";
+import { languageOr, type Language } from "../languages/languages";
 import type { LoginBody } from "../../../shared/shapes/account";
 
 export interface UserRow {
@@ -28,6 +29,8 @@ export interface UserRow {
   mobile: string | null;
   consent_version: string | null;
   consented_at: string | null;
+  /** The language the user's app last named; null before it named one. */
+  language: string | null;
 }
 
 const SELECT_USER = `
@@ -72,6 +75,25 @@ export async function getUser(db: Db, id: number): Promise<UserRow> {
   const user = await findUser(db, id);
   if (!user) throw notFound("User not found");
   return user;
+}
+
+/** The language the backend writes to the user in: the one their app named, else English. */
+export async function userLanguage(db: Db, userId: number): Promise<Language> {
+  const row = await db.get<{ language: string | null }>(
+    "SELECT language FROM users WHERE id = ?",
+    userId,
+  );
+  return languageOr(row?.language);
+}
+
+/** Keeps the language the user's app named, when it is another than the one kept. */
+export async function rememberUserLanguage(
+  db: Db,
+  user: UserRow,
+  language: Language | null,
+): Promise<void> {
+  if (language === null || user.language === language) return;
+  await db.run("UPDATE users SET language = ? WHERE id = ?", language, user.id);
 }
 
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -8,14 +8,13 @@ import { withdrawalSignals } from "../domain/signals";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
 import { payoutNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
+import { payoutAdminRoutes } from "./admin_payouts";
 import { statusQuery } from "./admin_schemas";
 import { NoteBody, SettleBody } from "../../../shared/shapes/decision";
 
 /** Payouts: the payout queue and its export, settling and rejecting. */
-export function withdrawalAdminRoutes(
-  admin: FastifyInstance,
-  { db, delivery }: ServerContext,
-): void {
+export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext): void {
+  const { db, delivery } = ctx;
   admin.get<{ Querystring: PageQuery & { status?: string } }>(
     "/withdrawals",
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
@@ -40,6 +39,7 @@ export function withdrawalAdminRoutes(
       const id = Number(req.params.id);
       const now = req.now;
       const reference = req.body?.reference?.trim() || null;
+      await ctx.payouts?.readBeforeManualDecision(id);
       const withdrawal = await auditedAction(db, req, {
         action: "payout.settle",
         target: `withdrawal:${id}`,
@@ -59,6 +59,7 @@ export function withdrawalAdminRoutes(
       const id = Number(req.params.id);
       const now = req.now;
       const note = req.body?.note?.trim() || null;
+      await ctx.payouts?.readBeforeManualDecision(id);
       const withdrawal = await auditedAction(db, req, {
         action: "payout.reject",
         target: `withdrawal:${id}`,
@@ -70,6 +71,8 @@ export function withdrawalAdminRoutes(
       return { success: true, withdrawal };
     },
   );
+
+  payoutAdminRoutes(admin, ctx);
 
   const payoutStatus = { type: "string", enum: ["pending", "success", "rejected"] } as const;
   admin.get<{ Querystring: PageQuery & { status?: string } }>(

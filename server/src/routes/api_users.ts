@@ -9,6 +9,7 @@ import {
   updatePayoutDetails,
   userJson,
   getUser,
+  rememberUserLanguage,
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
@@ -23,6 +24,7 @@ import { forgetSignedOutDevice } from "../domain/push_devices";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
 import type { RequestLimits } from "../http/rate_limits";
+import { preferredLanguage } from "../languages/languages";
 import { checkUpiId } from "../texts";
 import {
   PUSH_KINDS,
@@ -156,6 +158,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     { schema: { params: idParams("id") } },
     async (req) => {
       const user = await getUser(db, callerFor(req, req.params.id));
+      await rememberUserLanguage(db, user, preferredLanguage(req.headers["accept-language"]));
       return userJson(user, await pendingMoney(db, user.id, req.now, ctx.timeZone));
     },
   );

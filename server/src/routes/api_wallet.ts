@@ -13,9 +13,10 @@ import { WithdrawBody } from "../../../shared/shapes/account";
 
 export function walletRoutes(
   api: FastifyInstance,
-  { db, minWithdrawalPaise, timeZone }: ServerContext,
+  ctx: ServerContext,
   limits: RequestLimits,
 ): void {
+  const { db, minWithdrawalPaise, timeZone } = ctx;
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
@@ -53,6 +54,8 @@ export function walletRoutes(
         { userId, paise, method, details, mobile },
         req.now,
       );
+      const payouts = ctx.payouts;
+      if (payouts) db.afterCommit(() => payouts.consider(withdrawal.id));
       return {
         success: true,
         message: `Withdrawal request of ${formatRupees(paise)} submitted`,

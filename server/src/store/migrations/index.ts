@@ -15,10 +15,12 @@ import { migration as v011 } from "./011_operator_idempotency_keys";
 import { migration as v012 } from "./012_push_opt_outs";
 import { migration as v013 } from "./013_account_deletions";
 import { migration as v014 } from "./014_jobs";
-import { migration as v015 } from "./015_credit_holds";
-import { migration as v016 } from "./016_consents";
-import { migration as v017 } from "./017_claims";
-import { migration as v018 } from "./018_block_appeals";
+import { migration as v015 } from "./015_payouts";
+import { migration as v016 } from "./016_user_language";
+import { migration as v017 } from "./017_credit_holds";
+import { migration as v018 } from "./018_consents";
+import { migration as v019 } from "./019_claims";
+import { migration as v020 } from "./020_block_appeals";
 
 import type { Migration } from "./migration";
 
@@ -43,6 +45,8 @@ export const MIGRATIONS: Migration[] = [
   v016,
   v017,
   v018,
+  v019,
+  v020,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
