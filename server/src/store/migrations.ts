@@ -733,6 +733,24 @@ CREATE TABLE IF NOT EXISTS account_deletions (
 CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(erased_at, erase_after);
 `;
 
+// The operator's numbers: the days each user came back on (any request of a live session), what
+// a network says a conversion earned the business, and the indexes that date the rest by day.
+const NUMBERS = `
+CREATE TABLE IF NOT EXISTS user_visits (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+ALTER TABLE conversions ADD COLUMN revenue_paise BIGINT;
+CREATE INDEX IF NOT EXISTS users_created ON users(created_at);
+CREATE INDEX IF NOT EXISTS transactions_created ON transactions(created_at);
+CREATE INDEX IF NOT EXISTS withdrawals_created ON withdrawals(created_at);
+CREATE INDEX IF NOT EXISTS withdrawals_settled ON withdrawals(settled_at);
+CREATE INDEX IF NOT EXISTS conversions_created ON conversions(created_at);
+CREATE INDEX IF NOT EXISTS conversions_reward ON conversions(reward_transaction_id);
+CREATE INDEX IF NOT EXISTS checkins_day ON checkins(day);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -747,6 +765,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: OPERATOR_IDEMPOTENCY_KEYS, postgres: OPERATOR_IDEMPOTENCY_KEYS },
   { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
   { sqlite: ACCOUNT_DELETIONS, postgres: ACCOUNT_DELETIONS },
+  { sqlite: NUMBERS, postgres: NUMBERS },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
