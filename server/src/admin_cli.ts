@@ -22,8 +22,14 @@ import { balanceState, submissionState, withdrawalState } from "./domain/audit_s
 import { createPromoCode, normalizeCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./domain/operators";
-import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
-import type { NetworkChange, PostbackField } from "./domain/networks";
+import {
+  listNetworks,
+  networkState,
+  POSTBACK_FIELDS,
+  REVENUE_FIELD,
+  saveNetwork,
+} from "./domain/networks";
+import type { NetworkChange, ParamNames } from "./domain/networks";
 import {
   listAccountFlags,
   listConversions,
@@ -134,13 +140,13 @@ async function readPassword(): Promise<string> {
 
 /** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
 function networkChange(name: string, words: string[]): NetworkChange {
-  const params: Partial<Record<PostbackField, string>> = {};
+  const params: Partial<ParamNames> = {};
   const ips: string[] = [];
   for (const word of words) {
     const [key, value] = word.split("=", 2);
     if (key === "ip" && value) ips.push(value);
-    else if ((POSTBACK_FIELDS as readonly string[]).includes(key) && value) {
-      params[key as PostbackField] = value;
+    else if ([...POSTBACK_FIELDS, REVENUE_FIELD].includes(key) && value) {
+      params[key as keyof ParamNames] = value;
     } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
   }
   const secret = process.env.NETWORK_SECRET?.trim();

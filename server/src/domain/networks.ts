@@ -18,7 +18,9 @@ export const POSTBACK_FIELDS = [
   "signature",
 ] as const;
 export type PostbackField = (typeof POSTBACK_FIELDS)[number];
-export type ParamNames = Record<PostbackField, string>;
+/** What the conversion earned the business, for networks that report it. */
+export const REVENUE_FIELD = "revenue";
+export type ParamNames = Record<PostbackField, string> & { [REVENUE_FIELD]?: string };
 
 export const DEFAULT_PARAM_NAMES: ParamNames = {
   click: "click_id",
@@ -75,10 +77,14 @@ function networkJson(row: NetworkRow) {
 }
 
 function checkedParams(names: ParamNames): ParamNames {
-  for (const field of POSTBACK_FIELDS) {
-    if (!PARAM_NAME.test(names[field])) throw badRequest(`Invalid parameter name for ${field}`);
+  const fields: (keyof ParamNames)[] =
+    names.revenue === undefined ? [...POSTBACK_FIELDS] : [...POSTBACK_FIELDS, REVENUE_FIELD];
+  for (const field of fields) {
+    if (!PARAM_NAME.test(names[field] ?? "")) {
+      throw badRequest(`Invalid parameter name for ${field}`);
+    }
   }
-  if (new Set(Object.values(names)).size !== POSTBACK_FIELDS.length) {
+  if (new Set(fields.map((field) => names[field])).size !== fields.length) {
     throw badRequest("Each field needs its own parameter name");
   }
   return names;

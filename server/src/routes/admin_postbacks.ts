@@ -2,7 +2,13 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery, text } from "../http_schemas";
 import type { PageQuery } from "../http_schemas";
-import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
+import {
+  listNetworks,
+  networkState,
+  POSTBACK_FIELDS,
+  REVENUE_FIELD,
+  saveNetwork,
+} from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
 import { auditedAction } from "./audited_action";
 import { tellOfMilestone } from "../notices";
@@ -24,7 +30,9 @@ const networkBody = {
     params: {
       type: "object",
       additionalProperties: false,
-      properties: Object.fromEntries(POSTBACK_FIELDS.map((field) => [field, text(40, 1)])),
+      properties: Object.fromEntries(
+        [...POSTBACK_FIELDS, REVENUE_FIELD].map((field) => [field, text(40, 1)]),
+      ),
     },
     allowed_ips: { type: "array", maxItems: 50, items: text(45, 1) },
   },
