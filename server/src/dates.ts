@@ -54,6 +54,10 @@ export function nextDay(day: string): string {
   return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
+/** How many calendar days the YYYY-MM-DD day `to` comes after `from`. */
+export const daysBetween = (from: string, to: string): number =>
+  Math.round((Date.parse(to) - Date.parse(from)) / 86_400_000);
+
 /** The first moment of a YYYY-MM-DD day in the given zone. */
 export function startOfDay(day: string, timeZone: string): Date {
   const [y, m, d] = day.split("-").map(Number);

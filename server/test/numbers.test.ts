@@ -1,7 +1,7 @@
 import { Clock } from "../src/clock";
 import { CHECK_IN_REWARD } from "../src/domain/checkin";
 import type { Store } from "../src/store";
-import { ADMIN, get, signIn, startTestServer } from "./helpers";
+import { ADMIN, get, setClock, signIn, startTestServer } from "./helpers";
 import type { TestServer } from "./helpers";
 
 // A small business around 2026-05-20, noon in India, dated to the millisecond around India's
@@ -54,18 +54,23 @@ async function fill(store: Store) {
   await user("u7", ist("2026-04-15", "10:00:00.000"));
   await user("u8", ist("2026-04-10", "10:00:00.000"));
 
-  const visits: [string, string][] = [
-    ["u1", "2026-05-14"],
-    ["u2", "2026-05-16"],
-    ["u3", "2026-05-19"],
-    ["u4", "2026-05-20"],
-    ["u5", "2026-05-09"],
-    ["u5", "2026-05-15"],
-    ["u7", "2026-05-15"],
-    ["u8", "2026-05-10"],
+  const visits: [string, string, number][] = [
+    ["u1", "2026-05-14", 1],
+    ["u2", "2026-05-16", 2],
+    ["u3", "2026-05-19", 1],
+    ["u4", "2026-05-20", 1],
+    ["u5", "2026-05-09", 1],
+    ["u5", "2026-05-15", 7],
+    ["u7", "2026-05-15", 30],
+    ["u8", "2026-05-10", 30],
   ];
-  for (const [name, day] of visits) {
-    await store.run("INSERT INTO user_visits (user_id, day) VALUES (?, ?)", users[name], day);
+  for (const [name, day, sinceSignUp] of visits) {
+    await store.run(
+      "INSERT INTO user_visits (user_id, day, days_since_sign_up) VALUES (?, ?, ?)",
+      users[name],
+      day,
+      sinceSignUp,
+    );
   }
 
   const transaction = (
@@ -333,11 +338,38 @@ describe("the operator's numbers", () => {
     expect((await get(server.admin, "/admin/numbers?days=14", ADMIN)).status).toBe(400);
   });
 
+  it("reads yesterday and today again, where a late commit may still land", async () => {
+    const before = await numbers(7);
+    const user = (await db.get("SELECT id FROM users ORDER BY id LIMIT 1")) as { id: number };
+    for (const createdAt of [endOf("2026-05-19"), ist("2026-05-20", "11:00:00.000")]) {
+      await db.run(
+        `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status,
+           created_at) VALUES (?, 'promo', 'Code', 400, 'success', ?)`,
+        user.id,
+        createdAt,
+      );
+    }
+    const after = await numbers(7);
+    const codes = (body: Record<string, unknown>) =>
+      (body.earnings as { day: string; codes: number }[]).slice(-3).map((day) => day.codes);
+    expect(codes(before)).toEqual([0, 0, 0]);
+    expect(codes(after)).toEqual([0, 4, 4]);
+  });
+
   it("counts a day as a visit once a signed-in request comes on it", async () => {
     const { id, auth } = await signIn(server.app, "visitor");
     await get(server.app, `/api/users/${id}`, auth);
     await get(server.app, `/api/users/${id}`, auth);
-    const rows = await db.all("SELECT day FROM user_visits WHERE user_id = ?", id);
-    expect(rows).toEqual([{ day: "2026-05-20" }]);
+    // Just past midnight in India: the next day, the first after signing up.
+    await setClock(server.admin, "2026-05-20T18:30:01.000Z");
+    await get(server.app, `/api/users/${id}`, auth);
+    const rows = await db.all(
+      "SELECT day, days_since_sign_up FROM user_visits WHERE user_id = ? ORDER BY day",
+      id,
+    );
+    expect(rows).toEqual([
+      { day: "2026-05-20", days_since_sign_up: 0 },
+      { day: "2026-05-21", days_since_sign_up: 1 },
+    ]);
   });
 });

@@ -2,7 +2,6 @@ import type { Db, SqlValue } from "../store/types";
 import { isoUtc, localDay, nextDay, previousDay, startOfDay } from "../dates";
 import { toRupees } from "../money";
 import { CHECK_IN_REWARD, STREAK_DAYS } from "./checkin";
-import { liveFigures } from "./live_figures";
 
 /** The periods the console offers: the last this many days, today included. */
 export const NUMBER_PERIODS = [7, 30, 90] as const;
@@ -55,95 +54,104 @@ const daysTable = (days: DayBounds[]) =>
 
 const num = (value: number | string | null | undefined): number => Number(value ?? 0);
 
-/** Each day of the period with the figures of `rows` for it, zero where it has none. */
-function perDay<T>(days: DayBounds[], empty: () => T, fill: (byDay: Map<string, T>) => void) {
-  const byDay = new Map(days.map((d) => [d.day, empty()]));
-  fill(byDay);
-  return days.map((d) => ({ day: d.day, ...(byDay.get(d.day) as T) }));
-}
+const IN_DAY = "created_at >= d.starts AND created_at < d.ends";
+const SETTLED_IN_DAY = "settled_at >= d.starts AND settled_at < d.ends";
+const REWARDS = "FROM transactions t WHERE transaction_type = 'reward'";
 
-async function payouts(db: Db, days: DayBounds[]) {
-  const table = daysTable(days);
-  const requested = await db.all<{ day: string; count: number; paise: number }>(
-    `${table.sql}
-     SELECT d.day AS day, COUNT(*) AS count, SUM(w.amount_paise) AS paise
-     FROM days d JOIN withdrawals w ON w.created_at >= d.starts AND w.created_at < d.ends
-     GROUP BY d.day`,
-    ...table.params,
-  );
-  const settled = await db.all<{ day: string; status: string; count: number; paise: number }>(
-    `${table.sql}
-     SELECT d.day AS day, w.status AS status, COUNT(*) AS count, SUM(w.amount_paise) AS paise
-     FROM days d JOIN withdrawals w ON w.settled_at >= d.starts AND w.settled_at < d.ends
-     GROUP BY d.day, w.status`,
-    ...table.params,
-  );
-  return perDay(
-    days,
-    () => ({
-      requested: 0,
-      requested_amount: 0,
-      paid: 0,
-      paid_amount: 0,
-      refused: 0,
-      refused_amount: 0,
-    }),
-    (byDay) => {
-      for (const row of requested) {
-        const day = byDay.get(row.day);
-        if (!day) continue;
-        day.requested = num(row.count);
-        day.requested_amount = toRupees(num(row.paise));
-      }
-      for (const row of settled) {
-        const day = byDay.get(row.day);
-        if (!day) continue;
-        if (row.status === "success") {
-          day.paid = num(row.count);
-          day.paid_amount = toRupees(num(row.paise));
-        } else if (row.status === "rejected") {
-          day.refused = num(row.count);
-          day.refused_amount = toRupees(num(row.paise));
-        }
-      }
-    },
-  );
+/**
+ * Each figure of a day, as a subquery over that day's `d.starts` and `d.ends`. One subquery per
+ * figure and day reads a range of an index; grouping the rows by day instead sorts them all.
+ */
+const DAILY = {
+  requested: `SELECT COUNT(*) FROM withdrawals WHERE ${IN_DAY}`,
+  requested_paise: `SELECT SUM(amount_paise) FROM withdrawals WHERE ${IN_DAY}`,
+  paid: `SELECT COUNT(*) FROM withdrawals WHERE status = 'success' AND ${SETTLED_IN_DAY}`,
+  paid_paise: `SELECT SUM(amount_paise) FROM withdrawals WHERE status = 'success' AND ${SETTLED_IN_DAY}`,
+  refused: `SELECT COUNT(*) FROM withdrawals WHERE status = 'rejected' AND ${SETTLED_IN_DAY}`,
+  refused_paise: `SELECT SUM(amount_paise) FROM withdrawals
+                  WHERE status = 'rejected' AND ${SETTLED_IN_DAY}`,
+  // Rewards naming an offer, the partner networks' among them.
+  offer_rewards: `SELECT SUM(amount_paise) ${REWARDS} AND ${IN_DAY} AND offer_id IS NOT NULL`,
+  networks: `SELECT SUM(amount_paise) ${REWARDS} AND ${IN_DAY} AND offer_id IS NOT NULL
+               AND EXISTS (SELECT 1 FROM conversions c WHERE c.reward_transaction_id = t.id)`,
+  // Rewards naming none: the check-in's, told by its description, and the operator's.
+  other_rewards: `SELECT SUM(amount_paise) ${REWARDS} AND ${IN_DAY} AND offer_id IS NULL`,
+  checkin: `SELECT SUM(amount_paise) ${REWARDS} AND offer_id IS NULL AND ${IN_DAY}
+              AND description = ?`,
+  codes: `SELECT SUM(amount_paise) FROM transactions WHERE transaction_type = 'promo' AND ${IN_DAY}`,
+  referrals: `SELECT SUM(amount_paise) FROM transactions
+              WHERE transaction_type = 'referral' AND ${IN_DAY}`,
+  new_users: `SELECT COUNT(*) FROM users WHERE ${IN_DAY}`,
+};
+
+type DailyRow = { day: string } & Record<keyof typeof DAILY, number | null>;
+
+/**
+ * The daily figures of days that are over, kept per zone once read. Money and sign-ups are dated
+ * when they happen, so a day before yesterday gains nothing more; yesterday is read again, since
+ * a request that arrived before midnight may commit after it.
+ */
+export class FinalDays {
+  readonly #rows = new Map<string, DailyRow>();
+
+  get = (timeZone: string, day: string) => this.#rows.get(`${timeZone} ${day}`);
+
+  keep(timeZone: string, row: DailyRow): void {
+    this.#rows.set(`${timeZone} ${row.day}`, row);
+  }
 }
 
 /**
- * Money credited by kind: a reward is a partner network's when a conversion paid it, an offer's
- * when it names one, the check-in's by its description; other rewards are the operator's.
- * Refunds are money given back, not earned; reversals are counted apart.
+ * The period's figures day by day: payouts asked for (by when) and settled (by when settled),
+ * users who signed up, and money credited by kind. A reward is a partner network's when a
+ * conversion paid it, an offer's when it names one, the check-in's by its description; other
+ * rewards are the operator's. Refunds are money given back, not earned; reversals count apart.
  */
-async function earnings(db: Db, days: DayBounds[]) {
-  const table = daysTable(days);
-  const rows = await db.all<{ day: string; kind: EarningKind; paise: number }>(
-    `${table.sql}
-     SELECT d.day AS day,
-            CASE WHEN t.transaction_type = 'promo' THEN 'codes'
-                 WHEN t.transaction_type = 'referral' THEN 'referrals'
-                 WHEN c.id IS NOT NULL THEN 'networks'
-                 WHEN t.offer_id IS NOT NULL THEN 'offers'
-                 WHEN t.description = ? THEN 'checkin'
-                 ELSE 'operator' END AS kind,
-            SUM(t.amount_paise) AS paise
-     FROM days d JOIN transactions t ON t.created_at >= d.starts AND t.created_at < d.ends
-     LEFT JOIN conversions c ON c.reward_transaction_id = t.id
-     WHERE t.transaction_type IN ('reward', 'promo', 'referral')
-     GROUP BY d.day, kind`,
-    ...table.params,
-    CHECK_IN_REWARD,
-  );
-  return perDay(
-    days,
-    () => Object.fromEntries(EARNING_KINDS.map((kind) => [kind, 0])) as Record<EarningKind, number>,
-    (byDay) => {
-      for (const row of rows) {
-        const day = byDay.get(row.day);
-        if (day) day[row.kind] = toRupees(num(row.paise));
-      }
-    },
-  );
+async function daily(db: Db, days: DayBounds[], timeZone: string, finalDays: FinalDays) {
+  const yesterday = previousDay(days[days.length - 1].day);
+  const known = new Map<string, DailyRow>();
+  for (const { day } of days) {
+    const row = finalDays.get(timeZone, day);
+    if (row) known.set(day, row);
+  }
+  const missing = days.filter(({ day }) => !known.has(day));
+  if (missing.length > 0) {
+    const table = daysTable(missing);
+    const columns = Object.entries(DAILY).map(([name, sql]) => `(${sql}) AS "${name}"`);
+    const read = await db.all<DailyRow>(
+      `${table.sql} SELECT d.day AS day, ${columns.join(", ")} FROM days d`,
+      ...table.params,
+      CHECK_IN_REWARD,
+    );
+    for (const row of read) {
+      known.set(row.day, row);
+      if (row.day < yesterday) finalDays.keep(timeZone, row);
+    }
+  }
+  const rows = days.map(({ day }) => known.get(day) as DailyRow);
+  const payouts = rows.map((row) => ({
+    day: row.day,
+    requested: num(row.requested),
+    requested_amount: toRupees(num(row.requested_paise)),
+    paid: num(row.paid),
+    paid_amount: toRupees(num(row.paid_paise)),
+    refused: num(row.refused),
+    refused_amount: toRupees(num(row.refused_paise)),
+  }));
+  const earnings = rows.map((row) => {
+    const paise: Record<EarningKind, number> = {
+      offers: num(row.offer_rewards) - num(row.networks),
+      networks: num(row.networks),
+      checkin: num(row.checkin),
+      codes: num(row.codes),
+      referrals: num(row.referrals),
+      operator: num(row.other_rewards) - num(row.checkin),
+    };
+    const rupees = EARNING_KINDS.map((kind) => [kind, toRupees(paise[kind])]);
+    return { day: row.day, ...(Object.fromEntries(rupees) as Record<EarningKind, number>) };
+  });
+  const newUsers = rows.map((row) => ({ day: row.day, users: num(row.new_users) }));
+  return { payouts, earnings, new_users: newUsers };
 }
 
 interface ConversionFigures {
@@ -160,41 +168,47 @@ const conversionFigures = (row: ConversionFigures) => ({
   reversal_rate: num(row.conversions) === 0 ? 0 : num(row.reversed) / num(row.conversions),
 });
 
-const CONVERSION_FIGURES = `COUNT(*) AS conversions,
-  COUNT(CASE WHEN c.status = 'reversed' THEN 1 END) AS reversed,
-  SUM(CASE WHEN c.status = 'reversed' THEN c.amount_paise ELSE 0 END) AS reversed_paise,
-  SUM(CASE WHEN c.status <> 'reversed' THEN c.revenue_paise END) AS revenue_paise`;
-
 /**
  * Of the conversions reported in the period, per network and per offer, how many have been
  * reversed since; and what the networks that report it say the rest earned.
  */
 async function conversions(db: Db, days: DayBounds[]) {
-  const from = days[0].starts;
-  const to = days[days.length - 1].ends;
-  const networks = await db.all<ConversionFigures & { network: string }>(
-    `SELECT n.name AS network, ${CONVERSION_FIGURES}
-     FROM conversions c JOIN partner_networks n ON n.id = c.network_id
-     WHERE c.created_at >= ? AND c.created_at < ?
-     GROUP BY n.name ORDER BY n.name`,
-    from,
-    to,
-  );
   const offers = await db.all<
     ConversionFigures & { offer_id: number; offer_name: string; network: string }
   >(
-    `SELECT c.offer_id AS offer_id, o.offer_name AS offer_name, n.name AS network,
-            ${CONVERSION_FIGURES}
-     FROM conversions c JOIN partner_networks n ON n.id = c.network_id
-     JOIN offers o ON o.id = c.offer_id
-     WHERE c.created_at >= ? AND c.created_at < ?
-     GROUP BY c.offer_id, o.offer_name, n.name ORDER BY n.name, c.offer_id`,
-    from,
-    to,
+    `SELECT g.offer_id AS offer_id, o.offer_name AS offer_name, n.name AS network,
+            g.conversions AS conversions, g.reversed AS reversed,
+            g.reversed_paise AS reversed_paise, g.revenue_paise AS revenue_paise
+     FROM (SELECT c.network_id, c.offer_id, COUNT(*) AS conversions,
+                  COUNT(CASE WHEN c.status = 'reversed' THEN 1 END) AS reversed,
+                  SUM(CASE WHEN c.status = 'reversed' THEN c.amount_paise ELSE 0 END)
+                    AS reversed_paise,
+                  SUM(CASE WHEN c.status <> 'reversed' THEN c.revenue_paise END) AS revenue_paise
+           FROM conversions c WHERE c.created_at >= ? AND c.created_at < ?
+           GROUP BY c.network_id, c.offer_id) g
+     JOIN partner_networks n ON n.id = g.network_id JOIN offers o ON o.id = g.offer_id
+     ORDER BY n.name, g.offer_id`,
+    days[0].starts,
+    days[days.length - 1].ends,
   );
+  const networks = new Map<string, ConversionFigures>();
+  for (const row of offers) {
+    const network = networks.get(row.network);
+    if (!network) {
+      networks.set(row.network, { ...row });
+      continue;
+    }
+    network.conversions = num(network.conversions) + num(row.conversions);
+    network.reversed = num(network.reversed) + num(row.reversed);
+    network.reversed_paise = num(network.reversed_paise) + num(row.reversed_paise);
+    if (row.revenue_paise !== null) {
+      network.revenue_paise = num(network.revenue_paise) + num(row.revenue_paise);
+    }
+  }
+  const byNetwork = [...networks].map(([network, row]) => ({ network, row }));
   return {
     reversals: {
-      by_network: networks.map((row) => ({ network: row.network, ...conversionFigures(row) })),
+      by_network: byNetwork.map(({ network, row }) => ({ network, ...conversionFigures(row) })),
       by_offer: offers.map((row) => ({
         offer_id: num(row.offer_id),
         offer_name: row.offer_name,
@@ -202,31 +216,10 @@ async function conversions(db: Db, days: DayBounds[]) {
         ...conversionFigures(row),
       })),
     },
-    revenue: networks
-      .filter((row) => row.revenue_paise !== null)
-      .map((row) => ({ network: row.network, revenue: toRupees(num(row.revenue_paise)) })),
+    revenue: byNetwork
+      .filter(({ row }) => row.revenue_paise !== null)
+      .map(({ network, row }) => ({ network, revenue: toRupees(num(row.revenue_paise)) })),
   };
-}
-
-async function newUsers(db: Db, days: DayBounds[]) {
-  const table = daysTable(days);
-  const rows = await db.all<{ day: string; users: number }>(
-    `${table.sql}
-     SELECT d.day AS day, COUNT(*) AS users
-     FROM days d JOIN users u ON u.created_at >= d.starts AND u.created_at < d.ends
-     GROUP BY d.day`,
-    ...table.params,
-  );
-  return perDay(
-    days,
-    () => ({ users: 0 }),
-    (byDay) => {
-      for (const row of rows) {
-        const day = byDay.get(row.day);
-        if (day) day.users = num(row.users);
-      }
-    },
-  );
 }
 
 /**
@@ -234,75 +227,86 @@ async function newUsers(db: Db, days: DayBounds[]) {
  * many of them came that day.
  */
 async function returns(db: Db, days: DayBounds[], timeZone: string) {
-  const over = days.slice(0, -1);
-  const cohorts = RETURN_DAYS.flatMap((n) =>
-    over.map((d) => {
-      let signUp = d.day;
-      for (let i = 0; i < n; i++) signUp = previousDay(signUp);
-      return [
-        String(n),
-        isoUtc(startOfDay(signUp, timeZone)),
-        isoUtc(startOfDay(nextDay(signUp), timeZone)),
-        d.day,
-      ];
+  const from = days[0].day;
+  const today = days[days.length - 1].day;
+  const back = (day: string, n: number) => {
+    for (let i = 0; i < n; i++) day = previousDay(day);
+    return isoUtc(startOfDay(day, timeZone));
+  };
+  const cohorts = RETURN_DAYS.map(
+    (n) => `(SELECT COUNT(*) FROM users WHERE created_at >= ? AND created_at < ?) AS "d${n}"`,
+  );
+  const sizes = await db.get<Record<string, number>>(
+    `SELECT ${cohorts.join(", ")}`,
+    ...RETURN_DAYS.flatMap((n) => [back(from, n), back(today, n)]),
+  );
+  const returned = await db.all<{ n: number; users: number }>(
+    `SELECT days_since_sign_up AS n, COUNT(*) AS users FROM user_visits
+     WHERE days_since_sign_up IN (${RETURN_DAYS.map(() => "?").join(", ")})
+       AND day >= ? AND day < ?
+     GROUP BY days_since_sign_up`,
+    ...RETURN_DAYS,
+    from,
+    today,
+  );
+  return Object.fromEntries(
+    RETURN_DAYS.map((n) => {
+      const users = num(sizes?.[`d${n}`]);
+      const came = num(returned.find((row) => num(row.n) === n)?.users);
+      return [`d${n}`, { users, returned: came, rate: users === 0 ? null : came / users }];
     }),
   );
-  const figures = Object.fromEntries(
-    RETURN_DAYS.map((n) => [`d${n}`, { users: 0, returned: 0, rate: null as number | null }]),
-  );
-  if (cohorts.length === 0) return figures;
-  const table = valuesTable("cohorts", ["n", "starts", "ends", "return_day"], cohorts);
-  const rows = await db.all<{ n: string; users: number; returned: number }>(
-    `${table.sql}
-     SELECT k.n AS n, COUNT(*) AS users,
-            COUNT(CASE WHEN EXISTS (SELECT 1 FROM user_visits v
-                                    WHERE v.user_id = u.id AND v.day = k.return_day)
-                       THEN 1 END) AS returned
-     FROM cohorts k JOIN users u ON u.created_at >= k.starts AND u.created_at < k.ends
-     GROUP BY k.n`,
-    ...table.params,
-  );
-  for (const row of rows) {
-    const users = num(row.users);
-    const returned = num(row.returned);
-    figures[`d${row.n}`] = { users, returned, rate: users === 0 ? null : returned / users };
-  }
-  return figures;
 }
 
+/** Users by the length of the streak they hold today: checked in today, or yesterday mid-run. */
 /** Users by the length of the streak they hold today: checked in today, or yesterday mid-run. */
 async function streaks(db: Db, today: string) {
   const rows = await db.all<{ streak: number; users: number }>(
     `SELECT c.streak AS streak, COUNT(*) AS users FROM checkins c
-     WHERE (c.day = ? OR (c.day = ? AND c.streak < ?))
-       AND NOT EXISTS (SELECT 1 FROM checkins l WHERE l.user_id = c.user_id AND l.day > c.day)
+     WHERE c.day = ?
+        OR (c.day = ? AND c.streak < ?
+            AND NOT EXISTS (SELECT 1 FROM checkins l WHERE l.user_id = c.user_id AND l.day = ?))
      GROUP BY c.streak ORDER BY c.streak`,
     today,
     previousDay(today),
     STREAK_DAYS,
+    today,
   );
   return rows.map((row) => ({ streak: num(row.streak), users: num(row.users) }));
 }
 
+/** What wallets hold, and the payouts asked for and not yet settled (already out of them). */
+async function owed(db: Db) {
+  const row = await db.get<{ wallets: number | null; pending: number; pending_paise: number }>(
+    `SELECT (SELECT SUM(wallet_paise) FROM users) AS wallets,
+            (SELECT COUNT(*) FROM withdrawals WHERE status = 'pending') AS pending,
+            (SELECT SUM(amount_paise) FROM withdrawals WHERE status = 'pending') AS pending_paise`,
+  );
+  // Every wallet, for now: it splits into pending and available once earnings can be pending.
+  return {
+    total: toRupees(num(row?.wallets)),
+    pending_payouts: num(row?.pending),
+    pending_payouts_amount: toRupees(num(row?.pending_paise)),
+  };
+}
+
 /** The business in the last `period` days of the zone's calendar, today included. */
-export async function businessNumbers(db: Db, period: NumberPeriod, now: Date, timeZone: string) {
+export async function businessNumbers(
+  db: Db,
+  period: NumberPeriod,
+  now: Date,
+  timeZone: string,
+  finalDays: FinalDays,
+) {
   const today = localDay(now, timeZone);
   const days = periodDays(today, period, timeZone);
-  const live = await liveFigures(db);
   return {
     time_zone: timeZone,
     from: days[0].day,
     to: today,
-    // Owed is every wallet; it splits into pending and available once earnings can be pending.
-    owed: {
-      total: toRupees(live.owedPaise),
-      pending_payouts: live.pendingWithdrawals,
-      pending_payouts_amount: toRupees(live.pendingWithdrawalsPaise),
-    },
-    payouts: await payouts(db, days),
-    earnings: await earnings(db, days),
+    owed: await owed(db),
+    ...(await daily(db, days, timeZone, finalDays)),
     ...(await conversions(db, days)),
-    new_users: await newUsers(db, days),
     returns: await returns(db, days, timeZone),
     streaks: await streaks(db, today),
   };

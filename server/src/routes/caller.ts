@@ -3,7 +3,6 @@ import { ApiError } from "../errors";
 import { findSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
 import type { Db } from "../store/types";
-import { localDay } from "../dates";
 import { VisitLog } from "../domain/visits";
 
 declare module "fastify" {
@@ -39,7 +38,7 @@ export function resolveCallers(
     const session = token === null ? null : await findSession(db, token, req.now, sessions);
     req.userId = session?.userId ?? null;
     req.sessionId = session?.sessionId ?? null;
-    if (session) await visits.record(db, session.userId, localDay(req.now, timeZone));
+    if (session) await visits.record(db, session.userId, req.now, timeZone);
   });
 }
 
