@@ -194,10 +194,11 @@ export async function fillConsoleData(db: Store): Promise<void> {
       numbered(
         conversions,
         `INSERT INTO conversions (id, network_id, transaction_id, user_id, offer_id, event_id,
-           click_id, amount_paise, status, reward_transaction_id, created_at, updated_at)`,
+           click_id, amount_paise, status, reward_transaction_id, revenue_paise, created_at,
+           updated_at)`,
         `SELECT i, ${network}, 'tx-' || i, c.user_id, ${event.offer_id}, ${event.id}, c.id, 2000,
-           CASE WHEN i % 5 < 2 THEN 'held' ELSE 'credited' END,
-           CASE WHEN i % 5 >= 2 THEN i * 3 + 1 END,
+           CASE WHEN i % 5 < 2 THEN 'held' WHEN i % 25 = 2 THEN 'reversed' ELSE 'credited' END,
+           CASE WHEN i % 5 >= 2 THEN i * 3 + 1 END, 3000,
            ${at("8000000 + i * 20")}, ${at("8000000 + i * 20")}
          FROM n JOIN offer_clicks c ON c.id = i`,
       ),

@@ -1,10 +1,14 @@
 import { useState } from "react";
-import { percent, rupees } from "../api";
+import { percent } from "../api";
 import type { BusinessNumbers, ReturnFigure } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 
 const PERIODS = [7, 30, 90] as const;
+
+const RUPEES = new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR" });
+/** "₹4,99,500.00": sums this large read better grouped, the Indian way. */
+const rupees = (amount: number) => RUPEES.format(amount);
 
 const EARNING_COLUMNS = [
   ["offers", "Offers"],
@@ -183,7 +187,7 @@ function Reversals({ numbers }: { numbers: BusinessNumbers }) {
         <p>No conversions in this period.</p>
       ) : (
         <>
-          <table className="table numbers">
+          <table className="table numbers compact">
             <thead>
               <tr>
                 <th scope="col">Network</th>
@@ -208,7 +212,7 @@ function Reversals({ numbers }: { numbers: BusinessNumbers }) {
             </tbody>
           </table>
           <h3>By offer</h3>
-          <table className="table numbers">
+          <table className="table numbers compact">
             <thead>
               <tr>
                 <th scope="col">Offer</th>
@@ -249,7 +253,7 @@ function Streaks({ streaks }: { streaks: BusinessNumbers["streaks"] }) {
       {streaks.length === 0 ? (
         <p>Nobody holds a streak.</p>
       ) : (
-        <table className="table numbers">
+        <table className="table numbers compact">
           <thead>
             <tr>
               <th scope="col">Days in a row</th>
