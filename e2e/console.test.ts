@@ -438,11 +438,19 @@ describe("operator console", () => {
       "Content",
       "Push",
       "Partner postbacks",
+      "Numbers",
       "Settings",
       "Audit log",
     ];
     for (const label of pages) {
       await openSection(page, label);
+      if (label === "Numbers") {
+        await page.getByRole("button", { name: "Last 7 days" }).click();
+        const days = page.getByRole("region", { name: "Day by day" });
+        await days.getByRole("row").nth(7).waitFor();
+        assert.equal(await days.getByRole("row").count(), 8);
+        await days.getByRole("cell", { name: "₹12.50", exact: true }).first().waitFor();
+      }
       if (label === "Audit log") {
         const credit = page
           .getByRole("row")
