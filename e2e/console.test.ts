@@ -4,8 +4,8 @@ import assert from "node:assert/strict";
 import { AxeBuilder } from "@axe-core/playwright";
 import { chromium, type Page } from "playwright-core";
 import { openStore } from "../server/src/store";
-import { addOperator } from "../server/src/domain/operators";
-import { demoImagePath } from "../server/src/demo_images";
+import { addOperator } from "../server/src/auth/operators";
+import { demoImagePath } from "../server/src/pictures/demo_images";
 import { signParams } from "../server/src/domain/networks";
 import {
   addOffer,

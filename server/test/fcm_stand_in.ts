@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { jwtVerify } from "jose";
-import type { ServiceAccount } from "../src/fcm";
+import type { ServiceAccount } from "../src/push/fcm";
 
 /** What the stand-in answers for a token instead of accepting the message. */
 export type TokenFault =

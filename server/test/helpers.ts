@@ -10,7 +10,7 @@ import { buildServers } from "../src/app";
 import type { ServerOptions } from "../src/app";
 import { openStore } from "../src/store";
 import type { Store } from "../src/store";
-import { encodePng } from "../src/png";
+import { encodePng } from "../src/pictures/png";
 
 export const ADMIN_TOKEN = "test-admin-token-0123456789";
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };

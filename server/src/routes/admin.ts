@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import type { RequestLimits } from "../rate_limits";
+import type { RequestLimits } from "../http/rate_limits";
 import { consoleRoutes } from "./console";
 import { adminSessionRoutes } from "./admin_sessions";
 import { submissionAdminRoutes } from "./admin_submissions";

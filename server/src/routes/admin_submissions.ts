@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { idParams, pageOf, pageQuery } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, pageOf, pageQuery } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
 import { submissionState } from "../domain/audit_states";
 import { reviewQueue } from "../domain/review_queue";
-import { proofNotice, tellUser } from "../notices";
+import { proofNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
 import { noteBody, statusQuery } from "./admin_schemas";
 import { operatorAddresses } from "./operator_addresses";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, text } from "../http_schemas";
+import { idParams, nullableText, text } from "../http/http_schemas";
 import {
   registerPushToken,
   signInWithGoogle,
@@ -17,7 +17,7 @@ import { ApiError, badRequest } from "../errors";
 import { endSession } from "../auth/sessions";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
-import type { RequestLimits } from "../rate_limits";
+import type { RequestLimits } from "../http/rate_limits";
 import { checkUpiId } from "../texts";
 import {
   PUSH_KINDS,
