@@ -8,16 +8,9 @@ export const NUMBER_PERIODS = [7, 30, 90] as const;
 export type NumberPeriod = (typeof NUMBER_PERIODS)[number];
 
 /** A user "returns" on day N after signing up when any request of theirs came on that day. */
-export const RETURN_DAYS = [1, 7, 30] as const;
+const RETURN_DAYS = [1, 7, 30] as const;
 
-export const EARNING_KINDS = [
-  "offers",
-  "networks",
-  "checkin",
-  "codes",
-  "referrals",
-  "operator",
-] as const;
+const EARNING_KINDS = ["offers", "networks", "checkin", "codes", "referrals", "operator"] as const;
 type EarningKind = (typeof EARNING_KINDS)[number];
 
 interface DayBounds {
@@ -259,7 +252,6 @@ async function returns(db: Db, days: DayBounds[], timeZone: string) {
 }
 
 /** Users by the length of the streak they hold today: checked in today, or yesterday mid-run. */
-/** Users by the length of the streak they hold today: checked in today, or yesterday mid-run. */
 async function streaks(db: Db, today: string) {
   const rows = await db.all<{ streak: number; users: number }>(
     `SELECT c.streak AS streak, COUNT(*) AS users FROM checkins c
@@ -311,5 +303,3 @@ export async function businessNumbers(
     streaks: await streaks(db, today),
   };
 }
-
-export type BusinessNumbers = Awaited<ReturnType<typeof businessNumbers>>;
