@@ -356,6 +356,34 @@ describe("the operator's numbers", () => {
     expect(codes(after)).toEqual([0, 4, 4]);
   });
 
+  it("keeps the figures of days before yesterday, and reads a kept day again that lacks one", async () => {
+    await numbers(7);
+    const kept = async () =>
+      (
+        await db.all<{ day: string; figures_json: string }>(
+          "SELECT day, figures_json FROM daily_numbers WHERE day >= '2026-05-14' ORDER BY day",
+        )
+      ).map((row) => [row.day, JSON.parse(row.figures_json) as Record<string, unknown>] as const);
+    expect((await kept()).map(([day]) => day)).toEqual([
+      "2026-05-14",
+      "2026-05-15",
+      "2026-05-16",
+      "2026-05-17",
+      "2026-05-18",
+    ]);
+    const [, figures] = (await kept())[3];
+    expect(figures).toMatchObject({ day: "2026-05-17", paid: 1 });
+    const { checkin: _dropped, ...older } = figures;
+    await db.run(
+      "UPDATE daily_numbers SET figures_json = ? WHERE day = '2026-05-17'",
+      JSON.stringify({ ...older, paid: 9 }),
+    );
+    const body = await numbers(7);
+    const payouts = body.payouts as { day: string; paid: number }[];
+    expect(payouts.find((day) => day.day === "2026-05-17")?.paid).toBe(1);
+    expect((await kept())[3][1]).toEqual(figures);
+  });
+
   it("counts a day as a visit once a signed-in request comes on it", async () => {
     const { id, auth } = await signIn(server.app, "visitor");
     await get(server.app, `/api/users/${id}`, auth);

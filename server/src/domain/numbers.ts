@@ -79,19 +79,34 @@ const DAILY = {
 
 type DailyRow = { day: string } & Record<keyof typeof DAILY, number | null>;
 
+const isDailyRow = (row: unknown): row is DailyRow =>
+  typeof row === "object" && row !== null && Object.keys(DAILY).every((name) => name in row);
+
 /**
- * The daily figures of days that are over, kept per zone once read. Money and sign-ups are dated
- * when they happen, so a day before yesterday gains nothing more; yesterday is read again, since
- * a request that arrived before midnight may commit after it.
+ * The figures of the period's days that are over and were read before, by day. Money and
+ * sign-ups are dated when they happen, so a day before yesterday gains nothing more; yesterday is
+ * read again, since a request that arrived before midnight may commit after it. A day kept
+ * without a figure this release reads is read again.
  */
-export class FinalDays {
-  readonly #rows = new Map<string, DailyRow>();
+async function keptDays(db: Db, days: DayBounds[], timeZone: string) {
+  const rows = await db.all<{ figures_json: string }>(
+    "SELECT figures_json FROM daily_numbers WHERE time_zone = ? AND day >= ? AND day <= ?",
+    timeZone,
+    days[0].day,
+    days[days.length - 1].day,
+  );
+  const kept = rows.map((row) => JSON.parse(row.figures_json) as unknown).filter(isDailyRow);
+  return new Map(kept.map((row) => [row.day, row]));
+}
 
-  get = (timeZone: string, day: string) => this.#rows.get(`${timeZone} ${day}`);
-
-  keep(timeZone: string, row: DailyRow): void {
-    this.#rows.set(`${timeZone} ${row.day}`, row);
-  }
+async function keepDays(db: Db, rows: DailyRow[], timeZone: string): Promise<void> {
+  if (rows.length === 0) return;
+  await db.run(
+    `INSERT INTO daily_numbers (time_zone, day, figures_json)
+     VALUES ${rows.map(() => "(?, ?, ?)").join(", ")}
+     ON CONFLICT (time_zone, day) DO UPDATE SET figures_json = excluded.figures_json`,
+    ...rows.flatMap((row) => [timeZone, row.day, JSON.stringify(row)]),
+  );
 }
 
 /**
@@ -100,14 +115,10 @@ export class FinalDays {
  * conversion paid it, an offer's when it names one, the check-in's by its description; other
  * rewards are the operator's. Refunds are money given back, not earned; reversals count apart.
  */
-async function daily(db: Db, days: DayBounds[], timeZone: string, finalDays: FinalDays) {
+async function daily(db: Db, days: DayBounds[], timeZone: string) {
   const yesterday = previousDay(days[days.length - 1].day);
-  const known = new Map<string, DailyRow>();
-  for (const { day } of days) {
-    const row = finalDays.get(timeZone, day);
-    if (row) known.set(day, row);
-  }
-  const missing = days.filter(({ day }) => !known.has(day));
+  const known = await keptDays(db, days, timeZone);
+  const missing = days.filter(({ day }) => !known.has(day) || day >= yesterday);
   if (missing.length > 0) {
     const table = daysTable(missing);
     const columns = Object.entries(DAILY).map(([name, sql]) => `(${sql}) AS "${name}"`);
@@ -116,10 +127,12 @@ async function daily(db: Db, days: DayBounds[], timeZone: string, finalDays: Fin
       ...table.params,
       CHECK_IN_REWARD,
     );
-    for (const row of read) {
-      known.set(row.day, row);
-      if (row.day < yesterday) finalDays.keep(timeZone, row);
-    }
+    for (const row of read) known.set(row.day, row);
+    await keepDays(
+      db,
+      read.filter((row) => row.day < yesterday),
+      timeZone,
+    );
   }
   const rows = days.map(({ day }) => known.get(day) as DailyRow);
   const payouts = rows.map((row) => ({
@@ -283,13 +296,7 @@ async function owed(db: Db) {
 }
 
 /** The business in the last `period` days of the zone's calendar, today included. */
-export async function businessNumbers(
-  db: Db,
-  period: NumberPeriod,
-  now: Date,
-  timeZone: string,
-  finalDays: FinalDays,
-) {
+export async function businessNumbers(db: Db, period: NumberPeriod, now: Date, timeZone: string) {
   const today = localDay(now, timeZone);
   const days = periodDays(today, period, timeZone);
   return {
@@ -297,7 +304,7 @@ export async function businessNumbers(
     from: days[0].day,
     to: today,
     owed: await owed(db),
-    ...(await daily(db, days, timeZone, finalDays)),
+    ...(await daily(db, days, timeZone)),
     ...(await conversions(db, days)),
     returns: await returns(db, days, timeZone),
     streaks: await streaks(db, today),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { businessNumbers, FinalDays, NUMBER_PERIODS } from "../domain/numbers";
+import { businessNumbers, NUMBER_PERIODS } from "../domain/numbers";
 import type { NumberPeriod } from "../domain/numbers";
 
 const numbersQuery = {
@@ -11,13 +11,12 @@ const numbersQuery = {
 
 /** The operator's figures of the business over the last 7, 30 or 90 days. */
 export function numbersAdminRoutes(admin: FastifyInstance, { db, timeZone }: ServerContext): void {
-  const finalDays = new FinalDays();
   admin.get<{ Querystring: { days?: string } }>(
     "/numbers",
     { schema: { querystring: numbersQuery } },
     async (req) => {
       const period = Number(req.query.days ?? 30) as NumberPeriod;
-      return await businessNumbers(db, period, req.now, timeZone, finalDays);
+      return await businessNumbers(db, period, req.now, timeZone);
     },
   );
 }

@@ -1,9 +1,15 @@
 import type { Migration } from "./migration";
 
 // The operator's numbers: the days each user came on (any request of a live session), counted
-// from the day they signed up; what a network says a conversion earned the business; and the
-// indexes that date the rest by day.
+// from the day they signed up; what a network says a conversion earned the business; each day's
+// figures once the day is over; and the indexes that date the rest by day.
 const SQL = `
+CREATE TABLE IF NOT EXISTS daily_numbers (
+  time_zone TEXT NOT NULL,
+  day TEXT NOT NULL,
+  figures_json TEXT NOT NULL,
+  PRIMARY KEY (time_zone, day)
+);
 CREATE TABLE IF NOT EXISTS user_visits (
   user_id BIGINT NOT NULL REFERENCES users(id),
   day TEXT NOT NULL,
