@@ -211,7 +211,7 @@ async function run(
         "proof.approve",
         `submission:${args[0]}`,
         submissionState(db, id(args[0])),
-        () => approveSubmission(db, id(args[0]), now, storedAddresses),
+        async () => (await approveSubmission(db, id(args[0]), now, storedAddresses)).submission,
       );
     case "reject":
       return record("proof.reject", `submission:${args[0]}`, submissionState(db, id(args[0])), () =>

@@ -31,6 +31,7 @@ import { capConnectionsPerAddress } from "./http/connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { accountRoutes } from "./routes/api_account";
+import { JOB_OPTIONS, startJobs, type JobOptions } from "./jobs/start";
 import { startErasureSweep } from "./jobs/erasure_sweep";
 import { accountPageRoutes } from "./routes/account_page";
 import { offerRoutes } from "./routes/api_offers";
@@ -112,6 +113,8 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   /** The proxies in front (nginx): only their forwarding headers name the client. */
   trustedProxies?: TrustedProxies;
+  /** The background jobs' lease and pace. */
+  jobs?: Partial<JobOptions>;
 }
 
 /** The public listener and the operator's, on one database. */
@@ -436,7 +439,11 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts, metrics);
   const sweep = startErasureSweep(ctx, (error) => app.log.error(error, "erasure sweep failed"));
+  const jobs = await startJobs(ctx, { ...JOB_OPTIONS, ...opts.jobs }, (error) =>
+    app.log.error(error, "job failed"),
+  );
   app.addHook("onClose", async () => {
+    await jobs.stop();
     await sweep.stop();
     await admin.close();
     await partner?.close();

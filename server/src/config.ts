@@ -10,6 +10,8 @@ import { REQUEST_DEADLINE_MS } from "./http/request_deadline";
 import { SHUTDOWN_GRACE_MS } from "./http/shutdown";
 import { trustedProxies } from "./http/trusted_proxies";
 import type { TrustedProxies } from "./http/trusted_proxies";
+import { JOB_OPTIONS } from "./jobs/start";
+import type { JobOptions } from "./jobs/start";
 import { toPaise } from "./money";
 import { FCM_ENDPOINT } from "./push/fcm";
 import type { ServiceAccountSource } from "./push/fcm";
@@ -33,6 +35,8 @@ export interface Config {
   readonly storeLimits: Readonly<StoreLimits>;
   readonly requestDeadlineMs: number;
   readonly shutdownGraceMs: number;
+  /** The background jobs' lease and the pace of push jobs. */
+  readonly jobs: Readonly<JobOptions>;
   readonly logLevel: LogLevel;
   /** The business's time zone; the default's when not set. */
   readonly timeZone?: string;
@@ -227,6 +231,10 @@ export function readConfig(env: Env): Config {
     },
     requestDeadlineMs: positive(env, "REQUEST_DEADLINE_MS", REQUEST_DEADLINE_MS),
     shutdownGraceMs: positive(env, "SHUTDOWN_GRACE_MS", SHUTDOWN_GRACE_MS),
+    jobs: {
+      leaseMs: positive(env, "JOB_LEASE_MS", JOB_OPTIONS.leaseMs),
+      pushPerSecond: positive(env, "PUSH_FANOUT_PER_SECOND", JOB_OPTIONS.pushPerSecond),
+    },
     logLevel: logLevel(env),
     timeZone: timeZone(env),
     minWithdrawalPaise: minWithdrawal(env),

@@ -99,6 +99,7 @@ async function main(): Promise<void> {
     storeLimits: config.storeLimits,
     requestDeadlineMs: config.requestDeadlineMs,
     shutdownGraceMs: config.shutdownGraceMs,
+    jobs: config.jobs,
     cloudMessaging: cloud,
     webPush: config.webPush,
   });

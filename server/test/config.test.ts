@@ -21,6 +21,7 @@ describe("the configuration", () => {
         storeLimits: STORE_LIMITS,
         requestDeadlineMs: 8000,
         shutdownGraceMs: 10_000,
+        jobs: { leaseMs: 30_000, pushPerSecond: 50 },
         logLevel: "info",
         timeZone: undefined,
         minWithdrawalPaise: undefined,
@@ -55,6 +56,10 @@ describe("the configuration", () => {
     [
       { REQUEST_DEADLINE_MS: "500", SHUTDOWN_GRACE_MS: "20" },
       { requestDeadlineMs: 500, shutdownGraceMs: 20 },
+    ],
+    [
+      { JOB_LEASE_MS: "2000", PUSH_FANOUT_PER_SECOND: "5" },
+      { jobs: { leaseMs: 2000, pushPerSecond: 5 } },
     ],
     [
       { LOG_LEVEL: "warn", BUSINESS_TIME_ZONE: "Europe/Berlin" },

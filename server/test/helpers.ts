@@ -174,6 +174,19 @@ export async function setClock(admin: FastifyInstance, now: string | null) {
   if (answer.status !== 200) throw new Error(`clock failed: ${JSON.stringify(answer.body)}`);
 }
 
+/** Waits for the job to finish (done or failed); answers it as the operator sees it. */
+export async function finishedJob(
+  admin: FastifyInstance,
+  id: unknown,
+): Promise<{ status: string; progress: Record<string, number>; error: string | null }> {
+  for (;;) {
+    const { body } = await get(admin, `/admin/jobs/${String(id)}`, ADMIN);
+    const job = body.job as { status: string; progress: Record<string, number>; error: null };
+    if (job.status === "done" || job.status === "failed") return job;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export const TINY_PNG = encodePng(2, 2, () => [200, 100, 50]);
 export const pngDataUri = `data:image/png;base64,${TINY_PNG.toString("base64")}`;
 

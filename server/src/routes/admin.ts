@@ -13,6 +13,7 @@ import { contentAdminRoutes } from "./admin_content";
 import { clockRoute } from "./admin_clock";
 import { postbackAdminRoutes } from "./admin_postbacks";
 import { numbersAdminRoutes } from "./admin_numbers";
+import { jobAdminRoutes } from "./admin_jobs";
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
 
@@ -46,4 +47,5 @@ export function adminRoutes(
   offerAdminRoutes(admin, ctx);
   postbackAdminRoutes(admin, ctx);
   numbersAdminRoutes(admin, ctx);
+  jobAdminRoutes(admin, ctx);
 }
