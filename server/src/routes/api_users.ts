@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, text } from "../http/http_schemas";
+import { idParams, text } from "../http/http_schemas";
 import {
   registerPushToken,
   signInWithGoogle,
@@ -26,21 +26,7 @@ import {
   updatePushChoices,
   type PushChoices,
 } from "../domain/push_choices";
-
-const loginBody = {
-  type: "object",
-  required: ["google_id", "email"],
-  properties: {
-    google_id: text(255, 1),
-    email: text(320, 3),
-    name: nullableText(200),
-    profile_pic: nullableText(2000),
-    device_id: nullableText(200),
-    referral_code: nullableText(64),
-    restore_account: { type: "boolean" },
-    id_token: text(8192, 1),
-  },
-} as const;
+import { LoginBody } from "../../../shared/shapes/account";
 
 const versionQuery = {
   type: "object",
@@ -63,8 +49,6 @@ interface SignOutBody {
   push_token?: string;
   web_push_endpoint?: string;
 }
-
-type LoginBody = GoogleLogin & { id_token?: string };
 
 /** Who signs in: the verified token's account, or in demo mode whoever the body names. */
 async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin> {
@@ -94,7 +78,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   const { db } = ctx;
   api.post<{ Body: LoginBody }>(
     "/users/google-login",
-    { schema: { body: loginBody }, preHandler: limits("signIn") },
+    { schema: { body: LoginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
       const login = await loginOf(req.body, ctx);
       await limits.signInAccount(req, login.google_id);

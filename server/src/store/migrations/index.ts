@@ -15,7 +15,8 @@ import { migration as v011 } from "./011_operator_idempotency_keys";
 import { migration as v012 } from "./012_push_opt_outs";
 import { migration as v013 } from "./013_account_deletions";
 import { migration as v014 } from "./014_jobs";
-import { migration as v015 } from "./015_numbers";
+import { migration as v015 } from "./015_payouts";
+import { migration as v016 } from "./016_numbers";
 
 import type { Migration } from "./migration";
 
@@ -37,6 +38,7 @@ export const MIGRATIONS: Migration[] = [
   v013,
   v014,
   v015,
+  v016,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
