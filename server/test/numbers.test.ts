@@ -371,17 +371,31 @@ describe("the operator's numbers", () => {
       "2026-05-17",
       "2026-05-18",
     ]);
-    const [, figures] = (await kept())[3];
-    expect(figures).toMatchObject({ day: "2026-05-17", paid: 1 });
+    const [, figures] = (await kept())[1];
+    expect(figures).toMatchObject({ day: "2026-05-15", requested: 2 });
     const { checkin: _dropped, ...older } = figures;
     await db.run(
-      "UPDATE daily_numbers SET figures_json = ? WHERE day = '2026-05-17'",
-      JSON.stringify({ ...older, paid: 9 }),
+      "UPDATE daily_numbers SET figures_json = ? WHERE day = '2026-05-15'",
+      JSON.stringify({ ...older, requested: 9 }),
     );
     const body = await numbers(7);
-    const payouts = body.payouts as { day: string; paid: number }[];
-    expect(payouts.find((day) => day.day === "2026-05-17")?.paid).toBe(1);
-    expect((await kept())[3][1]).toEqual(figures);
+    const payouts = body.payouts as { day: string; requested: number }[];
+    expect(payouts.find((day) => day.day === "2026-05-15")?.requested).toBe(2);
+    expect((await kept())[1][1]).toEqual(figures);
+  });
+
+  it("moves a payout the bank returned from the day it was paid to the day it came back", async () => {
+    const day = (body: Record<string, unknown>, name: string) =>
+      (body.payouts as Record<string, unknown>[]).find((row) => row.day === name);
+    expect(day(await numbers(7), "2026-05-17")).toMatchObject({ paid: 1, paid_amount: 30 });
+    await db.run(
+      `UPDATE withdrawals SET status = 'rejected', settled_at = ?
+       WHERE status = 'success' AND amount_paise = 3000`,
+      ist("2026-05-20", "11:30:00.000"),
+    );
+    const body = await numbers(7);
+    expect(day(body, "2026-05-17")).toMatchObject({ paid: 0, paid_amount: 0 });
+    expect(day(body, "2026-05-20")).toMatchObject({ refused: 1, refused_amount: 30 });
   });
 
   it("counts a day as a visit once a signed-in request comes on it", async () => {

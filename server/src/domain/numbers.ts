@@ -54,15 +54,11 @@ const REWARDS = "FROM transactions t WHERE transaction_type = 'reward'";
 /**
  * Each figure of a day, as a subquery over that day's `d.starts` and `d.ends`. One subquery per
  * figure and day reads a range of an index; grouping the rows by day instead sorts them all.
+ * These are dated once, when they happen.
  */
 const DAILY = {
   requested: `SELECT COUNT(*) FROM withdrawals WHERE ${IN_DAY}`,
   requested_paise: `SELECT SUM(amount_paise) FROM withdrawals WHERE ${IN_DAY}`,
-  paid: `SELECT COUNT(*) FROM withdrawals WHERE status = 'success' AND ${SETTLED_IN_DAY}`,
-  paid_paise: `SELECT SUM(amount_paise) FROM withdrawals WHERE status = 'success' AND ${SETTLED_IN_DAY}`,
-  refused: `SELECT COUNT(*) FROM withdrawals WHERE status = 'rejected' AND ${SETTLED_IN_DAY}`,
-  refused_paise: `SELECT SUM(amount_paise) FROM withdrawals
-                  WHERE status = 'rejected' AND ${SETTLED_IN_DAY}`,
   // Rewards naming an offer, the partner networks' among them.
   offer_rewards: `SELECT SUM(amount_paise) ${REWARDS} AND ${IN_DAY} AND offer_id IS NOT NULL`,
   networks: `SELECT SUM(amount_paise) ${REWARDS} AND ${IN_DAY} AND offer_id IS NOT NULL
@@ -76,6 +72,31 @@ const DAILY = {
               WHERE transaction_type = 'referral' AND ${IN_DAY}`,
   new_users: `SELECT COUNT(*) FROM users WHERE ${IN_DAY}`,
 };
+
+/** Payouts by the day they were decided: a paid one the bank returns later moves to refused. */
+const SETTLED = {
+  paid: `SELECT COUNT(*) FROM withdrawals WHERE status = 'success' AND ${SETTLED_IN_DAY}`,
+  paid_paise: `SELECT SUM(amount_paise) FROM withdrawals WHERE status = 'success' AND ${SETTLED_IN_DAY}`,
+  refused: `SELECT COUNT(*) FROM withdrawals WHERE status = 'rejected' AND ${SETTLED_IN_DAY}`,
+  refused_paise: `SELECT SUM(amount_paise) FROM withdrawals
+                  WHERE status = 'rejected' AND ${SETTLED_IN_DAY}`,
+};
+
+/** One row per day with each figure's subquery. */
+function perDay<T extends Record<string, string>>(
+  db: Db,
+  days: DayBounds[],
+  figures: T,
+  ...params: SqlValue[]
+) {
+  const table = daysTable(days);
+  const columns = Object.entries(figures).map(([name, sql]) => `(${sql}) AS "${name}"`);
+  return db.all<{ day: string } & Record<keyof T, number | null>>(
+    `${table.sql} SELECT d.day AS day, ${columns.join(", ")} FROM days d`,
+    ...table.params,
+    ...params,
+  );
+}
 
 type DailyRow = { day: string } & Record<keyof typeof DAILY, number | null>;
 
@@ -110,7 +131,7 @@ async function keepDays(db: Db, rows: DailyRow[], timeZone: string): Promise<voi
 }
 
 /**
- * The period's figures day by day: payouts asked for (by when) and settled (by when settled),
+ * The period's figures day by day: payouts asked for (by when) and decided (by when, read anew),
  * users who signed up, and money credited by kind. A reward is a partner network's when a
  * conversion paid it, an offer's when it names one, the check-in's by its description; other
  * rewards are the operator's. Refunds are money given back, not earned; reversals count apart.
@@ -120,13 +141,7 @@ async function daily(db: Db, days: DayBounds[], timeZone: string) {
   const known = await keptDays(db, days, timeZone);
   const missing = days.filter(({ day }) => !known.has(day) || day >= yesterday);
   if (missing.length > 0) {
-    const table = daysTable(missing);
-    const columns = Object.entries(DAILY).map(([name, sql]) => `(${sql}) AS "${name}"`);
-    const read = await db.all<DailyRow>(
-      `${table.sql} SELECT d.day AS day, ${columns.join(", ")} FROM days d`,
-      ...table.params,
-      CHECK_IN_REWARD,
-    );
+    const read = await perDay(db, missing, DAILY, CHECK_IN_REWARD);
     for (const row of read) known.set(row.day, row);
     await keepDays(
       db,
@@ -134,7 +149,11 @@ async function daily(db: Db, days: DayBounds[], timeZone: string) {
       timeZone,
     );
   }
-  const rows = days.map(({ day }) => known.get(day) as DailyRow);
+  const settled = new Map((await perDay(db, days, SETTLED)).map((row) => [row.day, row]));
+  const rows = days.map(({ day }) => ({
+    ...(known.get(day) as DailyRow),
+    ...(settled.get(day) as Record<keyof typeof SETTLED, number | null>),
+  }));
   const payouts = rows.map((row) => ({
     day: row.day,
     requested: num(row.requested),
