@@ -15,6 +15,7 @@ import { postbackAdminRoutes } from "./admin_postbacks";
 import { claimAdminRoutes } from "./admin_claims";
 import { appealAdminRoutes } from "./admin_appeals";
 import { closedAccountAdminRoutes } from "./admin_closed_accounts";
+import { numbersAdminRoutes } from "./admin_numbers";
 import { jobAdminRoutes } from "./admin_jobs";
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
@@ -51,5 +52,6 @@ export function adminRoutes(
   userAdminRoutes(admin, ctx);
   offerAdminRoutes(admin, ctx);
   postbackAdminRoutes(admin, ctx);
+  numbersAdminRoutes(admin, ctx);
   jobAdminRoutes(admin, ctx);
 }
