@@ -27,3 +27,33 @@ export const WithdrawBody = Type.Object({
   mobile: Type.Optional(text(20)),
 });
 export type WithdrawBody = Static<typeof WithdrawBody>;
+
+/** The caller's own account, named in the body. */
+export const UserIdBody = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
+export type UserIdBody = Static<typeof UserIdBody>;
+
+/** What this device registered for push, which the account stops sending to once signed out here. */
+export const SignOutBody = Type.Unsafe<{ push_token?: string; web_push_endpoint?: string } | null>({
+  type: ["object", "null"],
+  properties: { push_token: text(4096, 1), web_push_endpoint: text(2000, 1) },
+});
+export type SignOutBody = Static<typeof SignOutBody>;
+
+/** The version of the terms the user accepted. */
+export const ConsentBody = Type.Object({ version: text(100, 1) });
+export type ConsentBody = Static<typeof ConsentBody>;
+
+/** The UPI id payouts go to. */
+export const PayoutDetailsBody = Type.Object({ upi_id: text(100) });
+export type PayoutDetailsBody = Static<typeof PayoutDetailsBody>;
+
+/** A promo code the user redeems. */
+export const RedeemBody = Type.Object({ code: text(64) });
+export type RedeemBody = Static<typeof RedeemBody>;
+
+/** A blocked user's appeal, with the token the refused sign-in gave when not signed in. */
+export const AppealBody = Type.Object({
+  message: text(1000),
+  appeal_token: Type.Optional(text(1000, 1)),
+});
+export type AppealBody = Static<typeof AppealBody>;

@@ -15,6 +15,10 @@ export const BannerBody = Type.Object(
 );
 export type BannerBody = Static<typeof BannerBody>;
 
+/** Showing or hiding a banner. */
+export const BannerActiveBody = Type.Object({ is_active: Type.Boolean() });
+export type BannerActiveBody = Static<typeof BannerActiveBody>;
+
 /** A new promo code; the reward in rupees. */
 export const PromoCodeBody = Type.Object({
   code: text(40, 1),

@@ -48,3 +48,33 @@ export const OfferBody = Type.Object(
   { additionalProperties: false },
 );
 export type OfferBody = Static<typeof OfferBody>;
+
+/** A user's report of a milestone done but not credited. */
+export const ClaimBody = Type.Object({
+  milestone: Type.String({ minLength: 1, maxLength: 100 }),
+  message: Type.String({ maxLength: 1000 }),
+});
+export type ClaimBody = Static<typeof ClaimBody>;
+
+/** A user opening an offer's link, from the device the app names. */
+export const ClickBody = Type.Object({
+  userId: Type.Integer({ minimum: 1 }),
+  offerId: Type.Integer({ minimum: 1 }),
+  deviceId: Type.Optional(nullableText(200)),
+});
+export type ClickBody = Static<typeof ClickBody>;
+
+/** The place an offer takes in the offerwall, from 1. */
+export const OfferPositionBody = Type.Object(
+  { position: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
+export type OfferPositionBody = Static<typeof OfferPositionBody>;
+
+/** An offer's status alone. */
+export const OfferStatusBody = Type.Object({ status: OfferStatus });
+export type OfferStatusBody = Static<typeof OfferStatusBody>;
+
+/** An operator completing a milestone for a user. */
+export const MilestoneCompleteBody = Type.Object({ userId: Type.Integer() });
+export type MilestoneCompleteBody = Static<typeof MilestoneCompleteBody>;

@@ -1,7 +1,11 @@
 import Type from "typebox";
 import type { Static } from "typebox";
-import { text } from "./fields";
+import { nullableText, text } from "./fields";
 
 /** An operator's sign-in to the console. */
 export const SignInBody = Type.Object({ name: text(40, 1), password: text(200, 1) });
 export type SignInBody = Static<typeof SignInBody>;
+
+/** The time the server's clock is set to, or null for the real time again. */
+export const ClockBody = Type.Object({ now: nullableText(40) });
+export type ClockBody = Static<typeof ClockBody>;

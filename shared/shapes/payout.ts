@@ -1,5 +1,14 @@
 // Withdrawals and payouts as the backend answers them and the console reads them.
 
+import Type from "typebox";
+import type { Static } from "typebox";
+
+/** The day whose payouts to check against the provider's, as YYYY-MM-DD. */
+export const ReconcileBody = Type.Object({
+  day: Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" }),
+});
+export type ReconcileBody = Static<typeof ReconcileBody>;
+
 /** A withdrawal, amounts in rupees. */
 export interface Withdrawal {
   id: number;

@@ -1,4 +1,11 @@
-// Answers about proofs (submissions), as the backend writes them and the console reads them.
+// Proofs (submissions): the app's upload, and the answers the backend writes and the console reads.
+
+import Type from "typebox";
+import type { Static } from "typebox";
+
+/** The upload's members beside its pictures, which are read as the body arrives. */
+export const ProofFields = Type.Object({ contact_info: Type.String({ maxLength: 200 }) });
+export type ProofFields = Static<typeof ProofFields>;
 
 /** A proof of an offer done, with its pictures' addresses. */
 export interface Submission {

@@ -5,8 +5,8 @@ import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import { PromoUses } from "./promo_uses";
 import { OfferForm } from "./offer_form";
-import type { OfferBody } from "../../../shared/shapes/offer";
-import type { BannerBody, PromoCodeBody } from "../../../shared/shapes/content";
+import type { OfferBody, OfferPositionBody, OfferStatusBody } from "../../../shared/shapes/offer";
+import type { BannerActiveBody, BannerBody, PromoCodeBody } from "../../../shared/shapes/content";
 
 interface OfferRow {
   id: number;
@@ -131,7 +131,7 @@ function Offers() {
     run(async () => {
       await request("PUT", `offers/${offer.id}/status`, {
         status: offer.status === "active" ? "inactive" : "active",
-      });
+      } satisfies OfferStatusBody);
       reload();
       return `${offer.offer_name}: ${offer.status === "active" ? "hidden" : "shown"}.`;
     });
@@ -140,7 +140,7 @@ function Offers() {
       const { position } = await request<{ position: number }>(
         "PUT",
         `offers/${offer.id}/position`,
-        { position: place },
+        { position: place } satisfies OfferPositionBody,
       );
       focusAfterLoad.current = { id: offer.id, which };
       reload();
@@ -267,7 +267,9 @@ function Offers() {
 function Banners() {
   const { data, reload } = useLoaded<{ banners: BannerRow[] }>("banners");
   const toggle = async (banner: BannerRow) => {
-    await request("PUT", `banners/${banner.id}/active`, { is_active: !banner.is_active });
+    await request("PUT", `banners/${banner.id}/active`, {
+      is_active: !banner.is_active,
+    } satisfies BannerActiveBody);
     reload();
   };
   const send = (form: HTMLFormElement) =>

@@ -1,10 +1,9 @@
 import type { Db } from "../store/types";
 import { getUser } from "./users";
+import { PUSH_KINDS } from "../../../shared/shapes/push";
+import type { PushChoicesBody, PushKind } from "../../../shared/shapes/push";
 
-/** The kinds of notification a user may turn off. */
-export const PUSH_KINDS = ["earnings", "payouts", "reminders", "offers"] as const;
-
-export type PushKind = (typeof PUSH_KINDS)[number];
+export type { PushKind };
 
 export type PushChoices = Record<PushKind, boolean>;
 
@@ -23,7 +22,7 @@ export async function pushChoices(db: Db, userId: number): Promise<PushChoices> 
 export async function updatePushChoices(
   db: Db,
   userId: number,
-  changes: Partial<PushChoices>,
+  changes: PushChoicesBody,
 ): Promise<PushChoices> {
   await getUser(db, userId);
   await db.transaction(async (tx) => {

@@ -14,12 +14,6 @@ export function idParams<const Names extends string[]>(
 
 export const optionalDigits = digits;
 
-export const userIdBody = {
-  type: "object",
-  required: ["userId"],
-  properties: { userId: { type: "integer", minimum: 1 } },
-} as const;
-
 export { nullableText, text } from "../../../shared/shapes/fields";
 
 /** A query with `limit` and `offset`, and any other fields given. */

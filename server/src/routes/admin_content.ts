@@ -8,7 +8,13 @@ import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
 import { addBanner, listBanners } from "../domain/banners";
 import { createPromoCode, normalizeCode } from "../domain/promo";
-import { BannerBody, BroadcastBody, PromoCodeBody, PushBody } from "../../../shared/shapes/content";
+import {
+  BannerActiveBody,
+  BannerBody,
+  BroadcastBody,
+  PromoCodeBody,
+  PushBody,
+} from "../../../shared/shapes/content";
 import {
   allBanners,
   bannerActive,
@@ -27,18 +33,9 @@ const NOTHING_SENT = { stream: 0, android: 0, web: 0, failed: 0, removed: 0 };
 export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
   admin.get("/banners", async () => ({ banners: await allBanners(db) }));
 
-  admin.put<{ Params: { id: string }; Body: { is_active: boolean } }>(
+  admin.put<{ Params: { id: string }; Body: BannerActiveBody }>(
     "/banners/:id/active",
-    {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          required: ["is_active"],
-          properties: { is_active: { type: "boolean" } },
-        },
-      },
-    },
+    { schema: { params: idParams("id"), body: BannerActiveBody } },
     async (req) => {
       const id = Number(req.params.id);
       await auditedAction(db, req, {

@@ -3,8 +3,12 @@ import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { idParams, text } from "../http/http_schemas";
-import Type from "typebox";
-import { OfferBody, OfferStatus } from "../../../shared/shapes/offer";
+import {
+  MilestoneCompleteBody,
+  OfferBody,
+  OfferPositionBody,
+  OfferStatusBody,
+} from "../../../shared/shapes/offer";
 import {
   addOffer,
   completeEvent,
@@ -32,7 +36,7 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
 
   typed.put(
     "/offers/:id/status",
-    { schema: { params: idParams("id"), body: Type.Object({ status: OfferStatus }) } },
+    { schema: { params: idParams("id"), body: OfferStatusBody } },
     async (req) => {
       const id = Number(req.params.id);
       await auditedAction(db, req, {
@@ -79,19 +83,9 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
   });
 
-  admin.put<{ Params: { id: string }; Body: { position: number } }>(
+  admin.put<{ Params: { id: string }; Body: OfferPositionBody }>(
     "/offers/:id/position",
-    {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          required: ["position"],
-          additionalProperties: false,
-          properties: { position: { type: "integer", minimum: 1 } },
-        },
-      },
-    },
+    { schema: { params: idParams("id"), body: OfferPositionBody } },
     async (req) => {
       const id = Number(req.params.id);
       await auditedAction(db, req, {
@@ -110,7 +104,7 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     async (req) => ({ clicks: await offerClicks(db, Number(req.params.id)) }),
   );
 
-  admin.post<{ Params: { id: string; eventId: string }; Body: { userId: number } }>(
+  admin.post<{ Params: { id: string; eventId: string }; Body: MilestoneCompleteBody }>(
     "/offers/:id/events/:eventId/complete",
     {
       schema: {
@@ -119,7 +113,7 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
           required: ["id", "eventId"],
           properties: { id: idParams("id").properties.id, eventId: text(100, 1) },
         },
-        body: { type: "object", required: ["userId"], properties: { userId: { type: "integer" } } },
+        body: MilestoneCompleteBody,
       },
     },
     async (req) => {

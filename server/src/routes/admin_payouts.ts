@@ -9,6 +9,7 @@ import { payoutRules } from "../domain/payout_rules";
 import { listReconciliations } from "../domain/payout_reconciliation";
 import { toRupees } from "../money";
 import type { PayoutService } from "../payouts/payout_service";
+import { ReconcileBody } from "../../../shared/shapes/payout";
 
 const noProvider = () => new ApiError(409, "No payout provider is configured");
 
@@ -107,17 +108,9 @@ export function payoutAdminRoutes(admin: FastifyInstance, ctx: ServerContext): v
     reconciliations: await listReconciliations(db, 30),
   }));
 
-  admin.post<{ Body: { day: string } }>(
+  admin.post<{ Body: ReconcileBody }>(
     "/payout-reconciliations",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["day"],
-          properties: { day: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" } },
-        },
-      },
-    },
+    { schema: { body: ReconcileBody } },
     async (req) => {
       const differences = await service().reconcile(req.body.day, true);
       if (differences === null) throw new ApiError(409, "This day is being reconciled already");

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, text } from "../http/http_schemas";
+import { idParams } from "../http/http_schemas";
+import { AppealBody } from "../../../shared/shapes/account";
 import { ApiError, badRequest } from "../errors";
 import { blockNotice, fileAppeal } from "../domain/appeals";
 import { callerFor } from "./caller";
@@ -37,26 +38,14 @@ export function appealRoutes(api: FastifyInstance, { db, secrets }: ServerContex
     (req) => blockNotice(db, callerFor(req, req.params.id)),
   );
 
-  api.post<{ Body: { message: string; appeal_token?: string } }>(
-    "/appeals",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["message"],
-          properties: { message: text(1000), appeal_token: text(1000, 1) },
-        },
-      },
-    },
-    async (req) => {
-      const message = req.body.message.trim();
-      if (!message) throw badRequest("Please write your appeal");
-      const token = req.body.appeal_token;
-      const userId =
-        req.userId === null && token !== undefined
-          ? tokenUser(secrets, token, req.now)
-          : callerFor(req);
-      return fileAppeal(db, userId, message, req.now);
-    },
-  );
+  api.post<{ Body: AppealBody }>("/appeals", { schema: { body: AppealBody } }, async (req) => {
+    const message = req.body.message.trim();
+    if (!message) throw badRequest("Please write your appeal");
+    const token = req.body.appeal_token;
+    const userId =
+      req.userId === null && token !== undefined
+        ? tokenUser(secrets, token, req.now)
+        : callerFor(req);
+    return fileAppeal(db, userId, message, req.now);
+  });
 }

@@ -3,7 +3,9 @@ import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { idParams, nullableText, optionalDigits, pageOf, pageQuery } from "../http/http_schemas";
+import { idParams, optionalDigits, pageOf, pageQuery } from "../http/http_schemas";
+import { ClaimBody, ClickBody } from "../../../shared/shapes/offer";
+import { ProofFields } from "../../../shared/shapes/proof";
 import { offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
 import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
@@ -19,32 +21,6 @@ import { idempotent } from "./idempotency";
 
 /** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
 const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
-
-/** The upload's members beside its pictures, which are read as the body arrives. */
-const uploadFields = {
-  type: "object",
-  required: ["contact_info"],
-  properties: { contact_info: { type: "string", maxLength: 200 } },
-} as const;
-
-const claimFields = {
-  type: "object",
-  required: ["milestone", "message"],
-  properties: {
-    milestone: { type: "string", minLength: 1, maxLength: 100 },
-    message: { type: "string", maxLength: 1000 },
-  },
-} as const;
-
-const trackBody = {
-  type: "object",
-  required: ["userId", "offerId"],
-  properties: {
-    userId: { type: "integer", minimum: 1 },
-    offerId: { type: "integer", minimum: 1 },
-    deviceId: nullableText(200),
-  },
-} as const;
 
 function picturesDigest(pictures: StreamedPicture[]): string {
   const hash = createHash("sha256");
@@ -124,10 +100,10 @@ export function offerRoutes(
       },
     );
 
-    scope.post<{ Params: { userId: string; offerId: string }; Body: { contact_info: string } }>(
+    scope.post<{ Params: { userId: string; offerId: string }; Body: ProofFields }>(
       "/users/:userId/offers/:offerId/submissions",
       {
-        schema: { params: idParams("userId", "offerId"), body: uploadFields },
+        schema: { params: idParams("userId", "offerId"), body: ProofFields },
         // Before the body is read: a large body costs only a signed-in account within its limit.
         onRequest: uploadLimit ? [sessionRequired, uploadLimit] : sessionRequired,
       },
@@ -168,11 +144,11 @@ export function offerRoutes(
 
     scope.post<{
       Params: { userId: string; offerId: string };
-      Body: { milestone: string; message: string };
+      Body: ClaimBody;
     }>(
       "/users/:userId/offers/:offerId/claims",
       {
-        schema: { params: idParams("userId", "offerId"), body: claimFields },
+        schema: { params: idParams("userId", "offerId"), body: ClaimBody },
         onRequest: uploadLimit ? [sessionRequired, uploadLimit] : sessionRequired,
       },
       async (req, reply) => {
@@ -202,9 +178,9 @@ export function offerRoutes(
     );
   });
 
-  api.post<{ Body: { userId: number; offerId: number; deviceId?: string | null } }>(
+  api.post<{ Body: ClickBody }>(
     "/offer18/track-click",
-    { schema: { body: trackBody }, preHandler: limits("track") },
+    { schema: { body: ClickBody }, preHandler: limits("track") },
     async (req) =>
       trackClick(
         db,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { pendingMoney } from "../domain/pending_money";
 import { acceptConsent } from "../domain/consent";
 import type { ServerContext } from "../context";
-import { idParams, text } from "../http/http_schemas";
+import { idParams } from "../http/http_schemas";
 import {
   registerPushToken,
   signInWithGoogle,
@@ -26,35 +26,20 @@ import { idempotent } from "./idempotency";
 import type { RequestLimits } from "../http/rate_limits";
 import { preferredLanguage } from "../languages/languages";
 import { checkUpiId } from "../texts";
+import { pushChoices, updatePushChoices } from "../domain/push_choices";
 import {
-  PUSH_KINDS,
-  pushChoices,
-  updatePushChoices,
-  type PushChoices,
-} from "../domain/push_choices";
-import { LoginBody } from "../../../shared/shapes/account";
+  ConsentBody,
+  LoginBody,
+  PayoutDetailsBody,
+  RedeemBody,
+  SignOutBody,
+} from "../../../shared/shapes/account";
+import { PushChoicesBody, PushTokenBody } from "../../../shared/shapes/push";
 
 const versionQuery = {
   type: "object",
   properties: { version: { type: "string" } },
 } as const;
-
-const choicesBody = {
-  type: "object",
-  properties: Object.fromEntries(PUSH_KINDS.map((kind) => [kind, { type: "boolean" }])),
-  additionalProperties: false,
-} as const;
-
-// What this device registered for push, which the account stops sending to once signed out here.
-const signOutBody = {
-  type: ["object", "null"],
-  properties: { push_token: text(4096, 1), web_push_endpoint: text(2000, 1) },
-} as const;
-
-interface SignOutBody {
-  push_token?: string;
-  web_push_endpoint?: string;
-}
 
 /** Who signs in: the verified token's account, or in demo mode whoever the body names. */
 async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin> {
@@ -130,9 +115,9 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
   );
 
-  api.post<{ Body: SignOutBody | null }>(
+  api.post<{ Body: SignOutBody }>(
     "/users/sign-out",
-    { schema: { body: signOutBody } },
+    { schema: { body: SignOutBody } },
     async (req) => {
       const userId = callerFor(req);
       const token = req.body?.push_token ?? null;
@@ -163,12 +148,12 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
   );
 
-  api.post<{ Params: { id: string }; Body: { token: string } }>(
+  api.post<{ Params: { id: string }; Body: PushTokenBody }>(
     "/users/:id/fcm-token",
     {
       schema: {
         params: idParams("id"),
-        body: { type: "object", required: ["token"], properties: { token: text(4096, 1) } },
+        body: PushTokenBody,
       },
       preHandler: limits("pushToken"),
     },
@@ -185,18 +170,18 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     (req) => pushChoices(db, callerFor(req, req.params.id)),
   );
 
-  api.put<{ Params: { id: string }; Body: Partial<PushChoices> }>(
+  api.put<{ Params: { id: string }; Body: PushChoicesBody }>(
     "/users/:id/notifications",
-    { schema: { params: idParams("id"), body: choicesBody } },
+    { schema: { params: idParams("id"), body: PushChoicesBody } },
     (req) => updatePushChoices(db, callerFor(req, req.params.id), req.body),
   );
 
-  api.put<{ Params: { id: string }; Body: { version: string } }>(
+  api.put<{ Params: { id: string }; Body: ConsentBody }>(
     "/users/:id/consent",
     {
       schema: {
         params: idParams("id"),
-        body: { type: "object", required: ["version"], properties: { version: text(100, 1) } },
+        body: ConsentBody,
       },
     },
     async (req) => {
@@ -207,12 +192,12 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
   );
 
-  api.put<{ Params: { id: string }; Body: { upi_id: string } }>(
+  api.put<{ Params: { id: string }; Body: PayoutDetailsBody }>(
     "/users/:id/payout",
     {
       schema: {
         params: idParams("id"),
-        body: { type: "object", required: ["upi_id"], properties: { upi_id: text(100) } },
+        body: PayoutDetailsBody,
       },
     },
     async (req) => {
@@ -230,12 +215,12 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     (req) => referralStats(db, callerFor(req, req.params.id)),
   );
 
-  api.post<{ Params: { id: string }; Body: { code: string } }>(
+  api.post<{ Params: { id: string }; Body: RedeemBody }>(
     "/users/promo/:id/redeem",
     {
       schema: {
         params: idParams("id"),
-        body: { type: "object", required: ["code"], properties: { code: text(64) } },
+        body: RedeemBody,
       },
       preHandler: limits("promo"),
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, userIdBody } from "../http/http_schemas";
+import { idParams } from "../http/http_schemas";
 import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
@@ -9,7 +9,7 @@ import { idempotent } from "./idempotency";
 import { formatRupees, toPaise } from "../money";
 import type { RequestLimits } from "../http/rate_limits";
 import { checkUpiId } from "../texts";
-import { WithdrawBody } from "../../../shared/shapes/account";
+import { UserIdBody, WithdrawBody } from "../../../shared/shapes/account";
 
 export function walletRoutes(
   api: FastifyInstance,
@@ -23,9 +23,9 @@ export function walletRoutes(
     async (req) => checkInHistory(db, callerFor(req, req.params.id), req.now, timeZone),
   );
 
-  api.post<{ Body: { userId: number } }>(
+  api.post<{ Body: UserIdBody }>(
     "/wallet/checkin",
-    { schema: { body: userIdBody }, preHandler: limits("checkIn") },
+    { schema: { body: UserIdBody }, preHandler: limits("checkIn") },
     idempotent(db, async (req) =>
       dailyCheckIn(db, callerFor(req, req.body.userId), req.now, timeZone),
     ),
