@@ -1,5 +1,5 @@
 import Type from "typebox";
-import type { TObject, TString } from "typebox";
+import type { Static, TObject, TOptional, TProperties, TString } from "typebox";
 
 /** Ids in addresses and queries: decimal digits only (bodies are never coerced). */
 const digits = Type.String({ pattern: "^[0-9]{1,15}$" });
@@ -16,14 +16,15 @@ export const optionalDigits = digits;
 
 export { nullableText, text } from "../../../shared/shapes/fields";
 
-/** A query with `limit` and `offset`, and any other fields given. */
-export const pageQuery = (extra: Record<string, unknown> = {}) =>
-  ({
-    type: "object",
-    properties: { limit: optionalDigits, offset: optionalDigits, ...extra },
-  }) as const;
+/** A query with `limit` and `offset`, and the other fields given; every field may be left out. */
+export function pageQuery<const Extra extends TProperties = {}>(extra: Extra = {} as Extra) {
+  const optional = Object.fromEntries(
+    Object.entries(extra).map(([name, schema]) => [name, Type.Optional(schema)]),
+  ) as { [Name in keyof Extra]: TOptional<Extra[Name]> };
+  return Type.Object({ limit: Type.Optional(digits), offset: Type.Optional(digits), ...optional });
+}
 
-export type PageQuery = { limit?: string; offset?: string };
+export type PageQuery = Static<ReturnType<typeof pageQuery>>;
 
 /** The page a query asks for, its size kept between 1 and `max`. */
 export const pageOf = (query: PageQuery, size = 25, max = 100) => ({

@@ -2,18 +2,20 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf } from "../http/http_schemas";
 import { ReplyBody } from "../../../shared/shapes/decision";
-import type { PageQuery } from "../http/http_schemas";
+import type { Static } from "typebox";
 import { getAppeal, keepBlock, liftBlock, listAppeals } from "../domain/appeals";
 import { badRequest } from "../errors";
 import { appealAnsweredNotice, blockLiftedNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
 import { statusQuery } from "./admin_schemas";
 
+const appealsQuery = statusQuery(["open", "lifted", "kept"]);
+
 /** Blocked users' appeals, with the account's signals; lifting the block or keeping it. */
 export function appealAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
-  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+  admin.get<{ Querystring: Static<typeof appealsQuery> }>(
     "/appeals",
-    { schema: { querystring: statusQuery(["open", "lifted", "kept"]) } },
+    { schema: { querystring: appealsQuery } },
     async (req) => await listAppeals(db, req.query.status ?? null, pageOf(req.query, 100, 500)),
   );
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf } from "../http/http_schemas";
 import { ClaimCreditBody, ReplyBody } from "../../../shared/shapes/decision";
-import type { PageQuery } from "../http/http_schemas";
+import type { Static } from "typebox";
 import {
   answerClaim,
   claimCase,
@@ -18,11 +18,13 @@ import { auditedAction } from "./audited_action";
 import { statusQuery } from "./admin_schemas";
 import { operatorAddresses } from "./operator_addresses";
 
+const claimsQuery = statusQuery(["open", "answered", "credited", "declined"]);
+
 /** Users' reports of missing credit: the queue, each case, and the operator's three answers. */
 export function claimAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
-  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+  admin.get<{ Querystring: Static<typeof claimsQuery> }>(
     "/claims",
-    { schema: { querystring: statusQuery(["open", "answered", "credited", "declined"]) } },
+    { schema: { querystring: claimsQuery } },
     async (req) =>
       await listClaims(
         db,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery } from "../http/http_schemas";
-import type { PageQuery } from "../http/http_schemas";
+import type { Static } from "typebox";
+import { oneOf } from "../../../shared/shapes/fields";
 import {
   eraseNow,
   findClosedAccount,
@@ -10,18 +11,16 @@ import {
 } from "../domain/account_deletion";
 import { auditedAction } from "./audited_action";
 
+const closedQuery = pageQuery({ state: oneOf(["waiting", "erased"]) });
+
 /** Accounts their people closed: waiting for erasure or erased; erasing now, or restoring. */
 export function closedAccountAdminRoutes(
   admin: FastifyInstance,
   { db, pictures }: ServerContext,
 ): void {
-  admin.get<{ Querystring: PageQuery & { state?: "waiting" | "erased" } }>(
+  admin.get<{ Querystring: Static<typeof closedQuery> }>(
     "/closed-accounts",
-    {
-      schema: {
-        querystring: pageQuery({ state: { type: "string", enum: ["waiting", "erased"] } }),
-      },
-    },
+    { schema: { querystring: closedQuery } },
     async (req) =>
       await listClosedAccounts(db, req.query.state ?? "waiting", pageOf(req.query, 100, 500)),
   );

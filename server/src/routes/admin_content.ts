@@ -3,6 +3,8 @@ import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
+import Type from "typebox";
+import type { Static } from "typebox";
 import { idParams } from "../http/http_schemas";
 import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
@@ -28,6 +30,8 @@ import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
 
 const NOTHING_SENT = { stream: 0, android: 0, web: 0, failed: 0, removed: 0 };
+
+const codeParams = Type.Object({ code: text(32, 1) });
 
 /** Banners, promo codes and push messages. */
 export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
@@ -67,14 +71,9 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
 
   admin.get("/promo-codes", async () => ({ promo_codes: await promoCodesWithUses(db) }));
 
-  admin.get<{ Params: { code: string }; Querystring: PageQuery }>(
+  admin.get<{ Params: Static<typeof codeParams>; Querystring: PageQuery }>(
     "/promo-codes/:code/uses",
-    {
-      schema: {
-        params: { type: "object", required: ["code"], properties: { code: text(32, 1) } },
-        querystring: pageQuery(),
-      },
-    },
+    { schema: { params: codeParams, querystring: pageQuery() } },
     async (req) => await promoCodeUses(db, req.params.code, pageOf(req.query)),
   );
 

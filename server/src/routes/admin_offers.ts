@@ -2,6 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Type from "typebox";
+import type { Static } from "typebox";
 import { idParams, text } from "../http/http_schemas";
 import {
   MilestoneCompleteBody,
@@ -27,6 +29,8 @@ import {
 } from "../domain/content_admin";
 import { tellOfMilestone } from "../push/notices";
 import { auditedAction } from "./audited_action";
+
+const milestoneParams = Type.Object({ id: idParams("id").properties.id, eventId: text(100, 1) });
 
 /** Offers: adding, editing, ordering and switching them, their clicks and events. */
 export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
@@ -104,15 +108,11 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     async (req) => ({ clicks: await offerClicks(db, Number(req.params.id)) }),
   );
 
-  admin.post<{ Params: { id: string; eventId: string }; Body: MilestoneCompleteBody }>(
+  admin.post<{ Params: Static<typeof milestoneParams>; Body: MilestoneCompleteBody }>(
     "/offers/:id/events/:eventId/complete",
     {
       schema: {
-        params: {
-          type: "object",
-          required: ["id", "eventId"],
-          properties: { id: idParams("id").properties.id, eventId: text(100, 1) },
-        },
+        params: milestoneParams,
         body: MilestoneCompleteBody,
       },
     },

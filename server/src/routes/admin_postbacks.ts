@@ -1,7 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
-import type { PageQuery } from "../http/http_schemas";
+import Type from "typebox";
+import type { Static } from "typebox";
+import { oneOf } from "../../../shared/shapes/fields";
+import { statusQuery } from "./admin_schemas";
 import { listNetworks, networkState, saveNetwork } from "../domain/networks";
 import { NetworkBody } from "../../../shared/shapes/network";
 import type { Conversion } from "../domain/postbacks";
@@ -22,12 +25,12 @@ import {
 
 const postbackQuery = pageQuery({
   network: text(100, 1),
-  outcome: { type: "string", enum: ["credited", "held", "duplicate", "reversed", "refused"] },
+  outcome: oneOf(["credited", "held", "duplicate", "reversed", "refused"]),
 });
 
-const conversionQuery = pageQuery({
-  status: { type: "string", enum: ["credited", "held", "refused", "reversed"] },
-});
+const conversionQuery = statusQuery(["credited", "held", "refused", "reversed"]);
+
+const networkParams = Type.Object({ name: text(40, 1) });
 
 /** Partner networks, the postbacks they sent, and the conversions held for a decision. */
 export function postbackAdminRoutes(
@@ -40,7 +43,7 @@ export function postbackAdminRoutes(
     "/networks/:name",
     {
       schema: {
-        params: { type: "object", required: ["name"], properties: { name: text(40, 1) } },
+        params: networkParams,
         body: NetworkBody,
       },
     },
@@ -57,21 +60,23 @@ export function postbackAdminRoutes(
     },
   );
 
-  admin.get<{
-    Querystring: { network?: string; outcome?: string; limit?: string; offset?: string };
-  }>("/postbacks", { schema: { querystring: postbackQuery } }, async (req) => {
-    const filter = {
-      network: req.query.network,
-      outcome: req.query.outcome,
-      ...pageOf(req.query, 100, 500),
-    };
-    return {
-      total: await countPostbacks(db, filter),
-      postbacks: await listPostbacks(db, filter),
-    };
-  });
+  admin.get<{ Querystring: Static<typeof postbackQuery> }>(
+    "/postbacks",
+    { schema: { querystring: postbackQuery } },
+    async (req) => {
+      const filter = {
+        network: req.query.network,
+        outcome: req.query.outcome,
+        ...pageOf(req.query, 100, 500),
+      };
+      return {
+        total: await countPostbacks(db, filter),
+        postbacks: await listPostbacks(db, filter),
+      };
+    },
+  );
 
-  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+  admin.get<{ Querystring: Static<typeof conversionQuery> }>(
     "/conversions",
     { schema: { querystring: conversionQuery } },
     async (req) => await listConversions(db, req.query.status ?? null, pageOf(req.query, 100, 500)),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { idParams, pageOf, pageQuery } from "../http/http_schemas";
+import type { Static } from "typebox";
 import type { PageQuery } from "../http/http_schemas";
 import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
 import { submissionState } from "../domain/audit_states";
@@ -12,14 +13,16 @@ import { statusQuery } from "./admin_schemas";
 import { NoteBody } from "../../../shared/shapes/decision";
 import { operatorAddresses } from "./operator_addresses";
 
+const submissionsQuery = statusQuery(["pending", "approved", "rejected"]);
+
 /** Proofs of offers: the review queue, approving and rejecting. */
 export function submissionAdminRoutes(
   admin: FastifyInstance,
   { db, delivery }: ServerContext,
 ): void {
-  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+  admin.get<{ Querystring: Static<typeof submissionsQuery> }>(
     "/submissions",
-    { schema: { querystring: statusQuery(["pending", "approved", "rejected"]) } },
+    { schema: { querystring: submissionsQuery } },
     async (req) =>
       await listSubmissions(
         db,

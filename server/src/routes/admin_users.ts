@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
+import type { Static } from "typebox";
 import { toPaise } from "../money";
 import { balanceState } from "../domain/audit_states";
 import type { Page } from "../domain/page";
@@ -15,14 +16,16 @@ import { idempotent } from "./idempotency";
 import { operatorAddresses } from "./operator_addresses";
 import { CreditBody, DebitBody, UserBlocksPatch } from "../../../shared/shapes/user";
 
+const searchQuery = pageQuery({ q: text(200) });
+
 /** Users: lookup, their lists, credit and debit, and blocks. */
 export function userAdminRoutes(
   admin: FastifyInstance,
   { db, timeZone, delivery }: ServerContext,
 ): void {
-  admin.get<{ Querystring: PageQuery & { q?: string } }>(
+  admin.get<{ Querystring: Static<typeof searchQuery> }>(
     "/users",
-    { schema: { querystring: pageQuery({ q: text(200) }) } },
+    { schema: { querystring: searchQuery } },
     async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query)),
   );
 

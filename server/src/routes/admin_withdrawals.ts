@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, pageQuery } from "../http/http_schemas";
-import type { PageQuery } from "../http/http_schemas";
+import { idParams, pageOf } from "../http/http_schemas";
+import Type from "typebox";
+import type { Static } from "typebox";
+import { oneOf } from "../../../shared/shapes/fields";
 import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from "../domain/wallet";
 import { withdrawalState } from "../domain/audit_states";
 import { withdrawalSignals } from "../domain/signals";
@@ -12,12 +14,16 @@ import { payoutAdminRoutes } from "./admin_payouts";
 import { statusQuery } from "./admin_schemas";
 import { NoteBody, SettleBody } from "../../../shared/shapes/decision";
 
+const WITHDRAWAL_STATUSES = ["pending", "success", "rejected"] as const;
+const withdrawalsQuery = statusQuery(WITHDRAWAL_STATUSES);
+const exportQuery = Type.Object({ status: Type.Optional(oneOf(WITHDRAWAL_STATUSES)) });
+
 /** Payouts: the payout queue and its export, settling and rejecting. */
 export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext): void {
   const { db, delivery } = ctx;
-  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+  admin.get<{ Querystring: Static<typeof withdrawalsQuery> }>(
     "/withdrawals",
-    { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
+    { schema: { querystring: withdrawalsQuery } },
     async (req) => {
       const page = await listWithdrawals(db, req.query.status ?? null, pageOf(req.query, 100, 500));
       const withdrawals = [];
@@ -74,16 +80,15 @@ export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext
 
   payoutAdminRoutes(admin, ctx);
 
-  const payoutStatus = { type: "string", enum: ["pending", "success", "rejected"] } as const;
-  admin.get<{ Querystring: PageQuery & { status?: string } }>(
+  admin.get<{ Querystring: Static<typeof withdrawalsQuery> }>(
     "/payout-queue",
-    { schema: { querystring: pageQuery({ status: payoutStatus }) } },
+    { schema: { querystring: withdrawalsQuery } },
     async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query)),
   );
 
-  admin.get<{ Querystring: { status?: string } }>(
+  admin.get<{ Querystring: Static<typeof exportQuery> }>(
     "/payout-queue.csv",
-    { schema: { querystring: { type: "object", properties: { status: payoutStatus } } } },
+    { schema: { querystring: exportQuery } },
     async (req, reply) => {
       const status = req.query.status ?? "pending";
       return reply

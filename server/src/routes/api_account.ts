@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
+import type { Static } from "typebox";
+import { oneOf } from "../../../shared/shapes/fields";
 import type { ServerContext } from "../context";
 import { idParams } from "../http/http_schemas";
 import { closeAccount } from "../domain/account_deletion";
 import { exportUserData, transactionsCsv } from "../domain/data_export";
 import { callerFor } from "./caller";
 
-const exportQuery = {
-  type: "object",
-  properties: { format: { type: "string", enum: ["json", "csv"] } },
-} as const;
+const exportQuery = Type.Object({ format: Type.Optional(oneOf(["json", "csv"])) });
 
 /** The account holder's own rights: closing the account and taking a copy of its data. */
 export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -19,7 +19,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     async (req) => closeAccount(db, callerFor(req, req.params.id), req.now),
   );
 
-  api.get<{ Params: { id: string }; Querystring: { format?: "json" | "csv" } }>(
+  api.get<{ Params: { id: string }; Querystring: Static<typeof exportQuery> }>(
     "/users/:id/export",
     { schema: { params: idParams("id"), querystring: exportQuery } },
     async (req, reply) => {

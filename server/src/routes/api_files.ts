@@ -1,4 +1,6 @@
 import type { FastifyContextConfig, FastifyInstance } from "fastify";
+import Type from "typebox";
+import type { Static } from "typebox";
 import type { ServerContext } from "../context";
 import { demoImage } from "../pictures/demo_images";
 import { UPLOAD_NAME } from "../pictures/pictures";
@@ -8,19 +10,12 @@ import { ApiError, notFound } from "../errors";
 import { uploadLinkSecondsLeft } from "../auth/upload_links";
 import { UPLOAD_POLICY } from "../http/content_security";
 
-const nameParams = {
-  type: "object",
-  required: ["name"],
-  properties: { name: { type: "string", maxLength: 64 } },
-} as const;
+const nameParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
 
-const uploadQuery = {
-  type: "object",
-  properties: {
-    expires: { type: "string", maxLength: 20 },
-    signature: { type: "string", maxLength: 100 },
-  },
-} as const;
+const uploadQuery = Type.Object({
+  expires: Type.Optional(Type.String({ maxLength: 20 })),
+  signature: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
 /** Stored proof screenshots and the generated demo pictures. */
 export function fileRoutes(
@@ -28,7 +23,7 @@ export function fileRoutes(
   { pictures }: ServerContext,
   config: FastifyContextConfig = {},
 ): void {
-  api.get<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>(
+  api.get<{ Params: Static<typeof nameParams>; Querystring: Static<typeof uploadQuery> }>(
     "/uploads/:name",
     { config, schema: { params: nameParams, querystring: uploadQuery } },
     async (req, reply) => {
@@ -51,7 +46,7 @@ export function fileRoutes(
     },
   );
 
-  api.get<{ Params: { name: string } }>(
+  api.get<{ Params: Static<typeof nameParams> }>(
     "/demo-images/:name",
     { config, schema: { params: nameParams } },
     (req, reply) => {

@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import Type from "typebox";
+import type { Static } from "typebox";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
 import { idParams, optionalDigits, pageOf, pageQuery } from "../http/http_schemas";
@@ -22,6 +24,8 @@ import { idempotent } from "./idempotency";
 /** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
 const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
 
+const offerwallQuery = Type.Object({ userId: Type.Optional(optionalDigits) });
+
 function picturesDigest(pictures: StreamedPicture[]): string {
   const hash = createHash("sha256");
   for (const picture of pictures) {
@@ -36,9 +40,9 @@ export function offerRoutes(
   limits: RequestLimits,
 ): void {
   const uploadLimit = limits("upload");
-  api.get<{ Querystring: { userId?: string } }>(
+  api.get<{ Querystring: Static<typeof offerwallQuery> }>(
     "/offers/offerwall",
-    { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
+    { schema: { querystring: offerwallQuery } },
     (req) =>
       offerwall(
         db,

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
+import type { Static } from "typebox";
 import type { ServerContext } from "../context";
 import { text } from "../http/http_schemas";
 import { findSession } from "../auth/sessions";
@@ -8,11 +10,7 @@ import { callerFor, SESSION_ENDED } from "./caller";
 import { hasValidKeys, saveWebSubscription } from "../domain/push_devices";
 import { WebSubscription } from "../../../shared/shapes/push";
 
-const streamQuery = {
-  type: "object",
-  required: ["token"],
-  properties: { token: text(4096, 1), session: text(200, 1) },
-} as const;
+const streamQuery = Type.Object({ token: text(4096, 1), session: Type.Optional(text(200, 1)) });
 
 /**
  * The web app's stand-in for cloud push: a server-sent event stream per push token, open only to
@@ -38,7 +36,7 @@ export function pushRoutes(
     },
   );
 
-  api.get<{ Querystring: { token: string; session?: string } }>(
+  api.get<{ Querystring: Static<typeof streamQuery> }>(
     "/push/stream",
     { schema: { querystring: streamQuery } },
     async (req, reply) => {

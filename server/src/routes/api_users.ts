@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
+import type { Static } from "typebox";
 import { pendingMoney } from "../domain/pending_money";
 import { acceptConsent } from "../domain/consent";
 import type { ServerContext } from "../context";
@@ -36,10 +38,7 @@ import {
 } from "../../../shared/shapes/account";
 import { PushChoicesBody, PushTokenBody } from "../../../shared/shapes/push";
 
-const versionQuery = {
-  type: "object",
-  properties: { version: { type: "string" } },
-} as const;
+const versionQuery = Type.Object({ version: Type.Optional(Type.String()) });
 
 /** Who signs in: the verified token's account, or in demo mode whoever the body names. */
 async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin> {
@@ -130,7 +129,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
   );
 
-  api.get<{ Querystring: { version?: string } }>(
+  api.get<{ Querystring: Static<typeof versionQuery> }>(
     "/users/app/version-check",
     { schema: { querystring: versionQuery } },
     (req) => versionCheck(db, req.query.version),

@@ -3,7 +3,7 @@ import { resolve, join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { pageOf, pageQuery, text } from "../http/http_schemas";
-import type { PageQuery } from "../http/http_schemas";
+import type { Static } from "typebox";
 import { ApiError, notFound } from "../errors";
 import { fileRoutes } from "./api_files";
 import { listAudit, writeAudit } from "../domain/audit";
@@ -34,6 +34,8 @@ const ASSET_TYPES: Record<string, string> = {
 const CONSOLE_POLICY =
   "default-src 'self'; img-src 'self' data: https:; style-src 'self' 'unsafe-inline'; " +
   "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'";
+
+const auditQuery = pageQuery({ actor: text(40), action: text(60), target: text(100) });
 
 /**
  * The console keeps its session token in its own tab's storage and sends it as a bearer token: a
@@ -147,11 +149,11 @@ export function consoleRoutes(
     return { success: true };
   });
 
-  admin.get<{ Querystring: PageQuery & { actor?: string; action?: string; target?: string } }>(
+  admin.get<{ Querystring: Static<typeof auditQuery> }>(
     "/audit",
     {
       schema: {
-        querystring: pageQuery({ actor: text(40), action: text(60), target: text(100) }),
+        querystring: auditQuery,
       },
     },
     async (req) => ({ ...(await listAudit(db, { ...req.query, ...pageOf(req.query) })) }),
