@@ -17,7 +17,9 @@ export const optionalDigits = digits;
 export { nullableText, text } from "../../../shared/shapes/fields";
 
 /** A query with `limit` and `offset`, and the other fields given; every field may be left out. */
-export function pageQuery<const Extra extends TProperties = {}>(extra: Extra = {} as Extra) {
+export function pageQuery<const Extra extends TProperties = Record<never, never>>(
+  extra: Extra = {} as Extra,
+) {
   const optional = Object.fromEntries(
     Object.entries(extra).map(([name, schema]) => [name, Type.Optional(schema)]),
   ) as { [Name in keyof Extra]: TOptional<Extra[Name]> };
