@@ -48,3 +48,30 @@ export const BroadcastBody = Type.Object({
   body: Type.Optional(nullableText(1000)),
 });
 export type BroadcastBody = Static<typeof BroadcastBody>;
+
+/** A banner in the operator's list, shown or not. */
+export interface BannerRow {
+  id: number;
+  banner_type: string;
+  title: string | null;
+  subtitle: string | null;
+  click_url: string | null;
+  position: number;
+  is_active: boolean;
+}
+
+/** A promo code with how often it was redeemed; the reward in rupees. */
+export interface PromoRow {
+  code: string;
+  reward: number;
+  expires_at: string | null;
+  max_uses: number | null;
+  uses: number;
+  created_at: string;
+}
+
+/** A page of the users who redeemed one code, latest first. */
+export interface PromoUses {
+  total: number;
+  uses: { user_id: number; email: string; created_at: string }[];
+}

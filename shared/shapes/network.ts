@@ -38,3 +38,33 @@ export const NetworkBody = Type.Object(
   { additionalProperties: false },
 );
 export type NetworkBody = Static<typeof NetworkBody>;
+
+export type ConversionStatus = "credited" | "held" | "refused" | "reversed";
+
+/** A postback as received, with what became of it. */
+export interface Postback {
+  id: number;
+  network: string;
+  received_at: string;
+  source_ip: string;
+  params: unknown;
+  outcome: string;
+  reason: string;
+  conversion_id: number | null;
+}
+
+/** A conversion a network reported, amounts in rupees. */
+export interface Conversion {
+  id: number;
+  network: string;
+  transaction_id: string;
+  user_id: number;
+  offer_id: number;
+  milestone: string;
+  amount: number;
+  status: ConversionStatus;
+  reward_transaction_id: number | null;
+  referral_transaction_id: number | null;
+  created_at: string;
+  updated_at: string;
+}

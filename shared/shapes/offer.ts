@@ -78,3 +78,18 @@ export type OfferStatusBody = Static<typeof OfferStatusBody>;
 /** An operator completing a milestone for a user. */
 export const MilestoneCompleteBody = Type.Object({ userId: Type.Integer() });
 export type MilestoneCompleteBody = Static<typeof MilestoneCompleteBody>;
+
+/** An offer in the operator's list, in the offerwall's order. */
+export interface OfferRow {
+  id: number;
+  offer_name: string;
+  heading: string;
+  amount: number;
+  status: string;
+  requires_screenshot: boolean;
+  required_screenshot_count: number;
+  steps: string[];
+  /** How many milestones it has. */
+  milestones: number;
+  created_at: string;
+}

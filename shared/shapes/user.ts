@@ -70,3 +70,51 @@ export interface Referral {
   name: string | null;
   created_at: string;
 }
+
+/** A user's account as the backend answers it, amounts in rupees. */
+export interface UserRecord {
+  id: number;
+  google_id: string;
+  email: string;
+  name: string | null;
+  profile_pic: string | null;
+  device_id: string | null;
+  referral_code: string;
+  referred_by: string | null;
+  wallet_balance: number;
+  total_earnings: number;
+  upi_id: string | null;
+  mobile: string | null;
+  pending_balance: number;
+  pending_available_on: string | null;
+  consent_version: string | null;
+}
+
+/** A user as the operator looks them up: the account, its blocks and the devices it used. */
+export interface UserOverview {
+  user: UserRecord;
+  blocks: BlockState;
+  devices: string[];
+}
+
+/** A line of a user's history, amounts in rupees. */
+export interface Transaction {
+  id: number;
+  transaction_type: string;
+  description: string;
+  amount: number;
+  status: string;
+  offer_id: number | null;
+  offer_image: string | null;
+  created_at: string;
+  /** The day held money becomes available, while it is held. */
+  available_on: string | null;
+  /** Why a withdrawal's money came back, on a refused withdrawal's line. */
+  reason?: string | null;
+}
+
+/** A page of a user's history, latest first. */
+export interface TransactionPage {
+  total: number;
+  transactions: Transaction[];
+}

@@ -3,15 +3,7 @@ import { when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 
-interface Entry {
-  id: number;
-  actor: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  created_at: string;
-}
+import type { AuditLog } from "../../../shared/shapes/operator";
 
 const LIMIT = 50;
 const shown = (value: unknown) => (value === null ? "" : JSON.stringify(value, null, 1));
@@ -24,7 +16,7 @@ export function AuditPage() {
   const query = new URLSearchParams({ limit: String(LIMIT), offset: String(offset) });
   if (filter.actor) query.set("actor", filter.actor);
   if (filter.target) query.set("target", filter.target);
-  const { data, error } = useLoaded<{ total: number; entries: Entry[] }>(`audit?${query}`, 10000);
+  const { data, error } = useLoaded<AuditLog>(`audit?${query}`, 10000);
 
   return (
     <section aria-labelledby="audit-heading">

@@ -5,37 +5,19 @@ import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import { PromoUses } from "./promo_uses";
 import { OfferForm } from "./offer_form";
-import type { OfferBody, OfferPositionBody, OfferStatusBody } from "../../../shared/shapes/offer";
-import type { BannerActiveBody, BannerBody, PromoCodeBody } from "../../../shared/shapes/content";
-
-interface OfferRow {
-  id: number;
-  offer_name: string;
-  heading: string;
-  amount: number;
-  status: string;
-  requires_screenshot: boolean;
-  required_screenshot_count: number;
-  steps: string[];
-  milestones: number;
-}
-
-interface BannerRow {
-  id: number;
-  banner_type: string;
-  title: string | null;
-  subtitle: string | null;
-  click_url: string | null;
-  is_active: boolean;
-}
-
-interface PromoRow {
-  code: string;
-  reward: number;
-  expires_at: string | null;
-  max_uses: number | null;
-  uses: number;
-}
+import type {
+  OfferBody,
+  OfferPositionBody,
+  OfferRow,
+  OfferStatusBody,
+} from "../../../shared/shapes/offer";
+import type {
+  BannerActiveBody,
+  BannerBody,
+  BannerRow,
+  PromoCodeBody,
+  PromoRow,
+} from "../../../shared/shapes/content";
 
 /** A form that sends its values and reports the outcome. */
 function SendForm({

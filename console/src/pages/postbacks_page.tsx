@@ -3,27 +3,7 @@ import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 
-interface Postback {
-  id: number;
-  network: string;
-  received_at: string;
-  source_ip: string;
-  params: unknown;
-  outcome: string;
-  reason: string;
-  conversion_id: number | null;
-}
-
-interface Conversion {
-  id: number;
-  network: string;
-  transaction_id: string;
-  user_id: number;
-  offer_id: number;
-  milestone: string;
-  amount: number;
-  created_at: string;
-}
+import type { Conversion, Postback } from "../../../shared/shapes/network";
 
 const LIMIT = 50;
 const HELD_LIMIT = 25;

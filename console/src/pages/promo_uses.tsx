@@ -2,19 +2,14 @@ import { useState } from "react";
 import { when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
+import type { PromoUses } from "../../../shared/shapes/content";
 
 const LIMIT = 20;
-
-interface Use {
-  user_id: number;
-  email: string;
-  created_at: string;
-}
 
 /** Who redeemed one code, latest first, paged on the backend. */
 export function PromoUses({ code }: { code: string }) {
   const [offset, setOffset] = useState(0);
-  const { data, error } = useLoaded<{ total: number; uses: Use[] }>(
+  const { data, error } = useLoaded<PromoUses>(
     `promo-codes/${encodeURIComponent(code)}/uses?limit=${LIMIT}&offset=${offset}`,
   );
   if (error) return <Notice text={error} isError />;

@@ -1,14 +1,7 @@
 import { rupees, when } from "../api";
 import { PagedList } from "../paged_list";
 
-export interface Transaction {
-  id: number;
-  transaction_type: string;
-  description: string;
-  amount: number;
-  status: string;
-  created_at: string;
-}
+import type { Transaction } from "../../../shared/shapes/user";
 
 export function TransactionTable({ transactions }: { transactions: Transaction[] }) {
   return (

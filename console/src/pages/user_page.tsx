@@ -6,37 +6,25 @@ import { Notice } from "../widgets";
 import { PagedList } from "../paged_list";
 import { CONFIRM_ABOVE_RUPEES, useIntent } from "../use_intent";
 import { TransactionTable } from "./user_history";
-import type { Transaction } from "./user_history";
+import type { Transaction } from "../../../shared/shapes/user";
 import type { UserProof } from "../../../shared/shapes/proof";
 import { BLOCK_REASONS } from "../../../shared/shapes/user";
 import type {
   BlockReason,
-  BlockState,
   CreditBody,
   DebitBody,
   Referral,
   UserBlocksPatch,
+  UserOverview,
 } from "../../../shared/shapes/user";
 
-interface Overview {
-  user: {
-    id: number;
-    email: string;
-    name: string | null;
-    referral_code: string;
-    referred_by: string | null;
-    wallet_balance: number;
-    total_earnings: number;
-    pending_balance: number;
-    pending_available_on: string | null;
-    upi_id: string | null;
-    mobile: string | null;
-  };
-  blocks: BlockState;
-  devices: string[];
-}
-
-function MoneyForm({ user, onDone }: { user: Overview["user"]; onDone: (text: string) => void }) {
+function MoneyForm({
+  user,
+  onDone,
+}: {
+  user: UserOverview["user"];
+  onDone: (text: string) => void;
+}) {
   const [kind, setKind] = useState<"credit" | "debit">("credit");
   const [amount, setAmount] = useState("");
   const [reason, setReason] = useState("");
@@ -118,7 +106,7 @@ function BlocksForm({
   onDone,
 }: {
   userId: number;
-  blocks: Overview["blocks"];
+  blocks: UserOverview["blocks"];
   onDone: (text: string) => void;
 }) {
   const [signIn, setSignIn] = useState(blocks.sign_in);
@@ -201,7 +189,7 @@ function RevokeSessions({ userId, onDone }: { userId: number; onDone: (text: str
 }
 
 export function UserPage({ userId }: { userId: number }) {
-  const { data, error, reload } = useLoaded<Overview>(`users/${userId}/overview`);
+  const { data, error, reload } = useLoaded<UserOverview>(`users/${userId}/overview`);
   const [notice, setNotice] = useState<string | null>(null);
   // Each action remounts the history, so that it shows the new movement on its first page.
   const [changes, setChanges] = useState(0);

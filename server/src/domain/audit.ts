@@ -1,5 +1,6 @@
 import type { Db, SqlValue } from "../store/types";
 import { isoUtc } from "../dates";
+import type { AuditLog } from "../../../shared/shapes/operator";
 
 export interface AuditedAction<T> {
   actor: string;
@@ -60,7 +61,7 @@ export interface AuditFilter {
 }
 
 /** The log, newest first. */
-export async function listAudit(db: Db, filter: AuditFilter) {
+export async function listAudit(db: Db, filter: AuditFilter): Promise<AuditLog> {
   const where: string[] = [];
   const args: SqlValue[] = [];
   if (filter.actor) {

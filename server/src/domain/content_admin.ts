@@ -3,11 +3,12 @@ import { badRequest, notFound } from "../errors";
 import { toRupees } from "../money";
 import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./offers";
 import type { EventRow } from "./offers";
-import type { OfferBody } from "../../../shared/shapes/offer";
+import type { OfferBody, OfferRow } from "../../../shared/shapes/offer";
+import type { BannerRow, PromoRow, PromoUses } from "../../../shared/shapes/content";
 import type { Page } from "./page";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
-export async function allOffers(db: Db) {
+export async function allOffers(db: Db): Promise<OfferRow[]> {
   const rows =
     (await db.all(`SELECT o.id, o.offer_name, o.heading, o.amount_paise, o.status, o.requires_screenshot,
             o.required_screenshot_count, o.steps_json, o.created_at,
@@ -143,7 +144,7 @@ export function moveOffer(db: Db, id: number, position: number): Promise<void> {
   });
 }
 
-export async function allBanners(db: Db) {
+export async function allBanners(db: Db): Promise<BannerRow[]> {
   const rows = (await db.all(
     "SELECT id, banner_type, title, subtitle, click_url, position, is_active FROM banners ORDER BY position, id",
   )) as {
@@ -171,7 +172,7 @@ export async function setBannerActive(db: Db, id: number, isActive: boolean): Pr
 }
 
 /** Promo codes, newest first, with how often each was redeemed. */
-export async function promoCodesWithUses(db: Db) {
+export async function promoCodesWithUses(db: Db): Promise<PromoRow[]> {
   const codes = (await db.all(
     "SELECT code, reward_paise, expires_at, max_uses, uses, created_at FROM promo_codes ORDER BY id DESC",
   )) as {
@@ -190,7 +191,7 @@ export async function promoCodesWithUses(db: Db) {
 }
 
 /** Who redeemed a code, latest first, a page at a time. */
-export async function promoCodeUses(db: Db, code: string, page: Page) {
+export async function promoCodeUses(db: Db, code: string, page: Page): Promise<PromoUses> {
   const row = (await db.get("SELECT id FROM promo_codes WHERE code = ?", code)) as
     { id: number } | undefined;
   if (!row) throw notFound("Promo code not found");
@@ -198,7 +199,7 @@ export async function promoCodeUses(db: Db, code: string, page: Page) {
     "SELECT COUNT(*) AS total FROM promo_redemptions WHERE code_id = ?",
     row.id,
   )) as { total: number };
-  const uses = await db.all(
+  const uses = await db.all<PromoUses["uses"][number]>(
     // The page is cut from the code's index before the join, so skipped uses cost no lookups.
     `SELECT u.id AS user_id, u.email, r.created_at
      FROM (SELECT id, user_id, created_at FROM promo_redemptions WHERE code_id = ?

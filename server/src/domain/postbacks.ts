@@ -11,7 +11,12 @@ import { completeEvent, findClickByKey, findEvent, getOfferRow, latestClick } fr
 import type { ClickRow } from "./offers";
 import { findNetwork, getNetwork, hasValidSignature, plainIp } from "./networks";
 import type { Network } from "./networks";
-import type { PostbackField } from "../../../shared/shapes/network";
+import type {
+  Conversion,
+  ConversionStatus,
+  Postback,
+  PostbackField,
+} from "../../../shared/shapes/network";
 import { availableAfterHold } from "./pending_money";
 import { withoutUnsafeCharacters } from "../texts";
 import type { BusinessTime } from "./pending_money";
@@ -31,8 +36,6 @@ export interface ReceivedPostback {
 }
 
 export type PostbackOutcome = "credited" | "held" | "duplicate" | "reversed";
-
-type ConversionStatus = "credited" | "held" | "refused" | "reversed";
 
 interface ConversionRow {
   id: number;
@@ -414,7 +417,7 @@ export async function receivePostback(
   }
 }
 
-function conversionJson(row: ConversionRow & { network: string; milestone: string }) {
+function conversionJson(row: ConversionRow & { network: string; milestone: string }): Conversion {
   return {
     id: row.id,
     network: row.network,
@@ -449,8 +452,6 @@ export async function findConversion(db: Db, id: number) {
     (ConversionRow & { network: string; milestone: string }) | undefined;
   return row ? conversionJson(row) : null;
 }
-
-export type Conversion = ReturnType<typeof conversionJson>;
 
 const getConversion = async (db: Db, id: number) => (await findConversion(db, id)) as Conversion;
 
@@ -504,7 +505,7 @@ export async function countPostbacks(db: Db, filter: PostbackFilter): Promise<nu
 }
 
 /** Received postbacks, newest first. */
-export async function listPostbacks(db: Db, filter: PostbackFilter) {
+export async function listPostbacks(db: Db, filter: PostbackFilter): Promise<Postback[]> {
   const rows = (await db.all(
     `SELECT * FROM postbacks ${POSTBACK_WHERE} ORDER BY id DESC LIMIT ? OFFSET ?`,
     ...postbackArgs(filter),

@@ -1,6 +1,6 @@
 import type { Db } from "../store/types";
 import type { UserProof } from "../../../shared/shapes/proof";
-import type { FoundUser, Referral } from "../../../shared/shapes/user";
+import type { FoundUser, Referral, UserOverview } from "../../../shared/shapes/user";
 import { toRupees } from "../money";
 import { getUser, userJson } from "./users";
 import { pendingMoney } from "./pending_money";
@@ -51,7 +51,11 @@ export async function searchUsers(db: Db, query: string, page: Page) {
 }
 
 /** The account, its blocks and devices; its lists come a page at a time. */
-export async function userOverview(db: Db, userId: number, { now, timeZone }: BusinessTime) {
+export async function userOverview(
+  db: Db,
+  userId: number,
+  { now, timeZone }: BusinessTime,
+): Promise<UserOverview> {
   const user = userJson(await getUser(db, userId), await pendingMoney(db, userId, now, timeZone));
   const devices = (
     (await db.all(

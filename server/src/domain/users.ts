@@ -12,6 +12,7 @@ import type { PendingMoney } from "./pending_money";
 import type { SessionPolicy } from "../auth/sessions";
 import { languageOr, type Language } from "../languages/languages";
 import type { LoginBody } from "../../../shared/shapes/account";
+import type { UserRecord } from "../../../shared/shapes/user";
 
 export interface UserRow {
   id: number;
@@ -38,7 +39,7 @@ const SELECT_USER = `
   FROM users u LEFT JOIN users r ON r.id = u.referrer_id`;
 
 /** The user record as the app reads it: the balance is what the user may spend now. */
-export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING) {
+export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING): UserRecord {
   return {
     id: row.id,
     google_id: row.google_id,

@@ -1,5 +1,6 @@
 import type { Db } from "../store/types";
 import type { Withdrawal } from "../../../shared/shapes/payout";
+import type { TransactionPage } from "../../../shared/shapes/user";
 import { rowsByStatus } from "./by_status";
 import type { Page } from "./page";
 import { badRequest, conflict, notFound } from "../errors";
@@ -182,7 +183,7 @@ export async function listTransactions(
   offset: number,
   addresses: AddressResolver,
   { now, timeZone }: BusinessTime,
-) {
+): Promise<TransactionPage> {
   await getUser(db, userId);
   const rows = await db.all<TransactionRow>(
     `SELECT t.id, t.transaction_type, t.description, t.amount_paise, t.status, t.offer_id,

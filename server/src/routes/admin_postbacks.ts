@@ -7,7 +7,7 @@ import { oneOf } from "../../../shared/shapes/fields";
 import { statusQuery } from "./admin_schemas";
 import { listNetworks, networkState, saveNetwork } from "../domain/networks";
 import { NetworkBody } from "../../../shared/shapes/network";
-import type { Conversion } from "../domain/postbacks";
+import type { Conversion } from "../../../shared/shapes/network";
 import { badRequest } from "../errors";
 import { ReverseBody } from "../../../shared/shapes/decision";
 import { auditedAction } from "./audited_action";
