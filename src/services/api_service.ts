@@ -33,6 +33,17 @@ import {
   real,
 } from "@/lib/json";
 import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
+import type {
+  AppealBody,
+  ConsentBody,
+  LoginBody,
+  PayoutDetailsBody,
+  RedeemBody,
+  SignOutBody,
+  UserIdBody,
+} from "../../shared/shapes/account";
+import type { ClickBody } from "../../shared/shapes/offer";
+import type { PushChoicesBody, PushTokenBody } from "../../shared/shapes/push";
 import { appLanguage } from "@/i18n/app_language";
 
 const noPushDevice = async (): Promise<PushDevice> => ({ pushToken: null, webPushEndpoint: null });
@@ -314,16 +325,16 @@ export class ApiService {
 
   loginWithGoogle(input: GoogleLoginInput): Promise<User> {
     return wrapped("Error connecting to server: ", async () => {
-      const body: Record<string, string | boolean | null> = {
+      const body: LoginBody = {
         google_id: input.googleId,
         email: input.email,
         name: input.name ?? null,
         profile_pic: input.profilePic ?? null,
         device_id: input.deviceId ?? null,
       };
-      if (input.referralCode) body["referral_code"] = input.referralCode;
-      if (input.idToken) body["id_token"] = input.idToken;
-      if (input.restoreAccount) body["restore_account"] = true;
+      if (input.referralCode) body.referral_code = input.referralCode;
+      if (input.idToken) body.id_token = input.idToken;
+      if (input.restoreAccount) body.restore_account = true;
       const response = await send("POST", ApiConstants.loginEndpoint, body, true);
       const text = await bodyText(response);
       if (response.status === 409) {
@@ -373,7 +384,7 @@ export class ApiService {
         body: encodeJson({
           ...(pushToken !== null ? { push_token: pushToken } : {}),
           ...(webPushEndpoint !== null ? { web_push_endpoint: webPushEndpoint } : {}),
-        }),
+        } satisfies SignOutBody),
       });
     } catch {
       // Best effort: the session is gone here whatever the backend answers.
@@ -393,7 +404,9 @@ export class ApiService {
 
   async registerFcmToken(userId: number, token: string): Promise<void> {
     try {
-      await send("POST", endpoint(`/users/${userId}/fcm-token`), { token });
+      await send("POST", endpoint(`/users/${userId}/fcm-token`), {
+        token,
+      } satisfies PushTokenBody);
     } catch {
       // Best effort: nothing waits on the registration.
     }
@@ -515,7 +528,7 @@ export class ApiService {
         userId,
         offerId,
         deviceId,
-      });
+      } satisfies ClickBody);
       const body = await decodedBody(response);
       if (response.status === 200) return decodedObject(body);
       throw new ApiException(failureMessage(body, ["error", "message"], "Failed to track click"));
@@ -530,14 +543,18 @@ export class ApiService {
   }
 
   async dailyCheckIn(userId: number): Promise<CheckInResult> {
-    const response = await sendAction(endpoint("/wallet/checkin"), { userId });
+    const response = await sendAction(endpoint("/wallet/checkin"), {
+      userId,
+    } satisfies UserIdBody);
     const body = await decodedBody(response);
     if (response.status === 200) return CheckInResult.fromJson(decodedObject(body));
     throw new ApiException(failureMessage(body, ["message"], "Failed to check in"));
   }
 
   async redeemPromoCode(userId: number, code: string): Promise<PromoRedemption> {
-    const response = await sendAction(endpoint(`/users/promo/${userId}/redeem`), { code });
+    const response = await sendAction(endpoint(`/users/promo/${userId}/redeem`), {
+      code,
+    } satisfies RedeemBody);
     const body = await decodedBody(response);
     if (response.status === 200) return PromoRedemption.fromJson(decodedObject(body));
     throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
@@ -564,7 +581,9 @@ export class ApiService {
 
   updatePayoutDetails(userId: number, upiId: string): Promise<void> {
     return wrapped("Error updating payout details: ", async () => {
-      const response = await send("PUT", endpoint(`/users/${userId}/payout`), { upi_id: upiId });
+      const response = await send("PUT", endpoint(`/users/${userId}/payout`), {
+        upi_id: upiId,
+      } satisfies PayoutDetailsBody);
       if (response.status !== 200) throw new ApiException("Failed to update payout details");
     });
   }
@@ -598,7 +617,7 @@ export class ApiService {
     const response = await send("POST", endpoint("/appeals"), {
       message,
       ...(appealToken === null ? {} : { appeal_token: appealToken }),
-    });
+    } satisfies AppealBody);
     if (response.status === 200) return;
     const body = await decodedBody(response);
     throw new ApiException(failureMessage(body, ["message"], "Could not send your appeal"));
@@ -606,7 +625,9 @@ export class ApiService {
 
   /** Records that the user accepted the privacy notice of `version`; answers the user. */
   async acceptConsent(userId: number, version: string): Promise<User> {
-    const response = await send("PUT", endpoint(`/users/${userId}/consent`), { version });
+    const response = await send("PUT", endpoint(`/users/${userId}/consent`), {
+      version,
+    } satisfies ConsentBody);
     const body = await decodedBody(response);
     if (response.status !== 200) {
       throw new ApiException(failureMessage(body, ["message"], "Could not save your choice"));
@@ -624,7 +645,11 @@ export class ApiService {
 
   /** Answers the choices the backend now holds. */
   async setPushChoices(userId: number, changes: Partial<PushChoices>): Promise<PushChoices> {
-    const response = await send("PUT", endpoint(`/users/${userId}/notifications`), changes);
+    const response = await send(
+      "PUT",
+      endpoint(`/users/${userId}/notifications`),
+      changes satisfies PushChoicesBody,
+    );
     if (response.status !== 200) throw new ApiException("Failed to save notification choices");
     return pushChoicesFromJson(decodedObject(await decodedBody(response)));
   }
