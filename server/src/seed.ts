@@ -176,7 +176,8 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
   primary_color: "#6D34D6",
   currency_symbol: "₹",
   site_name: "Kelo Rewards",
-  site_url: "https://kelo-rewards.example",
+  // The address the app is served from, whatever host and port that is.
+  site_url: "/",
   privacy_policy_url: "https://kelo-rewards.example/privacy-policy",
   support_email: "support@kelo-rewards.example",
   telegram_link: "https://t.me/kelorewards",

@@ -21,6 +21,8 @@ const USER_KEYS = [
   "total_earnings",
   "upi_id",
   "mobile",
+  // Beyond the app's twelve keys: until when an invite code may still be entered.
+  "invite_code_until",
 ];
 
 describe("sign-in and profile", () => {

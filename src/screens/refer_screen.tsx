@@ -35,6 +35,7 @@ import {
   KeloSectionHeader,
 } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
+import { InviteCodeEntry } from "./invite_code_entry";
 import "./refer_screen.css";
 
 const noUserCode = "T973WC";
@@ -282,6 +283,15 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
                   </span>
                 </span>
               </div>
+              {user !== null &&
+                user.inviteCodeUntil !== null &&
+                user.canEnterInviteCode(new Date()) && (
+                  <InviteCodeEntry
+                    userId={user.id}
+                    until={user.inviteCodeUntil}
+                    onApplied={() => users.refreshUser()}
+                  />
+                )}
             </KeloCard>
           )}
         </div>
