@@ -1,12 +1,13 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { ApiException } from "@/services/api_service";
+import type * as ApiServiceModule from "@/services/api_service";
 import { CustomToast } from "@/widgets/custom_toast";
 import { InviteCodeEntry } from "./invite_code_entry";
 
 const applyInviteCode = vi.fn<(userId: number, code: string) => Promise<unknown>>();
 
 vi.mock("@/services/api_service", async (original) => ({
-  ...(await original<typeof import("@/services/api_service")>()),
+  ...(await original<typeof ApiServiceModule>()),
   ApiService: class {
     applyInviteCode(userId: number, code: string) {
       return applyInviteCode(userId, code);
