@@ -73,6 +73,7 @@ export const DEMO_OFFERS: NewOffer[] = [
     side_label: "Special",
     is_special: true,
     offer_url: "/partner/finish",
+    tracking_link: "/partner/finish?click={click_id}",
     amount: 30,
     image_url: icon("teal"),
     steps: [
@@ -153,6 +154,7 @@ export const DEMO_OFFERS: NewOffer[] = [
     side_label: "PRO",
     side_label_color: "#1FB57A",
     offer_url: "/partner/finish",
+    tracking_link: "/partner/finish?click={click_id}",
     amount: 75,
     image_url: icon("green"),
     steps: [
