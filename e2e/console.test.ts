@@ -126,6 +126,13 @@ describe("operator console", () => {
       before,
     );
     await screenshot(page, "console-proof-zoomed");
+    // The title starts the card, and the decision stays in view below the tall pictures.
+    const card = (await page.getByRole("region", { name: "Proof", exact: true }).boundingBox())!;
+    const title = (await detail.getByRole("heading", { name: /Console Quest/ }).boundingBox())!;
+    assert.ok(title.y - card.y < 40, `the title is ${title.y - card.y} px below the card's top`);
+    const approve = detail.getByRole("button", { name: "Approve and credit ₹40.00" });
+    const inView = (await approve.boundingBox())!;
+    assert.ok(inView.y + inView.height <= page.viewportSize()!.height, "Approve is in view");
 
     await detail.getByLabel("Note for the user (shown in the app)").fill("Level 5 is not visible.");
     await detail.getByRole("button", { name: "Reject with note" }).click();
@@ -306,6 +313,11 @@ describe("operator console", () => {
       .getByRole("row")
       .filter({ hasText: "held-1" });
     await row.getByText("₹400.00").waitFor();
+    // Who and what, by name, and what paying credits.
+    await row.getByRole("link", { name: "Held User" }).waitFor();
+    await row.getByText("Held Quest").waitFor();
+    await row.getByText("Install").waitFor();
+    await row.getByRole("cell", { name: "₹40.00", exact: true }).waitFor();
     await screenshot(page, "console-held-conversion");
     await row.getByRole("button", { name: `Pay #${held.conversion_id}` }).click();
     await page.getByText(`Conversion #${held.conversion_id} paid.`).waitFor();

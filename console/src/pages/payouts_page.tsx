@@ -20,7 +20,12 @@ interface Payout {
 }
 
 const LIMIT = 25;
-const STATUSES = ["pending", "success", "rejected"];
+// The stored statuses, and what an operator reads for them.
+const STATUSES: Record<string, string> = {
+  pending: "Pending",
+  success: "Paid",
+  rejected: "Rejected",
+};
 
 function Signals({ payout }: { payout: Payout }) {
   if (payout.signals.length === 0) return <span>None</span>;
@@ -132,8 +137,10 @@ export function PayoutsPage() {
                 setOpenId(null);
               }}
             >
-              {STATUSES.map((s) => (
-                <option key={s}>{s}</option>
+              {Object.entries(STATUSES).map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
               ))}
             </select>
           </label>
