@@ -19,6 +19,8 @@ export class TransactionRecord {
     /** The text of "created_at" as sent, or null when there is none. */
     readonly createdAt: string | null,
     readonly offerImage: string | null,
+    /** The payout address of a withdrawal, masked by the backend; null when it sent none. */
+    readonly paidTo: string | null = null,
   ) {}
 
   /** A redeem is a withdrawal, compared exactly; everything else is an earning. */
@@ -33,6 +35,7 @@ export class TransactionRecord {
 
   static fromJson(json: JsonObject): TransactionRecord {
     const image = json["offer_image"];
+    const paidTo = json["paid_to"];
     return new TransactionRecord(
       textOf(json, "transaction_type") ?? "reward",
       textOf(json, "description") ?? "Activity reward",
@@ -40,6 +43,7 @@ export class TransactionRecord {
       (textOf(json, "status") ?? "success").toLowerCase(),
       textOf(json, "created_at"),
       typeof image === "string" ? image : null,
+      typeof paidTo === "string" && paidTo !== "" ? paidTo : null,
     );
   }
 }

@@ -25,6 +25,8 @@ export interface TransactionDetail {
   reference: string | null;
   /** Why a withdrawal was refused, as its refund's description gives it. */
   reason: string | null;
+  /** The UPI id a withdrawal was asked to, masked. */
+  upiId: string | null;
 }
 
 /** Everything the detail page shows, from the record alone. */
@@ -38,6 +40,7 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
     status: statusChip(status),
     reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
     reason: record.isRefund ? (reasonPattern.exec(description)?.[1].trim() ?? null) : null,
+    upiId: record.isRedeem ? record.paidTo : null,
   };
 }
 
@@ -80,6 +83,7 @@ export function TransactionDetailScreen({ record }: { record: TransactionRecord 
           </div>
           <dl className="transaction-detail-lines">
             <Line label="Date" value={detail.dateText} />
+            {detail.upiId !== null && <Line label="UPI ID" value={detail.upiId} />}
             {detail.reference !== null && <Line label="Reference" value={detail.reference} />}
             {detail.reason !== null && <Line label="Reason" value={detail.reason} />}
           </dl>
