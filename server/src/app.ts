@@ -20,7 +20,7 @@ import { PushHub } from "./push/push";
 import type { PushLimits } from "./push/push";
 import { PushDelivery } from "./push/push_delivery";
 import { fcmSender, type FcmOptions } from "./push/fcm";
-import { loadVapidKeys, webPushSender, type WebPushOptions } from "./push/web_push";
+import { loadVapidKeys, webPushSender, type VapidKeys, type WebPushOptions } from "./push/web_push";
 import { ApiError } from "./errors";
 import { appContentSecurityPolicy } from "./http/content_security";
 import type { ContentSecurityOptions } from "./http/content_security";
@@ -85,6 +85,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The signing secret of the demo partner network, which the demo partner pages use. */
   demoNetworkSecret?: string;
+  /** The key that seals stored secrets, in 64 hex digits; without it, the key in DATA_DIR. */
+  secretsKey?: string;
   /** Outside demo mode, start even though the database still holds live demo content. */
   keepDemoContent?: boolean;
   /** Lets the operator move the server's clock (POST /admin/clock): for test runs only. */
@@ -99,8 +101,8 @@ export interface ServerOptions {
   logLevel?: LogLevel;
   /** Android push through cloud messaging; off without it. */
   cloudMessaging?: FcmOptions;
-  /** Web Push: the VAPID subject and extra trusted certificates; keys from the environment or DATA_DIR. */
-  webPush?: Omit<WebPushOptions, "keys">;
+  /** Web Push: the VAPID subject and extra trusted certificates; without keys, the pair in DATA_DIR. */
+  webPush?: Omit<WebPushOptions, "keys"> & { keys?: VapidKeys };
   /** The business's time zone (an IANA name); India's when not given. */
   timeZone?: string;
   storeLimits?: Partial<StoreLimits>;
@@ -195,7 +197,7 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   const uploadsDir = join(opts.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   chmodSync(uploadsDir, 0o700);
-  const secretsKey = loadSecretsKey(opts.dataDir);
+  const secretsKey = loadSecretsKey(opts.dataDir, opts.secretsKey);
   if (!demo) await checkNoDemoContent(db, secretBox(secretsKey), opts.keepDemoContent === true);
   setUploadLinkKey(secretsKey);
   const push = await PushHub.start(db, opts.pushLimits);
@@ -203,7 +205,7 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
     db,
     push,
     opts.cloudMessaging ? fcmSender(opts.cloudMessaging) : null,
-    webPushSender({ ...opts.webPush, keys: loadVapidKeys(opts.dataDir) }),
+    webPushSender({ ...opts.webPush, keys: opts.webPush?.keys ?? loadVapidKeys(opts.dataDir) }),
   );
   const ctx: ServerContext = {
     db,

@@ -16,6 +16,7 @@ import { startWebPushStandIn } from "./web_push_stand_in";
 import type { WebPushStandIn } from "./web_push_stand_in";
 import { fcmSender } from "../src/push/fcm";
 import type { CloudMessaging } from "../src/push/fcm";
+import webpush from "web-push";
 import { loadVapidKeys } from "../src/push/web_push";
 import { pushTokensOf } from "../src/domain/users";
 import { webSubscriptions } from "../src/domain/push_devices";
@@ -305,15 +306,17 @@ describe("what the user hears of", () => {
 });
 
 describe("VAPID keys", () => {
-  it("are generated once into the data directory and kept, unless the environment sets them", async () => {
+  it("are generated once into the data directory and kept, unless the settings give them", async () => {
     const server = await startTestServer();
     const first = (await get(server.app, "/api/push/web-key")).body.public_key;
     expect(first).toMatch(/^[A-Za-z0-9_-]{87}$/);
-    expect(loadVapidKeys(server.dataDir, {}).publicKey).toBe(first);
-    expect(
-      loadVapidKeys(server.dataDir, { VAPID_PUBLIC_KEY: "pub", VAPID_PRIVATE_KEY: "priv" }),
-    ).toEqual({ publicKey: "pub", privateKey: "priv" });
-    expect(() => loadVapidKeys(server.dataDir, { VAPID_PUBLIC_KEY: "pub" })).toThrow();
+    expect(loadVapidKeys(server.dataDir).publicKey).toBe(first);
     await server.close();
+    const { publicKey, privateKey } = webpush.generateVAPIDKeys();
+    const given = await startTestServer(undefined, {
+      webPush: { keys: { publicKey, privateKey } },
+    });
+    expect((await get(given.app, "/api/push/web-key")).body.public_key).toBe(publicKey);
+    await given.close();
   });
 });

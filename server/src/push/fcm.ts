@@ -43,18 +43,16 @@ export interface CloudMessaging {
   send(token: string, message: PushMessage): Promise<SendOutcome>;
 }
 
-/** The service account from FCM_SERVICE_ACCOUNT_FILE, or from its fields; null when not set. */
-export function serviceAccountFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceAccount | null {
-  const file = env.FCM_SERVICE_ACCOUNT_FILE?.trim();
-  const parsed = file
-    ? (JSON.parse(readFileSync(file, "utf8")) as Partial<ServiceAccount>)
-    : {
-        project_id: env.FCM_PROJECT_ID?.trim(),
-        client_email: env.FCM_CLIENT_EMAIL?.trim(),
-        // Environment files often carry the key's line breaks as "\n".
-        private_key: env.FCM_PRIVATE_KEY?.replace(/\\n/g, "\n"),
-      };
-  if (!file && !parsed.project_id && !parsed.client_email && !parsed.private_key) return null;
+/** Where the service account comes from: its JSON key file, or its fields one by one. */
+export type ServiceAccountSource =
+  | { file: string }
+  | { fields: Partial<Pick<ServiceAccount, "project_id" | "client_email" | "private_key">> };
+
+export function loadServiceAccount(source: ServiceAccountSource): ServiceAccount {
+  const parsed =
+    "file" in source
+      ? (JSON.parse(readFileSync(source.file, "utf8")) as Partial<ServiceAccount>)
+      : source.fields;
   const { project_id, client_email, private_key } = parsed;
   if (!project_id || !client_email || !private_key) {
     throw new Error("The FCM service account needs project_id, client_email and private_key");

@@ -27,18 +27,8 @@ export const DEFAULT_VAPID_SUBJECT = "mailto:operator@kelo.invalid";
 const TTL_SECONDS = 24 * 60 * 60;
 const REQUEST_TIMEOUT_MS = 10_000;
 
-/**
- * The keys from VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or a pair generated once into
- * DATA_DIR/vapid_keys.json.
- */
-export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): VapidKeys {
-  const publicKey = env.VAPID_PUBLIC_KEY?.trim();
-  const privateKey = env.VAPID_PRIVATE_KEY?.trim();
-  if (publicKey || privateKey) {
-    if (!publicKey || !privateKey)
-      throw new Error("Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY");
-    return { publicKey, privateKey };
-  }
+/** The pair generated once into DATA_DIR/vapid_keys.json. */
+export function loadVapidKeys(dataDir: string): VapidKeys {
   const file = join(dataDir, "vapid_keys.json");
   if (!existsSync(file)) {
     writeFileSync(file, `${JSON.stringify(webpush.generateVAPIDKeys())}\n`, {
