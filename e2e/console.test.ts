@@ -460,10 +460,13 @@ describe("operator console", () => {
           .getByRole("row")
           .filter({ hasText: `user:${user.id}` })
           .filter({ hasText: "user.credit" });
-        await credit.getByText('"wallet_balance": 0').waitFor();
-        await credit.getByText('"wallet_balance": 12.5').waitFor();
+        // What changed, before → after.
+        await credit
+          .getByRole("listitem")
+          .filter({ hasText: "wallet_balance: 0 → 12.5" })
+          .waitFor();
         const blocks = page.getByRole("row").filter({ hasText: "user.blocks" });
-        await blocks.getByText('"payouts": true').waitFor();
+        await blocks.getByRole("listitem").filter({ hasText: "payouts: false → true" }).waitFor();
         for (const action of [
           "proof.reject",
           "proof.approve",
