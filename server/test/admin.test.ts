@@ -262,3 +262,42 @@ it("logs a promo code under the code as stored", async () => {
   };
   expect(entries.map((e) => e.target)).toEqual(["promo:FLASH5"]);
 });
+
+describe("switching a promo code off", () => {
+  it("ends the code now, once, audited, and redemptions stop", async () => {
+    await post(server.admin, "/admin/promo-codes", { code: "stopme", reward: 5 }, ADMIN);
+    const listed = async () =>
+      (
+        (await get(server.admin, "/admin/promo-codes", ADMIN)).body.promo_codes as {
+          code: string;
+          ended: boolean;
+        }[]
+      ).find((p) => p.code === "STOPME")?.ended;
+    expect(await listed()).toBe(false);
+    const ended = await post(server.admin, "/admin/promo-codes/stopme/end", {}, ADMIN);
+    expect(await listed()).toBe(true);
+    expect(ended.status).toBe(200);
+    expect(ended.body).toMatchObject({ code: "STOPME", expires_at: expect.any(String) });
+    expect((await post(server.admin, "/admin/promo-codes/STOPME/end", {}, ADMIN)).status).toBe(409);
+    expect((await post(server.admin, "/admin/promo-codes/NOSUCH/end", {}, ADMIN)).status).toBe(404);
+
+    const user = await signIn(server.app, "late-redeemer");
+    const redeem = await post(
+      server.app,
+      `/api/users/promo/${user.id}/redeem`,
+      { code: "STOPME" },
+      user.auth,
+    );
+    expect(redeem.body.message).toBe("This code has expired");
+    const { entries } = (await get(server.admin, "/admin/audit?action=promo.end", ADMIN)).body as {
+      entries: { target: string; before: unknown; after: unknown }[];
+    };
+    expect(entries).toEqual([
+      expect.objectContaining({
+        target: "promo:STOPME",
+        before: { expires_at: null },
+        after: { expires_at: ended.body.expires_at },
+      }),
+    ]);
+  });
+});

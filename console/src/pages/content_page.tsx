@@ -34,6 +34,8 @@ interface PromoRow {
   expires_at: string | null;
   max_uses: number | null;
   uses: number;
+  /** Past its end: it can no longer be redeemed. */
+  ended: boolean;
 }
 
 /** A form that sends its values and reports the outcome. */
@@ -97,6 +99,49 @@ interface EditedOffer {
   id: number;
   offer: OfferInput;
   completed_milestones: string[];
+}
+
+/** Moves an offer straight to a place of the list, rather than one place per click. */
+function PlaceForm({
+  name,
+  place,
+  count,
+  onMove,
+}: {
+  name: string;
+  place: number;
+  count: number;
+  onMove: (place: number) => void;
+}) {
+  const [wanted, setWanted] = useState(String(place));
+  const target = Number(wanted);
+  const isPlace = Number.isInteger(target) && target >= 1 && target <= count;
+  return (
+    <form
+      className="tools"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (isPlace && target !== place) onMove(target);
+      }}
+    >
+      <input
+        className="place-input"
+        type="number"
+        min={1}
+        max={count}
+        value={wanted}
+        onChange={(e) => setWanted(e.target.value)}
+        aria-label={`Place of ${name}`}
+      />
+      <button
+        className="button small"
+        disabled={!isPlace || target === place}
+        aria-label={`Move ${name} to place ${isPlace ? target : "…"}`}
+      >
+        Move
+      </button>
+    </form>
+  );
 }
 
 function Offers() {
@@ -213,6 +258,13 @@ function Offers() {
                   >
                     Down
                   </button>
+                  <PlaceForm
+                    key={`${o.id}:${i}`}
+                    name={o.offer_name}
+                    place={i + 1}
+                    count={offers.length}
+                    onMove={(place) => void move(o, place, "up")}
+                  />
                 </div>
               </td>
               <td>
@@ -322,6 +374,16 @@ function Banners() {
 function PromoCodes() {
   const { data, reload } = useLoaded<{ promo_codes: PromoRow[] }>("promo-codes");
   const [shownCode, setShownCode] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
+  const end = async (code: string) => {
+    try {
+      await request("POST", `promo-codes/${encodeURIComponent(code)}/end`);
+      setNotice({ text: `${code} is switched off.`, isError: false });
+    } catch (failure) {
+      setNotice({ text: (failure as Error).message, isError: true });
+    }
+    reload();
+  };
   const send = (form: HTMLFormElement) => {
     const expires = value(form, "expires_at");
     const maxUses = value(form, "max_uses");
@@ -343,6 +405,7 @@ function PromoCodes() {
             <th scope="col">Expires</th>
             <th scope="col">Uses</th>
             <th scope="col">Used by</th>
+            <th scope="col">Switch</th>
           </tr>
         </thead>
         <tbody>
@@ -368,10 +431,20 @@ function PromoCodes() {
                 )}
                 {shownCode === p.code && <PromoUses code={p.code} />}
               </td>
+              <td>
+                {!p.ended ? (
+                  <button type="button" className="button small" onClick={() => void end(p.code)}>
+                    Switch off {p.code}
+                  </button>
+                ) : (
+                  "off"
+                )}
+              </td>
             </tr>
           ))}
         </tbody>
       </table>
+      <Notice text={notice?.text ?? null} isError={notice?.isError} />
       <SendForm title="New promo code" submitLabel="Add code" send={send} onDone={reload}>
         <div className="row">
           <Field label="Code" name="code" required maxLength={32} pattern="[A-Za-z0-9_-]{3,32}" />

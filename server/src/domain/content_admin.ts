@@ -170,7 +170,7 @@ export async function setBannerActive(db: Db, id: number, isActive: boolean): Pr
 }
 
 /** Promo codes, newest first, with how often each was redeemed. */
-export async function promoCodesWithUses(db: Db) {
+export async function promoCodesWithUses(db: Db, now: Date) {
   const codes = (await db.all(
     "SELECT code, reward_paise, expires_at, max_uses, uses, created_at FROM promo_codes ORDER BY id DESC",
   )) as {
@@ -185,6 +185,7 @@ export async function promoCodesWithUses(db: Db) {
     ...code,
     reward: toRupees(reward),
     uses: Number(uses),
+    ended: code.expires_at !== null && Date.parse(code.expires_at) <= now.getTime(),
   }));
 }
 

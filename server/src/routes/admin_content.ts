@@ -8,7 +8,7 @@ import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
 import { addBanner, listBanners } from "../domain/banners";
 import type { NewBanner } from "../domain/banners";
-import { createPromoCode, normalizeCode } from "../domain/promo";
+import { createPromoCode, endPromoCode, normalizeCode, promoCodeEnd } from "../domain/promo";
 import type { NewPromoCode } from "../domain/promo";
 import {
   allBanners,
@@ -106,7 +106,9 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     },
   );
 
-  admin.get("/promo-codes", async () => ({ promo_codes: await promoCodesWithUses(db) }));
+  admin.get("/promo-codes", async (req) => ({
+    promo_codes: await promoCodesWithUses(db, req.now),
+  }));
 
   admin.get<{ Params: { code: string }; Querystring: PageQuery }>(
     "/promo-codes/:code/uses",
@@ -131,6 +133,24 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
       });
       reply.status(201);
       return { success: true, promo };
+    },
+  );
+
+  admin.post<{ Params: { code: string } }>(
+    "/promo-codes/:code/end",
+    {
+      schema: {
+        params: { type: "object", required: ["code"], properties: { code: text(32, 1) } },
+      },
+    },
+    async (req) => {
+      const now = req.now;
+      return await auditedAction(db, req, {
+        action: "promo.end",
+        target: `promo:${normalizeCode(req.params.code)}`,
+        read: async () => promoCodeEnd(db, req.params.code),
+        act: async () => endPromoCode(db, req.params.code, now),
+      });
     },
   );
 
