@@ -291,3 +291,47 @@ describe("promo codes", () => {
     expect(screen.queryByRole("button", { name: "Switch off OLD1" })).toBeNull();
   });
 });
+
+describe("banners", () => {
+  it("edits a banner in a form filled from it, and moves it to a place", async () => {
+    const puts: unknown[] = [];
+    const banner = (id: number, title: string) => ({
+      id,
+      banner_type: "url",
+      title,
+      subtitle: "Sub",
+      image_url: null,
+      click_url: "https://a.example",
+      is_active: true,
+    });
+    vi.stubGlobal("fetch", (path: string, init: RequestInit) => {
+      if (init.method === "PUT") puts.push([path, JSON.parse(init.body as string)]);
+      const answers: Record<string, unknown> = {
+        offers: { offers: [] },
+        banners: { banners: [banner(5, "First"), banner(6, "Second")] },
+        "promo-codes": { promo_codes: [] },
+      };
+      return Promise.resolve(new Response(JSON.stringify(answers[path] ?? {}), { status: 200 }));
+    });
+    render(<ContentPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "Edit banner 5" }));
+    const form = screen.getByRole("form", { name: "Edit banner 5" });
+    expect(within(form).getByLabelText("Subtitle")).toHaveValue("Sub");
+    fireEvent.change(within(form).getByLabelText("Title"), { target: { value: "Renamed" } });
+    fireEvent.click(within(form).getByRole("button", { name: "Save banner" }));
+    await screen.findByText("Banner 5 saved.");
+
+    fireEvent.change(screen.getByRole("spinbutton", { name: "Place of banner 6" }), {
+      target: { value: "1" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Move banner 6 to place 1" }));
+    await screen.findByText("Banner 6 moved to place 1.");
+    expect(puts).toEqual([
+      [
+        "banners/5",
+        { title: "Renamed", subtitle: "Sub", image_url: null, click_url: "https://a.example" },
+      ],
+      ["banners/6/position", { position: 1 }],
+    ]);
+  });
+});

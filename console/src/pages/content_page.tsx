@@ -24,6 +24,7 @@ interface BannerRow {
   banner_type: string;
   title: string | null;
   subtitle: string | null;
+  image_url: string | null;
   click_url: string | null;
   is_active: boolean;
 }
@@ -315,12 +316,85 @@ function Offers() {
   );
 }
 
+function BannerEditForm({
+  banner,
+  onDone,
+}: {
+  banner: BannerRow;
+  onDone: (text: string | null) => void;
+}) {
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = event.currentTarget;
+    try {
+      await request("PUT", `banners/${banner.id}`, {
+        title: value(form, "title") || null,
+        subtitle: value(form, "subtitle") || null,
+        image_url: value(form, "image_url") || null,
+        click_url: value(form, "click_url") || null,
+      });
+      onDone(`Banner ${banner.id} saved.`);
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  const heading = `Edit banner ${banner.id}`;
+  return (
+    <form className="card" onSubmit={(e) => void submit(e)} aria-label={heading}>
+      <h2>{heading}</h2>
+      <div className="row">
+        <Field label="Title" name="title" maxLength={200} defaultValue={banner.title ?? ""} />
+        <Field
+          label="Subtitle"
+          name="subtitle"
+          maxLength={200}
+          defaultValue={banner.subtitle ?? ""}
+        />
+      </div>
+      <div className="row">
+        <Field
+          label="Picture"
+          name="image_url"
+          maxLength={2000}
+          defaultValue={banner.image_url ?? ""}
+        />
+        <Field
+          label="Opens"
+          name="click_url"
+          maxLength={2000}
+          defaultValue={banner.click_url ?? ""}
+        />
+      </div>
+      <div className="row">
+        <button className="button primary">Save banner</button>
+        <button type="button" className="button" onClick={() => onDone(null)}>
+          Cancel
+        </button>
+      </div>
+      <Notice text={error} isError />
+    </form>
+  );
+}
+
 function Banners() {
   const { data, reload } = useLoaded<{ banners: BannerRow[] }>("banners");
+  const [editing, setEditing] = useState<BannerRow | null>(null);
+  const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
   const toggle = async (banner: BannerRow) => {
     await request("PUT", `banners/${banner.id}/active`, { is_active: !banner.is_active });
     reload();
   };
+  const move = async (banner: BannerRow, place: number) => {
+    try {
+      await request("PUT", `banners/${banner.id}/position`, { position: place });
+      setNotice({ text: `Banner ${banner.id} moved to place ${place}.`, isError: false });
+    } catch (failure) {
+      setNotice({ text: (failure as Error).message, isError: true });
+    }
+    reload();
+  };
+  const banners = data?.banners ?? [];
   const send = (form: HTMLFormElement) =>
     request("POST", "banners", {
       title: value(form, "title") || null,
@@ -339,10 +413,12 @@ function Banners() {
             <th scope="col">Title</th>
             <th scope="col">Opens</th>
             <th scope="col">Shown</th>
+            <th scope="col">Order</th>
+            <th scope="col">Change</th>
           </tr>
         </thead>
         <tbody>
-          {data?.banners.map((b) => (
+          {banners.map((b, i) => (
             <tr key={b.id}>
               <td>{b.id}</td>
               <td>{b.banner_type}</td>
@@ -353,10 +429,36 @@ function Banners() {
                   {b.is_active ? `Hide banner ${b.id}` : `Show banner ${b.id}`}
                 </button>
               </td>
+              <td>
+                <PlaceForm
+                  key={`${b.id}:${i}`}
+                  name={`banner ${b.id}`}
+                  place={i + 1}
+                  count={banners.length}
+                  onMove={(place) => void move(b, place)}
+                />
+              </td>
+              <td>
+                <button type="button" className="button small" onClick={() => setEditing(b)}>
+                  Edit banner {b.id}
+                </button>
+              </td>
             </tr>
           ))}
         </tbody>
       </table>
+      <Notice text={notice?.text ?? null} isError={notice?.isError} />
+      {editing && (
+        <BannerEditForm
+          key={editing.id}
+          banner={editing}
+          onDone={(text) => {
+            setEditing(null);
+            if (text) setNotice({ text, isError: false });
+            reload();
+          }}
+        />
+      )}
       <SendForm title="New banner" submitLabel="Add banner" send={send} onDone={reload}>
         <div className="row">
           <Field label="Banner title" name="title" maxLength={200} />

@@ -13,9 +13,13 @@ import type { NewPromoCode } from "../domain/promo";
 import {
   allBanners,
   bannerActive,
+  bannerFields,
+  bannerPosition,
+  moveBanner,
   promoCodeUses,
   promoCodesWithUses,
   setBannerActive,
+  updateBanner,
 } from "../domain/content_admin";
 import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
@@ -86,6 +90,45 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
         act: async () => await setBannerActive(db, id, req.body.is_active),
       });
       return { success: true };
+    },
+  );
+
+  admin.put<{ Params: { id: string }; Body: NewBanner }>(
+    "/banners/:id",
+    { schema: { params: idParams("id"), body: bannerBody } },
+    async (req) => {
+      const id = Number(req.params.id);
+      await auditedAction(db, req, {
+        action: "banner.update",
+        target: `banner:${id}`,
+        read: async () => await bannerFields(db, id),
+        act: async () => await updateBanner(db, id, req.body),
+      });
+      return { success: true, banner: await bannerFields(db, id) };
+    },
+  );
+
+  admin.put<{ Params: { id: string }; Body: { position: number } }>(
+    "/banners/:id/position",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["position"],
+          properties: { position: { type: "integer", minimum: 1 } },
+        },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      const moved = await auditedAction(db, req, {
+        action: "banner.order",
+        target: `banner:${id}`,
+        read: async () => await bannerPosition(db, id),
+        act: async () => await moveBanner(db, id, req.body.position),
+      });
+      return { success: true, ...moved };
     },
   );
 
