@@ -302,7 +302,7 @@ describe("operator console", () => {
 
     const { page, errors } = await signedInConsole("ravi");
     await openSection(page, "Partner postbacks");
-    await page.getByLabel("Network").selectOption("consolenet");
+    await page.getByRole("combobox", { name: "Network" }).selectOption("consolenet");
     await page
       .getByRole("row")
       .filter({ hasText: "held-1" })

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
+import { AccountFlags, Networks } from "./networks";
 
 interface Postback {
   id: number;
@@ -173,6 +174,8 @@ export function PostbacksPage() {
     <section aria-labelledby="postbacks-heading">
       <h1 id="postbacks-heading">Partner postbacks</h1>
       <HeldConversions onDecided={reload} />
+      <AccountFlags />
+      <Networks onSaved={networks.reload} />
       <div className="detail-header">
         <h2>Every postback</h2>
         <div className="row">
