@@ -436,12 +436,10 @@ describe("operator console", () => {
     );
     await page.getByRole("button", { name: "Send" }).click();
     assert.equal(await question, 'Send "Weekend bonus" to every user?');
-    await page.getByText(/^Sent; \d+ open device/).waitFor();
-    await page
-      .getByRole("row")
-      .filter({ hasText: "everyone" })
-      .getByText("Weekend bonus")
-      .waitFor();
+    await page.getByText(/^Queued as job \d+: it is sent in the background/).waitFor();
+    const sentRow = page.getByRole("row").filter({ hasText: "everyone" });
+    await sentRow.getByText("Weekend bonus").waitFor();
+    await sentRow.getByText(/^done: (\d+) of \1 user\(s\)/).waitFor();
 
     const pages = [
       "Proofs",

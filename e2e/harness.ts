@@ -55,6 +55,7 @@ export async function startBackend(
     sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: 20 * 365 * 24 * 60 * 60 * 1000 },
   },
   webPush?: ServerOptions["webPush"],
+  extra: Partial<ServerOptions> = {},
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
@@ -67,6 +68,7 @@ export async function startBackend(
     rateLimits: false,
     timeZone,
     webPush,
+    ...extra,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   await admin.listen({ port: 0, host: "127.0.0.1" });
@@ -413,12 +415,13 @@ export interface E2eSession {
  */
 export function e2eSession(
   setup?: (backend: Backend) => Promise<void>,
-  options: { timeZone?: string } = {},
+  options: { timeZone?: string; server?: () => Promise<Partial<ServerOptions>> } = {},
 ): E2eSession {
   let started: Backend | undefined;
   const phones: Phone[] = [];
   before(async () => {
-    started = await startBackend("dist", options.timeZone);
+    const extra = (await options.server?.()) ?? {};
+    started = await startBackend("dist", options.timeZone, undefined, undefined, extra);
     await setup?.(started);
   });
   after(async () => {

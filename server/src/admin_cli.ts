@@ -22,8 +22,10 @@ import { balanceState, submissionState, withdrawalState } from "./domain/audit_s
 import { createPromoCode, normalizeCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./auth/operators";
-import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
-import type { NetworkChange, PostbackField } from "./domain/networks";
+import { listNetworks, networkState, saveNetwork } from "./domain/networks";
+import type { NetworkChange } from "./domain/networks";
+import { POSTBACK_FIELDS } from "../../shared/shapes/network";
+import type { PostbackField } from "../../shared/shapes/network";
 import {
   listAccountFlags,
   listConversions,
@@ -35,7 +37,7 @@ import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
 import { changeUserBlocks, userBlocks } from "./domain/user_blocks";
-import type { UserBlocks } from "./domain/user_blocks";
+import type { UserBlocksPatch } from "../../shared/shapes/user";
 import { listAudit } from "./domain/audit";
 import type { AuditFilter } from "./domain/audit";
 import { endUserSessions } from "./auth/sessions";
@@ -154,7 +156,7 @@ function networkChange(name: string, words: string[], secret?: string): NetworkC
   };
 }
 
-function blockChange(command: "block" | "unblock", what: string | undefined): Partial<UserBlocks> {
+function blockChange(command: "block" | "unblock", what: string | undefined): UserBlocksPatch {
   const blocked = command === "block";
   if (what === "sign-in") return { sign_in: blocked };
   if (what === "payouts") return { payouts: blocked };
@@ -205,7 +207,7 @@ async function run(
         "proof.approve",
         `submission:${args[0]}`,
         submissionState(db, id(args[0])),
-        () => approveSubmission(db, id(args[0]), now, storedAddresses),
+        async () => (await approveSubmission(db, id(args[0]), now, storedAddresses)).submission,
       );
     case "reject":
       return record("proof.reject", `submission:${args[0]}`, submissionState(db, id(args[0])), () =>

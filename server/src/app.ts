@@ -31,6 +31,7 @@ import { capConnectionsPerAddress } from "./http/connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { accountRoutes } from "./routes/api_account";
+import { JOB_OPTIONS, startJobs, type JobOptions } from "./jobs/start";
 import { startErasureSweep } from "./jobs/erasure_sweep";
 import { accountPageRoutes } from "./routes/account_page";
 import { offerRoutes } from "./routes/api_offers";
@@ -71,6 +72,10 @@ import type { Listener } from "./http/metrics";
 import { metricsRoute } from "./routes/metrics";
 import type { LogLevel } from "./http/request_log";
 import type { TrustedProxies } from "./http/trusted_proxies";
+import type { PayoutProvider } from "./payouts/provider";
+import { PAYOUT_POLL, PayoutService } from "./payouts/payout_service";
+import type { PayoutServiceOptions } from "./payouts/payout_service";
+import { payoutWebhookRoutes } from "./routes/payout_webhooks";
 
 export interface ServerOptions {
   dataDir: string;
@@ -112,6 +117,11 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   /** The proxies in front (nginx): only their forwarding headers name the client. */
   trustedProxies?: TrustedProxies;
+  /** Pays withdrawals through this provider; without one, operators pay by hand. */
+  payoutProvider?: PayoutProvider;
+  payoutPoll?: Partial<PayoutServiceOptions>;
+  /** The background jobs' lease and pace. */
+  jobs?: Partial<JobOptions>;
 }
 
 /** The public listener and the operator's, on one database. */
@@ -123,6 +133,8 @@ export interface Servers {
    * not write never shares the app's origin and storage.
    */
   partner: FastifyInstance | null;
+  /** Payouts through the provider, when one is configured. */
+  payouts: PayoutService | null;
 }
 
 const KB = 1024;
@@ -154,7 +166,7 @@ export const HTTP_LIMITS: HttpLimits = {
   maxConnectionsPerAddress: 256,
 };
 
-const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/"];
+const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/", "/webhooks/"];
 const isOwnPath = (url: string) =>
   OWN_PREFIXES.some(
     (prefix) => url.startsWith(prefix) || url.split("?")[0] === prefix.slice(0, -1),
@@ -219,6 +231,7 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
     sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,
     verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
     demoSignIn: opts.auth.demoSignIn,
+    payouts: null,
   };
   if (demo) {
     const network = { name: DEMO_NETWORK, secret: demoSecret(opts) };
@@ -390,6 +403,7 @@ async function buildPublicServer(
     },
     { prefix: "/postback" },
   );
+  await app.register(async (scope) => payoutWebhookRoutes(scope, ctx), { prefix: "/webhooks" });
   if (partner) app.get("/partner/*", (req, reply) => reply.redirect(partnerUrl(req, partner)));
   accountPageRoutes(app, ctx, ctx.demoSignIn ? undefined : opts.auth.googleClientIds[0]);
 
@@ -432,17 +446,34 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   const partner = ctx.demoSignIn ? baseServer(opts, "partner", metrics) : null;
   const app = await buildPublicServer(ctx, opts, metrics, partner);
   setMoneyLog((move) => app.log.info(move, "money"));
+  if (opts.payoutProvider) {
+    const poll = { ...PAYOUT_POLL, ...opts.payoutPoll };
+    ctx.payouts = new PayoutService(
+      ctx.db,
+      ctx.clock,
+      ctx.delivery,
+      app.log,
+      opts.payoutProvider,
+      poll,
+    );
+    ctx.payouts.start();
+  }
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts, metrics);
   const sweep = startErasureSweep(ctx, (error) => app.log.error(error, "erasure sweep failed"));
+  const jobs = await startJobs(ctx, { ...JOB_OPTIONS, ...opts.jobs }, (error) =>
+    app.log.error(error, "job failed"),
+  );
   app.addHook("onClose", async () => {
+    await jobs.stop();
     await sweep.stop();
+    await ctx.payouts?.stop();
     await admin.close();
     await partner?.close();
     ctx.push.closeAll();
     await ctx.db.close();
   });
-  return { app, admin, partner };
+  return { app, admin, partner, payouts: ctx.payouts };
 }
 
 /** The public app alone (its operator listener is built but never listens). */

@@ -11,6 +11,7 @@ import type { ServerOptions } from "../src/app";
 import { openStore } from "../src/store";
 import type { Store } from "../src/store";
 import { encodePng } from "../src/pictures/png";
+import type { PayoutService } from "../src/payouts/payout_service";
 
 export const ADMIN_TOKEN = "test-admin-token-0123456789";
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };
@@ -22,6 +23,8 @@ export interface TestServer {
   admin: FastifyInstance;
   /** The demo partner pages' listener, in demo mode. */
   partner: FastifyInstance | null;
+  /** Payouts through the provider, when the options give one. */
+  payouts: PayoutService | null;
   dataDir: string;
   /** The PostgreSQL address of its database; undefined for the SQLite file under dataDir. */
   databaseUrl: string | undefined;
@@ -78,7 +81,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
   const database = await testDatabase();
-  const { app, admin, partner } = await buildServers({
+  const { app, admin, partner, payouts } = await buildServers({
     dataDir,
     databaseUrl: database.databaseUrl,
     adminToken: ADMIN_TOKEN,
@@ -92,6 +95,7 @@ export async function startTestServer(
     app,
     admin,
     partner,
+    payouts,
     dataDir,
     databaseUrl: database.databaseUrl,
     openStore: () => openStore(dataDir, database.databaseUrl),
@@ -172,6 +176,19 @@ export async function creditUser(admin: FastifyInstance, userId: number, amount:
 export async function setClock(admin: FastifyInstance, now: string | null) {
   const answer = await post(admin, "/admin/clock", { now }, ADMIN);
   if (answer.status !== 200) throw new Error(`clock failed: ${JSON.stringify(answer.body)}`);
+}
+
+/** Waits for the job to finish (done or failed); answers it as the operator sees it. */
+export async function finishedJob(
+  admin: FastifyInstance,
+  id: unknown,
+): Promise<{ status: string; progress: Record<string, number>; error: string | null }> {
+  for (;;) {
+    const { body } = await get(admin, `/admin/jobs/${String(id)}`, ADMIN);
+    const job = body.job as { status: string; progress: Record<string, number>; error: null };
+    if (job.status === "done" || job.status === "failed") return job;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export const TINY_PNG = encodePng(2, 2, () => [200, 100, 50]);

@@ -2,6 +2,7 @@ import {
   ADMIN,
   call,
   creditUser,
+  finishedJob,
   get,
   pngDataUri,
   post,
@@ -133,6 +134,57 @@ describe("push through every road", () => {
     expect(pushService.lastVapidKey).toBe(key.public_key);
   });
 
+  it("stops sending to the device signed out on, and only to what its user holds", async () => {
+    await registerToken("phone-kept");
+    await registerToken("phone-signed-out");
+    const kept = pushService.subscribe();
+    const signedOut = pushService.subscribe();
+    await subscribe(kept);
+    await subscribe(signedOut);
+    const other = await signIn(server.app, "g-push-other");
+    const othersPhone = "phone-of-other";
+    await post(server.app, `/api/users/${other.id}/fcm-token`, { token: othersPhone }, other.auth);
+    const othersBrowser = pushService.subscribe();
+    await subscribe(othersBrowser, other.auth);
+
+    // A second session of the user names the other account's devices too: those stay.
+    const second = await signIn(server.app, "g-push");
+    const answer = await post(
+      server.app,
+      "/api/users/sign-out",
+      {
+        push_token: "phone-signed-out",
+        web_push_endpoint: signedOut.endpoint,
+      },
+      user.auth,
+    );
+    expect(answer).toEqual({ status: 200, body: { success: true } });
+    await post(
+      server.app,
+      "/api/users/sign-out",
+      { push_token: othersPhone, web_push_endpoint: othersBrowser.endpoint },
+      second.auth,
+    );
+
+    const store = await server.openStore();
+    expect(await pushTokensOf(store, user.id)).toEqual(["phone-kept"]);
+    expect((await webSubscriptions(store, user.id)).map((s) => s.endpoint)).toEqual([
+      kept.endpoint,
+    ]);
+    expect(await pushTokensOf(store, other.id)).toEqual([othersPhone]);
+    expect((await webSubscriptions(store, other.id)).map((s) => s.endpoint)).toEqual([
+      othersBrowser.endpoint,
+    ]);
+    await store.close();
+    // A sign-out without a body, as before, still ends the session.
+    const third = await signIn(server.app, "g-push");
+    expect(
+      (await call(server.app, { method: "POST", url: "/api/users/sign-out", headers: third.auth }))
+        .status,
+    ).toBe(200);
+    expect((await get(server.app, `/api/users/${user.id}`, third.auth)).status).toBe(401);
+  });
+
   it("forgets the tokens and subscriptions the services report dead", async () => {
     await registerToken("phone-live");
     await registerToken("phone-dead");
@@ -149,7 +201,12 @@ describe("push through every road", () => {
       { title: "News", body: "Something new" },
       ADMIN,
     );
-    expect(body.sent).toEqual({ stream: 0, android: 1, web: 1, failed: 0, removed: 2 });
+    expect(body).toMatchObject({ success: true, status: "queued", job_id: expect.any(Number) });
+    const job = await finishedJob(server.admin, body.job_id);
+    expect(job).toMatchObject({
+      status: "done",
+      progress: { recipients: 1, done: 1, stream: 0, android: 1, web: 1, failed: 0, removed: 2 },
+    });
     const store = await server.openStore();
     expect(await pushTokensOf(store, user.id)).toEqual(["phone-live"]);
     expect((await webSubscriptions(store, user.id)).map((s) => s.endpoint)).toEqual([

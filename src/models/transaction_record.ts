@@ -19,6 +19,8 @@ export class TransactionRecord {
     /** The text of "created_at" as sent, or null when there is none. */
     readonly createdAt: string | null,
     readonly offerImage: string | null,
+    /** Why a withdrawal's money came back; null when the backend does not say. */
+    readonly reason: string | null = null,
     /** The payout address of a withdrawal, masked by the backend; null when it sent none. */
     readonly paidTo: string | null = null,
   ) {}
@@ -43,6 +45,7 @@ export class TransactionRecord {
       (textOf(json, "status") ?? "success").toLowerCase(),
       textOf(json, "created_at"),
       typeof image === "string" ? image : null,
+      textOf(json, "reason"),
       typeof paidTo === "string" && paidTo !== "" ? paidTo : null,
     );
   }

@@ -11,7 +11,7 @@ import { KeloChip } from "@/widgets/ui/kelo_ui";
 import "./transaction_detail_screen.css";
 
 const referencePattern = /\(Ref ([^()]+)\)$/;
-const reasonPattern = /^Refund of rejected withdrawal: (.+)$/s;
+const reasonPattern = /^Refund of (?:rejected|failed|returned) withdrawal: (.+)$/s;
 
 export interface TransactionDetail {
   description: string;
@@ -23,7 +23,7 @@ export interface TransactionDetail {
   status: StatusBadge;
   /** The payment reference a paid withdrawal carries in its description. */
   reference: string | null;
-  /** Why a withdrawal was refused, as its refund's description gives it. */
+  /** Why a withdrawal was refused or not paid, as its refund's description or the backend gives it. */
   reason: string | null;
   /** The UPI id a withdrawal was asked to, masked. */
   upiId: string | null;
@@ -39,7 +39,11 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
     dateText: createdAt === null ? "Recently" : createdAt.slice(0, 19).replaceAll("T", " "),
     status: statusChip(status),
     reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
-    reason: record.isRefund ? (reasonPattern.exec(description)?.[1].trim() ?? null) : null,
+    reason: record.isRefund
+      ? (reasonPattern.exec(description)?.[1].trim() ?? null)
+      : record.isRedeem
+        ? record.reason
+        : null,
     upiId: record.isRedeem ? record.paidTo : null,
   };
 }

@@ -37,6 +37,10 @@ const statusColors: Record<string, Argb> = {
   pending: KeloGold.accent,
   success: KeloStatus.success,
   rejected: KeloStatus.error,
+  // A payout the provider is paying, or one it could not pay and gave back.
+  processing: KeloGold.accent,
+  failed: KeloStatus.error,
+  returned: KeloStatus.error,
 };
 
 function kindIcon(type: string): IconPath {

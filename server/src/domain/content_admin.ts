@@ -2,10 +2,11 @@ import type { Db } from "../store/types";
 import { badRequest, notFound } from "../errors";
 import { toRupees } from "../money";
 import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./offers";
-import type { EventRow, NewOffer } from "./offers";
+import type { EventRow } from "./offers";
+import type { OfferBody } from "../../../shared/shapes/offer";
 import type { Page } from "./page";
 import { checkLinkAddress } from "./link_addresses";
-import type { NewBanner } from "./banners";
+import type { BannerBody } from "../../../shared/shapes/content";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
 export async function allOffers(db: Db) {
@@ -56,7 +57,7 @@ export async function setOfferStatus(
 }
 
 /** A stored offer in the form the create and edit bodies take. */
-export async function offerInput(db: Db, id: number): Promise<NewOffer> {
+export async function offerInput(db: Db, id: number): Promise<OfferBody> {
   const row = await getOfferRow(db, id);
   const events = await db.all<EventRow>(
     "SELECT * FROM offer_events WHERE offer_id = ? ORDER BY position",
@@ -76,7 +77,7 @@ export async function offerInput(db: Db, id: number): Promise<NewOffer> {
     event_name: row.event_name,
     description: row.description,
     image_url: row.image_url,
-    status: row.status as NewOffer["status"],
+    status: row.status as OfferBody["status"],
     steps: row.steps_json === null ? null : (JSON.parse(row.steps_json) as string[]),
     requires_screenshot: row.requires_screenshot === 1,
     required_screenshot_count: row.required_screenshot_count,
@@ -97,7 +98,7 @@ export async function offerInput(db: Db, id: number): Promise<NewOffer> {
  * Changes an offer to the body's values; what the body leaves out keeps its stored value. What
  * users were paid stays as it was: a new reward counts from the next completion on.
  */
-export function updateOffer(db: Db, id: number, changes: NewOffer): Promise<void> {
+export function updateOffer(db: Db, id: number, changes: OfferBody): Promise<void> {
   return db.transaction(async (tx) => {
     // Holds the offer's row on PostgreSQL: a second edit at once reads what this one wrote.
     await tx.run("UPDATE offers SET position = position WHERE id = ?", id);
@@ -216,20 +217,11 @@ export async function promoCodeUses(db: Db, code: string, page: Page) {
   return { total: Number(total), uses };
 }
 
-/** The tokens of every account that has not turned offers and announcements off. */
-export async function allPushTokens(db: Db): Promise<string[]> {
-  const rows = await db.all<{ token: string }>(
-    `SELECT token FROM push_tokens t WHERE NOT EXISTS (
-       SELECT 1 FROM push_opt_outs o WHERE o.user_id = t.user_id AND o.kind = 'offers')`,
-  );
-  return rows.map((r) => r.token);
-}
-
 const BANNER_FIELDS = ["title", "subtitle", "image_url", "click_url", "action_value"] as const;
 
 /** The fields of a banner an operator edits. */
-export async function bannerFields(db: Db, id: number): Promise<Required<NewBanner>> {
-  const row = await db.get<Required<NewBanner>>(
+export async function bannerFields(db: Db, id: number): Promise<Required<BannerBody>> {
+  const row = await db.get<Required<BannerBody>>(
     `SELECT ${BANNER_FIELDS.join(", ")} FROM banners WHERE id = ?`,
     id,
   );
@@ -238,7 +230,7 @@ export async function bannerFields(db: Db, id: number): Promise<Required<NewBann
 }
 
 /** Changes the fields the body names; the others keep their value. */
-export async function updateBanner(db: Db, id: number, changes: NewBanner): Promise<void> {
+export async function updateBanner(db: Db, id: number, changes: BannerBody): Promise<void> {
   const type = (
     await db.get<{ banner_type: string }>("SELECT banner_type FROM banners WHERE id = ?", id)
   )?.banner_type;

@@ -4,21 +4,8 @@ import type { Db } from "../store/types";
 import { badRequest, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { SecretBox } from "../secret_box";
-
-/** What a postback carries, each under a parameter name the network chooses. */
-export const POSTBACK_FIELDS = [
-  "click",
-  "user",
-  "offer",
-  "milestone",
-  "transaction",
-  "amount",
-  "status",
-  "timestamp",
-  "signature",
-] as const;
-export type PostbackField = (typeof POSTBACK_FIELDS)[number];
-export type ParamNames = Record<PostbackField, string>;
+import { POSTBACK_FIELDS } from "../../../shared/shapes/network";
+import type { NetworkBody, ParamNames } from "../../../shared/shapes/network";
 
 export const DEFAULT_PARAM_NAMES: ParamNames = {
   click: "click_id",
@@ -54,11 +41,8 @@ interface NetworkRow {
   created_at: string;
 }
 
-export interface NetworkChange {
+export interface NetworkChange extends NetworkBody {
   name: string;
-  secret?: string;
-  params?: Partial<ParamNames>;
-  allowed_ips?: string[];
 }
 
 /** Addresses as the socket reports them; an IPv4 peer on a dual-stack socket comes mapped. */

@@ -1,15 +1,32 @@
 import type { Db } from "../store/types";
 import { toRupees } from "../money";
 import { getWithdrawal } from "./wallet";
-import type { Withdrawal } from "./wallet";
 import type { Page } from "./page";
 import { csvText } from "../spreadsheet";
 import { withdrawalSignals } from "./signals";
-import type { Signal } from "./signals";
+import type { Payout, ProviderSide } from "../../../shared/shapes/payout";
 
-export interface PayoutQueueEntry extends Withdrawal {
-  user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: Signal[];
+interface ProviderRow extends NonNullable<ProviderSide["payout"]> {
+  id: number;
+  hold_rule: string | null;
+  hold_message: string | null;
+  registered_name: string | null;
+}
+
+/** The provider's side of a page of withdrawals, in one query. */
+async function providerSides(db: Db, ids: number[]): Promise<Map<number, ProviderRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.all<ProviderRow>(
+    `SELECT w.id, p.state, p.provider_status, p.utr, p.reason, p.sent_by,
+            h.rule AS hold_rule, h.message AS hold_message, c.registered_name
+     FROM withdrawals w
+     LEFT JOIN payouts p ON p.withdrawal_id = w.id
+     LEFT JOIN payout_holds h ON h.withdrawal_id = w.id
+     LEFT JOIN vpa_checks c ON c.vpa = lower(w.details)
+     WHERE w.id IN (${ids.map(() => "?").join(", ")})`,
+    ...ids,
+  );
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** Withdrawals of one status, oldest first, with what an operator weighs before paying. */
@@ -34,9 +51,14 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
   )) as {
     total: number;
   };
-  const payouts: PayoutQueueEntry[] = [];
+  const sides = await providerSides(
+    db,
+    rows.map((row) => row.id),
+  );
+  const payouts: Payout[] = [];
   for (const row of rows) {
     const withdrawal = await getWithdrawal(db, row.id);
+    const side = sides.get(row.id);
     payouts.push({
       ...withdrawal,
       user: {
@@ -46,6 +68,17 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
         wallet_balance: toRupees(row.wallet_paise),
       },
       signals: await withdrawalSignals(db, withdrawal.user_id, withdrawal.details),
+      payout: side?.state
+        ? {
+            state: side.state,
+            provider_status: side.provider_status,
+            utr: side.utr,
+            reason: side.reason,
+            sent_by: side.sent_by,
+          }
+        : null,
+      hold: side?.hold_rule ? { rule: side.hold_rule, message: side.hold_message ?? "" } : null,
+      verified_name: side?.registered_name ?? null,
     });
   }
   return { total, payouts };

@@ -10,7 +10,8 @@ import { reverseCredit } from "./wallet";
 import { completeEvent, findClickByKey, findEvent, getOfferRow, latestClick } from "./offers";
 import type { ClickRow } from "./offers";
 import { findNetwork, getNetwork, hasValidSignature, plainIp } from "./networks";
-import type { Network, PostbackField } from "./networks";
+import type { Network } from "./networks";
+import type { PostbackField } from "../../../shared/shapes/network";
 
 /** How far a postback's timestamp may lie from the server's clock, either way. */
 export const TIMESTAMP_WINDOW_SECONDS = 300;

@@ -1,5 +1,6 @@
 import type { Db } from "../store/types";
 import type { AddressResolver } from "../addresses";
+import type { AppConfig, AppConfigPatch } from "../../../shared/shapes/app_config";
 
 export async function listSettings(db: Db) {
   const rows = await db.all<{ setting_key: string; setting_value: string }>(
@@ -54,7 +55,7 @@ export async function appConfig(db: Db): Promise<AppConfigRow> {
   return (await db.get<AppConfigRow>("SELECT * FROM app_config WHERE id = 1")) as AppConfigRow;
 }
 
-export function appConfigJson(row: AppConfigRow) {
+export function appConfigJson(row: AppConfigRow): AppConfig {
   return {
     latest_version: row.latest_version,
     min_supported_version: row.min_supported_version,
@@ -106,18 +107,6 @@ export async function versionCheck(db: Db, installedVersion: string | undefined)
     update_message: row.update_message,
     update_url: row.update_url,
   };
-}
-
-export interface AppConfigPatch {
-  latest_version?: string;
-  min_supported_version?: string;
-  maintenance_mode?: boolean;
-  maintenance_message?: string;
-  update_required?: boolean;
-  update_available?: boolean;
-  update_message?: string;
-  update_url?: string;
-  checkin_grand_reward?: number;
 }
 
 export function updateAppConfig(db: Db, patch: AppConfigPatch) {

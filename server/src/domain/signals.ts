@@ -1,12 +1,5 @@
 import type { Db } from "../store/types";
-
-/** Patterns an operator may want to look at before paying out; nothing is refused for them. */
-export interface Signal {
-  kind: "shared_upi" | "shared_device" | "quick_referrals";
-  message: string;
-  /** The other accounts involved. */
-  user_ids: number[];
-}
+import type { Signal } from "../../../shared/shapes/payout";
 
 /** A referral made this soon after the referrer's own account looks scripted. */
 export const QUICK_REFERRAL_MS = 10 * 60_000;
@@ -106,6 +99,35 @@ async function quickReferrals(db: Db, userId: number): Promise<Signal | null> {
       };
 }
 
+/** Whether the provider's registered name is the account's: a shared word is enough. */
+export function namesMatch(accountName: string | null, registeredName: string): boolean {
+  const words = (name: string) =>
+    new Set(
+      name
+        .toLowerCase()
+        .split(/[^\p{L}]+/u)
+        .filter((word) => word.length > 1),
+    );
+  const registered = words(registeredName);
+  return [...words(accountName ?? "")].some((word) => registered.has(word));
+}
+
+/** The name the provider has for the UPI id, when it is not the account's. */
+async function vpaName(db: Db, userId: number, details: string): Promise<Signal | null> {
+  const row = await db.get<{ registered_name: string | null; name: string | null }>(
+    `SELECT c.registered_name, u.name FROM vpa_checks c, users u
+     WHERE c.vpa = lower(?) AND u.id = ?`,
+    details,
+    userId,
+  );
+  if (!row?.registered_name || namesMatch(row.name, row.registered_name)) return null;
+  return {
+    kind: "vpa_name",
+    message: `The UPI id is registered to ${row.registered_name}`,
+    user_ids: [],
+  };
+}
+
 /** The signals of a withdrawal by the user to the given payout details. */
 export async function withdrawalSignals(
   db: Db,
@@ -116,6 +138,7 @@ export async function withdrawalSignals(
     await sharedUpi(db, userId, details),
     await sharedDevice(db, userId),
     await quickReferrals(db, userId),
+    await vpaName(db, userId, details),
   ];
   return signals.filter((signal): signal is Signal => signal !== null);
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { Submission } from "../../../shared/shapes/proof";
 import { rowsByStatus } from "./by_status";
 import type { Page } from "./page";
 import { ApiError, badRequest, conflict, notFound } from "../errors";
@@ -11,6 +12,7 @@ import { getUser } from "./users";
 import { canBeId } from "./ids";
 import { getOfferRow } from "./offers";
 import { payOfferReward } from "./referrals";
+import type { RewardCredits } from "./referrals";
 import { signedUploadPath } from "../auth/upload_links";
 
 interface SubmissionRow {
@@ -28,7 +30,11 @@ interface SubmissionRow {
 const SELECT_SUBMISSION = `
   SELECT s.*, o.offer_name FROM submissions s JOIN offers o ON o.id = s.offer_id`;
 
-async function submissionJson(db: Db, row: SubmissionRow, addresses: AddressResolver) {
+async function submissionJson(
+  db: Db,
+  row: SubmissionRow,
+  addresses: AddressResolver,
+): Promise<Submission> {
   const files = await db.all<{ file_name: string }>(
     "SELECT file_name FROM submission_files WHERE submission_id = ? ORDER BY position",
     row.id,
@@ -48,8 +54,6 @@ async function submissionJson(db: Db, row: SubmissionRow, addresses: AddressReso
     reviewed_at: row.reviewed_at,
   };
 }
-
-export type Submission = Awaited<ReturnType<typeof submissionJson>>;
 
 /** The user's latest proof for the offer, or null. */
 export async function latestSubmission(
@@ -243,14 +247,15 @@ async function decideSubmission(
   return row;
 }
 
-/** Accepts a proof and pays the offer's reward. */
+/** Accepts a proof and pays the offer's reward; answers the proof and the credits it paid. */
 export function approveSubmission(db: Db, id: number, now: Date, addresses: AddressResolver) {
   return db.transaction(async (tx) => {
     const row = await decideSubmission(tx, id, "approved", null, now);
     const offer = await getOfferRow(tx, row.offer_id);
+    let credits: RewardCredits | null = null;
     if (offer.amount_paise > 0) {
       const name = offer.history_name ?? offer.offer_name;
-      await payOfferReward(
+      credits = await payOfferReward(
         tx,
         row.user_id,
         offer,
@@ -259,7 +264,7 @@ export function approveSubmission(db: Db, id: number, now: Date, addresses: Addr
         now,
       );
     }
-    return getSubmission(tx, id, addresses);
+    return { submission: await getSubmission(tx, id, addresses), credits };
   });
 }
 

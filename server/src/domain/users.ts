@@ -8,6 +8,7 @@ import { assertSignInAllowed } from "./user_blocks";
 import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
+import type { LoginBody } from "../../../shared/shapes/account";
 
 export interface UserRow {
   id: number;
@@ -89,16 +90,8 @@ async function newReferralCode(db: Db): Promise<string> {
   }
 }
 
-export interface GoogleLogin {
-  google_id: string;
-  email: string;
-  name?: string | null;
-  profile_pic?: string | null;
-  device_id?: string | null;
-  referral_code?: string | null;
-  /** Reopens the account if it was closed and is not erased yet. */
-  restore_account?: boolean;
-}
+/** A Google account signing in, as the sign-in body names it once its token is checked. */
+export type GoogleLogin = Omit<LoginBody, "id_token">;
 
 /**
  * Finds the user of a Google account or creates one. A referral code ties only a new user to

@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../store/types";
 import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
-import type { Submission } from "../domain/submissions";
-import type { Withdrawal } from "../domain/wallet";
+import type { Submission } from "../../../shared/shapes/proof";
+import type { Withdrawal } from "../../../shared/shapes/payout";
+import type { RewardCredits } from "../domain/referrals";
 import { toRupees } from "../money";
 import { wantsPush, type PushKind } from "../domain/push_choices";
 
@@ -114,6 +115,32 @@ export function tellUser(
   })().catch((error: unknown) => log.error({ err: error, kind }, "push notice not sent"));
 }
 
+/** Tells the referrer when the reward was the friend's first; in the background, like `tellUser`. */
+export function tellReferrerOfFirstReward(
+  db: Db,
+  delivery: PushDelivery,
+  log: FastifyBaseLogger,
+  credits: RewardCredits,
+): Promise<void> {
+  return (async () => {
+    if (credits.referral === null) return;
+    const reward = await creditRow(db, credits.reward);
+    const referral = await creditRow(db, credits.referral);
+    if (!reward || !referral || !(await isFirstReward(db, reward))) return;
+    await tellUser(
+      db,
+      delivery,
+      log,
+      "referralFirstEarning",
+      referral.user_id,
+      notice(
+        "Your friend earned",
+        `A friend you invited earned their first reward: ${rupees(toRupees(referral.amount_paise))} is in your wallet.`,
+      ),
+    );
+  })().catch((error: unknown) => log.error({ err: error }, "referral notice not sent"));
+}
+
 /**
  * Tells the user of a paid milestone, and their referrer when it was the user's first reward;
  * in the background, like `tellUser`.
@@ -129,7 +156,7 @@ export function tellOfMilestone(
     const reward = await creditRow(db, credits.reward_transaction_id);
     if (!reward) return;
     const amount = rupees(toRupees(reward.amount_paise));
-    const tellings = [
+    await Promise.all([
       tellUser(
         db,
         delivery,
@@ -138,26 +165,10 @@ export function tellOfMilestone(
         reward.user_id,
         notice("Reward credited", `${reward.description}: ${amount} is in your wallet.`),
       ),
-    ];
-    const referral =
-      credits.referral_transaction_id === null
-        ? undefined
-        : await creditRow(db, credits.referral_transaction_id);
-    if (referral && (await isFirstReward(db, reward))) {
-      tellings.push(
-        tellUser(
-          db,
-          delivery,
-          log,
-          "referralFirstEarning",
-          referral.user_id,
-          notice(
-            "Your friend earned",
-            `A friend you invited earned their first reward: ${rupees(toRupees(referral.amount_paise))} is in your wallet.`,
-          ),
-        ),
-      );
-    }
-    await Promise.all(tellings);
+      tellReferrerOfFirstReward(db, delivery, log, {
+        reward: reward.id,
+        referral: credits.referral_transaction_id,
+      }),
+    ]);
   })().catch((error: unknown) => log.error({ err: error }, "milestone notice not sent"));
 }

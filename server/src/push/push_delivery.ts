@@ -3,13 +3,14 @@ import type { PushHub, PushMessage } from "./push";
 import type { CloudMessaging, SendOutcome } from "./fcm";
 import type { WebPushService } from "./web_push";
 import {
+  devicesOf,
   forgetDeadDevices,
   isStreamToken,
   webSubscriptions,
-  type WebSubscription,
 } from "../domain/push_devices";
+import type { WebSubscription } from "../../../shared/shapes/push";
 import { pushTokensOf } from "../domain/users";
-import { allPushTokens } from "../domain/content_admin";
+import type { PushKind } from "../domain/push_choices";
 
 /** How many devices each road reached, and what failed or was dropped as dead. */
 export interface PushSent {
@@ -68,12 +69,10 @@ export class PushDelivery {
     );
   }
 
-  async toEveryone(message: PushMessage): Promise<PushSent> {
-    return this.#send(
-      await allPushTokens(this.#db),
-      await webSubscriptions(this.#db, null),
-      message,
-    );
+  /** Sends to the devices of those of the users who have not turned the kind off. */
+  async toUsers(userIds: number[], kind: PushKind, message: PushMessage): Promise<PushSent> {
+    const { tokens, subscriptions } = await devicesOf(this.#db, userIds, kind);
+    return this.#send(tokens, subscriptions, message);
   }
 
   async #send(tokens: string[], subscriptions: WebSubscription[], message: PushMessage) {

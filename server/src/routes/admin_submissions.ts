@@ -6,9 +6,10 @@ import type { PageQuery } from "../http/http_schemas";
 import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
 import { submissionState } from "../domain/audit_states";
 import { reviewQueue } from "../domain/review_queue";
-import { proofNotice, tellUser } from "../push/notices";
+import { proofNotice, tellReferrerOfFirstReward, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
-import { noteBody, statusQuery } from "./admin_schemas";
+import { statusQuery } from "./admin_schemas";
+import { NoteBody } from "../../../shared/shapes/decision";
 import { operatorAddresses } from "./operator_addresses";
 
 /** Proofs of offers: the review queue, approving and rejecting. */
@@ -34,7 +35,7 @@ export function submissionAdminRoutes(
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;
-      const submission = await auditedAction(db, req, {
+      const { submission, credits } = await auditedAction(db, req, {
         action: "proof.approve",
         target: `submission:${id}`,
         read: submissionState(db, id),
@@ -42,13 +43,14 @@ export function submissionAdminRoutes(
       });
       const message = proofNotice(submission);
       void tellUser(db, delivery, req.log, "proofApproved", submission.user_id, message);
+      if (credits) void tellReferrerOfFirstReward(db, delivery, req.log, credits);
       return { success: true, submission };
     },
   );
 
-  admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
+  admin.post<{ Params: { id: string }; Body: NoteBody | undefined }>(
     "/submissions/:id/reject",
-    { schema: { params: idParams("id"), body: noteBody } },
+    { schema: { params: idParams("id"), body: NoteBody } },
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, text } from "../http/http_schemas";
+import { idParams, text } from "../http/http_schemas";
 import {
   registerPushToken,
   signInWithGoogle,
@@ -16,6 +16,7 @@ import { applyInviteCode, referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
 import { endSession } from "../auth/sessions";
+import { forgetSignedOutDevice } from "../domain/push_devices";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
 import type { RequestLimits } from "../http/rate_limits";
@@ -26,21 +27,7 @@ import {
   updatePushChoices,
   type PushChoices,
 } from "../domain/push_choices";
-
-const loginBody = {
-  type: "object",
-  required: ["google_id", "email"],
-  properties: {
-    google_id: text(255, 1),
-    email: text(320, 3),
-    name: nullableText(200),
-    profile_pic: nullableText(2000),
-    device_id: nullableText(200),
-    referral_code: nullableText(64),
-    restore_account: { type: "boolean" },
-    id_token: text(8192, 1),
-  },
-} as const;
+import { LoginBody } from "../../../shared/shapes/account";
 
 const versionQuery = {
   type: "object",
@@ -53,7 +40,16 @@ const choicesBody = {
   additionalProperties: false,
 } as const;
 
-type LoginBody = GoogleLogin & { id_token?: string };
+// What this device registered for push, which the account stops sending to once signed out here.
+const signOutBody = {
+  type: ["object", "null"],
+  properties: { push_token: text(4096, 1), web_push_endpoint: text(2000, 1) },
+} as const;
+
+interface SignOutBody {
+  push_token?: string;
+  web_push_endpoint?: string;
+}
 
 /** Who signs in: the verified token's account, or in demo mode whoever the body names. */
 async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin> {
@@ -83,7 +79,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   const { db } = ctx;
   api.post<{ Body: LoginBody }>(
     "/users/google-login",
-    { schema: { body: loginBody }, preHandler: limits("signIn") },
+    { schema: { body: LoginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
       const login = await loginOf(req.body, ctx);
       await limits.signInAccount(req, login.google_id);
@@ -111,11 +107,20 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
   );
 
-  api.post("/users/sign-out", async (req) => {
-    callerFor(req);
-    await endSession(db, bearerToken(req) ?? "");
-    return { success: true };
-  });
+  api.post<{ Body: SignOutBody | null }>(
+    "/users/sign-out",
+    { schema: { body: signOutBody } },
+    async (req) => {
+      const userId = callerFor(req);
+      const token = req.body?.push_token ?? null;
+      const endpoint = req.body?.web_push_endpoint ?? null;
+      await endSession(db, bearerToken(req) ?? "");
+      if ((await forgetSignedOutDevice(db, userId, token, endpoint)) && token !== null) {
+        await ctx.push.close([token]);
+      }
+      return { success: true };
+    },
+  );
 
   api.get<{ Querystring: { version?: string } }>(
     "/users/app/version-check",

@@ -14,6 +14,8 @@ import { migration as v010 } from "./010_web_push";
 import { migration as v011 } from "./011_operator_idempotency_keys";
 import { migration as v012 } from "./012_push_opt_outs";
 import { migration as v013 } from "./013_account_deletions";
+import { migration as v014 } from "./014_jobs";
+import { migration as v015 } from "./015_payouts";
 
 import type { Migration } from "./migration";
 
@@ -33,6 +35,8 @@ export const MIGRATIONS: Migration[] = [
   v011,
   v012,
   v013,
+  v014,
+  v015,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
