@@ -365,9 +365,14 @@ describe("operator console", () => {
     await page.getByText(/^Order Quest Prime moved to place \d+\.$/).waitFor();
     const focused = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
     assert.equal(focused, "Move Order Quest Prime up");
-    const names = await page.getByRole("row").allInnerTexts();
-    const place = (name: string) => names.findIndex((row) => row.includes(name));
-    assert.ok(place("Order Quest Prime") < place("Order Quest Alpha"), names.join(" | "));
+    // The notice comes with the answer; the list shows the new order once it has loaded again.
+    await page.waitForFunction(() => {
+      const rows = Array.from(document.querySelectorAll("tr"), (row) => row.textContent ?? "");
+      return (
+        rows.findIndex((row) => row.includes("Order Quest Prime")) <
+        rows.findIndex((row) => row.includes("Order Quest Alpha"))
+      );
+    });
 
     await phone.page.reload();
     assert.ok(await cardsInOrder("Order Quest Prime", "Order Quest Alpha"), "moved up");
