@@ -182,7 +182,18 @@ const openRequestsScript = `(() => {
  * A phone-sized Chromium page (390×844, touch) on a fresh profile. The app's service worker is
  * blocked unless asked for, so that routed requests always reach the test's handlers.
  */
-export async function openPhone({ serviceWorkers = false } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  serviceWorkers?: boolean;
+  /** The phone's language, as the browser reports it (e.g. "hi-IN"); the browser's own without. */
+  locale?: string;
+  viewport?: { width: number; height: number };
+}
+
+export async function openPhone({
+  serviceWorkers = false,
+  locale,
+  viewport = { width: 390, height: 844 },
+}: PhoneOptions = {}): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingHelp);
   const browser = await chromium.launch({
@@ -198,7 +209,8 @@ export async function openPhone({ serviceWorkers = false } = {}): Promise<Phone>
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
+    ...(locale === undefined ? {} : { locale }),
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
@@ -381,8 +393,9 @@ export async function openSignedIn(
   backend: Backend,
   user: SignedInUser,
   beforeLoad?: (page: Page) => Promise<void>,
+  phoneOptions?: PhoneOptions,
 ): Promise<Phone> {
-  const phone = await openPhone();
+  const phone = await openPhone(phoneOptions);
   await phone.context.addInitScript(
     ({ id, token }) => {
       // Once per tab, so a sign-out in the test stays signed out across reloads; the app's own
@@ -406,7 +419,11 @@ export interface E2eSession {
   /** A fresh phone, closed after the file's last test. */
   phone(): Promise<Phone>;
   /** A phone with the app open, signed in as `user`, closed after the file's last test. */
-  signedIn(user: SignedInUser, beforeLoad?: (page: Page) => Promise<void>): Promise<Phone>;
+  signedIn(
+    user: SignedInUser,
+    beforeLoad?: (page: Page) => Promise<void>,
+    phoneOptions?: PhoneOptions,
+  ): Promise<Phone>;
 }
 
 /**
@@ -441,7 +458,8 @@ export function e2eSession(
       return running();
     },
     phone: async () => tracked(await openPhone()),
-    signedIn: async (user, beforeLoad) => tracked(await openSignedIn(running(), user, beforeLoad)),
+    signedIn: async (user, beforeLoad, phoneOptions) =>
+      tracked(await openSignedIn(running(), user, beforeLoad, phoneOptions)),
   };
 }
 

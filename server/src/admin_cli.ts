@@ -24,8 +24,8 @@ import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./auth/operators";
 import { listNetworks, networkState, saveNetwork } from "./domain/networks";
 import type { NetworkChange } from "./domain/networks";
-import { POSTBACK_FIELDS } from "../../shared/shapes/network";
-import type { PostbackField } from "../../shared/shapes/network";
+import { POSTBACK_FIELDS, REVENUE_FIELD } from "../../shared/shapes/network";
+import type { ParamNames } from "../../shared/shapes/network";
 import {
   listAccountFlags,
   listConversions,
@@ -139,13 +139,13 @@ async function readPassword(): Promise<string> {
 
 /** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
 function networkChange(name: string, words: string[], secret?: string): NetworkChange {
-  const params: Partial<Record<PostbackField, string>> = {};
+  const params: Partial<ParamNames> = {};
   const ips: string[] = [];
   for (const word of words) {
     const [key, value] = word.split("=", 2);
     if (key === "ip" && value) ips.push(value);
-    else if ((POSTBACK_FIELDS as readonly string[]).includes(key) && value) {
-      params[key as PostbackField] = value;
+    else if ([...POSTBACK_FIELDS, REVENUE_FIELD].includes(key) && value) {
+      params[key as keyof ParamNames] = value;
     } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
   }
   return {

@@ -45,7 +45,7 @@ import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
-import { setMoneyLog } from "./domain/money_log";
+import { runWithRequestId, setMoneyLog } from "./domain/money_log";
 import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
 import { StartupError } from "./http/listen";
 import { resolveCallers } from "./routes/caller";
@@ -294,6 +294,7 @@ function baseServer(
   app.addHook("onRequest", async (req, reply) => {
     reply.header(REQUEST_ID_HEADER, req.id);
   });
+  app.addHook("onRequest", (req, _reply, done) => runWithRequestId(req.id, done));
 
   app.addHook("onResponse", logRequest);
   app.addHook("onResponse", async (req, reply) => metrics.observe(listener, req, reply));

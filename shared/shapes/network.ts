@@ -15,11 +15,13 @@ export const POSTBACK_FIELDS = [
   "signature",
 ] as const;
 export type PostbackField = (typeof POSTBACK_FIELDS)[number];
-export type ParamNames = Record<PostbackField, string>;
+/** What the conversion earned the business, for networks that report it. */
+export const REVENUE_FIELD = "revenue";
+export type ParamNames = Record<PostbackField, string> & { [REVENUE_FIELD]?: string };
 
 const paramNames = Object.fromEntries(
-  POSTBACK_FIELDS.map((field) => [field, Type.Optional(text(40, 1))]),
-) as Record<PostbackField, TOptional<TString>>;
+  [...POSTBACK_FIELDS, REVENUE_FIELD].map((field) => [field, Type.Optional(text(40, 1))]),
+) as Record<PostbackField | typeof REVENUE_FIELD, TOptional<TString>>;
 
 /** A partner network's settings as the operator saves them; what is not given stays as it was. */
 export const NetworkBody = Type.Object(

@@ -4,13 +4,15 @@ import { useMounted } from "@/navigation/navigation_stack";
 import { ApiService } from "@/services/api_service";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Spinner } from "@/widgets/ui/kelo_ui";
+import { useLanguage, useT } from "@/i18n/use_t";
 import "./invite_code_entry.css";
 
-const dayFormat = new Intl.DateTimeFormat("en-IN", {
-  day: "numeric",
-  month: "short",
-  year: "numeric",
-});
+const dayIn = (language: string, iso: string) =>
+  new Intl.DateTimeFormat(`${language}-IN`, {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+  }).format(new Date(iso));
 
 interface InviteCodeEntryProps {
   userId: number;
@@ -23,6 +25,8 @@ interface InviteCodeEntryProps {
 /** A field for the code of whoever invited the user, for a user who signed up without one. */
 export function InviteCodeEntry({ userId, until, onApplied }: InviteCodeEntryProps) {
   const mounted = useMounted();
+  const t = useT();
+  const language = useLanguage();
   const [code, setCode] = useState("");
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
@@ -35,12 +39,12 @@ export function InviteCodeEntry({ userId, until, onApplied }: InviteCodeEntryPro
     try {
       await new ApiService().applyInviteCode(userId, trimmed.toUpperCase());
       if (!mounted()) return;
-      CustomToast.show("Invite code applied", { title: "Success" });
+      CustomToast.show(t("refer.inviteApplied"), { title: t("common.success") });
       await onApplied();
     } catch (error) {
       if (mounted()) {
         CustomToast.show(String(error).replace("Exception: ", ""), {
-          title: "Oops!",
+          title: t("common.oops"),
           isError: true,
         });
       }
@@ -58,16 +62,13 @@ export function InviteCodeEntry({ userId, until, onApplied }: InviteCodeEntryPro
         void apply();
       }}
     >
-      <p className="invite-entry-hint">
-        Have a friend&apos;s invite code? You can enter it until {dayFormat.format(new Date(until))}
-        .
-      </p>
+      <p className="invite-entry-hint">{t("refer.inviteHint", { date: dayIn(language, until) })}</p>
       <div className="invite-entry-row">
         <input
           className="invite-entry-input"
           style={{ color: paletteColor("primary") }}
-          aria-label="Invite code"
-          placeholder="Invite code"
+          aria-label={t("refer.inviteCode")}
+          placeholder={t("refer.inviteCode")}
           autoCapitalize="characters"
           autoComplete="off"
           spellCheck={false}
@@ -83,7 +84,11 @@ export function InviteCodeEntry({ userId, until, onApplied }: InviteCodeEntryPro
           disabled={trimmed === "" || busy}
           aria-busy={busy || undefined}
         >
-          {busy ? <Spinner color="#ffffff" size={18} label="Applying" /> : "Apply"}
+          {busy ? (
+            <Spinner color="#ffffff" size={18} label={t("refer.inviteApplying")} />
+          ) : (
+            t("refer.inviteApply")
+          )}
         </button>
       </div>
     </form>

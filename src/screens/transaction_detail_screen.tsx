@@ -8,6 +8,8 @@ import { BackButton } from "@/widgets/back_button";
 import { statusChip } from "@/widgets/transaction_row";
 import type { StatusBadge } from "@/widgets/transaction_row";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./transaction_detail_screen.css";
 
 const referencePattern = /\(Ref ([^()]+)\)$/;
@@ -36,7 +38,8 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
     description,
     amountText: (amount < 0 ? "-" : "+") + "₹" + Math.abs(amount).toFixed(2),
     amountColor: amount < 0 ? KeloStatus.error : KeloStatus.success,
-    dateText: createdAt === null ? "Recently" : createdAt.slice(0, 19).replaceAll("T", " "),
+    dateText:
+      createdAt === null ? t("history.recently") : createdAt.slice(0, 19).replaceAll("T", " "),
     status: statusChip(status),
     reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
     reason: record.isRefund
@@ -61,12 +64,13 @@ function Line({ label, value }: { label: string; value: string }) {
 export function TransactionDetailScreen({ record }: { record: TransactionRecord }) {
   const navigator = useNavigator();
   const moreContrast = useMoreContrast();
+  const t = useT();
   const detail = describeTransactionDetail(record);
   return (
     <div className="transaction-detail-screen" data-testid="TransactionDetailScreen">
       <div className="transaction-detail-appbar">
         <BackButton onTap={() => navigator.pop()} color="#1c1235" />
-        <h1 className="transaction-detail-title">Transaction Details</h1>
+        <h1 className="transaction-detail-title">{t("detail.title")}</h1>
       </div>
       <div className="transaction-detail-body">
         <section
@@ -86,10 +90,12 @@ export function TransactionDetailScreen({ record }: { record: TransactionRecord 
             <KeloChip label={detail.status.label} color={detail.status.color} />
           </div>
           <dl className="transaction-detail-lines">
-            <Line label="Date" value={detail.dateText} />
-            {detail.upiId !== null && <Line label="UPI ID" value={detail.upiId} />}
-            {detail.reference !== null && <Line label="Reference" value={detail.reference} />}
-            {detail.reason !== null && <Line label="Reason" value={detail.reason} />}
+            <Line label={t("detail.date")} value={detail.dateText} />
+            {detail.upiId !== null && <Line label={t("detail.upiId")} value={detail.upiId} />}
+            {detail.reference !== null && (
+              <Line label={t("detail.reference")} value={detail.reference} />
+            )}
+            {detail.reason !== null && <Line label={t("detail.reason")} value={detail.reason} />}
           </dl>
         </section>
       </div>

@@ -4,7 +4,7 @@ import type { Db } from "../store/types";
 import { badRequest, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { SecretBox } from "../secret_box";
-import { POSTBACK_FIELDS } from "../../../shared/shapes/network";
+import { POSTBACK_FIELDS, REVENUE_FIELD } from "../../../shared/shapes/network";
 import type { NetworkBody, ParamNames } from "../../../shared/shapes/network";
 
 export const DEFAULT_PARAM_NAMES: ParamNames = {
@@ -59,10 +59,14 @@ function networkJson(row: NetworkRow) {
 }
 
 function checkedParams(names: ParamNames): ParamNames {
-  for (const field of POSTBACK_FIELDS) {
-    if (!PARAM_NAME.test(names[field])) throw badRequest(`Invalid parameter name for ${field}`);
+  const fields: (keyof ParamNames)[] =
+    names.revenue === undefined ? [...POSTBACK_FIELDS] : [...POSTBACK_FIELDS, REVENUE_FIELD];
+  for (const field of fields) {
+    if (!PARAM_NAME.test(names[field] ?? "")) {
+      throw badRequest(`Invalid parameter name for ${field}`);
+    }
   }
-  if (new Set(Object.values(names)).size !== POSTBACK_FIELDS.length) {
+  if (new Set(fields.map((field) => names[field])).size !== fields.length) {
     throw badRequest("Each field needs its own parameter name");
   }
   return names;

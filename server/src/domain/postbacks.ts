@@ -104,6 +104,12 @@ function parseAmount(text: string | undefined): number | null {
   return Math.round(Number(text) * 100);
 }
 
+/** A network's word on what a conversion earned; a malformed one is left out, never refused. */
+function reportedRevenue(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
+  return Math.round(Number(text) * 100);
+}
+
 const conversionOf = async (db: Db, networkId: number, transactionId: string) =>
   (await db.get(
     "SELECT * FROM conversions WHERE network_id = ? AND transaction_id = ?",
@@ -238,6 +244,8 @@ async function handle(
   const event = await findEvent(db, offer.id, milestone);
   if (!event) throw notFound("Unknown milestone");
   const amount = parseAmount(field("amount"));
+  const revenueParam = network.params.revenue;
+  const revenue = revenueParam === undefined ? null : reportedRevenue(params[revenueParam]);
 
   const existing = await conversionOf(db, network.id, transactionId);
   if (existing) {
@@ -255,8 +263,8 @@ async function handle(
   const held = status === "approved" && amount !== event.points_paise;
   const inserted = await db.get<{ id: number }>(
     `INSERT INTO conversions (network_id, transaction_id, user_id, offer_id, event_id, click_id,
-       amount_paise, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       amount_paise, status, revenue_paise, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (network_id, transaction_id) DO NOTHING RETURNING id`,
     network.id,
     transactionId,
@@ -267,6 +275,7 @@ async function handle(
     amount ?? event.points_paise,
     // A reversal that comes first is kept, so that the approval arriving after it pays nothing.
     status === "reversed" ? "reversed" : "held",
+    revenue,
     isoUtc(now),
     isoUtc(now),
   );

@@ -8,6 +8,7 @@ import { assertSignInAllowed } from "./user_blocks";
 import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
+import { languageOr, type Language } from "../languages/languages";
 import type { LoginBody } from "../../../shared/shapes/account";
 
 export interface UserRow {
@@ -25,6 +26,8 @@ export interface UserRow {
   upi_id: string | null;
   mobile: string | null;
   created_at: string;
+  /** The language the user's app last named; null before it named one. */
+  language: string | null;
 }
 
 const SELECT_USER = `
@@ -78,6 +81,25 @@ export async function getUser(db: Db, id: number): Promise<UserRow> {
   const user = await findUser(db, id);
   if (!user) throw notFound("User not found");
   return user;
+}
+
+/** The language the backend writes to the user in: the one their app named, else English. */
+export async function userLanguage(db: Db, userId: number): Promise<Language> {
+  const row = await db.get<{ language: string | null }>(
+    "SELECT language FROM users WHERE id = ?",
+    userId,
+  );
+  return languageOr(row?.language);
+}
+
+/** Keeps the language the user's app named, when it is another than the one kept. */
+export async function rememberUserLanguage(
+  db: Db,
+  user: UserRow,
+  language: Language | null,
+): Promise<void> {
+  if (language === null || user.language === language) return;
+  await db.run("UPDATE users SET language = ? WHERE id = ?", language, user.id);
 }
 
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -7,6 +7,7 @@ import {
   updatePayoutDetails,
   userJson,
   getUser,
+  rememberUserLanguage,
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
@@ -20,6 +21,7 @@ import { forgetSignedOutDevice } from "../domain/push_devices";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
 import type { RequestLimits } from "../http/rate_limits";
+import { preferredLanguage } from "../languages/languages";
 import { checkUpiId } from "../texts";
 import {
   PUSH_KINDS,
@@ -133,7 +135,11 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   api.get<{ Params: { id: string } }>(
     "/users/:id",
     { schema: { params: idParams("id") } },
-    async (req) => userJson(await getUser(db, callerFor(req, req.params.id))),
+    async (req) => {
+      const user = await getUser(db, callerFor(req, req.params.id));
+      await rememberUserLanguage(db, user, preferredLanguage(req.headers["accept-language"]));
+      return userJson(user);
+    },
   );
 
   api.post<{ Params: { id: string }; Body: { token: string } }>(

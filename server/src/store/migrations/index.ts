@@ -16,6 +16,8 @@ import { migration as v012 } from "./012_push_opt_outs";
 import { migration as v013 } from "./013_account_deletions";
 import { migration as v014 } from "./014_jobs";
 import { migration as v015 } from "./015_payouts";
+import { migration as v016 } from "./016_user_language";
+import { migration as v017 } from "./017_numbers";
 
 import type { Migration } from "./migration";
 
@@ -37,6 +39,8 @@ export const MIGRATIONS: Migration[] = [
   v013,
   v014,
   v015,
+  v016,
+  v017,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
