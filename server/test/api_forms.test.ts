@@ -23,6 +23,10 @@ const USER_KEYS = [
   "mobile",
   // Beyond the app's twelve keys: until when an invite code may still be entered.
   "invite_code_until",
+  // Beside the app's twelve, which an older app ignores.
+  "pending_balance",
+  "pending_available_on",
+  "consent_version",
 ];
 
 describe("sign-in and profile", () => {

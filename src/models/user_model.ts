@@ -17,6 +17,12 @@ export interface UserFields {
   mobile: string | null;
   /** Until when the user may still enter an invite code; absent once one is applied. */
   inviteCodeUntil?: string | null;
+  /** Credited but held: not yet part of `walletBalance`. */
+  pendingBalance: number;
+  /** The business day ("YYYY-MM-DD") the first pending credit becomes available. */
+  pendingAvailableOn: string | null;
+  /** The privacy notice's version the user last accepted. */
+  consentVersion: string | null;
 }
 
 function describe(value: unknown): string {
@@ -54,6 +60,9 @@ export class User implements UserFields {
   readonly upiId: string | null;
   readonly mobile: string | null;
   readonly inviteCodeUntil: string | null;
+  readonly pendingBalance: number;
+  readonly pendingAvailableOn: string | null;
+  readonly consentVersion: string | null;
 
   constructor(fields: UserFields) {
     this.id = fields.id;
@@ -69,6 +78,9 @@ export class User implements UserFields {
     this.upiId = fields.upiId;
     this.mobile = fields.mobile;
     this.inviteCodeUntil = fields.inviteCodeUntil ?? null;
+    this.pendingBalance = fields.pendingBalance;
+    this.pendingAvailableOn = fields.pendingAvailableOn;
+    this.consentVersion = fields.consentVersion;
     Object.freeze(this);
   }
 
@@ -94,9 +106,13 @@ export class User implements UserFields {
       // A backend that takes no invite code after sign-up does not send it.
       inviteCodeUntil:
         typeof json["invite_code_until"] === "string" ? json["invite_code_until"] : null,
+      pendingBalance: lenientReal(json["pending_balance"]),
+      pendingAvailableOn: optionalText(json, "pending_available_on"),
+      consentVersion: optionalText(json, "consent_version"),
     });
   }
 
+  /** The record's twelve keys; pending money and consent are the backend's to tell afresh. */
   toJson(): JsonWritableObject {
     return {
       id: this.id,

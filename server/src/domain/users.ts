@@ -7,6 +7,8 @@ import { canBeId } from "./ids";
 import { assertSignInAllowed } from "./user_blocks";
 import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
+import { NO_PENDING } from "./pending_money";
+import type { PendingMoney } from "./pending_money";
 import type { SessionPolicy } from "../auth/sessions";
 import { languageOr, type Language } from "../languages/languages";
 import type { LoginBody } from "../../../shared/shapes/account";
@@ -26,6 +28,8 @@ export interface UserRow {
   upi_id: string | null;
   mobile: string | null;
   created_at: string;
+  consent_version: string | null;
+  consented_at: string | null;
   /** The language the user's app last named; null before it named one. */
   language: string | null;
 }
@@ -45,8 +49,8 @@ export function inviteCodeUntil(row: Pick<UserRow, "referrer_id" | "created_at">
   return isoUtc(new Date(signedUp + INVITE_CODE_DAYS * 24 * 60 * 60 * 1000));
 }
 
-/** The user record as the app reads it. */
-export function userJson(row: UserRow) {
+/** The user record as the app reads it: the balance is what the user may spend now. */
+export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING) {
   return {
     id: row.id,
     google_id: row.google_id,
@@ -56,11 +60,14 @@ export function userJson(row: UserRow) {
     device_id: row.device_id,
     referral_code: row.referral_code,
     referred_by: row.referrer_code,
-    wallet_balance: toRupees(row.wallet_paise),
+    wallet_balance: toRupees(row.wallet_paise - pending.paise),
     total_earnings: toRupees(row.earnings_paise),
     upi_id: row.upi_id,
     mobile: row.mobile,
     invite_code_until: inviteCodeUntil(row),
+    pending_balance: toRupees(pending.paise),
+    pending_available_on: pending.availableOn,
+    consent_version: row.consent_version,
   };
 }
 

@@ -18,6 +18,10 @@ import { migration as v014 } from "./014_jobs";
 import { migration as v015 } from "./015_payouts";
 import { migration as v016 } from "./016_user_language";
 import { migration as v017 } from "./017_numbers";
+import { migration as v018 } from "./018_credit_holds";
+import { migration as v019 } from "./019_consents";
+import { migration as v020 } from "./020_claims";
+import { migration as v021 } from "./021_block_appeals";
 
 import type { Migration } from "./migration";
 
@@ -41,6 +45,10 @@ export const MIGRATIONS: Migration[] = [
   v015,
   v016,
   v017,
+  v018,
+  v019,
+  v020,
+  v021,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
