@@ -47,6 +47,10 @@ export type ConsentBody = Static<typeof ConsentBody>;
 export const PayoutDetailsBody = Type.Object({ upi_id: text(100) });
 export type PayoutDetailsBody = Static<typeof PayoutDetailsBody>;
 
+/** A friend's invite code, entered after sign-up. */
+export const InviteCodeBody = Type.Object({ referral_code: text(64) });
+export type InviteCodeBody = Static<typeof InviteCodeBody>;
+
 /** A promo code the user redeems. */
 export const RedeemBody = Type.Object({ code: text(64) });
 export type RedeemBody = Static<typeof RedeemBody>;

@@ -55,7 +55,9 @@ export interface BannerRow {
   banner_type: string;
   title: string | null;
   subtitle: string | null;
+  image_url: string | null;
   click_url: string | null;
+  action_value: string | null;
   position: number;
   is_active: boolean;
 }
@@ -68,6 +70,8 @@ export interface PromoRow {
   max_uses: number | null;
   uses: number;
   created_at: string;
+  /** Past its end: it can no longer be redeemed. */
+  ended: boolean;
 }
 
 /** A page of the users who redeemed one code, latest first. */

@@ -1,4 +1,5 @@
 import Type from "typebox";
+import type { Static } from "typebox";
 
 /** Text of at most maxLength characters (and at least minLength). */
 export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
@@ -9,3 +10,10 @@ export const nullableText = (maxLength: number) =>
 /** One of the given words; refused as "must be one of: …". */
 export const oneOf = <const Words extends readonly string[]>(words: Words) =>
   Type.Unsafe<Words[number]>({ type: "string", enum: [...words] });
+
+/** The place an offer or a banner takes in its list, from 1. */
+export const PositionBody = Type.Object(
+  { position: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
+export type PositionBody = Static<typeof PositionBody>;

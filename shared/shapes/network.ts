@@ -59,9 +59,15 @@ export interface Conversion {
   network: string;
   transaction_id: string;
   user_id: number;
+  user_name: string | null;
+  user_email: string;
   offer_id: number;
+  offer_name: string;
   milestone: string;
+  milestone_name: string;
   amount: number;
+  /** What paying a held conversion credits: the milestone's configured reward. */
+  reward: number;
   status: ConversionStatus;
   reward_transaction_id: number | null;
   referral_transaction_id: number | null;

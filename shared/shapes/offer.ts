@@ -64,13 +64,6 @@ export const ClickBody = Type.Object({
 });
 export type ClickBody = Static<typeof ClickBody>;
 
-/** The place an offer takes in the offerwall, from 1. */
-export const OfferPositionBody = Type.Object(
-  { position: Type.Integer({ minimum: 1 }) },
-  { additionalProperties: false },
-);
-export type OfferPositionBody = Static<typeof OfferPositionBody>;
-
 /** An offer's status alone. */
 export const OfferStatusBody = Type.Object({ status: OfferStatus });
 export type OfferStatusBody = Static<typeof OfferStatusBody>;

@@ -85,6 +85,8 @@ export interface UserRecord {
   total_earnings: number;
   upi_id: string | null;
   mobile: string | null;
+  /** Until when the user may still enter an invite code; null once one is applied. */
+  invite_code_until: string | null;
   pending_balance: number;
   pending_available_on: string | null;
   consent_version: string | null;

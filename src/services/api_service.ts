@@ -36,6 +36,7 @@ import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
 import type {
   AppealBody,
   ConsentBody,
+  InviteCodeBody,
   LoginBody,
   PayoutDetailsBody,
   RedeemBody,
@@ -558,6 +559,18 @@ export class ApiService {
     const body = await decodedBody(response);
     if (response.status === 200) return PromoRedemption.fromJson(decodedObject(body));
     throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
+  }
+
+  /** Ties the user to the owner of an invite code; answers the user record as it now is. */
+  async applyInviteCode(userId: number, code: string): Promise<User> {
+    const response = await send("POST", endpoint(`/users/${userId}/invite-code`), {
+      referral_code: code,
+    } satisfies InviteCodeBody);
+    const body = await decodedBody(response);
+    if (response.status !== 200) {
+      throw new ApiException(failureMessage(body, ["message"], "Failed to apply the invite code"));
+    }
+    return User.fromJson(asJsonObject(decodedObject(body)["user"], 'the answer\'s "user"'));
   }
 
   async getReferralStats(userId: number): Promise<ReferralStats> {

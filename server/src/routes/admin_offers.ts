@@ -5,12 +5,8 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import type { Static } from "typebox";
 import { idParams, text } from "../http/http_schemas";
-import {
-  MilestoneCompleteBody,
-  OfferBody,
-  OfferPositionBody,
-  OfferStatusBody,
-} from "../../../shared/shapes/offer";
+import { PositionBody } from "../../../shared/shapes/fields";
+import { MilestoneCompleteBody, OfferBody, OfferStatusBody } from "../../../shared/shapes/offer";
 import {
   addOffer,
   completeEvent,
@@ -87,9 +83,9 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
   });
 
-  admin.put<{ Params: { id: string }; Body: OfferPositionBody }>(
+  admin.put<{ Params: { id: string }; Body: PositionBody }>(
     "/offers/:id/position",
-    { schema: { params: idParams("id"), body: OfferPositionBody } },
+    { schema: { params: idParams("id"), body: PositionBody } },
     async (req) => {
       const id = Number(req.params.id);
       await auditedAction(db, req, {
