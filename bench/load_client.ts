@@ -1,0 +1,63 @@
+// One client process of the server benches: autocannon against one address for a fixed time,
+// sending the given requests in turn (each one at most once when `once` is set), and the figures
+// on stdout as JSON. Several of these run at once, so the client is never the limit.
+import autocannon from "autocannon";
+
+export interface LoadRequest {
+  method: "GET" | "POST";
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface LoadOrder {
+  url: string;
+  connections: number;
+  seconds: number;
+  requests: LoadRequest[];
+  /** Each request is sent once; the run ends when they are all answered. */
+  once: boolean;
+}
+
+export interface LoadFigures {
+  requests: number;
+  non2xx: number;
+  errors: number;
+  seconds: number;
+  /** Latency percentiles in ms. */
+  p50: number;
+  p90: number;
+  p99: number;
+  max: number;
+}
+
+async function run(order: LoadOrder): Promise<LoadFigures> {
+  let next = 0;
+  const result = await autocannon({
+    url: order.url,
+    connections: order.connections,
+    duration: order.seconds,
+    ...(order.once ? { amount: order.requests.length } : {}),
+    requests: [
+      {
+        setupRequest: (request) => {
+          const chosen = order.requests[next++ % order.requests.length];
+          return { ...request, ...chosen, headers: { ...request.headers, ...chosen.headers } };
+        },
+      },
+    ],
+  });
+  return {
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    seconds: result.duration,
+    p50: result.latency.p50,
+    p90: result.latency.p90,
+    p99: result.latency.p99,
+    max: result.latency.max,
+  };
+}
+
+const order = JSON.parse(process.argv[2] ?? "") as LoadOrder;
+process.stdout.write(JSON.stringify(await run(order)));
