@@ -1,5 +1,6 @@
 import type { Store } from "./store/types";
 import type { Clock } from "./clock";
+import type { Reads } from "./store/read_cache";
 import type { PushHub } from "./push";
 import type { PushDelivery } from "./push_delivery";
 import type { PictureStore } from "./pictures";
@@ -10,6 +11,8 @@ import type { GoogleTokenVerifier } from "./auth/google_tokens";
 /** What every route needs: database, clock, pictures, push, sign-in and the stored-secret box. */
 export interface ServerContext {
   db: Store;
+  /** Reads kept in memory until a table they read changes, in any process. */
+  reads: Reads;
   clock: Clock;
   /** The zone whose calendar days count for check-ins. */
   timeZone: string;

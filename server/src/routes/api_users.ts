@@ -10,13 +10,14 @@ import {
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
-import { listSettings, versionCheck } from "../domain/settings";
+import { appConfig, listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
 import { endSession } from "../auth/sessions";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
+import { sendKept } from "./kept_answers";
 import type { RequestLimits } from "../rate_limits";
 import { checkUpiId } from "../texts";
 import {
@@ -119,10 +120,16 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   api.get<{ Querystring: { version?: string } }>(
     "/users/app/version-check",
     { schema: { querystring: versionQuery } },
-    (req) => versionCheck(db, req.query.version),
+    async (req) =>
+      versionCheck(
+        await ctx.reads.get("app_config", ["app_config"], () => appConfig(db)),
+        req.query.version,
+      ),
   );
 
-  api.get("/users/app/settings", () => listSettings(db));
+  api.get("/users/app/settings", (_req, reply) =>
+    sendKept(reply, ctx.reads, "settings", ["settings"], () => listSettings(db)),
+  );
 
   api.get<{ Params: { id: string } }>(
     "/users/:id",

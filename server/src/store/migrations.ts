@@ -733,6 +733,43 @@ CREATE TABLE IF NOT EXISTS account_deletions (
 CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(erased_at, erase_after);
 `;
 
+// The tables whose rows the backend keeps in memory; a change to one reaches every process.
+const WATCHED_TABLES = [
+  "settings",
+  "app_config",
+  "banners",
+  "offers",
+  "offer_events",
+  "server_clock",
+] as const;
+
+// SQLite: each change counts up its table's row here, which every connection can read.
+const TABLE_CHANGES_SQLITE = [
+  `CREATE TABLE table_changes (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0);`,
+  ...WATCHED_TABLES.flatMap((table) => [
+    `INSERT INTO table_changes (name) VALUES ('${table}');`,
+    ...["INSERT", "UPDATE", "DELETE"].map(
+      (event) =>
+        `CREATE TRIGGER ${table}_${event.toLowerCase()}_changes AFTER ${event} ON ${table}
+         BEGIN UPDATE table_changes SET version = version + 1 WHERE name = '${table}'; END;`,
+    ),
+  ]),
+].join("\n");
+
+// PostgreSQL: each statement that changes a table notifies the listeners of its schema at commit.
+const TABLE_CHANGES_POSTGRES = [
+  `CREATE FUNCTION notify_table_change() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM pg_notify('kelo.' || TG_TABLE_SCHEMA || '.table_changes', TG_TABLE_NAME);
+     RETURN NULL;
+   END $$;`,
+  ...WATCHED_TABLES.map(
+    (table) =>
+      `CREATE TRIGGER ${table}_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+       FOR EACH STATEMENT EXECUTE FUNCTION notify_table_change();`,
+  ),
+].join("\n");
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: V1_SQLITE, postgres: V1_POSTGRES },
   { sqlite: V2_SQLITE, postgres: V2_POSTGRES },
@@ -747,6 +784,7 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: OPERATOR_IDEMPOTENCY_KEYS, postgres: OPERATOR_IDEMPOTENCY_KEYS },
   { sqlite: PUSH_OPT_OUTS, postgres: PUSH_OPT_OUTS },
   { sqlite: ACCOUNT_DELETIONS, postgres: ACCOUNT_DELETIONS },
+  { sqlite: TABLE_CHANGES_SQLITE, postgres: TABLE_CHANGES_POSTGRES },
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
