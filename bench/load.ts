@@ -21,6 +21,7 @@ function runClient(order: LoadOrder): Promise<LoadFigures> {
 }
 
 export interface Load {
+  /** Answers with a 2xx status per second. */
   requestsPerSecond: number;
   requests: number;
   /** Answers other than 2xx, and connection errors. */
@@ -48,9 +49,10 @@ export async function load(
   }));
   const figures = await Promise.all(orders.map(runClient));
   const requests = figures.reduce((sum, f) => sum + f.requests, 0);
+  const ok = figures.reduce((sum, f) => sum + f.ok, 0);
   const seconds = Math.max(...figures.map((f) => f.seconds));
   return {
-    requestsPerSecond: Math.round(requests / seconds),
+    requestsPerSecond: Math.round(ok / seconds),
     requests,
     failed: figures.reduce((sum, f) => sum + f.non2xx + f.errors, 0),
     p50: Math.max(...figures.map((f) => f.p50)),

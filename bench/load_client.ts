@@ -21,6 +21,8 @@ export interface LoadOrder {
 
 export interface LoadFigures {
   requests: number;
+  /** Answers with a 2xx status. */
+  ok: number;
   non2xx: number;
   errors: number;
   seconds: number;
@@ -49,6 +51,7 @@ async function run(order: LoadOrder): Promise<LoadFigures> {
   });
   return {
     requests: result.requests.total,
+    ok: result["2xx"],
     non2xx: result.non2xx,
     errors: result.errors,
     seconds: result.duration,
