@@ -1,10 +1,10 @@
 import type { Db } from "../store/types";
 import { toRupees } from "../money";
-import { getWithdrawal } from "./wallet";
+import { withdrawalsByIds } from "./wallet";
 import type { Withdrawal } from "./wallet";
 import type { Page } from "./page";
 import { csvText } from "../spreadsheet";
-import { withdrawalSignals } from "./signals";
+import { signalsOf } from "./signals";
 import type { Signal } from "./signals";
 
 export interface PayoutQueueEntry extends Withdrawal {
@@ -34,20 +34,28 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
   )) as {
     total: number;
   };
-  const payouts: PayoutQueueEntry[] = [];
-  for (const row of rows) {
-    const withdrawal = await getWithdrawal(db, row.id);
-    payouts.push({
-      ...withdrawal,
-      user: {
-        id: withdrawal.user_id,
-        email: row.email,
-        name: row.name,
-        wallet_balance: toRupees(row.wallet_paise),
-      },
-      signals: await withdrawalSignals(db, withdrawal.user_id, withdrawal.details),
-    });
-  }
+  const withdrawals = await withdrawalsByIds(
+    db,
+    rows.map((row) => row.id),
+  );
+  const listed = rows.flatMap((row) => {
+    const withdrawal = withdrawals.get(row.id);
+    return withdrawal ? [{ row, withdrawal }] : [];
+  });
+  const signals = await signalsOf(
+    db,
+    listed.map(({ withdrawal }) => ({ userId: withdrawal.user_id, details: withdrawal.details })),
+  );
+  const payouts: PayoutQueueEntry[] = listed.map(({ row, withdrawal }, i) => ({
+    ...withdrawal,
+    user: {
+      id: withdrawal.user_id,
+      email: row.email,
+      name: row.name,
+      wallet_balance: toRupees(row.wallet_paise),
+    },
+    signals: signals[i],
+  }));
   return { total, payouts };
 }
 
