@@ -28,7 +28,10 @@ export interface Load {
   failed: number;
   /** The slowest client's percentiles, in ms. */
   p50: number;
+  p90: number;
   p99: number;
+  max: number;
+  seconds: number;
 }
 
 /**
@@ -56,6 +59,9 @@ export async function load(
     requests,
     failed: figures.reduce((sum, f) => sum + f.non2xx + f.errors, 0),
     p50: Math.max(...figures.map((f) => f.p50)),
+    p90: Math.max(...figures.map((f) => f.p90)),
     p99: Math.max(...figures.map((f) => f.p99)),
+    max: Math.max(...figures.map((f) => f.max)),
+    seconds,
   };
 }

@@ -33,9 +33,9 @@ async function sharedUpi(db: Db, entries: SignalsOf[]): Promise<(Signal | null)[
       entries.length,
       "(CAST(? AS BIGINT), CAST(? AS BIGINT), lower(?))",
     )})
-     SELECT w.i, u.id FROM wanted w JOIN users u ON lower(u.upi_id) = w.upi AND u.id != w.user_id
+     SELECT w.i, u.id FROM wanted w CROSS JOIN users u WHERE lower(u.upi_id) = w.upi AND u.id != w.user_id
      UNION SELECT w.i, x.user_id AS id FROM wanted w
-       JOIN withdrawals x ON lower(x.details) = w.upi AND x.user_id != w.user_id`,
+       CROSS JOIN withdrawals x WHERE lower(x.details) = w.upi AND x.user_id != w.user_id`,
     ...entries.flatMap((entry, i) => [i, entry.userId, entry.details]),
   );
   return othersByEntry(rows, entries.length).map((others) =>
@@ -57,13 +57,13 @@ async function sharedDevice(db: Db, entries: SignalsOf[]): Promise<(Signal | nul
       "(CAST(? AS BIGINT), CAST(? AS BIGINT))",
     )}),
      mine AS (
-       SELECT w.i, w.user_id, u.device_id FROM wanted w JOIN users u ON u.id = w.user_id
-         WHERE u.device_id IS NOT NULL AND u.device_id != ''
-       UNION SELECT w.i, w.user_id, c.device_id FROM wanted w JOIN offer_clicks c ON c.user_id = w.user_id
-         WHERE c.device_id IS NOT NULL AND c.device_id != '')
-     SELECT m.i, u.id FROM mine m JOIN users u ON u.device_id = m.device_id AND u.id != m.user_id
+       SELECT w.i, w.user_id, u.device_id FROM wanted w CROSS JOIN users u
+         WHERE u.id = w.user_id AND u.device_id IS NOT NULL AND u.device_id != ''
+       UNION SELECT w.i, w.user_id, c.device_id FROM wanted w CROSS JOIN offer_clicks c
+         WHERE c.user_id = w.user_id AND c.device_id IS NOT NULL AND c.device_id != '')
+     SELECT m.i, u.id FROM mine m CROSS JOIN users u WHERE u.device_id = m.device_id AND u.id != m.user_id
      UNION SELECT m.i, c.user_id AS id FROM mine m
-       JOIN offer_clicks c ON c.device_id = m.device_id AND c.user_id != m.user_id`,
+       CROSS JOIN offer_clicks c WHERE c.device_id = m.device_id AND c.user_id != m.user_id`,
     ...entries.flatMap((entry, i) => [i, entry.userId]),
   );
   return othersByEntry(rows, entries.length).map((others) =>
