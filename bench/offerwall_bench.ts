@@ -12,7 +12,7 @@ import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { createUser, startBackend } from "../e2e/harness";
 import type { Backend } from "../e2e/harness";
-import { demoImagePath } from "../server/src/demo_images";
+import { demoImagePath } from "../server/src/pictures/demo_images";
 import {
   launchChromium,
   openPhonePage,

@@ -4,8 +4,8 @@ import assert from "node:assert/strict";
 import { AxeBuilder } from "@axe-core/playwright";
 import { chromium, type Page } from "playwright-core";
 import { openStore } from "../server/src/store";
-import { addOperator } from "../server/src/domain/operators";
-import { demoImagePath } from "../server/src/demo_images";
+import { addOperator } from "../server/src/auth/operators";
+import { demoImagePath } from "../server/src/pictures/demo_images";
 import { signParams } from "../server/src/domain/networks";
 import {
   addOffer,
@@ -424,12 +424,10 @@ describe("operator console", () => {
     );
     await page.getByRole("button", { name: "Send" }).click();
     assert.equal(await question, 'Send "Weekend bonus" to every user?');
-    await page.getByText(/^Sent; \d+ open device/).waitFor();
-    await page
-      .getByRole("row")
-      .filter({ hasText: "everyone" })
-      .getByText("Weekend bonus")
-      .waitFor();
+    await page.getByText(/^Queued as job \d+: it is sent in the background/).waitFor();
+    const sentRow = page.getByRole("row").filter({ hasText: "everyone" });
+    await sentRow.getByText("Weekend bonus").waitFor();
+    await sentRow.getByText(/^done: (\d+) of \1 user\(s\)/).waitFor();
 
     const pages = [
       "Proofs",

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
 import { after, describe, test } from "node:test";
 import type { Locator, Page, Route } from "playwright-core";
-import { encodePng } from "../server/src/png";
+import { encodePng } from "../server/src/pictures/png";
 import { deferred } from "../src/testing/deferred";
 import {
   assertNoErrors,

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { encodePng } from "../server/src/png";
+import { encodePng } from "../server/src/pictures/png";
 import { findOfferCard } from "./harness";
 
 export async function openOffer(page: Page, wall: Locator, name: string): Promise<Locator> {

@@ -117,7 +117,7 @@ describe("push notifications", () => {
     assertNoErrors(p);
   });
 
-  test("after a sign-out, the next user's sign-in keeps the token with the first user", async () => {
+  test("after a sign-out, this device gets the first user's messages no more", async () => {
     const first = await createUser(session.backend, "first@kelo.test", "First");
     const { p, tokenPosts, tokenPosted } = await signedInWithNotifications(first);
     const { page } = p;
@@ -125,10 +125,14 @@ describe("push notifications", () => {
 
     await page.getByRole("button", { name: "Profile", exact: true }).click();
     await page.getByRole("button", { name: "Logout" }).click();
+    const signOut = page.waitForRequest((r) => r.url().endsWith("/api/users/sign-out"));
     await page
       .getByRole("dialog", { name: "Logout" })
       .getByRole("button", { name: "Logout" })
       .click();
+    const signOutBody = (await signOut).postDataJSON() as { push_token?: string };
+    assert.equal(signOutBody.push_token, tokenPosts[0]!.token);
+    await (await signOut).response();
     await page.getByText("Continue with Google").click();
     const picker = page.getByRole("dialog", { name: "Choose an account" });
     await picker.getByLabel("E-mail").fill("second@kelo.test");
@@ -140,11 +144,10 @@ describe("push notifications", () => {
     );
     assert.notEqual(secondId, first.id);
 
+    // Push starts once a run, so the second user's token waits for the next start.
+    assert.equal(await push(first.id, { title: "For first", body: "Hello" }), 0);
     assert.equal(await push(secondId, { title: "For second", body: "Hi" }), 0);
-    assert.equal(await push(first.id, { title: "For first", body: "Hello" }), 1);
-    assert.deepEqual(await waitForShown(page, 1), [
-      { title: "For first", body: "Hello", payload: "" },
-    ]);
+    assert.deepEqual(await page.evaluate(() => (window as { __shown?: unknown[] }).__shown), []);
     assert.deepEqual(
       tokenPosts.map((post) => post.userId),
       [first.id],

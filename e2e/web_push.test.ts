@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { CDPSession, Page } from "playwright-core";
 import { createUser, openPhone, startBackend } from "./harness";
 import type { Backend, Phone } from "./harness";
-import { encodePng } from "../server/src/png";
+import { encodePng } from "../server/src/pictures/png";
 import { startWebPushStandIn } from "../server/test/web_push_stand_in";
 import type { WebPushStandIn } from "../server/test/web_push_stand_in";
 

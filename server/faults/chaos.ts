@@ -2,7 +2,7 @@
 // saw: for the fault tests and `npm run bench:chaos`.
 import { request } from "node:http";
 import pg from "pg";
-import { Database } from "../src/sqlite";
+import { Database } from "../src/store/node_sqlite";
 import { SQLITE_FILE } from "../src/store/sqlite";
 import { numbered, types } from "../src/store/postgres";
 import type { SqlValue } from "../src/store/types";

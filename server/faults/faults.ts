@@ -4,7 +4,7 @@ import { closeSync, openSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
-import { Database } from "../src/sqlite";
+import { Database } from "../src/store/node_sqlite";
 import { SQLITE_FILE } from "../src/store/sqlite";
 import type { Answer, Fleet, Summary } from "./chaos";
 import { summarize } from "./chaos";

@@ -21,7 +21,7 @@ import { audited } from "./domain/audit";
 import { balanceState, submissionState, withdrawalState } from "./domain/audit_states";
 import { createPromoCode, normalizeCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
-import { addOperator, listOperators, removeOperator } from "./domain/operators";
+import { addOperator, listOperators, removeOperator } from "./auth/operators";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
 import type { NetworkChange, PostbackField } from "./domain/networks";
 import {
@@ -40,7 +40,10 @@ import { listAudit } from "./domain/audit";
 import type { AuditFilter } from "./domain/audit";
 import { endUserSessions } from "./auth/sessions";
 import { retireDemoContent } from "./seed";
-import { backUp, restore } from "./backup";
+import { backUp, restore } from "./store/backup";
+import { readConfig } from "./config";
+import type { Config } from "./config";
+import { StartupError } from "./http/listen";
 
 const USAGE = `Usage: tsx server/src/admin_cli.ts <command> [arguments]
   (DATABASE_URL or else DATA_DIR picks the database, as for the server; default data/)
@@ -133,7 +136,7 @@ async function readPassword(): Promise<string> {
 }
 
 /** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
-function networkChange(name: string, words: string[]): NetworkChange {
+function networkChange(name: string, words: string[], secret?: string): NetworkChange {
   const params: Partial<Record<PostbackField, string>> = {};
   const ips: string[] = [];
   for (const word of words) {
@@ -143,7 +146,6 @@ function networkChange(name: string, words: string[]): NetworkChange {
       params[key as PostbackField] = value;
     } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
   }
-  const secret = process.env.NETWORK_SECRET?.trim();
   return {
     name,
     ...(secret ? { secret } : {}),
@@ -175,7 +177,12 @@ function auditFilter(words: string[]): AuditFilter {
   return filter;
 }
 
-async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Promise<unknown> {
+async function run(
+  db: Db,
+  secrets: SecretBox,
+  config: Config,
+  [command, ...args]: string[],
+): Promise<unknown> {
   const now = await new Clock(db).now();
   const actor = `cli:${userInfo().username}`;
   const record = <T>(
@@ -198,7 +205,7 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
         "proof.approve",
         `submission:${args[0]}`,
         submissionState(db, id(args[0])),
-        () => approveSubmission(db, id(args[0]), now, storedAddresses),
+        async () => (await approveSubmission(db, id(args[0]), now, storedAddresses)).submission,
       );
     case "reject":
       return record("proof.reject", `submission:${args[0]}`, submissionState(db, id(args[0])), () =>
@@ -312,7 +319,13 @@ async function run(db: Db, secrets: SecretBox, [command, ...args]: string[]): Pr
         "network.save",
         `network:${args[0]}`,
         () => networkState(db, args[0] ?? ""),
-        () => saveNetwork(db, secrets, networkChange(args[0] ?? "", args.slice(1)), now),
+        () =>
+          saveNetwork(
+            db,
+            secrets,
+            networkChange(args[0] ?? "", args.slice(1), config.networkSecret),
+            now,
+          ),
       );
     case "postbacks":
       return listPostbacks(db, { outcome: args[0], limit: 50 });
@@ -360,8 +373,15 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const dataDir = resolve(process.env.DATA_DIR ?? "data");
-  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  let config: Config;
+  try {
+    config = readConfig(process.env);
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+  const { dataDir, databaseUrl } = config;
   if ((args[0] === "backup" || args[0] === "restore") && args.length === 2) {
     return backupCommand(args[0], resolve(args[1]), dataDir, databaseUrl === undefined);
   }
@@ -376,7 +396,12 @@ async function main(): Promise<number> {
   console.error(`Database: ${databaseUrl ? "PostgreSQL at DATABASE_URL" : file}`);
   const db = await openStore(dataDir, databaseUrl);
   try {
-    const result = await run(db, secretBox(loadSecretsKey(dataDir)), args);
+    const result = await run(
+      db,
+      secretBox(loadSecretsKey(dataDir, config.secretsKey)),
+      config,
+      args,
+    );
     if (result === null) {
       console.error(`Unknown command: ${args[0]}`);
       console.error(USAGE);

@@ -9,30 +9,31 @@ import type { Store } from "./store/types";
 import type { StoreLimits } from "./store";
 import { isStoreOutage } from "./store/outage";
 import { STORE_LIMITS } from "./store/types";
-import { REQUEST_DEADLINE_MS, requestDeadlines } from "./request_deadline";
-import { drainOnClose, SHUTDOWN_GRACE_MS } from "./shutdown";
+import { REQUEST_DEADLINE_MS, requestDeadlines } from "./http/request_deadline";
+import { drainOnClose, SHUTDOWN_GRACE_MS } from "./http/shutdown";
 import { postgresRateLimitStore } from "./store/postgres_rate_limits";
 import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
 import { ReadCache } from "./store/read_cache";
-import { directoryPictures } from "./pictures";
+import { directoryPictures } from "./pictures/pictures";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
-import { PushHub } from "./push";
-import type { PushLimits } from "./push";
-import { PushDelivery } from "./push_delivery";
-import { fcmSender, type FcmOptions } from "./fcm";
-import { loadVapidKeys, webPushSender, type WebPushOptions } from "./web_push";
+import { PushHub } from "./push/push";
+import type { PushLimits } from "./push/push";
+import { PushDelivery } from "./push/push_delivery";
+import { fcmSender, type FcmOptions } from "./push/fcm";
+import { loadVapidKeys, webPushSender, type VapidKeys, type WebPushOptions } from "./push/web_push";
 import { ApiError } from "./errors";
-import { appContentSecurityPolicy } from "./content_security";
-import type { ContentSecurityOptions } from "./content_security";
+import { appContentSecurityPolicy } from "./http/content_security";
+import type { ContentSecurityOptions } from "./http/content_security";
 import type { ServerContext } from "./context";
-import { requestLimits } from "./rate_limits";
+import { requestLimits } from "./http/rate_limits";
 import { refuseUnsafeTexts } from "./texts";
-import { capConnectionsPerAddress } from "./connections";
+import { capConnectionsPerAddress } from "./http/connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { accountRoutes } from "./routes/api_account";
-import { startErasureSweep } from "./erasure_sweep";
+import { JOB_OPTIONS, startJobs, type JobOptions } from "./jobs/start";
+import { startErasureSweep } from "./jobs/erasure_sweep";
 import { accountPageRoutes } from "./routes/account_page";
 import { offerRoutes } from "./routes/api_offers";
 import { walletRoutes } from "./routes/api_wallet";
@@ -40,18 +41,18 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
-import { sendAppPage, serveBuiltApp } from "./static_files";
+import { sendAppPage, serveBuiltApp } from "./http/static_files";
 import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
 import { setMoneyLog } from "./domain/money_log";
 import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
-import { StartupError } from "./listen";
+import { StartupError } from "./http/listen";
 import { resolveCallers } from "./routes/caller";
-import { stampRequestTime } from "./request_time";
+import { stampRequestTime } from "./http/request_time";
 import { IDEMPOTENCY_KEY_HEADER } from "./routes/idempotency";
-import { validationText } from "./validation_texts";
+import { validationText } from "./http/validation_texts";
 import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
 import type { SessionPolicy } from "./auth/sessions";
 import { googleTokenVerifier } from "./auth/google_tokens";
@@ -66,12 +67,12 @@ export interface AuthOptions {
 }
 import { maintenanceGuard } from "./routes/maintenance";
 import { inviteRoutes } from "./routes/invite";
-import { batchedStdout, logRequest, REQUEST_ID_HEADER, requestIdOf } from "./request_log";
-import { Metrics } from "./metrics";
-import type { Listener } from "./metrics";
+import { batchedStdout, logRequest, REQUEST_ID_HEADER, requestIdOf } from "./http/request_log";
+import { Metrics } from "./http/metrics";
+import type { Listener } from "./http/metrics";
 import { metricsRoute } from "./routes/metrics";
-import type { LogLevel } from "./request_log";
-import type { TrustedProxies } from "./trusted_proxies";
+import type { LogLevel } from "./http/request_log";
+import type { TrustedProxies } from "./http/trusted_proxies";
 
 export interface ServerOptions {
   dataDir: string;
@@ -86,6 +87,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The signing secret of the demo partner network, which the demo partner pages use. */
   demoNetworkSecret?: string;
+  /** The key that seals stored secrets, in 64 hex digits; without it, the key in DATA_DIR. */
+  secretsKey?: string;
   /** Outside demo mode, start even though the database still holds live demo content. */
   keepDemoContent?: boolean;
   /** Lets the operator move the server's clock (POST /admin/clock): for test runs only. */
@@ -100,8 +103,8 @@ export interface ServerOptions {
   logLevel?: LogLevel;
   /** Android push through cloud messaging; off without it. */
   cloudMessaging?: FcmOptions;
-  /** Web Push: the VAPID subject and extra trusted certificates; keys from the environment or DATA_DIR. */
-  webPush?: Omit<WebPushOptions, "keys">;
+  /** Web Push: the VAPID subject and extra trusted certificates; without keys, the pair in DATA_DIR. */
+  webPush?: Omit<WebPushOptions, "keys"> & { keys?: VapidKeys };
   /** The business's time zone (an IANA name); India's when not given. */
   timeZone?: string;
   storeLimits?: Partial<StoreLimits>;
@@ -111,6 +114,8 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   /** The proxies in front (nginx): only their forwarding headers name the client. */
   trustedProxies?: TrustedProxies;
+  /** The background jobs' lease and pace. */
+  jobs?: Partial<JobOptions>;
 }
 
 /** The public listener and the operator's, on one database. */
@@ -196,7 +201,7 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   const uploadsDir = join(opts.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   chmodSync(uploadsDir, 0o700);
-  const secretsKey = loadSecretsKey(opts.dataDir);
+  const secretsKey = loadSecretsKey(opts.dataDir, opts.secretsKey);
   if (!demo) await checkNoDemoContent(db, secretBox(secretsKey), opts.keepDemoContent === true);
   setUploadLinkKey(secretsKey);
   const push = await PushHub.start(db, opts.pushLimits);
@@ -204,7 +209,7 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
     db,
     push,
     opts.cloudMessaging ? fcmSender(opts.cloudMessaging) : null,
-    webPushSender({ ...opts.webPush, keys: loadVapidKeys(opts.dataDir) }),
+    webPushSender({ ...opts.webPush, keys: opts.webPush?.keys ?? loadVapidKeys(opts.dataDir) }),
   );
   const reads = new ReadCache(db.changes);
   const ctx: ServerContext = {
@@ -442,7 +447,11 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts, metrics);
   const sweep = startErasureSweep(ctx, (error) => app.log.error(error, "erasure sweep failed"));
+  const jobs = await startJobs(ctx, { ...JOB_OPTIONS, ...opts.jobs }, (error) =>
+    app.log.error(error, "job failed"),
+  );
   app.addHook("onClose", async () => {
+    await jobs.stop();
     await sweep.stop();
     await admin.close();
     await partner?.close();

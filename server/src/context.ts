@@ -1,9 +1,9 @@
 import type { Store } from "./store/types";
 import type { Clock } from "./clock";
 import type { Reads } from "./store/read_cache";
-import type { PushHub } from "./push";
-import type { PushDelivery } from "./push_delivery";
-import type { PictureStore } from "./pictures";
+import type { PushHub } from "./push/push";
+import type { PushDelivery } from "./push/push_delivery";
+import type { PictureStore } from "./pictures/pictures";
 import type { SecretBox } from "./secret_box";
 import type { SessionPolicy } from "./auth/sessions";
 import type { GoogleTokenVerifier } from "./auth/google_tokens";

@@ -42,6 +42,10 @@ export function localDay(moment: Date, timeZone: string): string {
   return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
 }
 
+/** The hour (0–23) of a moment on the zone's wall clock. */
+export const localHour = (moment: Date, timeZone: string): number =>
+  wallClock(moment, timeZone).hour;
+
 /** The calendar day before the given YYYY-MM-DD day. */
 export function previousDay(day: string): string {
   const [y, m, d] = day.split("-").map(Number);

@@ -3,55 +3,18 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { join, resolve } from "node:path";
 import { buildServers } from "./app";
 import type { AuthOptions } from "./app";
-import { toPaise } from "./money";
-import { DEFAULT_SESSION_POLICY } from "./auth/sessions";
-import { GOOGLE_KEYS_URL } from "./auth/google_tokens";
-import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
-import { listenOn, StartupError } from "./listen";
-import { isLogLevel, LOG_LEVELS } from "./request_log";
-import { STORE_LIMITS } from "./store/types";
-import type { StoreLimits } from "./store/types";
-import { REQUEST_DEADLINE_MS } from "./request_deadline";
-import { SHUTDOWN_GRACE_MS } from "./shutdown";
+import { readConfig } from "./config";
+import type { Config } from "./config";
+import { DEFAULT_TIME_ZONE } from "./dates";
+import { listenOn, StartupError } from "./http/listen";
 import { checkProductionSettings, storeDescription } from "./production";
 import { SQLITE_FILE } from "./store/sqlite";
-import { trustedProxies } from "./trusted_proxies";
-import type { TrustedProxies } from "./trusted_proxies";
-
-/** A whole positive number from the environment, or the default when it is not set. */
-function positiveSetting(name: string, fallback: number): number {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new StartupError(`${name} "${text}" is not a whole number above 0.`);
-  }
-  return value;
-}
-
-function storeLimits(): StoreLimits {
-  return {
-    poolSize: positiveSetting("DB_POOL_SIZE", STORE_LIMITS.poolSize),
-    connectTimeoutMs: positiveSetting("DB_CONNECT_TIMEOUT_MS", STORE_LIMITS.connectTimeoutMs),
-    statementTimeoutMs: positiveSetting("DB_STATEMENT_TIMEOUT_MS", STORE_LIMITS.statementTimeoutMs),
-    lockTimeoutMs: positiveSetting("DB_LOCK_TIMEOUT_MS", STORE_LIMITS.lockTimeoutMs),
-    idleInTransactionTimeoutMs: positiveSetting(
-      "DB_IDLE_IN_TRANSACTION_TIMEOUT_MS",
-      STORE_LIMITS.idleInTransactionTimeoutMs,
-    ),
-    sqliteBusyTimeoutMs: positiveSetting(
-      "SQLITE_BUSY_TIMEOUT_MS",
-      STORE_LIMITS.sqliteBusyTimeoutMs,
-    ),
-  };
-}
-import { FCM_ENDPOINT, serviceAccountFromEnv, type FcmOptions } from "./fcm";
+import { loadServiceAccount, type FcmOptions } from "./push/fcm";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
-function adminToken(dataDir: string): string {
-  const fromEnv = process.env.ADMIN_TOKEN?.trim();
-  if (fromEnv) return fromEnv;
-  const file = join(dataDir, "admin_token");
+function adminToken(config: Config): string {
+  if (config.adminToken) return config.adminToken;
+  const file = join(config.dataDir, "admin_token");
   if (!existsSync(file)) {
     writeFileSync(file, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600, flag: "wx" });
   }
@@ -60,18 +23,13 @@ function adminToken(dataDir: string): string {
   return readFileSync(file, "utf8").trim();
 }
 
-function authOptions(): AuthOptions {
-  const days = Number(process.env.SESSION_LIFETIME_DAYS ?? 30);
-  if (!(days > 0)) throw new Error("SESSION_LIFETIME_DAYS must be a positive number of days");
+function authOptions(config: Config): AuthOptions {
   return {
-    googleClientIds: (process.env.GOOGLE_CLIENT_IDS ?? "")
-      .split(",")
-      .map((id) => id.trim())
-      .filter(Boolean),
-    googleKeysUrl: process.env.GOOGLE_KEYS_URL?.trim() || GOOGLE_KEYS_URL,
+    googleClientIds: [...config.googleClientIds],
+    googleKeysUrl: config.googleKeysUrl,
     // Demo mode: demo sign-in, the demo data, network and partner pages.
-    demoSignIn: process.env.DEMO_SIGN_IN === "1",
-    sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: days * 24 * 60 * 60 * 1000 },
+    demoSignIn: config.demoSignIn,
+    sessions: config.sessions,
   };
 }
 
@@ -88,117 +46,67 @@ function announceSignIn(auth: AuthOptions): void {
   }
 }
 
-/** MAX_CONNECTIONS_PER_ADDRESS, when set. */
-function connectionsPerAddress(): number | undefined {
-  const text = process.env.MAX_CONNECTIONS_PER_ADDRESS?.trim();
-  if (!text) return undefined;
-  const max = Number(text);
-  if (!Number.isInteger(max) || max < 1) {
-    throw new StartupError(`MAX_CONNECTIONS_PER_ADDRESS "${text}" is not a whole number above 0.`);
-  }
-  return max;
-}
-
-/** TRUSTED_PROXIES, when set. */
-function proxies(): TrustedProxies | undefined {
-  const text = process.env.TRUSTED_PROXIES?.trim();
-  if (!text) return undefined;
-  try {
-    return trustedProxies(text);
-  } catch (error) {
-    throw new StartupError(`TRUSTED_PROXIES: ${(error as Error).message}.`);
-  }
-}
-
 /** Android push, when a service account is set. */
-function cloudMessaging(): FcmOptions | undefined {
-  let account;
-  try {
-    account = serviceAccountFromEnv();
-  } catch (error) {
-    throw new StartupError(`FCM service account: ${(error as Error).message}`);
-  }
-  if (!account) {
+function cloudMessaging(config: Config): FcmOptions | undefined {
+  const { account: source, endpoint, tokenUrl } = config.fcm;
+  if (!source) {
     console.log("No FCM service account set: Android phones get no push.");
     return undefined;
   }
-  const tokenUrl = process.env.FCM_TOKEN_URL?.trim();
-  return {
-    account,
-    endpoint: process.env.FCM_ENDPOINT?.trim() || FCM_ENDPOINT,
-    ...(tokenUrl ? { tokenUrl } : {}),
-  };
+  try {
+    return { account: loadServiceAccount(source), endpoint, ...(tokenUrl ? { tokenUrl } : {}) };
+  } catch (error) {
+    throw new StartupError(`FCM service account: ${(error as Error).message}`);
+  }
 }
 
 /** `--production` (npm run serve): refuses demo settings, and tells what it serves once up. */
 const production = process.argv.includes("--production");
 
 async function main(): Promise<void> {
-  if (production) checkProductionSettings(process.env);
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? "127.0.0.1";
-  const adminPort = Number(process.env.ADMIN_PORT ?? 8081);
-  const adminHost = process.env.ADMIN_HOST ?? "127.0.0.1";
-  const dataDir = resolve(process.env.DATA_DIR ?? "data");
-  const timeZone = process.env.BUSINESS_TIME_ZONE?.trim() || undefined;
-  if (timeZone !== undefined && !isTimeZone(timeZone)) {
-    throw new StartupError(`BUSINESS_TIME_ZONE "${timeZone}" is not a time zone name.`);
-  }
-  const logLevel = process.env.LOG_LEVEL?.trim() || "info";
-  if (!isLogLevel(logLevel)) {
-    throw new StartupError(`LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(", ")}.`);
-  }
+  const config = readConfig(process.env);
+  if (production) checkProductionSettings(config);
+  const { host, port, adminHost, adminPort, dataDir, databaseUrl, timeZone } = config;
   mkdirSync(dataDir, { recursive: true });
   const staticDir = resolve("dist");
   const hasApp = existsSync(join(staticDir, "index.html"));
   if (!hasApp) {
     console.log("The app is not built yet (no dist/index.html): run `npm run build` to serve it.");
   }
-  const limits = storeLimits();
-  const requestDeadlineMs = positiveSetting("REQUEST_DEADLINE_MS", REQUEST_DEADLINE_MS);
-  const shutdownGraceMs = positiveSetting("SHUTDOWN_GRACE_MS", SHUTDOWN_GRACE_MS);
-  const auth = authOptions();
+  const auth = authOptions(config);
   announceSignIn(auth);
-  const minWithdrawal = process.env.MIN_WITHDRAWAL;
-  const partnerPort = Number(process.env.PARTNER_PORT ?? 8082);
-  const maxConnectionsPerAddress = connectionsPerAddress();
-  const trusted = proxies();
-  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
-  const cloud = cloudMessaging();
+  const cloud = cloudMessaging(config);
+  const { maxConnectionsPerAddress, minWithdrawalPaise, trustedProxies } = config;
   const { app, admin, partner } = await buildServers({
     dataDir,
     databaseUrl,
-    testClock: process.env.TEST_CLOCK === "1",
-    rateLimits: process.env.RATE_LIMITS !== "off",
-    ...(minWithdrawal
-      ? { minWithdrawalPaise: toPaise(Number(minWithdrawal), "MIN_WITHDRAWAL") }
-      : {}),
+    testClock: config.testClock,
+    rateLimits: config.rateLimits,
+    ...(minWithdrawalPaise ? { minWithdrawalPaise } : {}),
     ...(maxConnectionsPerAddress ? { httpLimits: { maxConnectionsPerAddress } } : {}),
-    ...(trusted ? { trustedProxies: trusted } : {}),
-    adminToken: adminToken(dataDir),
-    metricsToken: process.env.METRICS_TOKEN?.trim() || undefined,
+    ...(trustedProxies ? { trustedProxies } : {}),
+    adminToken: adminToken(config),
+    metricsToken: config.metricsToken,
+    secretsKey: config.secretsKey,
     auth,
     staticDir,
-    contentSecurity: {
-      allowGoogleSignIn: process.env.CSP_ALLOW_GOOGLE_SIGN_IN === "1",
-      // The same setting the app is built with: an absolute base is another origin to allow.
-      apiBaseUrl: process.env.VITE_API_BASE_URL,
-    },
+    contentSecurity: config.contentSecurity,
     logger: true,
-    demoNetworkSecret: process.env.DEMO_NETWORK_SECRET?.trim(),
-    keepDemoContent: process.env.KEEP_DEMO_CONTENT === "1",
-    logLevel,
+    demoNetworkSecret: config.demoNetworkSecret,
+    keepDemoContent: config.keepDemoContent,
+    logLevel: config.logLevel,
     timeZone,
-    storeLimits: limits,
-    requestDeadlineMs,
-    shutdownGraceMs,
+    storeLimits: config.storeLimits,
+    requestDeadlineMs: config.requestDeadlineMs,
+    shutdownGraceMs: config.shutdownGraceMs,
+    jobs: config.jobs,
     cloudMessaging: cloud,
-    webPush: { subject: process.env.VAPID_SUBJECT?.trim() || undefined },
+    webPush: config.webPush,
   });
   try {
     await listenOn(app, host, port, "PORT");
     await listenOn(admin, adminHost, adminPort, "ADMIN_PORT");
-    if (partner) await listenOn(partner, host, partnerPort, "PARTNER_PORT");
+    if (partner) await listenOn(partner, host, config.partnerPort, "PARTNER_PORT");
   } catch (error) {
     await app.close();
     throw error;
@@ -228,7 +136,7 @@ async function main(): Promise<void> {
     process.once(signal, () => {
       console.log(`${signal}: finishing the requests in flight, then stopping.`);
       // Each listener waits up to the grace for its requests; past both, nothing is left to wait for.
-      setTimeout(() => process.exit(1), 2 * shutdownGraceMs + 5_000).unref();
+      setTimeout(() => process.exit(1), 2 * config.shutdownGraceMs + 5_000).unref();
       app.close().then(
         () => process.exit(0),
         (error: unknown) => {

@@ -1,30 +1,31 @@
-import { StartupError } from "./listen";
+import type { Config } from "./config";
+import { StartupError } from "./http/listen";
 
-type Env = Record<string, string | undefined>;
+type DemoSettings = Pick<Config, "demoSignIn" | "keepDemoContent" | "testClock" | "rateLimits">;
 
 /** Settings meant for demos and test runs, each with what it does to a real service. */
-export function demoSettings(env: Env): string[] {
+export function demoSettings(config: DemoSettings): string[] {
   const found: string[] = [];
-  if (env.DEMO_SIGN_IN === "1") {
+  if (config.demoSignIn) {
     found.push(
       "DEMO_SIGN_IN=1 (anyone signs in as any account; the demo network's secret, codes and pages pay out)",
     );
   }
-  if (env.KEEP_DEMO_CONTENT === "1") {
+  if (config.keepDemoContent) {
     found.push(
       "KEEP_DEMO_CONTENT=1 (live demo codes, offers or the demo network's built-in secret)",
     );
   }
-  if (env.TEST_CLOCK === "1") found.push("TEST_CLOCK=1 (the operator API can move the clock)");
-  if (env.RATE_LIMITS === "off") found.push("RATE_LIMITS=off (no request limits)");
+  if (config.testClock) found.push("TEST_CLOCK=1 (the operator API can move the clock)");
+  if (!config.rateLimits) found.push("RATE_LIMITS=off (no request limits)");
   return found;
 }
 
 /** A production start refuses demo and test settings unless ALLOW_DEMO_SETTINGS=1 says to keep them. */
-export function checkProductionSettings(env: Env): void {
-  const found = demoSettings(env);
+export function checkProductionSettings(config: Config): void {
+  const found = demoSettings(config);
   if (found.length === 0) return;
-  if (env.ALLOW_DEMO_SETTINGS === "1") {
+  if (config.allowDemoSettings) {
     console.warn(
       `Production start with demo settings, kept because ALLOW_DEMO_SETTINGS=1: ${found.join("; ")}.`,
     );

@@ -35,13 +35,9 @@ export function secretBox(key: Buffer): SecretBox {
 /** The key's file in the data folder, when SECRETS_KEY does not give it. */
 export const SECRETS_KEY_FILE = "secrets_key";
 
-/** The key from SECRETS_KEY (64 hex digits), or one generated once into DATA_DIR/secrets_key. */
-export function loadSecretsKey(dataDir: string, fromEnv = process.env.SECRETS_KEY): Buffer {
-  const text = fromEnv?.trim();
-  if (text) {
-    if (!/^[0-9a-fA-F]{64}$/.test(text)) throw new Error("SECRETS_KEY must be 64 hex digits");
-    return Buffer.from(text, "hex");
-  }
+/** The key given in 64 hex digits (SECRETS_KEY), or one generated once into DATA_DIR/secrets_key. */
+export function loadSecretsKey(dataDir: string, given?: string): Buffer {
+  if (given) return Buffer.from(given, "hex");
   const file = join(dataDir, SECRETS_KEY_FILE);
   if (!existsSync(file)) {
     writeFileSync(file, `${randomBytes(KEY_BYTES).toString("hex")}\n`, { mode: 0o600, flag: "wx" });

@@ -8,7 +8,7 @@ import type { NewOffer } from "./domain/offers";
 import { createPromoCode } from "./domain/promo";
 import { updateSettings } from "./domain/settings";
 import { addBanner } from "./domain/banners";
-import { demoImagePath } from "./demo_images";
+import { demoImagePath } from "./pictures/demo_images";
 
 /** The partner network that reports the demo partner pages' conversions. */
 export const DEMO_NETWORK = "demo";

@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { LIMITS, OPERATOR_FAILURES } from "../src/rate_limits";
+import { LIMITS, OPERATOR_FAILURES } from "../src/http/rate_limits";
 import { signParams } from "../src/domain/networks";
-import { addOperator } from "../src/domain/operators";
+import { addOperator } from "../src/auth/operators";
 import { UPLOAD_QUOTA } from "../src/domain/submissions";
 import { MAX_PUSH_TOKENS, pushTokensOf } from "../src/domain/users";
 import {

@@ -13,7 +13,7 @@ import {
 } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 import { eraseDueAccounts } from "../src/domain/account_deletion";
-import { directoryPictures } from "../src/pictures";
+import { directoryPictures } from "../src/pictures/pictures";
 
 let server: TestServer;
 let user: TestUser;

@@ -12,9 +12,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { buildServers } from "../src/app";
-import { backUp, restore } from "../src/backup";
+import { backUp, restore } from "../src/store/backup";
 import type { Servers } from "../src/app";
-import { Database } from "../src/sqlite";
+import { Database } from "../src/store/node_sqlite";
 import { SQLITE_FILE } from "../src/store/sqlite";
 import {
   ADMIN_TOKEN,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addOperator, hashPassword, verifyPassword } from "../src/domain/operators";
+import { addOperator, hashPassword, verifyPassword } from "../src/auth/operators";
 import {
   ADMIN,
   call,

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServers } from "../src/app";
 import type { ServerOptions, Servers } from "../src/app";
-import { StartupError } from "../src/listen";
+import { StartupError } from "../src/http/listen";
 import { signParams } from "../src/domain/networks";
 import { DEMO_NETWORK_SECRET_DEFAULT, retireDemoContent } from "../src/seed";
 import { loadSecretsKey, secretBox } from "../src/secret_box";

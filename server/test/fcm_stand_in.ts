@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { jwtVerify } from "jose";
-import type { ServiceAccount } from "../src/fcm";
+import type { ServiceAccount } from "../src/push/fcm";
 
 /** What the stand-in answers for a token instead of accepting the message. */
 export type TokenFault =
@@ -29,6 +29,14 @@ export interface FcmStandIn {
   attempts: string[];
   readonly tokensIssued: number;
   faults: Map<string, TokenFault>;
+  /**
+   * Once this many messages were accepted, takes each further one without ever answering, as a
+   * service does when its caller dies mid-send; they go to `held`.
+   */
+  holdAfter: number;
+  held: AcceptedMessage[];
+  /** Hears each message taken, accepted or held. */
+  onMessage: (() => void) | null;
   /** Ends every access token issued so far, as the service may do early. */
   revokeAccessTokens(): void;
   close(): Promise<void>;
@@ -179,7 +187,13 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
           res.setHeader("retry-after", "0");
           return answer(res, 503, fcmError(503, "UNAVAILABLE", "UNAVAILABLE"));
         }
+        if (accepted.length >= stand.holdAfter) {
+          stand.held.push(message);
+          stand.onMessage?.();
+          return;
+        }
         accepted.push(message);
+        stand.onMessage?.();
         return answer(res, 200, { name: `projects/${project}/messages/${accepted.length}` });
       }
       answer(res, 404, { error: { code: 404, status: "NOT_FOUND" } });
@@ -204,6 +218,9 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
       return tokensIssued;
     },
     faults,
+    holdAfter: Infinity,
+    held: [],
+    onMessage: null,
     revokeAccessTokens: () => accessTokens.clear(),
     close: () =>
       new Promise((resolve) => {

@@ -1,4 +1,4 @@
-import { LIMITS } from "../src/rate_limits";
+import { LIMITS } from "../src/http/rate_limits";
 import { call, get, post, startTestServer } from "./helpers";
 import type { TestServer } from "./helpers";
 import { ANDROID_CLIENT, startGoogleKeys, WEB_CLIENT } from "./google_keys";

@@ -10,7 +10,7 @@ import { buildServers } from "../src/app";
 import type { ServerOptions } from "../src/app";
 import { openStore } from "../src/store";
 import type { Store } from "../src/store";
-import { encodePng } from "../src/png";
+import { encodePng } from "../src/pictures/png";
 
 export const ADMIN_TOKEN = "test-admin-token-0123456789";
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };
@@ -172,6 +172,19 @@ export async function creditUser(admin: FastifyInstance, userId: number, amount:
 export async function setClock(admin: FastifyInstance, now: string | null) {
   const answer = await post(admin, "/admin/clock", { now }, ADMIN);
   if (answer.status !== 200) throw new Error(`clock failed: ${JSON.stringify(answer.body)}`);
+}
+
+/** Waits for the job to finish (done or failed); answers it as the operator sees it. */
+export async function finishedJob(
+  admin: FastifyInstance,
+  id: unknown,
+): Promise<{ status: string; progress: Record<string, number>; error: string | null }> {
+  for (;;) {
+    const { body } = await get(admin, `/admin/jobs/${String(id)}`, ADMIN);
+    const job = body.job as { status: string; progress: Record<string, number>; error: null };
+    if (job.status === "done" || job.status === "failed") return job;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export const TINY_PNG = encodePng(2, 2, () => [200, 100, 50]);

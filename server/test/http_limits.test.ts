@@ -5,8 +5,8 @@ import type { Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { JSON_BODY_LIMIT } from "../src/app";
-import { LIMITS } from "../src/rate_limits";
-import { trustedProxies } from "../src/trusted_proxies";
+import { LIMITS } from "../src/http/rate_limits";
+import { trustedProxies } from "../src/http/trusted_proxies";
 import { ADMIN, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 

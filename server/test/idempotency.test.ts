@@ -1,5 +1,5 @@
 import type { Store } from "../src/store";
-import { addOperator } from "../src/domain/operators";
+import { addOperator } from "../src/auth/operators";
 import {
   ADMIN,
   call,

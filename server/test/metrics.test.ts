@@ -10,7 +10,7 @@ import {
   startTestServer,
 } from "./helpers";
 import type { TestServer } from "./helpers";
-import { LIMITS } from "../src/rate_limits";
+import { LIMITS } from "../src/http/rate_limits";
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Database } from "../src/sqlite";
+import { Database } from "../src/store/node_sqlite";
 import pg from "pg";
 import { buildServers } from "../src/app";
-import { StartupError } from "../src/listen";
+import { StartupError } from "../src/http/listen";
 import type * as Migrations from "../src/store/migrations";
 import { MIGRATIONS, newerSchemaMessage } from "../src/store/migrations";
 import { SQLITE_FILE } from "../src/store/sqlite";
@@ -332,5 +332,21 @@ describe.each(stores)("schema versions (%s)", (store) => {
     // The next start of the current release finds its own schema.
     const { app: again } = await start(database.databaseUrl);
     await again.close();
+  });
+});
+
+describe("the list of migrations", () => {
+  it("holds one file per version, numbered from 1 without a gap, in the order of the files", async () => {
+    const folder = join(import.meta.dirname, "../src/store/migrations");
+    const files = readdirSync(folder)
+      .filter((name) => /^\d{3}_[a-z0-9_]+\.ts$/.test(name))
+      .sort();
+    expect(files.map((name) => Number(name.slice(0, 3)))).toEqual(
+      MIGRATIONS.map((_, index) => index + 1),
+    );
+    for (const [index, name] of files.entries()) {
+      const file = (await import(join(folder, name))) as { migration: Migrations.Migration };
+      expect(MIGRATIONS[index]).toEqual(file.migration);
+    }
   });
 });

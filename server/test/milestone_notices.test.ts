@@ -1,4 +1,4 @@
-import { ADMIN, call, post, signIn, startTestServer } from "./helpers";
+import { ADMIN, call, pngDataUri, post, signIn, startTestServer } from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 import { cloudMessagingOf, startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn } from "./fcm_stand_in";
@@ -66,6 +66,34 @@ describe("notices of paid milestones", () => {
     );
     expect((await settle("phone-owner", 2))[1]).toBe("Sentinel | .");
     expect(noticesOf("phone-owner")).toHaveLength(2);
+  });
+
+  /** Offer 10 (Premium Trial, ₹75) asks for one screenshot. */
+  async function approvedProof(): Promise<void> {
+    const { body } = await post(
+      server.app,
+      `/api/users/${friend.id}/offers/10/submissions`,
+      { image_files: [pngDataUri], image_file: pngDataUri, contact_info: "friend@example.com" },
+      friend.auth,
+    );
+    const id = (body.submission as { id: number }).id;
+    expect((await post(server.admin, `/admin/submissions/${id}/approve`, {}, ADMIN)).status).toBe(
+      200,
+    );
+  }
+
+  it("tell the referrer of a friend's first reward through an approved proof, and not of a later one", async () => {
+    await approvedProof();
+    expect(await waitForNotices("phone-owner", 1)).toEqual([
+      "Your friend earned | A friend you invited earned their first reward: ₹75.00 is in your wallet.",
+    ]);
+    expect(await waitForNotices("phone-friend", 1)).toEqual([
+      "Proof approved | Your proof for Premium Trial was approved.",
+    ]);
+
+    await complete("install");
+    await waitForNotices("phone-friend", 2);
+    expect((await settle("phone-owner", 2))[1]).toBe("Sentinel | .");
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { readConfig } from "../src/config";
 import { demoSettings, storeDescription } from "../src/production";
 import { freePort } from "./server_process";
 
@@ -73,7 +74,7 @@ describe("demo and test settings", () => {
     [{ KEEP_DEMO_CONTENT: "1", TEST_CLOCK: "1" }, ["KEEP_DEMO_CONTENT=1", "TEST_CLOCK=1"]],
     [{ RATE_LIMITS: "off" }, ["RATE_LIMITS=off"]],
   ])("in %j are %j", (env, names) => {
-    expect(demoSettings(env).map((found) => found.split(" ")[0])).toEqual(names);
+    expect(demoSettings(readConfig(env)).map((found) => found.split(" ")[0])).toEqual(names);
   });
 
   it.each([

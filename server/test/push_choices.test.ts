@@ -1,4 +1,14 @@
-import { ADMIN, call, creditUser, get, pngDataUri, post, signIn, startTestServer } from "./helpers";
+import {
+  ADMIN,
+  call,
+  creditUser,
+  finishedJob,
+  get,
+  pngDataUri,
+  post,
+  signIn,
+  startTestServer,
+} from "./helpers";
 import type { TestServer, TestUser } from "./helpers";
 import { cloudMessagingOf, startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn } from "./fcm_stand_in";
@@ -111,7 +121,8 @@ describe("the user's notification choices", () => {
       { title: "Weekend", body: "Double coins" },
       ADMIN,
     );
-    expect(body.sent).toMatchObject({ android: 1, failed: 0 });
+    const job = await finishedJob(server.admin, body.job_id);
+    expect(job.progress).toMatchObject({ recipients: 1, android: 1, failed: 0 });
     expect(fcm.accepted.map((m) => m.token)).toEqual(["phone-2"]);
   });
 });

@@ -2,6 +2,7 @@ import {
   ADMIN,
   call,
   creditUser,
+  finishedJob,
   get,
   pngDataUri,
   post,
@@ -14,9 +15,10 @@ import { FAST_RETRY, cloudMessagingOf, startFcmStandIn } from "./fcm_stand_in";
 import type { FcmStandIn, TokenFault } from "./fcm_stand_in";
 import { startWebPushStandIn } from "./web_push_stand_in";
 import type { WebPushStandIn } from "./web_push_stand_in";
-import { fcmSender } from "../src/fcm";
-import type { CloudMessaging } from "../src/fcm";
-import { loadVapidKeys } from "../src/web_push";
+import { fcmSender } from "../src/push/fcm";
+import type { CloudMessaging } from "../src/push/fcm";
+import webpush from "web-push";
+import { loadVapidKeys } from "../src/push/web_push";
 import { pushTokensOf } from "../src/domain/users";
 import { webSubscriptions } from "../src/domain/push_devices";
 
@@ -132,6 +134,57 @@ describe("push through every road", () => {
     expect(pushService.lastVapidKey).toBe(key.public_key);
   });
 
+  it("stops sending to the device signed out on, and only to what its user holds", async () => {
+    await registerToken("phone-kept");
+    await registerToken("phone-signed-out");
+    const kept = pushService.subscribe();
+    const signedOut = pushService.subscribe();
+    await subscribe(kept);
+    await subscribe(signedOut);
+    const other = await signIn(server.app, "g-push-other");
+    const othersPhone = "phone-of-other";
+    await post(server.app, `/api/users/${other.id}/fcm-token`, { token: othersPhone }, other.auth);
+    const othersBrowser = pushService.subscribe();
+    await subscribe(othersBrowser, other.auth);
+
+    // A second session of the user names the other account's devices too: those stay.
+    const second = await signIn(server.app, "g-push");
+    const answer = await post(
+      server.app,
+      "/api/users/sign-out",
+      {
+        push_token: "phone-signed-out",
+        web_push_endpoint: signedOut.endpoint,
+      },
+      user.auth,
+    );
+    expect(answer).toEqual({ status: 200, body: { success: true } });
+    await post(
+      server.app,
+      "/api/users/sign-out",
+      { push_token: othersPhone, web_push_endpoint: othersBrowser.endpoint },
+      second.auth,
+    );
+
+    const store = await server.openStore();
+    expect(await pushTokensOf(store, user.id)).toEqual(["phone-kept"]);
+    expect((await webSubscriptions(store, user.id)).map((s) => s.endpoint)).toEqual([
+      kept.endpoint,
+    ]);
+    expect(await pushTokensOf(store, other.id)).toEqual([othersPhone]);
+    expect((await webSubscriptions(store, other.id)).map((s) => s.endpoint)).toEqual([
+      othersBrowser.endpoint,
+    ]);
+    await store.close();
+    // A sign-out without a body, as before, still ends the session.
+    const third = await signIn(server.app, "g-push");
+    expect(
+      (await call(server.app, { method: "POST", url: "/api/users/sign-out", headers: third.auth }))
+        .status,
+    ).toBe(200);
+    expect((await get(server.app, `/api/users/${user.id}`, third.auth)).status).toBe(401);
+  });
+
   it("forgets the tokens and subscriptions the services report dead", async () => {
     await registerToken("phone-live");
     await registerToken("phone-dead");
@@ -148,7 +201,12 @@ describe("push through every road", () => {
       { title: "News", body: "Something new" },
       ADMIN,
     );
-    expect(body.sent).toEqual({ stream: 0, android: 1, web: 1, failed: 0, removed: 2 });
+    expect(body).toMatchObject({ success: true, status: "queued", job_id: expect.any(Number) });
+    const job = await finishedJob(server.admin, body.job_id);
+    expect(job).toMatchObject({
+      status: "done",
+      progress: { recipients: 1, done: 1, stream: 0, android: 1, web: 1, failed: 0, removed: 2 },
+    });
     const store = await server.openStore();
     expect(await pushTokensOf(store, user.id)).toEqual(["phone-live"]);
     expect((await webSubscriptions(store, user.id)).map((s) => s.endpoint)).toEqual([
@@ -305,15 +363,17 @@ describe("what the user hears of", () => {
 });
 
 describe("VAPID keys", () => {
-  it("are generated once into the data directory and kept, unless the environment sets them", async () => {
+  it("are generated once into the data directory and kept, unless the settings give them", async () => {
     const server = await startTestServer();
     const first = (await get(server.app, "/api/push/web-key")).body.public_key;
     expect(first).toMatch(/^[A-Za-z0-9_-]{87}$/);
-    expect(loadVapidKeys(server.dataDir, {}).publicKey).toBe(first);
-    expect(
-      loadVapidKeys(server.dataDir, { VAPID_PUBLIC_KEY: "pub", VAPID_PRIVATE_KEY: "priv" }),
-    ).toEqual({ publicKey: "pub", privateKey: "priv" });
-    expect(() => loadVapidKeys(server.dataDir, { VAPID_PUBLIC_KEY: "pub" })).toThrow();
+    expect(loadVapidKeys(server.dataDir).publicKey).toBe(first);
     await server.close();
+    const { publicKey, privateKey } = webpush.generateVAPIDKeys();
+    const given = await startTestServer(undefined, {
+      webPush: { keys: { publicKey, privateKey } },
+    });
+    expect((await get(given.app, "/api/push/web-key")).body.public_key).toBe(publicKey);
+    await given.close();
   });
 });

@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import Fastify, { LogController } from "fastify";
-import { logRequest, requestIdOf } from "../src/request_log";
+import { logRequest, requestIdOf } from "../src/http/request_log";
 import { startTestServer } from "./helpers";
 
 /** A Fastify instance with the request log at `level`, collecting what it writes. */

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServers } from "../src/app";
-import { appContentSecurityPolicy } from "../src/content_security";
-import type { ContentSecurityOptions } from "../src/content_security";
-import { sniffImage } from "../src/images";
+import { appContentSecurityPolicy } from "../src/http/content_security";
+import type { ContentSecurityOptions } from "../src/http/content_security";
+import { sniffImage } from "../src/pictures/images";
 import { ADMIN_TOKEN, get, pngDataUri, post, signIn, sessionOf, localPath } from "./helpers";
 
 /** The policy as directive name → its sources. */

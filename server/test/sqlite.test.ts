@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Database } from "../src/sqlite";
+import { Database } from "../src/store/node_sqlite";
 
 let db: Database;
 beforeEach(() => {

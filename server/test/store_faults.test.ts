@@ -1,11 +1,11 @@
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import pg from "pg";
-import { Database } from "../src/sqlite";
+import { Database } from "../src/store/node_sqlite";
 import { openStore } from "../src/store";
 import type { Store } from "../src/store";
 import Fastify from "fastify";
-import { requestDeadlines } from "../src/request_deadline";
+import { requestDeadlines } from "../src/http/request_deadline";
 import { checkDeadline, runWithDeadline } from "../src/store/deadline";
 import { isStoreOutage, StoreUnavailableError } from "../src/store/outage";
 import { SQLITE_FILE } from "../src/store/sqlite";

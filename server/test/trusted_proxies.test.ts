@@ -1,5 +1,5 @@
-import { LIMITS } from "../src/rate_limits";
-import { trustedProxies } from "../src/trusted_proxies";
+import { LIMITS } from "../src/http/rate_limits";
+import { trustedProxies } from "../src/http/trusted_proxies";
 import { call, startTestServer } from "./helpers";
 import type { TestServer } from "./helpers";
 

@@ -5,6 +5,7 @@ import { ApiService } from "@/services/api_service";
 import { reportSessionRefused } from "@/services/session_token";
 import { deferred } from "@/testing/deferred";
 import { UserProvider } from "./user_provider";
+import { rememberPushToken } from "@/services/push_device";
 
 function user(id: number, walletBalance = 0): User {
   return User.fromJson({
@@ -87,8 +88,12 @@ describe("UserProvider", () => {
     expect(users.user).toBeNull();
     expect(await preferences.getInt("userId")).toBeNull();
     expect(signOut).not.toHaveBeenCalled();
+    rememberPushToken("web-registered");
     await users.logout();
     expect(signOut).toHaveBeenCalledTimes(1);
+    // The backend hears which of this device's push addresses to stop sending to.
+    const device = signOut.mock.calls[0]![0]!;
+    expect(await device()).toEqual({ pushToken: "web-registered", webPushEndpoint: null });
     users.dispose();
   });
 

@@ -5,6 +5,7 @@ import { preferences } from "@/platform/preferences";
 import { ApiService, isServiceUnreachable } from "@/services/api_service";
 import { debugLog } from "@/lib/debug_log";
 import { onSessionEnded } from "@/services/session_token";
+import { thisPushDevice } from "@/services/push_device";
 import { ChangeNotifier } from "./change_notifier";
 
 const userIdKey = "userId";
@@ -128,7 +129,7 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    void this.#api.signOut();
+    void this.#api.signOut(thisPushDevice);
     await this.#signOutHere();
   }
 

@@ -6,7 +6,7 @@ import { onTabRequest } from "@/navigation/tab_requests";
 import { haptics } from "@/platform/haptics";
 import { statusBar } from "@/platform/status_bar";
 import { Icon } from "@/widgets/icons";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen } from "./home/home_screen";
 import "./main_layout.css";
 
 const ReferScreen = lazyScreen(() => import("./refer_screen").then((m) => m.ReferScreen));

@@ -30,7 +30,7 @@ import { PullToRefresh } from "@/widgets/pull_to_refresh";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
-import { OfferDetailScreen } from "./offer_detail_screen";
+import { OfferDetailScreen } from "./offer_detail/offer_detail_screen";
 import { BackButton } from "@/widgets/back_button";
 import "./offerwall_screen.css";
 

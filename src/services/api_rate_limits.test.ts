@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServers } from "../../server/src/app";
-import { LIMITS } from "../../server/src/rate_limits";
+import { LIMITS } from "../../server/src/http/rate_limits";
 import type { User } from "@/models/user_model";
 import { ApiService } from "@/services/api_service";
 

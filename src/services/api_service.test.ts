@@ -822,11 +822,27 @@ describe("sessions", () => {
       method: "POST",
       path: "/api/users/sign-out",
       headers: { authorization: "Bearer session-1" },
+      body: "{}",
     });
     expect(await sessionToken()).toBeNull();
     expect(window.localStorage.getItem("kelo.s.sessionToken")).toBeNull();
     await api.signOut();
     expect(requests).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "both",
+      { pushToken: "phone-1", webPushEndpoint: "https://push.example/s/1" },
+      '{"push_token":"phone-1","web_push_endpoint":"https://push.example/s/1"}',
+    ],
+    ["the token alone", { pushToken: "web-1", webPushEndpoint: null }, '{"push_token":"web-1"}'],
+    ["neither", { pushToken: null, webPushEndpoint: null }, "{}"],
+  ])("names the device's push addresses at sign-out (%s)", async (_, device, body) => {
+    await signIn("session-1");
+    answer(200, { success: true });
+    await api.signOut(async () => device);
+    expect(requests.at(-1)).toMatchObject({ path: "/api/users/sign-out", body });
   });
 });
 

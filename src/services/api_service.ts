@@ -21,6 +21,7 @@ import {
   startSession,
 } from "@/services/session_token";
 import { reportServiceUnavailable } from "@/services/service_unavailable";
+import type { PushDevice } from "@/services/push_device";
 import {
   asJsonList,
   asJsonObject,
@@ -31,6 +32,8 @@ import {
   real,
 } from "@/lib/json";
 import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
+
+const noPushDevice = async (): Promise<PushDevice> => ({ pushToken: null, webPushEndpoint: null });
 
 /** A failure reported by the backend (or by an operation on its behalf). */
 export class ApiException extends Error {
@@ -311,15 +314,22 @@ export class ApiService {
     });
   }
 
-  /** Forgets the session here at once and asks the backend to end it; never fails. */
-  async signOut(): Promise<void> {
+  /**
+   * Forgets the session here at once and asks the backend to end it, and to stop sending to the
+   * device's push addresses that `device` reads; never fails.
+   */
+  async signOut(device: () => Promise<PushDevice> = noPushDevice): Promise<void> {
     try {
       const token = await forgetSession();
       if (token === null) return;
+      const { pushToken, webPushEndpoint } = await device();
       await fetch(new URL(endpoint("/users/sign-out")).href, {
         method: "POST",
         headers: { "Content-Type": jsonContentType, Authorization: `Bearer ${token}` },
-        body: encodeJson({}),
+        body: encodeJson({
+          ...(pushToken !== null ? { push_token: pushToken } : {}),
+          ...(webPushEndpoint !== null ? { web_push_endpoint: webPushEndpoint } : {}),
+        }),
       });
     } catch {
       // Best effort: the session is gone here whatever the backend answers.

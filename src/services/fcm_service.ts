@@ -9,6 +9,7 @@ import {
 import { ApiService } from "./api_service";
 import { debugLog } from "@/lib/debug_log";
 import { sessionToken } from "./session_token";
+import { rememberPushToken } from "./push_device";
 import { openPushAddress } from "./push_address";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -54,15 +55,19 @@ export class FcmService {
     if (this.#initialized) return;
     this.#initialized = true;
     const api = new ApiService();
+    const register = (id: number, token: string) => {
+      rememberPushToken(token);
+      return api.registerFcmToken(id, token);
+    };
     try {
       await this.#messaging.requestPermission();
       await this.#localNotifications.initialize(icon);
       await this.#localNotifications.createChannel(channel);
       // The token first: the web's message stream opens only for a registered token.
       const token = await this.#messaging.getToken(sessionToken);
-      if (token) await api.registerFcmToken(userId, token);
+      if (token) await register(userId, token);
       this.#messaging.onForegroundMessage((message) => this.#showForeground(message), sessionToken);
-      this.#messaging.onTokenRefresh((fresh) => void api.registerFcmToken(userId, fresh));
+      this.#messaging.onTokenRefresh((fresh) => void register(userId, fresh));
     } catch (error) {
       debugLog("FcmService init error: ", error);
     }

@@ -14,17 +14,29 @@ interface Roads {
   removed: number;
 }
 
+/** The background job that sends a message to everyone, and how far it got. */
+interface Job {
+  id: number;
+  status: "queued" | "running" | "done" | "failed";
+  progress: Partial<Roads & { recipients: number; done: number; lost: number }>;
+}
+
 interface Sent {
   id: number;
   actor: string;
   target: string;
   after: {
     notification: { title: string; body: string } | null;
-    delivered: number;
+    delivered?: number;
     sent?: Roads;
+    job_id?: number;
   } | null;
+  job?: Job | null;
   created_at: string;
 }
+
+/** While a job of the list is unfinished, the list is read again this often. */
+const JOB_REFRESH_MS = 2_000;
 
 function sentText(delivered: number, sent: Roads | undefined): string {
   const open = `Sent; ${delivered} open device(s) received it`;
@@ -35,10 +47,55 @@ function sentText(delivered: number, sent: Roads | undefined): string {
   return `${text}.`;
 }
 
-const reached = (e: Sent) =>
-  e.after?.sent
+function jobText(job: Job): string {
+  const p = job.progress;
+  let text = `${job.status}: ${p.done ?? 0} of ${p.recipients ?? 0} user(s); ${p.stream ?? 0} open, `;
+  text += `${p.android ?? 0} Android, ${p.web ?? 0} web`;
+  if (p.failed) text += `; ${p.failed} failed`;
+  if (p.removed) text += `; ${p.removed} removed`;
+  if (p.lost) text += `; ${p.lost} not known (process stopped mid-send)`;
+  return text;
+}
+
+function reached(e: Sent) {
+  if (e.job) return jobText(e.job);
+  return e.after?.sent
     ? e.after.sent.stream + e.after.sent.android + e.after.sent.web
     : e.after?.delivered;
+}
+
+/** The daily check-in reminders, one job a business day, sent from the hour the settings name. */
+function ReminderJobs() {
+  const jobs = useLoaded<{ jobs?: (Job & { kind: string; payload: { day?: string } })[] }>("jobs");
+  const reminders = jobs.data?.jobs?.filter((job) => job.kind === "checkin.reminders") ?? [];
+  return (
+    <>
+      <h2>Check-in reminders</h2>
+      {reminders.length === 0 ? (
+        <p>None sent yet. They start once the setting checkin_reminder_hour names an hour.</p>
+      ) : (
+        <table className="table">
+          <thead>
+            <tr>
+              <th scope="col">Day</th>
+              <th scope="col">Progress</th>
+            </tr>
+          </thead>
+          <tbody>
+            {reminders.map((job) => (
+              <tr key={job.id}>
+                <td>{job.payload.day}</td>
+                <td>{jobText(job)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </>
+  );
+}
+
+const isUnfinished = (e: Sent) => e.job?.status === "queued" || e.job?.status === "running";
 
 export function PushPage() {
   const [toEveryone, setToEveryone] = useState(false);
@@ -46,7 +103,10 @@ export function PushPage() {
   const [title, setTitle] = useState("");
   const [body, setBody] = useState("");
   const [notice, setNotice] = useState<{ text: string; isError?: boolean } | null>(null);
-  const sent = useLoaded<{ entries: Sent[] }>("push/sent");
+  const [watching, setWatching] = useState(false);
+  const sent = useLoaded<{ entries: Sent[] }>("push/sent", watching ? JOB_REFRESH_MS : undefined);
+  const hasUnfinished = sent.data?.entries.some(isUnfinished) ?? false;
+  if (hasUnfinished !== watching) setWatching(hasUnfinished);
 
   const { busy, send } = useIntent();
 
@@ -54,13 +114,18 @@ export function PushPage() {
     event.preventDefault();
     if (toEveryone && !window.confirm(`Send "${title}" to every user?`)) return;
     try {
-      const answer = await send<{ delivered: number; sent?: Roads }>(
+      const answer = await send<{ delivered: number; sent?: Roads; job_id?: number }>(
         "POST",
         toEveryone ? "push/everyone" : "push",
         toEveryone ? { title, body } : { userId: Number(userId), title, body },
       );
       if (answer === null) return;
-      setNotice({ text: sentText(answer.delivered, answer.sent) });
+      setNotice({
+        text:
+          answer.job_id === undefined
+            ? sentText(answer.delivered, answer.sent)
+            : `Queued as job ${answer.job_id}: it is sent in the background, progress below.`,
+      });
       sent.reload();
     } catch (failure) {
       setNotice({ text: (failure as Error).message, isError: true });
@@ -161,6 +226,7 @@ export function PushPage() {
           ))}
         </tbody>
       </table>
+      <ReminderJobs />
     </section>
   );
 }

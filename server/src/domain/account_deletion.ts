@@ -1,5 +1,5 @@
 import type { Db } from "../store/types";
-import type { PictureStore } from "../pictures";
+import type { PictureStore } from "../pictures/pictures";
 import { conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import { endUserSessions } from "../auth/sessions";

@@ -209,12 +209,3 @@ export async function promoCodeUses(db: Db, code: string, page: Page) {
   );
   return { total: Number(total), uses };
 }
-
-/** The tokens of every account that has not turned offers and announcements off. */
-export async function allPushTokens(db: Db): Promise<string[]> {
-  const rows = await db.all<{ token: string }>(
-    `SELECT token FROM push_tokens t WHERE NOT EXISTS (
-       SELECT 1 FROM push_opt_outs o WHERE o.user_id = t.user_id AND o.kind = 'offers')`,
-  );
-  return rows.map((r) => r.token);
-}

@@ -1,6 +1,7 @@
 import type { Db } from "../store/types";
 import { isoUtc } from "../dates";
 import { getUser } from "./users";
+import type { PushKind } from "./push_choices";
 
 /** A browser's Web Push subscription as the backend keeps it. */
 export interface WebSubscription {
@@ -62,22 +63,38 @@ const toSubscription = (row: SubscriptionRow): WebSubscription => ({
   keys: { p256dh: row.p256dh, auth: row.auth },
 });
 
-/**
- * The user's subscriptions, or without a user those of every account that has not turned offers
- * and announcements off.
- */
-export async function webSubscriptions(db: Db, userId: number | null): Promise<WebSubscription[]> {
-  const rows =
-    userId === null
-      ? await db.all<SubscriptionRow>(
-          `SELECT endpoint, p256dh, auth FROM web_push_subscriptions s WHERE NOT EXISTS (
-             SELECT 1 FROM push_opt_outs o WHERE o.user_id = s.user_id AND o.kind = 'offers')`,
-        )
-      : await db.all<SubscriptionRow>(
-          "SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE user_id = ?",
-          userId,
-        );
+/** The user's subscriptions. */
+export async function webSubscriptions(db: Db, userId: number): Promise<WebSubscription[]> {
+  const rows = await db.all<SubscriptionRow>(
+    "SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE user_id = ?",
+    userId,
+  );
   return rows.map(toSubscription);
+}
+
+/** The tokens and subscriptions of those of the users who have not turned the kind off. */
+export async function devicesOf(
+  db: Db,
+  userIds: number[],
+  kind: PushKind,
+): Promise<{ tokens: string[]; subscriptions: WebSubscription[] }> {
+  if (userIds.length === 0) return { tokens: [], subscriptions: [] };
+  const users = `user_id IN (${userIds.map(() => "?").join(", ")}) AND NOT EXISTS (
+    SELECT 1 FROM push_opt_outs o WHERE o.user_id = d.user_id AND o.kind = ?)`;
+  const tokens = await db.all<{ token: string }>(
+    `SELECT token FROM push_tokens d WHERE ${users} ORDER BY token`,
+    ...userIds,
+    kind,
+  );
+  const subscriptions = await db.all<SubscriptionRow>(
+    `SELECT endpoint, p256dh, auth FROM web_push_subscriptions d WHERE ${users} ORDER BY endpoint`,
+    ...userIds,
+    kind,
+  );
+  return {
+    tokens: tokens.map((row) => row.token),
+    subscriptions: subscriptions.map(toSubscription),
+  };
 }
 
 /** Drops what a push service reported dead: cloud-messaging tokens and web subscriptions. */
@@ -91,4 +108,35 @@ export async function forgetDeadDevices(db: Db, tokens: string[], endpoints: str
   for (const endpoint of endpoints) {
     await db.run("DELETE FROM web_push_subscriptions WHERE endpoint = ?", endpoint);
   }
+}
+
+/**
+ * Stops sending to a device whose user signed out on it: its push token and its Web Push
+ * subscription, each only while the user holds it. Answers whether the token was dropped.
+ */
+export async function forgetSignedOutDevice(
+  db: Db,
+  userId: number,
+  token: string | null,
+  endpoint: string | null,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (endpoint !== null) {
+      await tx.run(
+        "DELETE FROM web_push_subscriptions WHERE endpoint = ? AND user_id = ?",
+        endpoint,
+        userId,
+      );
+    }
+    if (token === null) return false;
+    await tx.run(
+      `DELETE FROM push_token_sessions WHERE token IN (
+         SELECT token FROM push_tokens WHERE token = ? AND user_id = ?)`,
+      token,
+      userId,
+    );
+    return (
+      (await tx.run("DELETE FROM push_tokens WHERE token = ? AND user_id = ?", token, userId)) === 1
+    );
+  });
 }

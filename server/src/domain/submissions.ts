@@ -4,13 +4,14 @@ import type { Page } from "./page";
 import { ApiError, badRequest, conflict, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { AddressResolver } from "../addresses";
-import type { DecodedImage } from "../images";
-import { newUploadName } from "../pictures";
-import type { PictureStore } from "../pictures";
+import type { DecodedImage } from "../pictures/images";
+import { newUploadName } from "../pictures/pictures";
+import type { PictureStore } from "../pictures/pictures";
 import { getUser } from "./users";
 import { canBeId } from "./ids";
 import { getOfferRow } from "./offers";
 import { payOfferReward } from "./referrals";
+import type { RewardCredits } from "./referrals";
 import { signedUploadPath } from "../auth/upload_links";
 
 interface SubmissionRow {
@@ -243,14 +244,15 @@ async function decideSubmission(
   return row;
 }
 
-/** Accepts a proof and pays the offer's reward. */
+/** Accepts a proof and pays the offer's reward; answers the proof and the credits it paid. */
 export function approveSubmission(db: Db, id: number, now: Date, addresses: AddressResolver) {
   return db.transaction(async (tx) => {
     const row = await decideSubmission(tx, id, "approved", null, now);
     const offer = await getOfferRow(tx, row.offer_id);
+    let credits: RewardCredits | null = null;
     if (offer.amount_paise > 0) {
       const name = offer.history_name ?? offer.offer_name;
-      await payOfferReward(
+      credits = await payOfferReward(
         tx,
         row.user_id,
         offer,
@@ -259,7 +261,7 @@ export function approveSubmission(db: Db, id: number, now: Date, addresses: Addr
         now,
       );
     }
-    return getSubmission(tx, id, addresses);
+    return { submission: await getSubmission(tx, id, addresses), credits };
   });
 }
 

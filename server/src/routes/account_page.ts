@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { accountPagePolicy } from "../content_security";
+import { accountPagePolicy } from "../http/content_security";
 import { listSettings } from "../domain/settings";
 import { graceDays } from "../domain/account_deletion";
 

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import type { RequestLimits } from "../rate_limits";
+import type { RequestLimits } from "../http/rate_limits";
 import { consoleRoutes } from "./console";
 import { adminSessionRoutes } from "./admin_sessions";
 import { submissionAdminRoutes } from "./admin_submissions";
@@ -12,6 +12,7 @@ import { offerAdminRoutes } from "./admin_offers";
 import { contentAdminRoutes } from "./admin_content";
 import { clockRoute } from "./admin_clock";
 import { postbackAdminRoutes } from "./admin_postbacks";
+import { jobAdminRoutes } from "./admin_jobs";
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
 
@@ -44,4 +45,5 @@ export function adminRoutes(
   userAdminRoutes(admin, ctx);
   offerAdminRoutes(admin, ctx);
   postbackAdminRoutes(admin, ctx);
+  jobAdminRoutes(admin, ctx);
 }

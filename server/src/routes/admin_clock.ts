@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { nullableText } from "../http_schemas";
+import { nullableText } from "../http/http_schemas";
 import { badRequest } from "../errors";
 import { writeAudit } from "../domain/audit";
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { nullableText, pageOf, pageQuery, text } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
-import { idParams } from "../http_schemas";
+import { nullableText, pageOf, pageQuery, text } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
+import { idParams } from "../http/http_schemas";
 import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
 import { addBanner, listBanners } from "../domain/banners";
@@ -17,6 +17,8 @@ import {
   promoCodesWithUses,
   setBannerActive,
 } from "../domain/content_admin";
+import { announceJobs, getJob } from "../jobs/queue";
+import { queuePushToEveryone } from "../jobs/push_to_everyone";
 import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
 
@@ -60,6 +62,8 @@ interface PushBody {
   body?: string | null;
   data?: Record<string, string>;
 }
+
+const NOTHING_SENT = { stream: 0, android: 0, web: 0, failed: 0, removed: 0 };
 
 /** Banners, promo codes and push messages. */
 export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
@@ -176,20 +180,36 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
         notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
         data: {},
       };
-      const { sent } = await auditedAction(db, req, {
-        action: "push.send",
-        target: "everyone",
-        act: async () => {
-          const sent = await delivery.toEveryone(message);
-          return { ...message, delivered: sent.stream, sent };
-        },
+      const jobId = await db.transaction(async (tx) => {
+        const id = await queuePushToEveryone(tx, message, req.now);
+        await writeAudit(
+          tx,
+          {
+            actor: req.operator ?? "",
+            action: "push.send",
+            target: "everyone",
+            before: null,
+            after: { ...message, job_id: id },
+          },
+          req.now,
+        );
+        // With an Idempotency-Key this runs inside the key's transaction: wake the runners after.
+        tx.afterCommit(() => void announceJobs(db).catch(() => undefined));
+        return id;
       });
-      return { success: true, delivered: sent.stream, sent };
+      // Nothing is sent yet: the counts come with the job's progress.
+      return { success: true, status: "queued", job_id: jobId, delivered: 0, sent: NOTHING_SENT };
     }),
   );
 
-  admin.get(
-    "/push/sent",
-    async () => await listAudit(db, { action: "push.send", limit: 50, offset: 0 }),
-  );
+  admin.get("/push/sent", async () => {
+    const sent = await listAudit(db, { action: "push.send", limit: 50, offset: 0 });
+    const entries = await Promise.all(
+      sent.entries.map(async (entry) => {
+        const jobId = (entry.after as { job_id?: unknown } | null)?.job_id;
+        return typeof jobId === "number" ? { ...entry, job: await getJob(db, jobId) } : entry;
+      }),
+    );
+    return { ...sent, entries };
+  });
 }

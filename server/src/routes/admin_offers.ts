@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { idParams, nullableText, text } from "../http_schemas";
+import { idParams, nullableText, text } from "../http/http_schemas";
 import {
   addOffer,
   completeEvent,
@@ -19,7 +19,7 @@ import {
   setOfferStatus,
   updateOffer,
 } from "../domain/content_admin";
-import { tellOfMilestone } from "../notices";
+import { tellOfMilestone } from "../push/notices";
 import { auditedAction } from "./audited_action";
 
 const money = { type: "number", minimum: 0, maximum: 1000000 } as const;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, pageQuery, text } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
 import type { ParamNames } from "../domain/networks";
 import { auditedAction } from "./audited_action";
-import { tellOfMilestone } from "../notices";
+import { tellOfMilestone } from "../push/notices";
 import {
   countPostbacks,
   findConversion,

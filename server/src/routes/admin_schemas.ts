@@ -1,4 +1,4 @@
-import { nullableText, pageQuery } from "../http_schemas";
+import { nullableText, pageQuery } from "../http/http_schemas";
 
 export const statusQuery = (statuses: string[]) =>
   pageQuery({ status: { type: "string", enum: statuses } });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams } from "../http_schemas";
+import { idParams } from "../http/http_schemas";
 import { endUserSessions } from "../auth/sessions";
 import { getUser, pushTokensOf } from "../domain/users";
 import { auditedAction } from "./audited_action";

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { idParams, pageOf, pageQuery } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, pageOf, pageQuery } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { approveSubmission, listSubmissions, rejectSubmission } from "../domain/submissions";
 import { submissionState } from "../domain/audit_states";
 import { reviewQueue } from "../domain/review_queue";
-import { proofNotice, tellUser } from "../notices";
+import { proofNotice, tellReferrerOfFirstReward, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
 import { noteBody, statusQuery } from "./admin_schemas";
 import { operatorAddresses } from "./operator_addresses";
@@ -34,7 +34,7 @@ export function submissionAdminRoutes(
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;
-      const submission = await auditedAction(db, req, {
+      const { submission, credits } = await auditedAction(db, req, {
         action: "proof.approve",
         target: `submission:${id}`,
         read: submissionState(db, id),
@@ -42,6 +42,7 @@ export function submissionAdminRoutes(
       });
       const message = proofNotice(submission);
       void tellUser(db, delivery, req.log, "proofApproved", submission.user_id, message);
+      if (credits) void tellReferrerOfFirstReward(db, delivery, req.log, credits);
       return { success: true, submission };
     },
   );

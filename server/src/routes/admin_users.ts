@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, pageOf, pageQuery, text } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { toPaise } from "../money";
 import { balanceState } from "../domain/audit_states";
 import type { Page } from "../domain/page";

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, pageOf, pageQuery } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { idParams, nullableText, pageOf, pageQuery } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from "../domain/wallet";
 import { withdrawalState } from "../domain/audit_states";
 import { withdrawalSignals } from "../domain/signals";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
-import { payoutNotice, tellUser } from "../notices";
+import { payoutNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
 import { noteBody, statusQuery } from "./admin_schemas";
 

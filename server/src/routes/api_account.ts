@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams } from "../http_schemas";
+import { idParams } from "../http/http_schemas";
 import { closeAccount } from "../domain/account_deletion";
 import { exportUserData, transactionsCsv } from "../domain/data_export";
 import { callerFor } from "./caller";

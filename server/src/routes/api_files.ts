@@ -1,12 +1,12 @@
 import type { FastifyContextConfig, FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { demoImage } from "../demo_images";
-import { UPLOAD_NAME } from "../pictures";
-import { CONTENT_TYPES } from "../images";
-import type { ImageKind } from "../images";
+import { demoImage } from "../pictures/demo_images";
+import { UPLOAD_NAME } from "../pictures/pictures";
+import { CONTENT_TYPES } from "../pictures/images";
+import type { ImageKind } from "../pictures/images";
 import { ApiError, notFound } from "../errors";
 import { uploadLinkSecondsLeft } from "../auth/upload_links";
-import { UPLOAD_POLICY } from "../content_security";
+import { UPLOAD_POLICY } from "../http/content_security";
 
 const nameParams = {
   type: "object",

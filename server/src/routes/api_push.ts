@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { text } from "../http_schemas";
+import { text } from "../http/http_schemas";
 import { findSession } from "../auth/sessions";
 import { pushTokenOwner } from "../domain/users";
 import { ApiError } from "../errors";

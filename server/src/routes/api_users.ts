@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, text } from "../http_schemas";
+import { idParams, nullableText, text } from "../http/http_schemas";
 import {
   registerPushToken,
   signInWithGoogle,
@@ -15,10 +15,11 @@ import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
 import { endSession } from "../auth/sessions";
+import { forgetSignedOutDevice } from "../domain/push_devices";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
 import { sendKept } from "./kept_answers";
-import type { RequestLimits } from "../rate_limits";
+import type { RequestLimits } from "../http/rate_limits";
 import { checkUpiId } from "../texts";
 import {
   PUSH_KINDS,
@@ -52,6 +53,17 @@ const choicesBody = {
   properties: Object.fromEntries(PUSH_KINDS.map((kind) => [kind, { type: "boolean" }])),
   additionalProperties: false,
 } as const;
+
+// What this device registered for push, which the account stops sending to once signed out here.
+const signOutBody = {
+  type: ["object", "null"],
+  properties: { push_token: text(4096, 1), web_push_endpoint: text(2000, 1) },
+} as const;
+
+interface SignOutBody {
+  push_token?: string;
+  web_push_endpoint?: string;
+}
 
 type LoginBody = GoogleLogin & { id_token?: string };
 
@@ -111,11 +123,20 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     },
   );
 
-  api.post("/users/sign-out", async (req) => {
-    callerFor(req);
-    await endSession(db, bearerToken(req) ?? "");
-    return { success: true };
-  });
+  api.post<{ Body: SignOutBody | null }>(
+    "/users/sign-out",
+    { schema: { body: signOutBody } },
+    async (req) => {
+      const userId = callerFor(req);
+      const token = req.body?.push_token ?? null;
+      const endpoint = req.body?.web_push_endpoint ?? null;
+      await endSession(db, bearerToken(req) ?? "");
+      if ((await forgetSignedOutDevice(db, userId, token, endpoint)) && token !== null) {
+        await ctx.push.close([token]);
+      }
+      return { success: true };
+    },
+  );
 
   api.get<{ Querystring: { version?: string } }>(
     "/users/app/version-check",

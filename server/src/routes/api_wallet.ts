@@ -1,13 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, text, userIdBody } from "../http_schemas";
+import { idParams, text, userIdBody } from "../http/http_schemas";
 import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
 import { callerFor } from "./caller";
 import { idempotent } from "./idempotency";
 import { formatRupees, toPaise } from "../money";
-import type { RequestLimits } from "../rate_limits";
+import type { RequestLimits } from "../http/rate_limits";
 import { checkUpiId } from "../texts";
 
 const withdrawBody = {

@@ -2,13 +2,13 @@ import { readFile } from "node:fs/promises";
 import { resolve, join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { pageOf, pageQuery, text } from "../http_schemas";
-import type { PageQuery } from "../http_schemas";
+import { pageOf, pageQuery, text } from "../http/http_schemas";
+import type { PageQuery } from "../http/http_schemas";
 import { ApiError, notFound } from "../errors";
 import { fileRoutes } from "./api_files";
 import { listAudit, writeAudit } from "../domain/audit";
-import { operatorOfSession, signInOperator, signOutOperator } from "../domain/operators";
-import type { RequestLimits } from "../rate_limits";
+import { operatorOfSession, signInOperator, signOutOperator } from "../auth/operators";
+import type { RequestLimits } from "../http/rate_limits";
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { invitePagePolicy } from "../content_security";
+import { invitePagePolicy } from "../http/content_security";
 import { listSettings } from "../domain/settings";
 import { findUserByReferralCode } from "../domain/users";
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../errors";
-import type { Metrics } from "../metrics";
+import type { Metrics } from "../http/metrics";
 import { isAuthorized } from "./admin";
 
 /**

@@ -5,8 +5,8 @@ import { DEMO_NETWORK, PLAY_STORE_DEMO } from "../seed";
 import { findClickByKey, getOfferRow, milestonesOf } from "../domain/offers";
 import type { EventRow } from "../domain/offers";
 import { DEFAULT_PARAM_NAMES, signParams } from "../domain/networks";
-import { openCounts } from "../connections";
-import { partnerPagePolicy } from "../content_security";
+import { openCounts } from "../http/connections";
+import { partnerPagePolicy } from "../http/content_security";
 
 /** The never-ending page holds a socket: a little longer than the web view waits, few at once. */
 const NEVER_ENDS_AFTER_MS = 20_000;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { markSigned } from "../rate_limits";
-import type { RequestLimits } from "../rate_limits";
+import { markSigned } from "../http/rate_limits";
+import type { RequestLimits } from "../http/rate_limits";
 import { findConversion, isSignedPostback, receivePostback } from "../domain/postbacks";
-import { tellOfMilestone } from "../notices";
+import { tellOfMilestone } from "../push/notices";
 import type { ReceivedPostback } from "../domain/postbacks";
 
 type Params = Record<string, string | string[]>;

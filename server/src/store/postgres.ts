@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
-import { StartupError } from "../listen";
+import { StartupError } from "../http/listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
 import type {

@@ -1,9 +1,9 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Database } from "../sqlite";
-import type { Statement } from "../sqlite";
-import { StartupError } from "../listen";
+import { Database } from "./node_sqlite";
+import type { Statement } from "./node_sqlite";
+import { StartupError } from "../http/listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
 import { STORE_LIMITS } from "./types";

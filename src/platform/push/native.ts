@@ -69,6 +69,10 @@ export const nativePushPlatform: PushPlatform = {
     await PushNotifications.register();
     return token;
   },
+  // The app's cloud-messaging token is its only push address on the phone.
+  async webPushEndpoint() {
+    return null;
+  },
   onTokenRefresh(listener) {
     void listenForTokens();
     refreshListeners.add(listener);

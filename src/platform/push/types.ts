@@ -17,6 +17,8 @@ export interface PushPlatform {
    * signed-in session's token, for a platform that registers more with the backend itself.
    */
   getToken(sessionToken: () => Promise<string | null>): Promise<string | null>;
+  /** The endpoint of this browser's Web Push subscription, or null when it has none. */
+  webPushEndpoint(): Promise<string | null>;
   /** Subscribes to new tokens; returns the unsubscribe function. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   /**

@@ -1,7 +1,7 @@
 import { ApiConstants } from "@/constants/api_constants";
 import { debugLog } from "@/lib/debug_log";
 import type { LocalNotifications, PushMessage, PushPlatform } from "./types";
-import { subscribeToWebPush } from "./web_push_subscription";
+import { currentWebPushEndpoint, subscribeToWebPush } from "./web_push_subscription";
 
 // Demo of cloud push for the browser, against the reference backend: the token is a random id kept
 // with the page's storage, and messages for it arrive over the backend's server-sent event stream.
@@ -111,6 +111,7 @@ export const webPushPlatform: PushPlatform = {
       .catch((error: unknown) => debugLog("Web Push subscription error: ", error));
     return demoToken();
   },
+  webPushEndpoint: () => currentWebPushEndpoint(),
   // The demo token never changes.
   onTokenRefresh() {
     return () => {};

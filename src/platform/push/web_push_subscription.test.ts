@@ -1,4 +1,4 @@
-import { subscribeToWebPush } from "./web_push_subscription";
+import { currentWebPushEndpoint, subscribeToWebPush } from "./web_push_subscription";
 
 const publicKey = "BAEC" + "A".repeat(83);
 const subscriptionJson = {
@@ -94,5 +94,34 @@ describe("subscribeToWebPush", () => {
     expect(await subscribeToWebPush(session)).toBe(true);
     expect(unsubscribe).toHaveBeenCalledTimes(renewed);
     expect(subscribe).toHaveBeenCalledTimes(renewed);
+  });
+});
+
+describe("currentWebPushEndpoint", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+  });
+
+  const withRegistration = (registration: unknown) => {
+    vi.stubGlobal("PushManager", class {});
+    Object.defineProperty(navigator, "serviceWorker", {
+      configurable: true,
+      // `ready` never settles without a worker: the endpoint must not wait on it.
+      value: { ready: new Promise(() => {}), getRegistration: async () => registration },
+    });
+  };
+
+  it.each([
+    [
+      "a subscription",
+      { pushManager: { getSubscription: async () => subscriptionJson } },
+      subscriptionJson.endpoint,
+    ],
+    ["no subscription", { pushManager: { getSubscription: async () => null } }, null],
+    ["no service worker", undefined, null],
+  ])("answers the endpoint of %s without subscribing", async (_, registration, endpoint) => {
+    withRegistration(registration);
+    expect(await currentWebPushEndpoint()).toBe(endpoint);
   });
 });

@@ -56,3 +56,10 @@ export async function subscribeToWebPush(
   });
   return answer.ok;
 }
+
+/** The endpoint of the subscription this browser holds, without subscribing. */
+export async function currentWebPushEndpoint(): Promise<string | null> {
+  if (!("serviceWorker" in navigator) || typeof PushManager === "undefined") return null;
+  const registration = await navigator.serviceWorker.getRegistration();
+  return (await registration?.pushManager.getSubscription())?.endpoint ?? null;
+}

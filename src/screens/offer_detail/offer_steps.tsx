@@ -1,0 +1,91 @@
+import { mdiFormatListBulleted } from "@mdi/js";
+import { paletteColor } from "@/constants/colors";
+import { Icon } from "@/widgets/icons";
+
+const fallbackSteps = [
+  "Click 'Start Offer' to open the partner page.",
+  "Complete the required action for this offer.",
+  "Receive your cash reward after successful verification.",
+];
+
+function SectionHeader() {
+  return (
+    <div className="detail-section-header">
+      <Icon path={mdiFormatListBulleted} size={22} color={paletteColor("primary")} />
+      <h2 className="detail-section-title">Steps to Earn</h2>
+    </div>
+  );
+}
+
+interface StepProps {
+  isFirst: boolean;
+  isLast: boolean;
+  number: number;
+  /** "Title|body", the body's lines optionally starting with "• ". */
+  text: string;
+}
+
+function Step({ isFirst, isLast, number, text }: StepProps) {
+  const pieces = text.split("|");
+  const title = pieces[0].trim();
+  const body = pieces.length >= 2 ? pieces[1].trim() : "";
+  const lines = body
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => (line.startsWith("• ") ? line.slice(2) : line));
+  return (
+    <li className="detail-step">
+      {!isLast && (
+        <span className="detail-step-line" style={{ background: paletteColor("primary", 0.18) }} />
+      )}
+      <div
+        className="detail-card detail-step-card"
+        style={{ borderColor: paletteColor("primary", isFirst ? 0.28 : 0.1) }}
+      >
+        <span
+          className="detail-step-number"
+          style={
+            isFirst
+              ? {
+                  background: `linear-gradient(to bottom right, ${paletteColor("primary")}, ${paletteColor("primaryContainer")})`,
+                  color: "#ffffff",
+                }
+              : { background: paletteColor("primary", 0.12), color: paletteColor("primary") }
+          }
+        >
+          {number}
+        </span>
+        <div className="detail-step-text">
+          <p className="detail-step-title">{title}</p>
+          {lines.map((line, position) => (
+            <p className="detail-step-body" key={position}>
+              <span style={{ color: paletteColor("primary") }}>• </span>
+              {line}
+            </p>
+          ))}
+        </div>
+      </div>
+    </li>
+  );
+}
+
+/** The offer's numbered steps; an offer without any gets the three general ones. */
+export function StepsSection({ steps }: { steps: readonly string[] }) {
+  const shown = steps.length === 0 ? fallbackSteps : steps;
+  return (
+    <section className="detail-steps">
+      <SectionHeader />
+      <ol className="detail-step-list">
+        {shown.map((text, position) => (
+          <Step
+            key={position + 1}
+            isFirst={position === 0}
+            isLast={position === shown.length - 1}
+            number={position + 1}
+            text={text}
+          />
+        ))}
+      </ol>
+    </section>
+  );
+}
