@@ -184,12 +184,3 @@ export async function signalsOf(db: Db, entries: SignalsOf[]): Promise<Signal[][
     [upi[i], device[i], referrals[i]].filter((signal): signal is Signal => signal !== null),
   );
 }
-
-/** The signals of a withdrawal by the user to the given payout details. */
-export async function withdrawalSignals(
-  db: Db,
-  userId: number,
-  details: string,
-): Promise<Signal[]> {
-  return (await signalsOf(db, [{ userId, details }]))[0];
-}
