@@ -7,9 +7,10 @@ const CLIENT = fileURLToPath(new URL("./load_client.ts", import.meta.url));
 
 function runClient(order: LoadOrder): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CLIENT, JSON.stringify(order)], {
-      stdio: ["ignore", "pipe", "inherit"],
+    const child = spawn(process.execPath, ["--import", "tsx", CLIENT], {
+      stdio: ["pipe", "pipe", "inherit"],
     });
+    child.stdin.end(JSON.stringify(order));
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.once("error", reject);

@@ -1,6 +1,6 @@
 // One client process of the server benches: autocannon against one address for a fixed time,
-// sending the given requests in turn (each one at most once when `once` is set), and the figures
-// on stdout as JSON. Several of these run at once, so the client is never the limit.
+// sending the given requests in turn (each one at most once when `once` is set): the order comes
+// as JSON on stdin, the figures go to stdout as JSON. Several of these run at once, so the client is never the limit.
 import autocannon from "autocannon";
 
 export interface LoadRequest {
@@ -38,6 +38,8 @@ async function run(order: LoadOrder): Promise<LoadFigures> {
   const result = await autocannon({
     url: order.url,
     connections: order.connections,
+    // The backend closes a socket after 1,000 requests (maxRequestsPerSocket): open a new one then.
+    reconnectRate: 1000,
     duration: order.seconds,
     ...(order.once ? { amount: order.requests.length } : {}),
     requests: [
@@ -62,5 +64,7 @@ async function run(order: LoadOrder): Promise<LoadFigures> {
   };
 }
 
-const order = JSON.parse(process.argv[2] ?? "") as LoadOrder;
+let input = "";
+for await (const chunk of process.stdin) input += String(chunk);
+const order = JSON.parse(input) as LoadOrder;
 process.stdout.write(JSON.stringify(await run(order)));
