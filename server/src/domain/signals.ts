@@ -171,9 +171,19 @@ async function quickReferrals(
       };
 }
 
-/** The signals of each withdrawal, in the list's order, from a few queries for the whole list. */
+/** Entries asked about in one query; PostgreSQL plans a longer list of values worse. */
+const ENTRIES_PER_QUERY = 100;
+
+/** The signals of each withdrawal, in the list's order, from a few queries per hundred of them. */
 export async function signalsOf(db: Db, entries: SignalsOf[]): Promise<Signal[][]> {
-  if (entries.length === 0) return [];
+  const signals: Signal[][] = [];
+  for (let i = 0; i < entries.length; i += ENTRIES_PER_QUERY) {
+    signals.push(...(await signalsOfSome(db, entries.slice(i, i + ENTRIES_PER_QUERY))));
+  }
+  return signals;
+}
+
+async function signalsOfSome(db: Db, entries: SignalsOf[]): Promise<Signal[][]> {
   const upi = await sharedUpi(db, entries);
   const device = await sharedDevice(db, entries);
   const loaders = referralLoaders(db);
