@@ -149,23 +149,35 @@ describe("reads kept in memory", () => {
     expect(await latest()).toBe("8.8.8");
   });
 
-  it("keep nothing a transaction read of its own change, which then rolled back", async () => {
+  it("inside a transaction show its own change, and keep none of it once it rolled back", async () => {
     const cache = new ReadCache(other.changes);
+    let loads = 0;
     const latest = () =>
       cache.get("latest", ["app_config"], async () => {
+        loads++;
         const row = await other.get<{ latest_version: string }>(
           "SELECT latest_version FROM app_config WHERE id = 1",
         );
         return row?.latest_version;
       });
     const before = await latest();
+    // Kept once a read is answered from memory (the setup's late notifications may drop it first).
+    await expect
+      .poll(async () => {
+        const loadsBefore = loads;
+        await latest();
+        return loads === loadsBefore;
+      })
+      .toBe(true);
+    let inside: string | undefined;
     await expect(
       other.transaction(async (tx) => {
         await tx.run("UPDATE app_config SET latest_version = 'undone' WHERE id = 1");
-        expect(await latest()).toBe("undone");
-        throw new Error("undo");
+        inside = await latest();
+        throw new Error("rolling back");
       }),
-    ).rejects.toThrow("undo");
+    ).rejects.toThrow("rolling back");
+    expect(inside).toBe("undone");
     expect(await latest()).toBe(before);
   });
 
