@@ -96,6 +96,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ["shared/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/**", "**/server/**", "**/console/**", "fastify", "react"],
+              message: "Shared shapes stand alone: they import TypeBox and each other only.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["server/src/domain/**/*.ts"],
     rules: {
       "no-restricted-imports": [

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { startupPreloads } from "./scripts/startup_preloads.js";
+import { compiledCatalogs } from "./scripts/catalogs.js";
 
 const { version } = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -17,6 +18,20 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 export default defineConfig({
   plugins: [
     react(),
+    // The namespaces of the texts of the screens the app starts on: the gate screens, the login,
+    // the main layout and its home tab.
+    compiledCatalogs({
+      firstScreen: [
+        "common",
+        "update",
+        "session",
+        "login",
+        "tabs",
+        "home",
+        "maintenance",
+        "forceUpdate",
+      ],
+    }),
     startupPreloads({
       modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
       faces: [

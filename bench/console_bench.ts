@@ -11,7 +11,8 @@ import { freePort, signalServer, startServer } from "../server/test/server_proce
 import type { ServerProcess } from "../server/test/server_process";
 import { throwAwayCluster } from "./server_bench";
 import { summarize } from "./stats";
-import { fillConsoleData, HEAVY_USER, PROMO_CODE, SIZES } from "./console_fill";
+import { Clock } from "../server/src/clock";
+import { fillConsoleData, HEAVY_USER, LAST_DAY, PROMO_CODE, SIZES } from "./console_fill";
 
 const ADMIN_TOKEN = "console-bench-token";
 const RUNS = 7;
@@ -60,6 +61,9 @@ const CASES: [string, string][] = [
   ["promo codes", "/admin/promo-codes"],
   ["promo code uses", `/admin/promo-codes/${PROMO_CODE}/uses`],
   ["promo code uses, deep", `/admin/promo-codes/${PROMO_CODE}/uses?offset=${DEEP}`],
+  ["numbers, 7 days", "/admin/numbers?days=7"],
+  ["numbers, 30 days", "/admin/numbers?days=30"],
+  ["numbers, 90 days", "/admin/numbers?days=90"],
   // Whole lists, last: before indexes they may run for minutes.
   ["payout queue CSV (30,000)", "/admin/payout-queue.csv"],
   ["withdrawals, settled (100 a page)", "/admin/withdrawals?status=success"],
@@ -101,6 +105,8 @@ async function runStore(kind: "sqlite" | "postgres", postgresServer: string | un
     const fillStarted = performance.now();
     await fillConsoleData(store);
     const fillSeconds = Math.round((performance.now() - fillStarted) / 100) / 10;
+    // Noon of the fill's last day in India, so that the numbers' periods cover its data.
+    await new Clock(store).set(new Date(`${LAST_DAY}T06:30:00Z`));
     await store.close();
     for (const [name, path] of CASES) {
       const samples: number[] = [];

@@ -18,7 +18,13 @@ export const SIZES = {
   postbacks: 100_000,
   audit: 100_000,
   promoUses: 50_000,
+  checkIns: 100_000,
+  visits: 300_000,
 };
+
+/** The last day the fill dates anything on; the numbers are asked of the days up to it. */
+export const LAST_DAY = "2026-05-20";
+const CHECK_IN_DAYS = 5;
 
 /** The account with long lists: 25,000 transactions, 25,000 referrals, 2,000 proofs. */
 export const HEAVY_USER = 1;
@@ -32,6 +38,12 @@ const isoAt = (kind: Store["kind"], seconds: string) =>
   kind === "sqlite"
     ? `strftime('%Y-%m-%dT%H:%M:%fZ', ${BASE_EPOCH} + (${seconds}), 'unixepoch')`
     : `to_char(to_timestamp(${BASE_EPOCH} + (${seconds})) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/** The YYYY-MM-DD text of `day` plus `days` (an SQL expression), in the store's dialect. */
+const dayAfter = (kind: Store["kind"], day: string, days: string) =>
+  kind === "sqlite"
+    ? `date(julianday('${day}') + (${days}))`
+    : `to_char(DATE '${day}' + CAST(${days} AS INTEGER), 'YYYY-MM-DD')`;
 
 /** `INSERT INTO table (columns) SELECT …` over i = 1..count. */
 const numbered = (count: number, insert: string, select: string) =>
@@ -84,7 +96,8 @@ export async function fillConsoleData(db: Store): Promise<void> {
            offer_id, created_at)`,
         `SELECT i,
            CASE WHEN i <= ${HEAVY_USER_TRANSACTIONS} THEN ${HEAVY_USER} ELSE (i * 7919) % ${s.users} + 1 END,
-           CASE WHEN i % 3 = 0 THEN 'checkin' ELSE 'offer' END, 'Reward ' || i, 1000 + i % 500,
+           CASE WHEN i % 6 = 0 THEN 'promo' WHEN i % 6 = 3 THEN 'referral' ELSE 'reward' END,
+           'Reward ' || i, 1000 + i % 500,
            'success', CASE WHEN i % 3 = 0 THEN NULL ELSE ${offerOf("i")} END, ${at("6000000 + i * 30")}
          FROM n`,
       ),
@@ -181,9 +194,11 @@ export async function fillConsoleData(db: Store): Promise<void> {
       numbered(
         conversions,
         `INSERT INTO conversions (id, network_id, transaction_id, user_id, offer_id, event_id,
-           click_id, amount_paise, status, created_at, updated_at)`,
+           click_id, amount_paise, status, reward_transaction_id, revenue_paise, created_at,
+           updated_at)`,
         `SELECT i, ${network}, 'tx-' || i, c.user_id, ${event.offer_id}, ${event.id}, c.id, 2000,
-           CASE WHEN i % 5 < 2 THEN 'held' ELSE 'credited' END,
+           CASE WHEN i % 5 < 2 THEN 'held' WHEN i % 25 = 2 THEN 'reversed' ELSE 'credited' END,
+           CASE WHEN i % 5 >= 2 THEN i * 3 + 1 END, 3000,
            ${at("8000000 + i * 20")}, ${at("8000000 + i * 20")}
          FROM n JOIN offer_clicks c ON c.id = i`,
       ),
@@ -199,6 +214,34 @@ export async function fillConsoleData(db: Store): Promise<void> {
                 WHEN i % 10 = 0 THEN 'duplicate' WHEN i % 5 < 2 THEN 'held' ELSE 'credited' END,
            'Recorded', CASE WHEN i <= ${conversions} AND i % 20 != 0 THEN i END
          FROM n`,
+      ),
+    );
+
+    // Check-ins of the last days up to LAST_DAY, each user's in a row; and the days users came
+    // on, from the day each signed up to a month after.
+    const checkInUsers = s.checkIns / CHECK_IN_DAYS;
+    const checkInDay = dayAfter(
+      db.kind,
+      LAST_DAY,
+      `(i - 1) / ${checkInUsers} - ${CHECK_IN_DAYS - 1}`,
+    );
+    await tx.run(
+      numbered(
+        s.checkIns,
+        `INSERT INTO checkins (user_id, day, streak, checked_in_at)`,
+        `SELECT (i - 1) % ${checkInUsers} + 1, ${checkInDay}, (i - 1) / ${checkInUsers} + 1,
+           ${checkInDay} || 'T09:00:00'
+         FROM n`,
+      ),
+    );
+    await tx.run(
+      numbered(
+        s.visits,
+        `INSERT INTO user_visits (user_id, day, days_since_sign_up)`,
+        `SELECT (i * 7919) % ${s.users} + 1,
+           ${dayAfter(db.kind, "2026-01-01", `((i * 7919) % ${s.users} + 1) * 60 / 86400 + i % 31`)},
+           i % 31
+         FROM n WHERE 1 = 1 ON CONFLICT (user_id, day) DO NOTHING`,
       ),
     );
 

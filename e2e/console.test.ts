@@ -436,11 +436,27 @@ describe("operator console", () => {
       "Content",
       "Push",
       "Partner postbacks",
+      "Numbers",
       "Settings",
       "Audit log",
     ];
     for (const label of pages) {
       await openSection(page, label);
+      if (label === "Numbers") {
+        await page.getByRole("button", { name: "Last 7 days" }).click();
+        const days = page.getByRole("region", { name: "Day by day" });
+        await days.getByRole("row").nth(7).waitFor();
+        assert.equal(await days.getByRole("row").count(), 8);
+        // Today's row shows the figures the backend answers, the credit above among them.
+        const numbers = (await session.backend.admin("GET", "/admin/numbers?days=7")) as {
+          earnings: { day: string; operator: number }[];
+        };
+        const today = numbers.earnings[6];
+        assert.ok(today.operator >= 12.5);
+        const shown = `₹${today.operator.toLocaleString("en-IN", { minimumFractionDigits: 2 })}`;
+        const row = days.getByRole("row").filter({ hasText: today.day });
+        await row.getByRole("cell", { name: shown, exact: true }).waitFor();
+      }
       if (label === "Audit log") {
         const credit = page
           .getByRole("row")

@@ -55,6 +55,7 @@ export async function startBackend(
     sessions: { ...DEFAULT_SESSION_POLICY, lifetimeMs: 20 * 365 * 24 * 60 * 60 * 1000 },
   },
   webPush?: ServerOptions["webPush"],
+  extra: Partial<ServerOptions> = {},
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
@@ -67,6 +68,7 @@ export async function startBackend(
     rateLimits: false,
     timeZone,
     webPush,
+    ...extra,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   await admin.listen({ port: 0, host: "127.0.0.1" });
@@ -180,7 +182,18 @@ const openRequestsScript = `(() => {
  * A phone-sized Chromium page (390×844, touch) on a fresh profile. The app's service worker is
  * blocked unless asked for, so that routed requests always reach the test's handlers.
  */
-export async function openPhone({ serviceWorkers = false } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  serviceWorkers?: boolean;
+  /** The phone's language, as the browser reports it (e.g. "hi-IN"); the browser's own without. */
+  locale?: string;
+  viewport?: { width: number; height: number };
+}
+
+export async function openPhone({
+  serviceWorkers = false,
+  locale,
+  viewport = { width: 390, height: 844 },
+}: PhoneOptions = {}): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingHelp);
   const browser = await chromium.launch({
@@ -196,7 +209,8 @@ export async function openPhone({ serviceWorkers = false } = {}): Promise<Phone>
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
+    ...(locale === undefined ? {} : { locale }),
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
@@ -379,8 +393,9 @@ export async function openSignedIn(
   backend: Backend,
   user: SignedInUser,
   beforeLoad?: (page: Page) => Promise<void>,
+  phoneOptions?: PhoneOptions,
 ): Promise<Phone> {
-  const phone = await openPhone();
+  const phone = await openPhone(phoneOptions);
   await phone.context.addInitScript(
     ({ id, token }) => {
       // Once per tab, so a sign-out in the test stays signed out across reloads; the app's own
@@ -404,7 +419,11 @@ export interface E2eSession {
   /** A fresh phone, closed after the file's last test. */
   phone(): Promise<Phone>;
   /** A phone with the app open, signed in as `user`, closed after the file's last test. */
-  signedIn(user: SignedInUser, beforeLoad?: (page: Page) => Promise<void>): Promise<Phone>;
+  signedIn(
+    user: SignedInUser,
+    beforeLoad?: (page: Page) => Promise<void>,
+    phoneOptions?: PhoneOptions,
+  ): Promise<Phone>;
 }
 
 /**
@@ -413,12 +432,13 @@ export interface E2eSession {
  */
 export function e2eSession(
   setup?: (backend: Backend) => Promise<void>,
-  options: { timeZone?: string } = {},
+  options: { timeZone?: string; server?: () => Promise<Partial<ServerOptions>> } = {},
 ): E2eSession {
   let started: Backend | undefined;
   const phones: Phone[] = [];
   before(async () => {
-    started = await startBackend("dist", options.timeZone);
+    const extra = (await options.server?.()) ?? {};
+    started = await startBackend("dist", options.timeZone, undefined, undefined, extra);
     await setup?.(started);
   });
   after(async () => {
@@ -438,7 +458,8 @@ export function e2eSession(
       return running();
     },
     phone: async () => tracked(await openPhone()),
-    signedIn: async (user, beforeLoad) => tracked(await openSignedIn(running(), user, beforeLoad)),
+    signedIn: async (user, beforeLoad, phoneOptions) =>
+      tracked(await openSignedIn(running(), user, beforeLoad, phoneOptions)),
   };
 }
 

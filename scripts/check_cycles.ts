@@ -1,5 +1,5 @@
-// Fails when a module of src/, console/ or server/ reaches itself through its imports (type-only
-// imports included), printing each circle found.
+// Fails when a module of src/, console/, server/ or shared/ reaches itself through its imports
+// (type-only imports included), printing each circle found.
 import { readdirSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import ts from "typescript";
@@ -9,6 +9,7 @@ const trees = [
   { dir: "src", config: "tsconfig.json" },
   { dir: "console", config: "tsconfig.json" },
   { dir: "server", config: "server/tsconfig.json" },
+  { dir: "shared", config: "tsconfig.json" },
 ];
 
 function sourceFiles(dir: string): string[] {

@@ -29,6 +29,9 @@ import { CustomToast, ToastHost } from "@/widgets/custom_toast";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Icon } from "@/widgets/icons";
 import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
+import { t } from "@/i18n/i18n";
+import { startLanguage } from "@/i18n/language_choice";
+import { useLanguage, useT } from "@/i18n/use_t";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import "./main.css";
 
@@ -68,33 +71,36 @@ const _SplashScreen = function SplashScreen() {
 const MainLayout = lazyScreen(
   () => import("@/screens/main_layout").then((m) => m.MainLayout),
   <_SplashScreen />,
+  { isFirstScreen: true },
 );
 const LoginScreen = lazyScreen(
   () => import("@/screens/login_screen").then((m) => m.LoginScreen),
   <_SplashScreen />,
+  { isFirstScreen: true },
 );
 
 const _OptionalUpdateBanner = function OptionalUpdateBanner() {
   const gate = useWatchGate();
   const reader = useReadGate();
+  const t = useT();
   return (
-    <div className="update-banner" role="region" aria-label="Update available">
+    <div className="update-banner" role="region" aria-label={t("update.available")}>
       <Icon path={mdiCellphoneArrowDown} size={24} color="#FFFFFF" />
       <div className="update-banner-text">
-        <strong>Update available</strong>
-        <span>{"v" + gate.latestVersion + " is out. Tap to update."}</span>
+        <strong>{t("update.available")}</strong>
+        <span>{t("update.isOut", { version: gate.latestVersion })}</span>
       </div>
       <button
         type="button"
         className="update-banner-action"
         onClick={() => void _openUpdate(gate.updateUrl)}
       >
-        UPDATE
+        {t("update.action")}
       </button>
       <button
         type="button"
         className="update-banner-close"
-        aria-label="Close"
+        aria-label={t("common.close")}
         onClick={() => reader.dismissOptional()}
       >
         <Icon path={mdiClose} size={20} color="rgba(255,255,255,0.7)" />
@@ -106,20 +112,21 @@ const _OptionalUpdateBanner = function OptionalUpdateBanner() {
 /** A newer deployment of the web app is waiting; it takes over when the user taps. */
 const _AppFilesUpdateBanner = function AppFilesUpdateBanner({ atTop }: { atTop: boolean }) {
   const update = useListen(appFilesUpdate);
+  const t = useT();
   if (!update.isReady) return null;
   return (
     <div
       className={atTop ? "update-banner update-banner-top" : "update-banner"}
       role="region"
-      aria-label="Update ready"
+      aria-label={t("update.ready")}
     >
       <Icon path={mdiRefresh} size={24} color="#FFFFFF" />
       <div className="update-banner-text">
-        <strong>Update ready</strong>
-        <span>A new version of the app is ready. Tap to reload.</span>
+        <strong>{t("update.ready")}</strong>
+        <span>{t("update.readyText")}</span>
       </div>
       <button type="button" className="update-banner-action" onClick={() => void update.apply()}>
-        RELOAD
+        {t("update.reload")}
       </button>
     </div>
   );
@@ -165,6 +172,10 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
 function ThemeRoot({ navigator }: { navigator: Navigator }) {
   useWatchSettings();
   const moreContrast = useMoreContrast();
+  const language = useLanguage();
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return (
     <div
       className="app-root"
@@ -191,9 +202,11 @@ export function MyApp({ holders, navigator }: { holders: Holders; navigator: Nav
 export async function main(holders: Holders, firstLoads: Promise<void>): Promise<void> {
   // The launch screen stands until the screen after the splash can render, for a moment at most:
   // a splash rendered only to be replaced at once costs a returning user the first render.
-  const firstScreenReady = Promise.all([firstLoads, MainLayout.preload()]).then(async () => {
-    if (holders.user.user === null) await LoginScreen.preload();
-  });
+  const firstScreenReady = Promise.all([firstLoads, MainLayout.preload(), startLanguage()]).then(
+    async () => {
+      if (holders.user.user === null) await LoginScreen.preload();
+    },
+  );
 
   let isPushReady = false;
   try {
@@ -208,8 +221,8 @@ export async function main(holders: Holders, firstLoads: Promise<void>): Promise
   const navigator = new Navigator(<AuthWrapper isPushReady={isPushReady} />);
   // The backend refused the session: back to the start, once, saying why.
   onSessionEnded(() => {
-    CustomToast.show("Your session has ended. Please sign in again.", {
-      title: "Signed Out",
+    CustomToast.show(t("session.ended"), {
+      title: t("session.endedTitle"),
       isError: true,
     });
     void navigator.showRoot();

@@ -97,3 +97,54 @@ export const rupees = (amount: number): string =>
 
 export const when = (iso: string | null): string =>
   iso ? new Date(iso).toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" }) : "";
+
+/** "12.5%"; a dash where there is nothing to divide. */
+export const percent = (rate: number | null): string =>
+  rate === null ? "—" : `${(Math.round(rate * 1000) / 10).toFixed(1)}%`;
+
+interface ConversionFigures {
+  conversions: number;
+  reversed: number;
+  reversed_amount: number;
+  reversal_rate: number;
+}
+
+export interface ReturnFigure {
+  users: number;
+  returned: number;
+  rate: number | null;
+}
+
+/** `GET /admin/numbers`: the business over the last days of its calendar; money in rupees. */
+export interface BusinessNumbers {
+  time_zone: string;
+  from: string;
+  to: string;
+  owed: { total: number; pending_payouts: number; pending_payouts_amount: number };
+  payouts: {
+    day: string;
+    requested: number;
+    requested_amount: number;
+    paid: number;
+    paid_amount: number;
+    refused: number;
+    refused_amount: number;
+  }[];
+  earnings: {
+    day: string;
+    offers: number;
+    networks: number;
+    checkin: number;
+    codes: number;
+    referrals: number;
+    operator: number;
+  }[];
+  reversals: {
+    by_network: (ConversionFigures & { network: string })[];
+    by_offer: (ConversionFigures & { offer_id: number; offer_name: string; network: string })[];
+  };
+  revenue: { network: string; revenue: number }[];
+  new_users: { day: string; users: number }[];
+  returns: { d1: ReturnFigure; d7: ReturnFigure; d30: ReturnFigure };
+  streaks: { streak: number; users: number }[];
+}

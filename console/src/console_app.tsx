@@ -11,6 +11,7 @@ import { AuditPage } from "./pages/audit_page";
 import { ContentPage } from "./pages/content_page";
 import { PushPage } from "./pages/push_page";
 import { PostbacksPage } from "./pages/postbacks_page";
+import { NumbersPage } from "./pages/numbers_page";
 
 const SECTIONS = [
   { path: "proofs", label: "Proofs" },
@@ -19,6 +20,7 @@ const SECTIONS = [
   { path: "content", label: "Content" },
   { path: "push", label: "Push" },
   { path: "postbacks", label: "Partner postbacks" },
+  { path: "numbers", label: "Numbers" },
   { path: "settings", label: "Settings" },
   { path: "audit", label: "Audit log" },
 ];
@@ -36,6 +38,8 @@ function Page({ route }: { route: string[] }) {
       return <PushPage />;
     case "postbacks":
       return <PostbacksPage />;
+    case "numbers":
+      return <NumbersPage />;
     case "settings":
       return <SettingsPage />;
     case "audit":

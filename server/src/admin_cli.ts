@@ -22,8 +22,10 @@ import { balanceState, submissionState, withdrawalState } from "./domain/audit_s
 import { createPromoCode, normalizeCode } from "./domain/promo";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./auth/operators";
-import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "./domain/networks";
-import type { NetworkChange, PostbackField } from "./domain/networks";
+import { listNetworks, networkState, saveNetwork } from "./domain/networks";
+import type { NetworkChange } from "./domain/networks";
+import { POSTBACK_FIELDS, REVENUE_FIELD } from "../../shared/shapes/network";
+import type { ParamNames } from "../../shared/shapes/network";
 import {
   listAccountFlags,
   listConversions,
@@ -35,7 +37,7 @@ import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
 import { changeUserBlocks, userBlocks } from "./domain/user_blocks";
-import type { UserBlocks } from "./domain/user_blocks";
+import type { UserBlocksPatch } from "../../shared/shapes/user";
 import { listAudit } from "./domain/audit";
 import type { AuditFilter } from "./domain/audit";
 import { endUserSessions } from "./auth/sessions";
@@ -137,13 +139,13 @@ async function readPassword(): Promise<string> {
 
 /** "click=subid" renames a field's parameter, "ip=10.0.0.1" allows an address. */
 function networkChange(name: string, words: string[], secret?: string): NetworkChange {
-  const params: Partial<Record<PostbackField, string>> = {};
+  const params: Partial<ParamNames> = {};
   const ips: string[] = [];
   for (const word of words) {
     const [key, value] = word.split("=", 2);
     if (key === "ip" && value) ips.push(value);
-    else if ((POSTBACK_FIELDS as readonly string[]).includes(key) && value) {
-      params[key as PostbackField] = value;
+    else if ([...POSTBACK_FIELDS, REVENUE_FIELD].includes(key) && value) {
+      params[key as keyof ParamNames] = value;
     } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
   }
   return {
@@ -154,7 +156,7 @@ function networkChange(name: string, words: string[], secret?: string): NetworkC
   };
 }
 
-function blockChange(command: "block" | "unblock", what: string | undefined): Partial<UserBlocks> {
+function blockChange(command: "block" | "unblock", what: string | undefined): UserBlocksPatch {
   const blocked = command === "block";
   if (what === "sign-in") return { sign_in: blocked };
   if (what === "payouts") return { payouts: blocked };

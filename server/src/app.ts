@@ -46,7 +46,7 @@ import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { saveNetwork } from "./domain/networks";
-import { setMoneyLog } from "./domain/money_log";
+import { runWithRequestId, setMoneyLog } from "./domain/money_log";
 import { DEMO_NETWORK, DEMO_NETWORK_SECRET_DEFAULT, liveDemoContent } from "./seed";
 import { StartupError } from "./http/listen";
 import { resolveCallers } from "./routes/caller";
@@ -73,6 +73,10 @@ import type { Listener } from "./http/metrics";
 import { metricsRoute } from "./routes/metrics";
 import type { LogLevel } from "./http/request_log";
 import type { TrustedProxies } from "./http/trusted_proxies";
+import type { PayoutProvider } from "./payouts/provider";
+import { PAYOUT_POLL, PayoutService } from "./payouts/payout_service";
+import type { PayoutServiceOptions } from "./payouts/payout_service";
+import { payoutWebhookRoutes } from "./routes/payout_webhooks";
 
 export interface ServerOptions {
   dataDir: string;
@@ -114,6 +118,9 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   /** The proxies in front (nginx): only their forwarding headers name the client. */
   trustedProxies?: TrustedProxies;
+  /** Pays withdrawals through this provider; without one, operators pay by hand. */
+  payoutProvider?: PayoutProvider;
+  payoutPoll?: Partial<PayoutServiceOptions>;
   /** The background jobs' lease and pace. */
   jobs?: Partial<JobOptions>;
 }
@@ -127,6 +134,8 @@ export interface Servers {
    * not write never shares the app's origin and storage.
    */
   partner: FastifyInstance | null;
+  /** Payouts through the provider, when one is configured. */
+  payouts: PayoutService | null;
 }
 
 const KB = 1024;
@@ -158,7 +167,7 @@ export const HTTP_LIMITS: HttpLimits = {
   maxConnectionsPerAddress: 256,
 };
 
-const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/"];
+const OWN_PREFIXES = ["/api/", "/admin/", "/partner/", "/postback/", "/webhooks/"];
 const isOwnPath = (url: string) =>
   OWN_PREFIXES.some(
     (prefix) => url.startsWith(prefix) || url.split("?")[0] === prefix.slice(0, -1),
@@ -225,6 +234,7 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
     sessions: opts.auth.sessions ?? DEFAULT_SESSION_POLICY,
     verifyGoogleToken: googleTokenVerifier(opts.auth.googleClientIds, opts.auth.googleKeysUrl),
     demoSignIn: opts.auth.demoSignIn,
+    payouts: null,
   };
   if (demo) {
     const network = { name: DEMO_NETWORK, secret: demoSecret(opts) };
@@ -293,6 +303,7 @@ function baseServer(
   app.addHook("onRequest", async (req, reply) => {
     reply.header(REQUEST_ID_HEADER, req.id);
   });
+  app.addHook("onRequest", (req, _reply, done) => runWithRequestId(req.id, done));
 
   app.addHook("onResponse", logRequest);
   app.addHook("onResponse", async (req, reply) => metrics.observe(listener, req, reply));
@@ -402,6 +413,7 @@ async function buildPublicServer(
     },
     { prefix: "/postback" },
   );
+  await app.register(async (scope) => payoutWebhookRoutes(scope, ctx), { prefix: "/webhooks" });
   if (partner) app.get("/partner/*", (req, reply) => reply.redirect(partnerUrl(req, partner)));
   accountPageRoutes(app, ctx, ctx.demoSignIn ? undefined : opts.auth.googleClientIds[0]);
 
@@ -444,6 +456,18 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   const partner = ctx.demoSignIn ? baseServer(opts, "partner", metrics) : null;
   const app = await buildPublicServer(ctx, opts, metrics, partner);
   setMoneyLog((move) => app.log.info(move, "money"));
+  if (opts.payoutProvider) {
+    const poll = { ...PAYOUT_POLL, ...opts.payoutPoll };
+    ctx.payouts = new PayoutService(
+      ctx.db,
+      ctx.clock,
+      ctx.delivery,
+      app.log,
+      opts.payoutProvider,
+      poll,
+    );
+    ctx.payouts.start();
+  }
   if (partner) buildPartnerRoutes(partner, ctx, opts, app);
   const admin = await buildAdminServer(ctx, opts, metrics);
   const sweep = startErasureSweep(ctx, (error) => app.log.error(error, "erasure sweep failed"));
@@ -453,12 +477,13 @@ export async function buildServers(opts: ServerOptions): Promise<Servers> {
   app.addHook("onClose", async () => {
     await jobs.stop();
     await sweep.stop();
+    await ctx.payouts?.stop();
     await admin.close();
     await partner?.close();
     ctx.push.closeAll();
     await ctx.db.close();
   });
-  return { app, admin, partner };
+  return { app, admin, partner, payouts: ctx.payouts };
 }
 
 /** The public app alone (its operator listener is built but never listens). */

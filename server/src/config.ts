@@ -16,6 +16,8 @@ import { toPaise } from "./money";
 import { FCM_ENDPOINT } from "./push/fcm";
 import type { ServiceAccountSource } from "./push/fcm";
 import type { VapidKeys } from "./push/web_push";
+import { RAZORPAYX_URL } from "./payouts/razorpayx";
+import type { RazorpayXOptions } from "./payouts/razorpayx";
 import { STORE_LIMITS } from "./store/types";
 import type { StoreLimits } from "./store/types";
 
@@ -67,6 +69,18 @@ export interface Config {
   };
   /** Without keys, the pair kept in DATA_DIR. */
   readonly webPush: { readonly keys?: Readonly<VapidKeys>; readonly subject?: string };
+  readonly payouts: PayoutSettings;
+}
+
+/** The payout provider's settings; without a provider, operators pay by hand. */
+export interface PayoutSettings {
+  readonly provider?: Readonly<RazorpayXOptions>;
+  /** Demo mode: pays through the simulator, started on HOST at simulatorPort. */
+  readonly simulator: boolean;
+  readonly simulatorPort: number;
+  readonly timeoutMs: number;
+  /** How often payouts whose webhook is late are read. */
+  readonly pollMs: number;
 }
 
 /** A setting's text, trimmed; unset when blank. */
@@ -191,6 +205,50 @@ function vapidKeys(env: Env): VapidKeys | undefined {
   return { publicKey, privateKey };
 }
 
+const PAYOUT_REQUIRED = [
+  "PAYOUT_KEY_ID",
+  "PAYOUT_KEY_SECRET",
+  "PAYOUT_ACCOUNT_NUMBER",
+  "PAYOUT_WEBHOOK_SECRET",
+] as const;
+
+function payouts(env: Env): PayoutSettings {
+  const timeoutMs = positive(env, "PAYOUT_TIMEOUT_MS", 10_000);
+  const common = {
+    simulator: false,
+    simulatorPort: port(env, "PAYOUT_SIMULATOR_PORT", 8083),
+    timeoutMs,
+    pollMs: positive(env, "PAYOUT_POLL_MS", 60_000),
+  };
+  const name = text(env, "PAYOUT_PROVIDER");
+  if (name === undefined) return common;
+  if (name === "simulator") {
+    if (!flag(env, "DEMO_SIGN_IN")) {
+      throw new StartupError("PAYOUT_PROVIDER=simulator is for demo mode (DEMO_SIGN_IN=1) only.");
+    }
+    return { ...common, simulator: true };
+  }
+  if (name !== "razorpayx") {
+    throw new StartupError(`PAYOUT_PROVIDER must be razorpayx or simulator, not "${name}".`);
+  }
+  const missing = PAYOUT_REQUIRED.filter((key) => text(env, key) === undefined);
+  if (missing.length > 0) {
+    throw new StartupError(`PAYOUT_PROVIDER=razorpayx needs ${missing.join(", ")}.`);
+  }
+  const value = (key: (typeof PAYOUT_REQUIRED)[number]) => text(env, key) as string;
+  return {
+    ...common,
+    provider: {
+      baseUrl: text(env, "PAYOUT_BASE_URL") ?? RAZORPAYX_URL,
+      keyId: value("PAYOUT_KEY_ID"),
+      keySecret: value("PAYOUT_KEY_SECRET"),
+      accountNumber: value("PAYOUT_ACCOUNT_NUMBER"),
+      webhookSecret: value("PAYOUT_WEBHOOK_SECRET"),
+      timeoutMs,
+    },
+  };
+}
+
 function frozen<T>(value: T): T {
   if (value !== null && typeof value === "object") {
     const prototype = Object.getPrototypeOf(value) as unknown;
@@ -267,5 +325,6 @@ export function readConfig(env: Env): Config {
       ...(tokenUrl ? { tokenUrl } : {}),
     },
     webPush: { keys: vapidKeys(env), subject: text(env, "VAPID_SUBJECT") },
+    payouts: payouts(env),
   });
 }

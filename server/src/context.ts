@@ -7,6 +7,7 @@ import type { PictureStore } from "./pictures/pictures";
 import type { SecretBox } from "./secret_box";
 import type { SessionPolicy } from "./auth/sessions";
 import type { GoogleTokenVerifier } from "./auth/google_tokens";
+import type { PayoutService } from "./payouts/payout_service";
 
 /** What every route needs: database, clock, pictures, push, sign-in and the stored-secret box. */
 export interface ServerContext {
@@ -30,4 +31,6 @@ export interface ServerContext {
    * data and partner pages. Demo backends only.
    */
   demoSignIn: boolean;
+  /** Payouts through the provider; null when none is configured and operators pay by hand. */
+  payouts: PayoutService | null;
 }

@@ -52,6 +52,30 @@ export function previousDay(day: string): string {
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
+/** The calendar day after the given YYYY-MM-DD day. */
+export function nextDay(day: string): string {
+  const [y, m, d] = day.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/** How many calendar days the YYYY-MM-DD day `to` comes after `from`. */
+export const daysBetween = (from: string, to: string): number =>
+  Math.round((Date.parse(to) - Date.parse(from)) / 86_400_000);
+
+/** The first moment of a YYYY-MM-DD day in the given zone. */
+export function startOfDay(day: string, timeZone: string): Date {
+  const [y, m, d] = day.split("-").map(Number);
+  const midnightUtc = Date.UTC(y, m - 1, d);
+  let moment = midnightUtc;
+  // Twice: the zone's offset at the first guess may differ from the one at midnight (a DST change).
+  for (let i = 0; i < 2; i++) {
+    const t = wallClock(new Date(moment), timeZone);
+    const shown = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+    moment += midnightUtc - shown;
+  }
+  return new Date(moment);
+}
+
 /** The wall-clock time of a moment in the given zone, without a zone, as YYYY-MM-DDTHH:MM:SS. */
 export function localDateTime(moment: Date, timeZone: string): string {
   const t = wallClock(moment, timeZone);

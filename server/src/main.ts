@@ -10,6 +10,9 @@ import { listenOn, StartupError } from "./http/listen";
 import { checkProductionSettings, storeDescription } from "./production";
 import { SQLITE_FILE } from "./store/sqlite";
 import { loadServiceAccount, type FcmOptions } from "./push/fcm";
+import { razorpayX } from "./payouts/razorpayx";
+import type { PayoutProvider } from "./payouts/provider";
+import { PayoutSimulator } from "../payout_simulator/simulator";
 
 /** The admin token from ADMIN_TOKEN, or one generated once and kept in DATA_DIR/admin_token. */
 function adminToken(config: Config): string {
@@ -60,6 +63,33 @@ function cloudMessaging(config: Config): FcmOptions | undefined {
   }
 }
 
+/** The configured payout provider, or the simulator it names; none means payouts by hand. */
+async function payoutProvider(config: Config): Promise<PayoutProvider | undefined> {
+  const { provider, simulator: simulated, simulatorPort, timeoutMs } = config.payouts;
+  if (provider) return razorpayX(provider);
+  if (!simulated) {
+    console.log("No PAYOUT_PROVIDER set: operators pay withdrawals by hand.");
+    return undefined;
+  }
+  const settings = {
+    keyId: "rzp_demo",
+    keySecret: randomBytes(16).toString("hex"),
+    accountNumber: "8181810000000000",
+    webhookSecret: randomBytes(16).toString("hex"),
+  };
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const simulator = await PayoutSimulator.start({
+    ...settings,
+    host: config.host,
+    port: simulatorPort,
+    webhookUrl: `http://${host}:${config.port}/webhooks/payouts`,
+    autoAdvanceMs: 3_000,
+    openRegistry: true,
+  });
+  console.log(`Payout simulator (RazorpayX API) at ${simulator.url}`);
+  return razorpayX({ baseUrl: simulator.url, ...settings, timeoutMs });
+}
+
 /** `--production` (npm run serve): refuses demo settings, and tells what it serves once up. */
 const production = process.argv.includes("--production");
 
@@ -77,6 +107,8 @@ async function main(): Promise<void> {
   announceSignIn(auth);
   const cloud = cloudMessaging(config);
   const { maxConnectionsPerAddress, minWithdrawalPaise, trustedProxies } = config;
+  const payouts = await payoutProvider(config);
+  const { pollMs } = config.payouts;
   const { app, admin, partner } = await buildServers({
     dataDir,
     databaseUrl,
@@ -102,6 +134,7 @@ async function main(): Promise<void> {
     jobs: config.jobs,
     cloudMessaging: cloud,
     webPush: config.webPush,
+    ...(payouts ? { payoutProvider: payouts, payoutPoll: { pollMs, lateMs: 2 * pollMs } } : {}),
   });
   try {
     await listenOn(app, host, port, "PORT");
@@ -127,6 +160,7 @@ async function main(): Promise<void> {
       `sign-in            Google, ${auth.googleClientIds.length} client id(s)` +
         (auth.demoSignIn ? ", and demo sign-in" : ""),
       `push               page streams, Web Push${cloud ? ", Android" : ""}`,
+      `payouts            ${payouts ? `${payouts.name}, webhooks at /webhooks/payouts` : "by hand"}`,
       `time zone          ${timeZone ?? DEFAULT_TIME_ZONE}`,
     ];
     console.log(`Serving:\n${lines.map((line) => `  ${line}`).join("\n")}`);

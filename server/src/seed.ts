@@ -4,7 +4,7 @@ import type { SecretBox } from "./secret_box";
 import { isoUtc } from "./dates";
 import { addOffer } from "./domain/offers";
 import { findNetwork, saveNetwork } from "./domain/networks";
-import type { NewOffer } from "./domain/offers";
+import type { OfferBody } from "../../shared/shapes/offer";
 import { createPromoCode } from "./domain/promo";
 import { updateSettings } from "./domain/settings";
 import { addBanner } from "./domain/banners";
@@ -23,7 +23,7 @@ export const PLAY_STORE_DEMO = "https://play.google.com/store/apps/details?id=co
 const icon = (name: string) => demoImagePath(`offer-${name}.png`);
 const screenshot = (name: string) => demoImagePath(`screenshot-${name}.png`);
 
-export const DEMO_OFFERS: NewOffer[] = [
+export const DEMO_OFFERS: OfferBody[] = [
   {
     offer_name: "Kelo Quest",
     heading: "Play and level up",

@@ -270,6 +270,7 @@ describe("the data export", () => {
       expect.objectContaining({ contact_info: PERSONAL.contact }),
     ]);
     expect(data.push_tokens).toEqual([expect.objectContaining({ token: "phone-token-close" })]);
+    expect(data.days_visited).toEqual([{ day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }]);
     expect(JSON.stringify(data)).not.toContain("token_hash");
 
     const other = await signIn(server.app, "g-other");

@@ -124,6 +124,28 @@ describe("daily check-in reminders", () => {
     expect(remindedPhones()).toEqual(["due"]);
   });
 
+  it("writes each reminder in the language the user's app named", async () => {
+    await start();
+    const hindi = await userWith("hindi", [["2027-03-09", 6]]);
+    await userWith("english", [["2027-03-09", 2]]);
+    const named = await call(server.app, {
+      method: "GET",
+      url: `/api/users/${hindi.id}`,
+      headers: { ...hindi.auth, "accept-language": "hi-IN,hi;q=0.9" },
+    });
+    expect(named.status).toBe(200);
+    await setIndiaClock("2027-03-10T20:00:00");
+    await remindAt(20);
+    await remindersOf("2027-03-10");
+    const bodies = Object.fromEntries(
+      fcm.accepted.map((message) => [message.token, message.notification?.body]),
+    );
+    expect(bodies).toEqual({
+      hindi: "अपना 6 दिन का सिलसिला बनाए रखने के लिए आज चेक-इन करें।",
+      english: "Check in today to keep your 2-day streak.",
+    });
+  });
+
   it("counts days in the business time zone, and sends nothing when the hour is not set", async () => {
     await start();
     await userWith("checked-in-on-10th", [["2027-03-10", 1]]);

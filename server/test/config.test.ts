@@ -35,6 +35,7 @@ describe("the configuration", () => {
         sessions: { lifetimeMs: 30 * DAY_MS, maxPerUser: 10 },
         fcm: { account: null, endpoint: "https://fcm.googleapis.com" },
         webPush: { keys: undefined, subject: undefined },
+        payouts: { simulator: false, simulatorPort: 8083, timeoutMs: 10_000, pollMs: 60_000 },
       });
     }
   });
@@ -127,6 +128,35 @@ describe("the configuration", () => {
       { DEMO_NETWORK_SECRET: " s ", NETWORK_SECRET: "n" },
       { demoNetworkSecret: "s", networkSecret: "n" },
     ],
+    [
+      {
+        PAYOUT_PROVIDER: "razorpayx",
+        PAYOUT_KEY_ID: "rzp_live_k",
+        PAYOUT_KEY_SECRET: " s ",
+        PAYOUT_ACCOUNT_NUMBER: "8181810000000000",
+        PAYOUT_WEBHOOK_SECRET: "w",
+        PAYOUT_TIMEOUT_MS: "3000",
+        PAYOUT_POLL_MS: "5000",
+      },
+      {
+        payouts: {
+          provider: {
+            baseUrl: "https://api.razorpay.com",
+            keyId: "rzp_live_k",
+            keySecret: "s",
+            accountNumber: "8181810000000000",
+            webhookSecret: "w",
+            timeoutMs: 3000,
+          },
+          timeoutMs: 3000,
+          pollMs: 5000,
+        },
+      },
+    ],
+    [
+      { PAYOUT_PROVIDER: "simulator", DEMO_SIGN_IN: "1", PAYOUT_SIMULATOR_PORT: "0" },
+      { payouts: { simulator: true, simulatorPort: 0 } },
+    ],
   ])("reads %j", (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -174,6 +204,18 @@ describe("the configuration", () => {
     [{ TRUSTED_PROXIES: "10.0.0.0/33" }, "TRUSTED_PROXIES: "],
     [{ SECRETS_KEY: "abc" }, "SECRETS_KEY must be 64 hex digits."],
     [{ VAPID_PUBLIC_KEY: "pub" }, "Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither."],
+    [
+      { PAYOUT_PROVIDER: "paypal" },
+      'PAYOUT_PROVIDER must be razorpayx or simulator, not "paypal".',
+    ],
+    [
+      { PAYOUT_PROVIDER: "simulator" },
+      "PAYOUT_PROVIDER=simulator is for demo mode (DEMO_SIGN_IN=1) only.",
+    ],
+    [
+      { PAYOUT_PROVIDER: "razorpayx", PAYOUT_KEY_ID: "k" },
+      "PAYOUT_PROVIDER=razorpayx needs PAYOUT_KEY_SECRET, PAYOUT_ACCOUNT_NUMBER, PAYOUT_WEBHOOK_SECRET.",
+    ],
   ])("refuses %j", (env, message) => {
     const refusal = (() => {
       try {

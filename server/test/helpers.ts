@@ -11,6 +11,7 @@ import type { ServerOptions } from "../src/app";
 import { openStore } from "../src/store";
 import type { Store } from "../src/store";
 import { encodePng } from "../src/pictures/png";
+import type { PayoutService } from "../src/payouts/payout_service";
 
 export const ADMIN_TOKEN = "test-admin-token-0123456789";
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };
@@ -22,6 +23,8 @@ export interface TestServer {
   admin: FastifyInstance;
   /** The demo partner pages' listener, in demo mode. */
   partner: FastifyInstance | null;
+  /** Payouts through the provider, when the options give one. */
+  payouts: PayoutService | null;
   dataDir: string;
   /** The PostgreSQL address of its database; undefined for the SQLite file under dataDir. */
   databaseUrl: string | undefined;
@@ -78,7 +81,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelo-test-"));
   const database = await testDatabase();
-  const { app, admin, partner } = await buildServers({
+  const { app, admin, partner, payouts } = await buildServers({
     dataDir,
     databaseUrl: database.databaseUrl,
     adminToken: ADMIN_TOKEN,
@@ -92,6 +95,7 @@ export async function startTestServer(
     app,
     admin,
     partner,
+    payouts,
     dataDir,
     databaseUrl: database.databaseUrl,
     openStore: () => openStore(dataDir, database.databaseUrl),

@@ -43,17 +43,12 @@ afterEach(async () => {
 });
 
 /**
- * SQLite looks for another connection's commits once per turn of the event loop, and a request
- * sent after the change arrives in a later turn; PostgreSQL hears of it through a notification
- * that follows the commit, so its read is retried until then.
+ * SQLite finds another connection's commit at the next read; PostgreSQL hears of it through a
+ * notification that follows the commit, so its read is retried until then.
  */
 async function expectSeen(read: () => Promise<unknown>, expected: unknown): Promise<void> {
-  if (database.databaseUrl === undefined) {
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(await read()).toEqual(expected);
-  } else {
-    await expect.poll(read, { timeout: 5_000 }).toEqual(expected);
-  }
+  if (database.databaseUrl === undefined) expect(await read()).toEqual(expected);
+  else await expect.poll(read, { timeout: 5_000 }).toEqual(expected);
 }
 
 const body = async (app: FastifyInstance, url: string, auth = {}) =>

@@ -44,6 +44,28 @@ describe("the money log", () => {
     expect(JSON.stringify(moves)).not.toContain("asha@upi");
   });
 
+  it("carries the id of the request that moved the money, and none outside a request", async () => {
+    const { id: userId, auth } = await signIn(server.app, "asha");
+    await creditUser(server.admin, userId, 100);
+    const asked = await withdraw(userId, { ...auth, "x-request-id": "app-withdraw-1" }, 30);
+    const { id } = asked.body.withdrawal as { id: number };
+    const settle = { ...ADMIN, "x-request-id": "console-settle-1" };
+    await post(server.admin, `/admin/withdrawals/${id}/settle`, undefined, settle);
+    const db = await server.openStore();
+    try {
+      logMove(db, { kind: "reward", amountPaise: 100, userId, transactionId: 1 });
+    } finally {
+      await db.close();
+    }
+
+    expect(moves.map((move) => [move.kind, move.reqId])).toEqual([
+      ["reward", expect.any(String)],
+      ["withdrawal", "app-withdraw-1"],
+      ["payout", "console-settle-1"],
+      ["reward", undefined],
+    ]);
+  });
+
   it("writes nothing for a transaction that rolls back, and writes after the commit", async () => {
     const db = await server.openStore();
     try {

@@ -186,6 +186,25 @@ describe("postbacks", () => {
     expect(await balanceOf(user.id)).toBe(10);
   });
 
+  it("keeps what a network reports the conversion earned, when it names the parameter", async () => {
+    const clash = await put("/admin/networks/acme", { params: { revenue: "amount" } });
+    expect(clash.body.message).toBe("Each field needs its own parameter name");
+    expect((await put("/admin/networks/acme", { params: { revenue: "payout" } })).status).toBe(200);
+    const user = await signIn(server.app, "g1");
+    const { clickId } = await startOffer(user);
+    const reports = [
+      { milestone: "install", transaction_id: "t-1", amount: "10.00", payout: "0.75" },
+      { milestone: "level5", transaction_id: "t-2", amount: "50.00", payout: "a lot" },
+    ];
+    for (const report of reports) {
+      const answer = await send(signed({ click_id: clickId, ...report }));
+      expect(answer.body).toMatchObject({ outcome: "credited" });
+    }
+    const numbers = await get(server.admin, "/admin/numbers?days=7", ADMIN);
+    expect(numbers.body.revenue).toEqual([{ network: "acme", revenue: 0.75 }]);
+    expect(await balanceOf(user.id)).toBe(60);
+  });
+
   it.each([
     {
       name: "a forged signature",

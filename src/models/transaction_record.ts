@@ -19,6 +19,8 @@ export class TransactionRecord {
     /** The text of "created_at" as sent, or null when there is none. */
     readonly createdAt: string | null,
     readonly offerImage: string | null,
+    /** Why a withdrawal's money came back; null when the backend does not say. */
+    readonly reason: string | null = null,
   ) {}
 
   /** A redeem is a withdrawal, compared exactly; everything else is an earning. */
@@ -40,6 +42,7 @@ export class TransactionRecord {
       (textOf(json, "status") ?? "success").toLowerCase(),
       textOf(json, "created_at"),
       typeof image === "string" ? image : null,
+      textOf(json, "reason"),
     );
   }
 }

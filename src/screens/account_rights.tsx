@@ -7,6 +7,8 @@ import { useBackHandler } from "@/navigation/navigation_stack";
 import { fileSave } from "@/platform/file_save";
 import { ApiException, ApiService } from "@/services/api_service";
 import type { IconPath } from "@/widgets/icons";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 
 const destructiveRed: Argb = 0xffe5484d;
 const downloadBlue: Argb = 0xff4d8bff;
@@ -22,13 +24,7 @@ export type RenderEntry = (
 
 /** What closing the account does, in the words of the confirmation. */
 export function deletionText(graceDays: number): string {
-  const days = graceDays === 1 ? "1 day" : `${graceDays} days`;
-  return (
-    "Your account is closed at once and you are signed out on every device. A pending " +
-    "withdrawal is refunded to your wallet first. Your name, e-mail, UPI id and device ids are " +
-    `erased after ${days}; signing in again before then restores the account. The record of ` +
-    "your transactions is kept for accounting, without them."
-  );
+  return t("account.deletionText", { days: graceDays });
 }
 
 /** The grace period the backend names, or its default. */
@@ -37,19 +33,25 @@ export function graceDaysOf(setting: string): number {
   return setting.trim() !== "" && Number.isFinite(days) && days >= 0 ? days : defaultGraceDays;
 }
 
-/** The profile's confirmation dialog: a title, a text, "Cancel" (focused) and the given actions. */
+/**
+ * The profile's confirmation dialog: a title, a text, what the dialog offers (`content`), "Cancel"
+ * (focused) and the given actions.
+ */
 export function Dialog({
   title,
   text,
+  content,
   onCancel,
   children,
 }: {
   title: string;
   text: string;
+  content?: ReactNode;
   onCancel: () => void;
-  children: ReactNode;
+  children?: ReactNode;
 }) {
   const cancelRef = useRef<HTMLButtonElement>(null);
+  const t = useT();
   const onBack = useCallback(() => {
     onCancel();
     return true;
@@ -80,6 +82,7 @@ export function Dialog({
         <p id="profile-dialog-text" className="profile-dialog-text">
           {text}
         </p>
+        {content}
         <div className="profile-dialog-actions">
           <button
             ref={cancelRef}
@@ -88,7 +91,7 @@ export function Dialog({
             style={{ color: paletteColor("primary") }}
             onClick={onCancel}
           >
-            Cancel
+            {t("common.cancel")}
           </button>
           {children}
         </div>
@@ -99,6 +102,7 @@ export function Dialog({
 
 function ClosedDialog({ message, onDone }: { message: string; onDone: () => void }) {
   const okRef = useRef<HTMLButtonElement>(null);
+  const t = useT();
   const onBack = useCallback(() => {
     onDone();
     return true;
@@ -116,7 +120,7 @@ function ClosedDialog({ message, onDone }: { message: string; onDone: () => void
         style={{ borderRadius: AppDesign.brLg }}
       >
         <h2 id="account-closed-title" className="profile-dialog-title">
-          Account closed
+          {t("login.closedTitle")}
         </h2>
         <p id="account-closed-text" className="profile-dialog-text">
           {message}
@@ -129,7 +133,7 @@ function ClosedDialog({ message, onDone }: { message: string; onDone: () => void
             style={{ color: paletteColor("primary") }}
             onClick={onDone}
           >
-            OK
+            {t("common.ok")}
           </button>
         </div>
       </div>
@@ -160,6 +164,7 @@ export function AccountRights({
   const [closedMessage, setClosedMessage] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
   const close = useCallback(() => setDialog(null), []);
+  const t = useT();
 
   async function deleteAccount() {
     if (userId === null) return;
@@ -167,10 +172,10 @@ export function AccountRights({
     try {
       const message = await new ApiService().deleteAccount(userId);
       setDialog(null);
-      setClosedMessage(message || "Your account is closed.");
+      setClosedMessage(message || t("account.closed"));
     } catch (error) {
       setDialog(null);
-      showMessage(errorText(error, "Could not delete the account"));
+      showMessage(errorText(error, t("account.deleteFailed")));
     } finally {
       setIsBusy(false);
     }
@@ -187,25 +192,25 @@ export function AccountRights({
           : [`kelo-transactions-${userId}.csv`, "text/csv"];
       await fileSave.saveText(name, text, type);
     } catch (error) {
-      showMessage(errorText(error, "Could not download your data"));
+      showMessage(errorText(error, t("account.downloadFailed")));
     }
   }
 
   const actionStyle = (color: Argb) => ({ color: cssColor(color) });
   return (
     <>
-      {renderEntry(mdiDownload, downloadBlue, "Download my data", () => setDialog("download"))}
+      {renderEntry(mdiDownload, downloadBlue, t("account.download"), () => setDialog("download"))}
       {renderEntry(
         mdiAccountRemove,
         destructiveRed,
-        "Delete my account",
+        t("account.delete"),
         () => setDialog("delete"),
         {
           isDestructive: true,
         },
       )}
       {dialog === "delete" && (
-        <Dialog title="Delete my account" text={deletionText(graceDays)} onCancel={close}>
+        <Dialog title={t("account.delete")} text={deletionText(graceDays)} onCancel={close}>
           <button
             type="button"
             className="profile-dialog-button"
@@ -213,17 +218,13 @@ export function AccountRights({
             disabled={isBusy}
             onClick={() => void deleteAccount()}
           >
-            Delete
+            {t("account.deleteAction")}
           </button>
         </Dialog>
       )}
       {closedMessage !== null && <ClosedDialog message={closedMessage} onDone={onClosed} />}
       {dialog === "download" && (
-        <Dialog
-          title="Download my data"
-          text="Everything the service holds about you as a JSON file, or your transactions as a spreadsheet (CSV)."
-          onCancel={close}
-        >
+        <Dialog title={t("account.download")} text={t("account.downloadText")} onCancel={close}>
           <button
             type="button"
             className="profile-dialog-button"

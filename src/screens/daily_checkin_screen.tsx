@@ -27,16 +27,18 @@ import { Icon } from "@/widgets/icons";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloButton } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./daily_checkin_screen.css";
 
 export function _explanation(streak: number, checkedInToday: boolean): string {
   if (checkedInToday) {
-    return "Today's check-in is already completed. Come back tomorrow to continue your streak.";
+    return t("checkIn.doneToday");
   }
   if (streak < streakGoal) {
-    return "Check in for 30 consecutive days to unlock the grand reward. If you miss a day, your progress resets.";
+    return t("checkIn.explain");
   }
-  return "CONGRATULATIONS! You have completed your 30-day streak. Claim your grand reward now!";
+  return t("checkIn.complete");
 }
 
 export interface ClaimButtonLook {
@@ -49,13 +51,23 @@ export interface ClaimButtonLook {
 
 export function _claimButton(streak: number, checkedInToday: boolean): ClaimButtonLook {
   if (checkedInToday) {
-    return { label: "Checked in ✓", icon: mdiCheckCircle, isGold: false, canCheckIn: false };
+    return {
+      label: t("checkIn.checkedIn"),
+      icon: mdiCheckCircle,
+      isGold: false,
+      canCheckIn: false,
+    };
   }
   if (streak >= streakGoal) {
-    return { label: "Claim 30-Day Reward", icon: mdiCalendarCheck, isGold: true, canCheckIn: true };
+    return {
+      label: t("checkIn.claimGrand"),
+      icon: mdiCalendarCheck,
+      isGold: true,
+      canCheckIn: true,
+    };
   }
   return {
-    label: "Check in · Day " + Math.min(streak, streakGoal),
+    label: t("checkIn.checkInDay", { day: Math.min(streak, streakGoal) }),
     icon: mdiCalendarCheck,
     isGold: false,
     canCheckIn: true,
@@ -66,13 +78,13 @@ export function _claimButton(streak: number, checkedInToday: boolean): ClaimButt
 export function _checkInToast(result: CheckInResult): { title: string; message: string } {
   if (result.milestoneReached) {
     return {
-      title: "Jackpot!",
-      message: "Amazing! You completed 30 consecutive days and earned ₹" + result.reward + "!",
+      title: t("checkIn.jackpot"),
+      message: t("checkIn.jackpotText", { reward: result.reward }),
     };
   }
   return {
-    title: "Success",
-    message: "You've checked in for Day " + result.streak + ". Keep it up for the 30-day reward!",
+    title: t("common.success"),
+    message: t("checkIn.successText", { day: result.streak }),
   };
 }
 
@@ -113,7 +125,7 @@ function _buildStatisticsSection(days: boolean[]) {
   return (
     <section className="checkin-stats" aria-labelledby="checkin-stats-title">
       <h2 id="checkin-stats-title" className="checkin-stats-title">
-        Statistics
+        {t("checkIn.statistics")}
       </h2>
       <ol className="checkin-grid">
         {days.map((isFilled, i) => (
@@ -121,7 +133,7 @@ function _buildStatisticsSection(days: boolean[]) {
             key={i}
             className="checkin-cell"
             data-filled={isFilled}
-            aria-label={`Day ${i + 1}${isFilled ? ", checked in" : ""}`}
+            aria-label={t(isFilled ? "checkIn.dayDone" : "checkIn.day", { day: i + 1 })}
           >
             <span
               className={
@@ -135,7 +147,7 @@ function _buildStatisticsSection(days: boolean[]) {
                 color={isFilled ? "#ffffff" : cssColor(KeloGold.accent, 0.7)}
               />
             </span>
-            <span className="checkin-cell-label">Day {i + 1}</span>
+            <span className="checkin-cell-label">{t("checkIn.day", { day: i + 1 })}</span>
           </li>
         ))}
       </ol>
@@ -148,6 +160,7 @@ export function DailyCheckInScreen() {
   const user = useWatchUser().user;
   useWatchSettings();
   const navigator = useNavigator();
+  useT();
   const mounted = useMounted();
   const [checkingIn, setCheckingIn] = useState(false);
 
@@ -190,7 +203,7 @@ export function DailyCheckInScreen() {
     } catch (error) {
       if (mounted()) {
         CustomToast.show(String(error).replaceAll("Exception: ", ""), {
-          title: "Error",
+          title: t("common.error"),
           isError: true,
         });
       }
@@ -211,15 +224,17 @@ export function DailyCheckInScreen() {
           iconSize={22}
           className="checkin-back"
         />
-        <h1 className="checkin-title">Daily Check-In</h1>
+        <h1 className="checkin-title">{t("earn.checkIn")}</h1>
         {_buildBalancePill(balance)}
       </div>
       {loading ? (
-        <div className="checkin-loader">{KeloLoader.fullscreen("Loading check-in…")}</div>
+        <div className="checkin-loader">{KeloLoader.fullscreen(t("checkIn.loading"))}</div>
       ) : (
         <div className="checkin-body">
           {_buildMainRewardIcon()}
-          <h2 className="checkin-heading">Day {Math.min(status.streak, streakGoal)}</h2>
+          <h2 className="checkin-heading">
+            {t("checkIn.day", { day: Math.min(status.streak, streakGoal) })}
+          </h2>
           <p className="checkin-explanation">
             {_explanation(status.streak, status.checkedInToday)}
           </p>
@@ -233,7 +248,7 @@ export function DailyCheckInScreen() {
                 }}
               >
                 <Icon path={mdiInformationOutline} size={18} />
-                Continuous 30 days only get a gift
+                {t("checkIn.note")}
               </p>
             )}
             <div className="checkin-claim-button">

@@ -17,6 +17,7 @@ import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widg
 import { DailyCheckInScreen } from "./daily_checkin_screen";
 import { OfferwallScreen } from "./offerwall_screen";
 import { SpecialCodeScreen } from "./special_code_screen";
+import { useT } from "@/i18n/use_t";
 import "./extra_screen.css";
 
 const heroStart: Argb = 0xff5126b0;
@@ -58,6 +59,7 @@ export function ExtraScreen() {
   const user = useWatchUser().user;
   useWatchSettings();
   const navigator = useNavigator();
+  const t = useT();
 
   const open = (page: ReactNode) => () => void navigator.push(page);
   const fixedAccent = (argb: Argb): Accent => ({
@@ -66,22 +68,22 @@ export function ExtraScreen() {
   });
   const menu = [
     {
-      title: "Daily Check-In",
-      subtitle: "Claim your daily attendance reward",
+      title: t("earn.checkIn"),
+      subtitle: t("earn.checkInText"),
       icon: mdiCalendarCheck,
       accent: { color: paletteColor("primary"), tint: paletteColor("primary", 0.12) },
       page: <DailyCheckInScreen />,
     },
     {
-      title: "Offerwalls",
-      subtitle: "Complete premium offers from the wall",
+      title: t("earn.offerwalls"),
+      subtitle: t("earn.offerwallsText"),
       icon: mdiViewGrid,
       accent: fixedAccent(0xff18c8c8),
       page: <OfferwallScreen />,
     },
     {
-      title: "Special Code",
-      subtitle: "Enter a secret code to claim rewards",
+      title: t("earn.code"),
+      subtitle: t("earn.codeText"),
       icon: mdiTicket,
       accent: fixedAccent(0xffe8a317),
       page: <SpecialCodeScreen />,
@@ -92,7 +94,7 @@ export function ExtraScreen() {
     <div className="extra-screen" data-testid="ExtraScreen">
       <KeloHeader height={140} padding={{ top: 18, left: 20, right: 20, bottom: 0 }}>
         <div className="extra-header">
-          <h1 className="extra-header-title">Earn</h1>
+          <h1 className="extra-header-title">{t("tabs.earn")}</h1>
           <KeloBalancePill amount={(user?.walletBalance ?? 0).toFixed(2)} />
         </div>
       </KeloHeader>
@@ -105,14 +107,12 @@ export function ExtraScreen() {
           }}
         >
           <div className="extra-hero-text">
-            <h2 className="extra-hero-title">More ways to earn 🎉</h2>
-            <p className="extra-hero-subtitle">
-              Daily bonuses, offers &amp; secret codes — pick your reward.
-            </p>
+            <h2 className="extra-hero-title">{t("earn.heroTitle")}</h2>
+            <p className="extra-hero-subtitle">{t("earn.heroText")}</p>
           </div>
           <Icon path={mdiGift} size={64} color="#ffffff" />
         </div>
-        <KeloSectionHeader title="Earn More" icon={mdiCreation} />
+        <KeloSectionHeader title={t("earn.more")} icon={mdiCreation} />
         <div className="extra-menu">
           {menu.map((item) => (
             <div key={item.title}>

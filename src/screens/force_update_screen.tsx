@@ -4,6 +4,7 @@ import { launcher } from "@/platform/launcher";
 import { isNative } from "@/platform/runtime";
 import { useWatchGate } from "@/providers/holders";
 import { Icon } from "@/widgets/icons";
+import { useT } from "@/i18n/use_t";
 import "./gate_screens.css";
 
 /**
@@ -27,17 +28,16 @@ export async function _openUpdate(url: string): Promise<void> {
 
 export function ForceUpdateScreen() {
   const gate = useWatchGate();
+  const t = useT();
   return (
     <main className="gate-screen" data-testid="ForceUpdateScreen">
       <div className="gate-disc">
         <Icon path={mdiCellphoneArrowDown} size={58} color="#FFFFFF" />
       </div>
-      <h1 className="gate-title">Update Required</h1>
-      <p className="gate-message">
-        {gate.updateMessage || "A new version of the app is available. Please update to continue."}
-      </p>
+      <h1 className="gate-title">{t("forceUpdate.title")}</h1>
+      <p className="gate-message">{gate.updateMessage || t("forceUpdate.message")}</p>
       <p className="gate-versions">
-        {"Current: v" + gate.currentVersion + "   ·   Latest: v" + gate.latestVersion}
+        {t("forceUpdate.versions", { current: gate.currentVersion, latest: gate.latestVersion })}
       </p>
       <button
         type="button"
@@ -45,7 +45,7 @@ export function ForceUpdateScreen() {
         onClick={() => void _openUpdate(gate.updateUrl)}
       >
         <Icon path={mdiDownload} size={22} color="#FFFFFF" />
-        Update Now
+        {t("forceUpdate.action")}
       </button>
     </main>
   );

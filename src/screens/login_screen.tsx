@@ -13,6 +13,7 @@ import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Spinner } from "@/widgets/ui/kelo_ui";
 import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
+import { useT } from "@/i18n/use_t";
 import "./login_screen.css";
 
 const referralPatterns = [
@@ -65,9 +66,10 @@ const _GoogleSignInButton = function GoogleSignInButton() {
   const mounted = useMounted();
   const users = useReadUser();
   const settings = useReadSettings();
+  const t = useT();
 
   function showError(message: string) {
-    if (mounted()) CustomToast.show(message, { title: "Sign In Failed", isError: true });
+    if (mounted()) CustomToast.show(message, { title: t("login.failedTitle"), isError: true });
   }
 
   async function handleSuccessfulSignIn(account: GoogleAccount, restoreAccount = false) {
@@ -89,12 +91,15 @@ const _GoogleSignInButton = function GoogleSignInButton() {
       // The root shows the splash screen during the sign-in, so this control may be gone by now;
       // the toast belongs to the app and still tells the user why they are back at the login.
       if (isAccountClosed(error)) {
-        CustomToast.show("This account is closed. Tap here to restore it.", {
-          title: "Account closed",
+        CustomToast.show(t("login.closed"), {
+          title: t("login.closedTitle"),
           onTap: () => void onSignIn.current(account, true),
         });
       } else {
-        CustomToast.show(_parseError(String(error)), { title: "Sign In Failed", isError: true });
+        CustomToast.show(_parseError(String(error)), {
+          title: t("login.failedTitle"),
+          isError: true,
+        });
       }
     } finally {
       isProcessing.current = false;
@@ -143,7 +148,7 @@ const _GoogleSignInButton = function GoogleSignInButton() {
   async function handleSignIn() {
     if (isLoading) return;
     if (!isInitialized) {
-      showError("Google Sign In is not ready yet");
+      showError(t("login.notReady"));
       return;
     }
     setIsLoading(true);
@@ -161,13 +166,13 @@ const _GoogleSignInButton = function GoogleSignInButton() {
       className="login-google-button"
       onClick={() => void handleSignIn()}
       aria-busy={isLoading}
-      aria-label={isLoading ? "Signing in" : undefined}
+      aria-label={isLoading ? t("login.signingIn") : undefined}
     >
       <span
         className={isLoading ? "login-google-face login-google-face-hidden" : "login-google-face"}
       >
         <GoogleLogo size={22} color="#DB4437" />
-        <span>Continue with Google</span>
+        <span>{t("login.continue")}</span>
       </span>
       {isLoading && (
         <span className="login-spinner">
@@ -204,25 +209,24 @@ function AppIconTile() {
 /** Shown when a stored sign-in could not be restored for want of the backend. */
 export function UnreachableNote() {
   const users = useWatchUser();
+  const t = useT();
   if (!users.isUnreachable) return null;
   return (
     <p className="login-unreachable" role="status">
       <Icon path={mdiCloudOffOutline} size={18} color="currentColor" />
-      <span>
-        Could not reach Kelo Rewards. Check your connection: you will be signed in again once it is
-        back.
-      </span>
+      <span>{t("login.unreachable")}</span>
     </p>
   );
 }
 
 const features = [
-  { icon: mdiLightningBolt, label: "Instant" },
-  { icon: mdiCheckDecagram, label: "Secure" },
-  { icon: mdiSeal, label: "Trusted" },
-];
+  { icon: mdiLightningBolt, label: "login.instant" },
+  { icon: mdiCheckDecagram, label: "login.secure" },
+  { icon: mdiSeal, label: "login.trusted" },
+] as const;
 
 export function LoginScreen() {
+  const t = useT();
   return (
     <div className="login-screen" data-testid="LoginScreen">
       <div className="login-hero">
@@ -232,9 +236,9 @@ export function LoginScreen() {
         <AppIconTile />
         <h1 className="login-title">Kelo Rewards</h1>
         <p className="login-tagline">
-          Play games, complete tasks &amp;
+          {t("login.tagline1")}
           <br />
-          turn your time into real cash 💰
+          {t("login.tagline2")}
         </p>
       </div>
       <div className="login-sheet">
@@ -242,15 +246,15 @@ export function LoginScreen() {
           {features.map((f) => (
             <span key={f.label} className="login-feature">
               <Icon path={f.icon} size={16} color="var(--kelo-primary)" />
-              {f.label}
+              {t(f.label)}
             </span>
           ))}
         </div>
-        <h2 className="login-heading">Let's get started</h2>
-        <p className="login-subheading">Sign in with Google — it only takes a second</p>
+        <h2 className="login-heading">{t("login.heading")}</h2>
+        <p className="login-subheading">{t("login.subheading")}</p>
         <UnreachableNote />
         <_GoogleSignInButton />
-        <p className="login-terms">By continuing you agree to our Terms &amp; Privacy Policy</p>
+        <p className="login-terms">{t("login.terms")}</p>
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { onTabRequest } from "@/navigation/tab_requests";
 import { haptics } from "@/platform/haptics";
 import { statusBar } from "@/platform/status_bar";
 import { Icon } from "@/widgets/icons";
+import { useT } from "@/i18n/use_t";
 import { HomeScreen } from "./home/home_screen";
 import "./main_layout.css";
 
@@ -15,20 +16,21 @@ const WalletScreen = lazyScreen(() => import("./wallet_screen").then((m) => m.Wa
 const ProfileScreen = lazyScreen(() => import("./profile_screen").then((m) => m.ProfileScreen));
 
 const tabs = [
-  { label: "Home", icon: mdiHome },
-  { label: "Refer", icon: mdiGiftOutline },
-  { label: "Earn", icon: mdiLightningBolt },
-  { label: "Wallet", icon: mdiWallet },
-  { label: "Profile", icon: mdiAccount },
-];
+  { label: "tabs.home", icon: mdiHome },
+  { label: "tabs.refer", icon: mdiGiftOutline },
+  { label: "tabs.earn", icon: mdiLightningBolt },
+  { label: "tabs.wallet", icon: mdiWallet },
+  { label: "tabs.profile", icon: mdiAccount },
+] as const;
 
-function _KeloNavBar({
+const _KeloNavBar = function KeloNavBar({
   currentIndex,
   onTap,
 }: {
   currentIndex: number;
   onTap: (index: number) => void;
 }) {
+  const t = useT();
   function item(index: number) {
     const selected = index === currentIndex;
     return (
@@ -36,7 +38,7 @@ function _KeloNavBar({
         key={index}
         type="button"
         className="navbar-item"
-        aria-label={tabs[index].label}
+        aria-label={t(tabs[index].label)}
         aria-current={selected ? "page" : undefined}
         onClick={() => onTap(index)}
       >
@@ -54,7 +56,7 @@ function _KeloNavBar({
         key={2}
         type="button"
         className={selected ? "navbar-center navbar-center-selected" : "navbar-center"}
-        aria-label={tabs[2].label}
+        aria-label={t(tabs[2].label)}
         aria-current={selected ? "page" : undefined}
         onClick={() => onTap(2)}
       >
@@ -64,7 +66,7 @@ function _KeloNavBar({
   }
 
   return (
-    <nav className="navbar" aria-label="Main">
+    <nav className="navbar" aria-label={t("tabs.main")}>
       {item(0)}
       {item(1)}
       {centerAction()}
@@ -72,7 +74,7 @@ function _KeloNavBar({
       {item(4)}
     </nav>
   );
-}
+};
 
 export function MainLayout() {
   const [currentIndex, setCurrentIndex] = useState(0);

@@ -6,13 +6,15 @@ import { notificationSettings } from "@/platform/notification_settings";
 import { ApiService } from "@/services/api_service";
 import { Icon } from "@/widgets/icons";
 import { KeloCard, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
+import { t, type MessageKey } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./notification_choices.css";
 
-const kindTexts: Record<PushKind, { label: string; detail: string }> = {
-  earnings: { label: "Earnings", detail: "Rewards credited and proofs reviewed" },
-  payouts: { label: "Payouts", detail: "Withdrawals paid or refused" },
-  reminders: { label: "Reminders", detail: "Your daily check-in, before a streak breaks" },
-  offers: { label: "Offers", detail: "New offers and announcements" },
+const kindTexts: Record<PushKind, { label: MessageKey; detail: MessageKey }> = {
+  earnings: { label: "wallet.earnings", detail: "push.earningsText" },
+  payouts: { label: "push.payouts", detail: "push.payoutsText" },
+  reminders: { label: "push.reminders", detail: "push.remindersText" },
+  offers: { label: "push.offers", detail: "push.offersText" },
 };
 
 /** Whether the system lets the app notify; null until the first answer. */
@@ -34,6 +36,7 @@ function useSystemAllows(): [boolean | null, () => void] {
 }
 
 function SystemOffCard({ onOpen }: { onOpen: () => void }) {
+  const t = useT();
   return (
     <KeloCard padding={16} radius={28}>
       <div className="push-off" role="group" aria-labelledby="push-off-title">
@@ -42,11 +45,9 @@ function SystemOffCard({ onOpen }: { onOpen: () => void }) {
         </span>
         <span className="push-off-texts">
           <span id="push-off-title" className="push-off-title">
-            Notifications are off
+            {t("push.off")}
           </span>
-          <span className="push-off-detail">
-            Turn them on to hear at once when money reaches your wallet.
-          </span>
+          <span className="push-off-detail">{t("push.offText")}</span>
         </span>
       </div>
       <button
@@ -55,7 +56,7 @@ function SystemOffCard({ onOpen }: { onOpen: () => void }) {
         style={{ background: paletteColor("primary") }}
         onClick={onOpen}
       >
-        Open settings
+        {t("push.openSettings")}
       </button>
     </KeloCard>
   );
@@ -74,8 +75,8 @@ function ChoiceRow({
   return (
     <label className="push-choice">
       <span className="push-choice-texts">
-        <span className="push-choice-label">{label}</span>
-        <span className="push-choice-detail">{detail}</span>
+        <span className="push-choice-label">{t(label)}</span>
+        <span className="push-choice-detail">{t(detail)}</span>
       </span>
       <input
         type="checkbox"
@@ -98,6 +99,7 @@ export function NotificationChoices({
   showMessage: (text: string) => void;
 }) {
   const [allows, readAgain] = useSystemAllows();
+  useT();
   const [choices, setChoices] = useState<PushChoices | null>(null);
 
   useEffect(() => {
@@ -116,10 +118,10 @@ export function NotificationChoices({
   async function openSystemSetting() {
     try {
       if (!(await notificationSettings.open())) {
-        showMessage("Allow notifications for this app in your browser's site settings");
+        showMessage(t("push.allowInBrowser"));
       }
     } catch {
-      showMessage("Could not open the notification settings");
+      showMessage(t("push.noSettings"));
     }
     readAgain();
   }
@@ -132,14 +134,14 @@ export function NotificationChoices({
       setChoices(await new ApiService().setPushChoices(userId, { [kind]: on }));
     } catch {
       setChoices(before);
-      showMessage("Could not save your choice");
+      showMessage(t("push.notSaved"));
     }
   }
 
   if (allows !== false && choices === null) return null;
   return (
-    <section className="push-choices" aria-label="Notifications">
-      <KeloSectionHeader title="Notifications" icon={mdiBellOutline} />
+    <section className="push-choices" aria-label={t("push.title")}>
+      <KeloSectionHeader title={t("push.title")} icon={mdiBellOutline} />
       <div className="profile-items">
         {allows === false && <SystemOffCard onOpen={() => void openSystemSetting()} />}
         {choices !== null && (

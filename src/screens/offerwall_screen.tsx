@@ -32,6 +32,8 @@ import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
 import { OfferDetailScreen } from "./offer_detail/offer_detail_screen";
 import { BackButton } from "@/widgets/back_button";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./offerwall_screen.css";
 
 const headerExpanded = 140;
@@ -65,7 +67,7 @@ export function _cardProgress(events: readonly OfferEvent[]): _CardProgress {
 }
 
 export function _milestonesText({ completed, total }: _CardProgress): string {
-  return `${completed} / ${total} milestones`;
+  return t("offerwall.milestones", { completed, total });
 }
 
 /** The progress as a whole percentage, halves rounded up. */
@@ -74,7 +76,9 @@ export function _percentText(progress: number): string {
 }
 
 export function _rewardText(offer: Offer): string {
-  return "Earn " + _currencyMark(offer.currencyType) + offer.amount.toFixed(2);
+  return t("offerwall.earn", {
+    amount: _currencyMark(offer.currencyType) + offer.amount.toFixed(2),
+  });
 }
 
 /** A real in its shortest form with at least one fractional digit: 10 → "10.0", 2.5 → "2.5". */
@@ -158,6 +162,7 @@ export interface _OfferCardProps {
 }
 
 export const _OfferCard = function OfferCard({ offer, index, onTap }: _OfferCardProps) {
+  const t = useT();
   const counts = _cardProgress(offer.events);
   const sideLabel = (offer.sideLabel ?? "").trim();
   const hasLabel = sideLabel !== "";
@@ -210,7 +215,7 @@ export const _OfferCard = function OfferCard({ offer, index, onTap }: _OfferCard
           <span
             className="offerwall-card-bar"
             role="progressbar"
-            aria-label="Milestones completed"
+            aria-label={t("offerwall.milestonesLabel")}
             aria-valuemin={0}
             aria-valuemax={counts.total}
             aria-valuenow={counts.completed}
@@ -240,14 +245,15 @@ function OfferwallHeader({
   onBack: () => void;
 }) {
   const header = useRef<HTMLElement>(null);
+  const t = useT();
 
   useEffect(() => {
     const box = header.current;
     if (box === null) return;
     const follow = () => {
       const scrolled = scrollElement?.scrollTop ?? 0;
-      const t = Math.min(1, Math.max(0, scrolled / collapseRange));
-      box.style.setProperty("--offerwall-collapse", String(t));
+      const collapse = Math.min(1, Math.max(0, scrolled / collapseRange));
+      box.style.setProperty("--offerwall-collapse", String(collapse));
     };
     follow();
     if (scrollElement === null) return;
@@ -269,8 +275,8 @@ function OfferwallHeader({
         className="offerwall-back"
       />
       <div className="offerwall-title-block">
-        <h1 className="offerwall-title">🎯 Offerwall</h1>
-        <p className="offerwall-subtitle">Complete offers &amp; earn rewards</p>
+        <h1 className="offerwall-title">{t("offerwall.title")}</h1>
+        <p className="offerwall-subtitle">{t("offerwall.subtitle")}</p>
       </div>
     </header>
   );
@@ -332,6 +338,7 @@ function OfferList({
 
 export function OfferwallScreen() {
   const navigator = useNavigator();
+  useT();
   const users = useReadUser();
   const mounted = useMounted();
   const [hasFaded, setHasFaded] = useState(false);
@@ -345,7 +352,7 @@ export function OfferwallScreen() {
         delivered = true;
         deliver(list);
       }, users.user?.id ?? null);
-      if (!delivered) throw new Error("Failed to load offers. Please try again.");
+      if (!delivered) throw new Error(t("offerwall.loadFailed"));
     },
     [users],
   );
@@ -367,14 +374,14 @@ export function OfferwallScreen() {
   );
 
   function body() {
-    if (isLoading) return KeloLoader.fullscreen("Finding offers…");
+    if (isLoading) return KeloLoader.fullscreen(t("offerwall.finding"));
     if (error !== null) {
       return (
         <KeloEmptyState
           icon={mdiCloudOffOutline}
-          title="Couldn't load offers"
+          title={t("offerwall.loadFailedTitle")}
           message={error}
-          actionLabel="Try Again"
+          actionLabel={t("common.tryAgain")}
           onAction={() => void _loadOffers()}
           color={errorRed}
         />
@@ -384,8 +391,8 @@ export function OfferwallScreen() {
       return (
         <KeloEmptyState
           icon={mdiInboxOutline}
-          title="No offers right now"
-          message="Check back soon for fresh ways to earn!"
+          title={t("offerwall.none")}
+          message={t("offerwall.noneText")}
         />
       );
     }

@@ -24,6 +24,9 @@ import { safeImageUrl } from "@/widgets/safe_image_url";
 import { KeloBalancePill, KeloCard, KeloHeader, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { NotificationChoices } from "./notification_choices";
 import { AccountRights, Dialog, graceDaysOf } from "./account_rights";
+import { LanguageChoice } from "./language_choice";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./profile_screen.css";
 
 const genericStoreAddress = "https://play.google.com/store/apps";
@@ -132,11 +135,11 @@ function _buildProfileHeader(user: User | null) {
     <KeloHeader height={290} padding={{ top: 16, left: 20, right: 20, bottom: 28 }}>
       <div className="profile-header">
         <div className="profile-header-row">
-          <h1 className="profile-title">Profile</h1>
+          <h1 className="profile-title">{t("tabs.profile")}</h1>
           <KeloBalancePill amount={balance} />
         </div>
         <ProfileAvatar url={user?.profilePic ?? null} />
-        <p className="profile-name">{user?.name || "User"}</p>
+        <p className="profile-name">{user?.name || t("profile.defaultName")}</p>
         {user && user.email !== "" && <p className="profile-email">{user.email}</p>}
       </div>
     </KeloHeader>
@@ -178,15 +181,16 @@ function _buildSettingsItem(
 }
 
 function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
+  const t = useT();
   return (
-    <Dialog title="Logout" text="Are you sure you want to logout?" onCancel={onCancel}>
+    <Dialog title={t("profile.logout")} text={t("profile.logoutQuestion")} onCancel={onCancel}>
       <button
         type="button"
         className="profile-dialog-button"
         style={{ color: cssColor(destructiveRed) }}
         onClick={onLogout}
       >
-        Logout
+        {t("profile.logout")}
       </button>
     </Dialog>
   );
@@ -201,6 +205,7 @@ export function ProfileScreen() {
   const mounted = useMounted();
   const messageBar = useMessageBar(mounted);
   const moreContrast = useMoreContrast();
+  useT();
   const [isLogoutDialogOpen, setIsLogoutDialogOpen] = useState(false);
   const closeLogoutDialog = useCallback(() => setIsLogoutDialogOpen(false), []);
   const _showLogoutDialog = () => setIsLogoutDialogOpen(true);
@@ -210,29 +215,29 @@ export function ProfileScreen() {
     try {
       if (!(await openLink(first))) await openLink(second);
     } catch {
-      messageBar.show("Could not open Play Store");
+      messageBar.show(t("profile.noPlayStore"));
     }
   }
 
   async function openWhatsApp() {
     const link = settings.getString("whatsapp_link", "");
-    if (link === "") return messageBar.show("WhatsApp link not configured");
+    if (link === "") return messageBar.show(t("profile.noWhatsAppLink"));
     let opened = false;
     try {
       opened = await openLink(link);
     } catch {
       // reported below
     }
-    if (!opened) messageBar.show("Could not open WhatsApp");
+    if (!opened) messageBar.show(t("profile.noWhatsApp"));
   }
 
   async function openTelegram() {
     const link = settings.getString("telegram_link", "");
-    if (link === "") return messageBar.show("Telegram link not configured");
+    if (link === "") return messageBar.show(t("profile.noTelegramLink"));
     try {
       await openLink(link);
     } catch {
-      messageBar.show("Could not open Telegram");
+      messageBar.show(t("profile.noTelegram"));
     }
   }
 
@@ -242,7 +247,7 @@ export function ProfileScreen() {
     try {
       await openLink(supportMailUri(email, name), "platformDefault");
     } catch {
-      messageBar.show("Contact us at " + email);
+      messageBar.show(t("profile.contactUs", { email }));
     }
   }
 
@@ -251,11 +256,11 @@ export function ProfileScreen() {
       settings.getString("privacy_policy_url", ""),
       settings.getString("site_url", ""),
     );
-    if (url === "") return messageBar.show("Privacy policy URL not configured");
+    if (url === "") return messageBar.show(t("profile.noPrivacyLink"));
     try {
       await openLink(url);
     } catch {
-      messageBar.show("Could not open Privacy Policy");
+      messageBar.show(t("profile.noPrivacy"));
     }
   }
 
@@ -278,30 +283,35 @@ export function ProfileScreen() {
 
   function _buildSettingsHub() {
     return (
-      <section className="profile-hub" aria-label="Settings">
-        <KeloSectionHeader title="Settings" icon={mdiTune} />
+      <section className="profile-hub" aria-label={t("profile.settings")}>
+        <KeloSectionHeader title={t("profile.settings")} icon={mdiTune} />
         <div className="profile-items">
-          {_buildSettingsItem(mdiStar, 0xffe8a317, "Rate Us", () => void rateUs())}
-          {_buildSettingsItem(mdiChat, 0xff1fb57a, "WhatsApp Channel", () => void openWhatsApp())}
+          {_buildSettingsItem(mdiStar, 0xffe8a317, t("profile.rateUs"), () => void rateUs())}
+          {_buildSettingsItem(
+            mdiChat,
+            0xff1fb57a,
+            t("profile.whatsApp"),
+            () => void openWhatsApp(),
+          )}
           {_buildSettingsItem(
             siTelegram.path,
             0xff4d8bff,
-            "Join Telegram",
+            t("profile.telegram"),
             () => void openTelegram(),
           )}
           {_buildSettingsItem(
             mdiHelpCircle,
             0xff18c8c8,
-            "Help & Support",
+            t("profile.help"),
             () => void writeToSupport(),
           )}
           {_buildSettingsItem(
             mdiShieldLock,
             "secondary",
-            "Privacy Policy",
+            t("profile.privacy"),
             () => void openPrivacyPolicy(),
           )}
-          {_buildSettingsItem(mdiLogout, destructiveRed, "Logout", _showLogoutDialog, {
+          {_buildSettingsItem(mdiLogout, destructiveRed, t("profile.logout"), _showLogoutDialog, {
             isDestructive: true,
             moreContrast,
           })}
@@ -317,6 +327,11 @@ export function ProfileScreen() {
             onClosed={() => void signOut()}
           />
         </div>
+        <LanguageChoice
+          renderEntry={(icon, color, label, onTap) =>
+            _buildSettingsItem(icon, color, label, onTap, { moreContrast })
+          }
+        />
         <NotificationChoices userId={user?.id ?? null} showMessage={messageBar.show} />
       </section>
     );

@@ -35,6 +35,8 @@ import {
   KeloSectionHeader,
 } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
+import { t, type MessageKey } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./refer_screen.css";
 
 const noUserCode = "T973WC";
@@ -66,22 +68,10 @@ export function _shareMessage(siteName: string, siteUrl: string, code: string): 
   );
 }
 
-const steps: { icon: IconPath; title: string; text: string }[] = [
-  {
-    icon: mdiShareVariant,
-    title: "Share your link",
-    text: "Send your invite link to friends and family.",
-  },
-  {
-    icon: mdiQrcode,
-    title: "They use your code",
-    text: "Your code is applied automatically when they sign up.",
-  },
-  {
-    icon: mdiMedal,
-    title: "Earn for life",
-    text: "When your referral completes any offer, you earn the offer amount — for a lifetime (excludes special offers).",
-  },
+const steps: { icon: IconPath; title: MessageKey; text: MessageKey }[] = [
+  { icon: mdiShareVariant, title: "refer.step1", text: "refer.step1Text" },
+  { icon: mdiQrcode, title: "refer.step2", text: "refer.step2Text" },
+  { icon: mdiMedal, title: "refer.step3", text: "refer.step3Text" },
 ];
 
 function copyText(text: string, toast: string) {
@@ -89,9 +79,16 @@ function copyText(text: string, toast: string) {
   CustomToast.show(toast);
 }
 
-function _buildStatCard(icon: IconPath, color: string, tint: string, value: string, label: string) {
+function _buildStatCard(
+  icon: IconPath,
+  color: string,
+  tint: string,
+  value: string,
+  name: string,
+  label: string,
+) {
   return (
-    <div className="refer-stat" data-testid={`Stat-${label}`}>
+    <div className="refer-stat" data-testid={`Stat-${name}`}>
       <KeloCard radius={AppDesign.brLg} padding={16}>
         <span className="refer-stat-icon" style={{ background: tint }}>
           <Icon path={icon} size={20} color={color} />
@@ -128,9 +125,9 @@ function _buildMissionStep(index: number) {
       <span className="refer-step-body">
         <span className="refer-step-title">
           <Icon path={step.icon} size={18} color={paletteColor("primary")} />
-          {step.title}
+          {t(step.title)}
         </span>
-        <span className="refer-step-text">{step.text}</span>
+        <span className="refer-step-text">{t(step.text)}</span>
       </span>
     </li>
   );
@@ -147,6 +144,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
   const settings = useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const t = useT();
   const loadStats = useCallback(
     async (deliver: (stats: ReferralStats) => void): Promise<void> => {
       const current = users.user;
@@ -175,7 +173,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
     shareSheet.shareText(message).catch((error: unknown) => {
       if (!mounted()) return;
       debugLog("Share error: ", error);
-      copyText(message, "Share message copied!");
+      copyText(message, t("refer.messageCopied"));
     });
   }
 
@@ -186,7 +184,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
           {isPushed && (
             <BackButton onTap={() => navigator.pop()} color="#ffffff" className="refer-back" />
           )}
-          <h1 className="refer-title">Refer &amp; Earn</h1>
+          <h1 className="refer-title">{t("refer.title")}</h1>
           <KeloBalancePill amount={(user?.walletBalance ?? 0).toFixed(2)} />
         </div>
       </KeloHeader>
@@ -204,13 +202,13 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
             <Icon path={mdiGift} size={28} color="#ffffff" />
           </span>
           <p className="refer-hero-text">
-            Invite friends,
+            {t("refer.hero1")}
             <br />
-            earn unlimited rewards 🎁
+            {t("refer.hero2")}
           </p>
           <div className="refer-code-box">
             <span className="refer-code-text">
-              <span className="refer-code-label">YOUR CODE</span>
+              <span className="refer-code-label">{t("refer.yourCode")}</span>
               <span
                 className="refer-code"
                 style={{ color: paletteColor("primary") }}
@@ -223,23 +221,28 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
               type="button"
               className="refer-copy"
               style={{ background: paletteGradient("headerGradient") }}
-              onClick={() => copyText(code, "Code Copied!")}
+              onClick={() => copyText(code, t("refer.codeCopied"))}
             >
               <Icon path={mdiContentCopy} size={16} color="#ffffff" />
-              Copy
+              {t("refer.copy")}
             </button>
           </div>
         </section>
 
         <div className="refer-share-row">
           <div className="refer-share-button">
-            <KeloButton label="Share & Invite" icon={mdiShareVariant} fullWidth onPressed={share} />
+            <KeloButton
+              label={t("refer.share")}
+              icon={mdiShareVariant}
+              fullWidth
+              onPressed={share}
+            />
           </div>
           <button
             type="button"
             className="refer-copy-message"
-            aria-label="Copy invite message"
-            onClick={() => copyText(message, "Share message copied!")}
+            aria-label={t("refer.copyMessage")}
+            onClick={() => copyText(message, t("refer.messageCopied"))}
           >
             <Icon path={mdiContentCopy} size={22} color="#ffffff" />
           </button>
@@ -256,12 +259,12 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
                   <Icon path={mdiCheckDecagram} size={22} color="#ffffff" />
                 </span>
                 <span className="refer-referral-text">
-                  <span className="refer-referral-title">Referral verified</span>
+                  <span className="refer-referral-title">{t("refer.verified")}</span>
                   <span
                     className="refer-referral-detail"
                     style={{ color: cssColor(KeloStatus.success) }}
                   >
-                    Applied code: {user?.referredBy}
+                    {t("refer.appliedCode", { code: user?.referredBy ?? "" })}
                   </span>
                 </span>
               </div>
@@ -276,10 +279,8 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
                   <Icon path={mdiInformation} size={22} color="#ffffff" />
                 </span>
                 <span className="refer-referral-text">
-                  <span className="refer-referral-title">No referral applied</span>
-                  <span className="refer-referral-detail">
-                    Referral codes are auto-applied during signup via invite links.
-                  </span>
+                  <span className="refer-referral-title">{t("refer.noReferral")}</span>
+                  <span className="refer-referral-detail">{t("refer.noReferralText")}</span>
                 </span>
               </div>
             </KeloCard>
@@ -293,6 +294,7 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
             paletteColor("primary", 0.12),
             stats.totalReferrals,
             "Referrals",
+            t("refer.referrals"),
           )}
           {_buildStatCard(
             mdiPiggyBank,
@@ -300,11 +302,12 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
             cssColor(KeloGold.accent, 0.12),
             currency + stats.totalCommission.toFixed(2),
             "Earnings",
+            t("wallet.earnings"),
           )}
         </div>
 
         <div className="refer-how">
-          <KeloSectionHeader title="How it works" icon={mdiCreation} />
+          <KeloSectionHeader title={t("refer.how")} icon={mdiCreation} />
           <ol className="refer-steps">{steps.map((_, index) => _buildMissionStep(index))}</ol>
         </div>
         <div className="refer-end-space" />

@@ -9,6 +9,7 @@ import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton, KeloCard } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
+import { useT } from "@/i18n/use_t";
 import "./special_code_screen.css";
 
 /** The code to send: the typed text without surrounding white space, case kept; null when blank. */
@@ -21,17 +22,18 @@ export function SpecialCodeScreen() {
   const users = useReadUser();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const t = useT();
   const [code, setCode] = useState("");
   const [redeeming, setRedeeming] = useState(false);
 
   function showSnack(message: string) {
-    if (mounted()) CustomToast.show(message, { title: "Error", isError: true });
+    if (mounted()) CustomToast.show(message, { title: t("common.error"), isError: true });
   }
 
   async function redeemCode() {
     const toSend = _codeToSend(code);
     if (toSend === null) {
-      showSnack("Please enter a secret code");
+      showSnack(t("code.empty"));
       return;
     }
     const user = users.user;
@@ -40,7 +42,7 @@ export function SpecialCodeScreen() {
     try {
       const result = await new ApiService().redeemPromoCode(user.id, toSend);
       if (mounted()) {
-        CustomToast.show(result.message, { title: "Success!" });
+        CustomToast.show(result.message, { title: t("common.successExclaimed") });
         void users.refreshUser();
         setCode("");
       }
@@ -54,7 +56,7 @@ export function SpecialCodeScreen() {
     <div className="special-code-screen" data-testid="SpecialCodeScreen">
       <div className="special-code-appbar">
         <BackButton onTap={() => navigator.pop()} color="#1c1235" />
-        <h1 className="special-code-title">Special Code</h1>
+        <h1 className="special-code-title">{t("earn.code")}</h1>
       </div>
       <div className="special-code-body">
         <div
@@ -71,16 +73,16 @@ export function SpecialCodeScreen() {
           </span>
         </div>
         <KeloCard padding={22} radius={28}>
-          <h2 className="special-code-heading">Got a secret code? {"\u{1F39F}\u{FE0F}"}</h2>
-          <p className="special-code-lead">Enter it below to instantly unlock your reward.</p>
+          <h2 className="special-code-heading">{t("code.heading")}</h2>
+          <p className="special-code-lead">{t("code.lead")}</p>
           <input
             className="special-code-field"
             style={{ color: paletteColor("primary"), background: paletteColor("primary", 0.07) }}
             type="text"
             value={code}
             onChange={(event) => setCode(event.target.value)}
-            placeholder="ENTER CODE"
-            aria-label="Secret code"
+            placeholder={t("code.placeholder")}
+            aria-label={t("code.label")}
             autoCapitalize="characters"
             autoComplete="off"
             autoCorrect="off"
@@ -88,7 +90,7 @@ export function SpecialCodeScreen() {
             enterKeyHint="done"
           />
           <KeloButton
-            label="Claim Reward"
+            label={t("code.claim")}
             icon={mdiGift}
             fullWidth
             isLoading={redeeming}

@@ -48,8 +48,42 @@ describe("describeTransactionDetail", () => {
       { transaction_type: "reward", description: "Refund of rejected withdrawal: x" },
       null,
     ],
+    [
+      "the reason of a payout the provider could not pay",
+      {
+        transaction_type: "refund",
+        description: "Refund of failed withdrawal: Beneficiary bank is down",
+      },
+      "Beneficiary bank is down",
+    ],
+    [
+      "the reason of a payout the bank sent back",
+      {
+        transaction_type: "refund",
+        description: "Refund of returned withdrawal: Account closed",
+      },
+      "Account closed",
+    ],
+    [
+      "the reason the backend gives on the withdrawal itself",
+      { transaction_type: "withdrawal", status: "failed", reason: "Beneficiary bank is down" },
+      "Beneficiary bank is down",
+    ],
+    [
+      "no reason on a withdrawal from a backend that does not send one",
+      { transaction_type: "withdrawal", status: "rejected" },
+      null,
+    ],
   ])("reads %s", (_, json, reason) => {
     expect(detail(json).reason).toBe(reason);
+  });
+
+  it.each([
+    ["processing", "PROCESSING", 0xffe8a317],
+    ["failed", "FAILED", red],
+    ["returned", "RETURNED", red],
+  ])("shows a %s payout's chip", (status, label, color) => {
+    expect(detail({ transaction_type: "withdrawal", status }).status).toEqual({ label, color });
   });
 
   it("keeps a reference-like text of an earning as description only", () => {

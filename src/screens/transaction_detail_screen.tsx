@@ -8,10 +8,12 @@ import { BackButton } from "@/widgets/back_button";
 import { statusChip } from "@/widgets/transaction_row";
 import type { StatusBadge } from "@/widgets/transaction_row";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./transaction_detail_screen.css";
 
 const referencePattern = /\(Ref ([^()]+)\)$/;
-const reasonPattern = /^Refund of rejected withdrawal: (.+)$/s;
+const reasonPattern = /^Refund of (?:rejected|failed|returned) withdrawal: (.+)$/s;
 
 export interface TransactionDetail {
   description: string;
@@ -23,7 +25,7 @@ export interface TransactionDetail {
   status: StatusBadge;
   /** The payment reference a paid withdrawal carries in its description. */
   reference: string | null;
-  /** Why a withdrawal was refused, as its refund's description gives it. */
+  /** Why a withdrawal was refused or not paid, as its refund's description or the backend gives it. */
   reason: string | null;
 }
 
@@ -34,10 +36,15 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
     description,
     amountText: (amount < 0 ? "-" : "+") + "₹" + Math.abs(amount).toFixed(2),
     amountColor: amount < 0 ? KeloStatus.error : KeloStatus.success,
-    dateText: createdAt === null ? "Recently" : createdAt.slice(0, 19).replaceAll("T", " "),
+    dateText:
+      createdAt === null ? t("history.recently") : createdAt.slice(0, 19).replaceAll("T", " "),
     status: statusChip(status),
     reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
-    reason: record.isRefund ? (reasonPattern.exec(description)?.[1].trim() ?? null) : null,
+    reason: record.isRefund
+      ? (reasonPattern.exec(description)?.[1].trim() ?? null)
+      : record.isRedeem
+        ? record.reason
+        : null,
   };
 }
 
@@ -54,12 +61,13 @@ function Line({ label, value }: { label: string; value: string }) {
 export function TransactionDetailScreen({ record }: { record: TransactionRecord }) {
   const navigator = useNavigator();
   const moreContrast = useMoreContrast();
+  const t = useT();
   const detail = describeTransactionDetail(record);
   return (
     <div className="transaction-detail-screen" data-testid="TransactionDetailScreen">
       <div className="transaction-detail-appbar">
         <BackButton onTap={() => navigator.pop()} color="#1c1235" />
-        <h1 className="transaction-detail-title">Transaction Details</h1>
+        <h1 className="transaction-detail-title">{t("detail.title")}</h1>
       </div>
       <div className="transaction-detail-body">
         <section
@@ -79,9 +87,11 @@ export function TransactionDetailScreen({ record }: { record: TransactionRecord 
             <KeloChip label={detail.status.label} color={detail.status.color} />
           </div>
           <dl className="transaction-detail-lines">
-            <Line label="Date" value={detail.dateText} />
-            {detail.reference !== null && <Line label="Reference" value={detail.reference} />}
-            {detail.reason !== null && <Line label="Reason" value={detail.reason} />}
+            <Line label={t("detail.date")} value={detail.dateText} />
+            {detail.reference !== null && (
+              <Line label={t("detail.reference")} value={detail.reference} />
+            )}
+            {detail.reason !== null && <Line label={t("detail.reason")} value={detail.reason} />}
           </dl>
         </section>
       </div>

@@ -13,6 +13,7 @@ import { TransactionDetailScreen } from "./transaction_detail_screen";
 import { KeloLoader } from "@/widgets/ui/kelo_loader";
 import { KeloEmptyState } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
+import { useT } from "@/i18n/use_t";
 import "./transaction_history_screen.css";
 
 export const _pageSize = 20;
@@ -27,6 +28,7 @@ export interface TransactionHistoryScreenProps {
 export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScreenProps) {
   const users = useReadUser();
   const navigator = useNavigator();
+  const t = useT();
   const mounted = useMounted();
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -96,25 +98,28 @@ export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScree
   const shown = recordsOfKind(transactions, isEarnings);
 
   function body() {
-    if (isLoading && transactions.length === 0) return KeloLoader.fullscreen("Loading history…");
+    if (isLoading && transactions.length === 0) return KeloLoader.fullscreen(t("history.loading"));
     if (shown.length === 0) {
       return isEarnings ? (
         <KeloEmptyState
           icon={mdiPiggyBank}
-          title="Nothing here yet"
-          message="Your earnings will appear here as you complete tasks."
+          title={t("history.empty")}
+          message={t("history.emptyEarnings")}
         />
       ) : (
         <KeloEmptyState
           icon={mdiReceiptText}
-          title="Nothing here yet"
-          message="Your withdrawals will appear here."
+          title={t("history.empty")}
+          message={t("history.emptyRedeems")}
         />
       );
     }
     return (
       <PullToRefresh onRefresh={() => _fetchTransactions()} onScroll={_onScroll}>
-        <ul className="history-list" aria-label={isEarnings ? "Earnings" : "Redeems"}>
+        <ul
+          className="history-list"
+          aria-label={isEarnings ? t("wallet.earnings") : t("history.redeems")}
+        >
           {shown.map((record, index) => (
             <li key={index}>
               <TransactionRow
@@ -138,7 +143,9 @@ export function TransactionHistoryScreen({ isEarnings }: TransactionHistoryScree
     <div className="history-screen" data-testid="TransactionHistoryScreen">
       <div className="history-appbar">
         <BackButton onTap={() => navigator.pop()} color="#1c1235" />
-        <h1 className="history-title">{isEarnings ? "Earnings History" : "Redeem History"}</h1>
+        <h1 className="history-title">
+          {isEarnings ? t("history.earningsTitle") : t("history.redeemsTitle")}
+        </h1>
       </div>
       <div className="history-body">{body()}</div>
     </div>

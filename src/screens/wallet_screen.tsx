@@ -22,6 +22,7 @@ import {
 } from "@/widgets/ui/kelo_ui";
 import { TransactionHistoryScreen } from "./transaction_history_screen";
 import { WithdrawalScreen } from "./withdrawal_screen";
+import { useT } from "@/i18n/use_t";
 import "./wallet_screen.css";
 
 const recentCount = 5;
@@ -32,6 +33,7 @@ export function WalletScreen() {
   useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const t = useT();
   const [showEarnings, setShowEarnings] = useState(true);
   const loadTransactions = useCallback(
     async (deliver: (records: TransactionRecord[]) => void): Promise<void> => {
@@ -100,19 +102,19 @@ export function WalletScreen() {
       return showEarnings ? (
         <KeloEmptyState
           icon={mdiPiggyBank}
-          title="No earnings yet"
-          message="Complete tasks and refer friends to start filling your wallet."
+          title={t("wallet.noEarnings")}
+          message={t("wallet.noEarningsText")}
         />
       ) : (
         <KeloEmptyState
           icon={mdiReceiptText}
-          title="No redeems yet"
-          message="Your withdrawal history will show up here."
+          title={t("wallet.noRedeems")}
+          message={t("wallet.noRedeemsText")}
         />
       );
     }
     return (
-      <ul className="wallet-recent" aria-label="Recent activity">
+      <ul className="wallet-recent" aria-label={t("wallet.recentLabel")}>
         {recent.map((record, index) => (
           <li key={index}>
             <TransactionRow
@@ -131,10 +133,10 @@ export function WalletScreen() {
       <PullToRefresh onRefresh={refresh}>
         <KeloHeader height={140} padding={{ top: 16, left: 20, right: 20, bottom: 20 }}>
           <div className="wallet-header-row">
-            <h1 className="wallet-title">My Wallet</h1>
+            <h1 className="wallet-title">{t("wallet.title")}</h1>
             <KeloIconButton
               icon={mdiReceiptText}
-              label="Transaction history"
+              label={t("wallet.historyLabel")}
               onTap={() => void openHistory()}
             />
           </div>
@@ -151,14 +153,14 @@ export function WalletScreen() {
           >
             <span className="wallet-balance-label">
               <Icon path={mdiWallet} size={20} />
-              Available Balance
+              {t("wallet.available")}
             </span>
             <span className="wallet-balance-amount" data-testid="WalletBalance">
               ₹{(user?.walletBalance ?? 0).toFixed(2)}
             </span>
             <button type="button" className="wallet-withdraw" onClick={() => void openWithdrawal()}>
               <Icon path={mdiArrowBottomLeft} size={20} color="#ffffff" />
-              Withdraw
+              {t("wallet.withdraw")}
             </button>
           </section>
 
@@ -167,13 +169,13 @@ export function WalletScreen() {
             role="tablist"
             style={{ background: cssColor(AppColors.surfaceContainer) }}
           >
-            {tab("Earnings", true)}
-            {tab("My Redeems", false)}
+            {tab(t("wallet.earnings"), true)}
+            {tab(t("wallet.redeems"), false)}
           </div>
 
           <KeloSectionHeader
-            title="Recent Activity"
-            actionLabel="View all"
+            title={t("wallet.recent")}
+            actionLabel={t("common.viewAll")}
             onAction={() => void openHistory()}
           />
           {recentList()}

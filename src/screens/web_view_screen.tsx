@@ -10,6 +10,8 @@ import { debugLog } from "@/lib/debug_log";
 import { Icon } from "@/widgets/icons";
 import { BackButton } from "@/widgets/back_button";
 import { Spinner } from "@/widgets/ui/kelo_ui";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./web_view_screen.css";
 
 const handOverAfterMs = 15_000;
@@ -198,7 +200,7 @@ export class _WebViewScreenState {
     // Nothing took the link: the user stays, and can retry or try a browser.
     this.handedOver = false;
     this.loading = false;
-    this.error = "Could not open this offer.";
+    this.error = t("webView.notOpened");
     this.#deps.rebuild();
   }
 
@@ -212,7 +214,7 @@ export class _WebViewScreenState {
       const isOpened = await opened(() => launcher.open(target, "inAppBrowserView"));
       if (!this.#isOpen) return;
       if (isOpened) this.#deps.pop(true);
-      else this.#failHandOver("Could not open this offer in your browser.");
+      else this.#failHandOver(t("webView.notOpenedInBrowser"));
       return;
     }
     const packageName = _extractPackageName(target) ?? _extractPackageName(this.url);
@@ -236,7 +238,7 @@ export class _WebViewScreenState {
         return;
       }
     }
-    if (this.#isOpen) this.#failHandOver("Could not open this offer.");
+    if (this.#isOpen) this.#failHandOver(t("webView.notOpened"));
   }
 
   #failHandOver(message: string): void {
@@ -279,6 +281,7 @@ export interface WebViewScreenProps {
 
 export function WebViewScreen({ url, offerName }: WebViewScreenProps) {
   const navigator = useNavigator();
+  const t = useT();
   const [, setVersion] = useState(0);
   const [state] = useState(
     () =>
@@ -334,7 +337,7 @@ export function WebViewScreen({ url, offerName }: WebViewScreenProps) {
               size={56}
               color={cssColor(AppColors.primaryFixedDim)}
             />
-            <h2 className="webview-error-title">Could not load this offer page</h2>
+            <h2 className="webview-error-title">{t("webView.errorTitle")}</h2>
             <p className="webview-error-text">{error}</p>
             <div className="webview-error-actions">
               <button
@@ -343,7 +346,7 @@ export function WebViewScreen({ url, offerName }: WebViewScreenProps) {
                 style={{ color: paletteColor("primary"), borderColor: paletteColor("primary") }}
                 onClick={() => state.retry()}
               >
-                Retry
+                {t("common.retry")}
               </button>
               <button
                 type="button"
@@ -351,7 +354,7 @@ export function WebViewScreen({ url, offerName }: WebViewScreenProps) {
                 style={{ background: paletteColor("primary") }}
                 onClick={() => void state._openOfferExternally(state.currentAddress ?? state.url)}
               >
-                Open in Browser
+                {t("webView.openInBrowser")}
               </button>
             </div>
           </div>
@@ -362,11 +365,11 @@ export function WebViewScreen({ url, offerName }: WebViewScreenProps) {
               color={paletteColor("primary")}
               size={40}
               strokeWidth={3.5}
-              label="Opening offer"
+              label={t("webView.opening")}
             />
-            <p className="webview-loading-title">Opening offer...</p>
+            <p className="webview-loading-title">{t("webView.openingDots")}</p>
             <p className="webview-loading-text">
-              {state.currentAddress === null ? "Please wait" : "Loading partner page"}
+              {state.currentAddress === null ? t("webView.wait") : t("webView.loadingPartner")}
             </p>
           </div>
         )}

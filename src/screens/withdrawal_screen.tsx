@@ -11,6 +11,8 @@ import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
 import { KeloButton, KeloSectionHeader } from "@/widgets/ui/kelo_ui";
 import { BackButton } from "@/widgets/back_button";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./withdrawal_screen.css";
 
 export const _methods: readonly string[] = ["UPI"];
@@ -22,7 +24,7 @@ export function _buildDetails(payout: string): string {
 
 /** The message for missing payout details, or null when they will do. */
 export function _validateDetails(payout: string): string | null {
-  return payout.trim() === "" ? "Please enter your payout details" : null;
+  return payout.trim() === "" ? t("withdrawal.noDetails") : null;
 }
 
 export interface WithdrawalForm {
@@ -39,17 +41,17 @@ export type WithdrawalCheck =
 
 /** The form's checks in order; the first that fails gives its message. */
 export function _checkWithdrawal(form: WithdrawalForm): WithdrawalCheck {
-  if (form.amount.trim() === "") return { ok: false, message: "Please enter an amount" };
+  if (form.amount.trim() === "") return { ok: false, message: t("withdrawal.noAmount") };
   const detailsProblem = _validateDetails(form.payout);
   if (detailsProblem !== null) return { ok: false, message: detailsProblem };
   const mobile = form.mobile.trim();
   if (form.needsMobile && !/^\d{10}$/.test(mobile)) {
-    return { ok: false, message: "Enter a valid 10-digit mobile number" };
+    return { ok: false, message: t("withdrawal.badMobile") };
   }
   const details = _buildDetails(form.payout);
   const amount = parseReal(form.amount) ?? 0;
-  if (amount <= 0) return { ok: false, message: "Invalid amount" };
-  if (amount > form.balance) return { ok: false, message: "Insufficient balance" };
+  if (amount <= 0) return { ok: false, message: t("withdrawal.badAmount") };
+  if (amount > form.balance) return { ok: false, message: t("withdrawal.lowBalance") };
   return { ok: true, amount, details, mobile: form.needsMobile ? mobile : null };
 }
 
@@ -68,6 +70,7 @@ export function WithdrawalScreen() {
   const settings = useWatchSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const t = useT();
 
   const [start] = useState(() => ({
     upiId: users.user?.upiId ?? "",
@@ -92,7 +95,7 @@ export function WithdrawalScreen() {
       balance: current.walletBalance,
     });
     if (!check.ok) {
-      CustomToast.show(check.message, { title: "Error", isError: true });
+      CustomToast.show(check.message, { title: t("common.error"), isError: true });
       return;
     }
     submitting.current = true;
@@ -110,13 +113,13 @@ export function WithdrawalScreen() {
       // The balance has changed whether or not this page is still shown.
       void users.refreshUser();
       if (mounted()) {
-        CustomToast.show("Withdrawal request submitted!", { title: "Success!" });
+        CustomToast.show(t("withdrawal.submitted"), { title: t("common.successExclaimed") });
         navigator.pop();
       }
     } catch (error) {
       if (mounted()) {
         CustomToast.show(String(error).replaceAll("Exception: ", ""), {
-          title: "Error",
+          title: t("common.error"),
           isError: true,
         });
       }
@@ -132,7 +135,7 @@ export function WithdrawalScreen() {
     <div className="withdrawal-screen" data-testid="WithdrawalScreen">
       <div className="withdrawal-appbar">
         <BackButton onTap={() => navigator.pop()} color="#1c1235" />
-        <h1 className="withdrawal-title">Withdraw</h1>
+        <h1 className="withdrawal-title">{t("wallet.withdraw")}</h1>
       </div>
 
       <div className="withdrawal-body">
@@ -144,19 +147,19 @@ export function WithdrawalScreen() {
             boxShadow: AppDesign.softShadow(24, 0.35, 10, { color: KeloGold.accent }),
           }}
         >
-          <span className="withdrawal-balance-label">AVAILABLE BALANCE</span>
+          <span className="withdrawal-balance-label">{t("withdrawal.available")}</span>
           <span className="withdrawal-balance-amount" data-testid="WithdrawalBalance">
             {settings.currencySymbol}
             {balance}
           </span>
         </section>
 
-        <KeloSectionHeader title="Withdrawal details" icon={mdiArrowBottomLeft} />
+        <KeloSectionHeader title={t("withdrawal.details")} icon={mdiArrowBottomLeft} />
 
         <div className="withdrawal-form">
           <div className="withdrawal-select">
             <select
-              aria-label="Payout method"
+              aria-label={t("withdrawal.method")}
               value={selectedMethod}
               onChange={(event) => setSelectedMethod(event.target.value)}
             >
@@ -170,37 +173,37 @@ export function WithdrawalScreen() {
           </div>
 
           {_buildField(
-            "Amount (₹)",
+            t("withdrawal.amount"),
             <input
               className="withdrawal-input"
               type="text"
               inputMode="decimal"
-              placeholder="Enter amount to withdraw"
+              placeholder={t("withdrawal.amountHint")}
               value={amount}
               onChange={(event) => setAmount(event.target.value)}
             />,
           )}
           {_buildField(
-            "Payout Details",
+            t("withdrawal.payout"),
             <input
               className="withdrawal-input"
               type="text"
               autoCapitalize="none"
               autoCorrect="off"
               spellCheck={false}
-              placeholder="Enter UPI ID (e.g. name@upi)"
+              placeholder={t("withdrawal.payoutHint")}
               value={payout}
               onChange={(event) => setPayout(event.target.value)}
             />,
           )}
           {needsMobile &&
             _buildField(
-              "Mobile Number",
+              t("withdrawal.mobile"),
               <input
                 className="withdrawal-input"
                 type="tel"
                 inputMode="numeric"
-                placeholder="Enter 10-digit mobile number"
+                placeholder={t("withdrawal.mobileHint")}
                 value={mobile}
                 onChange={(event) => setMobile(event.target.value.replace(/\D/g, "").slice(0, 10))}
               />,
@@ -208,7 +211,7 @@ export function WithdrawalScreen() {
 
           <div className="withdrawal-submit">
             <KeloButton
-              label="Submit Request"
+              label={t("withdrawal.submit")}
               icon={mdiSend}
               fullWidth
               isLoading={isSubmitting}

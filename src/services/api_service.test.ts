@@ -12,6 +12,7 @@ import {
 } from "@/services/api_service";
 import type { JsonValue } from "@/lib/json";
 import { onSessionEnded, sessionToken, startSession } from "@/services/session_token";
+import { rememberLanguage } from "@/i18n/app_language";
 
 interface Answer {
   status: number;
@@ -925,5 +926,36 @@ describe("request ids", () => {
     answer(200, userJson);
     await api.getUserProfile(7);
     expect(ids()).toEqual([undefined]);
+  });
+});
+
+describe("the app's language", () => {
+  const languages = () => requests.map((r) => r.headers["accept-language"]);
+  const signIn = async (token?: string) => {
+    answer(201, { success: true, user: userJson, ...(token ? { session_token: token } : {}) });
+    await api.loginWithGoogle({ googleId: "g-7", email: "asha@example.com" });
+  };
+
+  afterEach(async () => {
+    await startSession(null);
+    await rememberLanguage(null);
+  });
+
+  it("goes with each request of a session: the phone's, then the one the user chose", async () => {
+    await signIn("session-1");
+    answer(200, userJson);
+    await api.getUserProfile(7);
+    await rememberLanguage("hi");
+    answer(200, userJson);
+    await api.getUserProfile(7);
+    expect(languages().slice(1)).toEqual(["en", "hi"]);
+  });
+
+  it("is not named to a backend that issues no session", async () => {
+    await rememberLanguage("hi");
+    await signIn();
+    answer(200, userJson);
+    await api.getUserProfile(7);
+    expect(languages()).not.toContain("hi");
   });
 });

@@ -32,6 +32,7 @@ import {
   real,
 } from "@/lib/json";
 import type { JsonObject, JsonValue, JsonWritableObject } from "@/lib/json";
+import { appLanguage } from "@/i18n/app_language";
 
 const noPushDevice = async (): Promise<PushDevice> => ({ pushToken: null, webPushEndpoint: null });
 
@@ -145,8 +146,9 @@ async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Pr
 }
 
 /**
- * Sends the request with the session token when there is one, and then a request id for the
- * backend's log and the action's key too: a backend that issues no token speaks none of them. A
+ * Sends the request with the session token when there is one, and then the app's language, a
+ * request id for the backend's log and the action's key too: a backend that issues no token
+ * speaks none of them. A
  * 401 answer means the session has ended, except for the sign-in request itself (`isSessionCall`).
  */
 async function request(
@@ -165,6 +167,7 @@ async function request(
           headers: {
             ...init.headers,
             Authorization: `Bearer ${token}`,
+            "Accept-Language": await appLanguage(),
             "X-Request-Id": randomHex(8),
             ...(actionKey === undefined ? {} : { "Idempotency-Key": actionKey }),
           },

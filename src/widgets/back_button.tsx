@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import type { CSSProperties } from "react";
 import { mdiArrowLeft } from "@mdi/js";
 import { Icon } from "./icons";
@@ -24,11 +25,12 @@ export function BackButton({
   className,
   style,
 }: BackButtonProps) {
+  const t = useT();
   return (
     <button
       type="button"
       className={className ? `back-button ${className}` : "back-button"}
-      aria-label="Back"
+      aria-label={t("common.back")}
       style={{ color, background, ...style }}
       onClick={onTap}
     >

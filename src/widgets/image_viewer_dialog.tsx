@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { mdiClose, mdiImageBrokenVariant } from "@mdi/js";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
@@ -24,6 +25,7 @@ export function ImageViewerDialog({ url, onClose }: ImageViewerDialogProps) {
     }, [onClose]),
   );
 
+  const t = useT();
   useEffect(() => {
     closeButton.current?.focus();
     const onKey = (event: KeyboardEvent) => {
@@ -38,7 +40,7 @@ export function ImageViewerDialog({ url, onClose }: ImageViewerDialogProps) {
       className="image-viewer"
       role="dialog"
       aria-modal="true"
-      aria-label="Picture"
+      aria-label={t("common.picture")}
       data-testid="ImageViewerDialog"
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
@@ -68,7 +70,7 @@ export function ImageViewerDialog({ url, onClose }: ImageViewerDialogProps) {
           ref={closeButton}
           type="button"
           className="image-viewer-close"
-          aria-label="Close"
+          aria-label={t("common.close")}
           onClick={onClose}
         >
           <Icon path={mdiClose} size={22} color="#ffffff" />

@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReactNode, TouchEvent, UIEvent } from "react";
 import { paletteColor } from "@/constants/colors";
@@ -95,6 +96,7 @@ export function PullToRefresh({
   const progress = Math.min(1, pull / _refreshTriggerPx);
   const color = indicatorColor ?? paletteColor("primary");
   const isShown = pull > 0 || isRefreshing;
+  const t = useT();
 
   return (
     <div className="ptr">
@@ -102,7 +104,7 @@ export function PullToRefresh({
         className={isDragging ? "ptr-indicator ptr-dragging" : "ptr-indicator"}
         style={{ transform: `translate(-50%, ${pull - 48}px)`, opacity: isShown ? 1 : 0 }}
         role={isRefreshing ? "progressbar" : undefined}
-        aria-label={isRefreshing ? "Refreshing" : undefined}
+        aria-label={isRefreshing ? t("common.refreshing") : undefined}
         aria-hidden={isRefreshing ? undefined : true}
         data-testid="PullToRefreshIndicator"
       >

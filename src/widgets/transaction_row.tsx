@@ -25,6 +25,8 @@ import type { IconPath } from "@/widgets/icons";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
 import { useMoreContrast } from "@/providers/use_contrast";
 import { safeImageUrl } from "@/widgets/safe_image_url";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./transaction_row.css";
 
 /** Where a row is shown: the full history, or the wallet's recent list. */
@@ -37,6 +39,10 @@ const statusColors: Record<string, Argb> = {
   pending: KeloGold.accent,
   success: KeloStatus.success,
   rejected: KeloStatus.error,
+  // A payout the provider is paying, or one it could not pay and gave back.
+  processing: KeloGold.accent,
+  failed: KeloStatus.error,
+  returned: KeloStatus.error,
 };
 
 function kindIcon(type: string): IconPath {
@@ -66,7 +72,7 @@ export function amountText(amount: number): string {
 /** "2024-05-01T10:20:30Z" → "2024-05-01 10:20"; "Recently" without a date. */
 function dateLine(record: TransactionRecord): string {
   const created = record.createdAt;
-  return created === null ? "Recently" : created.slice(0, 16).replaceAll("T", " ");
+  return created === null ? t("history.recently") : created.slice(0, 16).replaceAll("T", " ");
 }
 
 export interface StatusBadge {
@@ -74,9 +80,24 @@ export interface StatusBadge {
   color: Argb;
 }
 
-/** The chip of a lower-cased status. */
+const statusLabels = {
+  pending: "status.pending",
+  success: "status.success",
+  rejected: "status.rejected",
+  processing: "status.processing",
+  failed: "status.failed",
+  returned: "status.returned",
+} as const;
+
+/** The chip of a lower-cased status; a status the app does not know reads as it came. */
 export function statusChip(status: string): StatusBadge {
-  return { label: status.toUpperCase(), color: statusColors[status] ?? otherStatus };
+  const known = Object.hasOwn(statusLabels, status)
+    ? statusLabels[status as keyof typeof statusLabels]
+    : null;
+  return {
+    label: known === null ? status.toUpperCase() : t(known),
+    color: statusColors[status] ?? otherStatus,
+  };
 }
 
 function statusBadge(record: TransactionRecord): StatusBadge | null {
@@ -139,6 +160,7 @@ export interface TransactionRowProps {
 
 /** One transaction as a card: kind badge, description and date, amount. */
 export function TransactionRow({ record, place, onTap }: TransactionRowProps) {
+  useT();
   const row = describeTransaction(record, place);
   const moreContrast = useMoreContrast();
   const isWallet = place === "wallet";

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ContentPage } from "./content_page";
-import type { OfferInput } from "./offer_form";
+import { Value } from "typebox/value";
+import { OfferBody } from "../../../shared/shapes/offer";
 
 /** An offer as GET /admin/offers/:id answers it: the form's fields and some it does not edit. */
 const fullOffer = {
@@ -72,8 +73,8 @@ const formKeys = [
 ] as const;
 
 /** What the form edits of a stored offer: a save of the untouched form sends exactly this. */
-const formPart = (offer: Record<string, unknown>): OfferInput =>
-  Object.fromEntries(formKeys.map((k) => [k, offer[k]])) as unknown as OfferInput;
+const formPart = (offer: Record<string, unknown>): OfferBody =>
+  Object.fromEntries(formKeys.map((k) => [k, offer[k]])) as unknown as OfferBody;
 
 interface Call {
   method: string;
@@ -153,6 +154,8 @@ describe("the offer edit form", () => {
     const put = await save(form, calls);
     expect(put.path).toBe("offers/7");
     expect(put.body).toEqual(formPart(stored));
+    // The backend's own schema takes it.
+    expect(Value.Errors(OfferBody, put.body)).toEqual([]);
   });
 
   it("sends an edited field with the others as they were", async () => {
@@ -179,7 +182,7 @@ describe("the offer edit form", () => {
     const names = within(form).getAllByLabelText("Milestone name");
     fireEvent.change(names[2], { target: { value: "Third" } });
     const put = await save(form, calls);
-    expect((put.body as OfferInput).events).toEqual([
+    expect((put.body as OfferBody).events).toEqual([
       fullOffer.events[1],
       fullOffer.events[0],
       { event_name: "Third", event_description: null, points: 0 },

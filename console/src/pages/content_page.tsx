@@ -5,7 +5,8 @@ import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import { PromoUses } from "./promo_uses";
 import { OfferForm } from "./offer_form";
-import type { OfferInput } from "./offer_form";
+import type { OfferBody } from "../../../shared/shapes/offer";
+import type { BannerBody, PromoCodeBody } from "../../../shared/shapes/content";
 
 interface OfferRow {
   id: number;
@@ -95,7 +96,7 @@ const value = (form: HTMLFormElement, name: string) =>
 
 interface EditedOffer {
   id: number;
-  offer: OfferInput;
+  offer: OfferBody;
   completed_milestones: string[];
 }
 
@@ -275,7 +276,7 @@ function Banners() {
       subtitle: value(form, "subtitle") || null,
       image_url: value(form, "image_url") || null,
       click_url: value(form, "click_url") || null,
-    });
+    } satisfies BannerBody);
   return (
     <section aria-labelledby="banners-heading">
       <h2 id="banners-heading">Banners</h2>
@@ -330,7 +331,7 @@ function PromoCodes() {
       reward: Number(value(form, "reward")),
       expires_at: expires ? new Date(expires).toISOString() : null,
       max_uses: maxUses ? Number(maxUses) : null,
-    });
+    } satisfies PromoCodeBody);
   };
   return (
     <section aria-labelledby="promo-heading">

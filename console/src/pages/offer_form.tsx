@@ -2,33 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { FormEvent, ReactNode } from "react";
 import { Notice } from "../widgets";
 import { rupees } from "../api";
-
-/** A milestone as the offer bodies carry it. */
-export interface MilestoneInput {
-  event_id?: string;
-  event_name: string;
-  event_description?: string | null;
-  points: number;
-  currency_type?: string;
-}
-
-/** An offer as the backend takes it on create and edit (and answers it for editing). */
-export interface OfferInput {
-  offer_name: string;
-  heading?: string;
-  amount: number;
-  offer_url?: string;
-  tracking_link?: string | null;
-  image_url?: string | null;
-  side_label?: string | null;
-  description?: string | null;
-  status?: "active" | "inactive";
-  steps?: string[] | null;
-  requires_screenshot?: boolean;
-  required_screenshot_count?: number;
-  demo_screenshots?: string[];
-  events?: MilestoneInput[];
-}
+import type { OfferBody } from "../../../shared/shapes/offer";
 
 interface MilestoneDraft {
   /** Stable across edits of this form, for React. */
@@ -59,7 +33,7 @@ interface OfferDraft {
 
 let nextKey = 1;
 
-function toDraft(offer: OfferInput | null): OfferDraft {
+function toDraft(offer: OfferBody | null): OfferDraft {
   return {
     offer_name: offer?.offer_name ?? "",
     heading: offer?.heading ?? "",
@@ -91,7 +65,7 @@ const lines = (text: string) =>
     .map((l) => l.trim())
     .filter(Boolean);
 
-function toBody(draft: OfferDraft): OfferInput {
+function toBody(draft: OfferDraft): OfferBody {
   return {
     offer_name: draft.offer_name,
     heading: draft.heading,
@@ -151,10 +125,10 @@ export function OfferForm({
 }: {
   title: string;
   submitLabel: string;
-  offer: OfferInput | null;
+  offer: OfferBody | null;
   /** Milestones that users completed: they stay. */
   completedMilestones?: string[];
-  save: (body: OfferInput) => Promise<unknown>;
+  save: (body: OfferBody) => Promise<unknown>;
   onSaved: () => void;
   actions?: ReactNode;
 }) {

@@ -3,23 +3,13 @@ import { RequestError, download, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
 import { UserHistory } from "./user_history";
-
-interface Payout {
-  id: number;
-  user_id: number;
-  amount: number;
-  method: string;
-  details: string;
-  mobile: string | null;
-  status: string;
-  admin_note: string | null;
-  payment_reference: string | null;
-  created_at: string;
-  user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: { kind: string; message: string; user_ids: number[] }[];
-}
+import type { Payout } from "../../../shared/shapes/payout";
+import type { NoteBody, SettleBody } from "../../../shared/shapes/decision";
+import { ProviderCell, ProviderDecision, ProviderPanel } from "./payout_provider";
 
 const LIMIT = 25;
+/** While the provider holds a payout, nobody decides it by hand. */
+const WITH_PROVIDER = ["sending", "processing"];
 const STATUSES = ["pending", "success", "rejected"];
 
 function Signals({ payout }: { payout: Payout }) {
@@ -47,7 +37,7 @@ function PayoutDecision({ payout, onDone }: { payout: Payout; onDone: (text: str
   const [error, setError] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
 
-  const act = async (path: string, body: unknown, done: string) => {
+  const act = async (path: string, body: SettleBody | NoteBody, done: string) => {
     setIsBusy(true);
     setError(null);
     try {
@@ -151,6 +141,7 @@ export function PayoutsPage() {
         </div>
       </div>
       <Notice text={error ?? notice} isError={Boolean(error)} />
+      <ProviderPanel />
       <table className="table">
         <thead>
           <tr>
@@ -163,6 +154,7 @@ export function PayoutsPage() {
             <th scope="col">Balance</th>
             <th scope="col">Signals</th>
             <th scope="col">Requested</th>
+            <th scope="col">Provider</th>
             {status !== "pending" && <th scope="col">Outcome</th>}
           </tr>
         </thead>
@@ -196,6 +188,15 @@ export function PayoutsPage() {
                 <Signals payout={p} />
               </td>
               <td>{when(p.created_at)}</td>
+              <td>
+                <ProviderCell
+                  side={{
+                    payout: p.payout ?? null,
+                    hold: p.hold ?? null,
+                    verified_name: p.verified_name ?? null,
+                  }}
+                />
+              </td>
               {status !== "pending" && <td>{p.payment_reference ?? p.admin_note ?? ""}</td>}
             </tr>
           ))}
@@ -207,15 +208,28 @@ export function PayoutsPage() {
           <h2>
             Withdrawal #{open.id}: {rupees(open.amount)} to {open.details}
           </h2>
-          <PayoutDecision
-            key={open.id}
-            payout={open}
+          <ProviderDecision
+            key={`provider-${open.id}`}
+            withdrawalId={open.id}
             onDone={(text) => {
               setNotice(text);
               setOpenId(null);
               reload();
             }}
           />
+          {open.payout && WITH_PROVIDER.includes(open.payout.state) ? (
+            <Notice text="The provider holds this payout: it ends by itself, paid or refunded." />
+          ) : (
+            <PayoutDecision
+              key={open.id}
+              payout={open}
+              onDone={(text) => {
+                setNotice(text);
+                setOpenId(null);
+                reload();
+              }}
+            />
+          )}
           <UserHistory userId={open.user_id} />
         </article>
       )}

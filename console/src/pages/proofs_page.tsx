@@ -2,24 +2,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, ZoomablePicture } from "../widgets";
-
-interface Proof {
-  id: number;
-  status: string;
-  contact_info: string;
-  screenshot_urls: string[];
-  created_at: string;
-  user: { id: number; email: string; name: string | null };
-  offer: {
-    id: number;
-    offer_name: string;
-    description: string | null;
-    steps: string[] | null;
-    required_screenshot_count: number;
-    demo_screenshots: (string | null)[];
-    amount: number;
-  };
-}
+import type { Proof } from "../../../shared/shapes/proof";
+import type { NoteBody } from "../../../shared/shapes/decision";
 
 const POLL_MS = 4000;
 const isTyping = (target: EventTarget | null) =>
@@ -82,7 +66,7 @@ export function ProofsPage() {
       await request(
         "POST",
         `submissions/${proof.id}/${action}`,
-        action === "reject" ? { note } : {},
+        (action === "reject" ? { note } : {}) satisfies NoteBody,
       );
       setNotice({ text: `Proof #${proof.id} ${action === "approve" ? "approved" : "rejected"}.` });
     } catch (failure) {

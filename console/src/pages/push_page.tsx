@@ -4,6 +4,7 @@ import { when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import { useIntent } from "../use_intent";
+import type { BroadcastBody, PushBody } from "../../../shared/shapes/content";
 
 /** How many devices each road reached; older entries have only `delivered` (open pages). */
 interface Roads {
@@ -117,7 +118,9 @@ export function PushPage() {
       const answer = await send<{ delivered: number; sent?: Roads; job_id?: number }>(
         "POST",
         toEveryone ? "push/everyone" : "push",
-        toEveryone ? { title, body } : { userId: Number(userId), title, body },
+        toEveryone
+          ? ({ title, body } satisfies BroadcastBody)
+          : ({ userId: Number(userId), title, body } satisfies PushBody),
       );
       if (answer === null) return;
       setNotice({

@@ -4,18 +4,7 @@ import { AppColors, paletteCssVariables } from "@/constants/colors";
 import { request } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
-
-interface AppConfig {
-  latest_version: string;
-  min_supported_version: string;
-  maintenance_mode: boolean;
-  maintenance_message: string;
-  update_required: boolean;
-  update_available: boolean;
-  update_message: string;
-  update_url: string;
-  checkin_grand_reward: number;
-}
+import type { AppConfig, SettingsBody } from "../../../shared/shapes/app_config";
 
 interface Setting {
   setting_key: string;
@@ -168,7 +157,7 @@ function SettingsForm({
         .map((s) => [s.setting_key, draft[s.setting_key]]),
     );
     try {
-      await request("PUT", "settings", { set: changed });
+      await request("PUT", "settings", { set: changed } satisfies SettingsBody);
       setError(null);
       onSaved("Settings saved.");
     } catch (failure) {

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { FormEvent } from "react";
 import { keepSession, request } from "../api";
+import type { SignInBody } from "../../../shared/shapes/operator";
 
 export function SignInPage({ onSignedIn }: { onSignedIn: (name: string) => void }) {
   const [name, setName] = useState("");
@@ -16,7 +17,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (name: string) => void 
       const answer = await request<{ name: string; token: string }>("POST", "session", {
         name,
         password,
-      });
+      } satisfies SignInBody);
       keepSession(answer.token);
       onSignedIn(answer.name);
     } catch (failure) {

@@ -7,21 +7,14 @@ import { PagedList } from "../paged_list";
 import { CONFIRM_ABOVE_RUPEES, useIntent } from "../use_intent";
 import { TransactionTable } from "./user_history";
 import type { Transaction } from "./user_history";
-
-interface Proof {
-  id: number;
-  offer_name: string;
-  status: string;
-  admin_note: string | null;
-  created_at: string;
-}
-
-interface Referral {
-  id: number;
-  email: string;
-  name: string | null;
-  created_at: string;
-}
+import type { UserProof } from "../../../shared/shapes/proof";
+import type {
+  CreditBody,
+  DebitBody,
+  Referral,
+  UserBlocks,
+  UserBlocksPatch,
+} from "../../../shared/shapes/user";
 
 interface Overview {
   user: {
@@ -35,7 +28,7 @@ interface Overview {
     upi_id: string | null;
     mobile: string | null;
   };
-  blocks: { sign_in: boolean; payouts: boolean };
+  blocks: UserBlocks;
   devices: string[];
 }
 
@@ -63,7 +56,7 @@ function MoneyForm({ user, onDone }: { user: Overview["user"]; onDone: (text: st
       const answer = await send("POST", `users/${user.id}/${kind}`, {
         amount: rupeesToMove,
         description: reason,
-      });
+      } satisfies CreditBody & DebitBody);
       if (answer === null) return;
       onDone(`${kind === "credit" ? "Credited" : "Debited"} ${rupees(rupeesToMove)}.`);
       setAmount("");
@@ -130,7 +123,10 @@ function BlocksForm({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     try {
-      await request("PUT", `users/${userId}/blocks`, { sign_in: signIn, payouts });
+      await request("PUT", `users/${userId}/blocks`, {
+        sign_in: signIn,
+        payouts,
+      } satisfies UserBlocksPatch);
       onDone("Blocks saved.");
     } catch (failure) {
       setError((failure as Error).message);
@@ -230,7 +226,7 @@ export function UserPage({ userId }: { userId: number }) {
         heading={(total) => <h2>Transactions{total !== null && ` (${total})`}</h2>}
         render={(rows) => <TransactionTable transactions={rows} />}
       />
-      <PagedList<Proof>
+      <PagedList<UserProof>
         path={`users/${user.id}/proofs`}
         items="proofs"
         heading={(total) => <h2>Proofs{total !== null && ` (${total})`}</h2>}

@@ -2,16 +2,7 @@ import { useState } from "react";
 import { rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
-
-interface FoundUser {
-  id: number;
-  email: string;
-  name: string | null;
-  referral_code: string;
-  upi_id: string | null;
-  wallet_balance: number;
-  created_at: string;
-}
+import type { FoundUser } from "../../../shared/shapes/user";
 
 const LIMIT = 25;
 

@@ -42,7 +42,10 @@ export function closeAccount(db: Db, userId: number, now: Date): Promise<ClosedA
       throw conflict("This account is already closed");
     }
     const pending = await tx.all<{ id: number; amount_paise: number }>(
-      "SELECT id, amount_paise FROM withdrawals WHERE user_id = ? AND status = 'pending' ORDER BY id",
+      // A payout the provider holds ends by itself: paid, or refunded when it fails.
+      `SELECT id, amount_paise FROM withdrawals WHERE user_id = ? AND status = 'pending'
+         AND id NOT IN (SELECT withdrawal_id FROM payouts WHERE state IN ('sending', 'processing'))
+       ORDER BY id`,
       userId,
     );
     let refundedPaise = 0;

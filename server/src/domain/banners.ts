@@ -1,6 +1,7 @@
 import type { Db } from "../store/types";
 import type { AddressResolver } from "../addresses";
 import { checkLinkAddress } from "./link_addresses";
+import type { BannerBody } from "../../../shared/shapes/content";
 
 interface BannerRow {
   id: number;
@@ -27,21 +28,13 @@ export async function listBanners(db: Db, addresses: AddressResolver) {
   }));
 }
 
-export interface NewBanner {
-  title?: string | null;
-  subtitle?: string | null;
-  image_url?: string | null;
-  click_url?: string | null;
-  action_value?: string | null;
-}
-
 /**
  * Adds an active banner after the others; its subtitle is stored as given. A "refer" banner's
  * action names a place in the app, not an address.
  */
 export async function addBanner(
   db: Db,
-  banner: NewBanner,
+  banner: BannerBody,
   type: "url" | "refer" = "url",
 ): Promise<number> {
   checkLinkAddress("The banner's link", banner.click_url);

@@ -9,6 +9,9 @@ import { appConfig } from "./settings";
 /** The streak length that pays the grand reward; the next check-in starts a new run. */
 export const STREAK_DAYS = 30;
 
+/** The description of the grand reward's transaction, by which the numbers tell it apart. */
+export const CHECK_IN_REWARD = `${STREAK_DAYS}-day check-in reward`;
+
 interface Status {
   streak: number;
   checkedInToday: boolean;
@@ -75,7 +78,7 @@ export function dailyCheckIn(db: Db, userId: number, now: Date, timeZone: string
     let rewardPaise = 0;
     if (milestoneReached) {
       rewardPaise = (await appConfig(tx)).checkin_grand_reward_paise;
-      await credit(tx, userId, rewardPaise, "reward", `${STREAK_DAYS}-day check-in reward`, now);
+      await credit(tx, userId, rewardPaise, "reward", CHECK_IN_REWARD, now);
     }
     return {
       success: true,

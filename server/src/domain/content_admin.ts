@@ -2,7 +2,8 @@ import type { Db } from "../store/types";
 import { badRequest, notFound } from "../errors";
 import { toRupees } from "../money";
 import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./offers";
-import type { EventRow, NewOffer } from "./offers";
+import type { EventRow } from "./offers";
+import type { OfferBody } from "../../../shared/shapes/offer";
 import type { Page } from "./page";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
@@ -54,7 +55,7 @@ export async function setOfferStatus(
 }
 
 /** A stored offer in the form the create and edit bodies take. */
-export async function offerInput(db: Db, id: number): Promise<NewOffer> {
+export async function offerInput(db: Db, id: number): Promise<OfferBody> {
   const row = await getOfferRow(db, id);
   const events = await db.all<EventRow>(
     "SELECT * FROM offer_events WHERE offer_id = ? ORDER BY position",
@@ -74,7 +75,7 @@ export async function offerInput(db: Db, id: number): Promise<NewOffer> {
     event_name: row.event_name,
     description: row.description,
     image_url: row.image_url,
-    status: row.status as NewOffer["status"],
+    status: row.status as OfferBody["status"],
     steps: row.steps_json === null ? null : (JSON.parse(row.steps_json) as string[]),
     requires_screenshot: row.requires_screenshot === 1,
     required_screenshot_count: row.required_screenshot_count,
@@ -95,7 +96,7 @@ export async function offerInput(db: Db, id: number): Promise<NewOffer> {
  * Changes an offer to the body's values; what the body leaves out keeps its stored value. What
  * users were paid stays as it was: a new reward counts from the next completion on.
  */
-export function updateOffer(db: Db, id: number, changes: NewOffer): Promise<void> {
+export function updateOffer(db: Db, id: number, changes: OfferBody): Promise<void> {
   return db.transaction(async (tx) => {
     // Holds the offer's row on PostgreSQL: a second edit at once reads what this one wrote.
     await tx.run("UPDATE offers SET position = position WHERE id = ?", id);

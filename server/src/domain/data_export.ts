@@ -69,6 +69,10 @@ const PARTS: readonly { name: string; sql: string }[] = [
     sql: "SELECT kind FROM push_opt_outs WHERE user_id = ? ORDER BY kind",
   },
   {
+    name: "days_visited",
+    sql: "SELECT day FROM user_visits WHERE user_id = ? ORDER BY day",
+  },
+  {
     name: "blocks",
     sql: "SELECT sign_in, payouts FROM user_blocks WHERE user_id = ?",
   },

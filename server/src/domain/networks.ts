@@ -4,21 +4,8 @@ import type { Db } from "../store/types";
 import { badRequest, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { SecretBox } from "../secret_box";
-
-/** What a postback carries, each under a parameter name the network chooses. */
-export const POSTBACK_FIELDS = [
-  "click",
-  "user",
-  "offer",
-  "milestone",
-  "transaction",
-  "amount",
-  "status",
-  "timestamp",
-  "signature",
-] as const;
-export type PostbackField = (typeof POSTBACK_FIELDS)[number];
-export type ParamNames = Record<PostbackField, string>;
+import { POSTBACK_FIELDS, REVENUE_FIELD } from "../../../shared/shapes/network";
+import type { NetworkBody, ParamNames } from "../../../shared/shapes/network";
 
 export const DEFAULT_PARAM_NAMES: ParamNames = {
   click: "click_id",
@@ -54,11 +41,8 @@ interface NetworkRow {
   created_at: string;
 }
 
-export interface NetworkChange {
+export interface NetworkChange extends NetworkBody {
   name: string;
-  secret?: string;
-  params?: Partial<ParamNames>;
-  allowed_ips?: string[];
 }
 
 /** Addresses as the socket reports them; an IPv4 peer on a dual-stack socket comes mapped. */
@@ -75,10 +59,14 @@ function networkJson(row: NetworkRow) {
 }
 
 function checkedParams(names: ParamNames): ParamNames {
-  for (const field of POSTBACK_FIELDS) {
-    if (!PARAM_NAME.test(names[field])) throw badRequest(`Invalid parameter name for ${field}`);
+  const fields: (keyof ParamNames)[] =
+    names.revenue === undefined ? [...POSTBACK_FIELDS] : [...POSTBACK_FIELDS, REVENUE_FIELD];
+  for (const field of fields) {
+    if (!PARAM_NAME.test(names[field] ?? "")) {
+      throw badRequest(`Invalid parameter name for ${field}`);
+    }
   }
-  if (new Set(Object.values(names)).size !== POSTBACK_FIELDS.length) {
+  if (new Set(fields.map((field) => names[field])).size !== fields.length) {
     throw badRequest("Each field needs its own parameter name");
   }
   return names;

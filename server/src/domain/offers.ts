@@ -9,6 +9,7 @@ import { getUser } from "./users";
 import { canBeId } from "./ids";
 import { payOfferReward } from "./referrals";
 import type { RewardCredits } from "./referrals";
+import type { OfferBody, OfferEventBody } from "../../../shared/shapes/offer";
 
 export interface OfferRow {
   id: number;
@@ -275,38 +276,6 @@ export async function offerClicks(db: Db, offerId: number) {
   );
 }
 
-export interface NewOfferEvent {
-  event_id?: string;
-  event_name: string;
-  event_description?: string | null;
-  points: number;
-  currency_type?: string;
-}
-
-export interface NewOffer {
-  offer_id?: string;
-  offer_name: string;
-  heading?: string;
-  history_name?: string | null;
-  side_label?: string | null;
-  side_label_color?: string | null;
-  offer_url?: string;
-  tracking_link?: string | null;
-  amount: number;
-  currency_type?: string;
-  event_name?: string | null;
-  description?: string | null;
-  image_url?: string | null;
-  status?: "active" | "inactive";
-  steps?: string[] | null;
-  requires_screenshot?: boolean;
-  required_screenshot_count?: number;
-  demo_screenshots?: string[];
-  is_special?: boolean;
-  network?: string | null;
-  events?: NewOfferEvent[];
-}
-
 /** The offer's own columns, in the order `offerValues` gives them. */
 export const OFFER_COLUMNS = [
   "offer_id",
@@ -335,7 +304,7 @@ export const OFFER_COLUMNS = [
 const rewardPaise = (rupees: number, what: string) => (rupees === 0 ? 0 : toPaise(rupees, what));
 
 /** An offer as the create and edit bodies give it, in the values of `OFFER_COLUMNS`. */
-export function offerValues(offer: NewOffer): SqlValue[] {
+export function offerValues(offer: OfferBody): SqlValue[] {
   checkLinkAddress("The offer address", offer.offer_url);
   checkLinkAddress("The tracking link", offer.tracking_link);
   return [
@@ -363,7 +332,7 @@ export function offerValues(offer: NewOffer): SqlValue[] {
 }
 
 /** The milestone's columns after its offer and event ids, in `offer_events`' terms. */
-function eventValues(event: NewOfferEvent, position: number): SqlValue[] {
+function eventValues(event: OfferEventBody, position: number): SqlValue[] {
   return [
     event.event_name,
     event.event_description ?? null,
@@ -399,7 +368,7 @@ export async function completedMilestones(db: Db, offerId: number): Promise<stri
  * Rewrites the offer's milestones as listed: kept ones by their id (their completions stay with
  * them), new ones added, missing ones removed unless a user has completed them.
  */
-export async function replaceMilestones(db: Db, offerId: number, events: NewOfferEvent[]) {
+export async function replaceMilestones(db: Db, offerId: number, events: OfferEventBody[]) {
   const existing = await db.all<{ id: number; event_id: string; event_name: string }>(
     "SELECT id, event_id, event_name FROM offer_events WHERE offer_id = ?",
     offerId,
@@ -441,7 +410,7 @@ export async function replaceMilestones(db: Db, offerId: number, events: NewOffe
 }
 
 /** Adds an offer after every other one. */
-export function addOffer(db: Db, offer: NewOffer, now: Date): Promise<number> {
+export function addOffer(db: Db, offer: OfferBody, now: Date): Promise<number> {
   return db.transaction(async (tx) => {
     const { id } = (await tx.get<{ id: number }>(
       `INSERT INTO offers (${OFFER_COLUMNS.join(", ")}, position, created_at)

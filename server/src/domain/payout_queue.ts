@@ -1,15 +1,32 @@
 import type { Db } from "../store/types";
 import { toRupees } from "../money";
 import { withdrawalsByIds } from "./wallet";
-import type { Withdrawal } from "./wallet";
 import type { Page } from "./page";
 import { csvText } from "../spreadsheet";
 import { signalsOf } from "./signals";
-import type { Signal } from "./signals";
+import type { Payout, ProviderSide } from "../../../shared/shapes/payout";
 
-export interface PayoutQueueEntry extends Withdrawal {
-  user: { id: number; email: string; name: string | null; wallet_balance: number };
-  signals: Signal[];
+interface ProviderRow extends NonNullable<ProviderSide["payout"]> {
+  id: number;
+  hold_rule: string | null;
+  hold_message: string | null;
+  registered_name: string | null;
+}
+
+/** The provider's side of a page of withdrawals, in one query. */
+async function providerSides(db: Db, ids: number[]): Promise<Map<number, ProviderRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.all<ProviderRow>(
+    `SELECT w.id, p.state, p.provider_status, p.utr, p.reason, p.sent_by,
+            h.rule AS hold_rule, h.message AS hold_message, c.registered_name
+     FROM withdrawals w
+     LEFT JOIN payouts p ON p.withdrawal_id = w.id
+     LEFT JOIN payout_holds h ON h.withdrawal_id = w.id
+     LEFT JOIN vpa_checks c ON c.vpa = lower(w.details)
+     WHERE w.id IN (${ids.map(() => "?").join(", ")})`,
+    ...ids,
+  );
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** Withdrawals of one status, oldest first, with what an operator weighs before paying. */
@@ -34,10 +51,9 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
   )) as {
     total: number;
   };
-  const withdrawals = await withdrawalsByIds(
-    db,
-    rows.map((row) => row.id),
-  );
+  const ids = rows.map((row) => row.id);
+  const sides = await providerSides(db, ids);
+  const withdrawals = await withdrawalsByIds(db, ids);
   const listed = rows.flatMap((row) => {
     const withdrawal = withdrawals.get(row.id);
     return withdrawal ? [{ row, withdrawal }] : [];
@@ -46,16 +62,30 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
     db,
     listed.map(({ withdrawal }) => ({ userId: withdrawal.user_id, details: withdrawal.details })),
   );
-  const payouts: PayoutQueueEntry[] = listed.map(({ row, withdrawal }, i) => ({
-    ...withdrawal,
-    user: {
-      id: withdrawal.user_id,
-      email: row.email,
-      name: row.name,
-      wallet_balance: toRupees(row.wallet_paise),
-    },
-    signals: signals[i],
-  }));
+  const payouts: Payout[] = listed.map(({ row, withdrawal }, i) => {
+    const side = sides.get(row.id);
+    return {
+      ...withdrawal,
+      user: {
+        id: withdrawal.user_id,
+        email: row.email,
+        name: row.name,
+        wallet_balance: toRupees(row.wallet_paise),
+      },
+      signals: signals[i],
+      payout: side?.state
+        ? {
+            state: side.state,
+            provider_status: side.provider_status,
+            utr: side.utr,
+            reason: side.reason,
+            sent_by: side.sent_by,
+          }
+        : null,
+      hold: side?.hold_rule ? { rule: side.hold_rule, message: side.hold_message ?? "" } : null,
+      verified_name: side?.registered_name ?? null,
+    };
+  });
   return { total, payouts };
 }
 

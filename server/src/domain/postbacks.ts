@@ -10,7 +10,8 @@ import { reverseCredit } from "./wallet";
 import { completeEvent, findClickByKey, findEvent, getOfferRow, latestClick } from "./offers";
 import type { ClickRow } from "./offers";
 import { findNetwork, getNetwork, hasValidSignature, plainIp } from "./networks";
-import type { Network, PostbackField } from "./networks";
+import type { Network } from "./networks";
+import type { PostbackField } from "../../../shared/shapes/network";
 
 /** How far a postback's timestamp may lie from the server's clock, either way. */
 export const TIMESTAMP_WINDOW_SECONDS = 300;
@@ -100,6 +101,12 @@ async function resolveClick(
 function parseAmount(text: string | undefined): number | null {
   if (text === undefined) return null;
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw badRequest("Invalid amount");
+  return Math.round(Number(text) * 100);
+}
+
+/** A network's word on what a conversion earned; a malformed one is left out, never refused. */
+function reportedRevenue(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
   return Math.round(Number(text) * 100);
 }
 
@@ -237,6 +244,8 @@ async function handle(
   const event = await findEvent(db, offer.id, milestone);
   if (!event) throw notFound("Unknown milestone");
   const amount = parseAmount(field("amount"));
+  const revenueParam = network.params.revenue;
+  const revenue = revenueParam === undefined ? null : reportedRevenue(params[revenueParam]);
 
   const existing = await conversionOf(db, network.id, transactionId);
   if (existing) {
@@ -254,8 +263,8 @@ async function handle(
   const held = status === "approved" && amount !== event.points_paise;
   const inserted = await db.get<{ id: number }>(
     `INSERT INTO conversions (network_id, transaction_id, user_id, offer_id, event_id, click_id,
-       amount_paise, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       amount_paise, status, revenue_paise, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (network_id, transaction_id) DO NOTHING RETURNING id`,
     network.id,
     transactionId,
@@ -266,6 +275,7 @@ async function handle(
     amount ?? event.points_paise,
     // A reversal that comes first is kept, so that the approval arriving after it pays nothing.
     status === "reversed" ? "reversed" : "held",
+    revenue,
     isoUtc(now),
     isoUtc(now),
   );

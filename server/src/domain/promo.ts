@@ -4,6 +4,7 @@ import { formatRupees, toPaise, toRupees } from "../money";
 import { isoUtc } from "../dates";
 import { getUser, holdUserRow } from "./users";
 import { credit } from "./wallet";
+import type { PromoCodeBody } from "../../../shared/shapes/content";
 
 interface PromoRow {
   id: number;
@@ -50,14 +51,7 @@ export function redeemPromoCode(db: Db, userId: number, typed: string, now: Date
   });
 }
 
-export interface NewPromoCode {
-  code: string;
-  reward: number;
-  expires_at?: string | null;
-  max_uses?: number | null;
-}
-
-export async function createPromoCode(db: Db, promo: NewPromoCode, now: Date) {
+export async function createPromoCode(db: Db, promo: PromoCodeBody, now: Date) {
   const code = normalizeCode(promo.code);
   if (!/^[A-Z0-9_-]{3,32}$/.test(code))
     throw badRequest("A code is 3 to 32 letters, digits, _ or -");

@@ -2,12 +2,7 @@ import type { Db } from "../store/types";
 import { isoUtc } from "../dates";
 import { getUser } from "./users";
 import type { PushKind } from "./push_choices";
-
-/** A browser's Web Push subscription as the backend keeps it. */
-export interface WebSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+import type { WebSubscription } from "../../../shared/shapes/push";
 
 /** Tokens of the browser's event stream; every other token is a cloud-messaging one. */
 export const isStreamToken = (token: string) => /^web-[0-9a-f]{32}$/.test(token);

@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { Proof } from "../../../shared/shapes/proof";
 import type { AddressResolver } from "../addresses";
 import { getSubmission } from "./submissions";
 import { offerDetails } from "./offers";
@@ -26,7 +27,7 @@ export async function reviewQueue(db: Db, page: Page, addresses: AddressResolver
     total: number;
   };
   const offers = new Map<number, Awaited<ReturnType<typeof offerDetails>>>();
-  const proofs = [];
+  const proofs: Proof[] = [];
   for (const row of rows) {
     const submission = await getSubmission(db, row.id, addresses);
     let offer = offers.get(submission.offer_id);

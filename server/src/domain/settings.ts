@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { AppConfig, AppConfigPatch } from "../../../shared/shapes/app_config";
 
 export async function listSettings(db: Db) {
   const rows = await db.all<{ setting_key: string; setting_value: string }>(
@@ -41,7 +42,7 @@ export async function appConfig(db: Db): Promise<AppConfigRow> {
   return (await db.get<AppConfigRow>("SELECT * FROM app_config WHERE id = 1")) as AppConfigRow;
 }
 
-export function appConfigJson(row: AppConfigRow) {
+export function appConfigJson(row: AppConfigRow): AppConfig {
   return {
     latest_version: row.latest_version,
     min_supported_version: row.min_supported_version,
@@ -92,18 +93,6 @@ export function versionCheck(row: AppConfigRow, installedVersion: string | undef
     update_message: row.update_message,
     update_url: row.update_url,
   };
-}
-
-export interface AppConfigPatch {
-  latest_version?: string;
-  min_supported_version?: string;
-  maintenance_mode?: boolean;
-  maintenance_message?: string;
-  update_required?: boolean;
-  update_available?: boolean;
-  update_message?: string;
-  update_url?: string;
-  checkin_grand_reward?: number;
 }
 
 export function updateAppConfig(db: Db, patch: AppConfigPatch) {

@@ -1,12 +1,5 @@
 import type { Db } from "../store/types";
-
-/** Patterns an operator may want to look at before paying out; nothing is refused for them. */
-export interface Signal {
-  kind: "shared_upi" | "shared_device" | "quick_referrals";
-  message: string;
-  /** The other accounts involved. */
-  user_ids: number[];
-}
+import type { Signal } from "../../../shared/shapes/payout";
 
 /** A referral made this soon after the referrer's own account looks scripted. */
 export const QUICK_REFERRAL_MS = 10 * 60_000;
@@ -171,6 +164,42 @@ async function quickReferrals(
       };
 }
 
+/** Whether the provider's registered name is the account's: a shared word is enough. */
+export function namesMatch(accountName: string | null, registeredName: string): boolean {
+  const words = (name: string) =>
+    new Set(
+      name
+        .toLowerCase()
+        .split(/[^\p{L}]+/u)
+        .filter((word) => word.length > 1),
+    );
+  const registered = words(registeredName);
+  return [...words(accountName ?? "")].some((word) => registered.has(word));
+}
+
+/** The name the provider has for the entry's UPI id, when it is not the account's. */
+async function vpaName(db: Db, entries: SignalsOf[]): Promise<(Signal | null)[]> {
+  const rows = await db.all<{ i: number; registered_name: string | null; name: string | null }>(
+    `WITH wanted(i, user_id, vpa) AS (VALUES ${placeholders(
+      entries.length,
+      "(CAST(? AS BIGINT), CAST(? AS BIGINT), lower(?))",
+    )})
+     SELECT w.i, c.registered_name, u.name FROM wanted w
+       CROSS JOIN vpa_checks c CROSS JOIN users u WHERE c.vpa = w.vpa AND u.id = w.user_id`,
+    ...entries.flatMap((entry, i) => [i, entry.userId, entry.details]),
+  );
+  const found = new Map(rows.map((row) => [Number(row.i), row]));
+  return entries.map((_, i) => {
+    const row = found.get(i);
+    if (!row?.registered_name || namesMatch(row.name, row.registered_name)) return null;
+    return {
+      kind: "vpa_name",
+      message: `The UPI id is registered to ${row.registered_name}`,
+      user_ids: [],
+    };
+  });
+}
+
 /** Entries asked about in one query; PostgreSQL plans a longer list of values worse. */
 const ENTRIES_PER_QUERY = 100;
 
@@ -190,7 +219,19 @@ async function signalsOfSome(db: Db, entries: SignalsOf[]): Promise<Signal[][]> 
   const referrals = await Promise.all(
     entries.map((entry) => quickReferrals(loaders, entry.userId)),
   );
+  const names = await vpaName(db, entries);
   return entries.map((_, i) =>
-    [upi[i], device[i], referrals[i]].filter((signal): signal is Signal => signal !== null),
+    [upi[i], device[i], referrals[i], names[i]].filter(
+      (signal): signal is Signal => signal !== null,
+    ),
   );
+}
+
+/** The signals of a withdrawal by the user to the given payout details. */
+export async function withdrawalSignals(
+  db: Db,
+  userId: number,
+  details: string,
+): Promise<Signal[]> {
+  return (await signalsOf(db, [{ userId, details }]))[0];
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { Submission } from "../../../shared/shapes/proof";
 import { rowsByStatus } from "./by_status";
 import type { Page } from "./page";
 import { ApiError, badRequest, conflict, notFound } from "../errors";
@@ -29,7 +30,11 @@ interface SubmissionRow {
 const SELECT_SUBMISSION = `
   SELECT s.*, o.offer_name FROM submissions s JOIN offers o ON o.id = s.offer_id`;
 
-async function submissionJson(db: Db, row: SubmissionRow, addresses: AddressResolver) {
+async function submissionJson(
+  db: Db,
+  row: SubmissionRow,
+  addresses: AddressResolver,
+): Promise<Submission> {
   const files = await db.all<{ file_name: string }>(
     "SELECT file_name FROM submission_files WHERE submission_id = ? ORDER BY position",
     row.id,
@@ -49,8 +54,6 @@ async function submissionJson(db: Db, row: SubmissionRow, addresses: AddressReso
     reviewed_at: row.reviewed_at,
   };
 }
-
-export type Submission = Awaited<ReturnType<typeof submissionJson>>;
 
 /** The user's latest proof for the offer, or null. */
 export async function latestSubmission(

@@ -1,11 +1,7 @@
 import type { Db } from "../store/types";
 import { ApiError } from "../errors";
 import { endUserSessions } from "../auth/sessions";
-
-export interface UserBlocks {
-  sign_in: boolean;
-  payouts: boolean;
-}
+import type { UserBlocks, UserBlocksPatch } from "../../../shared/shapes/user";
 
 export async function userBlocks(db: Db, userId: number): Promise<UserBlocks> {
   const row = (await db.get(
@@ -22,7 +18,7 @@ export async function userBlocks(db: Db, userId: number): Promise<UserBlocks> {
 export async function setUserBlocks(
   db: Db,
   userId: number,
-  patch: Partial<UserBlocks>,
+  patch: UserBlocksPatch,
 ): Promise<UserBlocks> {
   await db.run("UPDATE users SET id = id WHERE id = ?", userId);
   const next = { ...(await userBlocks(db, userId)), ...patch };
@@ -40,7 +36,7 @@ export async function setUserBlocks(
 export async function changeUserBlocks(
   db: Db,
   userId: number,
-  patch: Partial<UserBlocks>,
+  patch: UserBlocksPatch,
 ): Promise<UserBlocks> {
   const next = await setUserBlocks(db, userId, patch);
   if (next.sign_in) await endUserSessions(db, userId);

@@ -1,4 +1,6 @@
 import type { Db, Store } from "../store/types";
+import type { UserProof } from "../../../shared/shapes/proof";
+import type { FoundUser, Referral } from "../../../shared/shapes/user";
 import { toRupees } from "../money";
 import { getUser, userJson } from "./users";
 import { userBlocks } from "./user_blocks";
@@ -44,7 +46,7 @@ export async function searchUsers(db: Store, query: string, page: Page) {
   };
   return {
     total,
-    users: rows.map((r) => ({
+    users: rows.map((r): FoundUser => ({
       id: r.id,
       email: r.email,
       name: r.name,
@@ -78,7 +80,7 @@ async function countOf(db: Db, sql: string, userId: number): Promise<number> {
 /** The user's proofs, latest first. */
 export async function userProofs(db: Db, userId: number, page: Page) {
   await getUser(db, userId);
-  const proofs = await db.all(
+  const proofs = await db.all<UserProof>(
     `SELECT s.id, o.offer_name, s.status, s.admin_note, s.created_at FROM submissions s
      JOIN offers o ON o.id = s.offer_id WHERE s.user_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`,
     userId,
@@ -96,7 +98,7 @@ export async function userProofs(db: Db, userId: number, page: Page) {
 /** The accounts the user referred, latest first. */
 export async function userReferrals(db: Db, userId: number, page: Page) {
   await getUser(db, userId);
-  const referrals = await db.all(
+  const referrals = await db.all<Referral>(
     `SELECT id, email, name, created_at FROM users WHERE referrer_id = ?
      ORDER BY id DESC LIMIT ? OFFSET ?`,
     userId,

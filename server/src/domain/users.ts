@@ -8,6 +8,8 @@ import { assertSignInAllowed } from "./user_blocks";
 import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
+import { languageOr, type Language } from "../languages/languages";
+import type { LoginBody } from "../../../shared/shapes/account";
 
 export interface UserRow {
   id: number;
@@ -23,6 +25,8 @@ export interface UserRow {
   earnings_paise: number;
   upi_id: string | null;
   mobile: string | null;
+  /** The language the user's app last named; null before it named one. */
+  language: string | null;
 }
 
 const SELECT_USER = `
@@ -66,6 +70,25 @@ export async function getUser(db: Db, id: number): Promise<UserRow> {
   return user;
 }
 
+/** The language the backend writes to the user in: the one their app named, else English. */
+export async function userLanguage(db: Db, userId: number): Promise<Language> {
+  const row = await db.get<{ language: string | null }>(
+    "SELECT language FROM users WHERE id = ?",
+    userId,
+  );
+  return languageOr(row?.language);
+}
+
+/** Keeps the language the user's app named, when it is another than the one kept. */
+export async function rememberUserLanguage(
+  db: Db,
+  user: UserRow,
+  language: Language | null,
+): Promise<void> {
+  if (language === null || user.language === language) return;
+  await db.run("UPDATE users SET language = ? WHERE id = ?", language, user.id);
+}
+
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 async function newReferralCode(db: Db): Promise<string> {
@@ -76,16 +99,8 @@ async function newReferralCode(db: Db): Promise<string> {
   }
 }
 
-export interface GoogleLogin {
-  google_id: string;
-  email: string;
-  name?: string | null;
-  profile_pic?: string | null;
-  device_id?: string | null;
-  referral_code?: string | null;
-  /** Reopens the account if it was closed and is not erased yet. */
-  restore_account?: boolean;
-}
+/** A Google account signing in, as the sign-in body names it once its token is checked. */
+export type GoogleLogin = Omit<LoginBody, "id_token">;
 
 /**
  * Finds the user of a Google account or creates one. A referral code ties only a new user to

@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { Withdrawal } from "../../../shared/shapes/payout";
 import { rowsByStatus } from "./by_status";
 import type { Page } from "./page";
 import { badRequest, conflict, notFound } from "../errors";
@@ -132,6 +133,8 @@ interface TransactionRow {
   offer_id: number | null;
   offer_image: string | null;
   created_at: string;
+  withdrawal_status: string | null;
+  withdrawal_note: string | null;
 }
 
 export async function listTransactions(
@@ -145,9 +148,11 @@ export async function listTransactions(
   const rows = await db.all<TransactionRow>(
     // The page's ids come from the user's index alone, so the rows skipped are never read.
     `SELECT t.id, t.transaction_type, t.description, t.amount_paise, t.status, t.offer_id,
-            o.image_url AS offer_image, t.created_at
+            o.image_url AS offer_image, t.created_at,
+            w.status AS withdrawal_status, w.admin_note AS withdrawal_note
      FROM (SELECT id FROM transactions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
      JOIN transactions t ON t.id = p.id LEFT JOIN offers o ON o.id = t.offer_id
+       LEFT JOIN withdrawals w ON w.transaction_id = t.id
      ORDER BY t.id DESC`,
     userId,
     limit,
@@ -168,6 +173,8 @@ export async function listTransactions(
       offer_id: row.offer_id,
       offer_image: addresses.asset(row.offer_image),
       created_at: row.created_at,
+      // Why a withdrawal's money came back, on the withdrawal's own row.
+      ...(row.withdrawal_status === "rejected" ? { reason: row.withdrawal_note } : {}),
     })),
   };
 }
@@ -253,7 +260,7 @@ const SELECT_WITHDRAWAL = `
   SELECT w.*, r.reference AS payment_reference
   FROM withdrawals w LEFT JOIN withdrawal_references r ON r.withdrawal_id = w.id`;
 
-function withdrawalJson(row: WithdrawalRow) {
+function withdrawalJson(row: WithdrawalRow): Withdrawal {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -268,8 +275,6 @@ function withdrawalJson(row: WithdrawalRow) {
     settled_at: row.settled_at,
   };
 }
-
-export type Withdrawal = ReturnType<typeof withdrawalJson>;
 
 async function getWithdrawalRow(db: Db, id: number): Promise<WithdrawalRow> {
   const row = canBeId(id)
@@ -303,6 +308,9 @@ export async function listWithdrawals(db: Db, status: string | null, page?: Page
   return { total, withdrawals: rows.map(withdrawalJson) };
 }
 
+/** Payout states in which the provider holds the money: no one may decide the payout by hand. */
+const WITH_PROVIDER = ["sending", "processing"];
+
 /**
  * Moves a pending payout to its final status; the condition on the status is what lets only one
  * of two operators acting at once decide it.
@@ -313,6 +321,7 @@ async function decideWithdrawal(
   status: "success" | "rejected",
   note: string | null,
   now: Date,
+  transactionStatus: string = status,
 ): Promise<WithdrawalRow> {
   const changes = await db.run(
     `UPDATE withdrawals SET status = ?, admin_note = COALESCE(?, admin_note), settled_at = ?
@@ -324,8 +333,56 @@ async function decideWithdrawal(
   );
   const row = await getWithdrawalRow(db, id);
   if (changes !== 1) throw conflict(`Withdrawal is already ${row.status}`);
-  await db.run("UPDATE transactions SET status = ? WHERE id = ?", status, row.transaction_id);
+  await assertNotWithProvider(db, id);
+  await db.run(
+    "UPDATE transactions SET status = ? WHERE id = ?",
+    transactionStatus,
+    row.transaction_id,
+  );
   return row;
+}
+
+/**
+ * Refuses a decision by hand while the provider holds the payout. Read after the withdrawal's row
+ * is held, so a payout being sent at the same time is seen.
+ */
+async function assertNotWithProvider(db: Db, id: number): Promise<void> {
+  const payout = await db.get<{ state: string }>(
+    "SELECT state FROM payouts WHERE withdrawal_id = ?",
+    id,
+  );
+  if (payout && WITH_PROVIDER.includes(payout.state)) {
+    throw conflict(`The payout is with the provider (${payout.state})`);
+  }
+}
+
+/** Marks a pending payout paid inside the open transaction; see `settleWithdrawal`. */
+export async function settleIn(
+  tx: Db,
+  id: number,
+  now: Date,
+  reference: string | null,
+): Promise<Withdrawal> {
+  const row = await decideWithdrawal(tx, id, "success", null, now);
+  logMove(tx, {
+    kind: "payout",
+    amountPaise: -row.amount_paise,
+    userId: row.user_id,
+    transactionId: row.transaction_id,
+  });
+  if (reference) {
+    await tx.run(
+      "INSERT INTO withdrawal_references (withdrawal_id, reference) VALUES (?, ?)",
+      id,
+      reference,
+    );
+    await tx.run(
+      "UPDATE transactions SET description = description || ? WHERE id = ?",
+      ` (Ref ${reference})`,
+      row.transaction_id,
+    );
+  }
+  return getWithdrawal(tx, id);
 }
 
 /**
@@ -338,28 +395,7 @@ export function settleWithdrawal(
   now: Date,
   reference: string | null = null,
 ): Promise<Withdrawal> {
-  return db.transaction(async (tx) => {
-    const row = await decideWithdrawal(tx, id, "success", null, now);
-    logMove(tx, {
-      kind: "payout",
-      amountPaise: -row.amount_paise,
-      userId: row.user_id,
-      transactionId: row.transaction_id,
-    });
-    if (reference) {
-      await tx.run(
-        "INSERT INTO withdrawal_references (withdrawal_id, reference) VALUES (?, ?)",
-        id,
-        reference,
-      );
-      await tx.run(
-        "UPDATE transactions SET description = description || ? WHERE id = ?",
-        ` (Ref ${reference})`,
-        row.transaction_id,
-      );
-    }
-    return getWithdrawal(tx, id);
-  });
+  return db.transaction((tx) => settleIn(tx, id, now, reference));
 }
 
 /** Refuses a payout and gives the money back as a refund. */
@@ -378,4 +414,37 @@ export function rejectWithdrawal(
     await credit(tx, row.user_id, row.amount_paise, "refund", description, now);
     return getWithdrawal(tx, id);
   });
+}
+
+/**
+ * Gives the money of a payout the provider did not pay back, inside the open transaction: a
+ * pending one "failed", or one already paid "returned" by the bank. The condition on the status
+ * lets exactly one caller refund it.
+ */
+export async function refundUnpaidIn(
+  tx: Db,
+  id: number,
+  outcome: "failed" | "returned",
+  reason: string,
+  now: Date,
+): Promise<Withdrawal | null> {
+  const changes = await tx.run(
+    `UPDATE withdrawals SET status = 'rejected', admin_note = ?, settled_at = ?
+     WHERE id = ? AND status IN ('pending', 'success')`,
+    reason,
+    isoUtc(now),
+    id,
+  );
+  if (changes !== 1) return null;
+  const row = await getWithdrawalRow(tx, id);
+  await tx.run("UPDATE transactions SET status = ? WHERE id = ?", outcome, row.transaction_id);
+  await credit(
+    tx,
+    row.user_id,
+    row.amount_paise,
+    "refund",
+    `Refund of ${outcome} withdrawal: ${reason}`,
+    now,
+  );
+  return getWithdrawal(tx, id);
 }

@@ -1,12 +1,15 @@
-/** Ids in addresses and queries: decimal digits only (bodies are never coerced). */
-const digits = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
+import Type from "typebox";
+import type { TObject, TString } from "typebox";
 
-export function idParams(...names: string[]) {
-  return {
-    type: "object",
-    required: names,
-    properties: Object.fromEntries(names.map((name) => [name, digits])),
-  } as const;
+/** Ids in addresses and queries: decimal digits only (bodies are never coerced). */
+const digits = Type.String({ pattern: "^[0-9]{1,15}$" });
+
+export function idParams<const Names extends string[]>(
+  ...names: Names
+): TObject<Record<Names[number], TString>> {
+  return Type.Object(
+    Object.fromEntries(names.map((name) => [name, digits])) as Record<Names[number], TString>,
+  );
 }
 
 export const optionalDigits = digits;
@@ -17,11 +20,7 @@ export const userIdBody = {
   properties: { userId: { type: "integer", minimum: 1 } },
 } as const;
 
-export const nullableText = (maxLength: number) =>
-  ({ anyOf: [{ type: "string", maxLength }, { type: "null" }] }) as const;
-
-export const text = (maxLength: number, minLength = 0) =>
-  ({ type: "string", minLength, maxLength }) as const;
+export { nullableText, text } from "../../../shared/shapes/fields";
 
 /** A query with `limit` and `offset`, and any other fields given. */
 export const pageQuery = (extra: Record<string, unknown> = {}) =>

@@ -4,6 +4,8 @@ import type { PushMessage } from "../push/push";
 import type { PushDelivery } from "../push/push_delivery";
 import { localDay, localHour, previousDay } from "../dates";
 import { STREAK_DAYS } from "../domain/checkin";
+import { languageOr, type Language } from "../languages/languages";
+import { NOTICE_TEXTS } from "../languages/notice_texts";
 import { enqueueJob } from "./queue";
 import type { JobHandler, JobSchedule } from "./runner";
 import {
@@ -50,12 +52,10 @@ const DUE_WITH_DEVICE = `
 
 const uniqueKey = (day: string) => `${CHECKIN_REMINDERS}:${day}`;
 
-export function reminderNotice(streak: number): PushMessage {
+export function reminderNotice(streak: number, language: Language = "en"): PushMessage {
+  const texts = NOTICE_TEXTS[language];
   return {
-    notification: {
-      title: "Keep your streak",
-      body: `Check in today to keep your ${streak}-day streak.`,
-    },
+    notification: { title: texts.reminderTitle, body: texts.reminder(streak) },
     data: { action_url: "/" },
   };
 }
@@ -102,15 +102,19 @@ export function checkinReminders(
     const { day } = lease.job.payload as { day: string };
     return tellRecipients(lease, pace, async (userIds) => {
       if (localDay(await clock.now(), timeZone) !== day) return 0;
-      const due = await db.all<{ user_id: number; streak: number }>(
-        `SELECT c.user_id, c.streak FROM checkins c
+      const due = await db.all<{ user_id: number; streak: number; language: string | null }>(
+        `SELECT c.user_id, c.streak, u.language FROM checkins c JOIN users u ON u.id = c.user_id
          WHERE ${DUE_FILTER} AND c.user_id IN (${userIds.map(() => "?").join(", ")})`,
         ...dueParams(day),
         ...userIds,
       );
       const sent = await Promise.all(
-        due.map(({ user_id, streak }) =>
-          delivery.toUsers([Number(user_id)], "reminders", reminderNotice(Number(streak))),
+        due.map(({ user_id, streak, language }) =>
+          delivery.toUsers(
+            [Number(user_id)],
+            "reminders",
+            reminderNotice(Number(streak), languageOr(language)),
+          ),
         ),
       );
       for (const one of sent) countSent(lease, one);

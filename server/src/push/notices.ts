@@ -2,11 +2,14 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../store/types";
 import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
-import type { Submission } from "../domain/submissions";
-import type { Withdrawal } from "../domain/wallet";
+import type { Submission } from "../../../shared/shapes/proof";
+import type { Withdrawal } from "../../../shared/shapes/payout";
 import type { RewardCredits } from "../domain/referrals";
 import { toRupees } from "../money";
 import { wantsPush, type PushKind } from "../domain/push_choices";
+import { userLanguage } from "../domain/users";
+import type { Language } from "../languages/languages";
+import { NOTICE_TEXTS } from "../languages/notice_texts";
 
 /** The events that tell the user by push; each is on unless its setting is false. */
 export const NOTICE_SETTINGS = {
@@ -32,6 +35,9 @@ const NOTICE_CHOICE: Record<NoticeKind, PushKind> = {
 
 const WALLET = "/wallet";
 
+/** A push message written in the language of the user it goes to. */
+export type Notice = (language: Language) => PushMessage;
+
 const notice = (title: string, body: string): PushMessage => ({
   notification: { title, body },
   data: { action_url: WALLET },
@@ -39,24 +45,28 @@ const notice = (title: string, body: string): PushMessage => ({
 
 const rupees = (amount: number) => `₹${amount.toFixed(2)}`;
 
-export function proofNotice(submission: Submission): PushMessage {
-  if (submission.status === "approved") {
-    return notice("Proof approved", `Your proof for ${submission.offer_name} was approved.`);
-  }
-  const why = submission.admin_note ? `: ${submission.admin_note}` : ".";
-  return notice("Proof rejected", `Your proof for ${submission.offer_name} was rejected${why}`);
+export function proofNotice(submission: Submission): Notice {
+  const offer = submission.offer_name;
+  return (language) => {
+    const texts = NOTICE_TEXTS[language];
+    if (submission.status === "approved") {
+      return notice(texts.proofApprovedTitle, texts.proofApproved(offer));
+    }
+    const why = submission.admin_note ? `: ${submission.admin_note}` : ".";
+    return notice(texts.proofRejectedTitle, texts.proofRejected(offer, why));
+  };
 }
 
-export function payoutNotice(withdrawal: Withdrawal): PushMessage {
+export function payoutNotice(withdrawal: Withdrawal): Notice {
   const amount = rupees(withdrawal.amount);
-  if (withdrawal.status === "success") {
-    return notice("Payout sent", `Your withdrawal of ${amount} has been paid.`);
-  }
-  const why = withdrawal.admin_note ? `: ${withdrawal.admin_note}` : "";
-  return notice(
-    "Payout failed",
-    `Your withdrawal of ${amount} was not paid${why}. The amount is back in your wallet.`,
-  );
+  return (language) => {
+    const texts = NOTICE_TEXTS[language];
+    if (withdrawal.status === "success") {
+      return notice(texts.payoutPaidTitle, texts.payoutPaid(amount));
+    }
+    const why = withdrawal.admin_note ? `: ${withdrawal.admin_note}` : "";
+    return notice(texts.payoutFailedTitle, texts.payoutFailed(amount, why));
+  };
 }
 
 /** The wallet credits of one completed milestone. */
@@ -107,11 +117,12 @@ export function tellUser(
   log: FastifyBaseLogger,
   kind: NoticeKind,
   userId: number,
-  message: PushMessage,
+  message: Notice,
 ): Promise<void> {
   return (async () => {
     if (!(await isOn(db, kind))) return;
-    if (await wantsPush(db, userId, NOTICE_CHOICE[kind])) await delivery.toUser(userId, message);
+    if (!(await wantsPush(db, userId, NOTICE_CHOICE[kind]))) return;
+    await delivery.toUser(userId, message(await userLanguage(db, userId)));
   })().catch((error: unknown) => log.error({ err: error, kind }, "push notice not sent"));
 }
 
@@ -127,15 +138,10 @@ export function tellReferrerOfFirstReward(
     const reward = await creditRow(db, credits.reward);
     const referral = await creditRow(db, credits.referral);
     if (!reward || !referral || !(await isFirstReward(db, reward))) return;
-    await tellUser(
-      db,
-      delivery,
-      log,
-      "referralFirstEarning",
-      referral.user_id,
+    await tellUser(db, delivery, log, "referralFirstEarning", referral.user_id, (language) =>
       notice(
-        "Your friend earned",
-        `A friend you invited earned their first reward: ${rupees(toRupees(referral.amount_paise))} is in your wallet.`,
+        NOTICE_TEXTS[language].friendEarnedTitle,
+        NOTICE_TEXTS[language].friendEarned(rupees(toRupees(referral.amount_paise))),
       ),
     );
   })().catch((error: unknown) => log.error({ err: error }, "referral notice not sent"));
@@ -157,13 +163,11 @@ export function tellOfMilestone(
     if (!reward) return;
     const amount = rupees(toRupees(reward.amount_paise));
     await Promise.all([
-      tellUser(
-        db,
-        delivery,
-        log,
-        "milestoneCredited",
-        reward.user_id,
-        notice("Reward credited", `${reward.description}: ${amount} is in your wallet.`),
+      tellUser(db, delivery, log, "milestoneCredited", reward.user_id, (language) =>
+        notice(
+          NOTICE_TEXTS[language].rewardTitle,
+          NOTICE_TEXTS[language].reward(reward.description, amount),
+        ),
       ),
       tellReferrerOfFirstReward(db, delivery, log, {
         reward: reward.id,

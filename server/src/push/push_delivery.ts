@@ -7,8 +7,8 @@ import {
   forgetDeadDevices,
   isStreamToken,
   webSubscriptions,
-  type WebSubscription,
 } from "../domain/push_devices";
+import type { WebSubscription } from "../../../shared/shapes/push";
 import { pushTokensOf } from "../domain/users";
 import type { PushKind } from "../domain/push_choices";
 

@@ -4,22 +4,17 @@ import { join } from "node:path";
 import webpush from "web-push";
 import type { PushMessage } from "./push";
 import type { SendOutcome } from "./fcm";
+import type { WebSubscription } from "../../../shared/shapes/push";
 
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
 
-/** A browser's push subscription, as its PushSubscription.toJSON() gives it. */
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
 /** The push services of browsers, reached by Web Push with VAPID. */
 export interface WebPushService {
   readonly publicKey: string;
-  send(subscription: WebPushSubscription, message: PushMessage): Promise<SendOutcome>;
+  send(subscription: WebSubscription, message: PushMessage): Promise<SendOutcome>;
 }
 
 export const DEFAULT_VAPID_SUBJECT = "mailto:operator@kelo.invalid";

@@ -4,6 +4,8 @@ import type { ServerContext } from "../context";
 import { accountPagePolicy } from "../http/content_security";
 import { listSettings } from "../domain/settings";
 import { graceDays } from "../domain/account_deletion";
+import { preferredLanguage } from "../languages/languages";
+import { ACCOUNT_PAGE_TEXTS, type AccountPageTexts } from "../languages/account_page_texts";
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -39,7 +41,8 @@ const STYLE = `
 
 // Signs in (the demo picker's account id in demo mode, a Google ID token otherwise), then
 // downloads or deletes. The session lives in this page only.
-const SCRIPT = `
+const script = (texts: AccountPageTexts["script"]) => `
+  const T = ${JSON.stringify(texts).replaceAll("<", "\\u003c")};
   const $ = (id) => document.getElementById(id);
   const status = $("status");
   let session = null;
@@ -55,7 +58,7 @@ const SCRIPT = `
   }
   async function signIn(body) {
     login = body;
-    say("Signing in…");
+    say(T.signingIn);
     const response = await fetch("/api/users/google-login", {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -63,13 +66,13 @@ const SCRIPT = `
     });
     const answer = await response.json().catch(() => ({}));
     if (response.status === 409 && answer.account_closed === true) {
-      say(answer.message || "This account is closed.");
+      say(answer.message || T.closed);
       show("sign-in", false);
       show("restore", true);
       return;
     }
     if (!response.ok || typeof answer.session_token !== "string") {
-      say(answer.message || "Could not sign in");
+      say(answer.message || T.signInFailed);
       return;
     }
     session = { token: answer.session_token, user: answer.user };
@@ -84,7 +87,7 @@ const SCRIPT = `
     demoForm.addEventListener("submit", async (event) => {
       event.preventDefault();
       const email = $("email").value.trim();
-      if (!email.includes("@")) return say("Enter the e-mail address you signed in with");
+      if (!email.includes("@")) return say(T.enterEmail);
       const name = $("name").value.trim() || null;
       await signIn({ google_id: await demoGoogleId(email), email, name });
     });
@@ -94,12 +97,12 @@ const SCRIPT = `
   $("restore-button").addEventListener("click", () => signIn({ ...login, restore_account: true }));
   const authorized = () => ({ authorization: "Bearer " + session.token });
   async function download(format) {
-    say("Preparing your file…");
+    say(T.preparing);
     const response = await fetch(
       "/api/users/" + session.user.id + "/export?format=" + format,
       { headers: authorized() },
     );
-    if (!response.ok) return say("Could not download your data");
+    if (!response.ok) return say(T.downloadFailed);
     const url = URL.createObjectURL(await response.blob());
     const link = document.createElement("a");
     link.href = url;
@@ -108,7 +111,7 @@ const SCRIPT = `
       : "kelo-data-" + session.user.id + ".json";
     link.click();
     setTimeout(() => URL.revokeObjectURL(url), 0);
-    say("Downloaded");
+    say(T.downloaded);
   }
   $("download-json").addEventListener("click", () => download("json"));
   $("download-csv").addEventListener("click", () => download("csv"));
@@ -123,7 +126,7 @@ const SCRIPT = `
     });
     const answer = await response.json().catch(() => ({}));
     $("confirm-delete").disabled = false;
-    if (!response.ok) return say(answer.message || "Could not delete the account");
+    if (!response.ok) return say(answer.message || T.deleteFailed);
     session = null;
     show("account", false);
     show("done", true);
@@ -131,22 +134,22 @@ const SCRIPT = `
     say("");
   });`;
 
-function signInPart(googleClientId: string | undefined): string {
+function signInPart(googleClientId: string | undefined, texts: AccountPageTexts): string {
   if (googleClientId) {
     return `<div id="sign-in">
-<p>Sign in with the Google account you use in the app.</p>
+<p>${texts.signInGoogle}</p>
 <div id="g_id_onload" data-client_id="${escapeHtml(googleClientId)}"
   data-callback="onGoogleCredential" data-auto_prompt="false"></div>
 <div class="g_id_signin" data-type="standard" data-width="340"></div>
 </div>`;
   }
   return `<form id="sign-in">
-<p>Sign in with the account you use in the app (demo: the e-mail you picked there).</p>
-<label for="email">E-mail</label>
+<p>${texts.signInDemo}</p>
+<label for="email">${texts.email}</label>
 <input id="email" type="email" autocomplete="email" required>
-<label for="name">Name</label>
+<label for="name">${texts.name}</label>
 <input id="name" type="text" autocomplete="name">
-<button type="submit">Sign in</button>
+<button type="submit">${texts.signIn}</button>
 </form>`;
 }
 
@@ -156,7 +159,9 @@ export function accountPageRoutes(
   { db }: ServerContext,
   googleClientId: string | undefined,
 ): void {
-  app.get("/account", async (_req, reply) => {
+  app.get("/account", async (req, reply) => {
+    const language = preferredLanguage(req.headers["accept-language"]) ?? "en";
+    const texts = ACCOUNT_PAGE_TEXTS[language];
     const settings = new Map((await listSettings(db)).map((s) => [s.setting_key, s.setting_value]));
     const named = settings.get("site_name");
     const siteName = typeof named === "string" ? named : "Kelo Rewards";
@@ -167,38 +172,36 @@ export function accountPageRoutes(
     reply
       .header("content-security-policy", accountPagePolicy(nonce, googleClientId !== undefined))
       .header("cache-control", "no-store")
+      .header("vary", "Accept-Language")
       .type("text/html; charset=utf-8");
     const demo = googleClientId === undefined;
-    const body = `<h1>Your ${escapeHtml(siteName)} account</h1>
-${signInPart(googleClientId)}
+    const body = `<h1>${texts.heading(escapeHtml(siteName))}</h1>
+${signInPart(googleClientId, texts)}
 <div id="restore" hidden>
-<button id="restore-button" type="button">Restore my account</button>
+<button id="restore-button" type="button">${texts.restore}</button>
 </div>
 <div id="account" hidden>
 <p class="who" id="who"></p>
-<button id="download-json" type="button" class="secondary">Download my data (JSON)</button>
-<button id="download-csv" type="button" class="secondary">Download my transactions (CSV)</button>
-<button id="delete" type="button" class="danger">Delete my account</button>
+<button id="download-json" type="button" class="secondary">${texts.downloadJson}</button>
+<button id="download-csv" type="button" class="secondary">${texts.downloadCsv}</button>
+<button id="delete" type="button" class="danger">${texts.delete}</button>
 <div id="confirm" class="warning" hidden>
-<p>Your account is closed at once and you are signed out on every device. A pending withdrawal is
-refunded to your wallet first. Your name, e-mail, UPI id and device ids are erased after
-${days === 1 ? "1 day" : `${days} days`}; signing in again before then restores the account. The
-record of your transactions is kept for accounting, without them.</p>
-<button id="confirm-delete" type="button" class="danger">Delete</button>
-<button id="cancel-delete" type="button" class="secondary">Cancel</button>
+<p>${texts.deletion(days)}</p>
+<button id="confirm-delete" type="button" class="danger">${texts.confirmDelete}</button>
+<button id="cancel-delete" type="button" class="secondary">${texts.cancel}</button>
 </div>
 </div>
 <div id="done" hidden><p id="done-text"></p></div>
 <p id="status" class="status" role="status"></p>`;
     return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="${language}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>${escapeHtml(siteName)} account</title>
+<title>${texts.title(escapeHtml(siteName))}</title>
 <style nonce="${nonce}">:root { --primary: ${colour}; }${STYLE}</style>
 ${demo ? "" : `<script nonce="${nonce}" src="https://accounts.google.com/gsi/client" async></script>`}
 </head><body><main>${body}</main>
-<script nonce="${nonce}">${SCRIPT}</script>
+<script nonce="${nonce}">${script(texts.script)}</script>
 </body></html>`;
   });
 }

@@ -12,6 +12,7 @@ import { offerAdminRoutes } from "./admin_offers";
 import { contentAdminRoutes } from "./admin_content";
 import { clockRoute } from "./admin_clock";
 import { postbackAdminRoutes } from "./admin_postbacks";
+import { numbersAdminRoutes } from "./admin_numbers";
 import { jobAdminRoutes } from "./admin_jobs";
 
 const digest = (value: string) => createHash("sha256").update(value).digest();
@@ -45,5 +46,6 @@ export function adminRoutes(
   userAdminRoutes(admin, ctx);
   offerAdminRoutes(admin, ctx);
   postbackAdminRoutes(admin, ctx);
+  numbersAdminRoutes(admin, ctx);
   jobAdminRoutes(admin, ctx);
 }

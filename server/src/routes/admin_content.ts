@@ -1,15 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { nullableText, pageOf, pageQuery, text } from "../http/http_schemas";
+import { pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
 import { idParams } from "../http/http_schemas";
 import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
 import { addBanner, listBanners } from "../domain/banners";
-import type { NewBanner } from "../domain/banners";
 import { createPromoCode, normalizeCode } from "../domain/promo";
-import type { NewPromoCode } from "../domain/promo";
+import { BannerBody, BroadcastBody, PromoCodeBody, PushBody } from "../../../shared/shapes/content";
 import {
   allBanners,
   bannerActive,
@@ -21,47 +20,6 @@ import { announceJobs, getJob } from "../jobs/queue";
 import { queuePushToEveryone } from "../jobs/push_to_everyone";
 import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
-
-const promoBody = {
-  type: "object",
-  required: ["code", "reward"],
-  properties: {
-    code: text(40, 1),
-    reward: { type: "number", exclusiveMinimum: 0, maximum: 100000 },
-    expires_at: nullableText(40),
-    max_uses: { anyOf: [{ type: "integer", minimum: 1 }, { type: "null" }] },
-  },
-} as const;
-
-const bannerBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    title: nullableText(200),
-    subtitle: nullableText(200),
-    image_url: nullableText(2000),
-    click_url: nullableText(2000),
-    action_value: nullableText(2000),
-  },
-} as const;
-
-const pushBody = {
-  type: "object",
-  required: ["userId"],
-  properties: {
-    userId: { type: "integer", minimum: 1 },
-    title: nullableText(200),
-    body: nullableText(1000),
-    data: { type: "object", additionalProperties: { type: "string", maxLength: 2000 } },
-  },
-} as const;
-
-interface PushBody {
-  userId: number;
-  title?: string | null;
-  body?: string | null;
-  data?: Record<string, string>;
-}
 
 const NOTHING_SENT = { stream: 0, android: 0, web: 0, failed: 0, removed: 0 };
 
@@ -93,9 +51,9 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     },
   );
 
-  admin.post<{ Body: NewBanner }>(
+  admin.post<{ Body: BannerBody }>(
     "/banners",
-    { schema: { body: bannerBody } },
+    { schema: { body: BannerBody } },
     async (req, reply) => {
       const id = await auditedAction(db, req, {
         action: "banner.create",
@@ -123,9 +81,9 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     async (req) => await promoCodeUses(db, req.params.code, pageOf(req.query)),
   );
 
-  admin.post<{ Body: NewPromoCode }>(
+  admin.post<{ Body: PromoCodeBody }>(
     "/promo-codes",
-    { schema: { body: promoBody } },
+    { schema: { body: PromoCodeBody } },
     async (req, reply) => {
       const now = req.now;
       const promo = await auditedAction(db, req, {
@@ -140,7 +98,7 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
 
   admin.post<{ Body: PushBody }>(
     "/push",
-    { schema: { body: pushBody } },
+    { schema: { body: PushBody } },
     idempotent<{ Body: PushBody }>(db, async (req) => {
       const { userId, title, body, data } = req.body;
       await getUser(db, userId);
@@ -165,17 +123,10 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     }),
   );
 
-  admin.post<{ Body: { title?: string | null; body?: string | null } }>(
+  admin.post<{ Body: BroadcastBody }>(
     "/push/everyone",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { title: nullableText(200), body: nullableText(1000) },
-        },
-      },
-    },
-    idempotent<{ Body: { title?: string | null; body?: string | null } }>(db, async (req) => {
+    { schema: { body: BroadcastBody } },
+    idempotent<{ Body: BroadcastBody }>(db, async (req) => {
       const message = {
         notification: { title: req.body.title ?? "", body: req.body.body ?? "" },
         data: {},

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { addressResolver } from "../addresses";
-import { idParams, nullableText, text } from "../http/http_schemas";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { idParams, text } from "../http/http_schemas";
+import Type from "typebox";
+import { OfferBody, OfferStatus } from "../../../shared/shapes/offer";
 import {
   addOffer,
   completeEvent,
@@ -9,7 +12,6 @@ import {
   offerClicks,
   offerDetails,
 } from "../domain/offers";
-import type { NewOffer } from "../domain/offers";
 import {
   allOffers,
   moveOffer,
@@ -22,68 +24,15 @@ import {
 import { tellOfMilestone } from "../push/notices";
 import { auditedAction } from "./audited_action";
 
-const money = { type: "number", minimum: 0, maximum: 1000000 } as const;
-
-const offerBody = {
-  type: "object",
-  required: ["offer_name", "amount"],
-  additionalProperties: false,
-  properties: {
-    offer_id: text(100),
-    offer_name: text(200, 1),
-    heading: text(200),
-    history_name: nullableText(200),
-    side_label: nullableText(40),
-    side_label_color: nullableText(20),
-    offer_url: text(2000),
-    tracking_link: nullableText(2000),
-    amount: money,
-    currency_type: text(20, 1),
-    event_name: nullableText(200),
-    description: nullableText(5000),
-    image_url: nullableText(2000),
-    status: { type: "string", enum: ["active", "inactive"] },
-    steps: { anyOf: [{ type: "array", maxItems: 30, items: text(1000) }, { type: "null" }] },
-    requires_screenshot: { type: "boolean" },
-    required_screenshot_count: { type: "integer", minimum: 1, maximum: 5 },
-    demo_screenshots: { type: "array", maxItems: 10, items: text(2000, 1) },
-    is_special: { type: "boolean" },
-    network: nullableText(40),
-    events: {
-      type: "array",
-      maxItems: 30,
-      items: {
-        type: "object",
-        required: ["event_name", "points"],
-        additionalProperties: false,
-        properties: {
-          event_id: text(100, 1),
-          event_name: text(200, 1),
-          event_description: nullableText(1000),
-          points: money,
-          currency_type: text(20, 1),
-        },
-      },
-    },
-  },
-} as const;
-
 /** Offers: adding, editing, ordering and switching them, their clicks and events. */
 export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: ServerContext): void {
   admin.get("/offers", async () => ({ offers: await allOffers(db) }));
 
-  admin.put<{ Params: { id: string }; Body: { status: "active" | "inactive" } }>(
+  const typed = admin.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.put(
     "/offers/:id/status",
-    {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          required: ["status"],
-          properties: { status: { type: "string", enum: ["active", "inactive"] } },
-        },
-      },
-    },
+    { schema: { params: idParams("id"), body: Type.Object({ status: OfferStatus }) } },
     async (req) => {
       const id = Number(req.params.id);
       await auditedAction(db, req, {
@@ -96,7 +45,7 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     },
   );
 
-  admin.post<{ Body: NewOffer }>("/offers", { schema: { body: offerBody } }, async (req, reply) => {
+  typed.post("/offers", { schema: { body: OfferBody } }, async (req, reply) => {
     const now = req.now;
     const id = await auditedAction(db, req, {
       action: "offer.create",
@@ -119,20 +68,16 @@ export function offerAdminRoutes(admin: FastifyInstance, { db, delivery }: Serve
     },
   );
 
-  admin.put<{ Params: { id: string }; Body: NewOffer }>(
-    "/offers/:id",
-    { schema: { params: idParams("id"), body: offerBody } },
-    async (req) => {
-      const id = Number(req.params.id);
-      await auditedAction(db, req, {
-        action: "offer.update",
-        target: `offer:${id}`,
-        read: async () => await offerInput(db, id),
-        act: async () => await updateOffer(db, id, req.body),
-      });
-      return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
-    },
-  );
+  typed.put("/offers/:id", { schema: { params: idParams("id"), body: OfferBody } }, async (req) => {
+    const id = Number(req.params.id);
+    await auditedAction(db, req, {
+      action: "offer.update",
+      target: `offer:${id}`,
+      read: async () => await offerInput(db, id),
+      act: async () => await updateOffer(db, id, req.body),
+    });
+    return { success: true, offer: await offerDetails(db, id, addressResolver(req)) };
+  });
 
   admin.put<{ Params: { id: string }; Body: { position: number } }>(
     "/offers/:id/position",

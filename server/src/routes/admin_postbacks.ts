@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
-import { listNetworks, networkState, POSTBACK_FIELDS, saveNetwork } from "../domain/networks";
-import type { ParamNames } from "../domain/networks";
+import { listNetworks, networkState, saveNetwork } from "../domain/networks";
+import { NetworkBody } from "../../../shared/shapes/network";
 import { auditedAction } from "./audited_action";
 import { tellOfMilestone } from "../push/notices";
 import {
@@ -15,26 +15,6 @@ import {
   payHeldConversion,
   refuseHeldConversion,
 } from "../domain/postbacks";
-
-const networkBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    secret: text(200, 1),
-    params: {
-      type: "object",
-      additionalProperties: false,
-      properties: Object.fromEntries(POSTBACK_FIELDS.map((field) => [field, text(40, 1)])),
-    },
-    allowed_ips: { type: "array", maxItems: 50, items: text(45, 1) },
-  },
-} as const;
-
-interface NetworkBody {
-  secret?: string;
-  params?: Partial<ParamNames>;
-  allowed_ips?: string[];
-}
 
 const postbackQuery = pageQuery({
   network: text(100, 1),
@@ -57,7 +37,7 @@ export function postbackAdminRoutes(
     {
       schema: {
         params: { type: "object", required: ["name"], properties: { name: text(40, 1) } },
-        body: networkBody,
+        body: NetworkBody,
       },
     },
     async (req) => {

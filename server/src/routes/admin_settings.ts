@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { text } from "../http/http_schemas";
 import {
   appConfig,
   appConfigJson,
@@ -8,33 +7,8 @@ import {
   updateAppConfig,
   updateSettings,
 } from "../domain/settings";
-import type { AppConfigPatch } from "../domain/settings";
+import { AppConfigPatch, SettingsBody } from "../../../shared/shapes/app_config";
 import { auditedAction } from "./audited_action";
-
-const appConfigBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    latest_version: text(50, 1),
-    min_supported_version: text(50, 1),
-    maintenance_mode: { type: "boolean" },
-    maintenance_message: text(1000),
-    update_required: { type: "boolean" },
-    update_available: { type: "boolean" },
-    update_message: text(1000),
-    update_url: text(2000),
-    checkin_grand_reward: { type: "number", minimum: 0, maximum: 100000 },
-  },
-} as const;
-
-const settingsBody = {
-  type: "object",
-  additionalProperties: false,
-  properties: {
-    set: { type: "object", propertyNames: { maxLength: 100, minLength: 1 } },
-    delete: { type: "array", items: text(100, 1) },
-  },
-} as const;
 
 /** The app's configuration and its settings. */
 export function settingsAdminRoutes(admin: FastifyInstance, { db }: ServerContext): void {
@@ -44,7 +18,7 @@ export function settingsAdminRoutes(admin: FastifyInstance, { db }: ServerContex
 
   admin.put<{ Body: AppConfigPatch }>(
     "/app-config",
-    { schema: { body: appConfigBody } },
+    { schema: { body: AppConfigPatch } },
     async (req) =>
       await auditedAction(db, req, {
         action: "app-config.update",
@@ -54,9 +28,9 @@ export function settingsAdminRoutes(admin: FastifyInstance, { db }: ServerContex
       }),
   );
 
-  admin.put<{ Body: { set?: Record<string, unknown>; delete?: string[] } }>(
+  admin.put<{ Body: SettingsBody }>(
     "/settings",
-    { schema: { body: settingsBody } },
+    { schema: { body: SettingsBody } },
     async (req) => ({
       settings: await auditedAction(db, req, {
         action: "settings.update",

@@ -8,7 +8,8 @@ import { submissionState } from "../domain/audit_states";
 import { reviewQueue } from "../domain/review_queue";
 import { proofNotice, tellReferrerOfFirstReward, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
-import { noteBody, statusQuery } from "./admin_schemas";
+import { statusQuery } from "./admin_schemas";
+import { NoteBody } from "../../../shared/shapes/decision";
 import { operatorAddresses } from "./operator_addresses";
 
 /** Proofs of offers: the review queue, approving and rejecting. */
@@ -47,9 +48,9 @@ export function submissionAdminRoutes(
     },
   );
 
-  admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
+  admin.post<{ Params: { id: string }; Body: NoteBody | undefined }>(
     "/submissions/:id/reject",
-    { schema: { params: idParams("id"), body: noteBody } },
+    { schema: { params: idParams("id"), body: NoteBody } },
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;

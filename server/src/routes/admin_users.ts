@@ -12,15 +12,7 @@ import { getUser, userJson } from "../domain/users";
 import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
 import { operatorAddresses } from "./operator_addresses";
-
-const creditBody = {
-  type: "object",
-  required: ["amount"],
-  properties: {
-    amount: { type: "number", maximum: 1000000 },
-    description: text(200, 1),
-  },
-} as const;
+import { CreditBody, DebitBody, UserBlocksPatch } from "../../../shared/shapes/user";
 
 /** Users: lookup, their lists, credit and debit, and blocks. */
 export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): void {
@@ -48,81 +40,55 @@ export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): 
   userList("proofs", (id, page) => userProofs(db, id, page));
   userList("referrals", (id, page) => userReferrals(db, id, page));
 
-  admin.post<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
+  admin.post<{ Params: { id: string }; Body: CreditBody }>(
     "/users/:id/credit",
-    { schema: { params: idParams("id"), body: creditBody } },
-    idempotent<{ Params: { id: string }; Body: { amount: number; description?: string } }>(
-      db,
-      async (req) => {
-        const userId = Number(req.params.id);
-        const paise = toPaise(req.body.amount);
-        const now = req.now;
-        const transactionId = await auditedAction(db, req, {
-          action: "user.credit",
-          target: `user:${userId}`,
-          read: balanceState(db, userId),
-          act: () =>
-            creditByOperator(
-              db,
-              userId,
-              paise,
-              req.body.description ?? "Bonus from Kelo Rewards",
-              now,
-            ),
-        });
-        return {
-          success: true,
-          transaction_id: transactionId,
-          user: userJson(await getUser(db, userId)),
-        };
-      },
-    ),
+    { schema: { params: idParams("id"), body: CreditBody } },
+    idempotent<{ Params: { id: string }; Body: CreditBody }>(db, async (req) => {
+      const userId = Number(req.params.id);
+      const paise = toPaise(req.body.amount);
+      const now = req.now;
+      const transactionId = await auditedAction(db, req, {
+        action: "user.credit",
+        target: `user:${userId}`,
+        read: balanceState(db, userId),
+        act: () =>
+          creditByOperator(
+            db,
+            userId,
+            paise,
+            req.body.description ?? "Bonus from Kelo Rewards",
+            now,
+          ),
+      });
+      return {
+        success: true,
+        transaction_id: transactionId,
+        user: userJson(await getUser(db, userId)),
+      };
+    }),
   );
 
-  admin.post<{ Params: { id: string }; Body: { amount: number; description: string } }>(
+  admin.post<{ Params: { id: string }; Body: DebitBody }>(
     "/users/:id/debit",
     {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          required: ["amount", "description"],
-          properties: {
-            amount: { type: "number", exclusiveMinimum: 0, maximum: 1000000 },
-            description: text(200, 1),
-          },
-        },
-      },
+      schema: { params: idParams("id"), body: DebitBody },
     },
-    idempotent<{ Params: { id: string }; Body: { amount: number; description: string } }>(
-      db,
-      async (req) => {
-        const userId = Number(req.params.id);
-        const now = req.now;
-        const transactionId = await auditedAction(db, req, {
-          action: "user.debit",
-          target: `user:${userId}`,
-          read: balanceState(db, userId),
-          act: () =>
-            debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
-        });
-        return { success: true, transaction_id: transactionId };
-      },
-    ),
+    idempotent<{ Params: { id: string }; Body: DebitBody }>(db, async (req) => {
+      const userId = Number(req.params.id);
+      const now = req.now;
+      const transactionId = await auditedAction(db, req, {
+        action: "user.debit",
+        target: `user:${userId}`,
+        read: balanceState(db, userId),
+        act: () => debitByOperator(db, userId, toPaise(req.body.amount), req.body.description, now),
+      });
+      return { success: true, transaction_id: transactionId };
+    }),
   );
 
-  admin.put<{ Params: { id: string }; Body: { sign_in?: boolean; payouts?: boolean } }>(
+  admin.put<{ Params: { id: string }; Body: UserBlocksPatch }>(
     "/users/:id/blocks",
-    {
-      schema: {
-        params: idParams("id"),
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: { sign_in: { type: "boolean" }, payouts: { type: "boolean" } },
-        },
-      },
-    },
+    { schema: { params: idParams("id"), body: UserBlocksPatch } },
     async (req) => {
       const userId = Number(req.params.id);
       await getUser(db, userId);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, pageOf, pageQuery } from "../http/http_schemas";
+import { idParams, pageOf, pageQuery } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
 import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from "../domain/wallet";
 import { withdrawalState } from "../domain/audit_states";
@@ -8,13 +8,13 @@ import { signalsOf } from "../domain/signals";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
 import { payoutNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
-import { noteBody, statusQuery } from "./admin_schemas";
+import { payoutAdminRoutes } from "./admin_payouts";
+import { statusQuery } from "./admin_schemas";
+import { NoteBody, SettleBody } from "../../../shared/shapes/decision";
 
 /** Payouts: the payout queue and its export, settling and rejecting. */
-export function withdrawalAdminRoutes(
-  admin: FastifyInstance,
-  { db, delivery }: ServerContext,
-): void {
+export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext): void {
+  const { db, delivery } = ctx;
   admin.get<{ Querystring: PageQuery & { status?: string } }>(
     "/withdrawals",
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
@@ -34,18 +34,14 @@ export function withdrawalAdminRoutes(
     },
   );
 
-  admin.post<{ Params: { id: string }; Body: { reference?: string | null } | undefined }>(
+  admin.post<{ Params: { id: string }; Body: SettleBody | undefined }>(
     "/withdrawals/:id/settle",
-    {
-      schema: {
-        params: idParams("id"),
-        body: { type: ["object", "null"], properties: { reference: nullableText(100) } },
-      },
-    },
+    { schema: { params: idParams("id"), body: SettleBody } },
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;
       const reference = req.body?.reference?.trim() || null;
+      await ctx.payouts?.readBeforeManualDecision(id);
       const withdrawal = await auditedAction(db, req, {
         action: "payout.settle",
         target: `withdrawal:${id}`,
@@ -58,13 +54,14 @@ export function withdrawalAdminRoutes(
     },
   );
 
-  admin.post<{ Params: { id: string }; Body: { note?: string | null } | undefined }>(
+  admin.post<{ Params: { id: string }; Body: NoteBody | undefined }>(
     "/withdrawals/:id/reject",
-    { schema: { params: idParams("id"), body: noteBody } },
+    { schema: { params: idParams("id"), body: NoteBody } },
     async (req) => {
       const id = Number(req.params.id);
       const now = req.now;
       const note = req.body?.note?.trim() || null;
+      await ctx.payouts?.readBeforeManualDecision(id);
       const withdrawal = await auditedAction(db, req, {
         action: "payout.reject",
         target: `withdrawal:${id}`,
@@ -76,6 +73,8 @@ export function withdrawalAdminRoutes(
       return { success: true, withdrawal };
     },
   );
+
+  payoutAdminRoutes(admin, ctx);
 
   const payoutStatus = { type: "string", enum: ["pending", "success", "rejected"] } as const;
   admin.get<{ Querystring: PageQuery & { status?: string } }>(

@@ -5,23 +5,8 @@ import { findSession } from "../auth/sessions";
 import { pushTokenOwner } from "../domain/users";
 import { ApiError } from "../errors";
 import { callerFor, SESSION_ENDED } from "./caller";
-import { hasValidKeys, saveWebSubscription, type WebSubscription } from "../domain/push_devices";
-
-const base64urlText = (maxLength: number) =>
-  ({ type: "string", pattern: "^[A-Za-z0-9_-]+={0,2}$", maxLength }) as const;
-
-const subscriptionBody = {
-  type: "object",
-  required: ["endpoint", "keys"],
-  properties: {
-    endpoint: { type: "string", pattern: "^https://", maxLength: 2000 },
-    keys: {
-      type: "object",
-      required: ["p256dh", "auth"],
-      properties: { p256dh: base64urlText(100), auth: base64urlText(30) },
-    },
-  },
-} as const;
+import { hasValidKeys, saveWebSubscription } from "../domain/push_devices";
+import { WebSubscription } from "../../../shared/shapes/push";
 
 const streamQuery = {
   type: "object",
@@ -43,7 +28,7 @@ export function pushRoutes(
 
   api.post<{ Body: WebSubscription }>(
     "/push/web-subscriptions",
-    { schema: { body: subscriptionBody } },
+    { schema: { body: WebSubscription } },
     async (req) => {
       const userId = callerFor(req);
       if (!hasValidKeys(req.body)) throw new ApiError(400, "The subscription's keys are not valid");

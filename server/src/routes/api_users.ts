@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, nullableText, text } from "../http/http_schemas";
+import { idParams, text } from "../http/http_schemas";
 import {
   registerPushToken,
   signInWithGoogle,
   updatePayoutDetails,
   userJson,
   getUser,
+  rememberUserLanguage,
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
@@ -20,6 +21,7 @@ import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
 import { sendKept } from "./kept_answers";
 import type { RequestLimits } from "../http/rate_limits";
+import { preferredLanguage } from "../languages/languages";
 import { checkUpiId } from "../texts";
 import {
   PUSH_KINDS,
@@ -27,21 +29,7 @@ import {
   updatePushChoices,
   type PushChoices,
 } from "../domain/push_choices";
-
-const loginBody = {
-  type: "object",
-  required: ["google_id", "email"],
-  properties: {
-    google_id: text(255, 1),
-    email: text(320, 3),
-    name: nullableText(200),
-    profile_pic: nullableText(2000),
-    device_id: nullableText(200),
-    referral_code: nullableText(64),
-    restore_account: { type: "boolean" },
-    id_token: text(8192, 1),
-  },
-} as const;
+import { LoginBody } from "../../../shared/shapes/account";
 
 const versionQuery = {
   type: "object",
@@ -64,8 +52,6 @@ interface SignOutBody {
   push_token?: string;
   web_push_endpoint?: string;
 }
-
-type LoginBody = GoogleLogin & { id_token?: string };
 
 /** Who signs in: the verified token's account, or in demo mode whoever the body names. */
 async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin> {
@@ -95,7 +81,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   const { db } = ctx;
   api.post<{ Body: LoginBody }>(
     "/users/google-login",
-    { schema: { body: loginBody }, preHandler: limits("signIn") },
+    { schema: { body: LoginBody }, preHandler: limits("signIn") },
     async (req, reply) => {
       const login = await loginOf(req.body, ctx);
       await limits.signInAccount(req, login.google_id);
@@ -155,7 +141,11 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   api.get<{ Params: { id: string } }>(
     "/users/:id",
     { schema: { params: idParams("id") } },
-    async (req) => userJson(await getUser(db, callerFor(req, req.params.id))),
+    async (req) => {
+      const user = await getUser(db, callerFor(req, req.params.id));
+      await rememberUserLanguage(db, user, preferredLanguage(req.headers["accept-language"]));
+      return userJson(user);
+    },
   );
 
   api.post<{ Params: { id: string }; Body: { token: string } }>(

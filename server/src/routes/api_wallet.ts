@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { idParams, text, userIdBody } from "../http/http_schemas";
+import { idParams, userIdBody } from "../http/http_schemas";
 import { checkInHistory, dailyCheckIn } from "../domain/checkin";
 import { PAYOUT_METHODS, requestWithdrawal } from "../domain/wallet";
 import { badRequest } from "../errors";
@@ -9,32 +9,14 @@ import { idempotent } from "./idempotency";
 import { formatRupees, toPaise } from "../money";
 import type { RequestLimits } from "../http/rate_limits";
 import { checkUpiId } from "../texts";
-
-const withdrawBody = {
-  type: "object",
-  required: ["userId", "amount", "method", "details"],
-  properties: {
-    userId: { type: "integer", minimum: 1 },
-    amount: { type: "number" },
-    method: text(20),
-    details: text(200),
-    mobile: text(20),
-  },
-} as const;
-
-interface WithdrawBody {
-  userId: number;
-  amount: number;
-  method: string;
-  details: string;
-  mobile?: string;
-}
+import { WithdrawBody } from "../../../shared/shapes/account";
 
 export function walletRoutes(
   api: FastifyInstance,
-  { db, minWithdrawalPaise, timeZone }: ServerContext,
+  ctx: ServerContext,
   limits: RequestLimits,
 ): void {
+  const { db, minWithdrawalPaise, timeZone } = ctx;
   api.get<{ Params: { id: string } }>(
     "/wallet/checkin-history/:id",
     { schema: { params: idParams("id") } },
@@ -51,7 +33,7 @@ export function walletRoutes(
 
   api.post<{ Body: WithdrawBody }>(
     "/wallet/withdraw",
-    { schema: { body: withdrawBody }, preHandler: limits("withdraw") },
+    { schema: { body: WithdrawBody }, preHandler: limits("withdraw") },
     idempotent(db, async (req) => {
       const userId = callerFor(req, req.body.userId);
       const { amount, method } = req.body;
@@ -72,6 +54,8 @@ export function walletRoutes(
         { userId, paise, method, details, mobile },
         req.now,
       );
+      const payouts = ctx.payouts;
+      if (payouts) db.afterCommit(() => payouts.consider(withdrawal.id));
       return {
         success: true,
         message: `Withdrawal request of ${formatRupees(paise)} submitted`,

@@ -3,6 +3,7 @@ import { ApiError } from "../errors";
 import { findSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
 import type { Db } from "../store/types";
+import { VisitLog } from "../domain/visits";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -21,11 +22,15 @@ export function bearerToken(req: FastifyRequest): string | null {
   return header.slice("Bearer ".length).trim() || null;
 }
 
-/** Resolves the caller of every request under this instance from its session token. */
+/**
+ * Resolves the caller of every request under this instance from its session token, and records
+ * the day as one the caller came on.
+ */
 export function resolveCallers(
   api: FastifyInstance,
-  { db, sessions }: { db: Db; sessions: SessionPolicy },
+  { db, sessions, timeZone }: { db: Db; sessions: SessionPolicy; timeZone: string },
 ): void {
+  const visits = new VisitLog();
   api.decorateRequest("userId", null);
   api.decorateRequest("sessionId", null);
   api.addHook("onRequest", async (req) => {
@@ -33,6 +38,7 @@ export function resolveCallers(
     const session = token === null ? null : await findSession(db, token, req.now, sessions);
     req.userId = session?.userId ?? null;
     req.sessionId = session?.sessionId ?? null;
+    if (session) await visits.record(db, session.userId, req.now, timeZone);
   });
 }
 

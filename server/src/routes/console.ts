@@ -9,6 +9,7 @@ import { fileRoutes } from "./api_files";
 import { listAudit, writeAudit } from "../domain/audit";
 import { operatorOfSession, signInOperator, signOutOperator } from "../auth/operators";
 import type { RequestLimits } from "../http/rate_limits";
+import { SignInBody } from "../../../shared/shapes/operator";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -97,18 +98,12 @@ export function consoleRoutes(
   // Their signed addresses are their credential, as on the public listener: <img> sends no header.
   fileRoutes(admin, ctx, { operatorOpen: true });
 
-  admin.post<{ Body: { name: string; password: string } }>(
+  admin.post<{ Body: SignInBody }>(
     "/session",
     {
       config: { operatorOpen: true },
       preHandler: limits("operatorSignIn"),
-      schema: {
-        body: {
-          type: "object",
-          required: ["name", "password"],
-          properties: { name: text(40, 1), password: text(200, 1) },
-        },
-      },
+      schema: { body: SignInBody },
     },
     async (req) => {
       const { name, password } = req.body;

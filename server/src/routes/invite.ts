@@ -4,6 +4,8 @@ import type { ServerContext } from "../context";
 import { invitePagePolicy } from "../http/content_security";
 import { listSettings } from "../domain/settings";
 import { findUserByReferralCode } from "../domain/users";
+import { languageOr, preferredLanguage, type Language } from "../languages/languages";
+import { INVITE_TEXTS } from "../languages/invite_texts";
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -54,7 +56,8 @@ const STYLE = `
   .status { min-height: 20px; margin-top: 12px; font-size: 13px; }`;
 
 // Copies the invitation, then goes on to where the link points.
-const SCRIPT = `
+const script = (copied: string) => `
+  const copiedText = ${JSON.stringify(copied).replaceAll("<", "\\u003c")};
   const button = document.getElementById("go");
   const status = document.getElementById("status");
   function copyWithSelection(text) {
@@ -76,19 +79,25 @@ const SCRIPT = `
     } catch {
       copied = copyWithSelection(text);
     }
-    status.textContent = copied ? "Invitation copied!" : "";
+    status.textContent = copied ? copiedText : "";
     location.href = button.href;
   });`;
 
-function page(title: string, colour: string, body: string, nonce: string): string {
+function page(
+  language: Language,
+  title: string,
+  colour: string,
+  body: string,
+  nonce: string,
+): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="${language}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">:root { --primary: ${colour}; }${STYLE}</style>
 </head><body><main>${body}</main>
-<script nonce="${nonce}">${SCRIPT}</script>
+<script nonce="${nonce}">${script(INVITE_TEXTS[language].copied)}</script>
 </body></html>`;
 }
 
@@ -102,24 +111,32 @@ export function inviteRoutes(api: FastifyInstance, { db }: ServerContext): void 
     reply
       .header("content-security-policy", invitePagePolicy(nonce))
       .header("cache-control", "no-store")
-      .header("vary", "User-Agent")
+      .header("vary", "User-Agent, Accept-Language")
       .type("text/html; charset=utf-8");
 
     const code = req.params.code.trim().toUpperCase();
     const referrer = /^[A-Z0-9]{4,12}$/.test(code)
       ? await findUserByReferralCode(db, code)
       : undefined;
+    // The visitor's own language first; else the friend who invited them likely reads theirs.
+    const visitorLanguage = preferredLanguage(req.headers["accept-language"]);
+    const site = escapeHtml(siteName);
     if (!referrer) {
+      const language = visitorLanguage ?? "en";
+      const texts = INVITE_TEXTS[language];
       reply.status(404);
       return page(
+        language,
         siteName,
         colour,
-        `<h1>This invite link is not valid</h1>
-<p>Ask your friend for a new link, or open ${escapeHtml(siteName)} without one.</p>
-<p class="status"><a href="/">Open ${escapeHtml(siteName)}</a></p>`,
+        `<h1>${texts.invalid}</h1>
+<p>${texts.invalidText(site)}</p>
+<p class="status"><a href="/">${texts.open(site)}</a></p>`,
         nonce,
       );
     }
+    const language = visitorLanguage ?? languageOr(referrer.language);
+    const texts = INVITE_TEXTS[language];
 
     const packageName = settingText(settings, "app_package_name", "").trim();
     const toStore =
@@ -127,17 +144,18 @@ export function inviteRoutes(api: FastifyInstance, { db }: ServerContext): void 
     const target = toStore ? storeListing(packageName, code) : "/";
     const message = inviteMessage(siteName, settingText(settings, "site_url", ""), code);
     return page(
-      `Join ${siteName}`,
+      language,
+      texts.title(siteName),
       colour,
-      `<h1>You're invited to ${escapeHtml(siteName)}</h1>
-<p>Earn real cash rewards with offers, daily check-ins and codes.</p>
-<p class="label">YOUR FRIEND'S CODE</p>
+      `<h1>${texts.heading(site)}</h1>
+<p>${texts.lead}</p>
+<p class="label">${texts.codeLabel}</p>
 <p class="code" data-testid="invite-code">${escapeHtml(code)}</p>
 <a id="go" class="button" href="${escapeHtml(target)}" data-message="${escapeHtml(message)}">${
-        toStore ? "Copy code &amp; get the app" : "Copy code &amp; open the app"
+        toStore ? texts.toStore : texts.toApp
       }</a>
 <p id="status" class="status" role="status"></p>
-<p>Sign in with Google and the code is applied for you.</p>`,
+<p>${texts.signIn}</p>`,
       nonce,
     );
   });

@@ -39,8 +39,6 @@ class SqliteStore implements Store {
   readonly #tableVersions = new Map<string, number>();
   /** This connection's own changes and the other connections' commits, as last seen. */
   #seen = { own: -1, others: -1 };
-  /** Other connections' commit count, as looked at in this turn of the event loop. */
-  #othersLookedAt: number | null = null;
 
   constructor(db: Database) {
     this.#db = db;
@@ -150,23 +148,14 @@ class SqliteStore implements Store {
   /**
    * Triggers count each change of a watched table in `table_changes`. Its rows are read again
    * only when this connection changed something or another one (a second process, the command
-   * line tool) committed since the last look. Other connections' commits are looked for once per
-   * turn of the event loop: a request read in that turn could not tell them from later ones.
+   * line tool) committed since the last look.
    */
   readonly changes: TableChanges = {
     check: async () => {
       if (this.#work.getStore()) return { serve: false, keep: false };
-      const own = (this.#statement("SELECT total_changes() AS n").get() as { n: number }).n;
-      if (this.#othersLookedAt === null) {
-        const { n } = this.#statement(
-          "SELECT data_version AS n FROM pragma_data_version",
-        ).get() as {
-          n: number;
-        };
-        this.#othersLookedAt = n;
-        setImmediate(() => (this.#othersLookedAt = null));
-      }
-      const now = { own, others: this.#othersLookedAt };
+      const now = this.#statement(
+        "SELECT total_changes() AS own, data_version AS others FROM pragma_data_version",
+      ).get() as { own: number; others: number };
       // Inside another request's transaction, changes may still roll back: each is heard, but only
       // committed versions are taken as seen.
       const committed = !this.#inTransaction;

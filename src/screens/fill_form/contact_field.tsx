@@ -1,4 +1,6 @@
 import { useId } from "react";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 
 const phonePattern = /^\+?\d[\d\s-]{7,18}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -6,9 +8,9 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** An error text for the contact field, or null when it holds a phone number or an e-mail. */
 export function validateContact(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === "") return "Enter your WhatsApp number or email";
+  if (trimmed === "") return t("form.noContact");
   if (phonePattern.test(trimmed) || emailPattern.test(trimmed)) return null;
-  return "Enter a valid WhatsApp number or email";
+  return t("form.badContact");
 }
 
 interface ContactFieldProps {
@@ -21,10 +23,11 @@ interface ContactFieldProps {
 export function ContactField({ value, error, disabled, onChange }: ContactFieldProps) {
   const fieldId = useId();
   const errorId = useId();
+  const t = useT();
   return (
     <>
       <label className="form-label" htmlFor={fieldId}>
-        Whatsapp Number or Email
+        {t("form.contact")}
       </label>
       <input
         id={fieldId}
@@ -34,7 +37,7 @@ export function ContactField({ value, error, disabled, onChange }: ContactFieldP
         autoComplete="email"
         autoCapitalize="none"
         spellCheck={false}
-        placeholder="e.g. 9876543210 or you@example.com"
+        placeholder={t("form.contactHint")}
         value={value}
         disabled={disabled}
         aria-invalid={error !== null}

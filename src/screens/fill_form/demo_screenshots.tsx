@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useState } from "react";
 import { mdiImageBrokenVariant } from "@mdi/js";
 import { AppColors, cssColor } from "@/constants/colors";
@@ -7,13 +8,9 @@ import { safeImageUrl } from "@/widgets/safe_image_url";
 function DemoThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
   const [hasFailed, setHasFailed] = useState(false);
   const src = safeImageUrl(url);
+  const t = useT();
   return (
-    <button
-      type="button"
-      className="form-demo"
-      aria-label="Preview demo screenshot"
-      onClick={onOpen}
-    >
+    <button type="button" className="form-demo" aria-label={t("form.previewDemo")} onClick={onOpen}>
       {hasFailed || src === null ? (
         <span
           className="form-demo-broken"
@@ -24,7 +21,7 @@ function DemoThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
       ) : (
         <img src={src} alt="" onError={() => setHasFailed(true)} />
       )}
-      <span className="form-demo-label">{"Demo\nScreenshot"}</span>
+      <span className="form-demo-label">{t("form.demo")}</span>
     </button>
   );
 }
@@ -37,10 +34,11 @@ export function DemoScreenshots({
   urls: readonly string[];
   onPreview: (url: string) => void;
 }) {
+  const t = useT();
   if (urls.length === 0) return null;
   return (
     <section className="form-demos">
-      <p className="form-demos-hint">Tap to preview demo images</p>
+      <p className="form-demos-hint">{t("form.demosHint")}</p>
       <div className="form-demo-row">
         {urls.map((url, position) => (
           <DemoThumbnail key={position} url={url} onOpen={() => onPreview(url)} />

@@ -13,6 +13,7 @@ import { dataUri, notPicturesMessage, requiredCount, toPicked } from "./picked_s
 import type { PickedScreenshot } from "./picked_screenshots";
 import { SubmitButton } from "./submit_button";
 import { UploadArea } from "./upload_area";
+import { useT } from "@/i18n/use_t";
 import "./fill_form_screen.css";
 
 export interface FillFormScreenProps {
@@ -32,6 +33,7 @@ export function FillFormScreen({
   const users = useReadUser();
   const currencySymbol = useWatchSettings().getString("currency_symbol", "₹");
   const mounted = useMounted();
+  const t = useT();
   const [contact, setContact] = useState("");
   const [picked, setPicked] = useState<readonly PickedScreenshot[]>([]);
   const [submitting, setSubmitting] = useState(false);
@@ -54,7 +56,7 @@ export function FillFormScreen({
   }
 
   function _toast(message: string, isError: boolean) {
-    CustomToast.show(message, { title: isError ? "Oops!" : "Success", isError });
+    CustomToast.show(message, { title: isError ? t("common.oops") : t("common.success"), isError });
   }
 
   async function _pickImages() {
@@ -86,7 +88,7 @@ export function FillFormScreen({
   async function _submit() {
     const user = users.user;
     if (user === null) {
-      _toast("Please login first", true);
+      _toast(t("detail.loginFirst"), true);
       return;
     }
     const problem = validateContact(contact);
@@ -97,7 +99,7 @@ export function FillFormScreen({
     }
     setContactError(null);
     if (pickedRef.current.length < required) {
-      _toast(`Please upload ${required} screenshot${required === 1 ? "" : "s"}`, true);
+      _toast(t("form.needScreenshots", { count: required }), true);
       return;
     }
     setSubmitting(true);
@@ -105,7 +107,7 @@ export function FillFormScreen({
       const images = pickedRef.current.map((item) => dataUri(item.image));
       await new ApiService().uploadTaskSubmission(contact.trim(), images, offerId, user.id);
       if (!mounted()) return;
-      _toast("Screenshot uploaded. Pending admin review.", false);
+      _toast(t("form.uploaded"), false);
       navigator.pop(true);
     } catch (error) {
       if (mounted()) _toast(String(error).replace("Exception: ", ""), true);
@@ -138,7 +140,7 @@ export function FillFormScreen({
           }}
         />
 
-        <p className="form-label">Upload Document</p>
+        <p className="form-label">{t("form.document")}</p>
         <UploadArea
           picked={picked}
           required={required}

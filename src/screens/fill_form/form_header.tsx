@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import {
   KeloGold,
   cssColor,
@@ -15,6 +16,7 @@ interface FormHeaderProps {
 
 /** The title bar with the offer's reward. */
 export function FormHeader({ currencySymbol, amount, onBack }: FormHeaderProps) {
+  const t = useT();
   return (
     <header className="form-topbar" style={{ background: paletteGradient("headerGradient") }}>
       <BackButton
@@ -23,7 +25,7 @@ export function FormHeader({ currencySymbol, amount, onBack }: FormHeaderProps) 
         background="rgba(255, 255, 255, 0.18)"
         iconSize={22}
       />
-      <h1 className="form-title">Fill Form</h1>
+      <h1 className="form-title">{t("form.title")}</h1>
       <span className="form-amount">
         <span
           className="form-amount-coin"
@@ -32,7 +34,7 @@ export function FormHeader({ currencySymbol, amount, onBack }: FormHeaderProps) 
           {currencySymbol}
         </span>
         <span className="form-amount-text">
-          <span className="form-amount-caption">Reward</span>
+          <span className="form-amount-caption">{t("form.reward")}</span>
           <span className="form-amount-value" style={{ color: paletteColor("primary") }}>
             {amount.toFixed(2)}
           </span>

@@ -17,6 +17,8 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+import { t } from "@/i18n/i18n";
+
 export function dataUri(image: PickedImage): string {
   return `data:${mimeTypeFor(image.name)};base64,${base64(image.bytes)}`;
 }
@@ -28,8 +30,8 @@ export function requiredCount(requiredScreenshotCount: number): number {
 /** Says in plain words which picked files were left out for not being pictures. */
 export function notPicturesMessage(names: readonly string[]): string {
   return names.length === 1
-    ? `${names[0]} is not a picture`
-    : `${names.join(", ")} are not pictures`;
+    ? t("form.notPicture", { name: names[0] })
+    : t("form.notPictures", { names: names.join(", ") });
 }
 
 /** A picked screenshot and the object URL of its preview, revoked when it is removed. */

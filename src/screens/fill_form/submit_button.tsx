@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { AppColors, cssColor, paletteColor, paletteGradient } from "@/constants/colors";
 import { Spinner } from "@/widgets/ui/kelo_ui";
 
@@ -8,6 +9,7 @@ interface SubmitButtonProps {
 }
 
 export function SubmitButton({ enabled, submitting, onSubmit }: SubmitButtonProps) {
+  const t = useT();
   return (
     <button
       type="button"
@@ -22,13 +24,13 @@ export function SubmitButton({ enabled, submitting, onSubmit }: SubmitButtonProp
       }
       disabled={!enabled}
       aria-busy={submitting || undefined}
-      aria-label={submitting ? "Submit" : undefined}
+      aria-label={submitting ? t("form.submit") : undefined}
       onClick={onSubmit}
     >
       {submitting ? (
-        <Spinner color="#ffffff" size={22} strokeWidth={2.5} label="Submitting" />
+        <Spinner color="#ffffff" size={22} strokeWidth={2.5} label={t("form.submitting")} />
       ) : (
-        "Submit"
+        t("form.submit")
       )}
     </button>
   );

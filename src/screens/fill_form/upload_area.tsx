@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { mdiClose, mdiCloudUploadOutline, mdiPlus } from "@mdi/js";
 import { paletteColor } from "@/constants/colors";
 import { Icon } from "@/widgets/icons";
@@ -21,7 +22,8 @@ export function UploadArea({
   onPick,
   onRemove,
 }: UploadAreaProps) {
-  const counter = `Upload (${picked.length}/${required})`;
+  const t = useT();
+  const counter = t("form.counter", { count: picked.length, required });
   if (picked.length === 0) {
     return (
       <button
@@ -45,11 +47,11 @@ export function UploadArea({
       <div className="form-thumbs">
         {picked.map((item, index) => (
           <div className="form-thumb" key={item.previewUrl}>
-            <img src={item.previewUrl} alt={`Screenshot ${index + 1}`} />
+            <img src={item.previewUrl} alt={t("form.screenshot", { number: index + 1 })} />
             <button
               type="button"
               className="form-thumb-remove"
-              aria-label={`Remove screenshot ${index + 1}`}
+              aria-label={t("form.remove", { number: index + 1 })}
               disabled={submitting}
               onClick={(event) => {
                 event.stopPropagation();
@@ -64,7 +66,7 @@ export function UploadArea({
           <button
             type="button"
             className="form-add"
-            aria-label="Add screenshot"
+            aria-label={t("form.add")}
             style={{ borderColor: paletteColor("primary", 0.35) }}
           >
             {/* Its tap reaches the area, which opens the picker. */}

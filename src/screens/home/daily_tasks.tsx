@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useState } from "react";
 import { mdiArrowRight, mdiClipboardTextOutline, mdiLightningBolt } from "@mdi/js";
 import { KeloGold, cssColor, goldGradient, paletteColor } from "@/constants/colors";
@@ -38,13 +39,14 @@ function RewardPill({ amount }: { amount: UserOffer["amount"] }) {
 function TaskCard({ offer, onOpen }: { offer: UserOffer; onOpen: () => void }) {
   const sideLabel = offer.sideLabel;
   const hasRibbon = sideLabel !== null && sideLabel !== "";
+  const t = useT();
   return (
     <div className="home-task">
       <KeloCard padding={14} radius={28} onTap={onOpen}>
         <span className={hasRibbon ? "home-task-row home-task-row-ribbon" : "home-task-row"}>
           <TaskImage url={offer.imageUrl} />
           <span className="home-task-text">
-            <span className="home-task-name">{offer.offerName ?? "Task"}</span>
+            <span className="home-task-name">{offer.offerName ?? t("home.task")}</span>
             <RewardPill amount={offer.amount} />
           </span>
           <span className="home-task-arrow" style={{ background: paletteColor("primaryFixed") }}>
@@ -69,13 +71,14 @@ export function DailyTasks({
   offers: readonly UserOffer[];
   onOpen: (offer: UserOffer) => void;
 }) {
+  const t = useT();
   const tasks = offers.slice(0, tasksShown);
   if (tasks.length === 0) {
     return (
       <KeloCard padding={18} radius={28}>
         <span className="home-empty-task">
           <Icon path={mdiClipboardTextOutline} size={26} color={paletteColor("primary")} />
-          No tasks right now — check back soon for fresh ways to earn!
+          {t("home.noTasks")}
         </span>
       </KeloCard>
     );

@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useState } from "react";
 import { cssColor, paletteColor } from "@/constants/colors";
 import { debugLog } from "@/lib/debug_log";
@@ -79,10 +80,15 @@ export function HeroCarousel({
   onPageChanged,
   onBannerTap,
 }: HeroCarouselProps) {
+  const t = useT();
   return (
     <div className="home-carousel">
       <div className="home-carousel-pager">
-        <BannerPager controller={controller} onPageChanged={onPageChanged} label="Promotions">
+        <BannerPager
+          controller={controller}
+          onPageChanged={onPageChanged}
+          label={t("home.promotions")}
+        >
           {banners.map((banner, index) => (
             <BannerCard key={index} banner={banner} onTap={() => onBannerTap(banner)} />
           ))}

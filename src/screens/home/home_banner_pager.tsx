@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useLayoutEffect, useRef } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import "./home_banner_pager.css";
@@ -128,6 +129,7 @@ interface BannerPagerProps {
 /** A horizontal pager, one page per child, that follows the finger and settles on a page. */
 export function BannerPager({ controller, onPageChanged, label, children }: BannerPagerProps) {
   const trackRef = useRef<HTMLDivElement>(null);
+  const t = useT();
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
   const reportedPage = useRef(Math.round(controller.position));
@@ -229,7 +231,7 @@ export function BannerPager({ controller, onPageChanged, label, children }: Bann
             className="banner-pager-page"
             role="group"
             aria-roledescription="slide"
-            aria-label={`${index + 1} of ${pageCount}`}
+            aria-label={t("home.slide", { page: index + 1, count: pageCount })}
           >
             {child}
           </div>

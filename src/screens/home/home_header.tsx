@@ -5,11 +5,13 @@ import { cssColor, goldGradient, paletteColor } from "@/constants/colors";
 import { Icon } from "@/widgets/icons";
 import { KeloHeader } from "@/widgets/ui/kelo_ui";
 import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 
 /** The name in the greeting: the first word of the user's name, or "there". */
 export function greetingName(name: string | null | undefined): string {
   const trimmed = name?.trim() ?? "";
-  return trimmed === "" ? "there" : trimmed.split(" ")[0];
+  return trimmed === "" ? t("home.there") : trimmed.split(" ")[0];
 }
 
 function AppIcon() {
@@ -36,6 +38,7 @@ interface HomeHeaderProps {
 }
 
 export function HomeHeader({ name, balance, onOpenHistory }: HomeHeaderProps) {
+  const t = useT();
   return (
     <KeloHeader height={224} padding={{ top: 22, left: 20, right: 20, bottom: 0 }}>
       <div className="home-header">
@@ -43,10 +46,10 @@ export function HomeHeader({ name, balance, onOpenHistory }: HomeHeaderProps) {
           <AppIcon />
           <span className="home-brand-name">Kelo Rewards</span>
         </div>
-        <h1 className="home-greeting">Hi {greetingName(name)} 👋</h1>
+        <h1 className="home-greeting">{t("home.greeting", { name: greetingName(name) })}</h1>
         <div className="home-balance-row">
           <div>
-            <div className="home-balance-label">Your balance</div>
+            <div className="home-balance-label">{t("home.balance")}</div>
             <div className="home-balance" data-testid="home-balance">
               ₹{balance.toFixed(2)}
             </div>
@@ -58,7 +61,7 @@ export function HomeHeader({ name, balance, onOpenHistory }: HomeHeaderProps) {
             onClick={onOpenHistory}
           >
             <Icon path={mdiHistory} size={18} />
-            History
+            {t("home.history")}
           </button>
         </div>
       </div>

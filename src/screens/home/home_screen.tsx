@@ -23,6 +23,8 @@ import {
 } from "./home_pages";
 import { QuickActions } from "./quick_actions";
 import { useBannerAutoplay } from "./use_banner_autoplay";
+import type { MessageKey } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./home_screen.css";
 
 // An empty list leaves the banners shown before.
@@ -36,11 +38,18 @@ async function loadBanners(deliver: (banners: Banner[]) => void): Promise<void> 
   }
 }
 
+// The built-in banners' texts, by the banner's type.
+const builtInTexts: Record<string, { subtitle: MessageKey; action: MessageKey }> = {
+  refer: { subtitle: "home.referBanner", action: "home.referBannerAction" },
+  offers: { subtitle: "home.offersBanner", action: "home.offersBannerAction" },
+};
+
 export function HomeScreen() {
   const users = useReadUser();
   const user = useWatchUser().user;
   useWatchSettings();
   const navigator = useNavigator();
+  const t = useT();
   const mounted = useMounted();
   const loadOffers = useCallback(
     async (deliver: (offers: UserOffer[]) => void): Promise<void> => {
@@ -62,7 +71,12 @@ export function HomeScreen() {
   } = useLoaded(user === null ? null : loadOffers);
   const userOffers = loadedOffers ?? [];
   const { data: loadedBanners, reload: fetchBanners } = useLoaded(loadBanners);
-  const banners = loadedBanners ?? defaultBanners;
+  const banners =
+    loadedBanners ??
+    defaultBanners.map((banner) => {
+      const texts = builtInTexts[banner.type];
+      return { ...banner, subtitle: t(texts.subtitle), action: t(texts.action) };
+    });
   const { controller, currentBanner, onPageChanged } = useBannerAutoplay(banners.length);
 
   const refresh = useCallback(async () => {
@@ -95,7 +109,7 @@ export function HomeScreen() {
   if (loading) {
     return (
       <div className="home-screen" data-testid="HomeScreen">
-        {KeloLoader.fullscreen("Loading your rewards…")}
+        {KeloLoader.fullscreen(t("home.loading"))}
       </div>
     );
   }
@@ -118,8 +132,8 @@ export function HomeScreen() {
             onBannerTap={(banner) => void handleBannerClick(banner)}
           />
           <KeloSectionHeader
-            title="Daily Tasks"
-            actionLabel="View all"
+            title={t("home.tasks")}
+            actionLabel={t("common.viewAll")}
             onAction={() => void navigator.push(<OfferwallScreen />)}
             icon={mdiFormatListChecks}
           />

@@ -1,3 +1,5 @@
+import type { MessageKey } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import type { ReactNode } from "react";
 import { mdiLightningBolt, mdiMedal, mdiReceiptText, mdiWalletGiftcard } from "@mdi/js";
 import { cssColor, paletteColor } from "@/constants/colors";
@@ -13,7 +15,7 @@ import {
 } from "./home_pages";
 
 interface QuickAction {
-  label: string;
+  label: MessageKey;
   icon: IconPath;
   color: string;
   tint: string;
@@ -27,26 +29,26 @@ function fixedAccent(argb: Argb): { color: string; tint: string } {
 function quickActions(): QuickAction[] {
   return [
     {
-      label: "Offers",
+      label: "home.offers",
       icon: mdiLightningBolt,
       color: paletteColor("primary"),
       tint: paletteColor("primary", 0.12),
       pageBuilder: () => <OfferwallScreen />,
     },
     {
-      label: "Refer",
+      label: "tabs.refer",
       icon: mdiWalletGiftcard,
       ...fixedAccent(0xffff5fa2),
       pageBuilder: () => <ReferScreen isPushed />,
     },
     {
-      label: "Rewards",
+      label: "home.rewards",
       icon: mdiMedal,
       ...fixedAccent(0xffe8a317),
       pageBuilder: () => <RewardsScreen />,
     },
     {
-      label: "History",
+      label: "home.history",
       icon: mdiReceiptText,
       ...fixedAccent(0xff18c8c8),
       pageBuilder: () => <TransactionHistoryScreen isEarnings />,
@@ -56,6 +58,7 @@ function quickActions(): QuickAction[] {
 
 /** The four round shortcuts under the header; `onOpen` pushes the page one of them opens. */
 export function QuickActions({ onOpen }: { onOpen: (page: ReactNode) => void }) {
+  const t = useT();
   return (
     <div className="home-quick-actions">
       <KeloCard padding={{ top: 16, bottom: 14, left: 8, right: 8 }} radius={28}>
@@ -70,7 +73,7 @@ export function QuickActions({ onOpen }: { onOpen: (page: ReactNode) => void }) 
               <span className="home-quick-icon" style={{ background: action.tint }}>
                 <Icon path={action.icon} size={24} color={action.color} />
               </span>
-              <span className="home-quick-label">{action.label}</span>
+              <span className="home-quick-label">{t(action.label)}</span>
             </button>
           ))}
         </div>

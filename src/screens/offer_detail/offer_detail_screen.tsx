@@ -20,13 +20,14 @@ import { StepsSection } from "./offer_steps";
 import { ScreenshotPanel } from "./screenshot_panel";
 import { StartBar } from "./start_bar";
 import { isPlayStoreUrl, playStoreTarget, withHttps } from "./store_links";
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import "./offer_detail_screen.css";
 
 const errorRed: Argb = KeloStatus.error;
 const standardRed: Argb = 0xfff44336;
 const orange: Argb = 0xffff9800;
 const closeAfterHandOverMs = 2000;
-const loadFailure = "Failed to load offer details";
 
 const amountText = (offer: OfferDetails | null) => offer?.amountText ?? "0";
 
@@ -74,6 +75,7 @@ export interface OfferDetailScreenProps {
 
 export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   const navigator = useNavigator();
+  useT();
   const users = useReadUser();
   const currencySymbol = useWatchSettings().getString("currency_symbol", "₹");
   const mounted = useMounted();
@@ -90,7 +92,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   const loadDetails = useCallback(
     async (deliver: (details: _LoadedDetails) => void): Promise<void> => {
       const loaded = await fetchOfferDetails(offerId, users.user?.id ?? null, mounted);
-      if (loaded === null) throw new Error(loadFailure);
+      if (loaded === null) throw new Error(t("detail.loadFailed"));
       deliver(loaded);
     },
     [offerId, users, mounted],
@@ -103,7 +105,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   function _showSnack(message: string, color: Argb) {
     if (!mounted()) return;
     const isError = color === errorRed || color === standardRed;
-    CustomToast.show(message, { title: isError ? "Oops!" : "Success", isError });
+    CustomToast.show(message, { title: isError ? t("common.oops") : t("common.success"), isError });
   }
 
   function _closeSoon() {
@@ -117,22 +119,19 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
     try {
       const target = playStoreTarget(url, isNative);
       if (!(await launcher.canOpen(target))) {
-        _showSnack("Could not open Play Store", errorRed);
+        _showSnack(t("profile.noPlayStore"), errorRed);
         return;
       }
       // A store that did not open is no hand-over: the user stays to try again.
       if (!(await launcher.open(target, "externalApplication"))) {
-        _showSnack("Could not open Play Store", errorRed);
+        _showSnack(t("profile.noPlayStore"), errorRed);
         return;
       }
       if (!mounted()) return;
-      _showSnack(
-        "Redirecting to Play Store... Complete all steps to earn ₹" + amountText(offer),
-        AppColors.primary,
-      );
+      _showSnack(t("detail.toPlayStore", { amount: amountText(offer) }), AppColors.primary);
       _closeSoon();
     } catch (failure) {
-      _showSnack("Failed to open Play Store: " + String(failure), errorRed);
+      _showSnack(t("detail.playStoreFailed", { error: String(failure) }), errorRed);
     }
   }
 
@@ -140,7 +139,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
     if (busy.current) return;
     const user = users.user;
     if (user === null) {
-      _showSnack("Please login first", errorRed);
+      _showSnack(t("detail.loginFirst"), errorRed);
       return;
     }
     busy.current = true;
@@ -150,26 +149,23 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
       const found = click.partnerAddress(offer);
       const address = found === null ? null : withHttps(found);
       if (address === null || address === "") {
-        _showSnack("This offer has no URL configured yet.", orange);
+        _showSnack(t("detail.noUrl"), orange);
       } else if (!mounted()) {
         return;
       } else if (isPlayStoreUrl(address)) {
         await _openPlayStore(address);
       } else {
-        const name = offer?.offerName ?? "Offer";
+        const name = offer?.offerName ?? t("detail.offer");
         const handedOver = await navigator.push<boolean>(
           <WebViewScreen url={address} offerName={name} />,
         );
         if (handedOver === true && mounted()) {
-          _showSnack(
-            "Follow the instructions carefully to earn ₹" + amountText(offer),
-            AppColors.primary,
-          );
+          _showSnack(t("detail.followSteps", { amount: amountText(offer) }), AppColors.primary);
           _closeSoon();
         }
       }
     } catch (failure) {
-      _showSnack("Failed to start offer: " + String(failure), errorRed);
+      _showSnack(t("detail.startFailed", { error: String(failure) }), errorRed);
     } finally {
       busy.current = false;
       if (mounted()) setIsBusy(false);
@@ -178,7 +174,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
 
   async function _openFillForm() {
     if (users.user === null) {
-      _showSnack("Please login first", errorRed);
+      _showSnack(t("detail.loginFirst"), errorRed);
       return;
     }
     const uploaded = await navigator.push<boolean>(
@@ -193,8 +189,8 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
   }
 
   function screen() {
-    if (details.isLoading) return KeloLoader.fullscreen("Loading offer…");
-    if (details.error !== null) return <DetailError text={loadFailure} />;
+    if (details.isLoading) return KeloLoader.fullscreen(t("detail.loading"));
+    if (details.error !== null) return <DetailError text={t("detail.loadFailed")} />;
     if (offer === null) return <DetailError text="" />;
     return (
       <>

@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useState } from "react";
 import { mdiBank } from "@mdi/js";
 import { AppColors, cssColor, paletteColor } from "@/constants/colors";
@@ -7,6 +8,7 @@ import { Icon } from "@/widgets/icons";
 import { safeImageUrl } from "@/widgets/safe_image_url";
 
 export function DetailTopBar({ onBack }: { onBack: () => void }) {
+  const t = useT();
   return (
     <div className="detail-topbar">
       <BackButton
@@ -16,7 +18,7 @@ export function DetailTopBar({ onBack }: { onBack: () => void }) {
         iconSize={22}
       />
       <h1 className="detail-topbar-title" style={{ color: paletteColor("primary") }}>
-        Rewards
+        {t("home.rewards")}
       </h1>
     </div>
   );
@@ -45,6 +47,7 @@ export function HeroCard({
   offer: OfferDetails;
   currencySymbol: string;
 }) {
+  const t = useT();
   return (
     <section className="detail-card detail-hero">
       <div className="detail-hero-top">
@@ -56,7 +59,7 @@ export function HeroCard({
           {currencySymbol}
           {offer.amountText}
         </span>
-        <span className="detail-hero-caption">Cash Reward</span>
+        <span className="detail-hero-caption">{t("detail.cashReward")}</span>
       </div>
     </section>
   );

@@ -1,18 +1,17 @@
+import { t, type MessageKey } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import { mdiFormatListBulleted } from "@mdi/js";
 import { paletteColor } from "@/constants/colors";
 import { Icon } from "@/widgets/icons";
 
-const fallbackSteps = [
-  "Click 'Start Offer' to open the partner page.",
-  "Complete the required action for this offer.",
-  "Receive your cash reward after successful verification.",
-];
+const fallbackSteps: MessageKey[] = ["detail.step1", "detail.step2", "detail.step3"];
 
 function SectionHeader() {
+  const t = useT();
   return (
     <div className="detail-section-header">
       <Icon path={mdiFormatListBulleted} size={22} color={paletteColor("primary")} />
-      <h2 className="detail-section-title">Steps to Earn</h2>
+      <h2 className="detail-section-title">{t("detail.steps")}</h2>
     </div>
   );
 }
@@ -71,7 +70,8 @@ function Step({ isFirst, isLast, number, text }: StepProps) {
 
 /** The offer's numbered steps; an offer without any gets the three general ones. */
 export function StepsSection({ steps }: { steps: readonly string[] }) {
-  const shown = steps.length === 0 ? fallbackSteps : steps;
+  useT();
+  const shown = steps.length === 0 ? fallbackSteps.map((key) => t(key)) : steps;
   return (
     <section className="detail-steps">
       <SectionHeader />

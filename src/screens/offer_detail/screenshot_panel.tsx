@@ -1,3 +1,5 @@
+import { t } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import { useState } from "react";
 import { mdiCardAccountPhoneOutline, mdiImageBrokenVariant, mdiUpload } from "@mdi/js";
 import { AppColors, cssColor, paletteColor } from "@/constants/colors";
@@ -18,35 +20,32 @@ export function panelState(status: string | null, adminNote: string | null): Pan
     case "pending":
       return {
         canSubmit: false,
-        message: "Your screenshot is awaiting admin review.",
-        badge: "Pending",
+        message: t("proof.pending"),
+        badge: t("proof.pendingBadge"),
         badgeText: cssColor(0xffb4760e),
         badgeFill: cssColor(0xfffff4d6),
       };
     case "approved":
       return {
         canSubmit: false,
-        message: "Reward credited to your wallet.",
-        badge: "Approved",
+        message: t("proof.approved"),
+        badge: t("proof.approvedBadge"),
         badgeText: cssColor(0xff137a3d),
         badgeFill: cssColor(0xffd4f5e2),
       };
     case "rejected":
       return {
         canSubmit: true,
-        message:
-          adminNote !== null && adminNote !== ""
-            ? adminNote
-            : "Submission rejected. Please try again.",
-        badge: "Rejected",
+        message: adminNote !== null && adminNote !== "" ? adminNote : t("proof.rejected"),
+        badge: t("proof.rejectedBadge"),
         badgeText: cssColor(0xffb42318),
         badgeFill: cssColor(0xfffde2e2),
       };
     default:
       return {
         canSubmit: true,
-        message: "Upload a screenshot to verify task completion.",
-        badge: "Action Required",
+        message: t("proof.upload"),
+        badge: t("proof.uploadBadge"),
         badgeText: paletteColor("primary"),
         badgeFill: paletteColor("primary", 0.12),
       };
@@ -56,8 +55,9 @@ export function panelState(status: string | null, adminNote: string | null): Pan
 function ScreenshotThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
   const [hasFailed, setHasFailed] = useState(false);
   const src = safeImageUrl(url);
+  const t = useT();
   return (
-    <button type="button" className="detail-thumb" aria-label="View screenshot" onClick={onOpen}>
+    <button type="button" className="detail-thumb" aria-label={t("proof.view")} onClick={onOpen}>
       {hasFailed || src === null ? (
         <span
           className="detail-thumb-broken"
@@ -81,10 +81,11 @@ interface ScreenshotPanelProps {
 /** The proof's state, its pictures and the button to the form. */
 export function ScreenshotPanel({ submission, onOpenForm, onViewImage }: ScreenshotPanelProps) {
   const status = submission?.status ?? null;
+  const t = useT();
   const state = panelState(status, submission?.adminNote ?? null);
   const urls = submission?.screenshotUrls ?? [];
   const contact = submission?.contactInfo;
-  const label = status === "rejected" ? "Re-upload Screenshots" : "Fill Form";
+  const label = status === "rejected" ? t("proof.reupload") : t("form.title");
   return (
     <section
       className="detail-card detail-panel"
@@ -93,7 +94,7 @@ export function ScreenshotPanel({ submission, onOpenForm, onViewImage }: Screens
     >
       <div className="detail-panel-head">
         <div className="detail-panel-text">
-          <h2 className="detail-panel-title">Submit Screenshot</h2>
+          <h2 className="detail-panel-title">{t("proof.title")}</h2>
           <p className="detail-panel-message">{state.message}</p>
         </div>
         <span

@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { mdiArrowRight } from "@mdi/js";
 import { AppColors, cssColor, paletteColor } from "@/constants/colors";
 import { keepToastsClear } from "@/widgets/custom_toast";
@@ -5,6 +6,7 @@ import { Icon } from "@/widgets/icons";
 import { Spinner } from "@/widgets/ui/kelo_ui";
 
 export function StartBar({ isBusy, onStart }: { isBusy: boolean; onStart: () => void }) {
+  const t = useT();
   return (
     <div
       className="detail-cta"
@@ -21,19 +23,19 @@ export function StartBar({ isBusy, onStart }: { isBusy: boolean; onStart: () => 
         }}
         ref={keepToastsClear}
         aria-busy={isBusy || undefined}
-        aria-label={isBusy ? "Start Offer" : undefined}
+        aria-label={isBusy ? t("detail.start") : undefined}
         onClick={isBusy ? undefined : onStart}
       >
         {isBusy ? (
-          <Spinner color="#ffffff" size={22} strokeWidth={2.5} label="Starting" />
+          <Spinner color="#ffffff" size={22} strokeWidth={2.5} label={t("detail.starting")} />
         ) : (
           <>
-            Start Offer
+            {t("detail.start")}
             <Icon path={mdiArrowRight} size={20} color="#ffffff" />
           </>
         )}
       </button>
-      <p className="detail-cta-caption">SECURE REDIRECTION TO PARTNER SITE</p>
+      <p className="detail-cta-caption">{t("detail.secure")}</p>
     </div>
   );
 }

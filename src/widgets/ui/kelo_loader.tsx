@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useEffect, useRef, useSyncExternalStore, type Ref } from "react";
 import { mdiStarFourPoints } from "@mdi/js";
 import {
@@ -130,8 +131,9 @@ export interface KeloLoaderProps {
 
 /** A gold coin turning once every 1.5 s, with a breathing glow and a circling sparkle. */
 export function KeloLoader({ size, message }: KeloLoaderProps) {
+  const t = useT();
   return (
-    <div className="kelo-loader" role="status" aria-label={message ?? "Loading"}>
+    <div className="kelo-loader" role="status" aria-label={message ?? t("common.loading")}>
       <LoaderSquare size={size} />
       {message !== undefined && (
         <p className="kelo-loader-message" style={{ color: cssColor(KeloText.secondary) }}>

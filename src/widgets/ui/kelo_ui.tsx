@@ -1,3 +1,4 @@
+import { useT } from "@/i18n/use_t";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import { AppDesign } from "@/constants/app_design";
@@ -40,13 +41,14 @@ export function Spinner({
   color,
   size = 20,
   strokeWidth = 2.4,
-  label = "Loading",
+  label,
 }: {
   color: string;
   size?: number;
   strokeWidth?: number;
   label?: string;
 }) {
+  const t = useT();
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (
@@ -56,7 +58,7 @@ export function Spinner({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? t("common.loading")}
     >
       <circle
         cx={size / 2}

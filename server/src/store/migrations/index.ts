@@ -15,8 +15,11 @@ import { migration as v011 } from "./011_operator_idempotency_keys";
 import { migration as v012 } from "./012_push_opt_outs";
 import { migration as v013 } from "./013_account_deletions";
 import { migration as v014 } from "./014_jobs";
-import { migration as v015 } from "./015_table_changes";
-import { migration as v016 } from "./016_user_search";
+import { migration as v015 } from "./015_payouts";
+import { migration as v016 } from "./016_user_language";
+import { migration as v017 } from "./017_numbers";
+import { migration as v018 } from "./018_table_changes";
+import { migration as v019 } from "./019_user_search";
 
 import type { Migration } from "./migration";
 
@@ -39,6 +42,9 @@ export const MIGRATIONS: Migration[] = [
   v014,
   v015,
   v016,
+  v017,
+  v018,
+  v019,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */

@@ -1,0 +1,46 @@
+import Type from "typebox";
+import type { Static } from "typebox";
+import { text } from "./fields";
+
+/** What a user is kept from; the operator sets either and the other stays. */
+export const UserBlocks = Type.Object(
+  { sign_in: Type.Boolean(), payouts: Type.Boolean() },
+  { additionalProperties: false },
+);
+export type UserBlocks = Static<typeof UserBlocks>;
+
+export const UserBlocksPatch = Type.Partial(UserBlocks, { additionalProperties: false });
+export type UserBlocksPatch = Static<typeof UserBlocksPatch>;
+
+/** Money an operator adds to a wallet, in rupees, with the line the user reads. */
+export const CreditBody = Type.Object({
+  amount: Type.Number({ maximum: 1000000 }),
+  description: Type.Optional(text(200, 1)),
+});
+export type CreditBody = Static<typeof CreditBody>;
+
+/** Money an operator takes from a wallet, in rupees, with the reason the user reads. */
+export const DebitBody = Type.Object({
+  amount: Type.Number({ exclusiveMinimum: 0, maximum: 1000000 }),
+  description: text(200, 1),
+});
+export type DebitBody = Static<typeof DebitBody>;
+
+/** A user found by the operator's search; the wallet in rupees. */
+export interface FoundUser {
+  id: number;
+  email: string;
+  name: string | null;
+  referral_code: string;
+  upi_id: string | null;
+  wallet_balance: number;
+  created_at: string;
+}
+
+/** An account the user referred. */
+export interface Referral {
+  id: number;
+  email: string;
+  name: string | null;
+  created_at: string;
+}

@@ -1,0 +1,7 @@
+import type { LocaleSource } from "./types";
+
+export const webLocale: LocaleSource = {
+  preferredLanguages() {
+    return navigator.languages?.length ? navigator.languages : [navigator.language];
+  },
+};
