@@ -381,6 +381,10 @@ describe("operator console", () => {
     await page.getByTestId("user-balance").getByText("₹12.50").waitFor();
     await page.getByLabel("Block withdrawals").focus();
     await page.keyboard.press("Space");
+    // The reason the user reads, then past the operators' note to the button.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
     await page.getByText("Blocks saved.").waitFor();

@@ -73,6 +73,10 @@ const MainLayout = lazyScreen(
   <_SplashScreen />,
   { isFirstScreen: true },
 );
+const ConsentScreen = lazyScreen(
+  () => import("@/screens/consent_screen").then((m) => m.ConsentScreen),
+  <_SplashScreen />,
+);
 const LoginScreen = lazyScreen(
   () => import("@/screens/login_screen").then((m) => m.LoginScreen),
   <_SplashScreen />,
@@ -138,7 +142,11 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
   const gate = useWatchGate();
   const fcmInitialized = useRef(false);
   const user = users.user;
-  const showsMain = !users.isLoading && !settings.isLoading && !gate.isBlocking && user !== null;
+  const noticeVersion = settings.getString("consent_version", "").trim();
+  const needsConsent =
+    user !== null && noticeVersion !== "" && user.consentVersion !== noticeVersion;
+  const showsMain =
+    !users.isLoading && !settings.isLoading && !gate.isBlocking && user !== null && !needsConsent;
 
   useEffect(() => {
     if (showsMain && user && !fcmInitialized.current) {
@@ -159,6 +167,7 @@ function AuthWrapper({ isPushReady }: { isPushReady: boolean }) {
       </>
     );
   }
+  if (needsConsent) return <ConsentScreen version={noticeVersion} />;
   const showsOptionalUpdate = gate.state === AppGateState.optionalUpdate && !gate.optionalDismissed;
   return (
     <div className="auth-main">

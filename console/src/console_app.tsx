@@ -3,6 +3,9 @@ import { keepSession, request, whenSignedOut } from "./api";
 import { useHashRoute } from "./use_hash_route";
 import { SignInPage } from "./pages/sign_in_page";
 import { ProofsPage } from "./pages/proofs_page";
+import { ClaimsPage } from "./pages/claims_page";
+import { AppealsPage } from "./pages/appeals_page";
+import { ClosedAccountsPage } from "./pages/closed_accounts_page";
 import { PayoutsPage } from "./pages/payouts_page";
 import { UsersPage } from "./pages/users_page";
 import { UserPage } from "./pages/user_page";
@@ -15,8 +18,11 @@ import { NumbersPage } from "./pages/numbers_page";
 
 const SECTIONS = [
   { path: "proofs", label: "Proofs" },
+  { path: "claims", label: "Missing credit" },
   { path: "payouts", label: "Payouts" },
   { path: "users", label: "Users" },
+  { path: "appeals", label: "Appeals" },
+  { path: "closed", label: "Closed accounts" },
   { path: "content", label: "Content" },
   { path: "push", label: "Push" },
   { path: "postbacks", label: "Partner postbacks" },
@@ -28,10 +34,16 @@ const SECTIONS = [
 function Page({ route }: { route: string[] }) {
   const [section, id] = route;
   switch (section) {
+    case "claims":
+      return <ClaimsPage />;
     case "payouts":
       return <PayoutsPage />;
     case "users":
       return id ? <UserPage key={id} userId={Number(id)} /> : <UsersPage />;
+    case "appeals":
+      return <AppealsPage />;
+    case "closed":
+      return <ClosedAccountsPage />;
     case "content":
       return <ContentPage />;
     case "push":

@@ -20,6 +20,7 @@ import { appConfig, appConfigJson, updateAppConfig } from "./domain/settings";
 import { audited } from "./domain/audit";
 import { balanceState, submissionState, withdrawalState } from "./domain/audit_states";
 import { createPromoCode, normalizeCode } from "./domain/promo";
+import { DEFAULT_TIME_ZONE } from "./dates";
 import { completeEvent, listOfferMilestones } from "./domain/offers";
 import { addOperator, listOperators, removeOperator } from "./auth/operators";
 import { listNetworks, networkState, saveNetwork } from "./domain/networks";
@@ -36,7 +37,7 @@ import {
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
 import { getUser, listUsers } from "./domain/users";
-import { changeUserBlocks, userBlocks } from "./domain/user_blocks";
+import { BLOCK_REASONS, changeUserBlocks, isBlockReason, userBlocks } from "./domain/user_blocks";
 import type { UserBlocksPatch } from "../../shared/shapes/user";
 import { listAudit } from "./domain/audit";
 import type { AuditFilter } from "./domain/audit";
@@ -141,26 +142,37 @@ async function readPassword(): Promise<string> {
 function networkChange(name: string, words: string[], secret?: string): NetworkChange {
   const params: Partial<ParamNames> = {};
   const ips: string[] = [];
+  let holdDays: number | undefined;
   for (const word of words) {
     const [key, value] = word.split("=", 2);
     if (key === "ip" && value) ips.push(value);
+    else if (key === "hold_days" && /^\d{1,3}$/.test(value ?? "")) holdDays = Number(value);
     else if ([...POSTBACK_FIELDS, REVENUE_FIELD].includes(key) && value) {
       params[key as keyof ParamNames] = value;
-    } else throw new ApiError(400, `Not field=param or ip=address: ${word}`);
+    } else throw new ApiError(400, `Not field=param, ip=address or hold_days=N: ${word}`);
   }
   return {
     name,
     ...(secret ? { secret } : {}),
     ...(Object.keys(params).length > 0 ? { params } : {}),
     ...(ips.length > 0 ? { allowed_ips: ips } : {}),
+    ...(holdDays === undefined ? {} : { hold_days: holdDays }),
   };
 }
 
-function blockChange(command: "block" | "unblock", what: string | undefined): UserBlocksPatch {
+function blockChange(
+  command: "block" | "unblock",
+  what: string | undefined,
+  reason: string | undefined,
+): UserBlocksPatch {
   const blocked = command === "block";
-  if (what === "sign-in") return { sign_in: blocked };
-  if (what === "payouts") return { payouts: blocked };
-  throw new ApiError(400, `${command} <userId> sign-in|payouts`);
+  if (reason !== undefined && !isBlockReason(reason)) {
+    throw new ApiError(400, `The reason is one of: ${Object.keys(BLOCK_REASONS).join(", ")}`);
+  }
+  const why = blocked && reason !== undefined ? { reason } : {};
+  if (what === "sign-in") return { sign_in: blocked, ...why };
+  if (what === "payouts") return { payouts: blocked, ...why };
+  throw new ApiError(400, `${command} <userId> sign-in|payouts [reason]`);
 }
 
 const AUDIT_FILTERS = ["actor", "action", "target"] as const;
@@ -276,7 +288,10 @@ async function run(
         "user.blocks",
         `user:${userId}`,
         () => userBlocks(db, userId),
-        () => changeUserBlocks(db, userId, blockChange(command, args[1])),
+        async () => {
+          await changeUserBlocks(db, userId, blockChange(command, args[1], args[2]), now);
+          return userBlocks(db, userId);
+        },
       );
     }
     case "audit":
@@ -335,7 +350,10 @@ async function run(
       return (await listConversions(db, args[0] ?? null)).conversions;
     case "pay":
       return record("conversion.pay", `conversion:${args[0]}`, undefined, () =>
-        payHeldConversion(db, id(args[0]), now),
+        payHeldConversion(db, id(args[0]), {
+          now,
+          timeZone: config.timeZone ?? DEFAULT_TIME_ZONE,
+        }),
       );
     case "refuse-conversion":
       return record("conversion.refuse", `conversion:${args[0]}`, undefined, () =>

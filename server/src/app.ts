@@ -32,6 +32,8 @@ import { capConnectionsPerAddress } from "./http/connections";
 import { DEFAULT_MIN_WITHDRAWAL_PAISE } from "./money";
 import { userRoutes } from "./routes/api_users";
 import { accountRoutes } from "./routes/api_account";
+import { appealRoutes } from "./routes/api_appeals";
+import { BlockedError } from "./domain/user_blocks";
 import { JOB_OPTIONS, startJobs, type JobOptions } from "./jobs/start";
 import { startErasureSweep } from "./jobs/erasure_sweep";
 import { accountPageRoutes } from "./routes/account_page";
@@ -315,7 +317,8 @@ function baseServer(
       req.log.warn({ err: error }, "store unavailable");
       reply.header("retry-after", String(RETRY_AFTER_S));
     }
-    reply.status(status).send({ success: false, message, error: message });
+    const block = error instanceof BlockedError ? { blocked: true } : {};
+    reply.status(status).send({ success: false, message, error: message, ...block });
   });
   return app;
 }
@@ -398,6 +401,7 @@ async function buildPublicServer(
       api.addHook("onRequest", maintenanceGuard(ctx));
       userRoutes(api, ctx, limits);
       accountRoutes(api, ctx);
+      appealRoutes(api, ctx);
       offerRoutes(api, ctx, limits);
       walletRoutes(api, ctx, limits);
       fileRoutes(api, ctx);

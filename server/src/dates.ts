@@ -83,3 +83,9 @@ export function localDateTime(moment: Date, timeZone: string): string {
 }
 
 export const isoUtc = (moment: Date): string => moment.toISOString();
+
+/** The calendar day `days` after the given YYYY-MM-DD day. */
+export function daysAfter(day: string, days: number): string {
+  const [y, m, d] = day.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}

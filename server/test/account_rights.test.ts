@@ -31,6 +31,8 @@ const PERSONAL = {
   mobile: "9876543210",
   device: "device-close-1",
   contact: "asha.proof@example.com",
+  claim: "Asha's report: level 5 on 1 Jan, nothing came",
+  appeal: "Asha's appeal: the UPI id is my own",
 };
 
 const login = (body: Record<string, unknown> = {}) =>
@@ -81,6 +83,24 @@ async function fillAccount() {
     "2027-01-02T10:00:00.000Z",
   );
   await store.close();
+  const claim = await post(
+    server.app,
+    `/api/users/${user.id}/offers/1/claims`,
+    { milestone: "level5", message: PERSONAL.claim, image_files: [pngDataUri] },
+    user.auth,
+  );
+  expect(claim.status).toBe(201);
+  const blocks = (payouts: boolean) =>
+    call(server.admin, {
+      method: "PUT",
+      url: `/admin/users/${user.id}/blocks`,
+      payload: { payouts, ...(payouts ? { reason: "payout_details" } : {}) },
+      headers: ADMIN,
+    });
+  await blocks(true);
+  const appeal = await post(server.app, "/api/appeals", { message: PERSONAL.appeal }, user.auth);
+  expect(appeal.status).toBe(200);
+  await blocks(false);
   const paid = await post(
     server.app,
     "/api/wallet/withdraw",
@@ -268,6 +288,12 @@ describe("the data export", () => {
     ]);
     expect(data.proof_submissions).toEqual([
       expect.objectContaining({ contact_info: PERSONAL.contact }),
+    ]);
+    expect(data.missing_credit_reports).toEqual([
+      expect.objectContaining({ milestone: "level5", message: PERSONAL.claim, status: "open" }),
+    ]);
+    expect(data.block_appeals).toEqual([
+      expect.objectContaining({ message: PERSONAL.appeal, status: "lifted" }),
     ]);
     expect(data.push_tokens).toEqual([expect.objectContaining({ token: "phone-token-close" })]);
     expect(data.days_visited).toEqual([{ day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }]);

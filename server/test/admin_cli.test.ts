@@ -175,11 +175,17 @@ describe("operator command line", () => {
         const over = cli(server, "debit", user, "500", "Too much");
         expect([over.status, over.stderr]).toEqual([1, expect.stringContaining("smaller")]);
 
-        expect(cli(server, "block", user, "sign-in").status).toBe(0);
+        expect(JSON.parse(cli(server, "block", user, "sign-in", "fraud").stdout)).toMatchObject({
+          sign_in: true,
+          reason: "fraud",
+        });
         expect((await get(server.app, `/api/users/${user}`, asha.auth)).status).toBe(401);
         expect(JSON.parse(cli(server, "unblock", user, "sign-in").stdout)).toEqual({
           sign_in: false,
           payouts: false,
+          reason: null,
+          note: null,
+          blocked_at: null,
         });
         expect(cli(server, "block", user, "everything").status).toBe(1);
 

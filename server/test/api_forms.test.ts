@@ -21,6 +21,10 @@ const USER_KEYS = [
   "total_earnings",
   "upi_id",
   "mobile",
+  // Beside the app's twelve, which an older app ignores.
+  "pending_balance",
+  "pending_available_on",
+  "consent_version",
 ];
 
 describe("sign-in and profile", () => {

@@ -231,7 +231,7 @@ describe("payouts through the provider", () => {
     });
     expect(await f.send(id)).toMatchObject({
       status: 403,
-      body: { message: "Withdrawals are blocked for this account" },
+      body: { message: "Withdrawals are blocked for this account: A breach of the terms of use" },
     });
     expect(f.simulator.payoutList()).toHaveLength(0);
   });

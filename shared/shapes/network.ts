@@ -13,6 +13,7 @@ export const POSTBACK_FIELDS = [
   "status",
   "timestamp",
   "signature",
+  "reason",
 ] as const;
 export type PostbackField = (typeof POSTBACK_FIELDS)[number];
 /** What the conversion earned the business, for networks that report it. */
@@ -23,12 +24,16 @@ const paramNames = Object.fromEntries(
   [...POSTBACK_FIELDS, REVENUE_FIELD].map((field) => [field, Type.Optional(text(40, 1))]),
 ) as Record<PostbackField | typeof REVENUE_FIELD, TOptional<TString>>;
 
+/** The longest hold an operator may set on a network's credits, in days. */
+export const MAX_HOLD_DAYS = 90;
+
 /** A partner network's settings as the operator saves them; what is not given stays as it was. */
 export const NetworkBody = Type.Object(
   {
     secret: Type.Optional(text(200, 1)),
     params: Type.Optional(Type.Object(paramNames, { additionalProperties: false })),
     allowed_ips: Type.Optional(Type.Array(text(45, 1), { maxItems: 50 })),
+    hold_days: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_HOLD_DAYS })),
   },
   { additionalProperties: false },
 );

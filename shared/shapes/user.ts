@@ -1,6 +1,6 @@
 import Type from "typebox";
 import type { Static } from "typebox";
-import { text } from "./fields";
+import { nullableText, oneOf, text } from "./fields";
 
 /** What a user is kept from; the operator sets either and the other stays. */
 export const UserBlocks = Type.Object(
@@ -9,7 +9,33 @@ export const UserBlocks = Type.Object(
 );
 export type UserBlocks = Static<typeof UserBlocks>;
 
-export const UserBlocksPatch = Type.Partial(UserBlocks, { additionalProperties: false });
+/** The reasons an operator blocks for, with the text the blocked user reads. */
+export const BLOCK_REASONS = {
+  fraud: "Suspected fraudulent activity",
+  multiple_accounts: "More than one account for one person or device",
+  fake_proof: "Proofs that were not genuine",
+  payout_details: "Payout details that belong to someone else",
+  other: "A breach of the terms of use",
+} as const;
+export type BlockReason = keyof typeof BLOCK_REASONS;
+
+/** The blocks with why and since when; the note is for operators only. */
+export interface BlockState extends UserBlocks {
+  reason: BlockReason | null;
+  note: string | null;
+  blocked_at: string | null;
+}
+
+/** Either block, with the reason the user reads and the operators' note. */
+export const UserBlocksPatch = Type.Object(
+  {
+    sign_in: Type.Optional(Type.Boolean()),
+    payouts: Type.Optional(Type.Boolean()),
+    reason: Type.Optional(oneOf(Object.keys(BLOCK_REASONS) as BlockReason[])),
+    note: Type.Optional(nullableText(500)),
+  },
+  { additionalProperties: false },
+);
 export type UserBlocksPatch = Static<typeof UserBlocksPatch>;
 
 /** Money an operator adds to a wallet, in rupees, with the line the user reads. */

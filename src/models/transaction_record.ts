@@ -21,7 +21,14 @@ export class TransactionRecord {
     readonly offerImage: string | null,
     /** Why a withdrawal's money came back; null when the backend does not say. */
     readonly reason: string | null = null,
+    /** The business day ("YYYY-MM-DD") a held credit becomes available; null once it is. */
+    readonly availableOn: string | null = null,
   ) {}
+
+  /** A credit the user cannot spend yet. */
+  get isPending(): boolean {
+    return this.availableOn !== null;
+  }
 
   /** A redeem is a withdrawal, compared exactly; everything else is an earning. */
   get isRedeem(): boolean {
@@ -43,6 +50,7 @@ export class TransactionRecord {
       textOf(json, "created_at"),
       typeof image === "string" ? image : null,
       textOf(json, "reason"),
+      textOf(json, "available_on"),
     );
   }
 }
@@ -72,4 +80,26 @@ export function recordsOfKind(
   isEarnings: boolean,
 ): TransactionRecord[] {
   return records.filter((record) => record.isRedeem !== isEarnings);
+}
+
+const monthNames = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
+
+/** "2027-01-13" → "13 Jan 2027"; any other text as it is. */
+export function dayText(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const month = match === null ? undefined : monthNames[Number(match[2]) - 1];
+  return match === null || month === undefined ? day : `${Number(match[3])} ${month} ${match[1]}`;
 }

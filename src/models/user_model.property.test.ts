@@ -130,6 +130,9 @@ const userFields: fc.Arbitrary<UserFields> = fc.record({
   totalEarnings: balance,
   upiId: optionalText,
   mobile: optionalText,
+  pendingBalance: fc.constant(0),
+  pendingAvailableOn: fc.constant(null),
+  consentVersion: fc.constant(null),
 });
 
 describe("User.toJson", () => {

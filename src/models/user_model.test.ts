@@ -75,6 +75,32 @@ describe("User.fromJson", () => {
   });
 });
 
+describe("pending money", () => {
+  it.each<[string, JsonObject, number, string | null]>([
+    ["a backend that tells none", base, 0, null],
+    [
+      "held credits and their day",
+      { ...base, pending_balance: 50.5, pending_available_on: "2027-01-13" },
+      50.5,
+      "2027-01-13",
+    ],
+    ["none held", { ...base, pending_balance: 0, pending_available_on: null }, 0, null],
+  ])("reads %s", (_case, json, pendingBalance, pendingAvailableOn) => {
+    expect(User.fromJson(json)).toMatchObject({ pendingBalance, pendingAvailableOn });
+  });
+});
+
+describe("consent_version", () => {
+  it.each<[JsonValue | undefined, string | null]>([
+    [undefined, null],
+    [null, null],
+    ["2027-01", "2027-01"],
+  ])("reads %j as %j", (value, expected) => {
+    const json: JsonObject = value === undefined ? base : { ...base, consent_version: value };
+    expect(User.fromJson(json).consentVersion).toBe(expected);
+  });
+});
+
 describe("User.toJson", () => {
   it("writes twelve keys in order, balances as reals, absent texts as null", () => {
     const user = User.fromJson({ ...base, wallet_balance: 12, total_earnings: "40.5" });

@@ -15,6 +15,12 @@ export interface UserFields {
   totalEarnings: number;
   upiId: string | null;
   mobile: string | null;
+  /** Credited but held: not yet part of `walletBalance`. */
+  pendingBalance: number;
+  /** The business day ("YYYY-MM-DD") the first pending credit becomes available. */
+  pendingAvailableOn: string | null;
+  /** The privacy notice's version the user last accepted. */
+  consentVersion: string | null;
 }
 
 function describe(value: unknown): string {
@@ -51,6 +57,9 @@ export class User implements UserFields {
   readonly totalEarnings: number;
   readonly upiId: string | null;
   readonly mobile: string | null;
+  readonly pendingBalance: number;
+  readonly pendingAvailableOn: string | null;
+  readonly consentVersion: string | null;
 
   constructor(fields: UserFields) {
     this.id = fields.id;
@@ -65,6 +74,9 @@ export class User implements UserFields {
     this.totalEarnings = fields.totalEarnings;
     this.upiId = fields.upiId;
     this.mobile = fields.mobile;
+    this.pendingBalance = fields.pendingBalance;
+    this.pendingAvailableOn = fields.pendingAvailableOn;
+    this.consentVersion = fields.consentVersion;
     Object.freeze(this);
   }
 
@@ -87,9 +99,13 @@ export class User implements UserFields {
       totalEarnings: lenientReal(json["total_earnings"]),
       upiId: optionalText(json, "upi_id"),
       mobile: optionalText(json, "mobile"),
+      pendingBalance: lenientReal(json["pending_balance"]),
+      pendingAvailableOn: optionalText(json, "pending_available_on"),
+      consentVersion: optionalText(json, "consent_version"),
     });
   }
 
+  /** The record's twelve keys; pending money and consent are the backend's to tell afresh. */
   toJson(): JsonWritableObject {
     return {
       id: this.id,

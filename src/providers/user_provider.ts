@@ -128,6 +128,17 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
+  /** Records the user's acceptance of the privacy notice; fails with the backend's reason. */
+  async acceptConsent(version: string): Promise<void> {
+    const current = this.#user;
+    if (!current) return;
+    const session = this.#session;
+    const user = await this.#api.acceptConsent(current.id, version);
+    if (session !== this.#session) return;
+    this.#user = user;
+    this.notifyListeners();
+  }
+
   async logout(): Promise<void> {
     void this.#api.signOut(thisPushDevice);
     await this.#signOutHere();

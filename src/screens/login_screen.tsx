@@ -2,13 +2,14 @@ import { useEffect, useRef, useState } from "react";
 import { mdiCheckDecagram, mdiCloudOffOutline, mdiLightningBolt, mdiSeal } from "@mdi/js";
 import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { AppDesign } from "@/constants/app_design";
-import { useMounted } from "@/navigation/navigation_stack";
+import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { clipboard } from "@/platform/clipboard";
 import { installReferrer } from "@/platform/install_referrer";
 import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
 import { useReadSettings, useReadUser, useWatchUser } from "@/providers/holders";
 import { CustomToast } from "@/widgets/custom_toast";
-import { isAccountClosed } from "@/services/api_service";
+import { blockRefusal, isAccountClosed } from "@/services/api_service";
+import { AppealScreen } from "./appeal_screen";
 import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Spinner } from "@/widgets/ui/kelo_ui";
@@ -64,6 +65,7 @@ const _GoogleSignInButton = function GoogleSignInButton() {
   const isProcessing = useRef(false);
   const detectedReferralCode = useRef<string | null>(null);
   const mounted = useMounted();
+  const navigator = useNavigator();
   const users = useReadUser();
   const settings = useReadSettings();
   const t = useT();
@@ -90,7 +92,17 @@ const _GoogleSignInButton = function GoogleSignInButton() {
     } catch (error) {
       // The root shows the splash screen during the sign-in, so this control may be gone by now;
       // the toast belongs to the app and still tells the user why they are back at the login.
-      if (isAccountClosed(error)) {
+      const blocked = blockRefusal(error);
+      if (blocked !== null) {
+        CustomToast.show(`${blocked.message}. Tap here to appeal.`, {
+          title: "Account blocked",
+          isError: true,
+          onTap: () =>
+            void navigator.push(
+              <AppealScreen refusal={blocked.message} appealToken={blocked.appealToken} />,
+            ),
+        });
+      } else if (isAccountClosed(error)) {
         CustomToast.show(t("login.closed"), {
           title: t("login.closedTitle"),
           onTap: () => void onSignIn.current(account, true),

@@ -16,6 +16,9 @@ function user(fields: Partial<UserFields>): User {
     totalEarnings: 0,
     upiId: null,
     mobile: null,
+    pendingBalance: 0,
+    pendingAvailableOn: null,
+    consentVersion: null,
     ...fields,
   });
 }

@@ -26,6 +26,7 @@ describe("describeTransactionDetail", () => {
       status: { label: "SUCCESS", color: green },
       reference: "UTR 4471-22",
       reason: null,
+      availableFrom: null,
     });
   });
 
@@ -88,6 +89,14 @@ describe("describeTransactionDetail", () => {
 
   it("keeps a reference-like text of an earning as description only", () => {
     expect(detail({ description: "Bonus (Ref 12)", amount: 5 }).reference).toBeNull();
+  });
+
+  it("names the day a held credit becomes available", () => {
+    expect(detail({ amount: 50, available_on: "2027-01-13" })).toMatchObject({
+      status: { label: "PENDING" },
+      availableFrom: "13 Jan 2027",
+    });
+    expect(detail({ amount: 50 }).availableFrom).toBeNull();
   });
 
   it("fills a bare record with the defaults", () => {

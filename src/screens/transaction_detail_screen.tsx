@@ -5,7 +5,8 @@ import { useNavigator } from "@/navigation/navigation_stack";
 import type { TransactionRecord } from "@/models/transaction_record";
 import { useMoreContrast } from "@/providers/use_contrast";
 import { BackButton } from "@/widgets/back_button";
-import { statusChip } from "@/widgets/transaction_row";
+import { pendingChip, statusChip } from "@/widgets/transaction_row";
+import { dayText } from "@/models/transaction_record";
 import type { StatusBadge } from "@/widgets/transaction_row";
 import { KeloChip } from "@/widgets/ui/kelo_ui";
 import { t } from "@/i18n/i18n";
@@ -27,6 +28,8 @@ export interface TransactionDetail {
   reference: string | null;
   /** Why a withdrawal was refused or not paid, as its refund's description or the backend gives it. */
   reason: string | null;
+  /** The day a pending credit becomes available, as shown. */
+  availableFrom: string | null;
 }
 
 /** Everything the detail page shows, from the record alone. */
@@ -38,13 +41,14 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
     amountColor: amount < 0 ? KeloStatus.error : KeloStatus.success,
     dateText:
       createdAt === null ? t("history.recently") : createdAt.slice(0, 19).replaceAll("T", " "),
-    status: statusChip(status),
+    status: record.isPending && !record.isRedeem ? pendingChip : statusChip(status),
     reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
     reason: record.isRefund
       ? (reasonPattern.exec(description)?.[1].trim() ?? null)
       : record.isRedeem
         ? record.reason
         : null,
+    availableFrom: record.availableOn === null ? null : dayText(record.availableOn),
   };
 }
 
@@ -92,6 +96,9 @@ export function TransactionDetailScreen({ record }: { record: TransactionRecord 
               <Line label={t("detail.reference")} value={detail.reference} />
             )}
             {detail.reason !== null && <Line label={t("detail.reason")} value={detail.reason} />}
+            {detail.availableFrom !== null && (
+              <Line label="Available from" value={detail.availableFrom} />
+            )}
           </dl>
         </section>
       </div>

@@ -9,7 +9,7 @@ import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders
 import { ApiService } from "@/services/api_service";
 import { Icon } from "@/widgets/icons";
 import { PullToRefresh } from "@/widgets/pull_to_refresh";
-import { recordsOfKind } from "@/models/transaction_record";
+import { dayText, recordsOfKind } from "@/models/transaction_record";
 import type { TransactionRecord } from "@/models/transaction_record";
 import { TransactionRow } from "@/widgets/transaction_row";
 import { TransactionDetailScreen } from "./transaction_detail_screen";
@@ -45,7 +45,10 @@ export function WalletScreen() {
   );
   // A new balance means new records: load them with it, even when this tab was not in view.
   // A failed load keeps the rows of an earlier one.
-  const loaded = useLoaded(loadTransactions, `${user?.id}:${user?.walletBalance}`);
+  const loaded = useLoaded(
+    loadTransactions,
+    `${user?.id}:${user?.walletBalance}:${user?.pendingBalance}`,
+  );
   const transactions = loaded.data ?? [];
   const isLoading = loaded.isLoading;
   const _fetchTransactions = loaded.reload;
@@ -158,6 +161,13 @@ export function WalletScreen() {
             <span className="wallet-balance-amount" data-testid="WalletBalance">
               ₹{(user?.walletBalance ?? 0).toFixed(2)}
             </span>
+            {user !== null && user.pendingBalance > 0 && (
+              <span className="wallet-pending" data-testid="WalletPending">
+                Pending ₹{user.pendingBalance.toFixed(2)}
+                {user.pendingAvailableOn !== null &&
+                  ` · available from ${dayText(user.pendingAvailableOn)}`}
+              </span>
+            )}
             <button type="button" className="wallet-withdraw" onClick={() => void openWithdrawal()}>
               <Icon path={mdiArrowBottomLeft} size={20} color="#ffffff" />
               {t("wallet.withdraw")}

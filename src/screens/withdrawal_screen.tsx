@@ -5,7 +5,8 @@ import { AppDesign } from "@/constants/app_design";
 import { KeloGold, goldGradient, paletteColor } from "@/constants/colors";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
-import { ApiService } from "@/services/api_service";
+import { ApiService, blockRefusal } from "@/services/api_service";
+import { AppealScreen } from "./appeal_screen";
 import { parseReal } from "@/lib/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
@@ -118,9 +119,19 @@ export function WithdrawalScreen() {
       }
     } catch (error) {
       if (mounted()) {
-        CustomToast.show(String(error).replaceAll("Exception: ", ""), {
+        const blocked = blockRefusal(error);
+        const text = String(error).replaceAll("Exception: ", "");
+        CustomToast.show(blocked === null ? text : `${text}. Tap here to appeal.`, {
           title: t("common.error"),
           isError: true,
+          ...(blocked === null
+            ? {}
+            : {
+                onTap: () =>
+                  void navigator.push(
+                    <AppealScreen refusal={blocked.message} appealToken={null} />,
+                  ),
+              }),
         });
       }
     } finally {

@@ -12,7 +12,7 @@ import { ReferralStats } from "@/models/referral_stats";
 import type { UserOffer } from "@/models/user_offer";
 import type { User } from "@/models/user_model";
 import { preferences } from "@/platform/preferences";
-import { ApiException, ApiService, isAccountClosed } from "@/services/api_service";
+import { ApiException, ApiService, blockRefusal, isAccountClosed } from "@/services/api_service";
 import { isJsonObject } from "@/lib/json";
 import { sessionToken } from "@/services/session_token";
 import type { JsonObject, JsonValue } from "@/lib/json";
@@ -659,5 +659,49 @@ describe("closing an account against the reference backend", () => {
 
     const exported = JSON.parse(await api.exportData(user.id, "json")) as JsonObject;
     expect(exported["account"]).toMatchObject({ id: user.id, email: "closing@example.com" });
+  });
+});
+
+describe("a block against the reference backend", () => {
+  const admin = (method: string, path: string, body: unknown) =>
+    fetch(`${adminOrigin}/admin${path}`, {
+      method,
+      headers: { authorization: `Bearer ${adminToken}`, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+
+  it("names the reason of a refused sign-in and takes the one appeal its token allows", async () => {
+    const login = { googleId: "g-blocked", email: "blocked@example.com" };
+    const user = await api.loginWithGoogle(login);
+    await admin("PUT", `/users/${user.id}/blocks`, { sign_in: true, reason: "fake_proof" });
+
+    const refused = await api.loginWithGoogle(login).catch((error: unknown) => error);
+    const blocked = blockRefusal(refused);
+    expect(blocked?.message).toBe("This account is blocked: Proofs that were not genuine");
+    expect(blocked?.appealToken).toEqual(expect.any(String));
+    await api.sendAppeal("They were my own screenshots", blocked?.appealToken ?? null);
+    await expect(api.sendAppeal("Again", blocked?.appealToken ?? null)).rejects.toThrow(
+      "You already appealed against this block",
+    );
+  });
+
+  it("names the reason of a refused withdrawal", async () => {
+    const user = await api.loginWithGoogle({ googleId: "g-payout", email: "payout@example.com" });
+    await admin("POST", `/users/${user.id}/credit`, { amount: 100 });
+    await admin("PUT", `/users/${user.id}/blocks`, { payouts: true, reason: "payout_details" });
+    const refused = await api
+      .requestWithdrawal({
+        userId: user.id,
+        amount: 50,
+        method: "UPI",
+        details: "p@upi",
+        mobile: "9876543210",
+      })
+      .catch((error: unknown) => error);
+    expect(blockRefusal(refused)).toMatchObject({
+      message:
+        "Withdrawals are blocked for this account: Payout details that belong to someone else",
+      appealToken: null,
+    });
   });
 });

@@ -7,6 +7,7 @@ import { Offer } from "@/models/offer_model";
 import { PromoRedemption } from "@/models/promo_redemption";
 import { ReferralStats } from "@/models/referral_stats";
 import { pushChoicesFromJson, type PushChoices } from "@/models/push_choices";
+import { offerClaimStateFromJson, type OfferClaimState } from "@/models/offer_claim";
 import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
 import { UserOffer } from "@/models/user_offer";
@@ -62,6 +63,36 @@ export function isAccountClosed(error: unknown): boolean {
     if (at instanceof AccountClosedException) return true;
   }
   return false;
+}
+
+/** A refusal for a block: its message names the reason; the person may appeal once. */
+export class AccountBlockedException extends ApiException {
+  /** Lets a refused sign-in appeal without a session; null when a session is there. */
+  readonly appealToken: string | null;
+
+  constructor(message: JsonValue, appealToken: string | null) {
+    super(message);
+    this.name = "AccountBlockedException";
+    this.appealToken = appealToken;
+  }
+}
+
+/** The block refusal the failure is or wraps, or null. */
+export function blockRefusal(error: unknown): AccountBlockedException | null {
+  for (let at = error; typeof at === "object" && at !== null; at = (at as Error).cause) {
+    if (at instanceof AccountBlockedException) return at;
+  }
+  return null;
+}
+
+/** The backend's refusal for a block, when the body is one. */
+function blockedException(body: JsonValue): AccountBlockedException | null {
+  if (!isJsonObject(body) || body["blocked"] !== true) return null;
+  const token = body["appeal_token"];
+  return new AccountBlockedException(
+    failureMessage(body, ["message"], "This account is blocked"),
+    typeof token === "string" && token !== "" ? token : null,
+  );
 }
 
 export interface GoogleLoginInput {
@@ -306,6 +337,16 @@ export class ApiService {
           throw new AccountClosedException(failureMessage(refusal, ["message"], "Account closed"));
         }
       }
+      if (response.status === 403) {
+        let refusal: JsonValue = null;
+        try {
+          refusal = decodeJson(text);
+        } catch {
+          // Not the backend's own refusal: reported below as any other.
+        }
+        const blocked = blockedException(refusal);
+        if (blocked !== null) throw blocked;
+      }
       if (response.status !== 200 && response.status !== 201) {
         throw new ApiException("Failed to login: " + text);
       }
@@ -528,6 +569,51 @@ export class ApiService {
     });
   }
 
+  /** The user's report on the offer; null when the backend takes no reports (404). */
+  async getOfferClaim(offerId: number, userId: number): Promise<OfferClaimState | null> {
+    const response = await get(endpoint(`/users/${userId}/offers/${offerId}/claim`));
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw new ApiException("Failed to load your report");
+    return offerClaimStateFromJson(decodedObject(await decodedBody(response)));
+  }
+
+  /** Sends a report of a milestone not credited, with its pictures as data URIs. */
+  async reportProblem(
+    offerId: number,
+    userId: number,
+    report: { milestone: string; message: string; pictures: readonly string[] },
+  ): Promise<void> {
+    const response = await sendAction(
+      endpoint(`/users/${userId}/offers/${offerId}/claims`),
+      { milestone: report.milestone, message: report.message, image_files: report.pictures },
+      UPLOAD_TIMEOUT_MS,
+    );
+    if (response.status === 201) return;
+    const body = await decodedBody(response);
+    throw new ApiException(failureMessage(body, ["message"], "Could not send your report"));
+  }
+
+  /** Sends the one appeal against a block, in the session or with a refused sign-in's token. */
+  async sendAppeal(message: string, appealToken: string | null): Promise<void> {
+    const response = await send("POST", endpoint("/appeals"), {
+      message,
+      ...(appealToken === null ? {} : { appeal_token: appealToken }),
+    });
+    if (response.status === 200) return;
+    const body = await decodedBody(response);
+    throw new ApiException(failureMessage(body, ["message"], "Could not send your appeal"));
+  }
+
+  /** Records that the user accepted the privacy notice of `version`; answers the user. */
+  async acceptConsent(userId: number, version: string): Promise<User> {
+    const response = await send("PUT", endpoint(`/users/${userId}/consent`), { version });
+    const body = await decodedBody(response);
+    if (response.status !== 200) {
+      throw new ApiException(failureMessage(body, ["message"], "Could not save your choice"));
+    }
+    return User.fromJson(decodedObject(decodedObject(body)["user"] ?? null));
+  }
+
   /** Null when the backend keeps no choices (an older one answers 404). */
   async getPushChoices(userId: number): Promise<PushChoices | null> {
     const response = await get(endpoint(`/users/${userId}/notifications`));
@@ -574,6 +660,10 @@ export class ApiService {
     });
     const body = await decodedBody(response);
     if (response.status === 200) return decodedObject(body);
+    if (response.status === 403) {
+      const blocked = blockedException(body);
+      if (blocked !== null) throw blocked;
+    }
     throw new ApiException(failureMessage(body, ["message"], "Withdrawal request failed"));
   }
 }

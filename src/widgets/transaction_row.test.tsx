@@ -40,6 +40,18 @@ describe("describeTransaction", () => {
     });
   });
 
+  it.each<[string, JsonObject, { label: string; color: number } | null]>([
+    [
+      "a held credit",
+      { amount: 50, available_on: "2027-01-13" },
+      { label: "PENDING", color: amber },
+    ],
+    ["a credit no longer held", { amount: 50, available_on: null }, null],
+  ])("marks %s", (_case, json, badge) => {
+    expect(row(json).badge).toEqual(badge);
+    expect(row(json, "wallet").badge).toEqual(badge);
+  });
+
   it("fills a record holding only an amount with the defaults of an earning", () => {
     expect(row({ amount: 25 })).toMatchObject({
       description: "Activity reward",

@@ -100,8 +100,12 @@ export function statusChip(status: string): StatusBadge {
   };
 }
 
+/** The chip of a credit the user cannot spend yet. */
+export const pendingChip: StatusBadge = { label: "PENDING", color: KeloGold.accent };
+
 function statusBadge(record: TransactionRecord): StatusBadge | null {
-  return record.isRedeem ? statusChip(record.status) : null;
+  if (record.isRedeem) return statusChip(record.status);
+  return record.isPending ? pendingChip : null;
 }
 
 export interface TransactionRowModel {

@@ -8,11 +8,13 @@ import { CONFIRM_ABOVE_RUPEES, useIntent } from "../use_intent";
 import { TransactionTable } from "./user_history";
 import type { Transaction } from "./user_history";
 import type { UserProof } from "../../../shared/shapes/proof";
+import { BLOCK_REASONS } from "../../../shared/shapes/user";
 import type {
+  BlockReason,
+  BlockState,
   CreditBody,
   DebitBody,
   Referral,
-  UserBlocks,
   UserBlocksPatch,
 } from "../../../shared/shapes/user";
 
@@ -25,10 +27,12 @@ interface Overview {
     referred_by: string | null;
     wallet_balance: number;
     total_earnings: number;
+    pending_balance: number;
+    pending_available_on: string | null;
     upi_id: string | null;
     mobile: string | null;
   };
-  blocks: UserBlocks;
+  blocks: BlockState;
   devices: string[];
 }
 
@@ -119,13 +123,19 @@ function BlocksForm({
 }) {
   const [signIn, setSignIn] = useState(blocks.sign_in);
   const [payouts, setPayouts] = useState(blocks.payouts);
+  const [reason, setReason] = useState<BlockReason | "">(blocks.reason ?? "");
+  const [note, setNote] = useState(blocks.note ?? "");
   const [error, setError] = useState<string | null>(null);
+  const isBlocking = signIn || payouts;
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (isBlocking && reason === "") return setError("Choose the reason the user will read.");
+    const why = isBlocking && reason !== "" ? { reason, note: note.trim() || null } : {};
     try {
       await request("PUT", `users/${userId}/blocks`, {
         sign_in: signIn,
         payouts,
+        ...why,
       } satisfies UserBlocksPatch);
       onDone("Blocks saved.");
     } catch (failure) {
@@ -143,6 +153,26 @@ function BlocksForm({
         <input type="checkbox" checked={payouts} onChange={(e) => setPayouts(e.target.checked)} />
         Block withdrawals
       </label>
+      {isBlocking && (
+        <>
+          <label className="field">
+            <span>Reason (the user reads it)</span>
+            <select value={reason} onChange={(e) => setReason(e.target.value as BlockReason | "")}>
+              <option value="">Choose…</option>
+              {Object.entries(BLOCK_REASONS).map(([key, text]) => (
+                <option key={key} value={key}>
+                  {text}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Note for operators (not shown to the user)</span>
+            <textarea value={note} onChange={(e) => setNote(e.target.value)} rows={2} />
+          </label>
+        </>
+      )}
+      {blocks.blocked_at && <p className="hint">Blocked since {when(blocks.blocked_at)}.</p>}
       <button className="button">Save blocks</button>
       {error && <Notice text={error} isError />}
     </form>
@@ -196,6 +226,15 @@ export function UserPage({ userId }: { userId: number }) {
       <dl className="facts">
         <dt>Balance</dt>
         <dd data-testid="user-balance">{rupees(user.wallet_balance)}</dd>
+        {user.pending_balance > 0 && (
+          <>
+            <dt>Pending</dt>
+            <dd>
+              {rupees(user.pending_balance)}, the first of it available on{" "}
+              {user.pending_available_on}
+            </dd>
+          </>
+        )}
         <dt>Total earnings</dt>
         <dd>{rupees(user.total_earnings)}</dd>
         <dt>Referral code</dt>

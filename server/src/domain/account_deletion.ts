@@ -88,22 +88,94 @@ export async function eraseDueAccounts(db: Db, pictures: PictureStore, now: Date
   );
   let erased = 0;
   for (const { user_id: userId } of due) {
-    const files = await db.transaction(async (tx) => {
-      // The user's row first, as a sign-in takes it, so a restore and the claim never cross.
-      await tx.run("UPDATE users SET id = id WHERE id = ?", userId);
-      const claimed = await tx.run(
-        "UPDATE account_deletions SET erased_at = ? WHERE user_id = ? AND erased_at IS NULL AND erase_after <= ?",
-        isoUtc(now),
-        userId,
-        isoUtc(now),
-      );
-      return claimed === 1 ? eraseUser(tx, userId) : null;
-    });
-    if (files === null) continue;
-    erased++;
-    await Promise.allSettled(files.map((name) => pictures.remove(name)));
+    if (await eraseIfDue(db, pictures, userId, now)) erased++;
   }
   return erased;
+}
+
+/** Erases one closed account whose grace period is over; false when another process did. */
+async function eraseIfDue(
+  db: Db,
+  pictures: PictureStore,
+  userId: number,
+  now: Date,
+): Promise<boolean> {
+  const files = await db.transaction(async (tx) => {
+    // The user's row first, as a sign-in takes it, so a restore and the claim never cross.
+    await tx.run("UPDATE users SET id = id WHERE id = ?", userId);
+    const claimed = await tx.run(
+      "UPDATE account_deletions SET erased_at = ? WHERE user_id = ? AND erased_at IS NULL AND erase_after <= ?",
+      isoUtc(now),
+      userId,
+      isoUtc(now),
+    );
+    return claimed === 1 ? eraseUser(tx, userId) : null;
+  });
+  if (files === null) return false;
+  await Promise.allSettled(files.map((name) => pictures.remove(name)));
+  return true;
+}
+
+interface ClosedAccountRow {
+  user_id: number;
+  email: string;
+  name: string | null;
+  requested_at: string;
+  erase_after: string;
+  erased_at: string | null;
+}
+
+/** Closed accounts, waiting for erasure or erased, oldest request first. */
+export async function listClosedAccounts(
+  db: Db,
+  state: "waiting" | "erased",
+  page: { limit: number; offset: number },
+) {
+  const where = state === "waiting" ? "d.erased_at IS NULL" : "d.erased_at IS NOT NULL";
+  const rows = await db.all<ClosedAccountRow>(
+    `SELECT d.user_id, u.email, u.name, d.requested_at, d.erase_after, d.erased_at
+     FROM account_deletions d JOIN users u ON u.id = d.user_id
+     WHERE ${where} ORDER BY d.requested_at, d.user_id LIMIT ? OFFSET ?`,
+    page.limit,
+    page.offset,
+  );
+  const { total } = (await db.get<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM account_deletions d WHERE ${where}`,
+  )) as { total: number };
+  return { total: Number(total), accounts: rows };
+}
+
+/** One closed account as the operator sees it, or null. */
+export const findClosedAccount = async (db: Db, userId: number) =>
+  (await db.get<ClosedAccountRow>(
+    `SELECT d.user_id, u.email, u.name, d.requested_at, d.erase_after, d.erased_at
+     FROM account_deletions d JOIN users u ON u.id = d.user_id WHERE d.user_id = ?`,
+    userId,
+  )) ?? null;
+
+/** Ends the grace period of a closed account now and erases it. */
+export async function eraseNow(db: Db, pictures: PictureStore, userId: number, now: Date) {
+  const moved = await db.run(
+    "UPDATE account_deletions SET erase_after = ? WHERE user_id = ? AND erased_at IS NULL",
+    isoUtc(now),
+    userId,
+  );
+  if (moved !== 1) throw conflict("Only a closed account not yet erased can be erased");
+  await eraseIfDue(db, pictures, userId, now);
+  return findClosedAccount(db, userId);
+}
+
+/** Reopens a closed account not yet erased, as its person's own restore would. */
+export function restoreClosedAccount(db: Db, userId: number) {
+  return db.transaction(async (tx) => {
+    await tx.run("UPDATE users SET id = id WHERE id = ?", userId);
+    const removed = await tx.run(
+      "DELETE FROM account_deletions WHERE user_id = ? AND erased_at IS NULL",
+      userId,
+    );
+    if (removed !== 1) throw conflict("Only a closed account not yet erased can be restored");
+    return { user_id: userId, restored: true };
+  });
 }
 
 /** Blanks the person out of every table; answers the uploads to remove once it commits. */
@@ -126,7 +198,18 @@ async function eraseUser(tx: Db, userId: number): Promise<string[]> {
     "DELETE FROM submission_files WHERE submission_id IN (SELECT id FROM submissions WHERE user_id = ?)",
     userId,
   );
+  await tx.run("UPDATE claims SET message = '' WHERE user_id = ?", userId);
+  await tx.run("UPDATE block_appeals SET message = '', answer = NULL WHERE user_id = ?", userId);
+  await tx.run("UPDATE user_blocks SET note = NULL WHERE user_id = ?", userId);
+  const claimFiles = await tx.all<{ file_name: string }>(
+    `SELECT f.file_name FROM claim_files f JOIN claims c ON c.id = f.claim_id WHERE c.user_id = ?`,
+    userId,
+  );
+  await tx.run(
+    "DELETE FROM claim_files WHERE claim_id IN (SELECT id FROM claims WHERE user_id = ?)",
+    userId,
+  );
   await tx.run("DELETE FROM idempotency_keys WHERE user_id = ?", userId);
   await tx.run("DELETE FROM push_opt_outs WHERE user_id = ?", userId);
-  return files.map((file) => file.file_name);
+  return [...files, ...claimFiles].map((file) => file.file_name);
 }

@@ -48,6 +48,17 @@ const PARTS: readonly { name: string; sql: string }[] = [
           FROM submissions WHERE user_id = ? ORDER BY id`,
   },
   {
+    name: "missing_credit_reports",
+    sql: `SELECT c.id, c.offer_id, e.event_id AS milestone, c.message, c.status, c.reply,
+            c.created_at, c.updated_at
+          FROM claims c JOIN offer_events e ON e.id = c.event_id WHERE c.user_id = ? ORDER BY c.id`,
+  },
+  {
+    name: "block_appeals",
+    sql: `SELECT blocked_at, message, status, answer, created_at, decided_at FROM block_appeals
+          WHERE user_id = ? ORDER BY id`,
+  },
+  {
     name: "account_flags",
     sql: "SELECT owed_paise, reason, created_at FROM account_flags WHERE user_id = ? ORDER BY id",
   },
@@ -120,6 +131,8 @@ export async function exportUserData(db: Db, userId: number, now: Date) {
       users_referred: referred?.total ?? 0,
       wallet_balance: toRupees(user.wallet_paise),
       total_earnings: toRupees(user.earnings_paise),
+      consent_version: user.consent_version,
+      consented_at: user.consented_at,
       created_at: created?.created_at ?? null,
     },
     ...parts,

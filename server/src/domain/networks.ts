@@ -4,7 +4,7 @@ import type { Db } from "../store/types";
 import { badRequest, notFound } from "../errors";
 import { isoUtc } from "../dates";
 import type { SecretBox } from "../secret_box";
-import { POSTBACK_FIELDS, REVENUE_FIELD } from "../../../shared/shapes/network";
+import { MAX_HOLD_DAYS, POSTBACK_FIELDS, REVENUE_FIELD } from "../../../shared/shapes/network";
 import type { NetworkBody, ParamNames } from "../../../shared/shapes/network";
 
 export const DEFAULT_PARAM_NAMES: ParamNames = {
@@ -17,6 +17,7 @@ export const DEFAULT_PARAM_NAMES: ParamNames = {
   status: "status",
   timestamp: "timestamp",
   signature: "signature",
+  reason: "reason",
 };
 
 export const NETWORK_NAME = /^[a-z0-9][a-z0-9_-]{0,39}$/;
@@ -30,6 +31,8 @@ export interface Network {
   secret: string;
   params: ParamNames;
   allowedIps: string[];
+  /** Days its credits stay pending before the user may spend them. */
+  holdDays: number;
 }
 
 interface NetworkRow {
@@ -38,6 +41,7 @@ interface NetworkRow {
   sealed_secret: string;
   params_json: string;
   allowed_ips_json: string;
+  hold_days: number;
   created_at: string;
 }
 
@@ -48,14 +52,28 @@ export interface NetworkChange extends NetworkBody {
 /** Addresses as the socket reports them; an IPv4 peer on a dual-stack socket comes mapped. */
 export const plainIp = (address: string): string => address.replace(/^::ffff:(?=\d+\.)/, "");
 
+/** The stored names; a field added after the network was saved goes by its default name. */
+const paramNames = (row: NetworkRow): ParamNames => ({
+  ...DEFAULT_PARAM_NAMES,
+  ...(JSON.parse(row.params_json) as Partial<ParamNames>),
+});
+
 function networkJson(row: NetworkRow) {
   return {
     id: row.id,
     name: row.name,
-    params: JSON.parse(row.params_json) as ParamNames,
+    params: paramNames(row),
     allowed_ips: JSON.parse(row.allowed_ips_json) as string[],
+    hold_days: Number(row.hold_days),
     created_at: row.created_at,
   };
+}
+
+function checkedHoldDays(days: number): number {
+  if (!Number.isInteger(days) || days < 0 || days > MAX_HOLD_DAYS) {
+    throw badRequest(`The hold is 0 to ${MAX_HOLD_DAYS} whole days`);
+  }
+  return days;
 }
 
 function checkedParams(names: ParamNames): ParamNames {
@@ -104,9 +122,13 @@ export function saveNetwork(db: Db, box: SecretBox, change: NetworkChange, now: 
     const generated = old || change.secret ? null : randomBytes(24).toString("base64url");
     const secret = change.secret === undefined ? generated : checkedSecret(change.secret);
     const params = checkedParams({
-      ...(old ? (JSON.parse(old.params_json) as ParamNames) : DEFAULT_PARAM_NAMES),
+      ...(old ? paramNames(old) : DEFAULT_PARAM_NAMES),
       ...change.params,
     });
+    const holdDays =
+      change.hold_days === undefined
+        ? Number(old?.hold_days ?? 0)
+        : checkedHoldDays(change.hold_days);
     const ips = change.allowed_ips
       ? checkedIps(change.allowed_ips)
       : old
@@ -114,22 +136,25 @@ export function saveNetwork(db: Db, box: SecretBox, change: NetworkChange, now: 
         : [];
     if (old) {
       await db.run(
-        `UPDATE partner_networks SET sealed_secret = ?, params_json = ?, allowed_ips_json = ?
-         WHERE id = ?`,
+        `UPDATE partner_networks SET sealed_secret = ?, params_json = ?, allowed_ips_json = ?,
+           hold_days = ? WHERE id = ?`,
         secret === null ? old.sealed_secret : box.seal(secret),
         JSON.stringify(params),
         JSON.stringify(ips),
+        holdDays,
         old.id,
       );
     } else {
       // Processes starting together each save the demo network: the first one's row stays.
       await db.run(
-        `INSERT INTO partner_networks (name, sealed_secret, params_json, allowed_ips_json, created_at)
-         VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+        `INSERT INTO partner_networks (name, sealed_secret, params_json, allowed_ips_json, hold_days,
+           created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
         change.name,
         box.seal(secret ?? ""),
         JSON.stringify(params),
         JSON.stringify(ips),
+        holdDays,
         isoUtc(now),
       );
     }
@@ -145,9 +170,9 @@ export function saveNetwork(db: Db, box: SecretBox, change: NetworkChange, now: 
 export async function networkState(db: Db, name: string) {
   const row = await rowByName(db, name);
   if (!row) return null;
-  const { params, allowed_ips } = networkJson(row);
+  const { params, allowed_ips, hold_days } = networkJson(row);
   const sealed = createHash("sha256").update(row.sealed_secret).digest("hex").slice(0, 16);
-  return { params, allowed_ips, secret_version: sealed };
+  return { params, allowed_ips, hold_days, secret_version: sealed };
 }
 
 export async function listNetworks(db: Db) {
@@ -167,8 +192,9 @@ export async function findNetwork(
     id: row.id,
     name: row.name,
     secret: box.open(row.sealed_secret),
-    params: JSON.parse(row.params_json) as ParamNames,
+    params: paramNames(row),
     allowedIps: JSON.parse(row.allowed_ips_json) as string[],
+    holdDays: Number(row.hold_days),
   };
 }
 

@@ -428,9 +428,17 @@ export function addOffer(db: Db, offer: OfferBody, now: Date): Promise<number> {
 
 /**
  * Marks one milestone done for a user and pays its points; only cash milestones move the wallet.
- * The one way a milestone is completed, by an operator and by a partner's postback alike.
+ * The one way a milestone is completed, by an operator and by a partner's postback alike; a
+ * partner's credits are held until `availableAt` when given.
  */
-export function completeEvent(db: Db, offerId: number, eventId: string, userId: number, now: Date) {
+export function completeEvent(
+  db: Db,
+  offerId: number,
+  eventId: string,
+  userId: number,
+  now: Date,
+  availableAt: Date | null = null,
+) {
   return db.transaction(async (tx) => {
     await getUser(tx, userId);
     const offer = await getOfferRow(tx, offerId);
@@ -448,7 +456,15 @@ export function completeEvent(db: Db, offerId: number, eventId: string, userId: 
     if (event.currency_type === "cash" && event.points_paise > 0) {
       const name = offer.history_name ?? offer.offer_name;
       const description = `${name}: ${event.event_name}`;
-      credits = await payOfferReward(tx, userId, offer, event.points_paise, description, now);
+      credits = await payOfferReward(
+        tx,
+        userId,
+        offer,
+        event.points_paise,
+        description,
+        now,
+        availableAt,
+      );
     }
     return {
       success: true,

@@ -12,6 +12,9 @@ import type { ClickRow } from "./offers";
 import { findNetwork, getNetwork, hasValidSignature, plainIp } from "./networks";
 import type { Network } from "./networks";
 import type { PostbackField } from "../../../shared/shapes/network";
+import { availableAfterHold } from "./pending_money";
+import { withoutUnsafeCharacters } from "../texts";
+import type { BusinessTime } from "./pending_money";
 
 /** How far a postback's timestamp may lie from the server's clock, either way. */
 export const TIMESTAMP_WINDOW_SECONDS = 300;
@@ -69,6 +72,15 @@ function checkTimestamp(text: string | undefined, now: Date): void {
 }
 
 const ID = /^[1-9][0-9]{0,14}$/;
+const MAX_REASON_LENGTH = 200;
+
+/** The reason a partner gives for a reversal, as users read it in their history. */
+function partnerReason(text: string | undefined): string {
+  const plain = withoutUnsafeCharacters(text ?? "")
+    .replace(/\s+/g, " ")
+    .trim();
+  return plain.slice(0, MAX_REASON_LENGTH) || "reversed by the partner";
+}
 
 async function resolveClick(
   db: Db,
@@ -155,19 +167,27 @@ async function decideHeld(
   return getConversionRow(db, id);
 }
 
-/** Pays a held conversion through the operator's own completion and keeps its transactions. */
-async function pay(db: Db, id: number, now: Date): Promise<void> {
+/**
+ * Pays a held conversion through the operator's own completion and keeps its transactions; the
+ * credits stay pending for the network's hold.
+ */
+async function pay(db: Db, id: number, { now, timeZone }: BusinessTime): Promise<void> {
   const conversion = await decideHeld(db, id, "credited", now);
   const event = (await db.get(
     "SELECT event_id FROM offer_events WHERE id = ?",
     conversion.event_id,
   )) as { event_id: string };
+  const { hold_days: holdDays } = (await db.get(
+    "SELECT hold_days FROM partner_networks WHERE id = ?",
+    conversion.network_id,
+  )) as { hold_days: number };
   const done = await completeEvent(
     db,
     conversion.offer_id,
     event.event_id,
     conversion.user_id,
     now,
+    availableAfterHold(Number(holdDays), now, timeZone),
   );
   await db.run(
     `UPDATE conversions SET reward_transaction_id = ?, referral_transaction_id = ? WHERE id = ?`,
@@ -178,11 +198,12 @@ async function pay(db: Db, id: number, now: Date): Promise<void> {
 }
 
 /**
- * Takes a conversion back; false when another request already did. A credited one's credits
- * leave the wallets as far as they are still there, what had been withdrawn already is recorded
- * as owed on a flag for the operator, and the milestone counts as not done again.
+ * Takes a conversion back for a reason the users see; false when another request already did.
+ * A credited one's credits leave the wallets as far as they are still there, what had been
+ * withdrawn already is recorded as owed on a flag for the operator, and the milestone counts as
+ * not done again.
  */
-async function reverse(db: Db, id: number, now: Date): Promise<boolean> {
+async function reverse(db: Db, id: number, reason: string, now: Date): Promise<boolean> {
   // Holds the row first: a payment in flight ends before the status is read, and a second
   // reversal waits for this one.
   await db.run("UPDATE conversions SET status = status WHERE id = ?", id);
@@ -195,7 +216,7 @@ async function reverse(db: Db, id: number, now: Date): Promise<boolean> {
     conversion.referral_transaction_id,
   ]) {
     if (transactionId === null) continue;
-    const owed = await reverseCredit(db, transactionId, now);
+    const owed = await reverseCredit(db, transactionId, reason, now);
     if (owed === 0) continue;
     const { user_id: userId } = (await db.get(
       "SELECT user_id FROM transactions WHERE id = ?",
@@ -223,8 +244,9 @@ async function handle(
   db: Db,
   network: Network,
   params: Record<string, string>,
-  now: Date,
+  time: BusinessTime,
 ): Promise<{ outcome: PostbackOutcome; conversionId: number }> {
+  const { now } = time;
   const field = (f: PostbackField): string | undefined => {
     const value = params[network.params[f]];
     return value === undefined || value === "" ? undefined : value;
@@ -255,7 +277,8 @@ async function handle(
     if (status === "approved" || existing.status === "reversed") {
       return { outcome: "duplicate", conversionId: existing.id };
     }
-    const outcome = (await reverse(db, existing.id, now)) ? "reversed" : "duplicate";
+    const reason = partnerReason(field("reason"));
+    const outcome = (await reverse(db, existing.id, reason, now)) ? "reversed" : "duplicate";
     return { outcome, conversionId: existing.id };
   }
 
@@ -280,10 +303,10 @@ async function handle(
     isoUtc(now),
   );
   // Another process recorded the same transaction meanwhile: answer as a repeat of it.
-  if (!inserted) return handle(db, network, params, now);
+  if (!inserted) return handle(db, network, params, time);
   if (status === "reversed") return { outcome: "reversed", conversionId: inserted.id };
   if (held) return { outcome: "held", conversionId: inserted.id };
-  await pay(db, inserted.id, now);
+  await pay(db, inserted.id, time);
   return { outcome: "credited", conversionId: inserted.id };
 }
 
@@ -369,8 +392,9 @@ export async function receivePostback(
   db: Db,
   box: SecretBox,
   received: ReceivedPostback,
-  now: Date,
+  time: BusinessTime,
 ) {
+  const { now } = time;
   let isKnownNetwork = false;
   try {
     return await db.transaction(async () => {
@@ -378,7 +402,7 @@ export async function receivePostback(
       isKnownNetwork = true;
       const params = authenticated(network, received);
       checkTimestamp(params[network.params.timestamp], now);
-      const { outcome, conversionId } = await handle(db, network, params, now);
+      const { outcome, conversionId } = await handle(db, network, params, time);
       await record(db, received, outcome, REASONS[outcome], conversionId, now);
       return { success: true, outcome, conversion_id: conversionId };
     });
@@ -426,13 +450,25 @@ export async function findConversion(db: Db, id: number) {
   return row ? conversionJson(row) : null;
 }
 
-const getConversion = async (db: Db, id: number) =>
-  (await findConversion(db, id)) as ReturnType<typeof conversionJson>;
+export type Conversion = ReturnType<typeof conversionJson>;
+
+const getConversion = async (db: Db, id: number) => (await findConversion(db, id)) as Conversion;
 
 /** Pays a held conversion the milestone's configured reward. */
-export function payHeldConversion(db: Db, id: number, now: Date) {
+export function payHeldConversion(db: Db, id: number, time: BusinessTime) {
   return db.transaction(async () => {
-    await pay(db, id, now);
+    await pay(db, id, time);
+    return getConversion(db, id);
+  });
+}
+
+/** The operator takes back a held or credited conversion, with the reason the user reads. */
+export function reverseConversion(db: Db, id: number, reason: string, now: Date) {
+  return db.transaction(async () => {
+    const { status } = await getConversionRow(db, id);
+    if (status === "refused" || !(await reverse(db, id, reason, now))) {
+      throw conflict(`Conversion is ${(await getConversionRow(db, id)).status}`);
+    }
     return getConversion(db, id);
   });
 }

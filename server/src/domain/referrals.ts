@@ -17,7 +17,8 @@ export interface RewardCredits {
 
 /**
  * Pays an offer reward to the user and the same amount to whoever referred them, except for
- * special offers; answers the two transactions. Call inside a transaction.
+ * special offers, both held until `availableAt` when given; answers the two transactions. Call
+ * inside a transaction.
  */
 export async function payOfferReward(
   db: Db,
@@ -26,8 +27,9 @@ export async function payOfferReward(
   paise: number,
   description: string,
   now: Date,
+  availableAt: Date | null = null,
 ): Promise<RewardCredits> {
-  const reward = await credit(db, userId, paise, "reward", description, now, offer.id);
+  const reward = await credit(db, userId, paise, "reward", description, now, offer.id, availableAt);
   const user = await getUser(db, userId);
   if (user.referrer_id === null || offer.is_special) return { reward, referral: null };
   const friend = user.name?.trim() || "your friend";
@@ -39,6 +41,7 @@ export async function payOfferReward(
     `Referral reward: ${friend} completed ${offer.history_name ?? offer.offer_name}`,
     now,
     offer.id,
+    availableAt,
   );
   return { reward, referral };
 }

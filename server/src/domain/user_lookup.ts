@@ -3,6 +3,8 @@ import type { UserProof } from "../../../shared/shapes/proof";
 import type { FoundUser, Referral } from "../../../shared/shapes/user";
 import { toRupees } from "../money";
 import { getUser, userJson } from "./users";
+import { pendingMoney } from "./pending_money";
+import type { BusinessTime } from "./pending_money";
 import { userBlocks } from "./user_blocks";
 import type { Page } from "./page";
 
@@ -59,8 +61,8 @@ export async function searchUsers(db: Store, query: string, page: Page) {
 }
 
 /** The account, its blocks and devices; its lists come a page at a time. */
-export async function userOverview(db: Db, userId: number) {
-  const user = userJson(await getUser(db, userId));
+export async function userOverview(db: Db, userId: number, { now, timeZone }: BusinessTime) {
+  const user = userJson(await getUser(db, userId), await pendingMoney(db, userId, now, timeZone));
   const devices = (
     (await db.all(
       `SELECT device_id FROM users WHERE id = ? AND device_id IS NOT NULL

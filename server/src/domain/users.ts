@@ -7,6 +7,8 @@ import { canBeId } from "./ids";
 import { assertSignInAllowed } from "./user_blocks";
 import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
+import { NO_PENDING } from "./pending_money";
+import type { PendingMoney } from "./pending_money";
 import type { SessionPolicy } from "../auth/sessions";
 import { languageOr, type Language } from "../languages/languages";
 import type { LoginBody } from "../../../shared/shapes/account";
@@ -25,6 +27,8 @@ export interface UserRow {
   earnings_paise: number;
   upi_id: string | null;
   mobile: string | null;
+  consent_version: string | null;
+  consented_at: string | null;
   /** The language the user's app last named; null before it named one. */
   language: string | null;
 }
@@ -33,8 +37,8 @@ const SELECT_USER = `
   SELECT u.*, r.referral_code AS referrer_code
   FROM users u LEFT JOIN users r ON r.id = u.referrer_id`;
 
-/** The user record as the app reads it. */
-export function userJson(row: UserRow) {
+/** The user record as the app reads it: the balance is what the user may spend now. */
+export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING) {
   return {
     id: row.id,
     google_id: row.google_id,
@@ -44,10 +48,13 @@ export function userJson(row: UserRow) {
     device_id: row.device_id,
     referral_code: row.referral_code,
     referred_by: row.referrer_code,
-    wallet_balance: toRupees(row.wallet_paise),
+    wallet_balance: toRupees(row.wallet_paise - pending.paise),
     total_earnings: toRupees(row.earnings_paise),
     upi_id: row.upi_id,
     mobile: row.mobile,
+    pending_balance: toRupees(pending.paise),
+    pending_available_on: pending.availableOn,
+    consent_version: row.consent_version,
   };
 }
 

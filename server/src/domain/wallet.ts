@@ -4,17 +4,21 @@ import { rowsByStatus } from "./by_status";
 import type { Page } from "./page";
 import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
-import { isoUtc } from "../dates";
+import { isoUtc, localDay } from "../dates";
 import type { AddressResolver } from "../addresses";
 import { getUser, holdUserRow } from "./users";
 import { canBeId } from "./ids";
 import { assertPayoutsAllowed } from "./user_blocks";
 import { logMove } from "./money_log";
+import type { BusinessTime } from "./pending_money";
 
 /** Kinds of wallet movement; a refund gives money back and is not an earning. */
 export type CreditKind = "reward" | "promo" | "referral" | "refund";
 
-/** Adds money to a wallet and records it. Call inside a transaction. */
+/**
+ * Adds money to a wallet and records it; with `availableAt`, the money is held (pending) until
+ * then. Call inside a transaction.
+ */
 export async function credit(
   db: Db,
   userId: number,
@@ -23,6 +27,7 @@ export async function credit(
   description: string,
   now: Date,
   offerId: number | null = null,
+  availableAt: Date | null = null,
 ): Promise<number> {
   const earning = kind === "refund" ? 0 : paise;
   const changes = await db.run(
@@ -32,7 +37,7 @@ export async function credit(
     userId,
   );
   if (changes !== 1) throw notFound("User not found");
-  return await recordMove(db, userId, kind, description, paise, offerId, now);
+  return await recordMove(db, userId, kind, description, paise, offerId, now, availableAt);
 }
 
 /** Writes a wallet movement's transaction and its money log line; answers its id. */
@@ -44,42 +49,75 @@ async function recordMove(
   amountPaise: number,
   offerId: number | null,
   now: Date,
+  availableAt: Date | null = null,
 ): Promise<number> {
   const row = (await db.get<{ id: number }>(
-    `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id, created_at)
-     VALUES (?, ?, ?, ?, 'success', ?, ?) RETURNING id`,
+    `INSERT INTO transactions (user_id, transaction_type, description, amount_paise, status, offer_id,
+       created_at, available_at)
+     VALUES (?, ?, ?, ?, 'success', ?, ?, ?) RETURNING id`,
     userId,
     kind,
     description,
     amountPaise,
     offerId,
     isoUtc(now),
+    availableAt === null ? null : isoUtc(availableAt),
   )) as { id: number };
   logMove(db, { kind, amountPaise, userId, transactionId: row.id });
   return row.id;
 }
 
+/** The sum of a user's credits still pending at a moment (the one placeholder). */
+const HELD = `COALESCE((SELECT SUM(t.amount_paise) FROM transactions t
+  WHERE t.user_id = users.id AND t.available_at > ?), 0)`;
+
+/** What the user may spend: the wallet without its pending credits. Hold the user's row first. */
+async function availablePaise(db: Db, userId: number, now: Date): Promise<number> {
+  const row = (await db.get<{ available: number }>(
+    `SELECT wallet_paise - ${HELD} AS available FROM users WHERE id = ?`,
+    isoUtc(now),
+    userId,
+  )) as { available: number } | undefined;
+  if (!row) throw notFound("User not found");
+  return Number(row.available);
+}
+
 /**
- * Takes a credit back as far as the wallet still holds it, so the balance never goes below zero
- * and stays the sum of its transactions; answers the part that had already left the wallet.
+ * Takes a credit back and records why. A credit still pending leaves whole (no one could spend
+ * it); an available one as far as the available money goes, so the balance never goes below zero
+ * and stays the sum of its transactions. Answers the part that had already left the wallet.
  * Call inside a transaction.
  */
-export async function reverseCredit(db: Db, transactionId: number, now: Date): Promise<number> {
+export async function reverseCredit(
+  db: Db,
+  transactionId: number,
+  reason: string,
+  now: Date,
+): Promise<number> {
   const row = (await db.get(
-    "SELECT user_id, description, amount_paise, offer_id FROM transactions WHERE id = ?",
+    "SELECT user_id, description, amount_paise, offer_id, available_at FROM transactions WHERE id = ?",
     transactionId,
   )) as
-    | { user_id: number; description: string; amount_paise: number; offer_id: number | null }
+    | {
+        user_id: number;
+        description: string;
+        amount_paise: number;
+        offer_id: number | null;
+        available_at: string | null;
+      }
     | undefined;
   if (!row) throw notFound("Transaction not found");
   // Holds the wallet's row until the transaction ends, so that no withdrawal moves it between
   // the read and the write.
   await holdUserRow(db, row.user_id);
-  const { wallet_paise: wallet } = (await db.get(
-    "SELECT wallet_paise FROM users WHERE id = ?",
-    row.user_id,
-  )) as { wallet_paise: number };
-  const taken = Math.min(wallet, row.amount_paise);
+  const isPending = row.available_at !== null && row.available_at > isoUtc(now);
+  const taken = isPending
+    ? row.amount_paise
+    : Math.min(await availablePaise(db, row.user_id, now), row.amount_paise);
+  if (isPending) {
+    // Its money leaves with the reversal below, so it no longer counts as held.
+    await db.run("UPDATE transactions SET available_at = NULL WHERE id = ?", transactionId);
+  }
   await db.run(
     "UPDATE users SET wallet_paise = wallet_paise - ?, earnings_paise = earnings_paise - ? WHERE id = ?",
     taken,
@@ -87,8 +125,8 @@ export async function reverseCredit(db: Db, transactionId: number, now: Date): P
     row.user_id,
   );
   if (taken > 0) {
-    const reason = `Reversed: ${row.description}`;
-    await recordMove(db, row.user_id, "reversal", reason, -taken, row.offer_id, now);
+    const description = `Reversed: ${row.description} (${reason})`;
+    await recordMove(db, row.user_id, "reversal", description, -taken, row.offer_id, now);
   }
   return row.amount_paise - taken;
 }
@@ -113,13 +151,11 @@ export function debitByOperator(
 ): Promise<number> {
   return db.transaction(async (tx) => {
     await getUser(tx, userId);
-    const changes = await tx.run(
-      "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
-      paise,
-      userId,
-      paise,
-    );
-    if (changes !== 1) throw badRequest("The balance is smaller than the debit");
+    await holdUserRow(tx, userId);
+    if ((await availablePaise(tx, userId, now)) < paise) {
+      throw badRequest("The balance is smaller than the debit");
+    }
+    await tx.run("UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ?", paise, userId);
     return await recordMove(tx, userId, "debit", description, -paise, null, now);
   });
 }
@@ -133,22 +169,25 @@ interface TransactionRow {
   offer_id: number | null;
   offer_image: string | null;
   created_at: string;
+  available_at: string | null;
   withdrawal_status: string | null;
   withdrawal_note: string | null;
 }
 
+/** A user's transactions, newest first; a pending credit names the day it becomes available. */
 export async function listTransactions(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
   addresses: AddressResolver,
+  { now, timeZone }: BusinessTime,
 ) {
   await getUser(db, userId);
   const rows = await db.all<TransactionRow>(
     // The page's ids come from the user's index alone, so the rows skipped are never read.
     `SELECT t.id, t.transaction_type, t.description, t.amount_paise, t.status, t.offer_id,
-            o.image_url AS offer_image, t.created_at,
+            o.image_url AS offer_image, t.created_at, t.available_at,
             w.status AS withdrawal_status, w.admin_note AS withdrawal_note
      FROM (SELECT id FROM transactions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
      JOIN transactions t ON t.id = p.id LEFT JOIN offers o ON o.id = t.offer_id
@@ -162,6 +201,7 @@ export async function listTransactions(
     "SELECT COUNT(*) AS total FROM transactions WHERE user_id = ?",
     userId,
   )) as { total: number };
+  const moment = isoUtc(now);
   return {
     total,
     transactions: rows.map((row) => ({
@@ -173,6 +213,10 @@ export async function listTransactions(
       offer_id: row.offer_id,
       offer_image: addresses.asset(row.offer_image),
       created_at: row.created_at,
+      available_on:
+        row.available_at !== null && row.available_at > moment
+          ? localDay(new Date(row.available_at), timeZone)
+          : null,
       // Why a withdrawal's money came back, on the withdrawal's own row.
       ...(row.withdrawal_status === "rejected" ? { reason: row.withdrawal_note } : {}),
     })),
@@ -197,10 +241,14 @@ export function requestWithdrawal(db: Db, request: WithdrawalRequest, now: Date)
   return db.transaction(async (tx) => {
     await getUser(tx, request.userId);
     await assertPayoutsAllowed(tx, request.userId);
+    // Pending credits count in the wallet but may not leave it. The row is held first, so the
+    // sum of them is read after any credit that got the row before.
+    await holdUserRow(tx, request.userId);
     const changes = await tx.run(
-      "UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise >= ?",
+      `UPDATE users SET wallet_paise = wallet_paise - ? WHERE id = ? AND wallet_paise - ${HELD} >= ?`,
       request.paise,
       request.userId,
+      isoUtc(now),
       request.paise,
     );
     if (changes !== 1) throw badRequest("Insufficient balance");

@@ -4,6 +4,7 @@ import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
 import type { Submission } from "../../../shared/shapes/proof";
 import type { Withdrawal } from "../../../shared/shapes/payout";
+import type { Claim } from "../domain/claims";
 import type { RewardCredits } from "../domain/referrals";
 import { toRupees } from "../money";
 import { wantsPush, type PushKind } from "../domain/push_choices";
@@ -19,6 +20,8 @@ export const NOTICE_SETTINGS = {
   payoutFailed: "notify_payout_failed",
   milestoneCredited: "notify_milestone_credited",
   referralFirstEarning: "notify_referral_first_earning",
+  claimChanged: "notify_claim_changed",
+  blockChanged: "notify_block_changed",
 } as const;
 
 type NoticeKind = keyof typeof NOTICE_SETTINGS;
@@ -31,6 +34,8 @@ const NOTICE_CHOICE: Record<NoticeKind, PushKind> = {
   payoutFailed: "payouts",
   milestoneCredited: "earnings",
   referralFirstEarning: "earnings",
+  claimChanged: "earnings",
+  blockChanged: "payouts",
 };
 
 const WALLET = "/wallet";
@@ -56,6 +61,27 @@ export function proofNotice(submission: Submission): Notice {
     return notice(texts.proofRejectedTitle, texts.proofRejected(offer, why));
   };
 }
+
+// Written in English whatever the user's language, until the catalogues have these texts.
+export function claimNotice(claim: Claim): Notice {
+  const offer = claim.offer_name;
+  if (claim.status === "credited") {
+    return () => notice("Missing credit found", `${offer}: ${claim.milestone_name} is credited.`);
+  }
+  const title = claim.status === "declined" ? "Report declined" : "Report answered";
+  return () => notice(title, `${offer}: ${claim.reply ?? ""}`);
+}
+
+export const blockLiftedNotice: Notice = () =>
+  notice(
+    "Account unblocked",
+    "Your account is no longer blocked. You can sign in and withdraw again.",
+  );
+
+export const appealAnsweredNotice =
+  (answer: string): Notice =>
+  () =>
+    notice("Appeal answered", `Your account stays blocked: ${answer}`);
 
 export function payoutNotice(withdrawal: Withdrawal): Notice {
   const amount = rupees(withdrawal.amount);

@@ -12,6 +12,9 @@ import { offerAdminRoutes } from "./admin_offers";
 import { contentAdminRoutes } from "./admin_content";
 import { clockRoute } from "./admin_clock";
 import { postbackAdminRoutes } from "./admin_postbacks";
+import { claimAdminRoutes } from "./admin_claims";
+import { appealAdminRoutes } from "./admin_appeals";
+import { closedAccountAdminRoutes } from "./admin_closed_accounts";
 import { numbersAdminRoutes } from "./admin_numbers";
 import { jobAdminRoutes } from "./admin_jobs";
 
@@ -39,6 +42,9 @@ export function adminRoutes(
   consoleRoutes(admin, ctx, limits, (header) => isAuthorized(header, token));
   adminSessionRoutes(admin, ctx);
   submissionAdminRoutes(admin, ctx);
+  claimAdminRoutes(admin, ctx);
+  appealAdminRoutes(admin, ctx);
+  closedAccountAdminRoutes(admin, ctx);
   withdrawalAdminRoutes(admin, ctx);
   settingsAdminRoutes(admin, ctx);
   contentAdminRoutes(admin, ctx);

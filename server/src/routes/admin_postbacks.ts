@@ -4,6 +4,9 @@ import { idParams, pageOf, pageQuery, text } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
 import { listNetworks, networkState, saveNetwork } from "../domain/networks";
 import { NetworkBody } from "../../../shared/shapes/network";
+import type { Conversion } from "../domain/postbacks";
+import { badRequest } from "../errors";
+import { ReverseBody } from "../../../shared/shapes/decision";
 import { auditedAction } from "./audited_action";
 import { tellOfMilestone } from "../push/notices";
 import {
@@ -14,6 +17,7 @@ import {
   listPostbacks,
   payHeldConversion,
   refuseHeldConversion,
+  reverseConversion,
 } from "../domain/postbacks";
 
 const postbackQuery = pageQuery({
@@ -28,7 +32,7 @@ const conversionQuery = pageQuery({
 /** Partner networks, the postbacks they sent, and the conversions held for a decision. */
 export function postbackAdminRoutes(
   admin: FastifyInstance,
-  { db, secrets, delivery }: ServerContext,
+  { db, secrets, delivery, timeZone }: ServerContext,
 ) {
   admin.get("/networks", async () => ({ networks: await listNetworks(db) }));
 
@@ -73,7 +77,11 @@ export function postbackAdminRoutes(
     async (req) => await listConversions(db, req.query.status ?? null, pageOf(req.query, 100, 500)),
   );
 
-  const decide = (path: string, action: string, act: typeof payHeldConversion) =>
+  const decide = (
+    path: string,
+    action: string,
+    act: (id: number, now: Date) => Promise<Conversion>,
+  ) =>
     admin.post<{ Params: { id: string } }>(
       `/conversions/:id/${path}`,
       { schema: { params: idParams("id") } },
@@ -84,14 +92,32 @@ export function postbackAdminRoutes(
           action,
           target: `conversion:${id}`,
           read: () => findConversion(db, id),
-          act: () => act(db, id, now),
+          act: () => act(id, now),
         });
         if (conversion) void tellOfMilestone(db, delivery, req.log, conversion);
         return { success: true, conversion };
       },
     );
-  decide("pay", "conversion.pay", payHeldConversion);
-  decide("refuse", "conversion.refuse", refuseHeldConversion);
+  decide("pay", "conversion.pay", (id, now) => payHeldConversion(db, id, { now, timeZone }));
+  decide("refuse", "conversion.refuse", (id, now) => refuseHeldConversion(db, id, now));
+
+  admin.post<{ Params: { id: string }; Body: ReverseBody }>(
+    "/conversions/:id/reverse",
+    { schema: { params: idParams("id"), body: ReverseBody } },
+    async (req) => {
+      const id = Number(req.params.id);
+      const reason = req.body.reason.trim();
+      if (!reason) throw badRequest("Give the reason the user will read");
+      const now = req.now;
+      const conversion = await auditedAction(db, req, {
+        action: "conversion.reverse",
+        target: `conversion:${id}`,
+        read: () => findConversion(db, id),
+        act: () => reverseConversion(db, id, reason, now),
+      });
+      return { success: true, conversion };
+    },
+  );
 
   admin.get("/account-flags", async () => ({ flags: await listAccountFlags(db) }));
 }

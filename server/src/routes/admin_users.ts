@@ -7,6 +7,7 @@ import { balanceState } from "../domain/audit_states";
 import type { Page } from "../domain/page";
 import { searchUsers, userOverview, userProofs, userReferrals } from "../domain/user_lookup";
 import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
+import { blockLiftedNotice, tellUser } from "../push/notices";
 import { creditByOperator, debitByOperator, listTransactions } from "../domain/wallet";
 import { getUser, userJson } from "../domain/users";
 import { auditedAction } from "./audited_action";
@@ -15,7 +16,10 @@ import { operatorAddresses } from "./operator_addresses";
 import { CreditBody, DebitBody, UserBlocksPatch } from "../../../shared/shapes/user";
 
 /** Users: lookup, their lists, credit and debit, and blocks. */
-export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): void {
+export function userAdminRoutes(
+  admin: FastifyInstance,
+  { db, timeZone, delivery }: ServerContext,
+): void {
   admin.get<{ Querystring: PageQuery & { q?: string } }>(
     "/users",
     { schema: { querystring: pageQuery({ q: text(200) }) } },
@@ -25,17 +29,20 @@ export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): 
   admin.get<{ Params: { id: string } }>(
     "/users/:id/overview",
     { schema: { params: idParams("id") } },
-    async (req) => await userOverview(db, Number(req.params.id)),
+    async (req) => await userOverview(db, Number(req.params.id), { now: req.now, timeZone }),
   );
 
-  const userList = (name: string, list: (userId: number, page: Page) => Promise<object>) =>
+  const userList = (
+    name: string,
+    list: (userId: number, page: Page, now: Date) => Promise<object>,
+  ) =>
     admin.get<{ Params: { id: string }; Querystring: PageQuery }>(
       `/users/:id/${name}`,
       { schema: { params: idParams("id"), querystring: pageQuery() } },
-      async (req) => await list(Number(req.params.id), pageOf(req.query)),
+      async (req) => await list(Number(req.params.id), pageOf(req.query), req.now),
     );
-  userList("transactions", (id, page) =>
-    listTransactions(db, id, page.limit, page.offset, operatorAddresses),
+  userList("transactions", (id, page, now) =>
+    listTransactions(db, id, page.limit, page.offset, operatorAddresses, { now, timeZone }),
   );
   userList("proofs", (id, page) => userProofs(db, id, page));
   userList("referrals", (id, page) => userReferrals(db, id, page));
@@ -92,12 +99,14 @@ export function userAdminRoutes(admin: FastifyInstance, { db }: ServerContext): 
     async (req) => {
       const userId = Number(req.params.id);
       await getUser(db, userId);
-      const blocks = await auditedAction(db, req, {
+      const now = req.now;
+      const { lifted, ...blocks } = await auditedAction(db, req, {
         action: "user.blocks",
         target: `user:${userId}`,
         read: () => userBlocks(db, userId),
-        act: () => changeUserBlocks(db, userId, req.body),
+        act: () => changeUserBlocks(db, userId, req.body, now),
       });
+      if (lifted) void tellUser(db, delivery, req.log, "blockChanged", userId, blockLiftedNotice);
       return { success: true, blocks };
     },
   );

@@ -8,6 +8,7 @@ import { activeOffers, offerDetails, offerwall, trackClick, userOffers } from ".
 import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
 import { listTransactions } from "../domain/wallet";
+import { checkNewClaim, createClaim, offerClaim } from "../domain/claims";
 import { MAX_IMAGE_BYTES, reencodeImage } from "../pictures/images";
 import { MAX_SCREENSHOTS, pictureRefusal, readUploadBody } from "../http/upload_stream";
 import type { StreamedPicture } from "../http/upload_stream";
@@ -27,6 +28,15 @@ const uploadFields = {
   type: "object",
   required: ["contact_info"],
   properties: { contact_info: { type: "string", maxLength: 200 } },
+} as const;
+
+const claimFields = {
+  type: "object",
+  required: ["milestone", "message"],
+  properties: {
+    milestone: { type: "string", minLength: 1, maxLength: 100 },
+    message: { type: "string", maxLength: 1000 },
+  },
 } as const;
 
 const trackBody = {
@@ -49,7 +59,7 @@ function picturesDigest(pictures: StreamedPicture[]): string {
 
 export function offerRoutes(
   api: FastifyInstance,
-  { db, pictures, reads }: ServerContext,
+  { db, pictures, reads, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   const uploadLimit = limits("upload");
@@ -95,6 +105,18 @@ export function offerRoutes(
         addressResolver(req),
       ),
     }),
+  );
+
+  api.get<{ Params: { userId: string; offerId: string } }>(
+    "/users/:userId/offers/:offerId/claim",
+    { schema: { params: idParams("userId", "offerId") } },
+    async (req) =>
+      offerClaim(
+        db,
+        callerFor(req, req.params.userId),
+        Number(req.params.offerId),
+        addressResolver(req),
+      ),
   );
 
   void api.register(async (scope) => {
@@ -150,6 +172,41 @@ export function offerRoutes(
         (req) => picturesDigest(uploads.get(req) ?? []),
       ),
     );
+
+    scope.post<{
+      Params: { userId: string; offerId: string };
+      Body: { milestone: string; message: string };
+    }>(
+      "/users/:userId/offers/:offerId/claims",
+      {
+        schema: { params: idParams("userId", "offerId"), body: claimFields },
+        onRequest: uploadLimit ? [sessionRequired, uploadLimit] : sessionRequired,
+      },
+      async (req, reply) => {
+        const report = {
+          userId: callerFor(req, req.params.userId),
+          offerId: Number(req.params.offerId),
+          milestone: req.body.milestone,
+          message: req.body.message,
+        };
+        const streamed = uploads.get(req) ?? [];
+        await checkNewClaim(db, report, streamed.length);
+        const images = [];
+        for (const [i, picture] of streamed.entries()) {
+          if (typeof picture === "string") throw pictureRefusal(picture, i + 1);
+          images.push(await reencodeImage(picture, i + 1));
+        }
+        const claim = await createClaim(
+          db,
+          pictures,
+          { ...report, images },
+          req.now,
+          addressResolver(req),
+        );
+        reply.status(201);
+        return { success: true, message: "Thanks, we will look into it.", claim };
+      },
+    );
   });
 
   api.post<{ Body: { userId: number; offerId: number; deviceId?: string | null } }>(
@@ -184,6 +241,7 @@ export function offerRoutes(
         limit,
         offset,
         addressResolver(req),
+        { now: req.now, timeZone },
       );
       return { success: true, ...page, limit, offset };
     },

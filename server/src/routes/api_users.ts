@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { pendingMoney } from "../domain/pending_money";
+import { acceptConsent } from "../domain/consent";
 import type { ServerContext } from "../context";
 import { idParams, text } from "../http/http_schemas";
 import {
@@ -11,6 +13,8 @@ import {
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
+import { BLOCK_REASONS, BlockedError } from "../domain/user_blocks";
+import { appealToken } from "./api_appeals";
 import { appConfig, listSettings, versionCheck } from "../domain/settings";
 import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
@@ -88,10 +92,22 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       const now = req.now;
       const signedIn = await signInWithGoogle(db, login, now, ctx.sessions).catch(
         (error: unknown) => {
-          if (!(error instanceof AccountClosedError)) throw error;
+          if (!(error instanceof AccountClosedError || error instanceof BlockedError)) throw error;
           return error;
         },
       );
+      if (signedIn instanceof BlockedError) {
+        reply.status(403);
+        const { message } = signedIn;
+        return {
+          success: false,
+          message,
+          error: message,
+          blocked: true,
+          block_reason: BLOCK_REASONS[signedIn.reason],
+          appeal_token: appealToken(ctx.secrets, signedIn, now),
+        };
+      }
       if (signedIn instanceof AccountClosedError) {
         reply.status(409);
         const { message, eraseAfter } = signedIn;
@@ -105,7 +121,13 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       }
       const { user, isNew, sessionToken } = signedIn;
       reply.status(isNew ? 201 : 200);
-      return { success: true, isNewUser: isNew, user: userJson(user), session_token: sessionToken };
+      const pending = await pendingMoney(db, user.id, now, ctx.timeZone);
+      return {
+        success: true,
+        isNewUser: isNew,
+        user: userJson(user, pending),
+        session_token: sessionToken,
+      };
     },
   );
 
@@ -144,7 +166,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     async (req) => {
       const user = await getUser(db, callerFor(req, req.params.id));
       await rememberUserLanguage(db, user, preferredLanguage(req.headers["accept-language"]));
-      return userJson(user);
+      return userJson(user, await pendingMoney(db, user.id, req.now, ctx.timeZone));
     },
   );
 
@@ -176,6 +198,22 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     (req) => updatePushChoices(db, callerFor(req, req.params.id), req.body),
   );
 
+  api.put<{ Params: { id: string }; Body: { version: string } }>(
+    "/users/:id/consent",
+    {
+      schema: {
+        params: idParams("id"),
+        body: { type: "object", required: ["version"], properties: { version: text(100, 1) } },
+      },
+    },
+    async (req) => {
+      const userId = callerFor(req, req.params.id);
+      const user = await acceptConsent(db, userId, req.body.version, req.now);
+      const pending = await pendingMoney(db, userId, req.now, ctx.timeZone);
+      return { success: true, user: userJson(user, pending) };
+    },
+  );
+
   api.put<{ Params: { id: string }; Body: { upi_id: string } }>(
     "/users/:id/payout",
     {
@@ -188,7 +226,8 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
       const upiId = req.body.upi_id.trim();
       if (!upiId) throw badRequest("Please enter your payout details");
       const user = await updatePayoutDetails(db, callerFor(req, req.params.id), checkUpiId(upiId));
-      return { success: true, message: "Payout details updated", user: userJson(user) };
+      const pending = await pendingMoney(db, user.id, req.now, ctx.timeZone);
+      return { success: true, message: "Payout details updated", user: userJson(user, pending) };
     },
   );
 

@@ -40,7 +40,7 @@ function jsonOrText(text: string): unknown {
 /** Conversions reported by partner networks, server to server: GET or POST /postback/:network. */
 export function postbackRoutes(
   scope: FastifyInstance,
-  { db, secrets, delivery }: ServerContext,
+  { db, secrets, delivery, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   scope.addContentTypeParser(
@@ -71,7 +71,10 @@ export function postbackRoutes(
       await limit.call(this, req, reply);
     },
     handler: async (req) => {
-      const answer = await receivePostback(db, secrets, received(req), req.now);
+      const answer = await receivePostback(db, secrets, received(req), {
+        now: req.now,
+        timeZone,
+      });
       if (answer.outcome === "credited") {
         const conversion = await findConversion(db, answer.conversion_id);
         if (conversion) void tellOfMilestone(db, delivery, req.log, conversion);

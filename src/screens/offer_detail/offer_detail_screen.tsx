@@ -18,6 +18,7 @@ import { WebViewScreen } from "../web_view_screen";
 import { DetailTopBar, HeroCard } from "./offer_hero";
 import { StepsSection } from "./offer_steps";
 import { ScreenshotPanel } from "./screenshot_panel";
+import { OfferClaimPanel } from "./claim_panel";
 import { StartBar } from "./start_bar";
 import { isPlayStoreUrl, playStoreTarget, withHttps } from "./store_links";
 import { t } from "@/i18n/i18n";
@@ -206,6 +207,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
                 onViewImage={_showImageViewer}
               />
             )}
+            <OfferClaimPanel offerId={offerId} offerName={offer.offerName ?? "this offer"} />
           </div>
         </div>
         <StartBar isBusy={isBusy} onStart={() => void _startOffer()} />
