@@ -4,11 +4,11 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import Type from "typebox";
 import type { Static } from "typebox";
 import type { ServerContext } from "../context";
-import { addressResolver } from "../addresses";
+import { addressResolver, originOf } from "../addresses";
 import { idParams, optionalDigits, pageOf, pageQuery } from "../http/http_schemas";
 import { ClaimBody, ClickBody } from "../../../shared/shapes/offer";
 import { ProofFields } from "../../../shared/shapes/proof";
-import { offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
+import { activeOffers, offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
 import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
 import { listTransactions } from "../domain/wallet";
@@ -20,6 +20,9 @@ import type { RequestLimits } from "../http/rate_limits";
 import { badRequest } from "../errors";
 import { callerFor, sessionRequired } from "./caller";
 import { idempotent } from "./idempotency";
+import { sendKept } from "./kept_answers";
+
+const OFFER_TABLES = ["offers", "offer_events"] as const;
 
 /** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
 const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
@@ -36,19 +39,23 @@ function picturesDigest(pictures: StreamedPicture[]): string {
 
 export function offerRoutes(
   api: FastifyInstance,
-  { db, pictures, timeZone }: ServerContext,
+  { db, pictures, reads, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   const uploadLimit = limits("upload");
+  const catalogue = () => reads.get("offers", OFFER_TABLES, () => activeOffers(db));
   api.get<{ Querystring: Static<typeof offerwallQuery> }>(
     "/offers/offerwall",
     { schema: { querystring: offerwallQuery } },
-    (req) =>
-      offerwall(
-        db,
-        req.query.userId ? callerFor(req, req.query.userId) : null,
-        addressResolver(req),
-      ),
+    (req, reply) => {
+      const addresses = addressResolver(req);
+      if (req.query.userId) {
+        return offerwall(db, callerFor(req, req.query.userId), addresses, catalogue);
+      }
+      return sendKept(reply, reads, `offerwall ${originOf(req)}`, OFFER_TABLES, () =>
+        offerwall(db, null, addresses, catalogue),
+      );
+    },
   );
 
   api.get<{ Params: { id: string } }>(
@@ -63,7 +70,7 @@ export function offerRoutes(
   api.get<{ Params: { id: string } }>(
     "/users/:id/offers",
     { schema: { params: idParams("id") } },
-    (req) => userOffers(db, callerFor(req, req.params.id), addressResolver(req)),
+    (req) => userOffers(db, callerFor(req, req.params.id), addressResolver(req), catalogue),
   );
 
   api.get<{ Params: { userId: string; offerId: string } }>(
@@ -196,10 +203,12 @@ export function offerRoutes(
       ),
   );
 
-  api.get("/offer18/banners", async (req) => ({
-    success: true,
-    banners: await listBanners(db, addressResolver(req)),
-  }));
+  api.get("/offer18/banners", (req, reply) =>
+    sendKept(reply, reads, `banners ${originOf(req)}`, ["banners"], async () => ({
+      success: true,
+      banners: await listBanners(db, addressResolver(req)),
+    })),
+  );
 
   api.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
     "/offer18/transactions/:id",
