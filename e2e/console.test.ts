@@ -311,6 +311,36 @@ describe("operator console", () => {
     await page.getByText(`Conversion #${held.conversion_id} paid.`).waitFor();
     await row.waitFor({ state: "detached" });
     assert.equal(await balance(), 40);
+
+    const credited = page
+      .getByRole("region", { name: "Credited conversions" })
+      .getByRole("row")
+      .filter({ hasText: "held-1" });
+    await credited.getByRole("button", { name: `Reverse #${held.conversion_id}` }).click();
+    await credited
+      .getByLabel(`Reason for reversing #${held.conversion_id}`)
+      .fill("Install not confirmed");
+    await credited.getByRole("button", { name: "Reverse with this reason" }).click();
+    await page.getByText(`Conversion #${held.conversion_id} reversed.`).waitFor();
+    await credited.waitFor({ state: "detached" });
+    assert.equal(await balance(), 0);
+    const history = await session.backend.api(
+      "GET",
+      `/offer18/transactions/${user.id}`,
+      undefined,
+      user,
+    );
+    assert.match(JSON.stringify(history.body), /Install not confirmed/);
+
+    const networks = page.getByRole("region", { name: "Credit holds" });
+    await networks.getByLabel("Hold days of consolenet").fill("3");
+    await networks.getByRole("button", { name: "Save consolenet" }).click();
+    await page.getByText("consolenet: credits are pending for 3 day(s).").waitFor();
+    const saved = (await session.backend.admin("GET", "/admin/networks")) as {
+      networks: { name: string; hold_days: number }[];
+    };
+    assert.equal(saved.networks.find((n) => n.name === "consolenet")?.hold_days, 3);
+    await screenshot(page, "console-networks-and-credited");
     assert.deepEqual(errors, []);
   });
 
