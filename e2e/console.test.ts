@@ -395,6 +395,39 @@ describe("operator console", () => {
     assert.deepEqual(errors, []);
   });
 
+  test("the sections stay in one column on a laptop or desktop and in one row on a tablet", async () => {
+    const { page, errors } = await signedInConsole("asha");
+    const nav = page.getByRole("navigation", { name: "Sections" });
+    const boxes = async () => {
+      const links = await nav.getByRole("link").all();
+      return Promise.all(links.map(async (link) => (await link.boundingBox())!));
+    };
+    for (const [width, height] of [
+      [1280, 800],
+      [1440, 900],
+      [1920, 1080],
+      [820, 1180],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await openSection(page, "Audit log");
+      const links = await boxes();
+      const isRow = width < 1000;
+      const lines = new Set(links.map((box) => Math.round(isRow ? box.y : box.x)));
+      assert.equal(lines.size, 1, `${width} px: the sections lie on ${lines.size} lines`);
+      for (const box of links) assert.ok(box.height < 60, `${width} px: a label wraps`);
+      if (!isRow) {
+        const last = links[links.length - 1];
+        assert.ok(last.y + last.height <= height, `${width} px: the last section is out of view`);
+      }
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      assert.ok(overflow <= 0, `${width} px: the page scrolls sideways by ${overflow} px`);
+      await screenshot(page, `console-sections-${width}`);
+    }
+    assert.deepEqual(errors, []);
+  });
+
   test("each action is in the audit log with before and after; keyboard and axe on every page", async () => {
     const user = await createUser(session.backend, "keys@e2e.test", "Keys User");
     const { page, errors } = await signedInConsole("asha");

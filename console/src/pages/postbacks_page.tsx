@@ -71,29 +71,28 @@ function HoldDays({ network, onSaved }: { network: Network; onSaved: (outcome: O
     <tr>
       <td>{network.name}</td>
       <td>
-        <span className="row">
-          <label className="field inline">
-            <span>Hold days</span>
-            <input
-              className="amount"
-              type="number"
-              min={0}
-              step={1}
-              inputMode="numeric"
-              value={days}
-              aria-label={`Hold days of ${network.name}`}
-              onChange={(e) => setDays(e.target.value)}
-            />
-          </label>
-          <button
-            type="button"
-            className="button small primary"
-            disabled={busy || !isWhole || Number(days) === network.hold_days}
-            onClick={() => void save()}
-          >
-            Save {network.name}
-          </button>
-        </span>
+        <label className="field inline">
+          <input
+            className="amount"
+            type="number"
+            min={0}
+            step={1}
+            inputMode="numeric"
+            value={days}
+            aria-label={`Hold days of ${network.name}`}
+            onChange={(e) => setDays(e.target.value)}
+          />
+        </label>
+      </td>
+      <td>
+        <button
+          type="button"
+          className="button small primary"
+          disabled={busy || !isWhole || Number(days) === network.hold_days}
+          onClick={() => void save()}
+        >
+          Save {network.name}
+        </button>
       </td>
     </tr>
   );
@@ -118,7 +117,8 @@ function Networks() {
           <thead>
             <tr>
               <th scope="col">Network</th>
-              <th scope="col">Hold</th>
+              <th scope="col">Hold (days)</th>
+              <th scope="col">Action</th>
             </tr>
           </thead>
           <tbody>
