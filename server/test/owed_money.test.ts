@@ -108,6 +108,23 @@ describe("money owed to users", () => {
     expect(await gauges()).toEqual({ owed: 150_00, pending: 30_00 });
   });
 
+  it("lists users with the available balance and the pending beside it", async () => {
+    const answer = await get(server.admin, "/admin/users?q=example.com", ADMIN);
+    expect(answer.status).toBe(200);
+    const users = answer.body.users as Record<string, unknown>[];
+    expect(
+      users.map(({ email, wallet_balance, pending_balance }) => [
+        email,
+        wallet_balance,
+        pending_balance,
+      ]),
+    ).toEqual([
+      ["mina@example.com", 0, 0],
+      ["ravi@example.com", 50, 0],
+      ["asha@example.com", 70, 30],
+    ]);
+  });
+
   it("shows a payout's user with the available balance and the pending beside it", async () => {
     const answer = await get(server.admin, "/admin/payout-queue", ADMIN);
     expect(answer.status).toBe(200);
