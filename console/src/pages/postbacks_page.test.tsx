@@ -32,7 +32,15 @@ function backend(answer: (sent: Sent) => Response) {
       return Promise.resolve(answer(sent));
     }
     if (path === "networks") {
-      return Promise.resolve(json({ networks: [{ name: "alpha", hold_days: 0 }] }));
+      const alpha = {
+        id: 1,
+        name: "alpha",
+        params: {},
+        allowed_ips: [],
+        hold_days: 0,
+        created_at: "2027-01-01T00:00:00.000Z",
+      };
+      return Promise.resolve(json({ networks: [alpha] }));
     }
     if (path.startsWith("conversions?status=credited")) {
       return Promise.resolve(json({ total: 1, conversions: [credited] }));

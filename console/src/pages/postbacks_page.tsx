@@ -2,8 +2,8 @@ import { useState } from "react";
 import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
-import type { NetworkBody } from "../../../shared/shapes/network";
 import type { ReverseBody } from "../../../shared/shapes/decision";
+import { AccountFlags, Networks } from "./networks";
 
 interface Postback {
   id: number;
@@ -21,15 +21,15 @@ interface Conversion {
   network: string;
   transaction_id: string;
   user_id: number;
+  user_name: string | null;
+  user_email: string;
   offer_id: number;
+  offer_name: string;
   milestone: string;
+  milestone_name: string;
   amount: number;
+  reward: number;
   created_at: string;
-}
-
-interface Network {
-  name: string;
-  hold_days: number;
 }
 
 type Outcome = { text: string; isError: boolean } | null;
@@ -44,99 +44,6 @@ function refusalText(failure: unknown): string {
   return failure instanceof RequestError && failure.status === 409
     ? `Another operator decided this conversion first: ${message}`
     : message;
-}
-
-function HoldDays({ network, onSaved }: { network: Network; onSaved: (outcome: Outcome) => void }) {
-  const [days, setDays] = useState(String(network.hold_days));
-  const [busy, setBusy] = useState(false);
-  const isWhole = /^\d+$/.test(days);
-  const save = async () => {
-    setBusy(true);
-    try {
-      const body: NetworkBody = { hold_days: Number(days) };
-      await request("PUT", `networks/${encodeURIComponent(network.name)}`, body);
-      onSaved({
-        text:
-          Number(days) === 0
-            ? `${network.name}: credits are available at once.`
-            : `${network.name}: credits are pending for ${Number(days)} day(s).`,
-        isError: false,
-      });
-    } catch (failure) {
-      onSaved({ text: (failure as Error).message, isError: true });
-    }
-    setBusy(false);
-  };
-  return (
-    <tr>
-      <td>{network.name}</td>
-      <td>
-        <label className="field inline">
-          <input
-            className="amount"
-            type="number"
-            min={0}
-            step={1}
-            inputMode="numeric"
-            value={days}
-            aria-label={`Hold days of ${network.name}`}
-            onChange={(e) => setDays(e.target.value)}
-          />
-        </label>
-      </td>
-      <td>
-        <button
-          type="button"
-          className="button small primary"
-          disabled={busy || !isWhole || Number(days) === network.hold_days}
-          onClick={() => void save()}
-        >
-          Save {network.name}
-        </button>
-      </td>
-    </tr>
-  );
-}
-
-function Networks() {
-  const { data, error, reload } = useLoaded<{ networks: Network[] }>("networks");
-  const [notice, setNotice] = useState<Outcome>(null);
-  return (
-    <section aria-labelledby="networks-heading" className="card">
-      <h2 id="networks-heading">Credit holds</h2>
-      <p className="hint">
-        A network&apos;s credits stay pending this many days (from the start of the day they were
-        credited, in the business&apos;s time zone) before the user may withdraw them; a reversal in
-        that time takes back only pending money. 0: available at once.
-      </p>
-      <Notice text={error ?? notice?.text ?? null} isError={Boolean(error) || notice?.isError} />
-      {data && data.networks.length === 0 ? (
-        <p>No partner network is set up.</p>
-      ) : (
-        <table className="table">
-          <thead>
-            <tr>
-              <th scope="col">Network</th>
-              <th scope="col">Hold (days)</th>
-              <th scope="col">Action</th>
-            </tr>
-          </thead>
-          <tbody>
-            {data?.networks.map((n) => (
-              <HoldDays
-                key={`${n.name}:${n.hold_days}`}
-                network={n}
-                onSaved={(outcome) => {
-                  setNotice(outcome);
-                  if (!outcome?.isError) reload();
-                }}
-              />
-            ))}
-          </tbody>
-        </table>
-      )}
-    </section>
-  );
 }
 
 function ReverseForm({
@@ -331,6 +238,7 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
               <th scope="col">Offer</th>
               <th scope="col">Milestone</th>
               <th scope="col">Reported</th>
+              <th scope="col">Pay credits</th>
               <th scope="col">Received</th>
             </tr>
           </thead>
@@ -361,11 +269,19 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
                 <td>{c.network}</td>
                 <td>{c.transaction_id}</td>
                 <td>
-                  <a href={`#/users/${c.user_id}`}>#{c.user_id}</a>
+                  <a href={`#/users/${c.user_id}`}>{c.user_name?.trim() || c.user_email}</a>
+                  <span className="hint"> #{c.user_id}</span>
                 </td>
-                <td>{c.offer_id}</td>
-                <td>{c.milestone}</td>
+                <td>
+                  {c.offer_name}
+                  <span className="hint"> #{c.offer_id}</span>
+                </td>
+                <td>
+                  {c.milestone_name}
+                  <span className="hint"> ({c.milestone})</span>
+                </td>
                 <td>{rupees(c.amount)}</td>
+                <td>{rupees(c.reward)}</td>
                 <td>{when(c.created_at)}</td>
               </tr>
             ))}
@@ -401,9 +317,10 @@ export function PostbacksPage() {
   return (
     <section aria-labelledby="postbacks-heading">
       <h1 id="postbacks-heading">Partner postbacks</h1>
-      <Networks />
       <HeldConversions onDecided={reload} />
       <CreditedConversions onReversed={reload} />
+      <AccountFlags />
+      <Networks onSaved={networks.reload} />
       <div className="detail-header">
         <h2>Every postback</h2>
         <div className="row">
