@@ -345,8 +345,8 @@ describe("operator console", () => {
     assert.match(JSON.stringify(history.body), /Install not confirmed/);
 
     const networks = page.getByRole("region", { name: "Partner networks" });
-    await networks.getByLabel("Hold days of consolenet").fill("3");
-    await networks.getByRole("button", { name: "Save consolenet" }).click();
+    await networks.getByRole("spinbutton", { name: "Hold days of consolenet" }).fill("3");
+    await networks.getByRole("button", { name: "Save the hold days of consolenet" }).click();
     await page.getByText("consolenet: credits are pending for 3 day(s).").waitFor();
     const saved = (await session.backend.admin("GET", "/admin/networks")) as {
       networks: { name: string; hold_days: number }[];
@@ -439,8 +439,15 @@ describe("operator console", () => {
       const overflow = await page.evaluate(
         () => document.documentElement.scrollWidth - window.innerWidth,
       );
-      assert.ok(overflow <= 0, `${width} px: the page scrolls sideways by ${overflow} px`);
+      const wide = await page.evaluate(() =>
+        [...document.querySelectorAll("*")]
+          .filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1)
+          .slice(0, 5)
+          .map((e) => `${e.tagName}.${e.className} ${Math.round(e.getBoundingClientRect().right)}`)
+          .join(" | "),
+      );
       await screenshot(page, `console-sections-${width}`);
+      assert.ok(overflow <= 0, `${width} px: the page scrolls sideways by ${overflow} px: ${wide}`);
     }
     assert.deepEqual(errors, []);
   });

@@ -54,10 +54,10 @@ function HoldDays({ network, onSaved }: { network: Network; onSaved: (outcome: O
     setBusy(false);
   };
   return (
-    <span className="row">
+    <span className="row hold-days">
       <label className="field inline">
         <input
-          className="amount"
+          className="hold-days-input"
           type="number"
           min={0}
           step={1}
@@ -71,9 +71,10 @@ function HoldDays({ network, onSaved }: { network: Network; onSaved: (outcome: O
         type="button"
         className="button small primary"
         disabled={busy || !isWhole || Number(days) === network.hold_days}
+        aria-label={`Save the hold days of ${network.name}`}
         onClick={() => void save()}
       >
-        Save {network.name}
+        Save
       </button>
     </span>
   );

@@ -59,7 +59,7 @@ describe("the postbacks page", () => {
     const writes = backend(() => json({ success: true }));
     render(<PostbacksPage />);
     const days = await screen.findByLabelText("Hold days of alpha");
-    const save = screen.getByRole("button", { name: "Save alpha" });
+    const save = screen.getByRole("button", { name: "Save the hold days of alpha" });
     expect(save).toBeDisabled();
     fireEvent.change(days, { target: { value: "2.5" } });
     expect(save).toBeDisabled();
