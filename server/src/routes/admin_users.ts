@@ -26,7 +26,7 @@ export function userAdminRoutes(
   admin.get<{ Querystring: Static<typeof searchQuery> }>(
     "/users",
     { schema: { querystring: searchQuery } },
-    async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query)),
+    async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query), req.now),
   );
 
   admin.get<{ Params: { id: string } }>(

@@ -85,7 +85,7 @@ export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext
   admin.get<{ Querystring: Static<typeof withdrawalsQuery> }>(
     "/payout-queue",
     { schema: { querystring: withdrawalsQuery } },
-    async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query)),
+    async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query), req.now),
   );
 
   admin.get<{ Querystring: Static<typeof exportQuery> }>(
