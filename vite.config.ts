@@ -26,6 +26,7 @@ export default defineConfig({
         "update",
         "session",
         "login",
+        "blocked",
         "tabs",
         "home",
         "maintenance",

@@ -5,10 +5,21 @@ import ts from "typescript";
 import source from "./catalogs/en.json";
 
 // Names written the same in every language, which a screen may show as they are.
-const brandNames = ["Kelo Rewards", "Kelo", "Google", "WhatsApp", "Telegram", "UPI", "Play Store", "JSON", "CSV"];
+const brandNames = [
+  "Kelo Rewards",
+  "Kelo",
+  "Google",
+  "WhatsApp",
+  "Telegram",
+  "UPI",
+  "Play Store",
+  "JSON",
+  "CSV",
+];
 
 // Attributes whose value a screen shows (or a screen reader reads) as text.
-const textAttribute = /^(label|title|placeholder|aria-label|alt|text|message|hint|subtitle)$|(Label|Text|Title|Message)$/;
+const textAttribute =
+  /^(label|title|placeholder|aria-label|alt|text|message|hint|subtitle)$|(Label|Text|Title|Message)$/;
 
 const isEnglish = (text: string): boolean =>
   !Object.hasOwn(source, text) &&
@@ -66,7 +77,13 @@ function isShown(literal: ts.Node): boolean {
 
 /** The English texts a module shows without the catalogue, each as `line: text`. */
 export function englishLiterals(fileName: string, code: string): string[] {
-  const source = ts.createSourceFile(fileName, code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const source = ts.createSourceFile(
+    fileName,
+    code,
+    ts.ScriptTarget.Latest,
+    true,
+    ts.ScriptKind.TSX,
+  );
   const found: string[] = [];
   const report = (node: ts.Node, text: string) => {
     const { line } = source.getLineAndCharacterOfPosition(node.getStart());
@@ -110,8 +127,12 @@ describe("texts the screens show", () => {
 
   it.each([
     ["a text child", `const A = () => <p>Pending money</p>;`, ["1: Pending money"]],
-    ["a text attribute", `const A = () => <KeloButton label="Send" />;`, ['1: Send']],
-    ["a conditional child", `const A = (x: boolean) => <p>{x ? t("a.b") : "Held"}</p>;`, ["1: Held"]],
+    ["a text attribute", `const A = () => <KeloButton label="Send" />;`, ["1: Send"]],
+    [
+      "a conditional child",
+      `const A = (x: boolean) => <p>{x ? t("a.b") : "Held"}</p>;`,
+      ["1: Held"],
+    ],
     ["a toast", `CustomToast.show("Thanks", { title: "Success" });`, ["1: Thanks", "1: Success"]],
     ["a chip's label", `const chip = { label: "PENDING", color };`, ["1: PENDING"]],
     ["a condition's text", "const A = () => <p>{d && ` · from ${d}`}</p>;", ["1: ` · from ${d}`"]],

@@ -94,8 +94,8 @@ const _GoogleSignInButton = function GoogleSignInButton() {
       // the toast belongs to the app and still tells the user why they are back at the login.
       const blocked = blockRefusal(error);
       if (blocked !== null) {
-        CustomToast.show(`${blocked.message}. Tap here to appeal.`, {
-          title: "Account blocked",
+        CustomToast.show(t("blocked.tapToAppeal", { message: blocked.message }), {
+          title: t("blocked.title"),
           isError: true,
           onTap: () =>
             void navigator.push(

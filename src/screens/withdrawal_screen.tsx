@@ -121,7 +121,7 @@ export function WithdrawalScreen() {
       if (mounted()) {
         const blocked = blockRefusal(error);
         const text = String(error).replaceAll("Exception: ", "");
-        CustomToast.show(blocked === null ? text : `${text}. Tap here to appeal.`, {
+        CustomToast.show(blocked === null ? text : t("blocked.tapToAppeal", { message: text }), {
           title: t("common.error"),
           isError: true,
           ...(blocked === null
