@@ -2,11 +2,14 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
+import { signParams } from "../server/src/domain/networks";
 import {
+  addOffer,
   animationsDone,
   assertNoErrors,
   createUser,
   e2eSession,
+  findOfferCard,
   screenshot,
   type PhoneOptions,
   type SignedInUser,
@@ -301,5 +304,102 @@ describe("the app in Hindi", () => {
     // The profile requests name the language the user chose, for the texts the backend writes.
     assert.deepEqual([languages[0], languages.at(-1)], ["en", "hi"]);
     assertNoErrors(p);
+  });
+});
+
+const HOLD_SECRET = "e2e-languages-hold-secret-0123";
+
+/** A started offer whose first step is credited but held, and whose second step is not. */
+async function heldCredit(user: SignedInUser): Promise<void> {
+  const { backend } = session;
+  await backend.admin("PUT", "/admin/networks/langhold", { secret: HOLD_SECRET, hold_days: 2 });
+  const offerId = await addOffer(backend, {
+    offer_name: "Held Quest",
+    amount: 30,
+    network: "langhold",
+    events: [
+      { event_id: "install", event_name: "Install", points: 10 },
+      { event_id: "level3", event_name: "Reach level 3", points: 20 },
+    ],
+  });
+  const click = await backend.api(
+    "POST",
+    "/offer18/track-click",
+    { userId: user.id, offerId, deviceId: null },
+    user,
+  );
+  assert.equal(click.status, 200);
+  const params = {
+    user_id: String(user.id),
+    offer_id: String(offerId),
+    milestone: "install",
+    transaction_id: "lang-held-1",
+    amount: "10.00",
+    status: "approved",
+    timestamp: String(Math.floor(Date.now() / 1000)),
+  };
+  const postback = await fetch(`${backend.url}/postback/langhold`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...params, signature: signParams(HOLD_SECRET, params, "signature") }),
+  });
+  assert.equal(((await postback.json()) as { outcome: string }).outcome, "credited");
+}
+
+const nameConsentVersion = (version: string) =>
+  session.backend.admin("PUT", "/admin/settings", { set: { consent_version: version } });
+
+describe("the later screens in Hindi", () => {
+  test("the privacy notice, pending money and a missing-credit report fit a 360 × 740 phone", async () => {
+    const texts = catalogOf("hi");
+    const user = await hindiUser("later-hi@e2e.test");
+    await heldCredit(user);
+    await nameConsentVersion("2027-01");
+    try {
+      const p = await session.signedIn(user, undefined, hindiPhone);
+      const { page } = p;
+      const go = navigation(page, texts);
+
+      const notice = page.getByTestId("ConsentScreen");
+      await notice.getByText(texts["consent.device"]).waitFor();
+      await notice.getByText("सूचना का संस्करण 2027-01").waitFor();
+      await assertFits(page, notice, "hi-consent");
+      await notice.getByRole("button", { name: texts["consent.accept"] }).click();
+      await page.getByTestId("HomeScreen").waitFor();
+
+      await go.openTab("tabs.wallet");
+      const wallet = page.getByTestId("WalletScreen");
+      await wallet
+        .getByTestId("WalletPending")
+        .getByText(/^लंबित ₹10\.00 · .+ से उपलब्ध$/)
+        .waitFor();
+      await wallet
+        .getByTestId("TransactionRow")
+        .filter({ hasText: "Held Quest: Install" })
+        .getByText(texts["status.pending"])
+        .waitFor();
+      await assertFits(page, wallet, "hi-wallet-pending");
+
+      const wall = await go.openEarnItem("earn.offerwalls", "OfferwallScreen");
+      await wall.getByTestId("OfferCard").first().waitFor();
+      await (await findOfferCard(wall, "Held Quest")).click();
+      const detail = page.getByTestId("OfferDetailScreen");
+      await detail.getByRole("button", { name: texts["report.title"] }).click();
+      const form = page.getByTestId("ReportProblemScreen");
+      await form
+        .getByText("Held Quest का कोई चरण पूरा किया पर कुछ नहीं मिला?", { exact: false })
+        .waitFor();
+      await form.getByLabel("Reach level 3").check();
+      await form.getByLabel(texts["report.what"]).fill("कल लेवल 3 पूरा किया, कुछ नहीं मिला।");
+      await assertFits(page, form, "hi-report");
+      await form.getByRole("button", { name: texts["report.send"] }).click();
+      await toast(page).getByText(`${texts["common.success"]}: ${texts["report.sent"]}`).waitFor();
+      const panel = detail.getByTestId("ClaimPanel");
+      await panel.getByText(texts["claim.open"]).waitFor();
+      await assertFits(page, panel, "hi-report-sent");
+      assertNoErrors(p);
+    } finally {
+      await nameConsentVersion("");
+    }
   });
 });
