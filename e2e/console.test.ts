@@ -126,6 +126,13 @@ describe("operator console", () => {
       before,
     );
     await screenshot(page, "console-proof-zoomed");
+    // The title starts the card, and the decision stays in view below the tall pictures.
+    const card = (await page.getByRole("region", { name: "Proof", exact: true }).boundingBox())!;
+    const title = (await detail.getByRole("heading", { name: /Console Quest/ }).boundingBox())!;
+    assert.ok(title.y - card.y < 40, `the title is ${title.y - card.y} px below the card's top`);
+    const approve = detail.getByRole("button", { name: "Approve and credit ₹40.00" });
+    const inView = (await approve.boundingBox())!;
+    assert.ok(inView.y + inView.height <= page.viewportSize()!.height, "Approve is in view");
 
     await detail.getByLabel("Note for the user (shown in the app)").fill("Level 5 is not visible.");
     await detail.getByRole("button", { name: "Reject with note" }).click();
@@ -295,7 +302,7 @@ describe("operator console", () => {
 
     const { page, errors } = await signedInConsole("ravi");
     await openSection(page, "Partner postbacks");
-    await page.getByLabel("Network").selectOption("consolenet");
+    await page.getByRole("combobox", { name: "Network" }).selectOption("consolenet");
     await page
       .getByRole("row")
       .filter({ hasText: "held-1" })
@@ -306,6 +313,11 @@ describe("operator console", () => {
       .getByRole("row")
       .filter({ hasText: "held-1" });
     await row.getByText("₹400.00").waitFor();
+    // Who and what, by name, and what paying credits.
+    await row.getByRole("link", { name: "Held User" }).waitFor();
+    await row.getByText("Held Quest").waitFor();
+    await row.getByText("Install").waitFor();
+    await row.getByRole("cell", { name: "₹40.00", exact: true }).waitFor();
     await screenshot(page, "console-held-conversion");
     await row.getByRole("button", { name: `Pay #${held.conversion_id}` }).click();
     await page.getByText(`Conversion #${held.conversion_id} paid.`).waitFor();
@@ -353,9 +365,14 @@ describe("operator console", () => {
     await page.getByText(/^Order Quest Prime moved to place \d+\.$/).waitFor();
     const focused = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
     assert.equal(focused, "Move Order Quest Prime up");
-    const names = await page.getByRole("row").allInnerTexts();
-    const place = (name: string) => names.findIndex((row) => row.includes(name));
-    assert.ok(place("Order Quest Prime") < place("Order Quest Alpha"), names.join(" | "));
+    // The notice comes with the answer; the list shows the new order once it has loaded again.
+    await page.waitForFunction(() => {
+      const rows = Array.from(document.querySelectorAll("tr"), (row) => row.textContent ?? "");
+      return (
+        rows.findIndex((row) => row.includes("Order Quest Prime")) <
+        rows.findIndex((row) => row.includes("Order Quest Alpha"))
+      );
+    });
 
     await phone.page.reload();
     assert.ok(await cardsInOrder("Order Quest Prime", "Order Quest Alpha"), "moved up");
@@ -466,10 +483,13 @@ describe("operator console", () => {
           .getByRole("row")
           .filter({ hasText: `user:${user.id}` })
           .filter({ hasText: "user.credit" });
-        await credit.getByText('"wallet_balance": 0').waitFor();
-        await credit.getByText('"wallet_balance": 12.5').waitFor();
+        // What changed, before → after.
+        await credit
+          .getByRole("listitem")
+          .filter({ hasText: "wallet_balance: 0 → 12.5" })
+          .waitFor();
         const blocks = page.getByRole("row").filter({ hasText: "user.blocks" });
-        await blocks.getByText('"payouts": true').waitFor();
+        await blocks.getByRole("listitem").filter({ hasText: "payouts: false → true" }).waitFor();
         for (const action of [
           "proof.reject",
           "proof.approve",

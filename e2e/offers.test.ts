@@ -290,6 +290,8 @@ describe("offers", () => {
 
     await panel.getByRole("button", { name: "Re-upload Screenshots" }).click();
     await form.waitFor();
+    // The refused submission's contact is there again.
+    assert.equal(await form.getByLabel("Whatsapp Number or Email").inputValue(), "+91 98765-43210");
     await pickImages(page, form, form.getByRole("button", { name: "Upload (0/3)" }), 3);
     await form.getByRole("button", { name: "Remove screenshot 3" }).click();
     // A tap on a thumbnail opens the picker as well; a file that is not a picture is left out.

@@ -163,3 +163,21 @@ describe("invite link", () => {
     assertNoErrors(p);
   });
 });
+
+describe("invite code after sign-up", () => {
+  test("a user who signed up without a code enters a friend's code on the refer tab", async () => {
+    const inviter = await createUser(session.backend, "friend-code@e2e.test", "Friend");
+    const code = await referralCodeOf(inviter);
+    const user = await createUser(session.backend, "no-code@e2e.test", "No Code");
+    const p = await session.signedIn(user);
+    const refer = await openReferTab(p.page);
+    await refer.getByText("No referral applied").waitFor();
+    const field = refer.getByRole("textbox", { name: "Invite code" });
+    await field.fill(code.toLowerCase());
+    await screenshot(p.page, "refer-invite-code");
+    await refer.getByRole("button", { name: "Apply" }).click();
+    await refer.getByText(`Applied code: ${code}`).waitFor();
+    assert.equal(await field.count(), 0);
+    assertNoErrors(p);
+  });
+});

@@ -288,6 +288,8 @@ describe("wallet and withdrawal", () => {
     await detail.getByText("-₹50.00").waitFor();
     await detail.getByText("SUCCESS").waitFor();
     await detail.getByText("UTR 88120", { exact: true }).waitFor();
+    await detail.getByText("de••••@upi", { exact: true }).waitFor();
+    assert.equal(await detail.getByText("detail@upi").count(), 0);
     await screenshot(page, "transaction-detail-paid");
     await detail.getByRole("button", { name: "Back" }).click();
     await history.getByRole("heading", { name: "Redeem History" }).waitFor();

@@ -73,6 +73,7 @@ export const DEMO_OFFERS: OfferBody[] = [
     side_label: "Special",
     is_special: true,
     offer_url: "/partner/finish",
+    tracking_link: "/partner/finish?click={click_id}",
     amount: 30,
     image_url: icon("teal"),
     steps: [
@@ -153,6 +154,7 @@ export const DEMO_OFFERS: OfferBody[] = [
     side_label: "PRO",
     side_label_color: "#1FB57A",
     offer_url: "/partner/finish",
+    tracking_link: "/partner/finish?click={click_id}",
     amount: 75,
     image_url: icon("green"),
     steps: [
@@ -176,7 +178,8 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
   primary_color: "#6D34D6",
   currency_symbol: "₹",
   site_name: "Kelo Rewards",
-  site_url: "https://kelo-rewards.example",
+  // The address the app is served from, whatever host and port that is.
+  site_url: "/",
   privacy_policy_url: "https://kelo-rewards.example/privacy-policy",
   support_email: "support@kelo-rewards.example",
   telegram_link: "https://t.me/kelorewards",

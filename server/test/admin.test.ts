@@ -262,3 +262,87 @@ it("logs a promo code under the code as stored", async () => {
   };
   expect(entries.map((e) => e.target)).toEqual(["promo:FLASH5"]);
 });
+
+describe("switching a promo code off", () => {
+  it("ends the code now, once, audited, and redemptions stop", async () => {
+    await post(server.admin, "/admin/promo-codes", { code: "stopme", reward: 5 }, ADMIN);
+    const listed = async () =>
+      (
+        (await get(server.admin, "/admin/promo-codes", ADMIN)).body.promo_codes as {
+          code: string;
+          ended: boolean;
+        }[]
+      ).find((p) => p.code === "STOPME")?.ended;
+    expect(await listed()).toBe(false);
+    const ended = await post(server.admin, "/admin/promo-codes/stopme/end", {}, ADMIN);
+    expect(await listed()).toBe(true);
+    expect(ended.status).toBe(200);
+    expect(ended.body).toMatchObject({ code: "STOPME", expires_at: expect.any(String) });
+    expect((await post(server.admin, "/admin/promo-codes/STOPME/end", {}, ADMIN)).status).toBe(409);
+    expect((await post(server.admin, "/admin/promo-codes/NOSUCH/end", {}, ADMIN)).status).toBe(404);
+
+    const user = await signIn(server.app, "late-redeemer");
+    const redeem = await post(
+      server.app,
+      `/api/users/promo/${user.id}/redeem`,
+      { code: "STOPME" },
+      user.auth,
+    );
+    expect(redeem.body.message).toBe("This code has expired");
+    const { entries } = (await get(server.admin, "/admin/audit?action=promo.end", ADMIN)).body as {
+      entries: { target: string; before: unknown; after: unknown }[];
+    };
+    expect(entries).toEqual([
+      expect.objectContaining({
+        target: "promo:STOPME",
+        before: { expires_at: null },
+        after: { expires_at: ended.body.expires_at },
+      }),
+    ]);
+  });
+});
+
+describe("editing and ordering banners", () => {
+  const put = (url: string, payload: Record<string, unknown>) =>
+    call(server.admin, { method: "PUT", url, payload, headers: ADMIN });
+  const carousel = async () =>
+    ((await get(server.app, "/api/offer18/banners")).body.banners as { title: string }[]).map(
+      (b) => b.title,
+    );
+
+  it("changes the fields sent, keeps the others, refuses an unsafe link, all audited", async () => {
+    const created = await post(
+      server.admin,
+      "/admin/banners",
+      { title: "Old title", subtitle: "Keep me", click_url: "https://a.example" },
+      ADMIN,
+    );
+    const id = (created.body.banner as { id: number }).id;
+    const edited = await put(`/admin/banners/${id}`, { title: "New title" });
+    expect(edited.status).toBe(200);
+    expect(edited.body.banner).toMatchObject({ title: "New title", subtitle: "Keep me" });
+    expect(await carousel()).toContain("New title");
+
+    const unsafe = await put(`/admin/banners/${id}`, { click_url: "javascript:alert(1)" });
+    expect(unsafe.status).toBe(400);
+    expect((await put("/admin/banners/9999", { title: "x" })).status).toBe(404);
+    const { entries } = (await get(server.admin, "/admin/audit?action=banner.update", ADMIN))
+      .body as { entries: { before: { title: string }; after: { title: string } }[] };
+    expect(entries.map((e) => [e.before.title, e.after.title])).toEqual([
+      ["Old title", "New title"],
+    ]);
+  });
+
+  it("moves a banner to a place of the carousel", async () => {
+    const before = await carousel();
+    expect(before.length).toBeGreaterThanOrEqual(2);
+    const { banners } = (await get(server.admin, "/admin/banners", ADMIN)).body as {
+      banners: { id: number; title: string }[];
+    };
+    const last = banners[banners.length - 1];
+    const moved = await put(`/admin/banners/${last.id}/position`, { position: 1 });
+    expect(moved.body).toMatchObject({ success: true, position: 1 });
+    expect(await carousel()).toEqual([last.title, ...before.filter((t) => t !== last.title)]);
+    expect((await put(`/admin/banners/${last.id}/position`, { position: 99 })).status).toBe(400);
+  });
+});

@@ -21,6 +21,8 @@ const USER_KEYS = [
   "total_earnings",
   "upi_id",
   "mobile",
+  // Beyond the app's twelve keys: until when an invite code may still be entered.
+  "invite_code_until",
   // Beside the app's twelve, which an older app ignores.
   "pending_balance",
   "pending_available_on",
@@ -165,7 +167,30 @@ describe("offers", () => {
       { userId: user.id, offerId: 3, deviceId: null },
       user.auth,
     );
-    expect(web.body.trackingUrl).toBe("/partner/finish");
+    expect(web.body.trackingUrl).toMatch(/^\/partner\/finish\?click=[0-9a-f]{32}$/);
+  });
+
+  it("has the demo partner page of a proof offer ask for the screenshot the reward waits for", async () => {
+    const user = await signIn(server.app, "g1");
+    const finish = async (offerId: number) => {
+      const click = await post(
+        server.app,
+        "/api/offer18/track-click",
+        { userId: user.id, offerId, deviceId: null },
+        user.auth,
+      );
+      const intro = await server.partner?.inject({ url: click.body.trackingUrl as string });
+      const link = /<a class="button" id="complete" href="([^"]+)"/.exec(intro?.body ?? "")?.[1];
+      expect(link).toBeDefined();
+      const done = await server.partner?.inject({ url: (link ?? "").replace(/&#38;/g, "&") });
+      return done?.body ?? "";
+    };
+    // Daily Survey asks for screenshots; Cashback Shop is verified by the partner.
+    const proof = await finish(3);
+    expect(proof).toContain("<h1>Offer completed</h1>");
+    expect(proof).toContain("Take a screenshot of this page, then upload it in Kelo Rewards");
+    expect(proof).not.toContain("being verified");
+    expect(await finish(4)).toContain("Thank you! Your reward is being verified.");
   });
 
   it("lists the user's offers and the home banners", async () => {

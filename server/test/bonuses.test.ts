@@ -119,6 +119,95 @@ describe("referrals", () => {
     expect((answer.body.user as { referred_by: unknown }).referred_by).toBeNull();
   });
 
+  describe("an invite code entered after signing up", () => {
+    const enter = (userId: number, code: string) =>
+      post(
+        server.app,
+        `/api/users/${userId}/invite-code`,
+        { referral_code: code },
+        sessionOf(server.app, userId),
+      );
+
+    it("ties the user to the code's owner once, and pays the owner from then on", async () => {
+      await setClock(server.admin, "2027-01-01T10:00:00.000Z");
+      const owner = await signIn(server.app, "owner");
+      const friend = await signIn(server.app, "friend");
+      // The test clock runs on from the time set.
+      expect(friend).toMatchObject({
+        invite_code_until: expect.stringMatching(/^2027-01-08T10:00:0/),
+      });
+
+      const applied = await enter(friend.id, ` ${owner.referral_code.toLowerCase()} `);
+      expect(applied.status).toBe(200);
+      expect(applied.body.user).toMatchObject({
+        referred_by: owner.referral_code,
+        invite_code_until: null,
+      });
+
+      const other = await signIn(server.app, "other");
+      const again = await enter(friend.id, other.referral_code);
+      expect(again.status).toBe(409);
+      expect(again.body.message).toBe("An invite code is already applied");
+      expect((await profile(server.app, friend.id)).referred_by).toBe(owner.referral_code);
+
+      await post(
+        server.admin,
+        "/admin/offers/1/events/level5/complete",
+        { userId: friend.id },
+        ADMIN,
+      );
+      expect((await profile(server.app, owner.id)).wallet_balance).toBe(10);
+    });
+
+    it.each<[string, (codes: { own: string; owner: string }) => string, number, string]>([
+      ["a blank code", () => "  ", 400, "Please enter an invite code"],
+      ["an unknown code", () => "ZZZZZZZ", 404, "No one has this invite code"],
+      ["the user's own code", ({ own }) => own, 400, "This is your own invite code"],
+      [
+        "the code of a friend the user invited",
+        ({ owner }) => owner,
+        400,
+        "This friend joined with your invite code",
+      ],
+    ])("refuses %s and changes nothing", async (_name, codeOf, status, message) => {
+      const user = await signIn(server.app, "user");
+      const invited = await signIn(server.app, "invited", user.referral_code);
+      const answer = await enter(
+        user.id,
+        codeOf({ own: user.referral_code, owner: invited.referral_code }),
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.body.message).toBe(message);
+      expect((await profile(server.app, user.id)).referred_by).toBeNull();
+    });
+
+    it("is refused once seven days have passed since signing up", async () => {
+      await setClock(server.admin, "2027-01-01T10:00:00.000Z");
+      const owner = await signIn(server.app, "owner");
+      const late = await signIn(server.app, "late");
+      await setClock(server.admin, "2027-01-08T10:00:01.000Z");
+      const answer = await enter(late.id, owner.referral_code);
+      expect(answer.status).toBe(409);
+      expect(answer.body.message).toBe(
+        "An invite code can only be entered within 7 days of signing up",
+      );
+      expect((await profile(server.app, late.id)).referred_by).toBeNull();
+    });
+
+    it("is only for the signed-in user's own account", async () => {
+      const owner = await signIn(server.app, "owner");
+      const friend = await signIn(server.app, "friend");
+      const answer = await post(
+        server.app,
+        `/api/users/${friend.id}/invite-code`,
+        { referral_code: owner.referral_code },
+        sessionOf(server.app, owner.id),
+      );
+      expect(answer.status).toBe(403);
+      expect((await profile(server.app, friend.id)).referred_by).toBeNull();
+    });
+  });
+
   it("pays the referrer a commission when the friend completes a milestone", async () => {
     const owner = await signIn(server.app, "owner");
     const friend = await signIn(server.app, "friend", owner.referral_code);

@@ -505,3 +505,29 @@ describe("content from the console", () => {
     expect((await get(server.admin, "/admin/promo-codes/NOSUCH/uses", ADMIN)).status).toBe(404);
   });
 });
+
+describe("the audit log of one user", () => {
+  it("holds the decisions on the user's payouts and proofs, not another user's", async () => {
+    const asha = await signIn(server.app, "asha-user");
+    const ravi = await signIn(server.app, "ravi-user");
+    for (const user of [asha, ravi]) await creditUser(server.admin, user.id, 20);
+    const payout = async (user: TestUser) =>
+      ((await withdraw(user.id, 5, "a@upi")).body.withdrawal as { id: number }).id;
+    const [ashaPayout, raviPayout] = [await payout(asha), await payout(ravi)];
+    await post(server.admin, `/admin/withdrawals/${ashaPayout}/reject`, { note: "No" }, ADMIN);
+    await post(server.admin, `/admin/withdrawals/${raviPayout}/settle`, {}, ADMIN);
+
+    const targets = async (target: string) =>
+      (
+        (await get(server.admin, `/admin/audit?target=${target}`, ADMIN)).body.entries as {
+          target: string;
+        }[]
+      ).map((e) => e.target);
+    expect(await targets(`user:${asha.id}`)).toEqual([
+      `withdrawal:${ashaPayout}`,
+      `user:${asha.id}`,
+    ]);
+    expect(await targets(`withdrawal:${raviPayout}`)).toEqual([`withdrawal:${raviPayout}`]);
+    expect(await targets("user:99999999999999999999")).toEqual([]);
+  });
+});

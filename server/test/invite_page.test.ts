@@ -16,7 +16,7 @@ const openInvite = (path: string, userAgent = DESKTOP) =>
   server.app.inject({
     method: "GET",
     url: `/api/download/${path}`,
-    headers: { "user-agent": userAgent },
+    headers: { "user-agent": userAgent, host: "invite.test:8080" },
   });
 
 /** The attribute's value as the browser reads it. */
@@ -49,11 +49,20 @@ describe("invite page", () => {
         ? `https://play.google.com/store/apps/details?id=com.kelo.rewards&referrer=ref%3D${code}`
         : "/",
     );
+    // The demo's site address is the one the page was asked on.
     expect(message).toBe(
       "🎉 Join Kelo Rewards and earn real cash rewards!\n\n📲 Download now: " +
-        `https://kelo-rewards.example/api/download/${code}\n\n🎁 My referral code: ${code}\n` +
+        `http://invite.test:8080/api/download/${code}\n\n🎁 My referral code: ${code}\n` +
         "Use my code during signup to get bonus rewards!",
     );
+    const webApp = /<a id="web" class="link" href="([^"]*)" data-message="([^"]*)">([^<]*)</.exec(
+      answer.body,
+    );
+    if (toStore) {
+      expect(webApp?.slice(1).map(unescape)).toEqual(["/", message, "Copy code & use the web app"]);
+    } else {
+      expect(webApp).toBeNull();
+    }
   });
 
   it("runs only its own inline script and style, by a nonce that changes per answer", async () => {
@@ -94,5 +103,32 @@ describe("invite page", () => {
     expect(answer.body).toContain("This invite link is not valid");
     expect(answer.body).not.toContain("alert");
     expect(answer.headers["content-security-policy"]).toContain("default-src 'none'");
+  });
+});
+
+describe("the site address in the settings", () => {
+  const siteUrl = async (host: string) => {
+    const answer = await server.app.inject({
+      method: "GET",
+      url: "/api/users/app/settings",
+      headers: { host },
+    });
+    const settings = answer.json<{ setting_key: string; setting_value: unknown }[]>();
+    return settings.find((s) => s.setting_key === "site_url")?.setting_value;
+  };
+
+  it("is the address the app was served from in demo mode, on any host", async () => {
+    expect(await siteUrl("192.168.1.20:8080")).toBe("http://192.168.1.20:8080/");
+    expect(await siteUrl("localhost:8080")).toBe("http://localhost:8080/");
+  });
+
+  it("stays as the operator set it when it is a full address", async () => {
+    await server.admin.inject({
+      method: "PUT",
+      url: "/admin/settings",
+      headers: ADMIN,
+      payload: { set: { site_url: "https://rewards.example.in" } },
+    });
+    expect(await siteUrl("192.168.1.20:8080")).toBe("https://rewards.example.in");
   });
 });

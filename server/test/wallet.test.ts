@@ -9,6 +9,7 @@ import {
   sessionOf,
 } from "./helpers";
 import type { TestServer } from "./helpers";
+import { maskPayoutAddress } from "../src/domain/wallet";
 
 let server: TestServer;
 let userId: number;
@@ -147,5 +148,33 @@ describe("transaction list", () => {
     expect(Date.parse(first[0].created_at as string)).not.toBeNaN();
     const next = await transactions("?limit=20&offset=20");
     expect(next.map((t) => t.amount)).toEqual([5, 4, 3, 2, 1]);
+  });
+});
+
+describe("the payout address on a withdrawal", () => {
+  it("is listed masked on the withdrawal's row only, never in full", async () => {
+    await creditUser(server.admin, userId, 100);
+    expect((await withdraw({ amount: 20, details: "asharao@okaxis" })).status).toBe(200);
+    const answer = await get(
+      server.app,
+      `/api/offer18/transactions/${userId}`,
+      sessionOf(server.app, userId),
+    );
+    expect(JSON.stringify(answer.body)).not.toContain("asharao");
+    const [debit, credit] = answer.body.transactions as Record<string, unknown>[];
+    expect(debit).toMatchObject({ transaction_type: "withdrawal", paid_to: "as••••@okaxis" });
+    expect(credit).not.toHaveProperty("paid_to");
+  });
+
+  it.each<[string | null, string | null]>([
+    ["asharao@okaxis", "as••••@okaxis"],
+    ["a@upi", "••••@upi"],
+    ["ab@upi", "a••••@upi"],
+    ["9876543210", "••••3210"],
+    ["123456", "••••"],
+    ["  ", null],
+    [null, null],
+  ])("%j is shown as %j", (details, shown) => {
+    expect(maskPayoutAddress(details)).toBe(shown);
   });
 });

@@ -41,6 +41,17 @@ describe("TransactionRecord.fromJson", () => {
     expect(TransactionRecord.fromJson({ amount }).amount).toBe(expected);
   });
 
+  it.each<[JsonObject["paid_to"], string | null]>([
+    ["as••••@okaxis", "as••••@okaxis"],
+    ["", null],
+    [null, null],
+    [undefined, null],
+    [42, null],
+  ])("keeps only a text payout address: %j", (paidTo, expected) => {
+    const json: JsonObject = paidTo === undefined ? {} : { paid_to: paidTo };
+    expect(TransactionRecord.fromJson(json).paidTo).toBe(expected);
+  });
+
   it.each<[JsonObject["offer_image"], string | null]>([
     ["http://x/a.png", "http://x/a.png"],
     [null, null],

@@ -22,6 +22,8 @@ export class TransactionRecord {
     readonly offerImage: string | null,
     /** Why a withdrawal's money came back; null when the backend does not say. */
     readonly reason: string | null = null,
+    /** The payout address of a withdrawal, masked by the backend; null when it sent none. */
+    readonly paidTo: string | null = null,
     /** The business day ("YYYY-MM-DD") a held credit becomes available; null once it is. */
     readonly availableOn: string | null = null,
   ) {}
@@ -43,6 +45,7 @@ export class TransactionRecord {
 
   static fromJson(json: JsonObject): TransactionRecord {
     const image = json["offer_image"];
+    const paidTo = json["paid_to"];
     return new TransactionRecord(
       textOf(json, "transaction_type") ?? "reward",
       textOf(json, "description") ?? "Activity reward",
@@ -51,6 +54,7 @@ export class TransactionRecord {
       textOf(json, "created_at"),
       typeof image === "string" ? image : null,
       textOf(json, "reason"),
+      typeof paidTo === "string" && paidTo !== "" ? paidTo : null,
       textOf(json, "available_on"),
     );
   }

@@ -117,6 +117,33 @@ describe("User.toJson", () => {
   });
 });
 
+describe("the time for an invite code", () => {
+  it.each<[string, JsonValue, string | null]>([
+    ["a date", "2027-01-08T10:00:00.000Z", "2027-01-08T10:00:00.000Z"],
+    ["null", null, null],
+    ["a number, as from a backend that means something else", 7, null],
+  ])("reads %s", (_, value, expected) => {
+    expect(User.fromJson({ ...base, invite_code_until: value }).inviteCodeUntil).toBe(expected);
+  });
+
+  it("is left out when absent, so the record keeps its twelve keys", () => {
+    expect(User.fromJson(base).inviteCodeUntil).toBeNull();
+    expect(Object.keys(User.fromJson(base).toJson())).toHaveLength(12);
+    const user = User.fromJson({ ...base, invite_code_until: "2027-01-08T10:00:00.000Z" });
+    expect(User.fromJson(asJsonObject(decodeJson(encodeJson(user.toJson()))))).toEqual(user);
+  });
+
+  it.each<[string, JsonValue, string, boolean]>([
+    ["before the end", "2027-01-08T10:00:00.000Z", "2027-01-08T09:59:59.000Z", true],
+    ["at the end", "2027-01-08T10:00:00.000Z", "2027-01-08T10:00:00.000Z", false],
+    ["without a time", null, "2027-01-01T00:00:00.000Z", false],
+    ["with a date that does not parse", "soon", "2027-01-01T00:00:00.000Z", false],
+  ])("lets a code be entered %s: %s", (_, until, now, expected) => {
+    const user = User.fromJson({ ...base, invite_code_until: until });
+    expect(user.canEnterInviteCode(new Date(now))).toBe(expected);
+  });
+});
+
 describe("hashDeviceId", () => {
   const info = { model: "Pixel 8", device: "shiba", brand: "google", id: "AP2A.240805.005" };
 

@@ -15,6 +15,8 @@ export interface UserFields {
   totalEarnings: number;
   upiId: string | null;
   mobile: string | null;
+  /** Until when the user may still enter an invite code; absent once one is applied. */
+  inviteCodeUntil?: string | null;
   /** Credited but held: not yet part of `walletBalance`. */
   pendingBalance: number;
   /** The business day ("YYYY-MM-DD") the first pending credit becomes available. */
@@ -57,6 +59,7 @@ export class User implements UserFields {
   readonly totalEarnings: number;
   readonly upiId: string | null;
   readonly mobile: string | null;
+  readonly inviteCodeUntil: string | null;
   readonly pendingBalance: number;
   readonly pendingAvailableOn: string | null;
   readonly consentVersion: string | null;
@@ -74,6 +77,7 @@ export class User implements UserFields {
     this.totalEarnings = fields.totalEarnings;
     this.upiId = fields.upiId;
     this.mobile = fields.mobile;
+    this.inviteCodeUntil = fields.inviteCodeUntil ?? null;
     this.pendingBalance = fields.pendingBalance;
     this.pendingAvailableOn = fields.pendingAvailableOn;
     this.consentVersion = fields.consentVersion;
@@ -99,6 +103,9 @@ export class User implements UserFields {
       totalEarnings: lenientReal(json["total_earnings"]),
       upiId: optionalText(json, "upi_id"),
       mobile: optionalText(json, "mobile"),
+      // A backend that takes no invite code after sign-up does not send it.
+      inviteCodeUntil:
+        typeof json["invite_code_until"] === "string" ? json["invite_code_until"] : null,
       pendingBalance: lenientReal(json["pending_balance"]),
       pendingAvailableOn: optionalText(json, "pending_available_on"),
       consentVersion: optionalText(json, "consent_version"),
@@ -120,7 +127,15 @@ export class User implements UserFields {
       total_earnings: real(this.totalEarnings),
       upi_id: this.upiId,
       mobile: this.mobile,
+      ...(this.inviteCodeUntil === null ? {} : { invite_code_until: this.inviteCodeUntil }),
     };
+  }
+
+  /** Whether the user may still enter the code of whoever invited them. */
+  canEnterInviteCode(now: Date): boolean {
+    if (this.inviteCodeUntil === null) return false;
+    const until = Date.parse(this.inviteCodeUntil);
+    return !Number.isNaN(until) && now.getTime() < until;
   }
 }
 

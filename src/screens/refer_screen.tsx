@@ -37,6 +37,7 @@ import {
 import { BackButton } from "@/widgets/back_button";
 import { t, type MessageKey } from "@/i18n/i18n";
 import { useT } from "@/i18n/use_t";
+import { InviteCodeEntry } from "./invite_code_entry";
 import "./refer_screen.css";
 
 const noUserCode = "T973WC";
@@ -283,6 +284,15 @@ export function ReferScreen({ isPushed = false }: ReferScreenProps) {
                   <span className="refer-referral-detail">{t("refer.noReferralText")}</span>
                 </span>
               </div>
+              {user !== null &&
+                user.inviteCodeUntil !== null &&
+                user.canEnterInviteCode(new Date()) && (
+                  <InviteCodeEntry
+                    userId={user.id}
+                    until={user.inviteCodeUntil}
+                    onApplied={() => users.refreshUser()}
+                  />
+                )}
             </KeloCard>
           )}
         </div>

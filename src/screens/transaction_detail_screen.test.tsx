@@ -17,6 +17,7 @@ describe("describeTransactionDetail", () => {
         amount: "-150.5",
         status: "Success",
         created_at: "2024-05-01T10:20:30.000Z",
+        paid_to: "as••••@okaxis",
       }),
     ).toEqual({
       description: "Withdrawal to UPI (Ref UTR 4471-22)",
@@ -26,8 +27,16 @@ describe("describeTransactionDetail", () => {
       status: { label: "SUCCESS", color: green },
       reference: "UTR 4471-22",
       reason: null,
+      upiId: "as••••@okaxis",
       availableFrom: null,
     });
+  });
+
+  it.each<[string, JsonObject]>([
+    ["a withdrawal from a backend that sends none", { transaction_type: "withdrawal" }],
+    ["another kind", { transaction_type: "refund", paid_to: "as••••@okaxis" }],
+  ])("shows no UPI id for %s", (_, json) => {
+    expect(detail(json).upiId).toBeNull();
   });
 
   it.each<[string, JsonObject, string | null]>([

@@ -28,6 +28,8 @@ export interface TransactionDetail {
   reference: string | null;
   /** Why a withdrawal was refused or not paid, as its refund's description or the backend gives it. */
   reason: string | null;
+  /** The UPI id a withdrawal was asked to, masked. */
+  upiId: string | null;
   /** The day a pending credit becomes available, as shown. */
   availableFrom: string | null;
 }
@@ -48,6 +50,7 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
       : record.isRedeem
         ? record.reason
         : null,
+    upiId: record.isRedeem ? record.paidTo : null,
     availableFrom: record.availableOn === null ? null : dayText(record.availableOn),
   };
 }
@@ -92,6 +95,7 @@ export function TransactionDetailScreen({ record }: { record: TransactionRecord 
           </div>
           <dl className="transaction-detail-lines">
             <Line label={t("detail.date")} value={detail.dateText} />
+            {detail.upiId !== null && <Line label={t("detail.upiId")} value={detail.upiId} />}
             {detail.reference !== null && (
               <Line label={t("detail.reference")} value={detail.reference} />
             )}

@@ -590,6 +590,18 @@ describe("a user's story against the reference backend", () => {
     expect((await api.getUserProfile(referrer.id)).walletBalance).toBe(80);
   });
 
+  it("ties a user who signed up without a code to the invite code entered later, once", async () => {
+    const late = await api.loginWithGoogle({ googleId: "g-late", email: "late@example.com" });
+    expect(late.referredBy).toBeNull();
+    expect(late.canEnterInviteCode(new Date())).toBe(true);
+    const applied = await api.applyInviteCode(late.id, referrer.referralCode ?? "");
+    expect(applied).toMatchObject({ referredBy: referrer.referralCode, inviteCodeUntil: null });
+    expect(await api.getUserProfile(late.id)).toEqual(applied);
+    expect(await failureText(api.applyInviteCode(late.id, friend.referralCode ?? ""))).toBe(
+      "Exception: An invite code is already applied",
+    );
+  });
+
   it("keeps the user's notification choices", async () => {
     await actAs(friend);
     expect(await api.getPushChoices(friend.id)).toEqual({

@@ -543,6 +543,18 @@ export class ApiService {
     throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
   }
 
+  /** Ties the user to the owner of an invite code; answers the user record as it now is. */
+  async applyInviteCode(userId: number, code: string): Promise<User> {
+    const response = await send("POST", endpoint(`/users/${userId}/invite-code`), {
+      referral_code: code,
+    });
+    const body = await decodedBody(response);
+    if (response.status !== 200) {
+      throw new ApiException(failureMessage(body, ["message"], "Failed to apply the invite code"));
+    }
+    return User.fromJson(asJsonObject(decodedObject(body)["user"], 'the answer\'s "user"'));
+  }
+
   async getReferralStats(userId: number): Promise<ReferralStats> {
     const response = await get(endpoint(`/users/${userId}/referral-stats`));
     if (response.status !== 200) throw new ApiException("Failed to get referral stats");

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
+import { auditChanges } from "./audit_changes";
 
 interface Entry {
   id: number;
@@ -14,15 +15,44 @@ interface Entry {
 }
 
 const LIMIT = 50;
-const shown = (value: unknown) => (value === null ? "" : JSON.stringify(value, null, 1));
+const shown = (value: unknown) => (value === null ? "—" : JSON.stringify(value, null, 1));
+
+function Changes({ entry }: { entry: Entry }) {
+  const changes = auditChanges(entry.before, entry.after);
+  return (
+    <>
+      {changes.length > 0 && (
+        <ul className="audit-changes">
+          {changes.map((c) => (
+            <li key={c.field}>
+              {c.field && <strong>{c.field}: </strong>}
+              <span className="audit-before">{c.before}</span> → {c.after}
+            </li>
+          ))}
+        </ul>
+      )}
+      {(entry.before !== null || entry.after !== null) && (
+        <details>
+          <summary>Full records</summary>
+          <p>Before</p>
+          <pre>{shown(entry.before)}</pre>
+          <p>After</p>
+          <pre>{shown(entry.after)}</pre>
+        </details>
+      )}
+    </>
+  );
+}
 
 export function AuditPage() {
   const [actor, setActor] = useState("");
   const [target, setTarget] = useState("");
-  const [filter, setFilter] = useState({ actor: "", target: "" });
+  const [action, setAction] = useState("");
+  const [filter, setFilter] = useState({ actor: "", action: "", target: "" });
   const [offset, setOffset] = useState(0);
   const query = new URLSearchParams({ limit: String(LIMIT), offset: String(offset) });
   if (filter.actor) query.set("actor", filter.actor);
+  if (filter.action) query.set("action", filter.action);
   if (filter.target) query.set("target", filter.target);
   const { data, error } = useLoaded<{ total: number; entries: Entry[] }>(`audit?${query}`, 10000);
 
@@ -33,7 +63,7 @@ export function AuditPage() {
         className="row"
         onSubmit={(e) => {
           e.preventDefault();
-          setFilter({ actor: actor.trim(), target: target.trim() });
+          setFilter({ actor: actor.trim(), action: action.trim(), target: target.trim() });
           setOffset(0);
         }}
       >
@@ -42,7 +72,21 @@ export function AuditPage() {
           <input value={actor} onChange={(e) => setActor(e.target.value)} maxLength={40} />
         </label>
         <label className="field">
-          <span>Target (e.g. user:12, submission:3)</span>
+          <span>Action (e.g. proof.reject)</span>
+          <input
+            value={action}
+            onChange={(e) => setAction(e.target.value)}
+            maxLength={60}
+            list="audit-actions"
+          />
+          <datalist id="audit-actions">
+            {[...new Set(data?.entries.map((e) => e.action))].sort().map((a) => (
+              <option key={a} value={a} />
+            ))}
+          </datalist>
+        </label>
+        <label className="field">
+          <span>Target (e.g. user:12 with their proofs and payouts, submission:3)</span>
           <input value={target} onChange={(e) => setTarget(e.target.value)} maxLength={100} />
         </label>
         <button className="button primary">Filter</button>
@@ -55,8 +99,7 @@ export function AuditPage() {
             <th scope="col">Who</th>
             <th scope="col">What</th>
             <th scope="col">Target</th>
-            <th scope="col">Before</th>
-            <th scope="col">After</th>
+            <th scope="col">What changed (before → after)</th>
           </tr>
         </thead>
         <tbody>
@@ -67,10 +110,7 @@ export function AuditPage() {
               <td>{e.action}</td>
               <td>{e.target}</td>
               <td>
-                <pre>{shown(e.before)}</pre>
-              </td>
-              <td>
-                <pre>{shown(e.after)}</pre>
+                <Changes entry={e} />
               </td>
             </tr>
           ))}

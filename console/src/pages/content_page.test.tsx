@@ -227,3 +227,114 @@ describe("the milestones' sum", () => {
     expect(warning(await openEditor())).toBeNull();
   });
 });
+
+describe("the offers' order", () => {
+  it("moves an offer straight to the place typed, not one place per click", async () => {
+    const row = (id: number, offer_name: string) => ({
+      id,
+      offer_name,
+      amount: 1,
+      status: "active",
+      requires_screenshot: false,
+      required_screenshot_count: 1,
+      steps: [],
+      milestones: 0,
+    });
+    const moves: unknown[] = [];
+    vi.stubGlobal("fetch", (path: string, init: RequestInit) => {
+      const answers: Record<string, unknown> = {
+        offers: { offers: [row(1, "Alpha"), row(2, "Beta"), row(3, "Gamma")] },
+        banners: { banners: [] },
+        "promo-codes": { promo_codes: [] },
+        "offers/3/position": { position: 1 },
+      };
+      if (init.method === "PUT") moves.push([path, JSON.parse(init.body as string)]);
+      return Promise.resolve(new Response(JSON.stringify(answers[path] ?? {}), { status: 200 }));
+    });
+    render(<ContentPage />);
+    const place = await screen.findByRole("spinbutton", { name: "Place of Gamma" });
+    expect(place).toHaveValue(3);
+    expect(screen.getByRole("button", { name: "Move Gamma to place 3" })).toBeDisabled();
+    fireEvent.change(place, { target: { value: "9" } });
+    expect(screen.getByRole("button", { name: "Move Gamma to place …" })).toBeDisabled();
+    fireEvent.change(place, { target: { value: "1" } });
+    fireEvent.click(screen.getByRole("button", { name: "Move Gamma to place 1" }));
+    await screen.findByText("Gamma moved to place 1.");
+    expect(moves).toEqual([["offers/3/position", { position: 1 }]]);
+  });
+});
+
+describe("promo codes", () => {
+  it("switches a live code off, and shows an ended one as off", async () => {
+    const posts: string[] = [];
+    vi.stubGlobal("fetch", (path: string, init: RequestInit) => {
+      if (init.method === "POST") posts.push(path);
+      const codes = [
+        { code: "LIVE5", reward: 5, expires_at: null, max_uses: null, uses: 0, ended: false },
+        {
+          code: "OLD1",
+          reward: 1,
+          expires_at: "2020-01-01T00:00:00.000Z",
+          max_uses: 1,
+          uses: 1,
+          ended: true,
+        },
+      ];
+      const answers: Record<string, unknown> = {
+        offers: { offers: [] },
+        banners: { banners: [] },
+        "promo-codes": { promo_codes: codes },
+      };
+      return Promise.resolve(new Response(JSON.stringify(answers[path] ?? {}), { status: 200 }));
+    });
+    render(<ContentPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "Switch off LIVE5" }));
+    await screen.findByText("LIVE5 is switched off.");
+    expect(posts).toEqual(["promo-codes/LIVE5/end"]);
+    expect(screen.queryByRole("button", { name: "Switch off OLD1" })).toBeNull();
+  });
+});
+
+describe("banners", () => {
+  it("edits a banner in a form filled from it, and moves it to a place", async () => {
+    const puts: unknown[] = [];
+    const banner = (id: number, title: string) => ({
+      id,
+      banner_type: "url",
+      title,
+      subtitle: "Sub",
+      image_url: null,
+      click_url: "https://a.example",
+      is_active: true,
+    });
+    vi.stubGlobal("fetch", (path: string, init: RequestInit) => {
+      if (init.method === "PUT") puts.push([path, JSON.parse(init.body as string)]);
+      const answers: Record<string, unknown> = {
+        offers: { offers: [] },
+        banners: { banners: [banner(5, "First"), banner(6, "Second")] },
+        "promo-codes": { promo_codes: [] },
+      };
+      return Promise.resolve(new Response(JSON.stringify(answers[path] ?? {}), { status: 200 }));
+    });
+    render(<ContentPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "Edit banner 5" }));
+    const form = screen.getByRole("form", { name: "Edit banner 5" });
+    expect(within(form).getByLabelText("Subtitle")).toHaveValue("Sub");
+    fireEvent.change(within(form).getByLabelText("Title"), { target: { value: "Renamed" } });
+    fireEvent.click(within(form).getByRole("button", { name: "Save banner" }));
+    await screen.findByText("Banner 5 saved.");
+
+    fireEvent.change(screen.getByRole("spinbutton", { name: "Place of banner 6" }), {
+      target: { value: "1" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Move banner 6 to place 1" }));
+    await screen.findByText("Banner 6 moved to place 1.");
+    expect(puts).toEqual([
+      [
+        "banners/5",
+        { title: "Renamed", subtitle: "Sub", image_url: null, click_url: "https://a.example" },
+      ],
+      ["banners/6/position", { position: 1 }],
+    ]);
+  });
+});

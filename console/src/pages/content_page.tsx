@@ -25,6 +25,7 @@ interface BannerRow {
   banner_type: string;
   title: string | null;
   subtitle: string | null;
+  image_url: string | null;
   click_url: string | null;
   is_active: boolean;
 }
@@ -35,6 +36,8 @@ interface PromoRow {
   expires_at: string | null;
   max_uses: number | null;
   uses: number;
+  /** Past its end: it can no longer be redeemed. */
+  ended: boolean;
 }
 
 /** A form that sends its values and reports the outcome. */
@@ -98,6 +101,49 @@ interface EditedOffer {
   id: number;
   offer: OfferBody;
   completed_milestones: string[];
+}
+
+/** Moves an offer straight to a place of the list, rather than one place per click. */
+function PlaceForm({
+  name,
+  place,
+  count,
+  onMove,
+}: {
+  name: string;
+  place: number;
+  count: number;
+  onMove: (place: number) => void;
+}) {
+  const [wanted, setWanted] = useState(String(place));
+  const target = Number(wanted);
+  const isPlace = Number.isInteger(target) && target >= 1 && target <= count;
+  return (
+    <form
+      className="tools"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (isPlace && target !== place) onMove(target);
+      }}
+    >
+      <input
+        className="place-input"
+        type="number"
+        min={1}
+        max={count}
+        value={wanted}
+        onChange={(e) => setWanted(e.target.value)}
+        aria-label={`Place of ${name}`}
+      />
+      <button
+        className="button small"
+        disabled={!isPlace || target === place}
+        aria-label={`Move ${name} to place ${isPlace ? target : "…"}`}
+      >
+        Move
+      </button>
+    </form>
+  );
 }
 
 function Offers() {
@@ -214,6 +260,13 @@ function Offers() {
                   >
                     Down
                   </button>
+                  <PlaceForm
+                    key={`${o.id}:${i}`}
+                    name={o.offer_name}
+                    place={i + 1}
+                    count={offers.length}
+                    onMove={(place) => void move(o, place, "up")}
+                  />
                 </div>
               </td>
               <td>
@@ -264,12 +317,85 @@ function Offers() {
   );
 }
 
+function BannerEditForm({
+  banner,
+  onDone,
+}: {
+  banner: BannerRow;
+  onDone: (text: string | null) => void;
+}) {
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = event.currentTarget;
+    try {
+      await request("PUT", `banners/${banner.id}`, {
+        title: value(form, "title") || null,
+        subtitle: value(form, "subtitle") || null,
+        image_url: value(form, "image_url") || null,
+        click_url: value(form, "click_url") || null,
+      });
+      onDone(`Banner ${banner.id} saved.`);
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
+  };
+  const heading = `Edit banner ${banner.id}`;
+  return (
+    <form className="card" onSubmit={(e) => void submit(e)} aria-label={heading}>
+      <h2>{heading}</h2>
+      <div className="row">
+        <Field label="Title" name="title" maxLength={200} defaultValue={banner.title ?? ""} />
+        <Field
+          label="Subtitle"
+          name="subtitle"
+          maxLength={200}
+          defaultValue={banner.subtitle ?? ""}
+        />
+      </div>
+      <div className="row">
+        <Field
+          label="Picture"
+          name="image_url"
+          maxLength={2000}
+          defaultValue={banner.image_url ?? ""}
+        />
+        <Field
+          label="Opens"
+          name="click_url"
+          maxLength={2000}
+          defaultValue={banner.click_url ?? ""}
+        />
+      </div>
+      <div className="row">
+        <button className="button primary">Save banner</button>
+        <button type="button" className="button" onClick={() => onDone(null)}>
+          Cancel
+        </button>
+      </div>
+      <Notice text={error} isError />
+    </form>
+  );
+}
+
 function Banners() {
   const { data, reload } = useLoaded<{ banners: BannerRow[] }>("banners");
+  const [editing, setEditing] = useState<BannerRow | null>(null);
+  const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
   const toggle = async (banner: BannerRow) => {
     await request("PUT", `banners/${banner.id}/active`, { is_active: !banner.is_active });
     reload();
   };
+  const move = async (banner: BannerRow, place: number) => {
+    try {
+      await request("PUT", `banners/${banner.id}/position`, { position: place });
+      setNotice({ text: `Banner ${banner.id} moved to place ${place}.`, isError: false });
+    } catch (failure) {
+      setNotice({ text: (failure as Error).message, isError: true });
+    }
+    reload();
+  };
+  const banners = data?.banners ?? [];
   const send = (form: HTMLFormElement) =>
     request("POST", "banners", {
       title: value(form, "title") || null,
@@ -288,10 +414,12 @@ function Banners() {
             <th scope="col">Title</th>
             <th scope="col">Opens</th>
             <th scope="col">Shown</th>
+            <th scope="col">Order</th>
+            <th scope="col">Change</th>
           </tr>
         </thead>
         <tbody>
-          {data?.banners.map((b) => (
+          {banners.map((b, i) => (
             <tr key={b.id}>
               <td>{b.id}</td>
               <td>{b.banner_type}</td>
@@ -302,10 +430,36 @@ function Banners() {
                   {b.is_active ? `Hide banner ${b.id}` : `Show banner ${b.id}`}
                 </button>
               </td>
+              <td>
+                <PlaceForm
+                  key={`${b.id}:${i}`}
+                  name={`banner ${b.id}`}
+                  place={i + 1}
+                  count={banners.length}
+                  onMove={(place) => void move(b, place)}
+                />
+              </td>
+              <td>
+                <button type="button" className="button small" onClick={() => setEditing(b)}>
+                  Edit banner {b.id}
+                </button>
+              </td>
             </tr>
           ))}
         </tbody>
       </table>
+      <Notice text={notice?.text ?? null} isError={notice?.isError} />
+      {editing && (
+        <BannerEditForm
+          key={editing.id}
+          banner={editing}
+          onDone={(text) => {
+            setEditing(null);
+            if (text) setNotice({ text, isError: false });
+            reload();
+          }}
+        />
+      )}
       <SendForm title="New banner" submitLabel="Add banner" send={send} onDone={reload}>
         <div className="row">
           <Field label="Banner title" name="title" maxLength={200} />
@@ -323,6 +477,16 @@ function Banners() {
 function PromoCodes() {
   const { data, reload } = useLoaded<{ promo_codes: PromoRow[] }>("promo-codes");
   const [shownCode, setShownCode] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
+  const end = async (code: string) => {
+    try {
+      await request("POST", `promo-codes/${encodeURIComponent(code)}/end`);
+      setNotice({ text: `${code} is switched off.`, isError: false });
+    } catch (failure) {
+      setNotice({ text: (failure as Error).message, isError: true });
+    }
+    reload();
+  };
   const send = (form: HTMLFormElement) => {
     const expires = value(form, "expires_at");
     const maxUses = value(form, "max_uses");
@@ -344,6 +508,7 @@ function PromoCodes() {
             <th scope="col">Expires</th>
             <th scope="col">Uses</th>
             <th scope="col">Used by</th>
+            <th scope="col">Switch</th>
           </tr>
         </thead>
         <tbody>
@@ -369,10 +534,20 @@ function PromoCodes() {
                 )}
                 {shownCode === p.code && <PromoUses code={p.code} />}
               </td>
+              <td>
+                {!p.ended ? (
+                  <button type="button" className="button small" onClick={() => void end(p.code)}>
+                    Switch off {p.code}
+                  </button>
+                ) : (
+                  "off"
+                )}
+              </td>
             </tr>
           ))}
         </tbody>
       </table>
+      <Notice text={notice?.text ?? null} isError={notice?.isError} />
       <SendForm title="New promo code" submitLabel="Add code" send={send} onDone={reload}>
         <div className="row">
           <Field label="Code" name="code" required maxLength={32} pattern="[A-Za-z0-9_-]{3,32}" />

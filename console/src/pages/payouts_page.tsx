@@ -10,7 +10,12 @@ import { ProviderCell, ProviderDecision, ProviderPanel } from "./payout_provider
 const LIMIT = 25;
 /** While the provider holds a payout, nobody decides it by hand. */
 const WITH_PROVIDER = ["sending", "processing"];
-const STATUSES = ["pending", "success", "rejected"];
+// The stored statuses, and what an operator reads for them.
+const STATUSES: Record<string, string> = {
+  pending: "Pending",
+  success: "Paid",
+  rejected: "Rejected",
+};
 
 function Signals({ payout }: { payout: Payout }) {
   if (payout.signals.length === 0) return <span>None</span>;
@@ -122,8 +127,10 @@ export function PayoutsPage() {
                 setOpenId(null);
               }}
             >
-              {STATUSES.map((s) => (
-                <option key={s}>{s}</option>
+              {Object.entries(STATUSES).map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
               ))}
             </select>
           </label>

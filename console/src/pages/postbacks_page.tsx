@@ -2,6 +2,7 @@ import { useState } from "react";
 import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
+import { AccountFlags, Networks } from "./networks";
 
 interface Postback {
   id: number;
@@ -19,9 +20,14 @@ interface Conversion {
   network: string;
   transaction_id: string;
   user_id: number;
+  user_name: string | null;
+  user_email: string;
   offer_id: number;
+  offer_name: string;
   milestone: string;
+  milestone_name: string;
   amount: number;
+  reward: number;
   created_at: string;
 }
 
@@ -88,6 +94,7 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
               <th scope="col">Offer</th>
               <th scope="col">Milestone</th>
               <th scope="col">Reported</th>
+              <th scope="col">Pay credits</th>
               <th scope="col">Received</th>
             </tr>
           </thead>
@@ -118,11 +125,19 @@ function HeldConversions({ onDecided }: { onDecided: () => void }) {
                 <td>{c.network}</td>
                 <td>{c.transaction_id}</td>
                 <td>
-                  <a href={`#/users/${c.user_id}`}>#{c.user_id}</a>
+                  <a href={`#/users/${c.user_id}`}>{c.user_name?.trim() || c.user_email}</a>
+                  <span className="hint"> #{c.user_id}</span>
                 </td>
-                <td>{c.offer_id}</td>
-                <td>{c.milestone}</td>
+                <td>
+                  {c.offer_name}
+                  <span className="hint"> #{c.offer_id}</span>
+                </td>
+                <td>
+                  {c.milestone_name}
+                  <span className="hint"> ({c.milestone})</span>
+                </td>
                 <td>{rupees(c.amount)}</td>
+                <td>{rupees(c.reward)}</td>
                 <td>{when(c.created_at)}</td>
               </tr>
             ))}
@@ -159,6 +174,8 @@ export function PostbacksPage() {
     <section aria-labelledby="postbacks-heading">
       <h1 id="postbacks-heading">Partner postbacks</h1>
       <HeldConversions onDecided={reload} />
+      <AccountFlags />
+      <Networks onSaved={networks.reload} />
       <div className="detail-header">
         <h2>Every postback</h2>
         <div className="row">

@@ -132,6 +132,25 @@ function GateForm({ config, onSaved }: { config: AppConfig; onSaved: (text: stri
   );
 }
 
+// The app's own settings by name; another key shows as its words.
+const SETTING_LABELS: Record<string, string> = {
+  currency_symbol: "Currency symbol",
+  site_name: "Site name",
+  site_url: "Site address (the base of invite links; “/” is the address the app is served from)",
+  privacy_policy_url: "Privacy policy address",
+  support_email: "Support e-mail",
+  telegram_link: "Telegram link",
+  whatsapp_link: "WhatsApp link",
+  app_package_name: "Android package name (for “Rate Us” and the invite page's store link)",
+};
+
+function settingLabel(key: string): string {
+  const known = SETTING_LABELS[key];
+  if (known !== undefined) return known;
+  const words = key.replace(/_/g, " ").trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 function SettingsForm({
   settings,
   onSaved,
@@ -191,8 +210,8 @@ function SettingsForm({
       {texts
         .filter((s) => s.setting_key !== "primary_color")
         .map((s) => (
-          <label className="field" key={s.setting_key}>
-            <span>{s.setting_key}</span>
+          <label className="field" key={s.setting_key} title={s.setting_key}>
+            <span>{settingLabel(s.setting_key)}</span>
             <input
               value={draft[s.setting_key] ?? ""}
               onChange={(e) => setDraft((d) => ({ ...d, [s.setting_key]: e.target.value }))}

@@ -11,6 +11,10 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (name: string) => void 
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (name.trim() === "" || password === "") {
+      setError("Enter your operator name and password.");
+      return;
+    }
     setIsBusy(true);
     setError(null);
     try {
@@ -29,7 +33,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (name: string) => void 
 
   return (
     <main className="sign-in" data-testid="sign-in-page">
-      <form className="card sign-in-card" onSubmit={(e) => void submit(e)}>
+      <form className="card sign-in-card" noValidate onSubmit={(e) => void submit(e)}>
         <h1>Kelo Console</h1>
         <label className="field">
           <span>Name</span>

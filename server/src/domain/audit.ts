@@ -1,5 +1,6 @@
 import type { Db, SqlValue } from "../store/types";
 import { isoUtc } from "../dates";
+import { canBeId } from "./ids";
 
 export interface AuditedAction<T> {
   actor: string;
@@ -71,7 +72,15 @@ export async function listAudit(db: Db, filter: AuditFilter) {
     where.push("action = ?");
     args.push(filter.action);
   }
-  if (filter.target) {
+  const userId = Number(/^user:(\d+)$/.exec(filter.target ?? "")?.[1]);
+  if (canBeId(userId)) {
+    // A user's entries include the decisions on their proofs, payouts and conversions.
+    where.push(`(target = ?
+      OR target IN (SELECT 'submission:' || id FROM submissions WHERE user_id = ?)
+      OR target IN (SELECT 'withdrawal:' || id FROM withdrawals WHERE user_id = ?)
+      OR target IN (SELECT 'conversion:' || id FROM conversions WHERE user_id = ?))`);
+    args.push(filter.target ?? "", userId, userId, userId);
+  } else if (filter.target) {
     where.push("target = ?");
     args.push(filter.target);
   }

@@ -5,6 +5,8 @@ import { OFFER_COLUMNS, getOfferRow, offerValues, replaceMilestones } from "./of
 import type { EventRow } from "./offers";
 import type { OfferBody } from "../../../shared/shapes/offer";
 import type { Page } from "./page";
+import { checkLinkAddress } from "./link_addresses";
+import type { BannerBody } from "../../../shared/shapes/content";
 
 /** Every offer, inactive ones too, in the order the offerwall shows them. */
 export async function allOffers(db: Db) {
@@ -145,13 +147,16 @@ export function moveOffer(db: Db, id: number, position: number): Promise<void> {
 
 export async function allBanners(db: Db) {
   const rows = (await db.all(
-    "SELECT id, banner_type, title, subtitle, click_url, position, is_active FROM banners ORDER BY position, id",
+    `SELECT id, banner_type, title, subtitle, image_url, click_url, action_value, position, is_active
+     FROM banners ORDER BY position, id`,
   )) as {
     id: number;
     banner_type: string;
     title: string | null;
     subtitle: string | null;
+    image_url: string | null;
     click_url: string | null;
+    action_value: string | null;
     position: number;
     is_active: number;
   }[];
@@ -171,7 +176,7 @@ export async function setBannerActive(db: Db, id: number, isActive: boolean): Pr
 }
 
 /** Promo codes, newest first, with how often each was redeemed. */
-export async function promoCodesWithUses(db: Db) {
+export async function promoCodesWithUses(db: Db, now: Date) {
   const codes = (await db.all(
     "SELECT code, reward_paise, expires_at, max_uses, uses, created_at FROM promo_codes ORDER BY id DESC",
   )) as {
@@ -186,6 +191,7 @@ export async function promoCodesWithUses(db: Db) {
     ...code,
     reward: toRupees(reward),
     uses: Number(uses),
+    ended: code.expires_at !== null && Date.parse(code.expires_at) <= now.getTime(),
   }));
 }
 
@@ -209,4 +215,65 @@ export async function promoCodeUses(db: Db, code: string, page: Page) {
     page.offset,
   );
   return { total: Number(total), uses };
+}
+
+const BANNER_FIELDS = ["title", "subtitle", "image_url", "click_url", "action_value"] as const;
+
+/** The fields of a banner an operator edits. */
+export async function bannerFields(db: Db, id: number): Promise<Required<BannerBody>> {
+  const row = await db.get<Required<BannerBody>>(
+    `SELECT ${BANNER_FIELDS.join(", ")} FROM banners WHERE id = ?`,
+    id,
+  );
+  if (!row) throw notFound("Banner not found");
+  return row;
+}
+
+/** Changes the fields the body names; the others keep their value. */
+export async function updateBanner(db: Db, id: number, changes: BannerBody): Promise<void> {
+  const type = (
+    await db.get<{ banner_type: string }>("SELECT banner_type FROM banners WHERE id = ?", id)
+  )?.banner_type;
+  if (type === undefined) throw notFound("Banner not found");
+  const banner = { ...(await bannerFields(db, id)), ...changes };
+  checkLinkAddress("The banner's link", banner.click_url);
+  if (type === "url") checkLinkAddress("The banner's action", banner.action_value);
+  await db.run(
+    `UPDATE banners SET ${BANNER_FIELDS.map((f) => `${f} = ?`).join(", ")} WHERE id = ?`,
+    ...BANNER_FIELDS.map((f) => banner[f] ?? null),
+    id,
+  );
+}
+
+export async function bannerPosition(db: Db, id: number): Promise<{ position: number }> {
+  const order = await bannerOrder(db);
+  if (!order.includes(id)) throw notFound("Banner not found");
+  return { position: order.indexOf(id) + 1 };
+}
+
+const bannerOrder = async (db: Db) =>
+  (await db.all<{ id: number }>("SELECT id FROM banners ORDER BY position, id")).map((r) => r.id);
+
+/** Puts a banner at a place (from 1, hidden banners counted) of the carousel's order. */
+export function moveBanner(db: Db, id: number, position: number): Promise<{ position: number }> {
+  return db.transaction(async (tx) => {
+    // Holds every banner's row, so that two moves run one after the other.
+    await tx.run("UPDATE banners SET position = position");
+    const order = await bannerOrder(tx);
+    if (!order.includes(id)) throw notFound("Banner not found");
+    if (position > order.length) {
+      throw badRequest(`Position must be between 1 and ${order.length}`);
+    }
+    order.splice(order.indexOf(id), 1);
+    order.splice(position - 1, 0, id);
+    for (const [i, bannerId] of order.entries()) {
+      await tx.run(
+        "UPDATE banners SET position = ? WHERE id = ? AND position <> ?",
+        i + 1,
+        bannerId,
+        i + 1,
+      );
+    }
+    return { position };
+  });
 }

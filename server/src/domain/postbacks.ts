@@ -414,15 +414,32 @@ export async function receivePostback(
   }
 }
 
-function conversionJson(row: ConversionRow & { network: string; milestone: string }) {
+/** A conversion with the names the operator decides by. */
+type ListedConversion = ConversionRow & {
+  network: string;
+  milestone: string;
+  milestone_name: string;
+  reward_paise: number;
+  user_name: string | null;
+  user_email: string;
+  offer_name: string;
+};
+
+function conversionJson(row: ListedConversion) {
   return {
     id: row.id,
     network: row.network,
     transaction_id: row.transaction_id,
     user_id: row.user_id,
+    user_name: row.user_name,
+    user_email: row.user_email,
     offer_id: row.offer_id,
+    offer_name: row.offer_name,
     milestone: row.milestone,
+    milestone_name: row.milestone_name,
     amount: toRupees(row.amount_paise),
+    /** What paying a held conversion credits: the milestone's configured reward. */
+    reward: toRupees(row.reward_paise),
     status: row.status,
     reward_transaction_id: row.reward_transaction_id,
     referral_transaction_id: row.referral_transaction_id,
@@ -432,21 +449,27 @@ function conversionJson(row: ConversionRow & { network: string; milestone: strin
 }
 
 const SELECT_CONVERSION = `
-  SELECT c.*, n.name AS network, e.event_id AS milestone FROM conversions c
-  JOIN partner_networks n ON n.id = c.network_id JOIN offer_events e ON e.id = c.event_id`;
+  SELECT c.*, n.name AS network, e.event_id AS milestone, e.event_name AS milestone_name,
+    e.points_paise AS reward_paise, u.name AS user_name, u.email AS user_email, o.offer_name
+  FROM conversions c
+  JOIN partner_networks n ON n.id = c.network_id JOIN offer_events e ON e.id = c.event_id
+  JOIN users u ON u.id = c.user_id JOIN offers o ON o.id = c.offer_id`;
 
 /** Conversions of one status or all, oldest first; a page of them when one is asked for. */
 export async function listConversions(db: Db, status: string | null, page?: Page) {
-  const { rows, total } = await rowsByStatus<
-    ConversionRow & { network: string; milestone: string }
-  >(db, { select: SELECT_CONVERSION, table: "conversions", alias: "c" }, status, page);
+  const { rows, total } = await rowsByStatus<ListedConversion>(
+    db,
+    { select: SELECT_CONVERSION, table: "conversions", alias: "c" },
+    status,
+    page,
+  );
   return { total, conversions: rows.map(conversionJson) };
 }
 
 /** One conversion as the operator API shows it, or null when there is none with that id. */
 export async function findConversion(db: Db, id: number) {
   const row = (await db.get(`${SELECT_CONVERSION} WHERE c.id = ?`, id)) as
-    (ConversionRow & { network: string; milestone: string }) | undefined;
+    ListedConversion | undefined;
   return row ? conversionJson(row) : null;
 }
 

@@ -75,3 +75,27 @@ export async function createPromoCode(db: Db, promo: PromoCodeBody, now: Date) {
     max_uses: promo.max_uses ?? null,
   };
 }
+
+/** A code's end as the operator sees it; null for a code that never ends. */
+export async function promoCodeEnd(db: Db, typed: string) {
+  const row = await db.get<{ expires_at: string | null }>(
+    "SELECT expires_at FROM promo_codes WHERE code = ?",
+    normalizeCode(typed),
+  );
+  if (!row) throw notFound("Promo code not found");
+  return { expires_at: row.expires_at };
+}
+
+/** Switches a code off now: it can no longer be redeemed, and its uses stay on record. */
+export async function endPromoCode(db: Db, typed: string, now: Date) {
+  const code = normalizeCode(typed);
+  await promoCodeEnd(db, code);
+  const ended = await db.run(
+    "UPDATE promo_codes SET expires_at = ? WHERE code = ? AND (expires_at IS NULL OR expires_at > ?)",
+    isoUtc(now),
+    code,
+    isoUtc(now),
+  );
+  if (ended !== 1) throw conflict("This code has ended already");
+  return { success: true, code, expires_at: isoUtc(now) };
+}

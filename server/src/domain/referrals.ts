@@ -1,7 +1,9 @@
 import type { Db } from "../store/types";
+import { badRequest, conflict, notFound } from "../errors";
 import { toRupees } from "../money";
 import { credit } from "./wallet";
-import { getUser } from "./users";
+import { INVITE_CODE_DAYS, getUser, holdUserRow, inviteCodeUntil } from "./users";
+import type { UserRow } from "./users";
 
 export interface RewardedOffer {
   id: number;
@@ -69,4 +71,38 @@ export async function referralStats(db: Db, userId: number) {
     successful_referrals: counts.successful,
     total_commission: toRupees(commission),
   };
+}
+
+/**
+ * Ties a user who signed up without an invite code to the owner of `rawCode`, once and only within
+ * the first days after signing up. Rewards earned before count for no one.
+ */
+export function applyInviteCode(
+  db: Db,
+  userId: number,
+  rawCode: string,
+  now: Date,
+): Promise<UserRow> {
+  const code = rawCode.trim().toUpperCase();
+  if (code === "") throw badRequest("Please enter an invite code");
+  return db.transaction(async (tx) => {
+    await holdUserRow(tx, userId);
+    const user = await getUser(tx, userId);
+    if (user.referrer_id !== null) throw conflict("An invite code is already applied");
+    const until = inviteCodeUntil(user);
+    if (until === null || now.getTime() >= Date.parse(until)) {
+      throw conflict(
+        `An invite code can only be entered within ${INVITE_CODE_DAYS} days of signing up`,
+      );
+    }
+    const owner = await tx.get<{ id: number; referrer_id: number | null }>(
+      "SELECT id, referrer_id FROM users WHERE referral_code = ?",
+      code,
+    );
+    if (!owner) throw notFound("No one has this invite code");
+    if (owner.id === userId) throw badRequest("This is your own invite code");
+    if (owner.referrer_id === userId) throw badRequest("This friend joined with your invite code");
+    await tx.run("UPDATE users SET referrer_id = ? WHERE id = ?", owner.id, userId);
+    return getUser(tx, userId);
+  });
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../store/types";
+import type { AddressResolver } from "../addresses";
 import type { AppConfig, AppConfigPatch } from "../../../shared/shapes/app_config";
 
 export async function listSettings(db: Db) {
@@ -9,6 +10,18 @@ export async function listSettings(db: Db) {
     setting_key: row.setting_key,
     setting_value: JSON.parse(row.setting_value) as unknown,
   }));
+}
+
+/**
+ * The settings as a client reads them: a root-relative "site_url" (the demo's "/") names the
+ * origin the client asked, so shared invite links lead back to this backend.
+ */
+export async function servedSettings(db: Db, addresses: AddressResolver) {
+  return (await listSettings(db)).map((setting) =>
+    setting.setting_key === "site_url" && typeof setting.setting_value === "string"
+      ? { ...setting, setting_value: addresses.asset(setting.setting_value) }
+      : setting,
+  );
 }
 
 export async function updateSettings(db: Db, set: Record<string, unknown>, remove: string[]) {

@@ -27,6 +27,7 @@ export interface UserRow {
   earnings_paise: number;
   upi_id: string | null;
   mobile: string | null;
+  created_at: string;
   consent_version: string | null;
   consented_at: string | null;
   /** The language the user's app last named; null before it named one. */
@@ -36,6 +37,17 @@ export interface UserRow {
 const SELECT_USER = `
   SELECT u.*, r.referral_code AS referrer_code
   FROM users u LEFT JOIN users r ON r.id = u.referrer_id`;
+
+/** Days after signing up in which a user may still enter the code of whoever invited them. */
+export const INVITE_CODE_DAYS = 7;
+
+/** Until when the user may enter an invite code; null once one is applied. */
+export function inviteCodeUntil(row: Pick<UserRow, "referrer_id" | "created_at">): string | null {
+  if (row.referrer_id !== null) return null;
+  const signedUp = Date.parse(row.created_at);
+  if (Number.isNaN(signedUp)) return null;
+  return isoUtc(new Date(signedUp + INVITE_CODE_DAYS * 24 * 60 * 60 * 1000));
+}
 
 /** The user record as the app reads it: the balance is what the user may spend now. */
 export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING) {
@@ -52,6 +64,7 @@ export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING) {
     total_earnings: toRupees(row.earnings_paise),
     upi_id: row.upi_id,
     mobile: row.mobile,
+    invite_code_until: inviteCodeUntil(row),
     pending_balance: toRupees(pending.paise),
     pending_available_on: pending.availableOn,
     consent_version: row.consent_version,

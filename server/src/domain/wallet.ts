@@ -169,9 +169,22 @@ interface TransactionRow {
   offer_id: number | null;
   offer_image: string | null;
   created_at: string;
+  payout_details: string | null;
   available_at: string | null;
   withdrawal_status: string | null;
   withdrawal_note: string | null;
+}
+
+/**
+ * A payout address as the wallet shows it: enough to recognise, never the whole of it
+ * ("as••••@okaxis", "••••3210").
+ */
+export function maskPayoutAddress(details: string | null): string | null {
+  const text = details?.trim() ?? "";
+  if (text === "") return null;
+  const at = text.lastIndexOf("@");
+  if (at > 0) return text.slice(0, Math.min(2, at - 1)) + "••••" + text.slice(at);
+  return "••••" + (text.length > 6 ? text.slice(-4) : "");
 }
 
 /** A user's transactions, newest first; a pending credit names the day it becomes available. */
@@ -186,7 +199,7 @@ export async function listTransactions(
   await getUser(db, userId);
   const rows = await db.all<TransactionRow>(
     `SELECT t.id, t.transaction_type, t.description, t.amount_paise, t.status, t.offer_id,
-            o.image_url AS offer_image, t.created_at, t.available_at,
+            o.image_url AS offer_image, t.created_at, t.available_at, w.details AS payout_details,
             w.status AS withdrawal_status, w.admin_note AS withdrawal_note
      FROM transactions t LEFT JOIN offers o ON o.id = t.offer_id
        LEFT JOIN withdrawals w ON w.transaction_id = t.id
@@ -211,6 +224,7 @@ export async function listTransactions(
       offer_id: row.offer_id,
       offer_image: addresses.asset(row.offer_image),
       created_at: row.created_at,
+      ...(row.payout_details === null ? {} : { paid_to: maskPayoutAddress(row.payout_details) }),
       available_on:
         row.available_at !== null && row.available_at > moment
           ? localDay(new Date(row.available_at), timeZone)

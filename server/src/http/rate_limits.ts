@@ -14,6 +14,7 @@ interface Limit {
 export const LIMITS = {
   signIn: { perAddress: 60, perAccount: 10 },
   promo: { perAddress: 60, perAccount: 10 },
+  inviteCode: { perAddress: 60, perAccount: 10 },
   checkIn: { perAddress: 120, perAccount: 10 },
   withdraw: { perAddress: 60, perAccount: 5 },
   upload: { perAddress: 30, perAccount: 5 },

@@ -8,6 +8,7 @@ export interface InviteTexts {
   codeLabel: string;
   toStore: string;
   toApp: string;
+  toWebApp: string;
   copied: string;
   signIn: string;
   invalid: string;
@@ -23,6 +24,7 @@ export const INVITE_TEXTS: Record<Language, InviteTexts> = {
     codeLabel: "YOUR FRIEND'S CODE",
     toStore: "Copy code &amp; get the app",
     toApp: "Copy code &amp; open the app",
+    toWebApp: "Copy code &amp; use the web app",
     copied: "Invitation copied!",
     signIn: "Sign in with Google and the code is applied for you.",
     invalid: "This invite link is not valid",
@@ -36,6 +38,7 @@ export const INVITE_TEXTS: Record<Language, InviteTexts> = {
     codeLabel: "आपके दोस्त का कोड",
     toStore: "कोड कॉपी करें और ऐप पाएँ",
     toApp: "कोड कॉपी करें और ऐप खोलें",
+    toWebApp: "कोड कॉपी करें और वेब ऐप इस्तेमाल करें",
     copied: "इनविटेशन कॉपी हो गया!",
     signIn: "Google से साइन इन करें, कोड अपने-आप लग जाएगा।",
     invalid: "यह इनवाइट लिंक सही नहीं है",
@@ -49,6 +52,7 @@ export const INVITE_TEXTS: Record<Language, InviteTexts> = {
     codeLabel: "तुमच्या मित्राचा कोड",
     toStore: "कोड कॉपी करा आणि ॲप मिळवा",
     toApp: "कोड कॉपी करा आणि ॲप उघडा",
+    toWebApp: "कोड कॉपी करा आणि वेब ॲप वापरा",
     copied: "आमंत्रण कॉपी झाले!",
     signIn: "Google ने साइन इन करा, कोड आपोआप लागू होईल.",
     invalid: "ही इनवाइट लिंक योग्य नाही",
@@ -62,6 +66,7 @@ export const INVITE_TEXTS: Record<Language, InviteTexts> = {
     codeLabel: "আপনার বন্ধুর কোড",
     toStore: "কোড কপি করে অ্যাপ নিন",
     toApp: "কোড কপি করে অ্যাপ খুলুন",
+    toWebApp: "কোড কপি করে ওয়েব অ্যাপ ব্যবহার করুন",
     copied: "আমন্ত্রণ কপি হয়েছে!",
     signIn: "Google দিয়ে সাইন ইন করুন, কোড নিজে থেকে লেগে যাবে।",
     invalid: "এই ইনভাইট লিংক সঠিক নয়",
@@ -75,6 +80,7 @@ export const INVITE_TEXTS: Record<Language, InviteTexts> = {
     codeLabel: "మీ స్నేహితుడి కోడ్",
     toStore: "కోడ్ కాపీ చేసి యాప్ పొందండి",
     toApp: "కోడ్ కాపీ చేసి యాప్ తెరవండి",
+    toWebApp: "కోడ్ కాపీ చేసి వెబ్ యాప్ వాడండి",
     copied: "ఆహ్వానం కాపీ అయింది!",
     signIn: "Google తో సైన్ ఇన్ చేయండి, కోడ్ ఆటోమేటిక్‌గా వర్తిస్తుంది.",
     invalid: "ఈ ఆహ్వాన లింక్ సరైనది కాదు",
@@ -88,6 +94,7 @@ export const INVITE_TEXTS: Record<Language, InviteTexts> = {
     codeLabel: "உங்கள் நண்பரின் குறியீடு",
     toStore: "குறியீட்டை நகலெடுத்து ஆப்பைப் பெறுங்கள்",
     toApp: "குறியீட்டை நகலெடுத்து ஆப்பைத் திறங்கள்",
+    toWebApp: "குறியீட்டை நகலெடுத்து வெப் ஆப்பைப் பயன்படுத்துங்கள்",
     copied: "அழைப்பு நகலெடுக்கப்பட்டது!",
     signIn: "Google மூலம் உள்நுழையுங்கள், குறியீடு தானாகச் சேரும்.",
     invalid: "இந்த அழைப்பு இணைப்பு சரியில்லை",

@@ -7,14 +7,18 @@ import { idParams } from "../http/http_schemas";
 import { listAudit, writeAudit } from "../domain/audit";
 import { getUser } from "../domain/users";
 import { addBanner, listBanners } from "../domain/banners";
-import { createPromoCode, normalizeCode } from "../domain/promo";
+import { createPromoCode, endPromoCode, normalizeCode, promoCodeEnd } from "../domain/promo";
 import { BannerBody, BroadcastBody, PromoCodeBody, PushBody } from "../../../shared/shapes/content";
 import {
   allBanners,
   bannerActive,
+  bannerFields,
+  bannerPosition,
+  moveBanner,
   promoCodeUses,
   promoCodesWithUses,
   setBannerActive,
+  updateBanner,
 } from "../domain/content_admin";
 import { announceJobs, getJob } from "../jobs/queue";
 import { queuePushToEveryone } from "../jobs/push_to_everyone";
@@ -51,6 +55,46 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     },
   );
 
+  admin.put<{ Params: { id: string }; Body: BannerBody }>(
+    "/banners/:id",
+    { schema: { params: idParams("id"), body: BannerBody } },
+    async (req) => {
+      const id = Number(req.params.id);
+      await auditedAction(db, req, {
+        action: "banner.update",
+        target: `banner:${id}`,
+        read: async () => await bannerFields(db, id),
+        act: async () => await updateBanner(db, id, req.body),
+      });
+      return { success: true, banner: await bannerFields(db, id) };
+    },
+  );
+
+  admin.put<{ Params: { id: string }; Body: { position: number } }>(
+    "/banners/:id/position",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["position"],
+          additionalProperties: false,
+          properties: { position: { type: "integer", minimum: 1 } },
+        },
+      },
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      const moved = await auditedAction(db, req, {
+        action: "banner.order",
+        target: `banner:${id}`,
+        read: async () => await bannerPosition(db, id),
+        act: async () => await moveBanner(db, id, req.body.position),
+      });
+      return { success: true, ...moved };
+    },
+  );
+
   admin.post<{ Body: BannerBody }>(
     "/banners",
     { schema: { body: BannerBody } },
@@ -68,7 +112,9 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
     },
   );
 
-  admin.get("/promo-codes", async () => ({ promo_codes: await promoCodesWithUses(db) }));
+  admin.get("/promo-codes", async (req) => ({
+    promo_codes: await promoCodesWithUses(db, req.now),
+  }));
 
   admin.get<{ Params: { code: string }; Querystring: PageQuery }>(
     "/promo-codes/:code/uses",
@@ -93,6 +139,24 @@ export function contentAdminRoutes(admin: FastifyInstance, { db, delivery }: Ser
       });
       reply.status(201);
       return { success: true, promo };
+    },
+  );
+
+  admin.post<{ Params: { code: string } }>(
+    "/promo-codes/:code/end",
+    {
+      schema: {
+        params: { type: "object", required: ["code"], properties: { code: text(32, 1) } },
+      },
+    },
+    async (req) => {
+      const now = req.now;
+      return await auditedAction(db, req, {
+        action: "promo.end",
+        target: `promo:${normalizeCode(req.params.code)}`,
+        read: async () => promoCodeEnd(db, req.params.code),
+        act: async () => endPromoCode(db, req.params.code, now),
+      });
     },
   );
 

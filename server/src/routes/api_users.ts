@@ -13,10 +13,11 @@ import {
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
+import { servedSettings, versionCheck } from "../domain/settings";
+import { addressResolver } from "../addresses";
+import { applyInviteCode, referralStats } from "../domain/referrals";
 import { BLOCK_REASONS, BlockedError } from "../domain/user_blocks";
 import { appealToken } from "./api_appeals";
-import { listSettings, versionCheck } from "../domain/settings";
-import { referralStats } from "../domain/referrals";
 import { redeemPromoCode } from "../domain/promo";
 import { ApiError, badRequest } from "../errors";
 import { endSession } from "../auth/sessions";
@@ -151,7 +152,7 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     (req) => versionCheck(db, req.query.version),
   );
 
-  api.get("/users/app/settings", () => listSettings(db));
+  api.get("/users/app/settings", (req) => servedSettings(db, addressResolver(req)));
 
   api.get<{ Params: { id: string } }>(
     "/users/:id",
@@ -228,6 +229,26 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     "/users/:id/referral-stats",
     { schema: { params: idParams("id") } },
     (req) => referralStats(db, callerFor(req, req.params.id)),
+  );
+
+  api.post<{ Params: { id: string }; Body: { referral_code: string } }>(
+    "/users/:id/invite-code",
+    {
+      schema: {
+        params: idParams("id"),
+        body: {
+          type: "object",
+          required: ["referral_code"],
+          properties: { referral_code: text(64) },
+        },
+      },
+      preHandler: limits("inviteCode"),
+    },
+    async (req) => {
+      const userId = callerFor(req, req.params.id);
+      const user = await applyInviteCode(db, userId, req.body.referral_code, req.now);
+      return { success: true, message: "Invite code applied", user: userJson(user) };
+    },
   );
 
   api.post<{ Params: { id: string }; Body: { code: string } }>(

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { invitePagePolicy } from "../http/content_security";
-import { listSettings } from "../domain/settings";
+import { servedSettings } from "../domain/settings";
+import { addressResolver } from "../addresses";
 import { findUserByReferralCode } from "../domain/users";
 import { languageOr, preferredLanguage, type Language } from "../languages/languages";
 import { INVITE_TEXTS } from "../languages/invite_texts";
@@ -52,13 +53,14 @@ const STYLE = `
     color: var(--primary); overflow-wrap: anywhere; }
   a.button { display: block; min-height: 52px; padding: 16px; border-radius: 14px; color: #fff;
     background: var(--primary); font-size: 16px; font-weight: 800; text-decoration: none; }
-  a.button:focus-visible { outline: 3px solid #1c1530; outline-offset: 3px; }
+  a.link { display: block; margin-top: 12px; padding: 12px; border-radius: 14px; color: var(--primary);
+    font-size: 15px; font-weight: 800; text-decoration: none; }
+  a.button:focus-visible, a.link:focus-visible { outline: 3px solid #1c1530; outline-offset: 3px; }
   .status { min-height: 20px; margin-top: 12px; font-size: 13px; }`;
 
 // Copies the invitation, then goes on to where the link points.
 const script = (copied: string) => `
   const copiedText = ${JSON.stringify(copied).replaceAll("<", "\\u003c")};
-  const button = document.getElementById("go");
   const status = document.getElementById("status");
   function copyWithSelection(text) {
     const field = document.createElement("textarea");
@@ -69,19 +71,21 @@ const script = (copied: string) => `
     field.remove();
     return copied;
   }
-  button.addEventListener("click", async (event) => {
-    event.preventDefault();
-    const text = button.dataset.message;
-    let copied = false;
-    try {
-      await navigator.clipboard.writeText(text);
-      copied = true;
-    } catch {
-      copied = copyWithSelection(text);
-    }
-    status.textContent = copied ? copiedText : "";
-    location.href = button.href;
-  });`;
+  for (const link of document.querySelectorAll("a[data-message]")) {
+    link.addEventListener("click", async (event) => {
+      event.preventDefault();
+      const text = link.dataset.message;
+      let copied = false;
+      try {
+        await navigator.clipboard.writeText(text);
+        copied = true;
+      } catch {
+        copied = copyWithSelection(text);
+      }
+      status.textContent = copied ? copiedText : "";
+      location.href = link.href;
+    });
+  }`;
 
 function page(
   language: Language,
@@ -103,7 +107,9 @@ function page(
 
 export function inviteRoutes(api: FastifyInstance, { db }: ServerContext): void {
   api.get<{ Params: { code: string } }>("/download/:code", async (req, reply) => {
-    const settings = new Map((await listSettings(db)).map((s) => [s.setting_key, s.setting_value]));
+    const settings = new Map(
+      (await servedSettings(db, addressResolver(req))).map((s) => [s.setting_key, s.setting_value]),
+    );
     const siteName = settingText(settings, "site_name", "Kelo Rewards");
     const primary = settingText(settings, "primary_color", "");
     const colour = HEX_COLOUR.test(primary) ? primary : "#6D34D6";
@@ -143,6 +149,11 @@ export function inviteRoutes(api: FastifyInstance, { db }: ServerContext): void 
       PACKAGE_NAME.test(packageName) && /Android/i.test(req.headers["user-agent"] ?? "");
     const target = toStore ? storeListing(packageName, code) : "/";
     const message = inviteMessage(siteName, settingText(settings, "site_url", ""), code);
+    // The store is for Android; the web app, served here, is for anyone.
+    const webApp = toStore
+      ? `\n<a id="web" class="link" href="/" data-message="${escapeHtml(message)}">` +
+        `${texts.toWebApp}</a>`
+      : "";
     return page(
       language,
       texts.title(siteName),
@@ -153,7 +164,7 @@ export function inviteRoutes(api: FastifyInstance, { db }: ServerContext): void 
 <p class="code" data-testid="invite-code">${escapeHtml(code)}</p>
 <a id="go" class="button" href="${escapeHtml(target)}" data-message="${escapeHtml(message)}">${
         toStore ? texts.toStore : texts.toApp
-      }</a>
+      }</a>${webApp}
 <p id="status" class="status" role="status"></p>
 <p>${texts.signIn}</p>`,
       nonce,

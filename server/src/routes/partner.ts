@@ -99,13 +99,20 @@ export function partnerRoutes(
         ? await milestonesOf(db, click.offer_id, click.user_id)
         : [];
     if (!click || milestones.length === 0) {
+      // The reward of a proof offer waits for the user's screenshot, not for the partner.
+      const done =
+        offer?.requires_screenshot === 1
+          ? "<p>Take a screenshot of this page, then upload it in Kelo Rewards to get your reward.</p>"
+          : "<p>Thank you! Your reward is being verified.</p>";
+      const completeQuery = new URLSearchParams({ step: "complete" });
+      if (click?.click_key) completeQuery.set("click", click.click_key);
       return page(
         reply,
         "Partner offer",
         step === "complete"
-          ? `<h1>Offer completed</h1><p>Thank you! Your reward is being verified.</p>`
+          ? `<h1>Offer completed</h1>${done}`
           : `<h1>Partner offer</h1><p>Follow the steps to complete this offer.</p>
-<a class="button" id="complete" href="/partner/finish?step=complete">Complete</a>`,
+<a class="button" id="complete" href="/partner/finish?${escapeHtml(completeQuery.toString())}">Complete</a>`,
       );
     }
     const event = milestones.find((e) => e.event_id === milestone);

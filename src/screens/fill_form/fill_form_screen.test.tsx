@@ -97,16 +97,26 @@ describe("FillFormScreen", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  function renderForm(required = 3) {
+  function renderForm(required = 3, previousContact?: string | null) {
     render(
       <FillFormScreen
         offerId={4}
         amount={25.5}
         requiredScreenshotCount={required}
         demoScreenshots={[]}
+        previousContact={previousContact}
       />,
     );
   }
+
+  it.each<[string, string | null | undefined, string]>([
+    ["the refused submission's contact", "+91 98765-43210", "+91 98765-43210"],
+    ["nothing without one", null, ""],
+    ["nothing on a first upload", undefined, ""],
+  ])("starts the contact field with %s", (_, previousContact, shown) => {
+    renderForm(1, previousContact);
+    expect(screen.getByLabelText("Whatsapp Number or Email")).toHaveValue(shown);
+  });
 
   it("keeps only the missing number from the multi picker, and asks for one with the single picker", async () => {
     pickMany.mockResolvedValueOnce(

@@ -21,6 +21,8 @@ export interface FillFormScreenProps {
   amount: number;
   requiredScreenshotCount: number;
   demoScreenshots: readonly string[];
+  /** The contact of the refused submission being sent again; the field starts with it. */
+  previousContact?: string | null;
 }
 
 export function FillFormScreen({
@@ -28,13 +30,14 @@ export function FillFormScreen({
   amount,
   requiredScreenshotCount,
   demoScreenshots,
+  previousContact,
 }: FillFormScreenProps) {
   const navigator = useNavigator();
   const users = useReadUser();
   const currencySymbol = useWatchSettings().getString("currency_symbol", "₹");
   const mounted = useMounted();
   const t = useT();
-  const [contact, setContact] = useState("");
+  const [contact, setContact] = useState(previousContact ?? "");
   const [picked, setPicked] = useState<readonly PickedScreenshot[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [contactError, setContactError] = useState<string | null>(null);

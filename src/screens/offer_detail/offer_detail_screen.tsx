@@ -184,6 +184,7 @@ export function OfferDetailScreen({ offerId }: OfferDetailScreenProps) {
         amount={offer?.amount ?? 0}
         requiredScreenshotCount={offer?.requiredScreenshotCount ?? 1}
         demoScreenshots={[...(offer?.demoScreenshots ?? [])]}
+        previousContact={submission?.status === "rejected" ? submission.contactInfo : null}
       />,
     );
     if (uploaded === true && mounted()) await _loadOfferDetails();
