@@ -25,17 +25,45 @@ const isEnglish = (text: string): boolean =>
   !Object.hasOwn(source, text) &&
   /[A-Za-z]{2,}/.test(brandNames.reduce((rest, name) => rest.replaceAll(name, ""), text));
 
-/** Whether `node` is the message or the options' title of a `CustomToast.show(…)` call. */
-function isToastText(node: ts.Node): boolean {
+const isToastCall = (node: ts.Node): node is ts.CallExpression =>
+  ts.isCallExpression(node) && node.expression.getText() === "CustomToast.show";
+
+/** The names of the module's functions that show their first argument as a toast. */
+function toastHelpers(source: ts.SourceFile): Set<string> {
+  const names = new Set<string>();
+  const visit = (node: ts.Node) => {
+    const fn =
+      ts.isVariableDeclaration(node) && node.initializer && ts.isArrowFunction(node.initializer)
+        ? node.initializer
+        : ts.isFunctionDeclaration(node)
+          ? node
+          : null;
+    const name =
+      ts.isVariableDeclaration(node) || ts.isFunctionDeclaration(node) ? node.name : null;
+    const parameter = fn?.parameters[0]?.name.getText();
+    if (fn && name && parameter !== undefined) {
+      const showsIt = (inner: ts.Node): boolean =>
+        (isToastCall(inner) && inner.arguments[0]?.getText() === parameter) ||
+        (ts.forEachChild(inner, showsIt) ?? false);
+      if (showsIt(fn)) names.add(name.getText());
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+/** Whether `node` is the message or the options' title of a toast. */
+function isToastText(node: ts.Node, helpers: Set<string>): boolean {
   let argument = node.parent;
   if (ts.isPropertyAssignment(argument) && argument.name.getText() === "title") {
     argument = argument.parent.parent;
   }
   const call = ts.isCallExpression(argument) ? argument : argument.parent;
+  if (!ts.isCallExpression(call)) return false;
+  if (helpers.has(call.expression.getText())) return call.arguments[0] === node;
   return (
-    ts.isCallExpression(call) &&
-    call.expression.getText() === "CustomToast.show" &&
-    (call.arguments[0] === node || call.arguments[1] === node.parent.parent)
+    isToastCall(call) && (call.arguments[0] === node || call.arguments[1] === node.parent.parent)
   );
 }
 
@@ -62,7 +90,7 @@ function outermost(node: ts.Node): ts.Node {
   }
 }
 
-function isShown(literal: ts.Node): boolean {
+function isShown(literal: ts.Node, helpers: Set<string>): boolean {
   const node = outermost(literal);
   const parent = node.parent;
   if (ts.isJsxAttribute(parent)) return textAttribute.test(parent.name.getText());
@@ -72,7 +100,7 @@ function isShown(literal: ts.Node): boolean {
     if (ts.isJsxAttribute(holder)) return textAttribute.test(holder.name.getText());
     return ts.isJsxElement(holder) || ts.isJsxFragment(holder);
   }
-  return isToastText(node);
+  return isToastText(node, helpers);
 }
 
 /** The English texts a module shows without the catalogue, each as `line: text`. */
@@ -85,6 +113,7 @@ export function englishLiterals(fileName: string, code: string): string[] {
     ts.ScriptKind.TSX,
   );
   const found: string[] = [];
+  const helpers = toastHelpers(source);
   const report = (node: ts.Node, text: string) => {
     const { line } = source.getLineAndCharacterOfPosition(node.getStart());
     found.push(`${line + 1}: ${text.trim().replace(/\s+/g, " ")}`);
@@ -93,10 +122,10 @@ export function englishLiterals(fileName: string, code: string): string[] {
     if (ts.isJsxText(node)) {
       if (isEnglish(node.text)) report(node, node.text);
     } else if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
-      if (isEnglish(node.text) && isShown(node)) report(node, node.text);
+      if (isEnglish(node.text) && isShown(node, helpers)) report(node, node.text);
     } else if (ts.isTemplateExpression(node)) {
       const parts = [node.head.text, ...node.templateSpans.map((span) => span.literal.text)];
-      if (parts.some(isEnglish) && isShown(node)) report(node, node.getText());
+      if (parts.some(isEnglish) && isShown(node, helpers)) report(node, node.getText());
     }
     ts.forEachChild(node, visit);
   };
@@ -137,6 +166,11 @@ describe("texts the screens show", () => {
     ["a chip's label", `const chip = { label: "PENDING", color };`, ["1: PENDING"]],
     ["a condition's text", "const A = () => <p>{d && ` · from ${d}`}</p>;", ["1: ` · from ${d}`"]],
     ["a toast's template", "CustomToast.show(`${m}. Tap here.`);", ["1: `${m}. Tap here.`"]],
+    [
+      "a toast through a helper",
+      'const fail = (text: string) => CustomToast.show(text, { title: t("common.error") });\nfail("Please describe it");',
+      ["2: Please describe it"],
+    ],
     ["a brand name", `const A = () => <p>Google · UPI</p>;`, []],
     ["a catalogue text", `const A = () => <p title={t("a.b")}>{t("a.c")}</p>;`, []],
     ["a class name", `const A = () => <p className="pending-chip">₹5</p>;`, []],
