@@ -1,30 +1,38 @@
 // Throughput and latency of the reference backend on loopback: the offerwall, the profile and a
-// daily check-in, each with a fixed number of concurrent workers per server process and a bounded
-// count and time. The servers run as processes of their own: one on SQLite, one on PostgreSQL,
-// and three on one PostgreSQL database with the requests spread over them in turn. PostgreSQL is
+// daily check-in, with a fixed number of connections per server process from several client
+// processes (one client process was the limit), for a fixed time (check-ins: a fixed count, one
+// per user). The servers run as processes of their own: one on SQLite, one on PostgreSQL, and
+// three on one PostgreSQL database with the connections spread over them. PostgreSQL is
 // DATABASE_URL's server, or else a throw-away cluster made by pg_virtualenv.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import { testDatabase } from "../server/test/helpers";
 import { freePort, signalServer, startServer } from "../server/test/server_process";
 import type { ServerProcess } from "../server/test/server_process";
+import { load } from "./load";
+import type { LoadRequest } from "./load_client";
 
-const WORKERS_PER_PROCESS = 16;
-const MAX_REQUESTS = 4000;
-const MAX_SECONDS = 10;
-const WARMUP_REQUESTS = 200;
+const loadAverage = () => Math.round(loadavg()[0] * 10) / 10;
+
+const CONNECTIONS_PER_PROCESS = 50;
+const CLIENTS_PER_PROCESS = 2;
+const SECONDS = 5;
+/** Check-ins are one per user and day: this many users check in once each. */
+const CHECK_INS = 6000;
+const WARMUP_SECONDS = 1;
+const WARMUP_CHECK_INS = 200;
 const ADMIN_TOKEN = "bench-admin-token";
 
 interface Scenario {
   name: string;
-  /** Sends request number i to the base address and resolves with its status. */
-  send(base: string, i: number): Promise<number>;
-  /** Requests that may be sent at most (check-ins are one per user and day). */
-  limit: number;
+  /** The requests, each sent once when `once` is set, else in turn for the time given. */
+  requests: LoadRequest[];
+  warmup: LoadRequest[];
+  once: boolean;
 }
 
 interface Figures {
@@ -36,6 +44,7 @@ interface Figures {
   p90Ms: number;
   p99Ms: number;
   maxMs: number;
+  loadAverage: number;
 }
 
 interface Setup {
@@ -50,55 +59,34 @@ const SETUPS: Setup[] = [
   { name: "3 PostgreSQL processes", processes: 3, isPostgres: true },
 ];
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? 0
-    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
-const round = (value: number) => Math.round(value * 100) / 100;
-
-async function measure(
-  scenario: Scenario,
-  bases: string[],
-  offset: number,
-  limit = scenario.limit,
-): Promise<Figures> {
-  const total = Math.min(MAX_REQUESTS, limit);
-  const deadline = performance.now() + MAX_SECONDS * 1000;
-  const latencies: number[] = [];
-  let next = 0;
-  let errors = 0;
-  const started = performance.now();
-  async function worker(base: string) {
-    while (next < total && performance.now() < deadline) {
-      const i = next++;
-      const t0 = performance.now();
-      const status = await scenario.send(base, offset + i);
-      latencies.push(performance.now() - t0);
-      if (status !== 200) errors++;
-    }
-  }
-  const workers = bases.flatMap((base) => Array.from({ length: WORKERS_PER_PROCESS }, () => base));
-  await Promise.all(workers.map(worker));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+async function measure(scenario: Scenario, bases: string[]): Promise<Figures> {
+  const clients = CLIENTS_PER_PROCESS * bases.length;
+  const connections = CONNECTIONS_PER_PROCESS * bases.length;
+  const { once } = scenario;
+  await load(
+    bases,
+    { seconds: WARMUP_SECONDS, once, requests: scenario.warmup },
+    clients,
+    connections,
+  );
+  const figures = await load(
+    bases,
+    { seconds: SECONDS, once, requests: scenario.requests },
+    clients,
+    connections,
+  );
   return {
-    requests: latencies.length,
-    errors,
-    seconds: round(seconds),
-    requestsPerSecond: Math.round(latencies.length / seconds),
-    p50Ms: round(percentile(latencies, 50)),
-    p90Ms: round(percentile(latencies, 90)),
-    p99Ms: round(percentile(latencies, 99)),
-    maxMs: round(latencies[latencies.length - 1] ?? 0),
+    requests: figures.requests,
+    errors: figures.failed,
+    seconds: figures.seconds,
+    requestsPerSecond: figures.requestsPerSecond,
+    p50Ms: figures.p50,
+    p90Ms: figures.p90,
+    p99Ms: figures.p99,
+    maxMs: figures.max,
+    loadAverage: loadAverage(),
   };
 }
-
-const status = async (response: Promise<Response>) => {
-  const answer = await response;
-  await answer.arrayBuffer();
-  return answer.status;
-};
 
 /** Session tokens by user id, from their sign-ins. */
 const sessions = new Map<number, string>();
@@ -148,38 +136,31 @@ async function runSetup(setup: Setup, postgresServer: string | null) {
     servers.push(...(await Promise.all(ports.slice(1).map((_, i) => start(i + 1)))));
     const bases = ports.map((port) => `http://127.0.0.1:${port}`);
 
-    const checkInUsers = MAX_REQUESTS + WARMUP_REQUESTS;
-    const userIds = await signInUsers(bases, checkInUsers);
+    const userIds = await signInUsers(bases, CHECK_INS + WARMUP_CHECK_INS);
     const userId = userIds[0];
     const offers = (await (await fetch(`${bases[0]}/api/offers/offerwall`)).json()) as unknown[];
-
+    const read = (path: string): LoadRequest[] => [{ method: "GET", path, headers: auth(userId) }];
+    const checkIn = (id: number): LoadRequest => ({
+      method: "POST",
+      path: "/api/wallet/checkin",
+      headers: { "content-type": "application/json", ...auth(id) },
+      body: JSON.stringify({ userId: id }),
+    });
+    const offerwall = read(`/api/offers/offerwall?userId=${userId}`);
+    const profile = read(`/api/users/${userId}`);
     const scenarios: Scenario[] = [
-      {
-        name: "offerwall",
-        send: (base) =>
-          status(fetch(`${base}/api/offers/offerwall?userId=${userId}`, { headers: auth(userId) })),
-        limit: Infinity,
-      },
-      {
-        name: "profile",
-        send: (base) => status(fetch(`${base}/api/users/${userId}`, { headers: auth(userId) })),
-        limit: Infinity,
-      },
+      { name: "offerwall", requests: offerwall, warmup: offerwall, once: false },
+      { name: "profile", requests: profile, warmup: profile, once: false },
       {
         name: "check-in",
-        send: (base, i) =>
-          status(post(`${base}/api/wallet/checkin`, { userId: userIds[i] }, userIds[i])),
-        limit: checkInUsers - WARMUP_REQUESTS,
+        warmup: userIds.slice(0, WARMUP_CHECK_INS).map(checkIn),
+        requests: userIds.slice(WARMUP_CHECK_INS).map(checkIn),
+        once: true,
       },
     ];
 
     const results: Record<string, Figures> = {};
-    for (const scenario of scenarios) {
-      // Warm up on the first users; the check-in scenario then starts after them.
-      await measure(scenario, bases, 0, WARMUP_REQUESTS);
-      const offset = scenario.name === "check-in" ? WARMUP_REQUESTS : 0;
-      results[scenario.name] = await measure(scenario, bases, offset);
-    }
+    for (const scenario of scenarios) results[scenario.name] = await measure(scenario, bases);
     return { offers: offers.length, results };
   } finally {
     for (const server of servers) await signalServer(server, "SIGTERM");
@@ -228,9 +209,10 @@ export async function runServerBench(): Promise<Record<string, unknown>> {
   const postgresServer = process.env.DATABASE_URL || cluster?.url || null;
   try {
     const figures: Record<string, unknown> = {
-      workersPerProcess: WORKERS_PER_PROCESS,
-      maxRequests: MAX_REQUESTS,
-      maxSeconds: MAX_SECONDS,
+      connectionsPerProcess: CONNECTIONS_PER_PROCESS,
+      clientsPerProcess: CLIENTS_PER_PROCESS,
+      seconds: SECONDS,
+      checkIns: CHECK_INS,
       node: process.version,
     };
     for (const setup of SETUPS) {
@@ -255,13 +237,14 @@ function printTable(figures: Record<string, unknown>): void {
     (entry): entry is [string, Figures] => typeof entry[1] === "object",
   );
   console.log(
-    `Reference backend on loopback: ${String(figures.workersPerProcess)} workers per process, ` +
-      `at most ${String(figures.maxRequests)} requests or ${String(figures.maxSeconds)} s each, ` +
+    `Reference backend on loopback: ${String(figures.connectionsPerProcess)} connections and ` +
+      `${String(figures.clientsPerProcess)} client processes per server process, ` +
+      `${String(figures.seconds)} s each (check-ins: ${String(figures.checkIns)} users once), ` +
       `${String(figures.offers)} offers, Node ${String(figures.node)}`,
   );
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log(
-    `${"scenario".padEnd(width)}  requests  errors     req/s   p50 ms   p90 ms   p99 ms   max ms`,
+    `${"scenario".padEnd(width)}  requests  errors     req/s   p50 ms   p90 ms   p99 ms   max ms  load`,
   );
   for (const [name, f] of rows) {
     console.log(
@@ -269,7 +252,8 @@ function printTable(figures: Record<string, unknown>): void {
         String(f.requests).padStart(10) +
         String(f.errors).padStart(8) +
         String(f.requestsPerSecond).padStart(10) +
-        [f.p50Ms, f.p90Ms, f.p99Ms, f.maxMs].map((v) => v.toFixed(2).padStart(9)).join(""),
+        [f.p50Ms, f.p90Ms, f.p99Ms, f.maxMs].map((v) => v.toFixed(2).padStart(9)).join("") +
+        f.loadAverage.toFixed(1).padStart(6),
     );
   }
   for (const [name, value] of Object.entries(figures)) {

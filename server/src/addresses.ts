@@ -15,8 +15,12 @@ export interface AddressResolver {
 export const isRootRelative = (address: string): boolean =>
   address.startsWith("/") && !address.startsWith("//");
 
+/** The origin the request came to, which its absolute addresses name. */
+export const originOf = (request: FastifyRequest): string =>
+  `${request.protocol}://${request.host}`;
+
 export function addressResolver(request: FastifyRequest): AddressResolver {
-  const origin = `${request.protocol}://${request.host}`;
+  const origin = originOf(request);
   const absolute = (stored: string | null): string | null =>
     stored !== null && isRootRelative(stored) ? origin + stored : stored;
   return {

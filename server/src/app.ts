@@ -14,6 +14,7 @@ import { drainOnClose, SHUTDOWN_GRACE_MS } from "./http/shutdown";
 import { postgresRateLimitStore } from "./store/postgres_rate_limits";
 import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
+import { ReadCache } from "./store/read_cache";
 import { directoryPictures } from "./pictures/pictures";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { PushHub } from "./push/push";
@@ -68,7 +69,7 @@ export interface AuthOptions {
 }
 import { maintenanceGuard } from "./routes/maintenance";
 import { inviteRoutes } from "./routes/invite";
-import { logRequest, REQUEST_ID_HEADER, requestIdOf } from "./http/request_log";
+import { batchedStdout, logRequest, REQUEST_ID_HEADER, requestIdOf } from "./http/request_log";
 import { Metrics } from "./http/metrics";
 import type { Listener } from "./http/metrics";
 import { metricsRoute } from "./routes/metrics";
@@ -221,9 +222,11 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
     opts.cloudMessaging ? fcmSender(opts.cloudMessaging) : null,
     webPushSender({ ...opts.webPush, keys: opts.webPush?.keys ?? loadVapidKeys(opts.dataDir) }),
   );
+  const reads = new ReadCache(db.changes);
   const ctx: ServerContext = {
     db,
-    clock: new Clock(db),
+    reads,
+    clock: new Clock(db, reads),
     timeZone,
     pictures: directoryPictures(uploadsDir),
     push,
@@ -260,6 +263,10 @@ async function checkNoDemoContent(db: Store, box: SecretBox, keep: boolean): Pro
 
 const demoSecret = (opts: ServerOptions) => opts.demoNetworkSecret || DEMO_NETWORK_SECRET_DEFAULT;
 
+let sharedLogStream: ReturnType<typeof batchedStdout> | null = null;
+/** One stream for every listener's log, so their lines never interleave mid-line. */
+const logStream = () => (sharedLogStream ??= batchedStdout());
+
 /** A Fastify instance with the shared error form and the headers every answer carries. */
 function baseServer(
   opts: ServerOptions,
@@ -269,7 +276,9 @@ function baseServer(
 ): FastifyInstance {
   const limits = { ...HTTP_LIMITS, ...opts.httpLimits };
   const app = Fastify({
-    logger: opts.logger ? { level: opts.logLevel ?? "info", serializers: logSerializers } : false,
+    logger: opts.logger
+      ? { level: opts.logLevel ?? "info", serializers: logSerializers, stream: logStream() }
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
     trustProxy: opts.trustedProxies?.entries ?? false,

@@ -1,4 +1,6 @@
 import type { Db } from "./store/types";
+import { uncached } from "./store/read_cache";
+import type { Reads } from "./store/read_cache";
 
 /**
  * The server's "now": real time, shifted when an operator moves the clock for testing. The shift
@@ -6,16 +8,20 @@ import type { Db } from "./store/types";
  */
 export class Clock {
   readonly #db: Db;
+  readonly #reads: Reads;
 
-  constructor(db: Db) {
+  constructor(db: Db, reads: Reads = uncached) {
     this.#db = db;
+    this.#reads = reads;
   }
 
-  async #offsetMs(): Promise<number> {
-    const row = await this.#db.get<{ offset_ms: number }>(
-      "SELECT offset_ms FROM server_clock WHERE id = 1",
-    );
-    return row?.offset_ms ?? 0;
+  #offsetMs(): Promise<number> {
+    return this.#reads.get("server_clock", ["server_clock"], async () => {
+      const row = await this.#db.get<{ offset_ms: number }>(
+        "SELECT offset_ms FROM server_clock WHERE id = 1",
+      );
+      return row?.offset_ms ?? 0;
+    });
   }
 
   async now(): Promise<Date> {

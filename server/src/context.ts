@@ -1,5 +1,6 @@
 import type { Store } from "./store/types";
 import type { Clock } from "./clock";
+import type { Reads } from "./store/read_cache";
 import type { PushHub } from "./push/push";
 import type { PushDelivery } from "./push/push_delivery";
 import type { PictureStore } from "./pictures/pictures";
@@ -11,6 +12,8 @@ import type { PayoutService } from "./payouts/payout_service";
 /** What every route needs: database, clock, pictures, push, sign-in and the stored-secret box. */
 export interface ServerContext {
   db: Store;
+  /** Reads kept in memory until a table they read changes, in any process. */
+  reads: Reads;
   clock: Clock;
   /** The zone whose calendar days count for check-ins. */
   timeZone: string;

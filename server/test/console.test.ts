@@ -423,11 +423,22 @@ describe("users from the console", () => {
       "findme@exam",
       user.referral_code.toLowerCase(),
       "find_me@",
+      "INDME@EXAMPLE.C",
+      "me@up",
     ]) {
       expect(await found(q)).toEqual([user.id]);
     }
     // "_" and "%" are literal, not patterns.
     expect(await found("%")).toEqual([]);
+    // A changed UPI id is found by its new parts only.
+    await call(server.app, {
+      method: "PUT",
+      url: `/api/users/${user.id}/payout`,
+      payload: { upi_id: "fresh.pay@bank" },
+      headers: user.auth,
+    });
+    expect(await found("me@up")).toEqual([]);
+    expect(await found("SH.PAY@BA")).toEqual([user.id]);
   });
 
   it("debits never below zero, and blocks sign-in and withdrawals until unblocked", async () => {

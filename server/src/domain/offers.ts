@@ -78,57 +78,86 @@ function offerJson(row: OfferRow, events: EventRow[], addresses: AddressResolver
   };
 }
 
-/** Events of the given offers, each marked completed or not for the user (none: for nobody). */
-async function eventsByOffer(db: Db, offerIds: number[] | "active", userId: number | null) {
-  const rows =
-    offerIds === "active"
-      ? await db.all<EventRow>(
-          `SELECT e.*, c.completed_at FROM offer_events e
-           JOIN offers o ON o.id = e.offer_id AND o.status = 'active'
-           LEFT JOIN event_completions c ON c.event_id = e.id AND c.user_id = ?
-           ORDER BY e.offer_id, e.position`,
-          userId,
-        )
-      : await db.all<EventRow>(
-          `SELECT e.*, c.completed_at FROM offer_events e
-           LEFT JOIN event_completions c ON c.event_id = e.id AND c.user_id = ?
-           WHERE e.offer_id = ? ORDER BY e.position`,
-          userId,
-          offerIds[0],
-        );
-  const grouped = new Map<number, EventRow[]>();
-  for (const row of rows) {
-    const list = grouped.get(row.offer_id);
-    if (list) list.push(row);
-    else grouped.set(row.offer_id, [row]);
-  }
-  return grouped;
+/** Events of the given offer, each marked completed or not for the user (none: for nobody). */
+async function eventsOfOffer(db: Db, offerId: number, userId: number | null) {
+  return db.all<EventRow>(
+    `SELECT e.*, c.completed_at FROM offer_events e
+     LEFT JOIN event_completions c ON c.event_id = e.id AND c.user_id = ?
+     WHERE e.offer_id = ? ORDER BY e.position`,
+    userId,
+    offerId,
+  );
 }
 
-async function activeOffers(db: Db, userId: number | null) {
+export interface ActiveOffer {
+  row: OfferRow;
+  /** For nobody in particular: none of them completed. */
+  events: EventRow[];
+}
+
+/** The active offers in the offerwall's order, with their events; the same for every user. */
+export async function activeOffers(db: Db): Promise<ActiveOffer[]> {
   const [offers, events] = await Promise.all([
     db.all<OfferRow>("SELECT * FROM offers WHERE status = 'active' ORDER BY position, id"),
-    eventsByOffer(db, "active", userId),
+    db.all<EventRow>(
+      `SELECT e.*, NULL AS completed_at FROM offer_events e
+       JOIN offers o ON o.id = e.offer_id AND o.status = 'active'
+       ORDER BY e.offer_id, e.position`,
+    ),
   ]);
-  return offers.map((row) => ({ row, events: events.get(row.id) ?? [] }));
+  const grouped = new Map<number, EventRow[]>();
+  for (const event of events) {
+    const list = grouped.get(event.offer_id);
+    if (list) list.push(event);
+    else grouped.set(event.offer_id, [event]);
+  }
+  return offers.map((row) => ({ row, events: grouped.get(row.id) ?? [] }));
+}
+
+/** Where the active offers come from: the store, or a copy kept in memory. */
+export type OfferCatalogue = () => Promise<ActiveOffer[]>;
+
+/** The offers with each milestone marked completed or not for the user. */
+async function withProgress(db: Db, offers: ActiveOffer[], userId: number) {
+  const rows = await db.all<{ event_id: number; completed_at: string }>(
+    "SELECT event_id, completed_at FROM event_completions WHERE user_id = ?",
+    userId,
+  );
+  if (rows.length === 0) return offers;
+  const completed = new Map(rows.map((r) => [r.event_id, r.completed_at]));
+  return offers.map(({ row, events }) => ({
+    row,
+    events: events.map((e) => ({ ...e, completed_at: completed.get(e.id) ?? null })),
+  }));
 }
 
 /** The offerwall, with each milestone's progress for the user when one is named. */
-export async function offerwall(db: Db, userId: number | null, addresses: AddressResolver) {
+export async function offerwall(
+  db: Db,
+  userId: number | null,
+  addresses: AddressResolver,
+  catalogue: OfferCatalogue,
+) {
   if (userId !== null) await getUser(db, userId);
-  const offers = await activeOffers(db, userId);
+  const offers =
+    userId === null ? await catalogue() : await withProgress(db, await catalogue(), userId);
   return offers.map(({ row, events }) => offerJson(row, events, addresses));
 }
 
 /** The offers the user still has to finish: no approved proof, and not every milestone done. */
-export async function userOffers(db: Db, userId: number, addresses: AddressResolver) {
+export async function userOffers(
+  db: Db,
+  userId: number,
+  addresses: AddressResolver,
+  catalogue: OfferCatalogue,
+) {
   await getUser(db, userId);
   const [approvedRows, offers] = await Promise.all([
     db.all<{ offer_id: number }>(
       "SELECT offer_id FROM submissions WHERE user_id = ? AND status = 'approved'",
       userId,
     ),
-    activeOffers(db, userId),
+    catalogue().then((all) => withProgress(db, all, userId)),
   ]);
   const approved = new Set(approvedRows.map((r) => r.offer_id));
   return offers
@@ -149,7 +178,7 @@ export async function getOfferRow(db: Db, id: number): Promise<OfferRow> {
 
 export async function offerDetails(db: Db, id: number, addresses: AddressResolver) {
   const row = await getOfferRow(db, id);
-  const events = (await eventsByOffer(db, [id], null)).get(id) ?? [];
+  const events = await eventsOfOffer(db, id, null);
   const demo = JSON.parse(row.demo_screenshots_json) as string[];
   return {
     ...offerJson(row, [], addresses),
@@ -235,8 +264,8 @@ export const findEvent = (db: Db, offerId: number, eventId: string) =>
   );
 
 /** The offer's milestones, each marked completed or not for the user. */
-export const milestonesOf = async (db: Db, offerId: number, userId: number): Promise<EventRow[]> =>
-  (await eventsByOffer(db, [offerId], userId)).get(offerId) ?? [];
+export const milestonesOf = (db: Db, offerId: number, userId: number): Promise<EventRow[]> =>
+  eventsOfOffer(db, offerId, userId);
 
 /** The clicks recorded on an offer, oldest first. */
 export async function offerClicks(db: Db, offerId: number) {

@@ -1,9 +1,9 @@
 import type { Db } from "../store/types";
 import { toRupees } from "../money";
-import { getWithdrawal } from "./wallet";
+import { withdrawalsByIds } from "./wallet";
 import type { Page } from "./page";
 import { csvText } from "../spreadsheet";
-import { withdrawalSignals } from "./signals";
+import { signalsOf } from "./signals";
 import type { Payout, ProviderSide } from "../../../shared/shapes/payout";
 
 interface ProviderRow extends NonNullable<ProviderSide["payout"]> {
@@ -51,15 +51,20 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
   )) as {
     total: number;
   };
-  const sides = await providerSides(
+  const ids = rows.map((row) => row.id);
+  const sides = await providerSides(db, ids);
+  const withdrawals = await withdrawalsByIds(db, ids);
+  const listed = rows.flatMap((row) => {
+    const withdrawal = withdrawals.get(row.id);
+    return withdrawal ? [{ row, withdrawal }] : [];
+  });
+  const signals = await signalsOf(
     db,
-    rows.map((row) => row.id),
+    listed.map(({ withdrawal }) => ({ userId: withdrawal.user_id, details: withdrawal.details })),
   );
-  const payouts: Payout[] = [];
-  for (const row of rows) {
-    const withdrawal = await getWithdrawal(db, row.id);
+  const payouts: Payout[] = listed.map(({ row, withdrawal }, i) => {
     const side = sides.get(row.id);
-    payouts.push({
+    return {
       ...withdrawal,
       user: {
         id: withdrawal.user_id,
@@ -67,7 +72,7 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
         name: row.name,
         wallet_balance: toRupees(row.wallet_paise),
       },
-      signals: await withdrawalSignals(db, withdrawal.user_id, withdrawal.details),
+      signals: signals[i],
       payout: side?.state
         ? {
             state: side.state,
@@ -79,8 +84,8 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
         : null,
       hold: side?.hold_rule ? { rule: side.hold_rule, message: side.hold_message ?? "" } : null,
       verified_name: side?.registered_name ?? null,
-    });
-  }
+    };
+  });
   return { total, payouts };
 }
 

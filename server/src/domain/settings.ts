@@ -92,8 +92,7 @@ export function isBelowVersion(installed: string, minimum: string): boolean {
  * The gate's answer: the operator's three flags, and a forced update for an installed version
  * below the minimum supported one.
  */
-export async function versionCheck(db: Db, installedVersion: string | undefined) {
-  const row = await appConfig(db);
+export function versionCheck(row: AppConfigRow, installedVersion: string | undefined) {
   const belowMinimum =
     installedVersion !== undefined && isBelowVersion(installedVersion, row.min_supported_version);
   return {

@@ -4,55 +4,70 @@ import type { Signal } from "../../../shared/shapes/payout";
 /** A referral made this soon after the referrer's own account looks scripted. */
 export const QUICK_REFERRAL_MS = 10 * 60_000;
 
-const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id);
-
-/** Accounts that saved this UPI id or withdrew to it, whatever its letter case. */
-async function sharedUpi(db: Db, userId: number, details: string): Promise<Signal | null> {
-  const others = ids(
-    await db.all(
-      `SELECT id FROM users WHERE lower(upi_id) = lower(?) AND id != ?
-       UNION SELECT user_id AS id FROM withdrawals WHERE lower(details) = lower(?) AND user_id != ?
-       ORDER BY id`,
-      details,
-      userId,
-      details,
-      userId,
-    ),
-  );
-  return others.length === 0
-    ? null
-    : {
-        kind: "shared_upi",
-        message: `${others.length + 1} accounts use this UPI id`,
-        user_ids: others,
-      };
+/** A withdrawal whose signals are asked for: by whom, to which payout details. */
+export interface SignalsOf {
+  userId: number;
+  details: string;
 }
 
-/** Accounts seen on one of the user's devices, at sign-in or when opening an offer. */
-async function sharedDevice(db: Db, userId: number): Promise<Signal | null> {
-  const others = ids(
-    await db.all(
-      `WITH mine AS (
-         SELECT device_id FROM users WHERE id = ? AND device_id IS NOT NULL AND device_id != ''
-         UNION SELECT device_id FROM offer_clicks
-           WHERE user_id = ? AND device_id IS NOT NULL AND device_id != '')
-       SELECT id FROM users WHERE device_id IN (SELECT device_id FROM mine) AND id != ?
-       UNION SELECT user_id AS id FROM offer_clicks
-         WHERE device_id IN (SELECT device_id FROM mine) AND user_id != ?
-       ORDER BY id`,
-      userId,
-      userId,
-      userId,
-      userId,
-    ),
+/** The other accounts found for each entry, by the entry's place in the list, in id order. */
+function othersByEntry(rows: { i: number; id: number }[], count: number): number[][] {
+  const others = Array.from({ length: count }, () => new Set<number>());
+  for (const row of rows) others[Number(row.i)].add(Number(row.id));
+  return others.map((set) => [...set].sort((a, b) => a - b));
+}
+
+const placeholders = (count: number, each: string) => Array(count).fill(each).join(", ");
+
+/** Accounts that saved the entry's UPI id or withdrew to it, whatever its letter case. */
+async function sharedUpi(db: Db, entries: SignalsOf[]): Promise<(Signal | null)[]> {
+  const rows = await db.all<{ i: number; id: number }>(
+    `WITH wanted(i, user_id, upi) AS (VALUES ${placeholders(
+      entries.length,
+      "(CAST(? AS BIGINT), CAST(? AS BIGINT), lower(?))",
+    )})
+     SELECT w.i, u.id FROM wanted w CROSS JOIN users u WHERE lower(u.upi_id) = w.upi AND u.id != w.user_id
+     UNION SELECT w.i, x.user_id AS id FROM wanted w
+       CROSS JOIN withdrawals x WHERE lower(x.details) = w.upi AND x.user_id != w.user_id`,
+    ...entries.flatMap((entry, i) => [i, entry.userId, entry.details]),
   );
-  return others.length === 0
-    ? null
-    : {
-        kind: "shared_device",
-        message: `${others.length + 1} accounts used this device`,
-        user_ids: others,
-      };
+  return othersByEntry(rows, entries.length).map((others) =>
+    others.length === 0
+      ? null
+      : {
+          kind: "shared_upi",
+          message: `${others.length + 1} accounts use this UPI id`,
+          user_ids: others,
+        },
+  );
+}
+
+/** Accounts seen on one of the entry's user's devices, at sign-in or when opening an offer. */
+async function sharedDevice(db: Db, entries: SignalsOf[]): Promise<(Signal | null)[]> {
+  const rows = await db.all<{ i: number; id: number }>(
+    `WITH wanted(i, user_id) AS (VALUES ${placeholders(
+      entries.length,
+      "(CAST(? AS BIGINT), CAST(? AS BIGINT))",
+    )}),
+     mine AS (
+       SELECT w.i, w.user_id, u.device_id FROM wanted w CROSS JOIN users u
+         WHERE u.id = w.user_id AND u.device_id IS NOT NULL AND u.device_id != ''
+       UNION SELECT w.i, w.user_id, c.device_id FROM wanted w CROSS JOIN offer_clicks c
+         WHERE c.user_id = w.user_id AND c.device_id IS NOT NULL AND c.device_id != '')
+     SELECT m.i, u.id FROM mine m CROSS JOIN users u WHERE u.device_id = m.device_id AND u.id != m.user_id
+     UNION SELECT m.i, c.user_id AS id FROM mine m
+       CROSS JOIN offer_clicks c WHERE c.device_id = m.device_id AND c.user_id != m.user_id`,
+    ...entries.flatMap((entry, i) => [i, entry.userId]),
+  );
+  return othersByEntry(rows, entries.length).map((others) =>
+    others.length === 0
+      ? null
+      : {
+          kind: "shared_device",
+          message: `${others.length + 1} accounts used this device`,
+          user_ids: others,
+        },
+  );
 }
 
 interface ReferralRow {
@@ -64,12 +79,62 @@ interface ReferralRow {
 const quick = (child: ReferralRow, parent: ReferralRow) =>
   Date.parse(child.created_at) - Date.parse(parent.created_at) <= QUICK_REFERRAL_MS;
 
+/**
+ * Loads by key, one query for all the keys asked for in the same turn: walks that run side by
+ * side share their queries.
+ */
+function batchedLoader<V>(load: (keys: number[]) => Promise<Map<number, V>>, missing: V) {
+  const known = new Map<number, Promise<V>>();
+  let batch: { keys: number[]; done: Promise<Map<number, V>> } | null = null;
+  return (key: number): Promise<V> => {
+    let value = known.get(key);
+    if (!value) {
+      if (!batch) {
+        const keys: number[] = [];
+        const done = Promise.resolve().then(() => {
+          batch = null;
+          return load(keys);
+        });
+        batch = { keys, done };
+      }
+      batch.keys.push(key);
+      value = batch.done.then((found) => found.get(key) ?? missing);
+      known.set(key, value);
+    }
+    return value;
+  };
+}
+
+const referralColumns = "SELECT id, referrer_id, created_at FROM users";
+
+function referralLoaders(db: Db) {
+  const byId = batchedLoader<ReferralRow | undefined>(async (keys) => {
+    const rows = await db.all<ReferralRow>(
+      `${referralColumns} WHERE id IN (${placeholders(keys.length, "?")})`,
+      ...keys,
+    );
+    return new Map(rows.map((row) => [row.id, row]));
+  }, undefined);
+  const referredBy = batchedLoader<ReferralRow[]>(async (keys) => {
+    const rows = await db.all<ReferralRow>(
+      `${referralColumns} WHERE referrer_id IN (${placeholders(keys.length, "?")}) ORDER BY id`,
+      ...keys,
+    );
+    const children = new Map<number, ReferralRow[]>();
+    for (const row of rows) {
+      const parent = row.referrer_id as number;
+      children.set(parent, [...(children.get(parent) ?? []), row]);
+    }
+    return children;
+  }, []);
+  return { byId, referredBy };
+}
+
 /** The accounts linked to the user by referrals each made within minutes of the one before. */
-async function quickReferrals(db: Db, userId: number): Promise<Signal | null> {
-  const byId = (id: number) =>
-    db.get<ReferralRow>("SELECT id, referrer_id, created_at FROM users WHERE id = ?", id);
-  const referredBy = (id: number) =>
-    db.all<ReferralRow>("SELECT id, referrer_id, created_at FROM users WHERE referrer_id = ?", id);
+async function quickReferrals(
+  { byId, referredBy }: ReturnType<typeof referralLoaders>,
+  userId: number,
+): Promise<Signal | null> {
   const start = await byId(userId);
   if (!start) return null;
   const linked = new Set<number>();
@@ -112,20 +177,54 @@ export function namesMatch(accountName: string | null, registeredName: string): 
   return [...words(accountName ?? "")].some((word) => registered.has(word));
 }
 
-/** The name the provider has for the UPI id, when it is not the account's. */
-async function vpaName(db: Db, userId: number, details: string): Promise<Signal | null> {
-  const row = await db.get<{ registered_name: string | null; name: string | null }>(
-    `SELECT c.registered_name, u.name FROM vpa_checks c, users u
-     WHERE c.vpa = lower(?) AND u.id = ?`,
-    details,
-    userId,
+/** The name the provider has for the entry's UPI id, when it is not the account's. */
+async function vpaName(db: Db, entries: SignalsOf[]): Promise<(Signal | null)[]> {
+  const rows = await db.all<{ i: number; registered_name: string | null; name: string | null }>(
+    `WITH wanted(i, user_id, vpa) AS (VALUES ${placeholders(
+      entries.length,
+      "(CAST(? AS BIGINT), CAST(? AS BIGINT), lower(?))",
+    )})
+     SELECT w.i, c.registered_name, u.name FROM wanted w
+       CROSS JOIN vpa_checks c CROSS JOIN users u WHERE c.vpa = w.vpa AND u.id = w.user_id`,
+    ...entries.flatMap((entry, i) => [i, entry.userId, entry.details]),
   );
-  if (!row?.registered_name || namesMatch(row.name, row.registered_name)) return null;
-  return {
-    kind: "vpa_name",
-    message: `The UPI id is registered to ${row.registered_name}`,
-    user_ids: [],
-  };
+  const found = new Map(rows.map((row) => [Number(row.i), row]));
+  return entries.map((_, i) => {
+    const row = found.get(i);
+    if (!row?.registered_name || namesMatch(row.name, row.registered_name)) return null;
+    return {
+      kind: "vpa_name",
+      message: `The UPI id is registered to ${row.registered_name}`,
+      user_ids: [],
+    };
+  });
+}
+
+/** Entries asked about in one query; PostgreSQL plans a longer list of values worse. */
+const ENTRIES_PER_QUERY = 100;
+
+/** The signals of each withdrawal, in the list's order, from a few queries per hundred of them. */
+export async function signalsOf(db: Db, entries: SignalsOf[]): Promise<Signal[][]> {
+  const signals: Signal[][] = [];
+  for (let i = 0; i < entries.length; i += ENTRIES_PER_QUERY) {
+    signals.push(...(await signalsOfSome(db, entries.slice(i, i + ENTRIES_PER_QUERY))));
+  }
+  return signals;
+}
+
+async function signalsOfSome(db: Db, entries: SignalsOf[]): Promise<Signal[][]> {
+  const upi = await sharedUpi(db, entries);
+  const device = await sharedDevice(db, entries);
+  const loaders = referralLoaders(db);
+  const referrals = await Promise.all(
+    entries.map((entry) => quickReferrals(loaders, entry.userId)),
+  );
+  const names = await vpaName(db, entries);
+  return entries.map((_, i) =>
+    [upi[i], device[i], referrals[i], names[i]].filter(
+      (signal): signal is Signal => signal !== null,
+    ),
+  );
 }
 
 /** The signals of a withdrawal by the user to the given payout details. */
@@ -134,11 +233,5 @@ export async function withdrawalSignals(
   userId: number,
   details: string,
 ): Promise<Signal[]> {
-  const signals = [
-    await sharedUpi(db, userId, details),
-    await sharedDevice(db, userId),
-    await quickReferrals(db, userId),
-    await vpaName(db, userId, details),
-  ];
-  return signals.filter((signal): signal is Signal => signal !== null);
+  return (await signalsOf(db, [{ userId, details }]))[0];
 }

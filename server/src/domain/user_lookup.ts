@@ -1,4 +1,4 @@
-import type { Db } from "../store/types";
+import type { Db, Store } from "../store/types";
 import type { UserProof } from "../../../shared/shapes/proof";
 import type { FoundUser, Referral } from "../../../shared/shapes/user";
 import { toRupees } from "../money";
@@ -18,14 +18,24 @@ interface FoundRow {
   created_at: string;
 }
 
+/** A part of a text the trigram index can look up: three characters or more, no wildcards. */
+const TRIGRAM_PART = /^[^%_\\"]{3,}$/;
+
 /** Users whose id, e-mail, referral code or UPI id matches; text matches on a part. */
-export async function searchUsers(db: Db, query: string, page: Page) {
+export async function searchUsers(db: Store, query: string, page: Page) {
   const q = query.trim();
   const id = /^\d+$/.test(q) ? Number(q) : -1;
   const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const where = `WHERE ? = '' OR id = ? OR lower(email) LIKE lower(?) ESCAPE '\\' OR referral_code = upper(?)
+  const matches = `id = ? OR lower(email) LIKE lower(?) ESCAPE '\\' OR referral_code = upper(?)
     OR lower(upi_id) LIKE lower(?) ESCAPE '\\'`;
-  const args = [q, id, like, q, like];
+  const matchArgs = [id, like, q, like];
+  // SQLite: the trigram index names the accounts that may match, and only those are read.
+  const indexed = db.kind === "sqlite" && TRIGRAM_PART.test(q);
+  const where = indexed
+    ? `WHERE id IN (SELECT rowid FROM users_search WHERE users_search MATCH ?
+         UNION SELECT id FROM users WHERE id = ? OR referral_code = upper(?)) AND (${matches})`
+    : `WHERE ? = '' OR ${matches}`;
+  const args = indexed ? [`"${q}"`, id, q, ...matchArgs] : [q, ...matchArgs];
   const rows = (await db.all(
     `SELECT id, email, name, referral_code, upi_id, wallet_paise, created_at FROM users ${where}
      ORDER BY id DESC LIMIT ? OFFSET ?`,

@@ -198,12 +198,14 @@ export async function listTransactions(
 ) {
   await getUser(db, userId);
   const rows = await db.all<TransactionRow>(
+    // The page's ids come from the user's index alone, so the rows skipped are never read.
     `SELECT t.id, t.transaction_type, t.description, t.amount_paise, t.status, t.offer_id,
             o.image_url AS offer_image, t.created_at, t.available_at, w.details AS payout_details,
             w.status AS withdrawal_status, w.admin_note AS withdrawal_note
-     FROM transactions t LEFT JOIN offers o ON o.id = t.offer_id
+     FROM (SELECT id FROM transactions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
+     JOIN transactions t ON t.id = p.id LEFT JOIN offers o ON o.id = t.offer_id
        LEFT JOIN withdrawals w ON w.transaction_id = t.id
-     WHERE t.user_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY t.id DESC`,
     userId,
     limit,
     offset,
@@ -342,6 +344,16 @@ async function getWithdrawalRow(db: Db, id: number): Promise<WithdrawalRow> {
     : undefined;
   if (!row) throw notFound("Withdrawal not found");
   return row;
+}
+
+/** The withdrawals of the ids, in one query; an id with none is left out. */
+export async function withdrawalsByIds(db: Db, ids: number[]): Promise<Map<number, Withdrawal>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.all<WithdrawalRow>(
+    `${SELECT_WITHDRAWAL} WHERE w.id IN (${ids.map(() => "?").join(", ")})`,
+    ...ids,
+  );
+  return new Map(rows.map((row) => [row.id, withdrawalJson(row)]));
 }
 
 export const getWithdrawal = async (db: Db, id: number): Promise<Withdrawal> =>

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { writeSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -37,4 +38,28 @@ const SAFE_REQUEST_ID = /^[\w.:-]{1,64}$/;
 export function requestIdOf(req: IncomingMessage): string {
   const sent = req.headers[REQUEST_ID_HEADER];
   return typeof sent === "string" && SAFE_REQUEST_ID.test(sent) ? sent : randomUUID();
+}
+
+/**
+ * The log's lines for stdout, written together once per turn of the event loop instead of one
+ * blocking write per line; what is left at exit is written then.
+ */
+export function batchedStdout(): { write(line: string): void } {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join("");
+    pending = [];
+    try {
+      writeSync(1, text);
+    } catch {
+      // stdout closed: the lines have nowhere to go.
+    }
+  };
+  process.once("exit", flush);
+  return {
+    write(line) {
+      if (pending.push(line) === 1) setImmediate(flush);
+    },
+  };
 }

@@ -4,7 +4,7 @@ import { idParams, pageOf, pageQuery } from "../http/http_schemas";
 import type { PageQuery } from "../http/http_schemas";
 import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from "../domain/wallet";
 import { withdrawalState } from "../domain/audit_states";
-import { withdrawalSignals } from "../domain/signals";
+import { signalsOf } from "../domain/signals";
 import { payoutCsv, payoutQueue } from "../domain/payout_queue";
 import { payoutNotice, tellUser } from "../push/notices";
 import { auditedAction } from "./audited_action";
@@ -20,14 +20,16 @@ export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext
     { schema: { querystring: statusQuery(["pending", "success", "rejected"]) } },
     async (req) => {
       const page = await listWithdrawals(db, req.query.status ?? null, pageOf(req.query, 100, 500));
-      const withdrawals = [];
-      for (const withdrawal of page.withdrawals) {
-        const signals =
-          withdrawal.status === "pending"
-            ? await withdrawalSignals(db, withdrawal.user_id, withdrawal.details)
-            : [];
-        withdrawals.push({ ...withdrawal, signals });
-      }
+      const pending = page.withdrawals.filter((withdrawal) => withdrawal.status === "pending");
+      const signals = await signalsOf(
+        db,
+        pending.map((withdrawal) => ({ userId: withdrawal.user_id, details: withdrawal.details })),
+      );
+      const signalsById = new Map(pending.map((withdrawal, i) => [withdrawal.id, signals[i]]));
+      const withdrawals = page.withdrawals.map((withdrawal) => ({
+        ...withdrawal,
+        signals: signalsById.get(withdrawal.id) ?? [],
+      }));
       return { total: page.total, withdrawals };
     },
   );

@@ -2,9 +2,9 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { addressResolver } from "../addresses";
+import { addressResolver, originOf } from "../addresses";
 import { idParams, nullableText, optionalDigits, pageOf, pageQuery } from "../http/http_schemas";
-import { offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
+import { activeOffers, offerDetails, offerwall, trackClick, userOffers } from "../domain/offers";
 import { checkNewSubmission, createSubmission, latestSubmission } from "../domain/submissions";
 import { listBanners } from "../domain/banners";
 import { listTransactions } from "../domain/wallet";
@@ -16,6 +16,9 @@ import type { RequestLimits } from "../http/rate_limits";
 import { badRequest } from "../errors";
 import { callerFor, sessionRequired } from "./caller";
 import { idempotent } from "./idempotency";
+import { sendKept } from "./kept_answers";
+
+const OFFER_TABLES = ["offers", "offer_events"] as const;
 
 /** Every screenshot at its largest, as base64, twice over for the first (sent twice) and slack. */
 const UPLOAD_BODY_LIMIT = Math.ceil(((MAX_SCREENSHOTS + 1) * MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
@@ -56,19 +59,23 @@ function picturesDigest(pictures: StreamedPicture[]): string {
 
 export function offerRoutes(
   api: FastifyInstance,
-  { db, pictures, timeZone }: ServerContext,
+  { db, pictures, reads, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   const uploadLimit = limits("upload");
+  const catalogue = () => reads.get("offers", OFFER_TABLES, () => activeOffers(db));
   api.get<{ Querystring: { userId?: string } }>(
     "/offers/offerwall",
     { schema: { querystring: { type: "object", properties: { userId: optionalDigits } } } },
-    (req) =>
-      offerwall(
-        db,
-        req.query.userId ? callerFor(req, req.query.userId) : null,
-        addressResolver(req),
-      ),
+    (req, reply) => {
+      const addresses = addressResolver(req);
+      if (req.query.userId) {
+        return offerwall(db, callerFor(req, req.query.userId), addresses, catalogue);
+      }
+      return sendKept(reply, reads, `offerwall ${originOf(req)}`, OFFER_TABLES, () =>
+        offerwall(db, null, addresses, catalogue),
+      );
+    },
   );
 
   api.get<{ Params: { id: string } }>(
@@ -83,7 +90,7 @@ export function offerRoutes(
   api.get<{ Params: { id: string } }>(
     "/users/:id/offers",
     { schema: { params: idParams("id") } },
-    (req) => userOffers(db, callerFor(req, req.params.id), addressResolver(req)),
+    (req) => userOffers(db, callerFor(req, req.params.id), addressResolver(req), catalogue),
   );
 
   api.get<{ Params: { userId: string; offerId: string } }>(
@@ -216,10 +223,12 @@ export function offerRoutes(
       ),
   );
 
-  api.get("/offer18/banners", async (req) => ({
-    success: true,
-    banners: await listBanners(db, addressResolver(req)),
-  }));
+  api.get("/offer18/banners", (req, reply) =>
+    sendKept(reply, reads, `banners ${originOf(req)}`, ["banners"], async () => ({
+      success: true,
+      banners: await listBanners(db, addressResolver(req)),
+    })),
+  );
 
   api.get<{ Params: { id: string }; Querystring: { limit?: string; offset?: string } }>(
     "/offer18/transactions/:id",

@@ -13,8 +13,8 @@ import {
 } from "../domain/users";
 import type { GoogleLogin } from "../domain/users";
 import { AccountClosedError } from "../domain/closed_accounts";
-import { servedSettings, versionCheck } from "../domain/settings";
-import { addressResolver } from "../addresses";
+import { appConfig, servedSettings, versionCheck } from "../domain/settings";
+import { addressResolver, originOf } from "../addresses";
 import { applyInviteCode, referralStats } from "../domain/referrals";
 import { BLOCK_REASONS, BlockedError } from "../domain/user_blocks";
 import { appealToken } from "./api_appeals";
@@ -24,6 +24,7 @@ import { endSession } from "../auth/sessions";
 import { forgetSignedOutDevice } from "../domain/push_devices";
 import { bearerToken, callerFor } from "./caller";
 import { idempotent } from "./idempotency";
+import { sendKept } from "./kept_answers";
 import type { RequestLimits } from "../http/rate_limits";
 import { preferredLanguage } from "../languages/languages";
 import { checkUpiId } from "../texts";
@@ -149,10 +150,19 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   api.get<{ Querystring: { version?: string } }>(
     "/users/app/version-check",
     { schema: { querystring: versionQuery } },
-    (req) => versionCheck(db, req.query.version),
+    async (req) =>
+      versionCheck(
+        await ctx.reads.get("app_config", ["app_config"], () => appConfig(db)),
+        req.query.version,
+      ),
   );
 
-  api.get("/users/app/settings", (req) => servedSettings(db, addressResolver(req)));
+  // A root-relative site address names the origin asked, so each origin keeps its own answer.
+  api.get("/users/app/settings", (req, reply) =>
+    sendKept(reply, ctx.reads, `settings ${originOf(req)}`, ["settings"], () =>
+      servedSettings(db, addressResolver(req)),
+    ),
+  );
 
   api.get<{ Params: { id: string } }>(
     "/users/:id",

@@ -10,10 +10,10 @@ const READS = new Set(["GET", "HEAD", "OPTIONS"]);
  * While the service is closed for maintenance, reads still answer (the app's gate reads the
  * version check) and every change is refused with the maintenance text as its message.
  */
-export function maintenanceGuard({ db }: ServerContext) {
+export function maintenanceGuard({ db, reads }: ServerContext) {
   return async (req: FastifyRequest): Promise<void> => {
     if (READS.has(req.method)) return;
-    const config = await appConfig(db);
+    const config = await reads.get("app_config", ["app_config"], () => appConfig(db));
     if (config.maintenance_mode !== 1) return;
     throw new ApiError(503, config.maintenance_message.trim() || DEFAULT_MESSAGE);
   };

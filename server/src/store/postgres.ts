@@ -3,7 +3,16 @@ import pg from "pg";
 import { StartupError } from "../http/listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
-import type { Db, PoolUse, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
+import type {
+  Db,
+  PoolUse,
+  SqlValue,
+  Store,
+  StoreLimits,
+  StreamCounts,
+  TableChanges,
+} from "./types";
+import { isWatchedTable } from "./types";
 
 // COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
 // is money in paise or a count, well inside a double's exact range.
@@ -32,16 +41,37 @@ export function numbered(text: string): string {
   return result;
 }
 
+const writtenTables = new Map<string, string | null>();
+
+/** The watched table a statement writes, or null. */
+function watchedTableWritten(text: string): string | null {
+  let table = writtenTables.get(text);
+  if (table === undefined) {
+    const target = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+)/i.exec(text)?.[1];
+    table = target && isWatchedTable(target) ? target : null;
+    writtenTables.set(text, table);
+  }
+  return table;
+}
+
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Queries on the pool or a transaction's client. A write to a watched table is heard in this
+ * process once it commits, before the database's notification comes back.
+ */
 function queriesOn(
   target: Queryable,
   transaction: Db["transaction"],
   afterCommit: Db["afterCommit"],
+  changed: (table: string) => void,
 ): Db {
-  const query = (text: string, params: SqlValue[]) => {
+  const query = async (text: string, params: SqlValue[]) => {
     checkDeadline();
-    return target.query(numbered(text), params);
+    const result = await target.query(numbered(text), params);
+    const table = watchedTableWritten(text);
+    if (table !== null) afterCommit(() => changed(table));
+    return result;
   };
   const rows = async <T>(text: string, params: SqlValue[]) =>
     (await query(text, params)).rows as T[];
@@ -90,6 +120,8 @@ const rolledBack = (client: pg.PoolClient): Promise<boolean> =>
 // Any constant will do: it keeps two processes from migrating the same database at once.
 const MIGRATION_LOCK = 7_411_002;
 const RECONNECT_MS = 1000;
+/** The channel the watched tables' triggers notify (see the migrations). */
+const TABLE_CHANGES_CHANNEL = "table_changes";
 /** Messages between sweeps of the old ones out of `published`. */
 const SWEEP_EVERY = 100;
 
@@ -113,6 +145,7 @@ class PostgresStore implements Store {
   #published = 0;
   #streamWrites: Promise<void> = Promise.resolve();
   readonly #waitListeners: ((ms: number) => void)[] = [];
+  readonly #changeListeners: ((table: string) => void)[] = [];
   /** The transaction whose work is running, in that work's async context only. */
   readonly #work = new AsyncLocalStorage<Db>();
 
@@ -124,6 +157,7 @@ class PostgresStore implements Store {
       pool,
       (work) => this.transaction(work),
       (effect) => effect(),
+      (table) => this.#tableChanged(table),
     );
   }
 
@@ -159,6 +193,7 @@ class PostgresStore implements Store {
       client,
       (inner) => inner(tx),
       (effect) => committed.push(effect),
+      (table) => this.#tableChanged(table),
     );
     let result: T;
     try {
@@ -220,8 +255,30 @@ class PostgresStore implements Store {
     await client.query(`LISTEN ${client.escapeIdentifier(this.#channel(channel))}`);
   }
 
+  /**
+   * Triggers notify each statement's change of a watched table at its commit. While the listening
+   * connection is down nothing kept may be served; once it listens again, anything may have changed.
+   */
+  readonly changes: TableChanges = {
+    check: async () => {
+      const usable = this.#listener !== null && !this.#work.getStore();
+      return { serve: usable, keep: usable };
+    },
+    listen: (listener) => {
+      this.#changeListeners.push(listener);
+    },
+  };
+
+  #tableChanged(table: string): void {
+    for (const listener of this.#changeListeners) listener(table);
+  }
+
   async #hear(message: pg.Notification): Promise<void> {
     const name = message.channel.slice(this.#channelPrefix.length);
+    if (name === TABLE_CHANGES_CHANNEL) {
+      if (message.payload) this.#tableChanged(message.payload);
+      return;
+    }
     const listeners = this.#listeners.get(name);
     if (!listeners?.size || !message.payload) return;
     const { rows } = await this.#pool.query<{ payload: string }>(
@@ -273,9 +330,12 @@ class PostgresStore implements Store {
     client.on("error", reconnect);
     client.on("end", () => reconnect());
     const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
-    for (const channel of this.#listeners.keys()) await this.#listen(client, channel);
+    for (const channel of [...this.#listeners.keys(), TABLE_CHANGES_CHANNEL]) {
+      await this.#listen(client, channel);
+    }
     this.#listener = client;
     this.#listenerPid = rows[0].pid;
+    this.#tableChanged("*");
   }
 
   /** Writes this process's stream count of the token; writes go one after the other, in order. */

@@ -7,7 +7,15 @@ import { StartupError } from "../http/listen";
 import { checkDeadline } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
 import { STORE_LIMITS } from "./types";
-import type { Db, PoolUse, SqlValue, Store, StoreLimits, StreamCounts } from "./types";
+import type {
+  Db,
+  PoolUse,
+  SqlValue,
+  Store,
+  StoreLimits,
+  StreamCounts,
+  TableChanges,
+} from "./types";
 
 /**
  * The embedded store: one SQLite file, used by one server process. The driver is synchronous, so
@@ -27,6 +35,10 @@ class SqliteStore implements Store {
   readonly #direct: Db;
   /** While a transaction's work runs, in that work's async context only: what waits for its commit. */
   readonly #work = new AsyncLocalStorage<(() => void)[]>();
+  readonly #changeListeners: ((table: string) => void)[] = [];
+  readonly #tableVersions = new Map<string, number>();
+  /** This connection's own changes and the other connections' commits, as last seen. */
+  #seen = { own: -1, others: -1 };
 
   constructor(db: Database) {
     this.#db = db;
@@ -132,6 +144,39 @@ class SqliteStore implements Store {
     }
     set.add(listener);
   }
+
+  /**
+   * Triggers count each change of a watched table in `table_changes`. Its rows are read again
+   * only when this connection changed something or another one (a second process, the command
+   * line tool) committed since the last look.
+   */
+  readonly changes: TableChanges = {
+    check: async () => {
+      if (this.#work.getStore()) return { serve: false, keep: false };
+      const now = this.#statement(
+        "SELECT total_changes() AS own, data_version AS others FROM pragma_data_version",
+      ).get() as { own: number; others: number };
+      // Inside another request's transaction, changes may still roll back: each is heard, but only
+      // committed versions are taken as seen.
+      const committed = !this.#inTransaction;
+      const use = { serve: true, keep: committed };
+      if (now.own === this.#seen.own && now.others === this.#seen.others) return use;
+      if (committed) this.#seen = now;
+      const rows = this.#statement("SELECT name, version FROM table_changes").all() as {
+        name: string;
+        version: number;
+      }[];
+      for (const { name, version } of rows) {
+        if (this.#tableVersions.get(name) === version) continue;
+        if (committed) this.#tableVersions.set(name, version);
+        for (const listener of this.#changeListeners) listener(name);
+      }
+      return use;
+    },
+    listen: (listener) => {
+      this.#changeListeners.push(listener);
+    },
+  };
 
   readonly streams: StreamCounts = {
     opened: async (token) => {

@@ -26,9 +26,36 @@ export interface StreamCounts {
   count(tokens: string[]): Promise<number>;
 }
 
+/** The tables whose rows the backend keeps in memory; triggers report their changes. */
+export const WATCHED_TABLES = [
+  "settings",
+  "app_config",
+  "banners",
+  "offers",
+  "offer_events",
+  "server_clock",
+] as const;
+export type WatchedTable = (typeof WATCHED_TABLES)[number];
+
+export const isWatchedTable = (name: string): name is WatchedTable =>
+  (WATCHED_TABLES as readonly string[]).includes(name);
+
+/** Changes to the tables the backend keeps in memory, made by any process on the database. */
+export interface TableChanges {
+  /**
+   * Takes in the changes made since the last call and answers whether a copy kept in memory may
+   * be served now (never inside a transaction's work, nor while changes could go unheard), and
+   * whether what is read now may be kept (nor while another transaction's changes could show).
+   */
+  check(): Promise<{ serve: boolean; keep: boolean }>;
+  /** Hears the name of each changed table; "*" when any of them may have changed. */
+  listen(listener: (table: string) => void): void;
+}
+
 /** A database the server owns: queries, messages to every process on it, and closing. */
 export interface Store extends Db {
   readonly kind: "sqlite" | "postgres";
+  readonly changes: TableChanges;
   /** Sends the payload to every subscriber of the channel in every process on this database. */
   publish(channel: string, payload: string): Promise<void>;
   subscribe(channel: string, listener: (payload: string) => void): Promise<void>;

@@ -22,6 +22,8 @@ import { migration as v018 } from "./018_credit_holds";
 import { migration as v019 } from "./019_consents";
 import { migration as v020 } from "./020_claims";
 import { migration as v021 } from "./021_block_appeals";
+import { migration as v022 } from "./022_table_changes";
+import { migration as v023 } from "./023_user_search";
 
 import type { Migration } from "./migration";
 
@@ -49,6 +51,8 @@ export const MIGRATIONS: Migration[] = [
   v019,
   v020,
   v021,
+  v022,
+  v023,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
