@@ -26,7 +26,6 @@ export default defineConfig({
         "update",
         "session",
         "login",
-        "blocked",
         "tabs",
         "home",
         "maintenance",

@@ -2,7 +2,7 @@ import { after, describe, test } from "node:test";
 import { chromium, type Page } from "playwright-core";
 import { openStore } from "../server/src/store";
 import { addOperator } from "../server/src/auth/operators";
-import { assertNoErrors, e2eSession, screenshot } from "./harness";
+import { assertNoErrors, createUser, e2eSession, screenshot } from "./harness";
 import { findChromium } from "./chromium";
 
 const PASSWORD = "a long operator password";
@@ -63,7 +63,8 @@ describe("blocks and appeals", () => {
     await page.getByTestId("LoginScreen").waitFor();
     await demoSignIn(page);
     const toast = page.getByText(
-      "This account is blocked: More than one account for one person or device. Tap here to appeal.",
+      "Account blocked: More than one account for one person or device. Tap here to appeal.",
+      { exact: true },
     );
     await toast.waitFor();
     await screenshot(page, "blocked-sign-in");
@@ -92,5 +93,36 @@ describe("blocks and appeals", () => {
     await page.getByTestId("MainLayout").waitFor();
     // The block ended the session (401), and the blocked sign-in was refused (403).
     assertNoErrors(phone, { allow: ["status of 401", "status of 403"] });
+  });
+
+  test("a user whose payouts are blocked reads why on the withdrawal screen and appeals there", async () => {
+    const user = await createUser(session.backend, "payouts@e2e.test", "Payouts Blocked");
+    await session.backend.admin("PUT", `/admin/users/${user.id}/blocks`, {
+      payouts: true,
+      reason: "payout_details",
+    });
+    const phone = await session.signedIn(user);
+    const { page } = phone;
+    await page
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Wallet" })
+      .click();
+    await page
+      .getByTestId("WalletScreen")
+      .getByRole("button", { name: "Withdraw", exact: true })
+      .click();
+    const notice = page.getByTestId("WithdrawalScreen").getByTestId("PayoutBlockNotice");
+    await notice.getByText("Withdrawals are blocked").waitFor();
+    await notice.getByText("Reason: Payout details that belong to someone else").waitFor();
+    await screenshot(page, "withdrawal-blocked");
+    await notice.getByRole("button", { name: "Appeal" }).click();
+    const appeal = page.getByTestId("AppealScreen");
+    await appeal.getByText("Reason: Payout details that belong to someone else").waitFor();
+    await appeal.getByLabel("Your appeal").fill("The UPI id is my own, in my own name.");
+    await appeal.getByRole("button", { name: "Send appeal" }).click();
+    await appeal.waitFor({ state: "detached" });
+    await notice.getByText("Your appeal was sent. We will answer by notification.").waitFor();
+    await notice.getByRole("button", { name: "Appeal" }).waitFor({ state: "detached" });
+    assertNoErrors(phone);
   });
 });

@@ -323,6 +323,36 @@ describe("operator console", () => {
     await page.getByText(`Conversion #${held.conversion_id} paid.`).waitFor();
     await row.waitFor({ state: "detached" });
     assert.equal(await balance(), 40);
+
+    const credited = page
+      .getByRole("region", { name: "Credited conversions" })
+      .getByRole("row")
+      .filter({ hasText: "held-1" });
+    await credited.getByRole("button", { name: `Reverse #${held.conversion_id}` }).click();
+    await credited
+      .getByLabel(`Reason for reversing #${held.conversion_id}`)
+      .fill("Install not confirmed");
+    await credited.getByRole("button", { name: "Reverse with this reason" }).click();
+    await page.getByText(`Conversion #${held.conversion_id} reversed.`).waitFor();
+    await credited.waitFor({ state: "detached" });
+    assert.equal(await balance(), 0);
+    const history = await session.backend.api(
+      "GET",
+      `/offer18/transactions/${user.id}`,
+      undefined,
+      user,
+    );
+    assert.match(JSON.stringify(history.body), /Install not confirmed/);
+
+    const networks = page.getByRole("region", { name: "Partner networks" });
+    await networks.getByRole("spinbutton", { name: "Hold days of consolenet" }).fill("3");
+    await networks.getByRole("button", { name: "Save the hold days of consolenet" }).click();
+    await page.getByText("consolenet: credits are pending for 3 day(s).").waitFor();
+    const saved = (await session.backend.admin("GET", "/admin/networks")) as {
+      networks: { name: string; hold_days: number }[];
+    };
+    assert.equal(saved.networks.find((n) => n.name === "consolenet")?.hold_days, 3);
+    await screenshot(page, "console-networks-and-credited");
     assert.deepEqual(errors, []);
   });
 
@@ -379,6 +409,46 @@ describe("operator console", () => {
     const wall = phone.page.getByTestId("OfferwallScreen");
     await (await findOfferCard(wall, "Order Quest Prime")).getByText("Earn ₹33.00").waitFor();
     assertNoErrors(phone);
+    assert.deepEqual(errors, []);
+  });
+
+  test("the sections stay in one column on a laptop or desktop and in one row on a tablet", async () => {
+    const { page, errors } = await signedInConsole("asha");
+    const nav = page.getByRole("navigation", { name: "Sections" });
+    const boxes = async () => {
+      const links = await nav.getByRole("link").all();
+      return Promise.all(links.map(async (link) => (await link.boundingBox())!));
+    };
+    for (const [width, height] of [
+      [1280, 800],
+      [1440, 900],
+      [1920, 1080],
+      [820, 1180],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await openSection(page, "Audit log");
+      const links = await boxes();
+      const isRow = width < 1000;
+      const lines = new Set(links.map((box) => Math.round(isRow ? box.y : box.x)));
+      assert.equal(lines.size, 1, `${width} px: the sections lie on ${lines.size} lines`);
+      for (const box of links) assert.ok(box.height < 60, `${width} px: a label wraps`);
+      if (!isRow) {
+        const last = links[links.length - 1];
+        assert.ok(last.y + last.height <= height, `${width} px: the last section is out of view`);
+      }
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      const wide = await page.evaluate(() =>
+        [...document.querySelectorAll("*")]
+          .filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1)
+          .slice(0, 5)
+          .map((e) => `${e.tagName}.${e.className} ${Math.round(e.getBoundingClientRect().right)}`)
+          .join(" | "),
+      );
+      await screenshot(page, `console-sections-${width}`);
+      assert.ok(overflow <= 0, `${width} px: the page scrolls sideways by ${overflow} px: ${wide}`);
+    }
     assert.deepEqual(errors, []);
   });
 

@@ -120,7 +120,13 @@ export interface BusinessNumbers {
   time_zone: string;
   from: string;
   to: string;
-  owed: { total: number; pending_payouts: number; pending_payouts_amount: number };
+  owed: {
+    total: number;
+    available: number;
+    pending: number;
+    pending_payouts: number;
+    pending_payouts_amount: number;
+  };
   payouts: {
     day: string;
     requested: number;

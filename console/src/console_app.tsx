@@ -92,17 +92,6 @@ export function ConsoleApp() {
     <div className="shell">
       <header className="shell-header">
         <span className="shell-brand">Kelo Console</span>
-        <nav aria-label="Sections" className="shell-nav">
-          {SECTIONS.map((s) => (
-            <a
-              key={s.path}
-              href={`#/${s.path}`}
-              aria-current={section === s.path ? "page" : undefined}
-            >
-              {s.label}
-            </a>
-          ))}
-        </nav>
         <span className="shell-operator">
           Signed in as <strong>{operator}</strong>
         </span>
@@ -110,6 +99,17 @@ export function ConsoleApp() {
           Sign out
         </button>
       </header>
+      <nav aria-label="Sections" className="shell-nav">
+        {SECTIONS.map((s) => (
+          <a
+            key={s.path}
+            href={`#/${s.path}`}
+            aria-current={section === s.path ? "page" : undefined}
+          >
+            {s.label}
+          </a>
+        ))}
+      </nav>
       <main className="shell-main" data-testid={`${section}-page`}>
         <Page route={route} />
       </main>

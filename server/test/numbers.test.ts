@@ -247,7 +247,13 @@ describe("the operator's numbers", () => {
   it("gives the last seven days of the business's calendar", async () => {
     const body = await numbers(7);
     expect(body).toMatchObject({ time_zone: "Asia/Kolkata", from: "2026-05-14", to: "2026-05-20" });
-    expect(body.owed).toEqual({ total: 150.5, pending_payouts: 2, pending_payouts_amount: 25 });
+    expect(body.owed).toEqual({
+      total: 150.5,
+      available: 150.5,
+      pending: 0,
+      pending_payouts: 2,
+      pending_payouts_amount: 25,
+    });
 
     const payouts = body.payouts as Record<string, unknown>[];
     expect(payouts.map((row) => row.day)).toEqual([

@@ -41,6 +41,13 @@ export interface ProviderSide {
 
 /** A withdrawal of the payout queue, with what an operator weighs before paying. */
 export interface Payout extends Withdrawal, ProviderSide {
-  user: { id: number; email: string; name: string | null; wallet_balance: number };
+  /** `wallet_balance` is what the user may spend; `pending_balance` is still held. */
+  user: {
+    id: number;
+    email: string;
+    name: string | null;
+    wallet_balance: number;
+    pending_balance: number;
+  };
   signals: Signal[];
 }

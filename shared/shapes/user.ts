@@ -59,7 +59,9 @@ export interface FoundUser {
   name: string | null;
   referral_code: string;
   upi_id: string | null;
+  /** What the user may spend now; `pending_balance` is still held. */
   wallet_balance: number;
+  pending_balance: number;
   created_at: string;
 }
 

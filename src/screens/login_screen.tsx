@@ -99,8 +99,10 @@ const _GoogleSignInButton = function GoogleSignInButton() {
       // the toast belongs to the app and still tells the user why they are back at the login.
       const blocked = blockRefusal(error);
       if (blocked !== null) {
-        CustomToast.show(t("blocked.tapToAppeal", { message: blocked.message }), {
-          title: t("blocked.title"),
+        // The title says the account is blocked; the backend's message says so too.
+        const text = blocked.reason === null ? blocked.message : blocked.reason;
+        CustomToast.show(`${text}. ${t("login.tapToAppeal")}`, {
+          ...(blocked.reason === null ? {} : { title: t("login.blockedTitle") }),
           isError: true,
           onTap: () =>
             void navigator.push(

@@ -7,6 +7,7 @@ import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { useReadUser, useWatchSettings, useWatchUser } from "@/providers/holders";
 import { ApiService, blockRefusal } from "@/services/api_service";
 import { AppealScreen } from "./appeal_screen";
+import { PayoutBlockNotice } from "./payout_block_notice";
 import { parseReal } from "@/lib/json";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icons";
@@ -121,7 +122,7 @@ export function WithdrawalScreen() {
       if (mounted()) {
         const blocked = blockRefusal(error);
         const text = String(error).replaceAll("Exception: ", "");
-        CustomToast.show(blocked === null ? text : t("blocked.tapToAppeal", { message: text }), {
+        CustomToast.show(blocked === null ? text : `${text}. ${t("withdrawal.tapToAppeal")}`, {
           title: t("common.error"),
           isError: true,
           ...(blocked === null
@@ -164,6 +165,8 @@ export function WithdrawalScreen() {
             {balance}
           </span>
         </section>
+
+        <PayoutBlockNotice userId={user?.id ?? null} />
 
         <KeloSectionHeader title={t("withdrawal.details")} icon={mdiArrowBottomLeft} />
 

@@ -690,6 +690,7 @@ describe("a block against the reference backend", () => {
     const refused = await api.loginWithGoogle(login).catch((error: unknown) => error);
     const blocked = blockRefusal(refused);
     expect(blocked?.message).toBe("This account is blocked: Proofs that were not genuine");
+    expect(blocked?.reason).toBe("Proofs that were not genuine");
     expect(blocked?.appealToken).toEqual(expect.any(String));
     await api.sendAppeal("They were my own screenshots", blocked?.appealToken ?? null);
     await expect(api.sendAppeal("Again", blocked?.appealToken ?? null)).rejects.toThrow(
@@ -714,6 +715,32 @@ describe("a block against the reference backend", () => {
       message:
         "Withdrawals are blocked for this account: Payout details that belong to someone else",
       appealToken: null,
+    });
+  });
+
+  it("tells a user whose payouts are blocked the reason and the appeal before any withdrawal", async () => {
+    const user = await api.loginWithGoogle({ googleId: "g-notice", email: "notice@example.com" });
+    expect(await api.getBlockNotice(user.id)).toEqual({
+      signIn: false,
+      payouts: false,
+      reason: null,
+      appeal: null,
+      canAppeal: false,
+    });
+    await admin("PUT", `/users/${user.id}/blocks`, { payouts: true, reason: "payout_details" });
+    const reason = "Payout details that belong to someone else";
+    expect(await api.getBlockNotice(user.id)).toEqual({
+      signIn: false,
+      payouts: true,
+      reason,
+      appeal: null,
+      canAppeal: true,
+    });
+    await api.sendAppeal("The UPI id is mine", null);
+    expect(await api.getBlockNotice(user.id)).toMatchObject({
+      reason,
+      appeal: { status: "open", answer: null },
+      canAppeal: false,
     });
   });
 });

@@ -8,6 +8,7 @@ import { PromoRedemption } from "@/models/promo_redemption";
 import { ReferralStats } from "@/models/referral_stats";
 import { pushChoicesFromJson, type PushChoices } from "@/models/push_choices";
 import { offerClaimStateFromJson, type OfferClaimState } from "@/models/offer_claim";
+import { blockNoticeFromJson, type BlockNotice } from "@/models/block_notice";
 import { transactionPageFromJson } from "@/models/transaction_record";
 import type { TransactionPage } from "@/models/transaction_record";
 import { UserOffer } from "@/models/user_offer";
@@ -69,11 +70,14 @@ export function isAccountClosed(error: unknown): boolean {
 export class AccountBlockedException extends ApiException {
   /** Lets a refused sign-in appeal without a session; null when a session is there. */
   readonly appealToken: string | null;
+  /** The block's reason alone, when the backend names it apart from the message. */
+  readonly reason: string | null;
 
-  constructor(message: JsonValue, appealToken: string | null) {
+  constructor(message: JsonValue, appealToken: string | null, reason: string | null = null) {
     super(message);
     this.name = "AccountBlockedException";
     this.appealToken = appealToken;
+    this.reason = reason;
   }
 }
 
@@ -89,9 +93,11 @@ export function blockRefusal(error: unknown): AccountBlockedException | null {
 function blockedException(body: JsonValue): AccountBlockedException | null {
   if (!isJsonObject(body) || body["blocked"] !== true) return null;
   const token = body["appeal_token"];
+  const reason = body["block_reason"];
   return new AccountBlockedException(
     failureMessage(body, ["message"], "This account is blocked"),
     typeof token === "string" && token !== "" ? token : null,
+    typeof reason === "string" && reason.trim() !== "" ? reason : null,
   );
 }
 
@@ -603,6 +609,14 @@ export class ApiService {
     if (response.status === 201) return;
     const body = await decodedBody(response);
     throw new ApiException(failureMessage(body, ["message"], "Could not send your report"));
+  }
+
+  /** The user's blocks and appeal; null when the backend tells none (an older one answers 404). */
+  async getBlockNotice(userId: number): Promise<BlockNotice | null> {
+    const response = await get(endpoint(`/users/${userId}/block`));
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw new ApiException("Failed to load the account's blocks");
+    return blockNoticeFromJson(decodedObject(await decodedBody(response)));
   }
 
   /** Sends the one appeal against a block, in the session or with a refused sign-in's token. */

@@ -3,12 +3,16 @@ import type { FormEvent } from "react";
 import { request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
+import type { NetworkBody } from "../../../shared/shapes/network";
+
+type Outcome = { text: string; isError: boolean } | null;
 
 interface Network {
   id: number;
   name: string;
   params: Record<string, string>;
   allowed_ips: string[];
+  hold_days: number;
   created_at: string;
 }
 
@@ -27,10 +31,60 @@ const addresses = (text: string) =>
     .map((a) => a.trim())
     .filter((a) => a !== "");
 
+/** How many days the network's credits stay pending, and its change alone. */
+function HoldDays({ network, onSaved }: { network: Network; onSaved: (outcome: Outcome) => void }) {
+  const [days, setDays] = useState(String(network.hold_days));
+  const [busy, setBusy] = useState(false);
+  const isWhole = /^\d+$/.test(days);
+  const save = async () => {
+    setBusy(true);
+    try {
+      const body: NetworkBody = { hold_days: Number(days) };
+      await request("PUT", `networks/${encodeURIComponent(network.name)}`, body);
+      onSaved({
+        text:
+          Number(days) === 0
+            ? `${network.name}: credits are available at once.`
+            : `${network.name}: credits are pending for ${Number(days)} day(s).`,
+        isError: false,
+      });
+    } catch (failure) {
+      onSaved({ text: (failure as Error).message, isError: true });
+    }
+    setBusy(false);
+  };
+  return (
+    <span className="row hold-days">
+      <label className="field inline">
+        <input
+          className="hold-days-input"
+          type="number"
+          min={0}
+          step={1}
+          inputMode="numeric"
+          value={days}
+          aria-label={`Hold days of ${network.name}`}
+          onChange={(e) => setDays(e.target.value)}
+        />
+      </label>
+      <button
+        type="button"
+        className="button small primary"
+        disabled={busy || !isWhole || Number(days) === network.hold_days}
+        aria-label={`Save the hold days of ${network.name}`}
+        onClick={() => void save()}
+      >
+        Save
+      </button>
+    </span>
+  );
+}
+
 /** The partner networks that may send postbacks: who they are and from where; never a secret. */
 export function Networks({ onSaved }: { onSaved: () => void }) {
   const { data, error, reload } = useLoaded<{ networks: Network[] }>("networks");
-  const [notice, setNotice] = useState<{ text: string; isError: boolean } | null>(null);
+  const [notice, setNotice] = useState<Outcome>(null);
+  const [hold, setHold] = useState<Outcome>(null);
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const form = event.currentTarget;
@@ -60,13 +114,20 @@ export function Networks({ onSaved }: { onSaved: () => void }) {
   return (
     <section aria-labelledby="networks-heading" className="card">
       <h2 id="networks-heading">Partner networks</h2>
+      <p className="hint">
+        A network&apos;s credits stay pending its hold days (from the start of the day they were
+        credited, in the business&apos;s time zone) before the user may withdraw them; a reversal in
+        that time takes back only pending money. 0: available at once.
+      </p>
       <Notice text={error} isError />
+      <Notice text={hold?.text ?? null} isError={hold?.isError} />
       <table className="table">
         <thead>
           <tr>
             <th scope="col">Network</th>
             <th scope="col">Sends from</th>
             <th scope="col">Parameter names</th>
+            <th scope="col">Hold (days)</th>
             <th scope="col">Added</th>
           </tr>
         </thead>
@@ -79,6 +140,16 @@ export function Networks({ onSaved }: { onSaved: () => void }) {
                 {Object.entries(n.params)
                   .map(([field, param]) => `${field}=${param}`)
                   .join(", ")}
+              </td>
+              <td>
+                <HoldDays
+                  key={n.hold_days}
+                  network={n}
+                  onSaved={(outcome) => {
+                    setHold(outcome);
+                    if (!outcome?.isError) reload();
+                  }}
+                />
               </td>
               <td>{when(n.created_at)}</td>
             </tr>

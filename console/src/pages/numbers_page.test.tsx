@@ -14,7 +14,13 @@ function answer(count: number): BusinessNumbers {
     time_zone: "Asia/Kolkata",
     from: days[0],
     to: days[count - 1],
-    owed: { total: 123456.5, pending_payouts: 2, pending_payouts_amount: 25 },
+    owed: {
+      total: 123456.5,
+      available: 123446.5,
+      pending: 10,
+      pending_payouts: 2,
+      pending_payouts_amount: 25,
+    },
     payouts: days.map((day) => ({
       day,
       requested: 0,
@@ -47,6 +53,9 @@ it("shows the period picked, newest day first, and a dash for a rate with no use
   render(<NumbersPage />);
   expect(await screen.findByText("2026-04-21 to 2026-05-20, days of Asia/Kolkata.")).toBeVisible();
   expect(screen.getByText("₹1,23,456.50")).toBeVisible();
+  const figure = (label: string) => screen.getByText(label, { selector: "dt" }).nextSibling;
+  expect(figure("Available to users")).toHaveTextContent("₹1,23,446.50");
+  expect(figure("Pending")).toHaveTextContent("₹10.00");
 
   fireEvent.click(screen.getByRole("button", { name: "Last 7 days" }));
   expect(await screen.findByText("2026-05-14 to 2026-05-20, days of Asia/Kolkata.")).toBeVisible();

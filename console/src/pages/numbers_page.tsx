@@ -56,12 +56,9 @@ function PeriodPicker({ days, onChange }: { days: number; onChange: (days: numbe
 function Headline({ numbers }: { numbers: BusinessNumbers }) {
   const { owed, payouts, earnings, new_users: newUsers } = numbers;
   const figures: [string, string, string?][] = [
-    [
-      "Owed to users",
-      rupees(owed.total),
-      // Pending and available money apart, once earnings can be pending.
-      "every wallet's balance",
-    ],
+    ["Owed to users", rupees(owed.total), "every wallet's balance"],
+    ["Available to users", rupees(owed.available), "theirs to withdraw now"],
+    ["Pending", rupees(owed.pending), "credits a network still holds"],
     [
       "Payouts waiting",
       rupees(owed.pending_payouts_amount),

@@ -158,7 +158,7 @@ export function PayoutsPage() {
             <th scope="col">Method</th>
             <th scope="col">UPI id</th>
             <th scope="col">Mobile</th>
-            <th scope="col">Balance</th>
+            <th scope="col">Available</th>
             <th scope="col">Signals</th>
             <th scope="col">Requested</th>
             <th scope="col">Provider</th>
@@ -190,7 +190,12 @@ export function PayoutsPage() {
               <td>{p.method}</td>
               <td>{p.details}</td>
               <td>{p.mobile ?? ""}</td>
-              <td>{rupees(p.user.wallet_balance)}</td>
+              <td>
+                {rupees(p.user.wallet_balance)}
+                {p.user.pending_balance > 0 && (
+                  <div className="hint">{rupees(p.user.pending_balance)} pending</div>
+                )}
+              </td>
               <td>
                 <Signals payout={p} />
               </td>

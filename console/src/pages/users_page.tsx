@@ -46,7 +46,7 @@ export function UsersPage() {
             <th scope="col">Name</th>
             <th scope="col">Referral code</th>
             <th scope="col">UPI id</th>
-            <th scope="col">Balance</th>
+            <th scope="col">Available</th>
             <th scope="col">Joined</th>
           </tr>
         </thead>
@@ -60,7 +60,12 @@ export function UsersPage() {
               <td>{u.name}</td>
               <td>{u.referral_code}</td>
               <td>{u.upi_id}</td>
-              <td>{rupees(u.wallet_balance)}</td>
+              <td>
+                {rupees(u.wallet_balance)}
+                {u.pending_balance > 0 && (
+                  <div className="hint">{rupees(u.pending_balance)} pending</div>
+                )}
+              </td>
               <td>{when(u.created_at)}</td>
             </tr>
           ))}

@@ -2,6 +2,7 @@ import type { Db, SqlValue } from "../store/types";
 import { isoUtc, localDay, nextDay, previousDay, startOfDay } from "../dates";
 import { toRupees } from "../money";
 import { CHECK_IN_REWARD, STREAK_DAYS } from "./checkin";
+import { HELD_CREDITS } from "./pending_money";
 
 /** The periods the console offers: the last this many days, today included. */
 export const NUMBER_PERIODS = [7, 30, 90] as const;
@@ -299,16 +300,27 @@ async function streaks(db: Db, today: string) {
   return rows.map((row) => ({ streak: num(row.streak), users: num(row.users) }));
 }
 
-/** What wallets hold, and the payouts asked for and not yet settled (already out of them). */
-async function owed(db: Db) {
-  const row = await db.get<{ wallets: number | null; pending: number; pending_paise: number }>(
+/**
+ * What wallets hold, split into what users may spend now and the credits a network still holds,
+ * and the payouts asked for and not yet settled (already out of them).
+ */
+async function owed(db: Db, now: Date) {
+  const row = await db.get<{
+    wallets: number | null;
+    held: number | null;
+    pending: number;
+    pending_paise: number;
+  }>(
     `SELECT (SELECT SUM(wallet_paise) FROM users) AS wallets,
+            (${HELD_CREDITS}) AS held,
             (SELECT COUNT(*) FROM withdrawals WHERE status = 'pending') AS pending,
             (SELECT SUM(amount_paise) FROM withdrawals WHERE status = 'pending') AS pending_paise`,
+    isoUtc(now),
   );
-  // Every wallet, for now: it splits into pending and available once earnings can be pending.
   return {
     total: toRupees(num(row?.wallets)),
+    available: toRupees(num(row?.wallets) - num(row?.held)),
+    pending: toRupees(num(row?.held)),
     pending_payouts: num(row?.pending),
     pending_payouts_amount: toRupees(num(row?.pending_paise)),
   };
@@ -322,7 +334,7 @@ export async function businessNumbers(db: Db, period: NumberPeriod, now: Date, t
     time_zone: timeZone,
     from: days[0].day,
     to: today,
-    owed: await owed(db),
+    owed: await owed(db, now),
     ...(await daily(db, days, timeZone)),
     ...(await conversions(db, days)),
     returns: await returns(db, days, timeZone),

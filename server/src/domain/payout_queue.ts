@@ -1,5 +1,6 @@
 import type { Db } from "../store/types";
 import { toRupees } from "../money";
+import { isoUtc } from "../dates";
 import { withdrawalsByIds } from "./wallet";
 import type { Page } from "./page";
 import { csvText } from "../spreadsheet";
@@ -30,12 +31,15 @@ async function providerSides(db: Db, ids: number[]): Promise<Map<number, Provide
 }
 
 /** Withdrawals of one status, oldest first, with what an operator weighs before paying. */
-export async function payoutQueue(db: Db, status: string, page: Page) {
+export async function payoutQueue(db: Db, status: string, page: Page, now: Date) {
   const rows = (await db.all(
     // The page is cut from the status index before the join, so skipped rows cost no lookups.
-    `SELECT w.id, u.email, u.name, u.wallet_paise
+    `SELECT w.id, u.email, u.name, u.wallet_paise,
+            COALESCE((SELECT SUM(t.amount_paise) FROM transactions t
+                      WHERE t.user_id = u.id AND t.available_at > ?), 0) AS held_paise
      FROM (SELECT id, user_id FROM withdrawals WHERE status = ? ORDER BY id LIMIT ? OFFSET ?) w
      JOIN users u ON u.id = w.user_id ORDER BY w.id`,
+    isoUtc(now),
     status,
     page.limit,
     page.offset,
@@ -44,6 +48,7 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
     email: string;
     name: string | null;
     wallet_paise: number;
+    held_paise: number;
   }[];
   const { total } = (await db.get(
     "SELECT COUNT(*) AS total FROM withdrawals WHERE status = ?",
@@ -70,7 +75,8 @@ export async function payoutQueue(db: Db, status: string, page: Page) {
         id: withdrawal.user_id,
         email: row.email,
         name: row.name,
-        wallet_balance: toRupees(row.wallet_paise),
+        wallet_balance: toRupees(row.wallet_paise - Number(row.held_paise)),
+        pending_balance: toRupees(Number(row.held_paise)),
       },
       signals: signals[i],
       payout: side?.state

@@ -2,6 +2,7 @@ import type { Db, Store } from "../store/types";
 import type { UserProof } from "../../../shared/shapes/proof";
 import type { FoundUser, Referral } from "../../../shared/shapes/user";
 import { toRupees } from "../money";
+import { isoUtc } from "../dates";
 import { getUser, userJson } from "./users";
 import { pendingMoney } from "./pending_money";
 import type { BusinessTime } from "./pending_money";
@@ -15,6 +16,7 @@ interface FoundRow {
   referral_code: string;
   upi_id: string | null;
   wallet_paise: number;
+  held_paise: number;
   created_at: string;
 }
 
@@ -22,7 +24,7 @@ interface FoundRow {
 const TRIGRAM_PART = /^[^%_\\"]{3,}$/;
 
 /** Users whose id, e-mail, referral code or UPI id matches; text matches on a part. */
-export async function searchUsers(db: Store, query: string, page: Page) {
+export async function searchUsers(db: Store, query: string, page: Page, now: Date) {
   const q = query.trim();
   const id = /^\d+$/.test(q) ? Number(q) : -1;
   const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -37,8 +39,12 @@ export async function searchUsers(db: Store, query: string, page: Page) {
     : `WHERE ? = '' OR ${matches}`;
   const args = indexed ? [`"${q}"`, id, q, ...matchArgs] : [q, ...matchArgs];
   const rows = (await db.all(
-    `SELECT id, email, name, referral_code, upi_id, wallet_paise, created_at FROM users ${where}
+    `SELECT id, email, name, referral_code, upi_id, wallet_paise, created_at,
+            COALESCE((SELECT SUM(t.amount_paise) FROM transactions t
+                      WHERE t.user_id = users.id AND t.available_at > ?), 0) AS held_paise
+     FROM users ${where}
      ORDER BY id DESC LIMIT ? OFFSET ?`,
+    isoUtc(now),
     ...args,
     page.limit,
     page.offset,
@@ -54,7 +60,8 @@ export async function searchUsers(db: Store, query: string, page: Page) {
       name: r.name,
       referral_code: r.referral_code,
       upi_id: r.upi_id,
-      wallet_balance: toRupees(r.wallet_paise),
+      wallet_balance: toRupees(r.wallet_paise - Number(r.held_paise)),
+      pending_balance: toRupees(Number(r.held_paise)),
       created_at: r.created_at,
     })),
   };

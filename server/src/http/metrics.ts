@@ -99,6 +99,10 @@ export class Metrics {
     this.#figures = {
       users: figure("kelo_users", "Accounts"),
       owedPaise: figure("kelo_money_owed_paise", "Money owed to users: the sum of every wallet"),
+      pendingPaise: figure(
+        "kelo_money_pending_paise",
+        "Of the money owed, credits a network still holds (not yet available)",
+      ),
       pendingWithdrawals: figure("kelo_withdrawals_pending", "Payouts waiting for a decision"),
       pendingWithdrawalsPaise: figure(
         "kelo_withdrawals_pending_paise",
@@ -126,7 +130,7 @@ export class Metrics {
 
   /** The exposition text, with the store and push figures read now. */
   async text(): Promise<string> {
-    const figures = await liveFigures(this.#ctx.db);
+    const figures = await liveFigures(this.#ctx.db, await this.#ctx.clock.now());
     for (const key of Object.keys(figures) as (keyof LiveFigures)[]) {
       this.#figures[key].set(figures[key]);
     }

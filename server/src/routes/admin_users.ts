@@ -23,7 +23,7 @@ export function userAdminRoutes(
   admin.get<{ Querystring: PageQuery & { q?: string } }>(
     "/users",
     { schema: { querystring: pageQuery({ q: text(200) }) } },
-    async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query)),
+    async (req) => await searchUsers(db, req.query.q ?? "", pageOf(req.query), req.now),
   );
 
   admin.get<{ Params: { id: string } }>(

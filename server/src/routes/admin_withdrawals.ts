@@ -80,7 +80,7 @@ export function withdrawalAdminRoutes(admin: FastifyInstance, ctx: ServerContext
   admin.get<{ Querystring: PageQuery & { status?: string } }>(
     "/payout-queue",
     { schema: { querystring: pageQuery({ status: payoutStatus }) } },
-    async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query)),
+    async (req) => await payoutQueue(db, req.query.status ?? "pending", pageOf(req.query), req.now),
   );
 
   admin.get<{ Querystring: { status?: string } }>(
