@@ -1,12 +1,15 @@
-import { describe, test } from "node:test";
+import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
+import { signParams } from "../server/src/domain/networks";
 import {
+  addOffer,
   animationsDone,
   assertNoErrors,
   createUser,
   e2eSession,
+  findOfferCard,
   screenshot,
   type PhoneOptions,
   type SignedInUser,
@@ -302,4 +305,104 @@ describe("the app in Hindi", () => {
     assert.deepEqual([languages[0], languages.at(-1)], ["en", "hi"]);
     assertNoErrors(p);
   });
+});
+
+const HOLD_SECRET = "e2e-languages-hold-secret-0123";
+
+/** A started offer whose first step is credited but held, and whose second step is not. */
+async function heldCredit(user: SignedInUser, offerName: string): Promise<void> {
+  const { backend } = session;
+  await backend.admin("PUT", "/admin/networks/langhold", { secret: HOLD_SECRET, hold_days: 2 });
+  const offerId = await addOffer(backend, {
+    offer_name: offerName,
+    amount: 30,
+    network: "langhold",
+    events: [
+      { event_id: "install", event_name: "Install", points: 10 },
+      { event_id: "level3", event_name: "Reach level 3", points: 20 },
+    ],
+  });
+  const click = await backend.api(
+    "POST",
+    "/offer18/track-click",
+    { userId: user.id, offerId, deviceId: null },
+    user,
+  );
+  assert.equal(click.status, 200);
+  const params = {
+    user_id: String(user.id),
+    offer_id: String(offerId),
+    milestone: "install",
+    transaction_id: `lang-held-${user.id}`,
+    amount: "10.00",
+    status: "approved",
+    timestamp: String(Math.floor(Date.now() / 1000)),
+  };
+  const postback = await fetch(`${backend.url}/postback/langhold`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...params, signature: signParams(HOLD_SECRET, params, "signature") }),
+  });
+  assert.equal(((await postback.json()) as { outcome: string }).outcome, "credited");
+}
+
+const nameConsentVersion = (version: string) =>
+  session.backend.admin("PUT", "/admin/settings", { set: { consent_version: version } });
+
+/** The privacy notice, the wallet with pending money and a missing-credit report in `code`. */
+async function checkLaterScreens(code: string): Promise<void> {
+  const texts = catalogOf(code);
+  const offerName = `Held Quest ${code}`;
+  const user = await createUser(session.backend, `later-${code}@e2e.test`, "आशा कुमारी");
+  await heldCredit(user, offerName);
+  const p = await session.signedIn(user, undefined, {
+    locale: `${code}-IN`,
+    viewport: { width: 360, height: 740 },
+  });
+  const { page } = p;
+  const go = navigation(page, texts);
+  const fits = (root: Locator, name: string) => assertFits(page, root, `${code}-${name}`);
+
+  const notice = page.getByTestId("ConsentScreen");
+  await notice.getByText(texts["consent.device"]).waitFor();
+  await notice.getByText(texts["consent.version"].replace("{version}", "2027-01")).waitFor();
+  await fits(notice, "consent");
+  await notice.getByRole("button", { name: texts["consent.accept"] }).click();
+  await page.getByTestId("HomeScreen").waitFor();
+
+  await go.openTab("tabs.wallet");
+  const wallet = page.getByTestId("WalletScreen");
+  await wallet.getByTestId("WalletPending").getByText("₹10.00", { exact: false }).waitFor();
+  await wallet
+    .getByTestId("TransactionRow")
+    .filter({ hasText: `${offerName}: Install` })
+    .getByText(texts["status.pending"])
+    .waitFor();
+  await fits(wallet, "wallet-pending");
+
+  const wall = await go.openEarnItem("earn.offerwalls", "OfferwallScreen");
+  await wall.getByTestId("OfferCard").first().waitFor();
+  await (await findOfferCard(wall, offerName)).click();
+  const detail = page.getByTestId("OfferDetailScreen");
+  await detail.getByRole("button", { name: texts["report.title"] }).click();
+  const form = page.getByTestId("ReportProblemScreen");
+  await form.getByText(texts["report.lead"].replace("{offer}", offerName)).waitFor();
+  await form.getByLabel("Reach level 3").check();
+  await form.getByLabel(texts["report.what"]).fill("कल लेवल 3 पूरा किया, कुछ नहीं मिला।");
+  await fits(form, "report");
+  await form.getByRole("button", { name: texts["report.send"] }).click();
+  await toast(page).getByText(`${texts["common.success"]}: ${texts["report.sent"]}`).waitFor();
+  const panel = detail.getByTestId("ClaimPanel");
+  await panel.getByText(texts["claim.open"]).waitFor();
+  await fits(panel, "report-sent");
+  assertNoErrors(p);
+}
+
+describe("the later screens in the languages of India", () => {
+  before(() => nameConsentVersion("2027-01"));
+  after(() => nameConsentVersion(""));
+  for (const code of ["hi", "mr", "bn", "te", "ta"]) {
+    test(`${code}: the privacy notice, pending money and a missing-credit report fit a 360 × 740 phone`, () =>
+      checkLaterScreens(code));
+  }
 });

@@ -149,6 +149,24 @@ describe("blocks with a reason, and one appeal", () => {
     ]);
   });
 
+  it("answers in the language the app last named", async () => {
+    const profile = await call(server.app, {
+      method: "GET",
+      url: `/api/users/${user.id}`,
+      headers: { ...user.auth, "accept-language": "ta-IN" },
+    });
+    expect(profile.status).toBe(200);
+    await block({ payouts: true, reason: "payout_details" });
+    expect((await appeal({}, user.auth)).status).toBe(200);
+    const [listed] = await appeals();
+    await post(server.admin, `/admin/appeals/${listed.id}/keep`, { text: "UPI mismatch" }, ADMIN);
+    await block({ payouts: false });
+    expect(await notices(2)).toEqual([
+      "முறையீட்டுக்குப் பதில் வந்தது | உங்கள் கணக்கு தடையிலேயே இருக்கும்: UPI mismatch",
+      "கணக்கின் தடை நீக்கப்பட்டது | உங்கள் கணக்கு இனி தடுக்கப்படவில்லை. மீண்டும் உள்நுழைந்து பணம் எடுக்கலாம்.",
+    ]);
+  });
+
   it("refuses an appeal from an account not blocked, and a reason not on the list", async () => {
     const answer = await appeal({}, user.auth);
     expect(answer.status).toBe(409);

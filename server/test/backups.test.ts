@@ -204,6 +204,11 @@ describe("backups while the backend runs", () => {
       const restoredUrl = new URL(server);
       restoredUrl.pathname = `/${name}`;
       try {
+        // A dump of one schema leaves out the extension its search indexes use, as the docs say.
+        const restoredDb = new pg.Client({ connectionString: restoredUrl.toString() });
+        await restoredDb.connect();
+        await restoredDb.query("CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public");
+        await restoredDb.end();
         run("pg_restore", "--no-owner", `--dbname=${restoredUrl.toString()}`, dump);
         restoredUrl.searchParams.set("options", `-c search_path=${schema}`);
         const restoredDir = join(newFolder(), "data");

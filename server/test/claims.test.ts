@@ -156,6 +156,25 @@ describe("reports of missing credit", () => {
     expect((await act(claim.id, "decline", { text: "Too late" })).status).toBe(409);
   });
 
+  it("tells the user in the language the app last named", async () => {
+    const profile = await call(server.app, {
+      method: "GET",
+      url: `/api/users/${user.id}`,
+      headers: { ...user.auth, "accept-language": "hi-IN" },
+    });
+    expect(profile.status).toBe(200);
+    await start();
+    const { claim } = (await report({})).body as { claim: { id: number } };
+    expect((await act(claim.id, "answer", { text: "Checking with the partner" })).status).toBe(200);
+    expect((await act(claim.id, "credit", {})).status).toBe(200);
+    expect(await notices(3)).toEqual(
+      expect.arrayContaining([
+        "शिकायत का जवाब आया | Kelo Quest: Checking with the partner",
+        "छूटा हुआ इनाम मिल गया | Kelo Quest: Reach level 5 का इनाम जमा हो गया।",
+      ]),
+    );
+  });
+
   it("declines with the reason the user reads, after which a new report may follow", async () => {
     await start();
     const { claim } = (await report({})).body as { claim: { id: number } };

@@ -1,8 +1,9 @@
 import { asJsonObject, isJsonObject, jsonText, lenientReal } from "@/lib/json";
 import type { JsonObject, JsonValue } from "@/lib/json";
 
-const startMissionStep = "Start Mission|Click 'Start Offer' to open the partner page.";
-const verificationStep = "Verification|Reward will be credited after successful verification.";
+export const startMissionStep = "Start Mission|Click 'Start Offer' to open the partner page.";
+export const verificationStep =
+  "Verification|Reward will be credited after successful verification.";
 const stepLine = /^(\d+[.)]|Step\s+\d+:?|[-•*])\s*(.*)/i;
 
 function listOrNull(value: JsonValue | undefined, key: string): JsonValue[] | null {

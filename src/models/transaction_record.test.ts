@@ -1,5 +1,11 @@
 import type { JsonObject } from "@/lib/json";
-import { TransactionRecord, recordsOfKind, transactionPageFromJson } from "./transaction_record";
+import { activateLanguage } from "@/i18n/i18n";
+import {
+  TransactionRecord,
+  dayText,
+  recordsOfKind,
+  transactionPageFromJson,
+} from "./transaction_record";
 
 describe("TransactionRecord.fromJson", () => {
   it("fills a record holding only an amount with the defaults of an earning", () => {
@@ -92,5 +98,19 @@ describe("recordsOfKind", () => {
   it("splits earnings from redeems, keeping the order", () => {
     expect(recordsOfKind(records, true).map((r) => r.description)).toEqual(["1", "3", "4"]);
     expect(recordsOfKind(records, false).map((r) => r.description)).toEqual(["2"]);
+  });
+});
+
+describe("the day a held credit becomes available", () => {
+  afterEach(() => activateLanguage("en"));
+
+  it.each([
+    ["en", "2027-01-13", "13 Jan 2027"],
+    ["hi", "2027-01-13", "13 जन॰ 2027"],
+    ["ta", "2027-12-04", "4 டிச., 2027"],
+    ["hi", "soon", "soon"],
+  ] as const)("in %s: %s → %s", async (language, day, shown) => {
+    await activateLanguage(language);
+    expect(dayText(day)).toBe(shown);
   });
 });

@@ -1,3 +1,4 @@
+import { currentLanguage } from "@/i18n/i18n";
 import { asJsonList, isJsonObject, jsonText, lenientReal } from "@/lib/json";
 import type { JsonObject, JsonValue } from "@/lib/json";
 
@@ -101,9 +102,21 @@ const monthNames = [
   "Dec",
 ];
 
-/** "2027-01-13" → "13 Jan 2027"; any other text as it is. */
+/**
+ * "2027-01-13" → "13 Jan 2027" (in another language its own short month, Latin digits); any
+ * other text as it is.
+ */
 export function dayText(day: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   const month = match === null ? undefined : monthNames[Number(match[2]) - 1];
-  return match === null || month === undefined ? day : `${Number(match[3])} ${month} ${match[1]}`;
+  if (match === null || month === undefined) return day;
+  const language = currentLanguage();
+  if (language === "en") return `${Number(match[3])} ${month} ${match[1]}`;
+  return new Intl.DateTimeFormat(language, {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    timeZone: "UTC",
+    numberingSystem: "latn",
+  }).format(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
 }

@@ -1,4 +1,5 @@
 import { useId, useState } from "react";
+import { useT } from "@/i18n/use_t";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { ApiService } from "@/services/api_service";
 import { BackButton } from "@/widgets/back_button";
@@ -15,6 +16,7 @@ export interface AppealScreenProps {
 
 /** The one appeal a blocked user may send against the block. */
 export function AppealScreen({ refusal, appealToken }: AppealScreenProps) {
+  const t = useT();
   const navigator = useNavigator();
   const mounted = useMounted();
   const messageId = useId();
@@ -23,21 +25,19 @@ export function AppealScreen({ refusal, appealToken }: AppealScreenProps) {
 
   async function send() {
     if (message.trim() === "") {
-      CustomToast.show("Please write your appeal", { title: "Error", isError: true });
+      CustomToast.show(t("appeal.empty"), { title: t("common.error"), isError: true });
       return;
     }
     setIsSending(true);
     try {
       await new ApiService().sendAppeal(message.trim(), appealToken);
       if (!mounted()) return;
-      CustomToast.show("Your appeal was sent. We will answer by notification.", {
-        title: "Success",
-      });
+      CustomToast.show(t("appeal.sent"), { title: t("common.success") });
       navigator.pop();
     } catch (error) {
       if (mounted()) {
         const text = String(error).replaceAll("Exception: ", "");
-        CustomToast.show(text, { title: "Error", isError: true });
+        CustomToast.show(text, { title: t("common.error"), isError: true });
       }
     } finally {
       if (mounted()) setIsSending(false);
@@ -48,16 +48,13 @@ export function AppealScreen({ refusal, appealToken }: AppealScreenProps) {
     <div className="report-screen" data-testid="AppealScreen">
       <div className="report-appbar">
         <BackButton onTap={() => navigator.pop()} color="#1c1235" />
-        <h1 className="report-title">Appeal the block</h1>
+        <h1 className="report-title">{t("appeal.title")}</h1>
       </div>
       <div className="report-body">
         <p className="report-lead">{refusal}</p>
-        <p className="report-lead">
-          If you think this is a mistake, tell us why. You can send one appeal against this block;
-          the answer comes by notification.
-        </p>
+        <p className="report-lead">{t("appeal.lead")}</p>
         <label className="report-label" htmlFor={messageId}>
-          Your appeal
+          {t("appeal.label")}
         </label>
         <textarea
           id={messageId}
@@ -68,7 +65,7 @@ export function AppealScreen({ refusal, appealToken }: AppealScreenProps) {
           onChange={(event) => setMessage(event.target.value)}
         />
         <KeloButton
-          label="Send appeal"
+          label={t("appeal.send")}
           fullWidth
           isLoading={isSending}
           onPressed={isSending ? undefined : () => void send()}

@@ -7,6 +7,8 @@ import {
   mdiGift,
   mdiShieldLock,
 } from "@mdi/js";
+import type { MessageKey } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import { useMounted } from "@/navigation/navigation_stack";
 import { useReadUser, useWatchSettings } from "@/providers/holders";
 import { launcher } from "@/platform/launcher";
@@ -19,41 +21,42 @@ import "./consent_screen.css";
 
 interface Collected {
   icon: IconPath;
-  what: string;
-  why: string;
+  what: MessageKey;
+  why: MessageKey;
 }
 
 /** What the service stores about a user, each with the reason it does. */
 export const collectedItems: readonly Collected[] = [
   {
     icon: mdiAccountCircle,
-    what: "Your Google name, e-mail address and picture",
-    why: "to sign you in and show your profile",
+    what: "consent.google",
+    why: "consent.googleWhy",
   },
   {
     icon: mdiCellphone,
-    what: "A device id made from your phone's model and build",
-    why: "to keep rewards to one account per phone",
+    what: "consent.device",
+    why: "consent.deviceWhy",
   },
   {
     icon: mdiGift,
-    what: "The offers you start, your check-ins, codes, referrals and the screenshots you send",
-    why: "to credit your rewards and check them",
+    what: "consent.activity",
+    why: "consent.activityWhy",
   },
   {
     icon: mdiBankTransfer,
-    what: "Your UPI id and mobile number, and your earnings and payouts",
-    why: "to pay you and keep the accounts the law asks for",
+    what: "consent.payouts",
+    why: "consent.payoutsWhy",
   },
   {
     icon: mdiBellRing,
-    what: "A notification token for this phone",
-    why: "to tell you about earnings and payouts",
+    what: "consent.push",
+    why: "consent.pushWhy",
   },
 ];
 
 /** The privacy notice shown after sign-in until the user accepts its current version. */
 export function ConsentScreen({ version }: { version: string }) {
+  const t = useT();
   const users = useReadUser();
   const settings = useWatchSettings();
   const mounted = useMounted();
@@ -70,7 +73,7 @@ export function ConsentScreen({ version }: { version: string }) {
     } catch (error) {
       if (mounted()) {
         const text = String(error).replaceAll("Exception: ", "");
-        CustomToast.show(text, { title: "Error", isError: true });
+        CustomToast.show(text, { title: t("common.error"), isError: true });
       }
     } finally {
       if (mounted()) setIsSaving(false);
@@ -82,7 +85,7 @@ export function ConsentScreen({ version }: { version: string }) {
       new URL(policy);
       await launcher.open(policy, "externalApplication");
     } catch {
-      CustomToast.show("Could not open Privacy Policy", { title: "Error", isError: true });
+      CustomToast.show(t("consent.policyFailed"), { title: t("common.error"), isError: true });
     }
   }
 
@@ -92,31 +95,29 @@ export function ConsentScreen({ version }: { version: string }) {
         <span className="consent-disc">
           <Icon path={mdiShieldLock} size={36} color="#ffffff" />
         </span>
-        <h1 className="consent-title">Your data, and why we keep it</h1>
-        <p className="consent-lead">Before you continue, here is what Kelo Rewards stores:</p>
+        <h1 className="consent-title">{t("consent.title")}</h1>
+        <p className="consent-lead">{t("consent.lead")}</p>
       </div>
       <ul className="consent-items">
         {collectedItems.map((item) => (
           <li key={item.what} className="consent-item">
             <Icon path={item.icon} size={24} color="var(--kelo-primary)" />
             <span>
-              <strong>{item.what}</strong>
-              <span className="consent-why">{item.why}</span>
+              <strong>{t(item.what)}</strong>
+              <span className="consent-why">{t(item.why)}</span>
             </span>
           </li>
         ))}
       </ul>
-      <p className="consent-note">
-        You can download your data or delete your account from the profile at any time.
-      </p>
+      <p className="consent-note">{t("consent.note")}</p>
       {policy !== "" && (
         <button type="button" className="consent-policy" onClick={() => void openPolicy()}>
-          Read the privacy policy
+          {t("consent.readPolicy")}
         </button>
       )}
       <div className="consent-actions">
         <KeloButton
-          label="Accept and continue"
+          label={t("consent.accept")}
           fullWidth
           isLoading={isSaving}
           onPressed={isSaving ? undefined : () => void accept()}
@@ -127,9 +128,9 @@ export function ConsentScreen({ version }: { version: string }) {
           disabled={isSaving}
           onClick={() => void users.logout()}
         >
-          Not now, sign out
+          {t("consent.signOut")}
         </button>
-        <p className="consent-version">Notice version {version}</p>
+        <p className="consent-version">{t("consent.version", { version })}</p>
       </div>
     </main>
   );

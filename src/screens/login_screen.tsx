@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { mdiCheckDecagram, mdiCloudOffOutline, mdiLightningBolt, mdiSeal } from "@mdi/js";
 import appIconClean from "@/../assets/images/app_icon_clean.png";
 import { AppDesign } from "@/constants/app_design";
+import { lazyScreen } from "@/navigation/lazy_screen";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { clipboard } from "@/platform/clipboard";
 import { installReferrer } from "@/platform/install_referrer";
@@ -9,13 +10,17 @@ import { googleSignIn, type GoogleAccount } from "@/platform/google_sign_in";
 import { useReadSettings, useReadUser, useWatchUser } from "@/providers/holders";
 import { CustomToast } from "@/widgets/custom_toast";
 import { blockRefusal, isAccountClosed } from "@/services/api_service";
-import { AppealScreen } from "./appeal_screen";
 import { GoogleLogo, Icon } from "@/widgets/icons";
 import { GoldCoin } from "@/widgets/gold_coin";
 import { Spinner } from "@/widgets/ui/kelo_ui";
 import { WebpPicture, webpIcons } from "@/widgets/webp_picture";
 import { useT } from "@/i18n/use_t";
 import "./login_screen.css";
+
+// Its code and texts load when a blocked sign-in asks for it.
+const LazyAppealScreen = lazyScreen(() =>
+  import("./appeal_screen").then((module) => module.AppealScreen),
+);
 
 const referralPatterns = [
   /referral code[:\s]+([A-Z0-9]{4,12})/i,
@@ -101,7 +106,7 @@ const _GoogleSignInButton = function GoogleSignInButton() {
           isError: true,
           onTap: () =>
             void navigator.push(
-              <AppealScreen refusal={blocked.message} appealToken={blocked.appealToken} />,
+              <LazyAppealScreen refusal={blocked.message} appealToken={blocked.appealToken} />,
             ),
         });
       } else if (isAccountClosed(error)) {

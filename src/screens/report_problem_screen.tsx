@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { mdiClose, mdiImagePlus } from "@mdi/js";
+import { useT } from "@/i18n/use_t";
 import type { ClaimMilestone } from "@/models/offer_claim";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
 import { imagePicker } from "@/platform/image_picker";
@@ -29,6 +30,7 @@ export interface ReportProblemScreenProps {
 
 /** Tells the operator that a milestone of a started offer was not credited; pops true once sent. */
 export function ReportProblemScreen({ offerId, offerName, milestones }: ReportProblemScreenProps) {
+  const t = useT();
   const navigator = useNavigator();
   const users = useReadUser();
   const mounted = useMounted();
@@ -46,7 +48,8 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
 
   useEffect(() => () => pickedRef.current.forEach((p) => URL.revokeObjectURL(p.previewUrl)), []);
 
-  const fail = (text: string) => CustomToast.show(text, { title: "Error", isError: true });
+  const fail = (text: string) =>
+    CustomToast.show(text, { title: t("common.error"), isError: true });
 
   async function pick() {
     const room = maxReportPictures - picked.length;
@@ -77,7 +80,7 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
   async function send() {
     const user = users.user;
     if (user === null) return;
-    if (message.trim() === "") return fail("Please describe what happened");
+    if (message.trim() === "") return fail(t("report.empty"));
     setIsSending(true);
     try {
       await new ApiService().reportProblem(offerId, user.id, {
@@ -86,7 +89,7 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
         pictures: picked.map((p) => dataUri(p.image)),
       });
       if (!mounted()) return;
-      CustomToast.show("Thanks, we will look into it.", { title: "Success" });
+      CustomToast.show(t("report.sent"), { title: t("common.success") });
       navigator.pop(true);
     } catch (error) {
       if (mounted()) fail(String(error).replaceAll("Exception: ", ""));
@@ -99,15 +102,12 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
     <div className="report-screen" data-testid="ReportProblemScreen">
       <div className="report-appbar">
         <BackButton onTap={() => navigator.pop(false)} color="#1c1235" />
-        <h1 className="report-title">Report a problem</h1>
+        <h1 className="report-title">{t("report.title")}</h1>
       </div>
       <div className="report-body">
-        <p className="report-lead">
-          Completed a step of {offerName} but got nothing? Tell us, and we will check it with the
-          partner.
-        </p>
+        <p className="report-lead">{t("report.lead", { offer: offerName })}</p>
         <fieldset className="report-milestones">
-          <legend className="report-label">Which step?</legend>
+          <legend className="report-label">{t("report.step")}</legend>
           {milestones.map((m) => (
             <label key={m.id} className="report-milestone">
               <input
@@ -122,26 +122,26 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
           ))}
         </fieldset>
         <label className="report-label" htmlFor={messageId}>
-          What happened?
+          {t("report.what")}
         </label>
         <textarea
           id={messageId}
           className="report-message"
           rows={4}
           maxLength={1000}
-          placeholder="When you did it, and what you saw"
+          placeholder={t("report.hint")}
           value={message}
           onChange={(event) => setMessage(event.target.value)}
         />
-        <p className="report-label">Pictures (up to {maxReportPictures}, optional)</p>
+        <p className="report-label">{t("report.pictures", { count: maxReportPictures })}</p>
         <div className="report-pictures">
           {picked.map((p, index) => (
             <div className="report-picture" key={p.previewUrl}>
-              <img src={p.previewUrl} alt={`Picture ${index + 1}`} />
+              <img src={p.previewUrl} alt={t("report.picture", { number: index + 1 })} />
               <button
                 type="button"
                 className="report-picture-remove"
-                aria-label={`Remove picture ${index + 1}`}
+                aria-label={t("report.removePicture", { number: index + 1 })}
                 disabled={isSending}
                 onClick={() => remove(index)}
               >
@@ -153,7 +153,7 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
             <button
               type="button"
               className="report-add"
-              aria-label="Add picture"
+              aria-label={t("report.addPicture")}
               disabled={isSending}
               onClick={() => void pick()}
             >
@@ -162,7 +162,7 @@ export function ReportProblemScreen({ offerId, offerName, milestones }: ReportPr
           )}
         </div>
         <KeloButton
-          label="Send report"
+          label={t("report.send")}
           fullWidth
           isLoading={isSending}
           onPressed={isSending || milestone === "" ? undefined : () => void send()}

@@ -104,9 +104,7 @@ export function SpecialCodeScreen() {
             >
               <Icon path={mdiLightbulbOnOutline} size={20} color={KeloGold.accent} />
             </span>
-            <p className="special-code-tip-text">
-              Codes are shared on our official social media handles — keep an eye out!
-            </p>
+            <p className="special-code-tip-text">{t("code.tip")}</p>
           </div>
         </KeloCard>
       </div>

@@ -43,7 +43,7 @@ export function describeTransactionDetail(record: TransactionRecord): Transactio
     amountColor: amount < 0 ? KeloStatus.error : KeloStatus.success,
     dateText:
       createdAt === null ? t("history.recently") : createdAt.slice(0, 19).replaceAll("T", " "),
-    status: record.isPending && !record.isRedeem ? pendingChip : statusChip(status),
+    status: record.isPending && !record.isRedeem ? pendingChip() : statusChip(status),
     reference: record.isRedeem ? (referencePattern.exec(description)?.[1] ?? null) : null,
     reason: record.isRefund
       ? (reasonPattern.exec(description)?.[1].trim() ?? null)
@@ -101,7 +101,7 @@ export function TransactionDetailScreen({ record }: { record: TransactionRecord 
             )}
             {detail.reason !== null && <Line label={t("detail.reason")} value={detail.reason} />}
             {detail.availableFrom !== null && (
-              <Line label="Available from" value={detail.availableFrom} />
+              <Line label={t("detail.availableFrom")} value={detail.availableFrom} />
             )}
           </dl>
         </section>

@@ -163,9 +163,12 @@ export function WalletScreen() {
             </span>
             {user !== null && user.pendingBalance > 0 && (
               <span className="wallet-pending" data-testid="WalletPending">
-                Pending ₹{user.pendingBalance.toFixed(2)}
-                {user.pendingAvailableOn !== null &&
-                  ` · available from ${dayText(user.pendingAvailableOn)}`}
+                {user.pendingAvailableOn === null
+                  ? t("wallet.pending", { amount: user.pendingBalance.toFixed(2) })
+                  : t("wallet.pendingUntil", {
+                      amount: user.pendingBalance.toFixed(2),
+                      day: dayText(user.pendingAvailableOn),
+                    })}
               </span>
             )}
             <button type="button" className="wallet-withdraw" onClick={() => void openWithdrawal()}>

@@ -101,11 +101,14 @@ export function statusChip(status: string): StatusBadge {
 }
 
 /** The chip of a credit the user cannot spend yet. */
-export const pendingChip: StatusBadge = { label: "PENDING", color: KeloGold.accent };
+export const pendingChip = (): StatusBadge => ({
+  label: t("status.pending"),
+  color: KeloGold.accent,
+});
 
 function statusBadge(record: TransactionRecord): StatusBadge | null {
   if (record.isRedeem) return statusChip(record.status);
-  return record.isPending ? pendingChip : null;
+  return record.isPending ? pendingChip() : null;
 }
 
 export interface TransactionRowModel {

@@ -62,26 +62,28 @@ export function proofNotice(submission: Submission): Notice {
   };
 }
 
-// Written in English whatever the user's language, until the catalogues have these texts.
 export function claimNotice(claim: Claim): Notice {
   const offer = claim.offer_name;
-  if (claim.status === "credited") {
-    return () => notice("Missing credit found", `${offer}: ${claim.milestone_name} is credited.`);
-  }
-  const title = claim.status === "declined" ? "Report declined" : "Report answered";
-  return () => notice(title, `${offer}: ${claim.reply ?? ""}`);
+  return (language) => {
+    const texts = NOTICE_TEXTS[language];
+    if (claim.status === "credited") {
+      return notice(texts.claimCreditedTitle, texts.claimCredited(offer, claim.milestone_name));
+    }
+    const title = claim.status === "declined" ? texts.claimDeclinedTitle : texts.claimAnsweredTitle;
+    return notice(title, `${offer}: ${claim.reply ?? ""}`);
+  };
 }
 
-export const blockLiftedNotice: Notice = () =>
-  notice(
-    "Account unblocked",
-    "Your account is no longer blocked. You can sign in and withdraw again.",
-  );
+export const blockLiftedNotice: Notice = (language) =>
+  notice(NOTICE_TEXTS[language].blockLiftedTitle, NOTICE_TEXTS[language].blockLifted);
 
 export const appealAnsweredNotice =
   (answer: string): Notice =>
-  () =>
-    notice("Appeal answered", `Your account stays blocked: ${answer}`);
+  (language) =>
+    notice(
+      NOTICE_TEXTS[language].appealAnsweredTitle,
+      NOTICE_TEXTS[language].appealAnswered(answer),
+    );
 
 export function payoutNotice(withdrawal: Withdrawal): Notice {
   const amount = rupees(withdrawal.amount);

@@ -2,6 +2,8 @@ import { useCallback } from "react";
 import { mdiMessageAlertOutline } from "@mdi/js";
 import { KeloGold, KeloStatus, KeloText, paletteColor } from "@/constants/colors";
 import type { Argb } from "@/constants/colors";
+import type { MessageKey } from "@/i18n/i18n";
+import { useT } from "@/i18n/use_t";
 import { AppDesign } from "@/constants/app_design";
 import type { ClaimStatus, OfferClaimState } from "@/models/offer_claim";
 import { useMounted, useNavigator } from "@/navigation/navigation_stack";
@@ -13,11 +15,11 @@ import { KeloChip } from "@/widgets/ui/kelo_ui";
 import { ReportProblemScreen } from "@/screens/report_problem_screen";
 import "./claim_panel.css";
 
-const chips: Record<ClaimStatus, { label: string; color: Argb }> = {
-  open: { label: "OPEN", color: KeloGold.accent },
-  answered: { label: "ANSWERED", color: KeloText.faint },
-  credited: { label: "CREDITED", color: KeloStatus.success },
-  declined: { label: "DECLINED", color: KeloStatus.error },
+const chips: Record<ClaimStatus, { label: MessageKey; color: Argb }> = {
+  open: { label: "claim.open", color: KeloGold.accent },
+  answered: { label: "claim.answered", color: KeloText.faint },
+  credited: { label: "claim.credited", color: KeloStatus.success },
+  declined: { label: "claim.declined", color: KeloStatus.error },
 };
 
 /**
@@ -25,6 +27,7 @@ const chips: Record<ClaimStatus, { label: string; color: Argb }> = {
  * started. Nothing shows against a backend that takes no reports.
  */
 export function OfferClaimPanel({ offerId, offerName }: { offerId: number; offerName: string }) {
+  const t = useT();
   const users = useReadUser();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -52,18 +55,19 @@ export function OfferClaimPanel({ offerId, offerName }: { offerId: number; offer
       className="claim-panel"
       style={{ borderRadius: AppDesign.brLg, boxShadow: AppDesign.cardShadow }}
       data-testid="ClaimPanel"
-      aria-label="Missing credit"
+      aria-label={t("claim.panel")}
     >
       {claim !== null && (
         <div className="claim-panel-report">
           <div className="claim-panel-head">
-            <strong>Your report: {claim.milestoneName}</strong>
-            <KeloChip label={chips[claim.status].label} color={chips[claim.status].color} />
+            <strong>{t("claim.yourReport", { step: claim.milestoneName })}</strong>
+            <KeloChip label={t(chips[claim.status].label)} color={chips[claim.status].color} />
           </div>
           <p className="claim-panel-message">{claim.message}</p>
           {claim.reply !== null && (
             <p className="claim-panel-reply">
-              <span>{claim.status === "declined" ? "Reason" : "Reply"}</span> {claim.reply}
+              <span>{t(claim.status === "declined" ? "detail.reason" : "claim.reply")}</span>{" "}
+              {claim.reply}
             </p>
           )}
         </div>
@@ -76,7 +80,7 @@ export function OfferClaimPanel({ offerId, offerName }: { offerId: number; offer
           onClick={() => void openReport(state.milestones)}
         >
           <Icon path={mdiMessageAlertOutline} size={20} color="currentColor" />
-          Report a problem
+          {t("report.title")}
         </button>
       )}
     </section>

@@ -1,10 +1,17 @@
 import { t, type MessageKey } from "@/i18n/i18n";
 import { useT } from "@/i18n/use_t";
 import { mdiFormatListBulleted } from "@mdi/js";
+import { startMissionStep, verificationStep } from "@/models/offer_details";
 import { paletteColor } from "@/constants/colors";
 import { Icon } from "@/widgets/icons";
 
 const fallbackSteps: MessageKey[] = ["detail.step1", "detail.step2", "detail.step3"];
+
+/** The app's own first and last steps, shown in the user's language. */
+const framingSteps: Record<string, () => string> = {
+  [startMissionStep]: () => `${t("detail.startMission")}|${t("detail.step1")}`,
+  [verificationStep]: () => `${t("detail.verification")}|${t("detail.verificationText")}`,
+};
 
 function SectionHeader() {
   const t = useT();
@@ -71,7 +78,10 @@ function Step({ isFirst, isLast, number, text }: StepProps) {
 /** The offer's numbered steps; an offer without any gets the three general ones. */
 export function StepsSection({ steps }: { steps: readonly string[] }) {
   useT();
-  const shown = steps.length === 0 ? fallbackSteps.map((key) => t(key)) : steps;
+  const shown =
+    steps.length === 0
+      ? fallbackSteps.map((key) => t(key))
+      : steps.map((step) => (Object.hasOwn(framingSteps, step) ? framingSteps[step]() : step));
   return (
     <section className="detail-steps">
       <SectionHeader />
