@@ -1,7 +1,8 @@
 // Build step: lets the browser fetch, while the entry script runs, what the first screens need
 // next: the code of lazily imported modules (fetched and compiled, run only when imported), their
 // styles (applied from the start, so that the import waits for no stylesheet) and the faces the
-// first screens draw with (so that their first layout already has them). The entry's code and
+// first screens draw with (so that their first layout already has them). The entry's styles and
+// those modules' are written into the page, so that its first paint waits on no stylesheet. The entry's code and
 // that of those modules is marked for V8 to compile whole while it loads, off the main thread:
 // otherwise each function is compiled on the main thread at its first call, which on a slow
 // phone is a good part of the first render.
@@ -16,6 +17,8 @@ interface StartupPreloads {
   /** Font files (their names before the content hash) the splash, login and home tab draw with. */
   faces: readonly string[];
 }
+
+const stylesheetLink = /<link rel="stylesheet" crossorigin href="([^"]+)">/g;
 
 function chunkOf(
   outputs: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[],
@@ -49,9 +52,21 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
+      handler(html, { bundle }) {
+        if (!bundle) return html;
         const outputs = Object.values(bundle);
+        const styles = (file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset" || typeof asset.source !== "string") {
+            throw new Error(`No stylesheet ${file}`);
+          }
+          return asset.source;
+        };
+        // The stylesheet stays linked, but never applied, so that the module preloader finds it
+        // loaded and does not apply it a second time, later in the cascade.
+        const inlined = (href: string) =>
+          `<style>${styles(href.slice(base.length))}</style>\n` +
+          `    <link rel="stylesheet" media="not all" href="${href}">`;
         const entries = new Set(
           outputs.filter((o) => o.type === "chunk" && o.isEntry).map((o) => o.fileName),
         );
@@ -69,7 +84,8 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
           for (const file of chunk.viteMetadata?.importedCss ?? []) {
             if (preloaded.has(file)) continue;
             preloaded.add(file);
-            link({ rel: "stylesheet", crossorigin: true, href: base + file });
+            tags.push({ tag: "style", children: styles(file), injectTo: "head" });
+            link({ rel: "stylesheet", media: "not all", href: base + file });
           }
         }
         for (const face of faces) {
@@ -86,7 +102,7 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
             href: base + file.fileName,
           });
         }
-        return tags;
+        return { html: html.replace(stylesheetLink, (_link, href: string) => inlined(href)), tags };
       },
     },
   };
