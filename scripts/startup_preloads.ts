@@ -76,12 +76,20 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
         const preloaded = new Set<string>();
         for (const module of modules) {
           const chunk = chunkOf(outputs, module);
-          for (const file of [chunk.fileName, ...chunk.imports]) {
-            if (entries.has(file) || preloaded.has(file)) continue;
+          const code = [...chunk.imports, chunk.fileName].filter((file) => !entries.has(file));
+          for (const file of code) {
+            if (preloaded.has(file)) continue;
             preloaded.add(file);
             link({ rel: "modulepreload", href: base + file });
           }
-          for (const file of chunk.viteMetadata?.importedCss ?? []) {
+          // The styles of the chunks it imports come first, as when the preloader applies them.
+          const css = code.flatMap((file) => {
+            const imported = bundle[file];
+            return imported?.type === "chunk"
+              ? [...(imported.viteMetadata?.importedCss ?? [])]
+              : [];
+          });
+          for (const file of css) {
             if (preloaded.has(file)) continue;
             preloaded.add(file);
             tags.push({ tag: "style", children: styles(file), injectTo: "head" });
