@@ -1,7 +1,7 @@
 // Build step: lets the browser fetch, while the entry script runs, what the first screens need
 // next: the code of lazily imported modules (fetched and compiled, run only when imported), their
 // styles (applied from the start, so that the import waits for no stylesheet) and the faces the
-// first screens draw with (so that their first layout already has them). The entry's styles and
+// first screens' titles draw with (so that their first layout already has it). The entry's styles and
 // those modules' are written into the page, so that its first paint waits on no stylesheet. The entry's code and
 // that of those modules is marked for V8 to compile whole while it loads, off the main thread:
 // otherwise each function is compiled on the main thread at its first call, which on a slow
@@ -14,7 +14,7 @@ const compileWholeHint = "//# allFunctionsCalledOnLoad\n";
 interface StartupPreloads {
   /** Sources of lazily imported modules whose code is fetched ahead, relative to the root. */
   modules: readonly string[];
-  /** Font files (their names before the content hash) the splash, login and home tab draw with. */
+  /** Font files (their names before the content hash) fetched ahead for the first screens. */
   faces: readonly string[];
 }
 
