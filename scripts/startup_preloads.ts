@@ -1,11 +1,11 @@
 // Build step: lets the browser fetch, while the entry script runs, what the first screens need
 // next: the code of lazily imported modules (fetched and compiled, run only when imported), their
-// styles (applied from the start, so that the import waits for no stylesheet) and the faces the
-// first screens' titles draw with (so that their first layout already has it). The entry's styles and
-// those modules' are written into the page, so that its first paint waits on no stylesheet. The entry's code and
-// that of those modules is marked for V8 to compile whole while it loads, off the main thread:
-// otherwise each function is compiled on the main thread at its first call, which on a slow
-// phone is a good part of the first render.
+// styles (applied from the start, so that the import waits for no stylesheet) and the face the
+// first screens' titles draw with (so that their first layout already has it). The entry's styles
+// and those modules' are written into the page, so that its first paint waits on no stylesheet.
+// The entry's code and that of those modules is marked for V8 to compile whole while it loads,
+// off the main thread: otherwise each function is compiled on the main thread at its first call,
+// which on a slow phone is a good part of the first render.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from "vite";
 
 // V8's explicit compile hint; it must open the file.
