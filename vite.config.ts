@@ -34,16 +34,8 @@ export default defineConfig({
     }),
     startupPreloads({
       modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
-      faces: [
-        "plus-jakarta-sans-latin-800-normal",
-        "plus-jakarta-sans-latin-ext-800-normal",
-        "inter-latin-600-normal",
-        "inter-latin-400-normal",
-        "inter-latin-500-normal",
-        "inter-latin-700-normal",
-        "inter-latin-800-normal",
-        "plus-jakarta-sans-latin-700-normal",
-      ],
+      // The titles' face only: the other faces, fetched beside the code, held back the login screen.
+      faces: ["plus-jakarta-sans-latin-800-normal"],
     }),
     VitePWA({
       // Registered by the web platform layer, never inside the Android app.

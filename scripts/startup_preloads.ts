@@ -1,10 +1,11 @@
 // Build step: lets the browser fetch, while the entry script runs, what the first screens need
 // next: the code of lazily imported modules (fetched and compiled, run only when imported), their
-// styles (applied from the start, so that the import waits for no stylesheet) and the faces the
-// first screens draw with (so that their first layout already has them). The entry's code and
-// that of those modules is marked for V8 to compile whole while it loads, off the main thread:
-// otherwise each function is compiled on the main thread at its first call, which on a slow
-// phone is a good part of the first render.
+// styles (applied from the start, so that the import waits for no stylesheet) and the face the
+// first screens' titles draw with (so that their first layout already has it). The entry's styles
+// and those modules' are written into the page, so that its first paint waits on no stylesheet.
+// The entry's code and that of those modules is marked for V8 to compile whole while it loads,
+// off the main thread: otherwise each function is compiled on the main thread at its first call,
+// which on a slow phone is a good part of the first render.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from "vite";
 
 // V8's explicit compile hint; it must open the file.
@@ -13,9 +14,11 @@ const compileWholeHint = "//# allFunctionsCalledOnLoad\n";
 interface StartupPreloads {
   /** Sources of lazily imported modules whose code is fetched ahead, relative to the root. */
   modules: readonly string[];
-  /** Font files (their names before the content hash) the splash, login and home tab draw with. */
+  /** Font files (their names before the content hash) fetched ahead for the first screens. */
   faces: readonly string[];
 }
+
+const stylesheetLink = /<link rel="stylesheet" crossorigin href="([^"]+)">/g;
 
 function chunkOf(
   outputs: readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[],
@@ -49,9 +52,21 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
+      handler(html, { bundle }) {
+        if (!bundle) return html;
         const outputs = Object.values(bundle);
+        const styles = (file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset" || typeof asset.source !== "string") {
+            throw new Error(`No stylesheet ${file}`);
+          }
+          return asset.source;
+        };
+        // The stylesheet stays linked, but never applied, so that the module preloader finds it
+        // loaded and does not apply it a second time, later in the cascade.
+        const inlined = (href: string) =>
+          `<style>${styles(href.slice(base.length))}</style>\n` +
+          `    <link rel="stylesheet" media="not all" href="${href}">`;
         const entries = new Set(
           outputs.filter((o) => o.type === "chunk" && o.isEntry).map((o) => o.fileName),
         );
@@ -61,15 +76,24 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
         const preloaded = new Set<string>();
         for (const module of modules) {
           const chunk = chunkOf(outputs, module);
-          for (const file of [chunk.fileName, ...chunk.imports]) {
-            if (entries.has(file) || preloaded.has(file)) continue;
+          const code = [...chunk.imports, chunk.fileName].filter((file) => !entries.has(file));
+          for (const file of code) {
+            if (preloaded.has(file)) continue;
             preloaded.add(file);
             link({ rel: "modulepreload", href: base + file });
           }
-          for (const file of chunk.viteMetadata?.importedCss ?? []) {
+          // The styles of the chunks it imports come first, as when the preloader applies them.
+          const css = code.flatMap((file) => {
+            const imported = bundle[file];
+            return imported?.type === "chunk"
+              ? [...(imported.viteMetadata?.importedCss ?? [])]
+              : [];
+          });
+          for (const file of css) {
             if (preloaded.has(file)) continue;
             preloaded.add(file);
-            link({ rel: "stylesheet", crossorigin: true, href: base + file });
+            tags.push({ tag: "style", children: styles(file), injectTo: "head" });
+            link({ rel: "stylesheet", media: "not all", href: base + file });
           }
         }
         for (const face of faces) {
@@ -86,7 +110,7 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
             href: base + file.fileName,
           });
         }
-        return tags;
+        return { html: html.replace(stylesheetLink, (_link, href: string) => inlined(href)), tags };
       },
     },
   };
