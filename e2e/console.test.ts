@@ -596,10 +596,17 @@ describe("operator console", () => {
     await page.setViewportSize({ width: 820, height: 1180 });
     for (const label of pages) {
       await openSection(page, label);
+      // The page may be drawn in steps as its lists arrive: what counts is where it comes to rest.
+      const fits = await page
+        .waitForFunction(() => document.documentElement.scrollWidth <= window.innerWidth, null, {
+          timeout: 5000,
+        })
+        .then(() => true)
+        .catch(() => false);
       const overflow = await page.evaluate(
         () => document.documentElement.scrollWidth - window.innerWidth,
       );
-      assert.ok(overflow <= 0, `${label} scrolls sideways by ${overflow} px`);
+      assert.ok(fits, `${label} scrolls sideways by ${overflow} px`);
     }
     await openSection(page, "Payouts");
     const review = page

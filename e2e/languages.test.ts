@@ -68,6 +68,7 @@ function overflowsIn(root: Locator): Promise<Overflow[]> {
 async function assertFits(page: Page, root: Locator, name: string): Promise<void> {
   await root.waitFor();
   await animationsDone(page);
+  await page.evaluate(() => document.fonts.ready);
   assert.deepEqual(await overflowsIn(root), [], `${name}: labels that do not fit`);
   const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
   assert.ok(pageWidth <= 360, `${name}: the page is ${pageWidth} px wide`);
