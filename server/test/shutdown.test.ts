@@ -50,12 +50,13 @@ describe("closing", () => {
     await holder.connect();
     try {
       await holder.query("BEGIN");
-      await holder.query("LOCK TABLE settings IN ACCESS EXCLUSIVE MODE");
-      const inFlight = fetch(`http://127.0.0.1:${port}/api/users/app/settings`);
+      // Banners, since the backend's own timers read settings and would wait on that lock too.
+      await holder.query("LOCK TABLE banners IN ACCESS EXCLUSIVE MODE");
+      const inFlight = fetch(`http://127.0.0.1:${port}/api/offer18/banners`);
       // Waits until the request waits for this lock; other tests' sessions share the database.
       for (;;) {
         const { rows } = await holder.query(
-          "SELECT 1 FROM pg_locks WHERE relation = 'settings'::regclass AND NOT granted",
+          "SELECT 1 FROM pg_locks WHERE relation = 'banners'::regclass AND NOT granted",
         );
         if (rows.length > 0) break;
         await new Promise((resolve) => setTimeout(resolve, 20));
