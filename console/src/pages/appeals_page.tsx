@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { RequestError, request, when } from "../api";
+import { request, when } from "../api";
+import { Decision, QueueCard, useDecision } from "../queue_card";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import type { ReplyBody } from "../../../shared/shapes/decision";
@@ -22,110 +23,87 @@ const POLL_MS = 4000;
 function AppealCard({ appeal, onDone }: { appeal: Appeal; onDone: (text: string) => void }) {
   const [answer, setAnswer] = useState("");
   const [error, setError] = useState<string | null>(null);
-  const [isBusy, setIsBusy] = useState(false);
+  const { isBusy, decide } = useDecision();
   const blocked = [appeal.blocks.sign_in && "sign-in", appeal.blocks.payouts && "withdrawals"]
     .filter(Boolean)
     .join(" and ");
 
   const act = async (action: "lift" | "keep") => {
-    setIsBusy(true);
-    try {
-      await request(
-        "POST",
-        `appeals/${appeal.id}/${action}`,
-        action === "keep" ? ({ text: answer } satisfies ReplyBody) : {},
-      );
+    const failure = await decide(
+      () =>
+        request(
+          "POST",
+          `appeals/${appeal.id}/${action}`,
+          action === "keep" ? ({ text: answer } satisfies ReplyBody) : {},
+        ),
+      `Another operator decided appeal #${appeal.id} first`,
+    );
+    if (failure === null) {
       onDone(`Appeal #${appeal.id}: ${action === "lift" ? "block lifted" : "block kept"}.`);
-    } catch (failure) {
-      const message = (failure as Error).message;
-      setError(
-        failure instanceof RequestError && failure.status === 409
-          ? `Another operator decided appeal #${appeal.id} first: ${message}`
-          : message,
-      );
-    } finally {
-      setIsBusy(false);
     }
+    setError(failure);
   };
 
   return (
-    <article className="card" data-testid="appeal">
-      <h2>
-        Appeal #{appeal.id}:{" "}
-        <a href={`#/users/${appeal.user.id}`}>
-          {appeal.user.name ?? "(no name)"} · {appeal.user.email} · #{appeal.user.id}
-        </a>
-      </h2>
-      <dl className="facts">
-        <dt>Blocked</dt>
-        <dd>
-          {blocked || "nothing any more"}
-          {appeal.blocks.blocked_at ? ` since ${when(appeal.blocks.blocked_at)}` : ""}
-        </dd>
-        <dt>Reason</dt>
-        <dd>{appeal.reason_text}</dd>
-        {appeal.blocks.note && (
-          <>
-            <dt>Note</dt>
-            <dd>{appeal.blocks.note}</dd>
-          </>
-        )}
-        <dt>Sent</dt>
-        <dd>{when(appeal.created_at)}</dd>
-        <dt>Signals</dt>
-        <dd>
-          {appeal.signals.length === 0 ? (
-            "none"
-          ) : (
-            <ul>
-              {appeal.signals.map((s) => (
-                <li key={s.kind}>
-                  {s.message}:{" "}
-                  {s.user_ids.map((id) => (
-                    <a key={id} href={`#/users/${id}`}>
-                      #{id}{" "}
-                    </a>
-                  ))}
-                </li>
-              ))}
-            </ul>
+    <QueueCard
+      testId="appeal"
+      className="card"
+      title={`Appeal #${appeal.id}`}
+      user={appeal.user}
+      facts={
+        <>
+          <dt>Blocked</dt>
+          <dd>
+            {blocked || "nothing any more"}
+            {appeal.blocks.blocked_at ? ` since ${when(appeal.blocks.blocked_at)}` : ""}
+          </dd>
+          <dt>Reason</dt>
+          <dd>{appeal.reason_text}</dd>
+          {appeal.blocks.note && (
+            <>
+              <dt>Note</dt>
+              <dd>{appeal.blocks.note}</dd>
+            </>
           )}
-        </dd>
-      </dl>
+          <dt>Sent</dt>
+          <dd>{when(appeal.created_at)}</dd>
+          <dt>Signals</dt>
+          <dd>
+            {appeal.signals.length === 0 ? (
+              "none"
+            ) : (
+              <ul>
+                {appeal.signals.map((s) => (
+                  <li key={s.kind}>
+                    {s.message}:{" "}
+                    {s.user_ids.map((id) => (
+                      <a key={id} href={`#/users/${id}`}>
+                        #{id}{" "}
+                      </a>
+                    ))}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </dd>
+        </>
+      }
+    >
       <p className="description">{appeal.message}</p>
       {appeal.status === "open" ? (
-        <div className="decision">
-          <button
-            type="button"
-            className="button primary"
-            disabled={isBusy}
-            onClick={() => void act("lift")}
-          >
-            Lift the block
-          </button>
-          <label className="field">
-            <span>Answer (shown to the user)</span>
-            <textarea
-              value={answer}
-              onChange={(e) => setAnswer(e.target.value)}
-              rows={2}
-              maxLength={500}
-            />
-          </label>
-          <button
-            type="button"
-            className="button danger"
-            disabled={isBusy || answer.trim() === ""}
-            onClick={() => void act("keep")}
-          >
-            Keep the block
-          </button>
-        </div>
+        <Decision
+          isBusy={isBusy}
+          action={{ label: "Lift the block", onClick: () => void act("lift") }}
+          noteLabel="Answer (shown to the user)"
+          note={answer}
+          onNote={setAnswer}
+          withNote={[{ label: "Keep the block", isDanger: true, onClick: () => void act("keep") }]}
+        />
       ) : (
         <p>{appeal.status === "lifted" ? "Block lifted." : `Block kept: ${appeal.answer ?? ""}`}</p>
       )}
       {error && <Notice text={error} isError />}
-    </article>
+    </QueueCard>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { RequestError, request, rupees, when } from "../api";
+import { request, rupees, when } from "../api";
+import { Decision, QueueCard, QueueItem, useDecision } from "../queue_card";
 import { useLoaded } from "../use_loaded";
 import { Notice, ZoomablePicture } from "../widgets";
 import type { ClaimCreditBody, ReplyBody } from "../../../shared/shapes/decision";
@@ -44,12 +45,17 @@ interface ClaimCase {
 const POLL_MS = 4000;
 const done = { answer: "answered", decline: "declined", credit: "credited" } as const;
 
-function ClaimDetail({ id, onDecided }: { id: number; onDecided: (text: string) => void }) {
+function ClaimDetail({
+  id,
+  onOutcome,
+}: {
+  id: number;
+  onOutcome: (notice: { text: string; isError?: boolean }) => void;
+}) {
   const { data, error, reload } = useLoaded<ClaimCase>(`claims/${id}`);
   const [text, setText] = useState("");
   const [milestone, setMilestone] = useState("");
-  const [notice, setNotice] = useState<{ text: string; isError?: boolean } | null>(null);
-  const [isBusy, setIsBusy] = useState(false);
+  const { isBusy, decide } = useDecision();
 
   if (error) return <Notice text={error} isError />;
   if (!data) return <p className="hint">Loading…</p>;
@@ -58,58 +64,50 @@ function ClaimDetail({ id, onDecided }: { id: number; onDecided: (text: string) 
   const chosen = milestone || claim.milestone;
 
   const act = async (action: "answer" | "decline" | "credit") => {
-    setIsBusy(true);
-    try {
-      await request(
-        "POST",
-        `claims/${claim.id}/${action}`,
-        action === "credit"
-          ? ({ milestone: chosen } satisfies ClaimCreditBody)
-          : ({ text } satisfies ReplyBody),
-      );
+    const failure = await decide(
+      () =>
+        request(
+          "POST",
+          `claims/${claim.id}/${action}`,
+          action === "credit"
+            ? ({ milestone: chosen } satisfies ClaimCreditBody)
+            : ({ text } satisfies ReplyBody),
+        ),
+      `Another operator acted on report #${claim.id} first`,
+    );
+    if (failure === null) {
       setText("");
-      onDecided(`Report #${claim.id}: ${done[action]}.`);
-    } catch (failure) {
-      const message = (failure as Error).message;
-      setNotice({
-        text:
-          failure instanceof RequestError && failure.status === 409
-            ? `Another operator acted on report #${claim.id} first: ${message}`
-            : message,
-        isError: true,
-      });
-    } finally {
-      setIsBusy(false);
-      reload();
+      onOutcome({ text: `Report #${claim.id}: ${done[action]}.` });
+    } else {
+      onOutcome({ text: failure, isError: true });
     }
+    reload();
   };
 
   return (
-    <article data-testid="claim-detail">
-      <Notice text={notice?.text ?? null} isError={notice?.isError} />
-      <header className="detail-header">
-        <h2>
+    <QueueCard
+      testId="claim-detail"
+      title={
+        <>
           Report #{claim.id}: {claim.offer_name}, {claim.milestone_name}
-        </h2>
-      </header>
-      <dl className="facts">
-        <dt>User</dt>
-        <dd>
-          <a href={`#/users/${user.id}`}>
-            {user.name ?? "(no name)"} · {user.email} · #{user.id}
-          </a>
-        </dd>
-        <dt>Sent</dt>
-        <dd>{when(claim.created_at)}</dd>
-        <dt>Status</dt>
-        <dd>{claim.status}</dd>
-        {claim.reply && (
-          <>
-            <dt>{claim.status === "declined" ? "Reason" : "Answer"}</dt>
-            <dd>{claim.reply}</dd>
-          </>
-        )}
-      </dl>
+        </>
+      }
+      user={user}
+      facts={
+        <>
+          <dt>Sent</dt>
+          <dd>{when(claim.created_at)}</dd>
+          <dt>Status</dt>
+          <dd>{claim.status}</dd>
+          {claim.reply && (
+            <>
+              <dt>{claim.status === "declined" ? "Reason" : "Answer"}</dt>
+              <dd>{claim.reply}</dd>
+            </>
+          )}
+        </>
+      }
+    >
       <p className="description">{claim.message}</p>
       {claim.picture_urls.length > 0 && (
         <div className="pictures">
@@ -172,8 +170,9 @@ function ClaimDetail({ id, onDecided }: { id: number; onDecided: (text: string) 
         ))}
       </ul>
       {isOpen && (
-        <div className="decision">
-          <div className="row">
+        <Decision
+          isBusy={isBusy}
+          choice={
             <label className="field">
               <span>Milestone to credit</span>
               <select value={chosen} onChange={(e) => setMilestone(e.target.value)}>
@@ -186,45 +185,19 @@ function ClaimDetail({ id, onDecided }: { id: number; onDecided: (text: string) 
                   ))}
               </select>
             </label>
-            <button
-              type="button"
-              className="button primary"
-              disabled={isBusy || chosen === ""}
-              onClick={() => void act("credit")}
-            >
-              Credit milestone
-            </button>
-          </div>
-          <label className="field">
-            <span>Answer or reason (shown in the app)</span>
-            <textarea
-              value={text}
-              onChange={(e) => setText(e.target.value)}
-              rows={2}
-              maxLength={500}
-            />
-          </label>
-          <div className="row">
-            <button
-              type="button"
-              className="button"
-              disabled={isBusy || text.trim() === ""}
-              onClick={() => void act("answer")}
-            >
-              Send answer
-            </button>
-            <button
-              type="button"
-              className="button danger"
-              disabled={isBusy || text.trim() === ""}
-              onClick={() => void act("decline")}
-            >
-              Decline with reason
-            </button>
-          </div>
-        </div>
+          }
+          action={{ label: "Credit milestone", onClick: () => void act("credit") }}
+          canAct={chosen !== ""}
+          noteLabel="Answer or reason (shown in the app)"
+          note={text}
+          onNote={setText}
+          withNote={[
+            { label: "Send answer", onClick: () => void act("answer") },
+            { label: "Decline with reason", isDanger: true, onClick: () => void act("decline") },
+          ]}
+        />
       )}
-    </article>
+    </QueueCard>
   );
 }
 
@@ -235,7 +208,7 @@ export function ClaimsPage() {
     POLL_MS,
   );
   const [selectedId, setSelectedId] = useState<number | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; isError?: boolean } | null>(null);
   const claims = data?.claims ?? [];
 
   return (
@@ -260,34 +233,27 @@ export function ClaimsPage() {
         {error && <Notice text={error} isError />}
         <ul>
           {claims.map((c) => (
-            <li key={c.id}>
-              <button
-                type="button"
-                className="queue-item"
-                aria-current={c.id === selectedId ? "true" : undefined}
-                onClick={() => setSelectedId(c.id)}
-              >
-                <strong>
-                  #{c.id} {c.offer_name}: {c.milestone_name}
-                </strong>
-                <span>user #{c.user_id}</span>
-                <span>{when(c.created_at)}</span>
-              </button>
-            </li>
+            <QueueItem
+              key={c.id}
+              title={`#${c.id} ${c.offer_name}: ${c.milestone_name}`}
+              lines={[`user #${c.user_id}`, when(c.created_at)]}
+              isCurrent={c.id === selectedId}
+              onOpen={() => setSelectedId(c.id)}
+            />
           ))}
         </ul>
         {data && claims.length === 0 && <p>Nothing to answer.</p>}
       </section>
       <section className="queue-detail" aria-label="Report">
-        <Notice text={notice} />
+        <Notice text={notice?.text ?? null} isError={notice?.isError} />
         {selectedId === null ? (
           <p className="hint">Choose a report from the list.</p>
         ) : (
           <ClaimDetail
             key={selectedId}
             id={selectedId}
-            onDecided={(text) => {
-              setNotice(text);
+            onOutcome={(decided) => {
+              setNotice(decided);
               reload();
             }}
           />

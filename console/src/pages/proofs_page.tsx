@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { RequestError, request, rupees, when } from "../api";
+import { request, rupees, when } from "../api";
+import { Decision, QueueCard, QueueItem, useDecision } from "../queue_card";
 import { useLoaded } from "../use_loaded";
 import { Notice, ZoomablePicture } from "../widgets";
 import type { Proof } from "../../../shared/shapes/proof";
@@ -18,7 +19,7 @@ export function ProofsPage() {
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [note, setNote] = useState("");
   const [notice, setNotice] = useState<{ text: string; isError?: boolean } | null>(null);
-  const [isBusy, setIsBusy] = useState(false);
+  const { isBusy, decide: send } = useDecision();
   const decidedHere = useRef(new Set<number>());
   const lastIndex = useRef(0);
 
@@ -60,28 +61,22 @@ export function ProofsPage() {
 
   const decide = async (action: "approve" | "reject") => {
     if (!proof) return;
-    setIsBusy(true);
     decidedHere.current.add(proof.id);
-    try {
-      await request(
-        "POST",
-        `submissions/${proof.id}/${action}`,
-        (action === "reject" ? { note } : {}) satisfies NoteBody,
-      );
-      setNotice({ text: `Proof #${proof.id} ${action === "approve" ? "approved" : "rejected"}.` });
-    } catch (failure) {
-      const message = (failure as Error).message;
-      setNotice({
-        text:
-          failure instanceof RequestError && failure.status === 409
-            ? `Another operator decided proof #${proof.id} first: ${message}`
-            : message,
-        isError: true,
-      });
-    } finally {
-      setIsBusy(false);
-      reload();
-    }
+    const failure = await send(
+      () =>
+        request(
+          "POST",
+          `submissions/${proof.id}/${action}`,
+          (action === "reject" ? { note } : {}) satisfies NoteBody,
+        ),
+      `Another operator decided proof #${proof.id} first`,
+    );
+    setNotice(
+      failure === null
+        ? { text: `Proof #${proof.id} ${action === "approve" ? "approved" : "rejected"}.` }
+        : { text: failure, isError: true },
+    );
+    reload();
   };
 
   return (
@@ -92,23 +87,16 @@ export function ProofsPage() {
         {error && <Notice text={error} isError />}
         <ul>
           {proofs.map((p) => (
-            <li key={p.id}>
-              <button
-                type="button"
-                className="queue-item"
-                aria-current={p.id === selectedId ? "true" : undefined}
-                onClick={() => {
-                  setSelectedId(p.id);
-                  setNote("");
-                }}
-              >
-                <strong>
-                  #{p.id} {p.offer.offer_name}
-                </strong>
-                <span>{p.user.email}</span>
-                <span>{when(p.created_at)}</span>
-              </button>
-            </li>
+            <QueueItem
+              key={p.id}
+              title={`#${p.id} ${p.offer.offer_name}`}
+              lines={[p.user.email, when(p.created_at)]}
+              isCurrent={p.id === selectedId}
+              onOpen={() => {
+                setSelectedId(p.id);
+                setNote("");
+              }}
+            />
           ))}
         </ul>
         {data && proofs.length === 0 && <p>Nothing to review.</p>}
@@ -123,11 +111,14 @@ export function ProofsPage() {
           </p>
         )}
         {proof && (
-          <article data-testid="proof-detail">
-            <header className="detail-header">
-              <h2>
+          <QueueCard
+            testId="proof-detail"
+            title={
+              <>
                 Proof #{proof.id}: {proof.offer.offer_name} ({rupees(proof.offer.amount)})
-              </h2>
+              </>
+            }
+            tools={
               <div className="row">
                 <button
                   type="button"
@@ -146,23 +137,21 @@ export function ProofsPage() {
                   Next proof
                 </button>
               </div>
-            </header>
-            <dl className="facts">
-              <dt>User</dt>
-              <dd>
-                <a href={`#/users/${proof.user.id}`}>
-                  {proof.user.name ?? "(no name)"} · {proof.user.email} · #{proof.user.id}
-                </a>
-              </dd>
-              <dt>Contact</dt>
-              <dd>{proof.contact_info}</dd>
-              <dt>Uploaded</dt>
-              <dd>{when(proof.created_at)}</dd>
-              <dt>Screenshots</dt>
-              <dd>
-                {proof.screenshot_urls.length} of {proof.offer.required_screenshot_count} required
-              </dd>
-            </dl>
+            }
+            user={proof.user}
+            facts={
+              <>
+                <dt>Contact</dt>
+                <dd>{proof.contact_info}</dd>
+                <dt>Uploaded</dt>
+                <dd>{when(proof.created_at)}</dd>
+                <dt>Screenshots</dt>
+                <dd>
+                  {proof.screenshot_urls.length} of {proof.offer.required_screenshot_count} required
+                </dd>
+              </>
+            }
+          >
             {proof.offer.steps && proof.offer.steps.length > 0 && (
               <>
                 <h3>Steps</h3>
@@ -190,34 +179,20 @@ export function ProofsPage() {
                 )}
               </div>
             </div>
-            <div className="decision">
-              <button
-                type="button"
-                className="button primary"
-                disabled={isBusy}
-                onClick={() => void decide("approve")}
-              >
-                Approve and credit {rupees(proof.offer.amount)}
-              </button>
-              <label className="field">
-                <span>Note for the user (shown in the app)</span>
-                <textarea
-                  value={note}
-                  onChange={(e) => setNote(e.target.value)}
-                  rows={2}
-                  maxLength={500}
-                />
-              </label>
-              <button
-                type="button"
-                className="button danger"
-                disabled={isBusy || note.trim() === ""}
-                onClick={() => void decide("reject")}
-              >
-                Reject with note
-              </button>
-            </div>
-          </article>
+            <Decision
+              isBusy={isBusy}
+              action={{
+                label: `Approve and credit ${rupees(proof.offer.amount)}`,
+                onClick: () => void decide("approve"),
+              }}
+              noteLabel="Note for the user (shown in the app)"
+              note={note}
+              onNote={setNote}
+              withNote={[
+                { label: "Reject with note", isDanger: true, onClick: () => void decide("reject") },
+              ]}
+            />
+          </QueueCard>
         )}
       </section>
     </div>
