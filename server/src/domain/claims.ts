@@ -10,6 +10,7 @@ import type { PictureStore } from "../pictures/pictures";
 import { signedUploadPath } from "../auth/upload_links";
 import { getUser } from "./users";
 import { canBeId } from "./ids";
+import { latestOfUsersOffer } from "./latest_of_offer";
 import { completeEvent, findEvent, getOfferRow, latestClick } from "./offers";
 
 /** The most pictures a report of a missing credit takes. */
@@ -78,10 +79,9 @@ export async function offerClaim(
   offerId: number,
   addresses: AddressResolver,
 ) {
-  await getUser(db, userId);
-  await getOfferRow(db, offerId);
-  const row = await db.get<ClaimRow>(
-    `${SELECT_CLAIM} WHERE c.user_id = ? AND c.offer_id = ? ORDER BY c.id DESC LIMIT 1`,
+  const row = await latestOfUsersOffer<ClaimRow>(
+    db,
+    { select: SELECT_CLAIM, alias: "c" },
     userId,
     offerId,
   );

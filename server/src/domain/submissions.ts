@@ -10,6 +10,7 @@ import { newUploadName } from "../pictures/pictures";
 import type { PictureStore } from "../pictures/pictures";
 import { getUser } from "./users";
 import { canBeId } from "./ids";
+import { latestOfUsersOffer } from "./latest_of_offer";
 import { getOfferRow } from "./offers";
 import { payOfferReward } from "./referrals";
 import type { RewardCredits } from "./referrals";
@@ -62,10 +63,9 @@ export async function latestSubmission(
   offerId: number,
   addresses: AddressResolver,
 ) {
-  await getUser(db, userId);
-  await getOfferRow(db, offerId);
-  const row = await db.get<SubmissionRow>(
-    `${SELECT_SUBMISSION} WHERE s.user_id = ? AND s.offer_id = ? ORDER BY s.id DESC LIMIT 1`,
+  const row = await latestOfUsersOffer<SubmissionRow>(
+    db,
+    { select: SELECT_SUBMISSION, alias: "s" },
     userId,
     offerId,
   );
