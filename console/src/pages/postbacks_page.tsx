@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { RequestError, request, rupees, when } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice, Pager } from "../widgets";
@@ -69,80 +69,82 @@ function ReverseForm({
   );
 }
 
-function CreditedConversions({ onReversed }: { onReversed: () => void }) {
+interface Column {
+  header: string;
+  cell: (conversion: Conversion) => ReactNode;
+}
+
+const COLUMNS: Record<"id" | "network" | "transaction" | "reported" | "received", Column> = {
+  id: { header: "#", cell: (c) => c.id },
+  network: { header: "Network", cell: (c) => c.network },
+  transaction: { header: "Transaction", cell: (c) => c.transaction_id },
+  reported: { header: "Reported", cell: (c) => rupees(c.amount) },
+  received: { header: "Received", cell: (c) => when(c.created_at) },
+};
+
+/**
+ * One page of the conversions of a status, refreshed every `everyMs`, each row led by the
+ * operator's `action`; `say` shows what an action did, `reload` reads the page again.
+ */
+function ConversionList({
+  status,
+  everyMs,
+  heading,
+  hint,
+  empty,
+  pagerLabel,
+  columns,
+  action,
+}: {
+  status: "held" | "credited";
+  everyMs: number;
+  heading: string;
+  hint: ReactNode;
+  empty: string;
+  pagerLabel: string;
+  columns: Column[];
+  action: (
+    conversion: Conversion,
+    tools: { say: (outcome: Outcome) => void; reload: () => void },
+  ) => ReactNode;
+}) {
   const [offset, setOffset] = useState(0);
   const { data, error, reload } = useLoaded<{ total: number; conversions: Conversion[] }>(
-    `conversions?status=credited&limit=${HELD_LIMIT}&offset=${offset}`,
-    10000,
+    `conversions?status=${status}&limit=${HELD_LIMIT}&offset=${offset}`,
+    everyMs,
   );
+  // Deciding the last rows of a page leaves it empty: show the last page that has rows.
   const lastPage = data ? Math.floor(Math.max(0, data.total - 1) / HELD_LIMIT) * HELD_LIMIT : 0;
   if (offset > lastPage) setOffset(lastPage);
   const [notice, setNotice] = useState<Outcome>(null);
-  const [openId, setOpenId] = useState<number | null>(null);
-  const credited = data?.conversions ?? [];
+  const conversions = data?.conversions ?? [];
+  const headingId = `${status}-heading`;
   return (
-    <section aria-labelledby="credited-heading" className="card">
-      <h2 id="credited-heading">Credited conversions</h2>
-      <p className="hint">
-        Reversing takes the credit back with the reason the user reads in the history: pending money
-        whole, available money as far as the wallet holds it (the rest is flagged as owed).
-      </p>
+    <section aria-labelledby={headingId} className="card">
+      <h2 id={headingId}>{heading}</h2>
+      <p className="hint">{hint}</p>
       <Notice text={error ?? notice?.text ?? null} isError={Boolean(error) || notice?.isError} />
-      {data && credited.length === 0 ? (
-        <p>No conversion has been credited.</p>
+      {data && conversions.length === 0 ? (
+        <p>{empty}</p>
       ) : (
         <table className="table">
           <thead>
             <tr>
               <th scope="col">Action</th>
-              <th scope="col">#</th>
-              <th scope="col">Network</th>
-              <th scope="col">Transaction</th>
-              <th scope="col">User</th>
-              <th scope="col">Offer</th>
-              <th scope="col">Milestone</th>
-              <th scope="col">Reported</th>
-              <th scope="col">Received</th>
+              {columns.map((column) => (
+                <th key={column.header} scope="col">
+                  {column.header}
+                </th>
+              ))}
             </tr>
           </thead>
           <tbody>
-            {credited.map((c) => (
+            {conversions.map((c) => (
               <tr key={c.id}>
-                <td>
-                  {openId === c.id ? (
-                    <ReverseForm
-                      conversion={c}
-                      onCancel={() => setOpenId(null)}
-                      onDone={(outcome) => {
-                        setNotice(outcome);
-                        setOpenId(null);
-                        reload();
-                        if (!outcome?.isError) onReversed();
-                      }}
-                    />
-                  ) : (
-                    <button
-                      type="button"
-                      className="button small danger"
-                      onClick={() => {
-                        setNotice(null);
-                        setOpenId(c.id);
-                      }}
-                    >
-                      Reverse #{c.id}
-                    </button>
-                  )}
-                </td>
-                <td>{c.id}</td>
-                <td>{c.network}</td>
-                <td>{c.transaction_id}</td>
-                <td>
-                  <a href={`#/users/${c.user_id}`}>#{c.user_id}</a>
-                </td>
-                <td>{c.offer_id}</td>
-                <td>{c.milestone}</td>
-                <td>{rupees(c.amount)}</td>
-                <td>{when(c.created_at)}</td>
+                <td>{action(c, { say: setNotice, reload })}</td>
+                {columns.map((column) => (
+                  <td key={column.header}>{column.cell(c)}</td>
+                ))}
               </tr>
             ))}
           </tbody>
@@ -154,125 +156,150 @@ function CreditedConversions({ onReversed }: { onReversed: () => void }) {
           limit={HELD_LIMIT}
           total={data.total}
           onChange={setOffset}
-          label="Credited conversion pages"
+          label={pagerLabel}
         />
       )}
     </section>
   );
 }
 
-function HeldConversions({ onDecided }: { onDecided: () => void }) {
-  const [offset, setOffset] = useState(0);
-  const { data, error, reload } = useLoaded<{ total: number; conversions: Conversion[] }>(
-    `conversions?status=held&limit=${HELD_LIMIT}&offset=${offset}`,
-    5000,
+function CreditedConversions({ onReversed }: { onReversed: () => void }) {
+  const [openId, setOpenId] = useState<number | null>(null);
+  return (
+    <ConversionList
+      status="credited"
+      everyMs={10000}
+      heading="Credited conversions"
+      hint="Reversing takes the credit back with the reason the user reads in the history: pending money whole, available money as far as the wallet holds it (the rest is flagged as owed)."
+      empty="No conversion has been credited."
+      pagerLabel="Credited conversion pages"
+      columns={[
+        COLUMNS.id,
+        COLUMNS.network,
+        COLUMNS.transaction,
+        { header: "User", cell: (c) => <a href={`#/users/${c.user_id}`}>#{c.user_id}</a> },
+        { header: "Offer", cell: (c) => c.offer_id },
+        { header: "Milestone", cell: (c) => c.milestone },
+        COLUMNS.reported,
+        COLUMNS.received,
+      ]}
+      action={(c, { say, reload }) =>
+        openId === c.id ? (
+          <ReverseForm
+            conversion={c}
+            onCancel={() => setOpenId(null)}
+            onDone={(outcome) => {
+              say(outcome);
+              setOpenId(null);
+              reload();
+              if (!outcome?.isError) onReversed();
+            }}
+          />
+        ) : (
+          <button
+            type="button"
+            className="button small danger"
+            onClick={() => {
+              say(null);
+              setOpenId(c.id);
+            }}
+          >
+            Reverse #{c.id}
+          </button>
+        )
+      }
+    />
   );
-  // Deciding the last rows of a page leaves it empty: show the last page that has rows.
-  const lastPage = data ? Math.floor(Math.max(0, data.total - 1) / HELD_LIMIT) * HELD_LIMIT : 0;
-  if (offset > lastPage) setOffset(lastPage);
-  const [notice, setNotice] = useState<Outcome>(null);
+}
+
+function HeldConversions({ onDecided }: { onDecided: () => void }) {
   const [busyId, setBusyId] = useState<number | null>(null);
 
-  const decide = async (conversion: Conversion, path: "pay" | "refuse") => {
+  const decide = async (
+    conversion: Conversion,
+    path: "pay" | "refuse",
+    { say, reload }: { say: (outcome: Outcome) => void; reload: () => void },
+  ) => {
     setBusyId(conversion.id);
-    setNotice(null);
+    say(null);
     try {
       await request("POST", `conversions/${conversion.id}/${path}`);
-      setNotice({
+      say({
         text: `Conversion #${conversion.id} ${path === "pay" ? "paid" : "refused"}.`,
         isError: false,
       });
       onDecided();
     } catch (failure) {
-      setNotice({ text: refusalText(failure), isError: true });
+      say({ text: refusalText(failure), isError: true });
     }
     setBusyId(null);
     reload();
   };
 
-  const held = data?.conversions ?? [];
   return (
-    <section aria-labelledby="held-heading" className="card">
-      <h2 id="held-heading">Held conversions</h2>
-      <p className="hint">
-        The network reported an amount other than the milestone&apos;s reward. Paying credits the
-        configured reward.
-      </p>
-      <Notice text={error ?? notice?.text ?? null} isError={Boolean(error) || notice?.isError} />
-      {data && held.length === 0 ? (
-        <p>No conversion is waiting for a decision.</p>
-      ) : (
-        <table className="table">
-          <thead>
-            <tr>
-              <th scope="col">Action</th>
-              <th scope="col">#</th>
-              <th scope="col">Network</th>
-              <th scope="col">Transaction</th>
-              <th scope="col">User</th>
-              <th scope="col">Offer</th>
-              <th scope="col">Milestone</th>
-              <th scope="col">Reported</th>
-              <th scope="col">Pay credits</th>
-              <th scope="col">Received</th>
-            </tr>
-          </thead>
-          <tbody>
-            {held.map((c) => (
-              <tr key={c.id}>
-                <td>
-                  <span className="row">
-                    <button
-                      type="button"
-                      className="button small primary"
-                      disabled={busyId === c.id}
-                      onClick={() => void decide(c, "pay")}
-                    >
-                      Pay #{c.id}
-                    </button>
-                    <button
-                      type="button"
-                      className="button small danger"
-                      disabled={busyId === c.id}
-                      onClick={() => void decide(c, "refuse")}
-                    >
-                      Refuse #{c.id}
-                    </button>
-                  </span>
-                </td>
-                <td>{c.id}</td>
-                <td>{c.network}</td>
-                <td>{c.transaction_id}</td>
-                <td>
-                  <a href={`#/users/${c.user_id}`}>{c.user_name?.trim() || c.user_email}</a>
-                  <span className="hint"> #{c.user_id}</span>
-                </td>
-                <td>
-                  {c.offer_name}
-                  <span className="hint"> #{c.offer_id}</span>
-                </td>
-                <td>
-                  {c.milestone_name}
-                  <span className="hint"> ({c.milestone})</span>
-                </td>
-                <td>{rupees(c.amount)}</td>
-                <td>{rupees(c.reward)}</td>
-                <td>{when(c.created_at)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+    <ConversionList
+      status="held"
+      everyMs={5000}
+      heading="Held conversions"
+      hint="The network reported an amount other than the milestone's reward. Paying credits the configured reward."
+      empty="No conversion is waiting for a decision."
+      pagerLabel="Held conversion pages"
+      columns={[
+        COLUMNS.id,
+        COLUMNS.network,
+        COLUMNS.transaction,
+        {
+          header: "User",
+          cell: (c) => (
+            <>
+              <a href={`#/users/${c.user_id}`}>{c.user_name?.trim() || c.user_email}</a>
+              <span className="hint"> #{c.user_id}</span>
+            </>
+          ),
+        },
+        {
+          header: "Offer",
+          cell: (c) => (
+            <>
+              {c.offer_name}
+              <span className="hint"> #{c.offer_id}</span>
+            </>
+          ),
+        },
+        {
+          header: "Milestone",
+          cell: (c) => (
+            <>
+              {c.milestone_name}
+              <span className="hint"> ({c.milestone})</span>
+            </>
+          ),
+        },
+        COLUMNS.reported,
+        { header: "Pay credits", cell: (c) => rupees(c.reward) },
+        COLUMNS.received,
+      ]}
+      action={(c, tools) => (
+        <span className="row">
+          <button
+            type="button"
+            className="button small primary"
+            disabled={busyId === c.id}
+            onClick={() => void decide(c, "pay", tools)}
+          >
+            Pay #{c.id}
+          </button>
+          <button
+            type="button"
+            className="button small danger"
+            disabled={busyId === c.id}
+            onClick={() => void decide(c, "refuse", tools)}
+          >
+            Refuse #{c.id}
+          </button>
+        </span>
       )}
-      {data && data.total > HELD_LIMIT && (
-        <Pager
-          offset={offset}
-          limit={HELD_LIMIT}
-          total={data.total}
-          onChange={setOffset}
-          label="Held conversion pages"
-        />
-      )}
-    </section>
+    />
   );
 }
 
