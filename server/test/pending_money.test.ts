@@ -254,6 +254,39 @@ describe("credits held by the network", () => {
     await booksHold();
   });
 
+  it("gives the same user record in the answers of an operator's credit and an invite code", async () => {
+    await at("2027-01-10T10:00:00+05:30");
+    const inviter = await signIn(server.app, "g0");
+    const user = await started("g1");
+    await credited(user, "install", "50.00");
+    const profile = async () =>
+      (await get(server.app, `/api/users/${user.id}`, sessionOf(server.app, user.id))).body;
+
+    const credit = await post(
+      server.admin,
+      `/admin/users/${user.id}/credit`,
+      { amount: 20 },
+      ADMIN,
+    );
+    expect(credit.status).toBe(200);
+    expect(credit.body.user).toMatchObject({
+      wallet_balance: 20,
+      pending_balance: 50,
+      pending_available_on: "2027-01-13",
+    });
+    expect(credit.body.user).toEqual(await profile());
+
+    const invited = await post(
+      server.app,
+      `/api/users/${user.id}/invite-code`,
+      { referral_code: inviter.referral_code },
+      user.auth,
+    );
+    expect(invited.status).toBe(200);
+    expect(invited.body.user).toMatchObject({ wallet_balance: 20, pending_balance: 50 });
+    expect(invited.body.user).toEqual(await profile());
+  });
+
   it("refuses a hold that is not a whole number of days up to 90", async () => {
     for (const holdDays of [-1, 91, 1.5]) {
       const answer = await call(server.admin, {

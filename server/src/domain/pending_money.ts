@@ -13,8 +13,6 @@ export interface BusinessTime {
   timeZone: string;
 }
 
-export const NO_PENDING: PendingMoney = { paise: 0, availableOn: null };
-
 /** The sum of every user's credits still held at a moment (the one placeholder). */
 export const HELD_CREDITS = `SELECT COALESCE(SUM(amount_paise), 0) FROM transactions
   WHERE available_at IS NOT NULL AND available_at > ?`;

@@ -7,7 +7,6 @@ import { canBeId } from "./ids";
 import { assertSignInAllowed } from "./user_blocks";
 import { assertNotClosed } from "./closed_accounts";
 import { createSession } from "../auth/sessions";
-import { NO_PENDING } from "./pending_money";
 import type { PendingMoney } from "./pending_money";
 import type { SessionPolicy } from "../auth/sessions";
 import { languageOr, type Language } from "../languages/languages";
@@ -51,7 +50,7 @@ export function inviteCodeUntil(row: Pick<UserRow, "referrer_id" | "created_at">
 }
 
 /** The user record as the app reads it: the balance is what the user may spend now. */
-export function userJson(row: UserRow, pending: PendingMoney = NO_PENDING): UserRecord {
+export function userJson(row: UserRow, pending: PendingMoney): UserRecord {
   return {
     id: row.id,
     google_id: row.google_id,

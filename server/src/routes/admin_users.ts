@@ -11,6 +11,7 @@ import { changeUserBlocks, userBlocks } from "../domain/user_blocks";
 import { blockLiftedNotice, tellUser } from "../push/notices";
 import { creditByOperator, debitByOperator, listTransactions } from "../domain/wallet";
 import { getUser, userJson } from "../domain/users";
+import { pendingMoney } from "../domain/pending_money";
 import { auditedAction } from "./audited_action";
 import { idempotent } from "./idempotency";
 import { operatorAddresses } from "./operator_addresses";
@@ -73,7 +74,7 @@ export function userAdminRoutes(
       return {
         success: true,
         transaction_id: transactionId,
-        user: userJson(await getUser(db, userId)),
+        user: userJson(await getUser(db, userId), await pendingMoney(db, userId, now, timeZone)),
       };
     }),
   );

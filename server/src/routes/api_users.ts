@@ -238,7 +238,8 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
     async (req) => {
       const userId = callerFor(req, req.params.id);
       const user = await applyInviteCode(db, userId, req.body.referral_code, req.now);
-      return { success: true, message: "Invite code applied", user: userJson(user) };
+      const pending = await pendingMoney(db, user.id, req.now, ctx.timeZone);
+      return { success: true, message: "Invite code applied", user: userJson(user, pending) };
     },
   );
 
