@@ -548,6 +548,47 @@ describe("operator console", () => {
         const row = days.getByRole("row").filter({ hasText: today.day });
         await row.getByRole("cell", { name: shown, exact: true }).waitFor();
       }
+      if (label === "Settings") {
+        const notices = page.getByRole("form", { name: "Notifications and notice" });
+        const save = async () => {
+          const saved = page.waitForResponse(
+            (r) => r.url().endsWith("/admin/settings") && r.request().method() === "PUT",
+          );
+          await notices.getByRole("button", { name: "Save notifications" }).click();
+          assert.equal((await saved).status(), 200);
+        };
+        const stored = async () => {
+          const { settings } = (await session.backend.admin("GET", "/admin/settings")) as {
+            settings: { setting_key: string; setting_value: unknown }[];
+          };
+          return Object.fromEntries(settings.map((s) => [s.setting_key, s.setting_value]));
+        };
+        await notices.getByRole("switch", { name: "Payout paid" }).uncheck();
+        const hour = notices.getByLabel(/Check-in reminder hour/);
+        await hour.fill("24");
+        await notices.getByRole("button", { name: "Save notifications" }).click();
+        await notices
+          .getByRole("alert")
+          .getByText("The reminder hour is a whole hour from 0 to 23, or empty for no reminders")
+          .waitFor();
+        await hour.fill("21");
+        const version = notices.getByLabel(/Privacy notice version/);
+        await version.fill("2027-01");
+        await save();
+        await page.getByText("Notifications saved.").waitFor();
+        const after = await stored();
+        assert.equal(after.notify_payout_paid, false);
+        assert.equal(after.checkin_reminder_hour, 21);
+        assert.equal(after.consent_version, "2027-01");
+        // Emptied fields unset the hour and the notice; a switch turned back on is stored as on.
+        await hour.fill("");
+        await version.fill("");
+        await notices.getByRole("switch", { name: "Payout paid" }).check();
+        await save();
+        const cleared = await stored();
+        assert.equal(cleared.notify_payout_paid, true);
+        assert.ok(!("checkin_reminder_hour" in cleared) && !("consent_version" in cleared));
+      }
       if (label === "Audit log") {
         const credit = page
           .getByRole("row")
@@ -570,6 +611,7 @@ describe("operator console", () => {
           "promo.create",
           "push.send",
           "conversion.pay",
+          "settings.update",
           "user.revoke-sessions",
           "sign-in",
         ]) {

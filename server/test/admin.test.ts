@@ -85,6 +85,38 @@ describe("app configuration", () => {
     expect(settings).toMatchObject({ primary_color: "#FF5FA2", referral_bonus: 5 });
     expect(settings).not.toHaveProperty("telegram_link");
   });
+
+  it.each([
+    [{ checkin_reminder_hour: 24 }, "Checkin reminder hour must be at most 23"],
+    [{ checkin_reminder_hour: -1 }, "Checkin reminder hour must be at least 0"],
+    [{ checkin_reminder_hour: 7.5 }, "Checkin reminder hour must be a whole number or empty"],
+    [{ checkin_reminder_hour: "20" }, "Checkin reminder hour must be a whole number or empty"],
+    [{ notify_proof_approved: "false" }, "Notify proof approved must be true or false"],
+    [{ notify_block_changed: 0 }, "Notify block changed must be true or false"],
+    [{ consent_version: 2027 }, "Consent version must be text"],
+    [{ consent_version: "v".repeat(101) }, "Consent version must be at most 100 characters"],
+  ])("refuses a setting the backend could not use: %j", async (set, message) => {
+    const answer = await put("/admin/settings", { set: { site_name: "Changed", ...set } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe(message);
+    const list = (await get(server.admin, "/admin/settings", ADMIN)).body.settings as {
+      setting_key: string;
+    }[];
+    expect(list.map((s) => s.setting_key)).not.toContain(Object.keys(set)[0]);
+  });
+
+  it("takes the typed settings' own values", async () => {
+    const set = {
+      checkin_reminder_hour: 0,
+      notify_proof_approved: false,
+      consent_version: "v".repeat(100),
+    };
+    expect((await put("/admin/settings", { set })).status).toBe(200);
+    expect((await put("/admin/settings", { set: { checkin_reminder_hour: null } })).status).toBe(
+      200,
+    );
+    expect((await put("/admin/settings", { set: { checkin_reminder_hour: 23 } })).status).toBe(200);
+  });
 });
 
 describe("offers added by the operator", () => {

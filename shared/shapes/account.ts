@@ -1,6 +1,7 @@
 import Type from "typebox";
 import type { Static } from "typebox";
 import { nullableText, text } from "./fields";
+import { CONSENT_VERSION_LENGTH } from "./app_config";
 
 /**
  * A sign-in from the app: the Google ID token, or in demo mode the account it names. A new
@@ -40,7 +41,7 @@ export const SignOutBody = Type.Unsafe<{ push_token?: string; web_push_endpoint?
 export type SignOutBody = Static<typeof SignOutBody>;
 
 /** The version of the terms the user accepted. */
-export const ConsentBody = Type.Object({ version: text(100, 1) });
+export const ConsentBody = Type.Object({ version: text(CONSENT_VERSION_LENGTH, 1) });
 export type ConsentBody = Static<typeof ConsentBody>;
 
 /** The UPI id payouts go to. */

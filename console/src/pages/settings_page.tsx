@@ -5,11 +5,8 @@ import { request } from "../api";
 import { useLoaded } from "../use_loaded";
 import { Notice } from "../widgets";
 import type { AppConfig, SettingsBody } from "../../../shared/shapes/app_config";
-
-interface Setting {
-  setting_key: string;
-  setting_value: unknown;
-}
+import { NOTICE_SETTING_KEYS, NoticeSettingsForm } from "./notice_settings";
+import type { Setting } from "./notice_settings";
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
 
@@ -158,7 +155,9 @@ function SettingsForm({
   settings: Setting[];
   onSaved: (text: string) => void;
 }) {
-  const texts = settings.filter((s) => typeof s.setting_value === "string");
+  const texts = settings.filter(
+    (s) => typeof s.setting_value === "string" && !NOTICE_SETTING_KEYS.includes(s.setting_key),
+  );
   const [draft, setDraft] = useState(
     Object.fromEntries(texts.map((s) => [s.setting_key, s.setting_value as string])),
   );
@@ -238,6 +237,15 @@ export function SettingsPage() {
       <div className="columns">
         {config.data && <GateForm config={config.data} onSaved={setNotice} />}
         {settings.data && <SettingsForm settings={settings.data.settings} onSaved={setNotice} />}
+        {settings.data && (
+          <NoticeSettingsForm
+            settings={settings.data.settings}
+            onSaved={(text) => {
+              setNotice(text);
+              settings.reload();
+            }}
+          />
+        )}
       </div>
     </section>
   );

@@ -4,6 +4,7 @@ import type { PushMessage } from "./push";
 import type { PushDelivery } from "./push_delivery";
 import type { Submission } from "../../../shared/shapes/proof";
 import type { Withdrawal } from "../../../shared/shapes/payout";
+import type { NotifySetting } from "../../../shared/shapes/app_config";
 import type { Claim } from "../domain/claims";
 import type { RewardCredits } from "../domain/referrals";
 import { toRupees } from "../money";
@@ -22,7 +23,7 @@ export const NOTICE_SETTINGS = {
   referralFirstEarning: "notify_referral_first_earning",
   claimChanged: "notify_claim_changed",
   blockChanged: "notify_block_changed",
-} as const;
+} as const satisfies Record<string, NotifySetting>;
 
 type NoticeKind = keyof typeof NOTICE_SETTINGS;
 
