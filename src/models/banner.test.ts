@@ -2,20 +2,20 @@ import type { JsonObject } from "@/lib/json";
 import { bannerFromJson, bannersFromList, defaultBanners } from "./banner";
 
 describe("bannerFromJson", () => {
-  it.each<[string, JsonObject, string, string]>([
+  it.each<[string, JsonObject, string, string | null]>([
     [
       "a subtitle with backslash-n",
       { title: "GO", subtitle: "New offers\\nevery day" },
       "New offers\nevery day",
       "GO",
     ],
-    ["several backslash-n", { subtitle: "a\\nb\\nc" }, "a\nb\nc", "OPEN NOW ✦"],
+    ["several backslash-n", { subtitle: "a\\nb\\nc" }, "a\nb\nc", null],
     ["only a title", { title: "Big Sale" }, "Big Sale", "Big Sale"],
     ["a null subtitle", { title: "Big Sale", subtitle: null }, "Big Sale", "Big Sale"],
-    ["neither", {}, "", "OPEN NOW ✦"],
-    ["a title of blanks", { title: "   ", subtitle: "Hello" }, "Hello", "OPEN NOW ✦"],
+    ["neither", {}, "", null],
+    ["a title of blanks", { title: "   ", subtitle: "Hello" }, "Hello", null],
     ["a padded title, kept untrimmed", { title: " Win " }, " Win ", " Win "],
-    ["a numeric subtitle", { subtitle: 50 }, "50", "OPEN NOW ✦"],
+    ["a numeric subtitle", { subtitle: 50 }, "50", null],
   ])("%s", (_, entry, subtitle, action) => {
     const banner = bannerFromJson(entry);
     expect(banner.subtitle).toBe(subtitle);

@@ -7,7 +7,8 @@ import type { JsonObject, JsonValue } from "@/lib/json";
 export interface Banner {
   id?: JsonValue;
   subtitle: string;
-  action: string;
+  /** Null for a banner without a title: the screen shows its own call to action. */
+  action: string | null;
   type: string;
   value?: string;
   image_url: JsonValue | null;
@@ -55,7 +56,7 @@ export function bannerFromJson(entry: JsonObject): Banner {
   return {
     id: entry["id"],
     subtitle: jsonText(subtitle).replaceAll("\\n", "\n"),
-    action: present(title) && jsonText(title).trim() !== "" ? jsonText(title) : "OPEN NOW ✦",
+    action: present(title) && jsonText(title).trim() !== "" ? jsonText(title) : null,
     type: "url",
     value: jsonText(value).trim(),
     image_url: entry["image_url"] ?? null,

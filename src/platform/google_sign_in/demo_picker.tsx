@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { createRoot } from "react-dom/client";
+import { useT } from "@/i18n/use_t";
 import "./demo_picker.css";
 
 export interface DemoAccount {
@@ -19,12 +20,13 @@ function Picker({
   const [email, setEmail] = useState("");
   const [name, setName] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const t = useT();
 
   function submit(event: FormEvent) {
     event.preventDefault();
     const trimmed = email.trim();
     if (!emailPattern.test(trimmed)) {
-      setError("Enter a valid e-mail address");
+      setError(t("login.demoInvalidEmail"));
       return;
     }
     onDone({ email: trimmed, name: name.trim() || trimmed.split("@")[0] });
@@ -39,8 +41,8 @@ function Picker({
         aria-labelledby="demo-picker-title"
         onClick={(e) => e.stopPropagation()}
       >
-        <h2 id="demo-picker-title">Choose an account</h2>
-        <p className="demo-picker-note">Demo sign-in: no Google client id is configured.</p>
+        <h2 id="demo-picker-title">{t("login.demoTitle")}</h2>
+        <p className="demo-picker-note">{t("login.demoNote")}</p>
         {known.length > 0 && (
           <ul className="demo-picker-accounts">
             {known.map((account) => (
@@ -60,7 +62,7 @@ function Picker({
         )}
         <form onSubmit={submit} noValidate>
           <label>
-            E-mail
+            {t("login.demoEmail")}
             <input
               type="email"
               autoComplete="email"
@@ -72,15 +74,15 @@ function Picker({
             />
           </label>
           <label>
-            Name
+            {t("login.demoName")}
             <input autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} />
           </label>
           {error && <p className="demo-picker-error">{error}</p>}
           <div className="demo-picker-actions">
             <button type="button" onClick={() => onDone(null)}>
-              Cancel
+              {t("common.cancel")}
             </button>
-            <button type="submit">Continue</button>
+            <button type="submit">{t("login.demoContinue")}</button>
           </div>
         </form>
       </div>

@@ -39,6 +39,7 @@ function BannerImage({ url }: { url: string }) {
 }
 
 function BannerCard({ banner, onTap }: { banner: Banner; onTap: () => void }) {
+  const t = useT();
   const imageUrl = typeof banner.image_url === "string" ? banner.image_url : "";
   return (
     <button
@@ -58,7 +59,7 @@ function BannerCard({ banner, onTap }: { banner: Banner; onTap: () => void }) {
       <span className="home-banner-content">
         <span className="home-banner-subtitle">{banner.subtitle}</span>
         <span className="home-banner-action" style={{ color: cssColor(banner.color1) }}>
-          {banner.action}
+          {banner.action ?? t("home.bannerAction")}
         </span>
       </span>
     </button>
