@@ -30,6 +30,7 @@ export default defineConfig({
         "home",
         "maintenance",
         "forceUpdate",
+        "api",
       ],
     }),
     startupPreloads({

@@ -13,6 +13,7 @@ import {
 import type { JsonValue } from "@/lib/json";
 import { onSessionEnded, sessionToken, startSession } from "@/services/session_token";
 import { rememberLanguage } from "@/i18n/app_language";
+import { activateLanguage } from "@/i18n/i18n";
 
 interface Answer {
   status: number;
@@ -266,6 +267,26 @@ describe("failure texts", () => {
     const text = String(error);
     if (expected.endsWith(": ")) expect(text.startsWith(expected)).toBe(true);
     else expect(text).toBe(expected);
+  });
+
+  it("writes its own texts in the app's language", async () => {
+    await activateLanguage("hi");
+    try {
+      answer(404, {});
+      expect(String(await failureOf(api.getUserProfile(7)))).toBe(
+        "Exception: प्रोफ़ाइल लाने में गड़बड़ी: Exception: प्रोफ़ाइल लोड नहीं हो सकी",
+      );
+      answer(400, { message: "Insufficient balance" });
+      const refused = api.requestWithdrawal({
+        userId: 7,
+        amount: 5,
+        method: "upi",
+        details: "a@u",
+      });
+      expect(String(await failureOf(refused))).toBe("Exception: Insufficient balance");
+    } finally {
+      await activateLanguage("en");
+    }
   });
 
   it("wraps the message as prefix and inner text form", async () => {

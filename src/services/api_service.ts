@@ -47,6 +47,7 @@ import type {
 import type { ClickBody } from "../../shared/shapes/offer";
 import type { PushChoicesBody, PushTokenBody } from "../../shared/shapes/push";
 import { appLanguage } from "@/i18n/app_language";
+import { t, type MessageKey } from "@/i18n/i18n";
 
 const noPushDevice = async (): Promise<PushDevice> => ({ pushToken: null, webPushEndpoint: null });
 
@@ -107,7 +108,7 @@ function blockedException(body: JsonValue): AccountBlockedException | null {
   const token = body["appeal_token"];
   const reason = body["block_reason"];
   return new AccountBlockedException(
-    failureMessage(body, ["message"], "This account is blocked"),
+    failureMessage(body, ["message"], t("api.blocked")),
     typeof token === "string" && token !== "" ? token : null,
     typeof reason === "string" && reason.trim() !== "" ? reason : null,
   );
@@ -298,11 +299,12 @@ function failureMessage(body: JsonValue, keys: readonly string[], fallback: stri
   return fallback;
 }
 
-async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<T> {
+/** Runs the operation; a failure is wrapped in the text of `key`, naming it as `{error}`. */
+async function wrapped<T>(key: MessageKey, operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    throw new ApiException(prefix + String(error), { cause: error });
+    throw new ApiException(t(key, { error: String(error) }), { cause: error });
   }
 }
 
@@ -310,15 +312,15 @@ async function wrapped<T>(prefix: string, operation: () => Promise<T>): Promise<
 export class ApiService {
   async versionCheck(version: string): Promise<VersionCheck> {
     const response = await get(endpoint(`/users/app/version-check?version=${version}`));
-    if (response.status !== 200) throw new ApiException("Version check failed");
+    if (response.status !== 200) throw new ApiException(t("api.versionCheckFailed"));
     return VersionCheck.fromJson(decodedObject(await decodedBody(response)));
   }
 
   /** Setting key to value, in the order the keys first appear. */
   getAppSettings(): Promise<Map<string, JsonValue>> {
-    return wrapped("Error fetching app settings: ", async () => {
+    return wrapped("api.settingsError", async () => {
       const response = await get(endpoint("/users/app/settings"));
-      if (response.status !== 200) throw new ApiException("Failed to load app settings");
+      if (response.status !== 200) throw new ApiException(t("api.settingsFailed"));
       const settings = new Map<string, JsonValue>();
       for (const item of asJsonList(await decodedBody(response), "the settings")) {
         const setting = asJsonObject(item, "a setting");
@@ -331,7 +333,7 @@ export class ApiService {
   }
 
   loginWithGoogle(input: GoogleLoginInput): Promise<User> {
-    return wrapped("Error connecting to server: ", async () => {
+    return wrapped("api.connectError", async () => {
       const body: LoginBody = {
         google_id: input.googleId,
         email: input.email,
@@ -352,7 +354,9 @@ export class ApiService {
           // Not the backend's own refusal: reported below as any other.
         }
         if (isJsonObject(refusal) && refusal["account_closed"] === true) {
-          throw new AccountClosedException(failureMessage(refusal, ["message"], "Account closed"));
+          throw new AccountClosedException(
+            failureMessage(refusal, ["message"], t("api.accountClosed")),
+          );
         }
       }
       if (response.status === 403) {
@@ -366,7 +370,7 @@ export class ApiService {
         if (blocked !== null) throw blocked;
       }
       if (response.status !== 200 && response.status !== 201) {
-        throw new ApiException("Failed to login: " + text);
+        throw new ApiException(t("api.loginFailed", { answer: text }));
       }
       const answer = decodedObject(decodeJson(text));
       const user = User.fromJson(asJsonObject(answer["user"], 'the answer\'s "user"'));
@@ -399,10 +403,10 @@ export class ApiService {
   }
 
   getUserProfile(userId: number): Promise<User> {
-    return wrapped("Error fetching profile: ", async () => {
+    return wrapped("api.profileError", async () => {
       const response = await get(`${ApiConstants.userProfileEndpoint}/${userId}`);
       if (response.status !== 200) {
-        const failure = new ApiException("Failed to load profile");
+        const failure = new ApiException(t("api.profileFailed"));
         throw isGatewayFailure(response.status) ? unreachable(failure) : failure;
       }
       return User.fromJson(decodedObject(await decodedBody(response)));
@@ -486,9 +490,9 @@ export class ApiService {
 
   /** The offer, or null when the backend reports no such offer. */
   getOfferDetails(offerId: number): Promise<OfferDetails | null> {
-    return wrapped("Error getting offer details: ", async () => {
+    return wrapped("api.offerDetailsError", async () => {
       const response = await get(endpoint(`/offers/${offerId}`));
-      if (response.status !== 200) throw new ApiException("Failed to get offer details");
+      if (response.status !== 200) throw new ApiException(t("api.offerDetailsFailed"));
       return OfferDetails.fromAnswer(decodedObject(await decodedBody(response)));
     });
   }
@@ -523,13 +527,15 @@ export class ApiService {
     if (response.status === 200 || response.status === 201) return isJsonObject(body) ? body : {};
     const message = isJsonObject(body) ? body["message"] : undefined;
     throw new ApiException(
-      message === undefined || message === null ? `Upload failed (${response.status})` : message,
+      message === undefined || message === null
+        ? t("api.uploadFailed", { status: response.status })
+        : message,
     );
   }
 
   /** Fails with a TypeError of its own on an answer whose tracking address is no text. */
   async trackOfferClick(offerId: number, userId: number): Promise<OfferClick> {
-    const answer = await wrapped("Error tracking click: ", async () => {
+    const answer = await wrapped("api.clickError", async () => {
       const deviceId = await this.getDeviceId();
       const response = await send("POST", endpoint("/offer18/track-click"), {
         userId,
@@ -538,14 +544,14 @@ export class ApiService {
       } satisfies ClickBody);
       const body = await decodedBody(response);
       if (response.status === 200) return decodedObject(body);
-      throw new ApiException(failureMessage(body, ["error", "message"], "Failed to track click"));
+      throw new ApiException(failureMessage(body, ["error", "message"], t("api.clickFailed")));
     });
     return OfferClick.fromJson(answer);
   }
 
   async getCheckInHistory(userId: number): Promise<CheckInHistory> {
     const response = await get(endpoint(`/wallet/checkin-history/${userId}`));
-    if (response.status !== 200) throw new ApiException("Failed to get check-in history");
+    if (response.status !== 200) throw new ApiException(t("api.checkinHistoryFailed"));
     return CheckInHistory.fromJson(decodedObject(await decodedBody(response)));
   }
 
@@ -555,7 +561,7 @@ export class ApiService {
     } satisfies UserIdBody);
     const body = await decodedBody(response);
     if (response.status === 200) return CheckInResult.fromJson(decodedObject(body));
-    throw new ApiException(failureMessage(body, ["message"], "Failed to check in"));
+    throw new ApiException(failureMessage(body, ["message"], t("api.checkinFailed")));
   }
 
   async redeemPromoCode(userId: number, code: string): Promise<PromoRedemption> {
@@ -564,7 +570,7 @@ export class ApiService {
     } satisfies RedeemBody);
     const body = await decodedBody(response);
     if (response.status === 200) return PromoRedemption.fromJson(decodedObject(body));
-    throw new ApiException(failureMessage(body, ["message"], "Failed to redeem code"));
+    throw new ApiException(failureMessage(body, ["message"], t("api.redeemFailed")));
   }
 
   /** Ties the user to the owner of an invite code; answers the user record as it now is. */
@@ -574,14 +580,14 @@ export class ApiService {
     } satisfies InviteCodeBody);
     const body = await decodedBody(response);
     if (response.status !== 200) {
-      throw new ApiException(failureMessage(body, ["message"], "Failed to apply the invite code"));
+      throw new ApiException(failureMessage(body, ["message"], t("api.inviteCodeFailed")));
     }
     return User.fromJson(asJsonObject(decodedObject(body)["user"], 'the answer\'s "user"'));
   }
 
   async getReferralStats(userId: number): Promise<ReferralStats> {
     const response = await get(endpoint(`/users/${userId}/referral-stats`));
-    if (response.status !== 200) throw new ApiException("Failed to get referral stats");
+    if (response.status !== 200) throw new ApiException(t("api.referralStatsFailed"));
     return ReferralStats.fromJson(decodedObject(await decodedBody(response)));
   }
 
@@ -589,21 +595,21 @@ export class ApiService {
     userId: number,
     { limit = 50, offset = 0 }: { limit?: number; offset?: number } = {},
   ): Promise<TransactionPage> {
-    return wrapped("Error fetching transaction history: ", async () => {
+    return wrapped("api.historyError", async () => {
       const response = await get(
         endpoint(`/offer18/transactions/${userId}?limit=${limit}&offset=${offset}`),
       );
-      if (response.status !== 200) throw new ApiException("Failed to load transaction history");
+      if (response.status !== 200) throw new ApiException(t("api.historyFailed"));
       return transactionPageFromJson(decodedObject(await decodedBody(response)));
     });
   }
 
   updatePayoutDetails(userId: number, upiId: string): Promise<void> {
-    return wrapped("Error updating payout details: ", async () => {
+    return wrapped("api.payoutDetailsError", async () => {
       const response = await send("PUT", endpoint(`/users/${userId}/payout`), {
         upi_id: upiId,
       } satisfies PayoutDetailsBody);
-      if (response.status !== 200) throw new ApiException("Failed to update payout details");
+      if (response.status !== 200) throw new ApiException(t("api.payoutDetailsFailed"));
     });
   }
 
@@ -611,7 +617,7 @@ export class ApiService {
   async getOfferClaim(offerId: number, userId: number): Promise<OfferClaimState | null> {
     const response = await get(endpoint(`/users/${userId}/offers/${offerId}/claim`));
     if (response.status === 404) return null;
-    if (response.status !== 200) throw new ApiException("Failed to load your report");
+    if (response.status !== 200) throw new ApiException(t("api.reportLoadFailed"));
     return offerClaimStateFromJson(decodedObject(await decodedBody(response)));
   }
 
@@ -628,14 +634,14 @@ export class ApiService {
     );
     if (response.status === 201) return;
     const body = await decodedBody(response);
-    throw new ApiException(failureMessage(body, ["message"], "Could not send your report"));
+    throw new ApiException(failureMessage(body, ["message"], t("api.reportSendFailed")));
   }
 
   /** The user's blocks and appeal; null when the backend tells none (an older one answers 404). */
   async getBlockNotice(userId: number): Promise<BlockNotice | null> {
     const response = await get(endpoint(`/users/${userId}/block`));
     if (response.status === 404) return null;
-    if (response.status !== 200) throw new ApiException("Failed to load the account's blocks");
+    if (response.status !== 200) throw new ApiException(t("api.blocksLoadFailed"));
     return blockNoticeFromJson(decodedObject(await decodedBody(response)));
   }
 
@@ -647,7 +653,7 @@ export class ApiService {
     } satisfies AppealBody);
     if (response.status === 200) return;
     const body = await decodedBody(response);
-    throw new ApiException(failureMessage(body, ["message"], "Could not send your appeal"));
+    throw new ApiException(failureMessage(body, ["message"], t("api.appealFailed")));
   }
 
   /** Records that the user accepted the privacy notice of `version`; answers the user. */
@@ -657,7 +663,7 @@ export class ApiService {
     } satisfies ConsentBody);
     const body = await decodedBody(response);
     if (response.status !== 200) {
-      throw new ApiException(failureMessage(body, ["message"], "Could not save your choice"));
+      throw new ApiException(failureMessage(body, ["message"], t("api.choiceFailed")));
     }
     return User.fromJson(decodedObject(decodedObject(body)["user"] ?? null));
   }
@@ -666,7 +672,7 @@ export class ApiService {
   async getPushChoices(userId: number): Promise<PushChoices | null> {
     const response = await get(endpoint(`/users/${userId}/notifications`));
     if (response.status === 404) return null;
-    if (response.status !== 200) throw new ApiException("Failed to load notification choices");
+    if (response.status !== 200) throw new ApiException(t("api.choicesLoadFailed"));
     return pushChoicesFromJson(decodedObject(await decodedBody(response)));
   }
 
@@ -677,7 +683,7 @@ export class ApiService {
       endpoint(`/users/${userId}/notifications`),
       changes satisfies PushChoicesBody,
     );
-    if (response.status !== 200) throw new ApiException("Failed to save notification choices");
+    if (response.status !== 200) throw new ApiException(t("api.choicesSaveFailed"));
     return pushChoicesFromJson(decodedObject(await decodedBody(response)));
   }
 
@@ -685,19 +691,18 @@ export class ApiService {
   async deleteAccount(userId: number): Promise<string> {
     const response = await send("POST", endpoint(`/users/${userId}/deletion`), {});
     if (response.status === 404) {
-      throw new ApiException("Deleting the account is not available yet");
+      throw new ApiException(t("api.deleteUnavailable"));
     }
     const body = await decodedBody(response);
     if (response.status === 200) return jsonText(failureMessage(body, ["message"], ""));
-    throw new ApiException(failureMessage(body, ["message"], "Could not delete the account"));
+    throw new ApiException(failureMessage(body, ["message"], t("api.deleteFailed")));
   }
 
   /** Everything the backend holds about the user, as JSON text, or its transactions as CSV. */
   async exportData(userId: number, format: "json" | "csv"): Promise<string> {
     const response = await get(endpoint(`/users/${userId}/export?format=${format}`));
-    if (response.status === 404)
-      throw new ApiException("Downloading your data is not available yet");
-    if (response.status !== 200) throw new ApiException("Could not download your data");
+    if (response.status === 404) throw new ApiException(t("api.exportUnavailable"));
+    if (response.status !== 200) throw new ApiException(t("api.exportFailed"));
     return bodyText(response);
   }
 
@@ -716,6 +721,6 @@ export class ApiService {
       const blocked = blockedException(body);
       if (blocked !== null) throw blocked;
     }
-    throw new ApiException(failureMessage(body, ["message"], "Withdrawal request failed"));
+    throw new ApiException(failureMessage(body, ["message"], t("api.withdrawFailed")));
   }
 }
