@@ -85,15 +85,15 @@ const referralColumns = "SELECT id, referrer_id, created_at FROM users";
 interface ReferralWalk {
   userId: number;
   linked: Set<number>;
-  /** Where the walk up the chain has come to; null once it stopped. */
+  /** Where the walk up the chain has come to; null when the user is not found. */
   tip: ReferralRow | null;
   /** The generation the walk down the tree has come to. */
   generation: ReferralRow[];
 }
 
 /**
- * The accounts linked to each user by referrals each made within minutes of the one before. All
- * the walks take their steps together: one query for each step of every walk.
+ * The accounts linked to each user by referrals each made within minutes of the one before. The
+ * walks take their steps together, one query a step for all of them.
  */
 async function quickReferrals(db: Db, userIds: number[]): Promise<(Signal | null)[]> {
   const rows = new Map<number, ReferralRow | undefined>();
