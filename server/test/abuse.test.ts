@@ -479,4 +479,37 @@ describe("signals for the operator", () => {
     });
     expect(kinds(loner.id)).toEqual({});
   });
+
+  it("walks each payout's referral tree on its own, however far each one reaches", async () => {
+    // root → a → (b, c) a minute apart each; b → d after half an hour; d → e a minute later.
+    const made: Record<string, Awaited<ReturnType<typeof login>>> = {};
+    for (const [name, parent, minute] of [
+      ["root", null, 0],
+      ["a", "root", 1],
+      ["b", "a", 2],
+      ["c", "a", 3],
+      ["d", "b", 32],
+      ["e", "d", 33],
+    ] as const) {
+      await setClock(server.admin, `2031-02-01T10:${String(minute).padStart(2, "0")}:00Z`);
+      const code = parent ? { referral_code: made[parent].referral_code } : {};
+      made[name] = await login(`tree-${name}`, code);
+    }
+    for (const name of ["root", "b", "d", "e"]) {
+      const user = made[name];
+      await creditUser(server.admin, user.id, 10);
+      const withdrawal = { userId: user.id, amount: 5, method: "UPI", details: `${name}@upi` };
+      expect((await post(server.app, "/api/wallet/withdraw", withdrawal, user.auth)).status).toBe(
+        200,
+      );
+    }
+    const signals = await pendingSignals();
+    const chain = (name: string) =>
+      signals.get(made[name].id)?.find((s) => s.kind === "quick_referrals")?.user_ids ?? [];
+    const ids = (...names: string[]) => names.map((name) => made[name].id);
+    expect(chain("root")).toEqual(ids("a", "b", "c"));
+    expect(chain("b")).toEqual(ids("root", "a"));
+    expect(chain("d")).toEqual(ids("e"));
+    expect(chain("e")).toEqual(ids("d"));
+  });
 });

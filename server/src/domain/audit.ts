@@ -76,10 +76,11 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<AuditLog> 
   const userId = Number(/^user:(\d+)$/.exec(filter.target ?? "")?.[1]);
   if (canBeId(userId)) {
     // A user's entries include the decisions on their proofs, payouts and conversions.
-    where.push(`(target = ?
-      OR target IN (SELECT 'submission:' || id FROM submissions WHERE user_id = ?)
-      OR target IN (SELECT 'withdrawal:' || id FROM withdrawals WHERE user_id = ?)
-      OR target IN (SELECT 'conversion:' || id FROM conversions WHERE user_id = ?))`);
+    // One list of targets, so that each is looked up in the target index.
+    where.push(`target IN (SELECT ?
+      UNION ALL SELECT 'submission:' || id FROM submissions WHERE user_id = ?
+      UNION ALL SELECT 'withdrawal:' || id FROM withdrawals WHERE user_id = ?
+      UNION ALL SELECT 'conversion:' || id FROM conversions WHERE user_id = ?)`);
     args.push(filter.target ?? "", userId, userId, userId);
   } else if (filter.target) {
     where.push("target = ?");

@@ -20,12 +20,19 @@ export async function rowsByStatus<T>(
 ): Promise<{ rows: T[]; total: number }> {
   const where = status ? `WHERE ${alias}.status = ?` : "";
   const filter = status ? [status] : [];
+  if (!page) {
+    const rows = await db.all<T>(`${select} ${where} ORDER BY ${alias}.id`, ...filter);
+    return { rows, total: rows.length };
+  }
+  // The page's ids come from the status index alone; only their rows are read and joined.
   const rows = await db.all<T>(
-    `${select} ${where} ORDER BY ${alias}.id ${page ? "LIMIT ? OFFSET ?" : ""}`,
+    `${select} WHERE ${alias}.id IN (
+       SELECT id FROM ${table} ${status ? "WHERE status = ?" : ""} ORDER BY id LIMIT ? OFFSET ?)
+     ORDER BY ${alias}.id`,
     ...filter,
-    ...(page ? [page.limit, page.offset] : []),
+    page.limit,
+    page.offset,
   );
-  if (!page) return { rows, total: rows.length };
   const { total } = (await db.get(
     `SELECT COUNT(*) AS total FROM ${table} ${alias} ${where}`,
     ...filter,

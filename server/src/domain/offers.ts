@@ -10,6 +10,7 @@ import { canBeId } from "./ids";
 import { payOfferReward } from "./referrals";
 import type { RewardCredits } from "./referrals";
 import type { OfferBody, OfferEventBody } from "../../../shared/shapes/offer";
+import type { Proof } from "../../../shared/shapes/proof";
 
 export interface OfferRow {
   id: number;
@@ -188,6 +189,35 @@ export async function offerDetails(db: Db, id: number, addresses: AddressResolve
     required_screenshot_count: row.required_screenshot_count,
     demo_screenshots: demo.map((address) => addresses.asset(address)),
   };
+}
+
+/** What a reviewer reads of each offer: its steps and example pictures, in one query for all. */
+export async function offersToReview(
+  db: Db,
+  ids: number[],
+  addresses: AddressResolver,
+): Promise<Map<number, Proof["offer"]>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.all<OfferRow>(
+    `SELECT * FROM offers WHERE id IN (${ids.map(() => "?").join(", ")})`,
+    ...ids,
+  );
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        id: row.id,
+        offer_name: row.offer_name,
+        description: row.description,
+        steps: row.steps_json === null ? null : (JSON.parse(row.steps_json) as string[]),
+        required_screenshot_count: row.required_screenshot_count,
+        demo_screenshots: (JSON.parse(row.demo_screenshots_json) as string[]).map((address) =>
+          addresses.asset(address),
+        ),
+        amount: toRupees(row.amount_paise),
+      },
+    ]),
+  );
 }
 
 /** What a tracking address may name; each placeholder is replaced by its value, URL-encoded. */

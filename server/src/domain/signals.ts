@@ -79,89 +79,84 @@ interface ReferralRow {
 const quick = (child: ReferralRow, parent: ReferralRow) =>
   Date.parse(child.created_at) - Date.parse(parent.created_at) <= QUICK_REFERRAL_MS;
 
-/**
- * Loads by key, one query for all the keys asked for in the same turn: walks that run side by
- * side share their queries.
- */
-function batchedLoader<V>(load: (keys: number[]) => Promise<Map<number, V>>, missing: V) {
-  const known = new Map<number, Promise<V>>();
-  let batch: { keys: number[]; done: Promise<Map<number, V>> } | null = null;
-  return (key: number): Promise<V> => {
-    let value = known.get(key);
-    if (!value) {
-      if (!batch) {
-        const keys: number[] = [];
-        const done = Promise.resolve().then(() => {
-          batch = null;
-          return load(keys);
-        });
-        batch = { keys, done };
-      }
-      batch.keys.push(key);
-      value = batch.done.then((found) => found.get(key) ?? missing);
-      known.set(key, value);
-    }
-    return value;
-  };
-}
-
 const referralColumns = "SELECT id, referrer_id, created_at FROM users";
 
-function referralLoaders(db: Db) {
-  const byId = batchedLoader<ReferralRow | undefined>(async (keys) => {
-    const rows = await db.all<ReferralRow>(
-      `${referralColumns} WHERE id IN (${placeholders(keys.length, "?")})`,
-      ...keys,
-    );
-    return new Map(rows.map((row) => [row.id, row]));
-  }, undefined);
-  const referredBy = batchedLoader<ReferralRow[]>(async (keys) => {
-    const rows = await db.all<ReferralRow>(
-      `${referralColumns} WHERE referrer_id IN (${placeholders(keys.length, "?")}) ORDER BY id`,
-      ...keys,
-    );
-    const children = new Map<number, ReferralRow[]>();
-    for (const row of rows) {
-      const parent = row.referrer_id as number;
-      children.set(parent, [...(children.get(parent) ?? []), row]);
-    }
-    return children;
-  }, []);
-  return { byId, referredBy };
+/** A walk along the referrals of one entry's user. */
+interface ReferralWalk {
+  userId: number;
+  linked: Set<number>;
+  /** Where the walk up the chain has come to; null when the user is not found. */
+  tip: ReferralRow | null;
+  /** The generation the walk down the tree has come to. */
+  generation: ReferralRow[];
 }
 
-/** The accounts linked to the user by referrals each made within minutes of the one before. */
-async function quickReferrals(
-  { byId, referredBy }: ReturnType<typeof referralLoaders>,
-  userId: number,
-): Promise<Signal | null> {
-  const start = await byId(userId);
-  if (!start) return null;
-  const linked = new Set<number>();
-  for (let child = start; child.referrer_id !== null;) {
-    const parent = await byId(child.referrer_id);
-    if (!parent || !quick(child, parent) || linked.has(parent.id)) break;
-    linked.add(parent.id);
-    child = parent;
+/**
+ * The accounts linked to each user by referrals each made within minutes of the one before. The
+ * walks take their steps together, one query a step for all of them.
+ */
+async function quickReferrals(db: Db, userIds: number[]): Promise<(Signal | null)[]> {
+  const rows = new Map<number, ReferralRow | undefined>();
+  const loadRows = async (ids: number[]) => {
+    const wanted = [...new Set(ids)].filter((id) => !rows.has(id));
+    if (wanted.length === 0) return;
+    for (const id of wanted) rows.set(id, undefined);
+    const found = await db.all<ReferralRow>(
+      `${referralColumns} WHERE id IN (${placeholders(wanted.length, "?")})`,
+      ...wanted,
+    );
+    for (const row of found) rows.set(row.id, row);
+  };
+  const children = new Map<number, ReferralRow[]>();
+  const loadChildren = async (ids: number[]) => {
+    const wanted = [...new Set(ids)].filter((id) => !children.has(id));
+    if (wanted.length === 0) return;
+    for (const id of wanted) children.set(id, []);
+    const found = await db.all<ReferralRow>(
+      `${referralColumns} WHERE referrer_id IN (${placeholders(wanted.length, "?")}) ORDER BY id`,
+      ...wanted,
+    );
+    for (const row of found) children.get(row.referrer_id as number)?.push(row);
+  };
+
+  await loadRows(userIds);
+  const walks: ReferralWalk[] = userIds.map((userId) => {
+    const start = rows.get(userId) ?? null;
+    return { userId, linked: new Set(), tip: start, generation: start ? [start] : [] };
+  });
+  for (let up = walks.filter((walk) => walk.tip?.referrer_id != null); up.length > 0;) {
+    await loadRows(up.map((walk) => walk.tip?.referrer_id as number));
+    up = up.filter((walk) => {
+      const child = walk.tip as ReferralRow;
+      const parent = rows.get(child.referrer_id as number);
+      if (!parent || !quick(child, parent) || walk.linked.has(parent.id)) return false;
+      walk.linked.add(parent.id);
+      walk.tip = parent;
+      return parent.referrer_id !== null;
+    });
   }
-  const pending = [start];
-  while (pending.length > 0) {
-    const parent = pending.pop()!;
-    for (const child of await referredBy(parent.id)) {
-      if (quick(child, parent) && !linked.has(child.id) && child.id !== userId) {
-        linked.add(child.id);
-        pending.push(child);
-      }
-    }
+  for (let down = walks.filter((walk) => walk.generation.length > 0); down.length > 0;) {
+    await loadChildren(down.flatMap((walk) => walk.generation.map((parent) => parent.id)));
+    down = down.filter((walk) => {
+      walk.generation = walk.generation.flatMap((parent) =>
+        (children.get(parent.id) ?? []).filter(
+          (child) => quick(child, parent) && !walk.linked.has(child.id) && child.id !== walk.userId,
+        ),
+      );
+      for (const child of walk.generation) walk.linked.add(child.id);
+      return walk.generation.length > 0;
+    });
   }
-  const others = [...linked].sort((a, b) => a - b);
-  return others.length === 0
-    ? null
-    : {
-        kind: "quick_referrals",
-        message: `${others.length + 1} accounts in a referral chain made within minutes`,
-        user_ids: others,
-      };
+  return walks.map(({ linked }) => {
+    const others = [...linked].sort((a, b) => a - b);
+    return others.length === 0
+      ? null
+      : {
+          kind: "quick_referrals",
+          message: `${others.length + 1} accounts in a referral chain made within minutes`,
+          user_ids: others,
+        };
+  });
 }
 
 /** Whether the provider's registered name is the account's: a shared word is enough. */
@@ -213,17 +208,18 @@ export async function signalsOf(db: Db, entries: SignalsOf[]): Promise<Signal[][
 }
 
 async function signalsOfSome(db: Db, entries: SignalsOf[]): Promise<Signal[][]> {
-  const upi = await sharedUpi(db, entries);
-  const device = await sharedDevice(db, entries);
-  const loaders = referralLoaders(db);
-  const referrals = await Promise.all(
-    entries.map((entry) => quickReferrals(loaders, entry.userId)),
-  );
-  const names = await vpaName(db, entries);
-  return entries.map((_, i) =>
-    [upi[i], device[i], referrals[i], names[i]].filter(
-      (signal): signal is Signal => signal !== null,
+  // Each kind's queries go out side by side, on connections of their own where the store has them.
+  const kinds = await Promise.all([
+    sharedUpi(db, entries),
+    sharedDevice(db, entries),
+    quickReferrals(
+      db,
+      entries.map((entry) => entry.userId),
     ),
+    vpaName(db, entries),
+  ]);
+  return entries.map((_, i) =>
+    kinds.map((kind) => kind[i]).filter((signal): signal is Signal => signal !== null),
   );
 }
 

@@ -16,7 +16,7 @@ import { payOfferReward } from "./referrals";
 import type { RewardCredits } from "./referrals";
 import { signedUploadPath } from "../auth/upload_links";
 
-interface SubmissionRow {
+export interface SubmissionRow {
   id: number;
   user_id: number;
   offer_id: number;
@@ -31,30 +31,47 @@ interface SubmissionRow {
 const SELECT_SUBMISSION = `
   SELECT s.*, o.offer_name FROM submissions s JOIN offers o ON o.id = s.offer_id`;
 
-async function submissionJson(
+/** The proofs as the console reads them, their pictures read in one query for all. */
+export async function submissionsJson(
   db: Db,
-  row: SubmissionRow,
+  rows: SubmissionRow[],
   addresses: AddressResolver,
-): Promise<Submission> {
-  const files = await db.all<{ file_name: string }>(
-    "SELECT file_name FROM submission_files WHERE submission_id = ? ORDER BY position",
-    row.id,
-  );
-  const urls = files.map((f) => addresses.asset(signedUploadPath(f.file_name)) ?? "");
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    offer_id: row.offer_id,
-    offer_name: row.offer_name,
-    status: row.status,
-    admin_note: row.admin_note,
-    contact_info: row.contact_info,
-    screenshot_urls: urls,
-    screenshot_url: urls[0] ?? null,
-    created_at: row.created_at,
-    reviewed_at: row.reviewed_at,
-  };
+): Promise<Submission[]> {
+  const files =
+    rows.length === 0
+      ? []
+      : await db.all<{ submission_id: number; file_name: string }>(
+          `SELECT submission_id, file_name FROM submission_files
+           WHERE submission_id IN (${rows.map(() => "?").join(", ")})
+           ORDER BY submission_id, position`,
+          ...rows.map((row) => row.id),
+        );
+  const urlsOf = new Map<number, string[]>();
+  for (const file of files) {
+    const id = Number(file.submission_id);
+    const url = addresses.asset(signedUploadPath(file.file_name)) ?? "";
+    urlsOf.set(id, [...(urlsOf.get(id) ?? []), url]);
+  }
+  return rows.map((row) => {
+    const urls = urlsOf.get(row.id) ?? [];
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      offer_id: row.offer_id,
+      offer_name: row.offer_name,
+      status: row.status,
+      admin_note: row.admin_note,
+      contact_info: row.contact_info,
+      screenshot_urls: urls,
+      screenshot_url: urls[0] ?? null,
+      created_at: row.created_at,
+      reviewed_at: row.reviewed_at,
+    };
+  });
 }
+
+const submissionJson = async (db: Db, row: SubmissionRow, addresses: AddressResolver) =>
+  (await submissionsJson(db, [row], addresses))[0];
 
 /** The user's latest proof for the offer, or null. */
 export async function latestSubmission(

@@ -23,6 +23,9 @@ interface FoundRow {
 /** A part of a text the trigram index can look up: three characters or more, no wildcards. */
 const TRIGRAM_PART = /^[^%_\\"]{3,}$/;
 
+/** Up to this many matches, a page is cut from the matches sorted, not from the id index. */
+const SORTED_MATCHES = 20_000;
+
 /** Users whose id, e-mail, referral code or UPI id matches; text matches on a part. */
 export async function searchUsers(db: Store, query: string, page: Page, now: Date) {
   const q = query.trim();
@@ -38,20 +41,24 @@ export async function searchUsers(db: Store, query: string, page: Page, now: Dat
          UNION SELECT id FROM users WHERE id = ? OR referral_code = upper(?)) AND (${matches})`
     : `WHERE ? = '' OR ${matches}`;
   const args = indexed ? [`"${q}"`, id, q, ...matchArgs] : [q, ...matchArgs];
+  const { total } = (await db.get(`SELECT COUNT(*) AS total FROM users ${where}`, ...args)) as {
+    total: number;
+  };
+  // Few matches are sorted by id once found; many are met soon enough walking the id index.
+  // SQLite's trigram index already hands its candidates over in id order.
+  const sorted = !indexed && Number(total) <= SORTED_MATCHES;
+  const order = sorted ? "id + 0 DESC" : "id DESC";
   const rows = (await db.all(
-    `SELECT id, email, name, referral_code, upi_id, wallet_paise, created_at,
+    `SELECT u.id, u.email, u.name, u.referral_code, u.upi_id, u.wallet_paise, u.created_at,
             COALESCE((SELECT SUM(t.amount_paise) FROM transactions t
-                      WHERE t.user_id = users.id AND t.available_at > ?), 0) AS held_paise
-     FROM users ${where}
-     ORDER BY id DESC LIMIT ? OFFSET ?`,
+                      WHERE t.user_id = u.id AND t.available_at > ?), 0) AS held_paise
+     FROM (SELECT id FROM users ${where} ORDER BY ${order} LIMIT ? OFFSET ?) p
+     JOIN users u ON u.id = p.id ORDER BY p.id DESC`,
     isoUtc(now),
     ...args,
     page.limit,
     page.offset,
   )) as FoundRow[];
-  const { total } = (await db.get(`SELECT COUNT(*) AS total FROM users ${where}`, ...args)) as {
-    total: number;
-  };
   return {
     total,
     users: rows.map((r): FoundUser => ({
