@@ -13,9 +13,11 @@ const READS = new Set(["GET", "HEAD", "OPTIONS"]);
 export function maintenanceGuard({ db, reads }: ServerContext) {
   return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     if (READS.has(req.method)) return done();
-    reads.get("app_config", ["app_config"], () => appConfig(db)).then((config) => {
-      if (config.maintenance_mode !== 1) return done();
-      done(new ApiError(503, config.maintenance_message.trim() || DEFAULT_MESSAGE));
-    }, done);
+    reads
+      .get("app_config", ["app_config"], () => appConfig(db))
+      .then((config) => {
+        if (config.maintenance_mode !== 1) return done();
+        done(new ApiError(503, config.maintenance_message.trim() || DEFAULT_MESSAGE));
+      }, done);
   };
 }
