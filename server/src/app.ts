@@ -302,13 +302,16 @@ function baseServer(
   drainOnClose(app, opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS, beforeDrain);
   requestDeadlines(app, opts.requestDeadlineMs ?? REQUEST_DEADLINE_MS);
   refuseUnsafeTexts(app);
-  app.addHook("onRequest", async (req, reply) => {
+  app.addHook("onRequest", (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
+    runWithRequestId(req.id, done);
   });
-  app.addHook("onRequest", (req, _reply, done) => runWithRequestId(req.id, done));
 
   app.addHook("onResponse", logRequest);
-  app.addHook("onResponse", async (req, reply) => metrics.observe(listener, req, reply));
+  app.addHook("onResponse", (req, reply, done) => {
+    metrics.observe(listener, req, reply);
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const { status, message } = errorAnswer(error);
@@ -374,9 +377,10 @@ async function buildPublicServer(
 ) {
   const app = baseServer(opts, "app", metrics, () => ctx.push.closeAll());
   const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
-  app.addHook("onRequest", async (req, reply) => {
+  app.addHook("onRequest", (req, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
     if (!isOwnPath(req.url)) reply.header("content-security-policy", appPolicy);
+    done();
   });
 
   // For a load balancer: is the process up, and can it reach its store. No data in either.

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { badRequest } from "./errors";
 
 /**
@@ -36,13 +36,17 @@ export function refuseUnsafeText(body: unknown): void {
 const READ_HEADERS = ["authorization", "cookie", "host", "user-agent"] as const;
 
 /** Path values, the query and the headers read, before any hook or route looks at them. */
-const unsafeAddressHook = async (req: FastifyRequest): Promise<void> => {
+function unsafeAddressHook(req: FastifyRequest, _reply: unknown, done: HookHandlerDoneFunction) {
   refuseUnsafeText(req.params);
   refuseUnsafeText(req.query);
   refuseUnsafeText(READ_HEADERS.map((name) => req.headers[name]));
-};
+  done();
+}
 
-const unsafeBodyHook = async (req: FastifyRequest): Promise<void> => refuseUnsafeText(req.body);
+function unsafeBodyHook(req: FastifyRequest, _reply: unknown, done: HookHandlerDoneFunction) {
+  refuseUnsafeText(req.body);
+  done();
+}
 
 /** Refuses a request with an unsafe character in any text it carries, alike on every store. */
 export function refuseUnsafeTexts(app: FastifyInstance): void {

@@ -8,6 +8,7 @@ import { Clock } from "../src/clock";
 import { openStore } from "../src/store";
 import type { Store } from "../src/store";
 import { ReadCache } from "../src/store/read_cache";
+import { runWithDeadline } from "../src/store/deadline";
 import { ADMIN, ADMIN_TOKEN, get, setClock, signIn, testDatabase } from "./helpers";
 import type { TestDatabase, TestUser } from "./helpers";
 
@@ -174,6 +175,36 @@ describe("reads kept in memory", () => {
     ).rejects.toThrow("rolling back");
     expect(inside).toBe("undone");
     expect(await latest()).toBe(before);
+  });
+
+  it("past a request's deadline, serve nothing another connection has changed since", async () => {
+    const cache = new ReadCache(other.changes);
+    const latest = () =>
+      cache.get("latest", ["app_config"], async () => {
+        const row = await other.get<{ latest_version: string }>(
+          "SELECT latest_version FROM app_config WHERE id = 1",
+        );
+        return row?.latest_version;
+      });
+    const deadline = Date.now() + 60_000;
+    await runWithDeadline(deadline, async () => {
+      const before = await latest();
+      await expect.poll(latest).toBe(before);
+      vi.useFakeTimers({ toFake: ["Date"], now: deadline });
+      try {
+        const changed = await servers.admin.inject({
+          method: "PUT",
+          url: "/admin/app-config",
+          headers: ADMIN,
+          payload: { latest_version: "7.7.7" },
+        });
+        expect(changed.statusCode).toBe(200);
+        const outcome = () => latest().then(String, (error: Error) => error.message);
+        await expect.poll(outcome, { timeout: 5_000 }).toContain("deadline passed");
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it("tell the time another process set", async () => {

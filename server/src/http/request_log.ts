@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { writeSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -14,7 +14,11 @@ export const isLogLevel = (value: string): value is LogLevel =>
  * so no ids, query strings or tokens), the status, the time taken and the caller when known.
  * Bodies and headers are never logged.
  */
-export async function logRequest(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function logRequest(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const userId = (req as FastifyRequest & { userId?: number | null }).userId ?? null;
   req.log.info(
     {
@@ -26,6 +30,7 @@ export async function logRequest(req: FastifyRequest, reply: FastifyReply): Prom
     },
     "request",
   );
+  done();
 }
 
 export const REQUEST_ID_HEADER = "x-request-id";

@@ -14,7 +14,10 @@ declare module "fastify" {
  */
 export function stampRequestTime(server: FastifyInstance, clock: Clock): void {
   server.decorateRequest("now", null as unknown as Date);
-  server.addHook("onRequest", async (req) => {
-    req.now = await clock.at(Date.now());
+  server.addHook("onRequest", (req, _reply, done) => {
+    clock.at(Date.now()).then((now) => {
+      req.now = now;
+      done();
+    }, done);
   });
 }

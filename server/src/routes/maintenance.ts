@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { ServerContext } from "../context";
 import { appConfig } from "../domain/settings";
 import { ApiError } from "../errors";
@@ -11,10 +11,13 @@ const READS = new Set(["GET", "HEAD", "OPTIONS"]);
  * version check) and every change is refused with the maintenance text as its message.
  */
 export function maintenanceGuard({ db, reads }: ServerContext) {
-  return async (req: FastifyRequest): Promise<void> => {
-    if (READS.has(req.method)) return;
-    const config = await reads.get("app_config", ["app_config"], () => appConfig(db));
-    if (config.maintenance_mode !== 1) return;
-    throw new ApiError(503, config.maintenance_message.trim() || DEFAULT_MESSAGE);
+  return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    if (READS.has(req.method)) return done();
+    reads
+      .get("app_config", ["app_config"], () => appConfig(db))
+      .then((config) => {
+        if (config.maintenance_mode !== 1) return done();
+        done(new ApiError(503, config.maintenance_message.trim() || DEFAULT_MESSAGE));
+      }, done);
   };
 }

@@ -260,7 +260,7 @@ class PostgresStore implements Store {
    * connection is down nothing kept may be served; once it listens again, anything may have changed.
    */
   readonly changes: TableChanges = {
-    check: async () => {
+    check: () => {
       const usable = this.#listener !== null && !this.#work.getStore();
       return { serve: usable, keep: usable };
     },

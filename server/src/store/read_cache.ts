@@ -27,15 +27,17 @@ export class ReadCache implements Reads {
     changes.listen((table) => this.#drop(table));
   }
 
-  async get<T>(key: string, tables: readonly WatchedTable[], load: () => Promise<T>): Promise<T> {
-    const { serve } = await this.#changes.check();
-    if (!serve) return load();
+  get<T>(key: string, tables: readonly WatchedTable[], load: () => Promise<T>): Promise<T> {
+    if (!this.#changes.check().serve) return load();
     const entry = this.#entries.get(key);
-    if (entry) return entry.value as T;
+    if (entry) return Promise.resolve(entry.value as T);
+    return this.#load(key, tables, load);
+  }
+
+  async #load<T>(key: string, tables: readonly WatchedTable[], load: () => Promise<T>): Promise<T> {
     const heard = this.#heard;
     const value = await load();
-    const { keep } = await this.#changes.check();
-    if (keep && heard === this.#heard) {
+    if (this.#changes.check().keep && heard === this.#heard) {
       if (this.#entries.size >= MAX_ENTRIES) {
         this.#entries.delete(this.#entries.keys().next().value as string);
       }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Database } from "./node_sqlite";
 import type { Statement } from "./node_sqlite";
 import { StartupError } from "../http/listen";
-import { checkDeadline } from "./deadline";
+import { checkDeadline, mustLookForCommits } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
 import { STORE_LIMITS } from "./types";
 import type {
@@ -148,20 +148,22 @@ class SqliteStore implements Store {
   /**
    * Triggers count each change of a watched table in `table_changes`. Its rows are read again
    * only when this connection changed something or another one (a second process, the command
-   * line tool) committed since the last look.
+   * line tool) committed since the last look. Other connections' commits are looked for once per
+   * request (each look takes file locks), this connection's own changes at every read.
    */
   readonly changes: TableChanges = {
-    check: async () => {
+    check: () => {
       if (this.#work.getStore()) return { serve: false, keep: false };
-      const now = this.#statement(
-        "SELECT total_changes() AS own, data_version AS others FROM pragma_data_version",
-      ).get() as { own: number; others: number };
+      const { own } = this.#statement("SELECT total_changes() AS own").get() as { own: number };
+      const others = mustLookForCommits()
+        ? (this.#statement("PRAGMA data_version").get() as { data_version: number }).data_version
+        : this.#seen.others;
       // Inside another request's transaction, changes may still roll back: each is heard, but only
       // committed versions are taken as seen.
       const committed = !this.#inTransaction;
       const use = { serve: true, keep: committed };
-      if (now.own === this.#seen.own && now.others === this.#seen.others) return use;
-      if (committed) this.#seen = now;
+      if (own === this.#seen.own && others === this.#seen.others) return use;
+      if (committed) this.#seen = { own, others };
       const rows = this.#statement("SELECT name, version FROM table_changes").all() as {
         name: string;
         version: number;

@@ -47,7 +47,7 @@ export interface TableChanges {
    * be served now (never inside a transaction's work, nor while changes could go unheard), and
    * whether what is read now may be kept (nor while another transaction's changes could show).
    */
-  check(): Promise<{ serve: boolean; keep: boolean }>;
+  check(): { serve: boolean; keep: boolean };
   /** Hears the name of each changed table; "*" when any of them may have changed. */
   listen(listener: (table: string) => void): void;
 }
