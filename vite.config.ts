@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { startupPreloads } from "./scripts/startup_preloads.js";
+import { startScript } from "./scripts/start_script.js";
 import { compiledCatalogs } from "./scripts/catalogs.js";
 
 const { version } = JSON.parse(
@@ -32,6 +33,8 @@ export default defineConfig({
         "forceUpdate",
       ],
     }),
+    // Sends the start's reads before the app's code has loaded.
+    startScript("src/start_script.ts"),
     startupPreloads({
       modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
       // The titles' face only: the other faces, fetched beside the code, held back the login screen.
