@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { startupPreloads } from "./scripts/startup_preloads.js";
 import { startScript } from "./scripts/start_script.js";
+import { iconModules } from "./scripts/icon_modules.js";
 import { compiledCatalogs } from "./scripts/catalogs.js";
 
 const { version } = JSON.parse(
@@ -19,6 +20,7 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 export default defineConfig({
   plugins: [
     react(),
+    iconModules(),
     // The namespaces of the texts of the screens the app starts on: the gate screens, the login,
     // the main layout and its home tab.
     compiledCatalogs({

@@ -5,7 +5,6 @@ import { paletteCssVariables } from "@/constants/colors";
 import { Holders } from "@/providers/app_holders";
 import { applyCachedPrimaryColor } from "@/providers/cached_primary_color";
 import { debugLog } from "@/lib/debug_log";
-import { forgetStartRequests } from "@/services/start_requests";
 import "@/styles/fonts";
 import "@/styles/global.css";
 import "./main.css";
@@ -24,7 +23,6 @@ async function showLaunchScreen(): Promise<void> {
 const launchScreenShown = showLaunchScreen();
 const holders = new Holders();
 const firstLoads = holders.startFirstLoads();
-void firstLoads.then(forgetStartRequests);
 void launchScreenShown
   .catch((error: unknown) => debugLog("Launch screen failed: ", error))
   .then(() => import("./main"))

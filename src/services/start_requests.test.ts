@@ -6,7 +6,7 @@ import { preferences } from "@/platform/preferences";
 import { Holders } from "@/providers/app_holders";
 import { ApiService, isServiceUnreachable, REQUEST_TIMEOUT_MS } from "./api_service";
 import { startSession } from "./session_token";
-import { forgetStartRequests, sendStartRequests } from "./start_requests";
+import { sendStartRequests } from "./start_requests";
 
 interface Arrival {
   path: string;
@@ -51,7 +51,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  forgetStartRequests();
+  delete window.keloStartRequests;
   vi.unstubAllEnvs();
   vi.useRealTimers();
 });
@@ -77,8 +77,12 @@ async function runStartScript(): Promise<void> {
 }
 
 describe("the start script's requests", () => {
-  it("are the app's first loads, which take their answers instead of asking again", async () => {
+  it.each([
+    ["no settings cached", null],
+    ["settings cached, so that the first loads end before the app asks for them", '{"a":1}'],
+  ])("are the app's first loads, which take their answers: %s", async (_, cached) => {
     await signIn();
+    if (cached !== null) await preferences.setString("cached_app_settings_json", cached);
     await runStartScript();
     const holders = new Holders();
     await holders.startFirstLoads();
@@ -139,15 +143,21 @@ describe("the start script's requests", () => {
     expect(profiles[1].headers).not.toEqual(profiles[0].headers);
   });
 
-  it("are taken once, and not at all once forgotten", async () => {
+  it("are taken by the app's first request for the address alone", async () => {
+    await signIn();
     await runStartScript();
     const api = new ApiService();
     await api.getAppSettings();
     await api.getAppSettings();
-    forgetStartRequests();
-    await api.versionCheck(__APP_VERSION__);
+    await startSession("tok-8");
+    await api.getUserProfile(7);
+    await startSession("tok-7");
+    await api.getUserProfile(7);
     expect(paths()).toEqual(
-      ["/api/users/app/settings", "/api/users/app/settings", versionPath, versionPath].sort(),
+      [
+        ...["/api/users/app/settings", "/api/users/app/settings", versionPath],
+        ...["/api/users/7", "/api/users/7", "/api/users/7"],
+      ].sort(),
     );
   });
 

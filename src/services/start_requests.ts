@@ -1,8 +1,9 @@
 // The start's three reads (the user's profile, the settings and the version check), sent by the
 // page's start script (src/start_script.ts, written into index.html by the build) before the
 // app's code has loaded, with the headers the app sends. The app's first request for the same
-// address in the same session takes the answer instead of asking again. When the script did not
-// run, or its request failed or was refused, the app asks itself, as it always does.
+// address takes the answer instead of asking again, when it is in the same session. When the
+// script did not run, or its request failed or was refused, the app asks itself, as it always
+// does; later requests always ask themselves.
 import { ApiConstants } from "@/constants/api_constants";
 import { languageOf } from "@/i18n/languages";
 import { webLocale } from "@/platform/locale/web";
@@ -75,8 +76,8 @@ export async function sendStartRequests(version: string): Promise<StartRequest[]
 }
 
 /**
- * The answer of the start script's request for the address, when it carried the same session
- * headers; each is taken once. Null when there is none to take.
+ * The answer of the start script's request for the address, taken by the app's first request
+ * for it, when that carries the same session headers; null otherwise.
  */
 export async function startedAnswer(
   url: string,
@@ -85,18 +86,12 @@ export async function startedAnswer(
   const sent = window.keloStartRequests;
   if (sent === undefined) return null;
   const requests = await sent;
-  const wanted = new Headers(headers);
-  const index = requests.findIndex(
-    (request) =>
-      request.url === url &&
-      request.authorization === wanted.get("Authorization") &&
-      request.language === wanted.get("Accept-Language"),
-  );
+  const index = requests.findIndex((request) => request.url === url);
   if (index < 0) return null;
-  return requests.splice(index, 1)[0].answer;
-}
-
-/** Drops the answers no request took: they belong to the start alone. */
-export function forgetStartRequests(): void {
-  delete window.keloStartRequests;
+  const [request] = requests.splice(index, 1);
+  const asked = new Headers(headers);
+  const isSame =
+    request.authorization === asked.get("Authorization") &&
+    request.language === asked.get("Accept-Language");
+  return isSame ? request.answer : null;
 }
