@@ -80,6 +80,8 @@ export default defineConfig({
     sourcemap: false,
     // The icons' WebP copies stay files: inlined, every size would weigh on the first screens' code.
     assetsInlineLimit: (file) => (file.endsWith(".webp") ? false : undefined),
+    // Every browser of the build's target preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   test: {
     projects: [
