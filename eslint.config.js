@@ -56,7 +56,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/services/api_service.ts"],
+    // The page's start script sends the start's reads before the app (and its service) is there.
+    files: ["src/services/api_service.ts", "src/services/start_requests.ts"],
     rules: {
       "no-restricted-globals": [
         "error",

@@ -5,6 +5,8 @@ import { readFileSync } from "node:fs";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { startupPreloads } from "./scripts/startup_preloads.js";
+import { startScript } from "./scripts/start_script.js";
+import { iconModules } from "./scripts/icon_modules.js";
 import { compiledCatalogs } from "./scripts/catalogs.js";
 
 const { version } = JSON.parse(
@@ -18,6 +20,7 @@ const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 export default defineConfig({
   plugins: [
     react(),
+    iconModules(),
     // The namespaces of the texts of the screens the app starts on: the gate screens, the login,
     // the main layout and its home tab.
     compiledCatalogs({
@@ -33,6 +36,8 @@ export default defineConfig({
         "api",
       ],
     }),
+    // Sends the start's reads before the app's code has loaded.
+    startScript("src/start_script.ts"),
     startupPreloads({
       modules: ["src/main.tsx", "src/screens/main_layout.tsx"],
       // The titles' face only: the other faces, fetched beside the code, held back the login screen.
@@ -76,6 +81,8 @@ export default defineConfig({
     sourcemap: false,
     // The icons' WebP copies stay files: inlined, every size would weigh on the first screens' code.
     assetsInlineLimit: (file) => (file.endsWith(".webp") ? false : undefined),
+    // Every browser of the build's target preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   test: {
     projects: [

@@ -83,8 +83,9 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
   const floorPaint = s.floorFirstPaint.median;
   const floorShown = s.floorVisible.median;
   const splashLimit = 1.2 * floorPaint;
-  // No phone reaches its backend over loopback: the budget is the start with the API away.
-  const mainLimit = 1.5 * floorShown + s.userRoundTripOverNetwork.median;
+  // No phone reaches its backend over loopback: the budget is the start with the API away, which
+  // may wait on that one round trip and nothing else.
+  const mainLimit = floorShown + s.userRoundTripOverNetwork.median;
   budgets.push(
     {
       name: "Splash first paint within 1.2× the floor's first paint",
@@ -93,7 +94,7 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
       pass: s.splashFirstPaint.median <= splashLimit,
     },
     {
-      name: `Main layout (restored user, API ${API_LATENCY_MS} ms away) within 1.5× the floor plus that round trip`,
+      name: `Main layout (restored user, API ${API_LATENCY_MS} ms away) within the floor plus that round trip`,
       limit: ms(mainLimit),
       measured: ms(s.mainLayoutVisibleOverNetwork.median),
       pass: s.mainLayoutVisibleOverNetwork.median <= mainLimit,
@@ -124,7 +125,7 @@ function startupRows(s: StartupFigures, budgets: Budget[]): Row[] {
       `Main layout shown, API ${API_LATENCY_MS} ms away (restored user)`,
       s.mainLayoutVisibleOverNetwork,
       floorShown,
-      `≤ 1.5× floor + its round trip = ${ms(mainLimit)}`,
+      `≤ floor + its round trip = ${ms(mainLimit)}`,
     ),
     row(
       `Round trip, API ${API_LATENCY_MS} ms away (user profile)`,

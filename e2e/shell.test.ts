@@ -114,6 +114,46 @@ describe("start-up", () => {
     await p.page.getByTestId("MainLayout").waitFor();
     assertNoErrors(p);
   });
+
+  test("a returning user's first loads go out before any of the app's code, once each", async () => {
+    const user = await createUser(session.backend, "start-script@kelo.test");
+    const firstLoads = [
+      `/api/users/${user.id}`,
+      "/api/users/app/settings",
+      "/api/users/app/version-check",
+    ];
+    const p = await session.phone();
+    await p.page.addInitScript(
+      ({ id, token }) => {
+        if (window !== window.top) return;
+        window.localStorage.setItem("kelo.i.userId", String(id));
+        window.localStorage.setItem("kelo.s.sessionToken", token);
+      },
+      { id: user.id, token: user.sessionToken },
+    );
+    const asked: string[] = [];
+    p.page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    const releaseCode = await holdRequests(p.page, "**/assets/*.js");
+    const answered = Promise.all(
+      firstLoads.map((path) =>
+        p.page.waitForResponse((response) => new URL(response.url()).pathname === path),
+      ),
+    );
+    try {
+      // The page's own script alone can ask while every script file is held.
+      await p.page.goto(session.backend.url + "/", { waitUntil: "commit" });
+      await answered;
+    } finally {
+      releaseCode();
+    }
+    await p.page.getByTestId("MainLayout").waitFor();
+    await p.page.getByTestId("HomeScreen").locator(".home-task").first().waitFor();
+    for (const path of firstLoads) {
+      assert.equal(asked.filter((a) => a === path).length, 1, `${path} asked once`);
+    }
+    // A refused inline script would have said so in the console.
+    assertNoErrors(p);
+  });
 });
 
 describe("sign-in", () => {

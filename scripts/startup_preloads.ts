@@ -62,11 +62,11 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
           }
           return asset.source;
         };
-        // The stylesheet stays linked, but never applied, so that the module preloader finds it
-        // loaded and does not apply it a second time, later in the cascade.
+        // The stylesheet stays linked, but disabled (so never fetched nor applied), so that the
+        // module preloader finds it there and does not apply it a second time, later in the cascade.
         const inlined = (href: string) =>
           `<style>${styles(href.slice(base.length))}</style>\n` +
-          `    <link rel="stylesheet" media="not all" href="${href}">`;
+          `    <link rel="stylesheet" disabled href="${href}">`;
         const entries = new Set(
           outputs.filter((o) => o.type === "chunk" && o.isEntry).map((o) => o.fileName),
         );
@@ -93,7 +93,7 @@ export function startupPreloads({ modules, faces }: StartupPreloads): Plugin {
             if (preloaded.has(file)) continue;
             preloaded.add(file);
             tags.push({ tag: "style", children: styles(file), injectTo: "head" });
-            link({ rel: "stylesheet", media: "not all", href: base + file });
+            link({ rel: "stylesheet", disabled: true, href: base + file });
           }
         }
         for (const face of faces) {

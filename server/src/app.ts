@@ -43,7 +43,7 @@ import { fileRoutes } from "./routes/api_files";
 import { pushRoutes } from "./routes/api_push";
 import { adminRoutes } from "./routes/admin";
 import { partnerRoutes } from "./routes/partner";
-import { sendAppPage, serveBuiltApp } from "./http/static_files";
+import { inlineScriptHashes, sendAppPage, serveBuiltApp } from "./http/static_files";
 import { postbackRoutes } from "./routes/postback";
 import { loadSecretsKey, secretBox } from "./secret_box";
 import type { SecretBox } from "./secret_box";
@@ -376,7 +376,10 @@ async function buildPublicServer(
   partner: FastifyInstance | null,
 ) {
   const app = baseServer(opts, "app", metrics, () => ctx.push.closeAll());
-  const appPolicy = appContentSecurityPolicy(opts.contentSecurity);
+  const appPolicy = appContentSecurityPolicy({
+    ...opts.contentSecurity,
+    scriptHashes: inlineScriptHashes(opts.staticDir),
+  });
   app.addHook("onRequest", (req, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
     if (!isOwnPath(req.url)) reply.header("content-security-policy", appPolicy);

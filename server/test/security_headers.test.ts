@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -85,6 +86,20 @@ describe("the built app's content security policy", () => {
     }
     expect(on["script-src"]).not.toContain("'unsafe-inline'");
     expect(on["object-src"]).toEqual(["'none'"]);
+  });
+
+  it("allows the page's own inline scripts by their hashes, and no other inline script", async () => {
+    const startScript = "window.started = 1;";
+    writeFileSync(
+      join(staticDir, "index.html"),
+      `<!doctype html><head><script>${startScript}</script>` +
+        `<script type="module" src="/assets/index-abc.js"></script></head>`,
+    );
+    await start();
+    const answer = await app.inject({ method: "GET", url: "/" });
+    const hash = createHash("sha256").update(startScript).digest("base64");
+    const scripts = directives(answer.headers["content-security-policy"] as string)["script-src"];
+    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
   it.each([

@@ -1,9 +1,7 @@
 import { locale } from "@/platform/locale";
 import { preferences } from "@/platform/preferences";
-import { isLanguageCode, matchLanguage, type LanguageCode } from "./languages";
-
-// Kept apart from the catalogues: the requests of the launch screen read it too.
-const choiceKey = "app_language";
+import { languageChoiceKey as choiceKey } from "@/services/stored_keys";
+import { isLanguageCode, languageOf, matchLanguage, type LanguageCode } from "./languages";
 
 let known: Promise<LanguageCode> | null = null;
 
@@ -17,7 +15,9 @@ const phoneLanguage = (): LanguageCode => matchLanguage(locale.preferredLanguage
 
 /** The user's choice, else the first of the phone's languages that the app speaks. */
 export function appLanguage(): Promise<LanguageCode> {
-  known ??= chosenLanguage().then((chosen) => chosen ?? phoneLanguage());
+  known ??= preferences
+    .getString(choiceKey)
+    .then((stored) => languageOf(stored, locale.preferredLanguages()));
   return known;
 }
 

@@ -27,3 +27,8 @@ export function matchLanguage(tags: readonly string[]): LanguageCode {
   }
   return SOURCE_LANGUAGE;
 }
+
+/** A stored choice when the app speaks it, else the language `matchLanguage` finds in the tags. */
+export function languageOf(choice: string | null, tags: readonly string[]): LanguageCode {
+  return choice !== null && isLanguageCode(choice) ? choice : matchLanguage(tags);
+}

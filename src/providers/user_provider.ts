@@ -6,9 +6,8 @@ import { ApiService, isServiceUnreachable } from "@/services/api_service";
 import { debugLog } from "@/lib/debug_log";
 import { onSessionEnded } from "@/services/session_token";
 import { thisPushDevice } from "@/services/push_device";
+import { userIdKey } from "@/services/stored_keys";
 import { ChangeNotifier } from "./change_notifier";
-
-const userIdKey = "userId";
 
 export class UserProvider extends ChangeNotifier {
   #user: User | null = null;

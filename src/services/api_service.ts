@@ -23,6 +23,8 @@ import {
   startSession,
 } from "@/services/session_token";
 import { reportServiceUnavailable } from "@/services/service_unavailable";
+import { randomHex, sessionHeaders } from "@/services/session_headers";
+import { startAddresses, startedAnswer } from "@/services/start_requests";
 import type { PushDevice } from "@/services/push_device";
 import {
   asJsonList,
@@ -169,10 +171,33 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const UPLOAD_TIMEOUT_MS = 20_000;
 
 /**
+ * The answer of the page's start script to the same request, within `timeoutMs`; null when there
+ * is none, or it failed or was refused, so that the request goes out itself.
+ */
+async function startedWithin(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response | null> {
+  if (init.method !== undefined) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(unreachable(new TypeError("Request timed out"))), timeoutMs);
+  });
+  try {
+    return await Promise.race([startedAnswer(url, init.headers), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * One request, answer read whole, within `timeoutMs`. A request that runs out of time fails as
  * an unreachable server does: with a TypeError from the HTTP client.
  */
 async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const started = await startedWithin(url, init, timeoutMs);
+  if (started !== null) return started;
   const controller = new AbortController();
   let hasTimedOut = false;
   const timer = setTimeout(() => {
@@ -216,9 +241,7 @@ async function request(
           ...init,
           headers: {
             ...init.headers,
-            Authorization: `Bearer ${token}`,
-            "Accept-Language": await appLanguage(),
-            "X-Request-Id": randomHex(8),
+            ...sessionHeaders(token, await appLanguage()),
             ...(actionKey === undefined ? {} : { "Idempotency-Key": actionKey }),
           },
         };
@@ -243,11 +266,6 @@ function send(
 ): Promise<Response> {
   const init = { method, headers: { "Content-Type": jsonContentType }, body: encodeJson(body) };
   return request(address, init, isSessionCall, timeoutMs, actionKey);
-}
-
-function randomHex(byteCount: number): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(byteCount));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /** A fresh key for one user action that moves money; a retry of the action sends it again. */
@@ -311,7 +329,7 @@ async function wrapped<T>(key: MessageKey, operation: () => Promise<T>): Promise
 /** The backend's operations. Holds no state: create one wherever it is needed. */
 export class ApiService {
   async versionCheck(version: string): Promise<VersionCheck> {
-    const response = await get(endpoint(`/users/app/version-check?version=${version}`));
+    const response = await get(startAddresses.versionCheck(version));
     if (response.status !== 200) throw new ApiException(t("api.versionCheckFailed"));
     return VersionCheck.fromJson(decodedObject(await decodedBody(response)));
   }
@@ -319,7 +337,7 @@ export class ApiService {
   /** Setting key to value, in the order the keys first appear. */
   getAppSettings(): Promise<Map<string, JsonValue>> {
     return wrapped("api.settingsError", async () => {
-      const response = await get(endpoint("/users/app/settings"));
+      const response = await get(startAddresses.settings());
       if (response.status !== 200) throw new ApiException(t("api.settingsFailed"));
       const settings = new Map<string, JsonValue>();
       for (const item of asJsonList(await decodedBody(response), "the settings")) {
@@ -404,7 +422,7 @@ export class ApiService {
 
   getUserProfile(userId: number): Promise<User> {
     return wrapped("api.profileError", async () => {
-      const response = await get(`${ApiConstants.userProfileEndpoint}/${userId}`);
+      const response = await get(startAddresses.profile(userId));
       if (response.status !== 200) {
         const failure = new ApiException(t("api.profileFailed"));
         throw isGatewayFailure(response.status) ? unreachable(failure) : failure;

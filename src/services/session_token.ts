@@ -1,9 +1,9 @@
 import { preferences } from "@/platform/preferences";
 import { debugLog } from "@/lib/debug_log";
+import { sessionTokenKey as tokenKey } from "./stored_keys";
 
 // The backend's session token, kept beside the stored user id. A backend that issues none leaves
 // it null, and requests then go out without an Authorization header, as before.
-const tokenKey = "sessionToken";
 
 let current: Promise<string | null> | null = null;
 // Set once a refusal has been reported for the current session, so that the answers of requests

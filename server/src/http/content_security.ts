@@ -5,6 +5,8 @@ export interface ContentSecurityOptions {
   allowGoogleSignIn?: boolean;
   /** The app's API base address when the app was built to call another origin. */
   apiBaseUrl?: string;
+  /** Hash sources of the inline scripts the app's page may run. */
+  scriptHashes?: readonly string[];
 }
 
 const GOOGLE_ACCOUNTS = "https://accounts.google.com";
@@ -19,14 +21,15 @@ function apiOrigin(baseUrl: string | undefined): string[] {
 }
 
 /**
- * The policy of the built app: scripts only from the app itself, pictures from anywhere the
- * offers point to, partner pages in frames, and nothing may frame the app but itself.
+ * The policy of the built app: scripts only from the app itself and its page's inline scripts by
+ * hash, pictures from anywhere the offers point to, partner pages in frames, and nothing may
+ * frame the app but itself.
  */
 export function appContentSecurityPolicy(options: ContentSecurityOptions = {}): string {
   const google = options.allowGoogleSignIn ? [GOOGLE_ACCOUNTS] : [];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", ...google]],
+    ["script-src", ["'self'", ...(options.scriptHashes ?? []), ...google]],
     ["style-src", ["'self'", "'unsafe-inline'", ...google]],
     ["img-src", ["'self'", "https:", "http:", "data:", "blob:"]],
     ["font-src", ["'self'", "data:"]],

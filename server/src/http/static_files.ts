@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
@@ -10,6 +11,19 @@ import fastifyStatic from "@fastify/static";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
+
+/**
+ * The content security policy's sources for the inline scripts of the built app's page (its
+ * start script): their SHA-256 hashes, so that no other inline script runs.
+ */
+export function inlineScriptHashes(dir: string | undefined): string[] {
+  const page = dir ? join(resolve(dir), "index.html") : null;
+  if (!page || !existsSync(page)) return [];
+  const html = readFileSync(page, "utf8");
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`,
+  );
+}
 
 /** Serves the built app from dir when it holds one; reports whether it does. */
 export async function serveBuiltApp(
