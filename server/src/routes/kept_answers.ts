@@ -2,7 +2,7 @@ import type { FastifyReply } from "fastify";
 import type { Reads } from "../store/read_cache";
 import type { WatchedTable } from "../store/types";
 
-/** Sends the answer as JSON, its bytes built once and kept until a table it reads changes. */
+/** Sends the answer as JSON, serialized once and kept until a table it reads changes. */
 export async function sendKept(
   reply: FastifyReply,
   reads: Reads,
@@ -10,6 +10,6 @@ export async function sendKept(
   tables: readonly WatchedTable[],
   load: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const body = await reads.get(key, tables, async () => Buffer.from(JSON.stringify(await load())));
+  const body = await reads.get(key, tables, async () => JSON.stringify(await load()));
   return reply.type("application/json; charset=utf-8").send(body);
 }
