@@ -5,6 +5,8 @@ import { daysAfter, isoUtc, localDay, startOfDay } from "../dates";
 export interface PendingMoney {
   paise: number;
   availableOn: string | null;
+  /** The moment the first of it becomes available, when the sum changes. */
+  nextAt: string | null;
 }
 
 /** A moment and the zone of the business's calendar days. */
@@ -13,7 +15,7 @@ export interface BusinessTime {
   timeZone: string;
 }
 
-export const NO_PENDING: PendingMoney = { paise: 0, availableOn: null };
+export const NO_PENDING: PendingMoney = { paise: 0, availableOn: null, nextAt: null };
 
 /** The sum of every user's credits still held at a moment (the one placeholder). */
 export const HELD_CREDITS = `SELECT COALESCE(SUM(amount_paise), 0) FROM transactions
@@ -44,5 +46,6 @@ export async function pendingMoney(
   return {
     paise: Number(row.paise),
     availableOn: row.next === null ? null : localDay(new Date(row.next), timeZone),
+    nextAt: row.next,
   };
 }
