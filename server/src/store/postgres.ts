@@ -12,7 +12,7 @@ import type {
   StreamCounts,
   TableChanges,
 } from "./types";
-import { isWatchedTable } from "./types";
+import { isWatchedTable, userRows } from "./types";
 
 // COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
 // is money in paise or a count, well inside a double's exact range.
@@ -260,7 +260,7 @@ class PostgresStore implements Store {
   #usersChanged(listed: string): void {
     const ids = listed.trim();
     if (ids === "*") this.#tableChanged("*");
-    else if (ids) for (const id of new Set(ids.split(" "))) this.#tableChanged(`user ${id}`);
+    else if (ids) for (const id of new Set(ids.split(" "))) this.#tableChanged(userRows(Number(id)));
   }
 
   poolUse(): PoolUse {
