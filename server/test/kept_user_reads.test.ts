@@ -234,6 +234,25 @@ describe("a user's reads kept in memory", () => {
     expect(await balance()).toBe(before);
   });
 
+  it("show the process's own write at the next read, before any notification", async () => {
+    const cache = new ReadCache(other.changes);
+    const name = () =>
+      cache.get(`name ${user.id}`, [userRows(user.id)], async () => {
+        const row = await other.get<{ name: string }>(
+          "SELECT name FROM users WHERE id = ?",
+          user.id,
+        );
+        return row?.name;
+      });
+    await name();
+    await other.run("UPDATE users SET name = 'Alone' WHERE id = ?", user.id);
+    expect(await name()).toBe("Alone");
+    await other.transaction((tx) =>
+      tx.run("UPDATE users SET name = 'In a transaction' WHERE id = ?", user.id),
+    );
+    expect(await name()).toBe("In a transaction");
+  });
+
   it("keep one user's answers while another user's rows change", async () => {
     const someone = await signIn(servers.app, "kept-someone-else");
     const cache = new ReadCache(other.changes);
