@@ -17,6 +17,10 @@ import type {
   TableChanges,
 } from "./types";
 
+/** Statements of any connection in this process that may have written, and transactions. */
+let writesInProcess = 0;
+const readStatements = new Map<string, boolean>();
+
 /**
  * The embedded store: one SQLite file, used by one server process. The driver is synchronous, so
  * a transaction holds the connection until it ends and every query from outside its work waits
@@ -39,6 +43,8 @@ class SqliteStore implements Store {
   readonly #tableVersions = new Map<string, number>();
   /** This connection's own changes and the other connections' commits, as last seen. */
   #seen = { own: -1, others: -1 };
+  /** The last look at other connections' commits in this turn of the event loop. */
+  #looked: { writes: number; use: { serve: boolean; keep: boolean } } | null = null;
   /** The last entry of `user_changes` heard and committed. */
   #userChangesSeen: number;
 
@@ -49,10 +55,10 @@ class SqliteStore implements Store {
     ).seq;
     const direct: Db = {
       all: async <T>(text: string, ...params: SqlValue[]) =>
-        this.#statement(text).all(...params) as T[],
+        this.#written(text).all(...params) as T[],
       get: async <T>(text: string, ...params: SqlValue[]) =>
-        this.#statement(text).get(...params) as T | undefined,
-      run: async (text, ...params) => this.#statement(text).run(...params).changes,
+        this.#written(text).get(...params) as T | undefined,
+      run: async (text, ...params) => this.#written(text).run(...params).changes,
       transaction: (work) => work(direct),
       afterCommit: (effect) => {
         const committed = this.#work.getStore();
@@ -61,6 +67,17 @@ class SqliteStore implements Store {
       },
     };
     this.#direct = direct;
+  }
+
+  /** The statement, counted in `writesInProcess` unless it only reads. */
+  #written(text: string): Statement {
+    let isRead = readStatements.get(text);
+    if (isRead === undefined) {
+      isRead = /^\s*SELECT\b/i.test(text);
+      readStatements.set(text, isRead);
+    }
+    if (!isRead) writesInProcess++;
+    return this.#statement(text);
   }
 
   #statement(text: string): Statement {
@@ -112,6 +129,7 @@ class SqliteStore implements Store {
         const committed: (() => void)[] = [];
         let result: T;
         try {
+          writesInProcess++;
           this.#db.exec("BEGIN IMMEDIATE");
           result = await this.#work.run(committed, () => work(this.#direct));
           checkDeadline();
@@ -121,6 +139,7 @@ class SqliteStore implements Store {
           throw error;
         } finally {
           this.#inTransaction = false;
+          writesInProcess++;
         }
         for (const effect of committed) effect();
         return result;
@@ -158,31 +177,42 @@ class SqliteStore implements Store {
   readonly changes: TableChanges = {
     check: async () => {
       if (this.#work.getStore()) return { serve: false, keep: false };
-      const now = this.#statement(
-        "SELECT total_changes() AS own, data_version AS others FROM pragma_data_version",
-      ).get() as { own: number; others: number };
-      // Inside another request's transaction, changes may still roll back: each is heard, but only
-      // committed versions are taken as seen.
-      const committed = !this.#inTransaction;
-      const use = { serve: true, keep: committed };
-      if (now.own === this.#seen.own && now.others === this.#seen.others) return use;
-      if (committed) this.#seen = now;
-      const rows = this.#statement("SELECT name, version FROM table_changes").all() as {
-        name: string;
-        version: number;
-      }[];
-      for (const { name, version } of rows) {
-        if (this.#tableVersions.get(name) === version) continue;
-        if (committed) this.#tableVersions.set(name, version);
-        this.#changed(name);
-      }
-      this.#followUserChanges(committed);
+      // Another process's commit is known here only through I/O, a later turn of the event loop:
+      // within one turn a look holds until a connection of this process writes.
+      const looked = this.#looked;
+      if (looked && looked.writes === writesInProcess) return looked.use;
+      const use = this.#look();
+      this.#looked = { writes: writesInProcess, use };
+      if (!looked) setImmediate(() => (this.#looked = null));
       return use;
     },
     listen: (listener) => {
       this.#changeListeners.push(listener);
     },
   };
+
+  #look(): { serve: boolean; keep: boolean } {
+    const now = this.#statement(
+      "SELECT total_changes() AS own, data_version AS others FROM pragma_data_version",
+    ).get() as { own: number; others: number };
+    // Inside another request's transaction, changes may still roll back: each is heard, but only
+    // committed versions are taken as seen.
+    const committed = !this.#inTransaction;
+    const use = { serve: true, keep: committed };
+    if (now.own === this.#seen.own && now.others === this.#seen.others) return use;
+    if (committed) this.#seen = now;
+    const rows = this.#statement("SELECT name, version FROM table_changes").all() as {
+      name: string;
+      version: number;
+    }[];
+    for (const { name, version } of rows) {
+      if (this.#tableVersions.get(name) === version) continue;
+      if (committed) this.#tableVersions.set(name, version);
+      this.#changed(name);
+    }
+    this.#followUserChanges(committed);
+    return use;
+  }
 
   #changed(changed: string): void {
     for (const listener of this.#changeListeners) listener(changed);
