@@ -253,6 +253,35 @@ describe("a user's reads kept in memory", () => {
     expect(await name()).toBe("In a transaction");
   });
 
+  it.runIf(POSTGRES_URL === undefined)(
+    "drop everything once the change log moved past what this connection saw",
+    async () => {
+      const someone = await signIn(servers.app, "kept-someone-else");
+      const cache = new ReadCache(other.changes);
+      const name = () =>
+        cache.get(`name ${user.id}`, [userRows(user.id)], async () => {
+          const row = await other.get<{ name: string }>(
+            "SELECT name FROM users WHERE id = ?",
+            user.id,
+          );
+          return row?.name;
+        });
+      await name();
+      const writer = await openStore(dataDirs[0], undefined);
+      try {
+        await writer.transaction(async (tx) => {
+          await tx.run("UPDATE users SET name = 'Trimmed' WHERE id = ?", user.id);
+          // As the trim of a long log would: the entry naming the user is gone.
+          await tx.run("DELETE FROM user_changes");
+          await tx.run("UPDATE users SET name = 'Other' WHERE id = ?", someone.id);
+        });
+      } finally {
+        await writer.close();
+      }
+      expect(await name()).toBe("Trimmed");
+    },
+  );
+
   it("keep one user's answers while another user's rows change", async () => {
     const someone = await signIn(servers.app, "kept-someone-else");
     const cache = new ReadCache(other.changes);

@@ -10,12 +10,16 @@ const USER_TABLES = [
   ["user_blocks", "user_id"],
 ] as const;
 
+const USER_COLUMNS = [...new Set(USER_TABLES.map(([, column]) => column))];
+
 /** How many entries the SQLite change log keeps; a reader further behind drops all it kept. */
 const LOG_LENGTH = 10_000;
 
+// Inside a trigger, last_insert_rowid() is the entry just appended; every 1,000th trims the log.
 const logged = (user: string) =>
   `INSERT INTO user_changes (user_id) VALUES (${user});
-   DELETE FROM user_changes WHERE seq <= (SELECT MAX(seq) FROM user_changes) - ${LOG_LENGTH};`;
+   DELETE FROM user_changes
+   WHERE last_insert_rowid() % 1000 = 0 AND seq <= last_insert_rowid() - ${LOG_LENGTH};`;
 
 // SQLite: each changed row appends its user to a log that every connection follows by number.
 const USER_CHANGES_SQLITE = [
@@ -51,20 +55,21 @@ const USER_CHANGES_POSTGRES = [
        PERFORM pg_notify(channel, changed::text);
      END IF;
    END $$;`,
-  `CREATE FUNCTION notify_user_change() RETURNS trigger LANGUAGE plpgsql AS $$
-   DECLARE
-     column_name TEXT := TG_ARGV[0];
-     old_user BIGINT;
-     new_user BIGINT;
-   BEGIN
-     IF TG_OP <> 'INSERT' THEN old_user := (to_jsonb(OLD) ->> column_name)::BIGINT; END IF;
-     IF TG_OP <> 'DELETE' THEN new_user := (to_jsonb(NEW) ->> column_name)::BIGINT; END IF;
-     PERFORM user_changed(old_user, TG_TABLE_SCHEMA);
-     IF new_user IS DISTINCT FROM old_user THEN
-       PERFORM user_changed(new_user, TG_TABLE_SCHEMA);
-     END IF;
-     RETURN NULL;
-   END $$;`,
+  ...USER_COLUMNS.map(
+    (column) =>
+      `CREATE FUNCTION notify_user_change_by_${column}() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP <> 'INSERT' THEN PERFORM user_changed(OLD.${column}, TG_TABLE_SCHEMA); END IF;
+         IF TG_OP = 'INSERT' THEN
+           PERFORM user_changed(NEW.${column}, TG_TABLE_SCHEMA);
+         ELSIF TG_OP = 'UPDATE' THEN
+           IF NEW.${column} IS DISTINCT FROM OLD.${column} THEN
+             PERFORM user_changed(NEW.${column}, TG_TABLE_SCHEMA);
+           END IF;
+         END IF;
+         RETURN NULL;
+       END $$;`,
+  ),
   `CREATE FUNCTION notify_users_truncated() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      PERFORM set_config('kelo.changed_users', '*', true);
@@ -72,8 +77,12 @@ const USER_CHANGES_POSTGRES = [
      RETURN NULL;
    END $$;`,
   ...USER_TABLES.flatMap(([table, column]) => [
-    `CREATE TRIGGER ${table}_user_changes AFTER INSERT OR UPDATE OR DELETE ON ${table}
-     FOR EACH ROW EXECUTE FUNCTION notify_user_change('${column}');`,
+    `CREATE TRIGGER ${table}_user_changes AFTER INSERT OR DELETE ON ${table}
+     FOR EACH ROW EXECUTE FUNCTION notify_user_change_by_${column}();`,
+    // An update that only locks the row (sets a column to itself) changes nothing kept.
+    `CREATE TRIGGER ${table}_update_user_changes AFTER UPDATE ON ${table}
+     FOR EACH ROW WHEN (OLD.* IS DISTINCT FROM NEW.*)
+     EXECUTE FUNCTION notify_user_change_by_${column}();`,
     `CREATE TRIGGER ${table}_truncated_user_changes AFTER TRUNCATE ON ${table}
      FOR EACH STATEMENT EXECUTE FUNCTION notify_users_truncated();`,
   ]),
