@@ -19,6 +19,8 @@ import type {
 
 /** Statements of any connection in this process that may have written, and transactions. */
 let writesInProcess = 0;
+/** How long, in ms, one look at other processes' commits may serve reads in one turn. */
+const LOOK_REUSE_MS = 0.5;
 const readStatements = new Map<string, boolean>();
 
 /**
@@ -44,7 +46,7 @@ class SqliteStore implements Store {
   /** This connection's own changes and the other connections' commits, as last seen. */
   #seen = { own: -1, others: -1 };
   /** The last look at other connections' commits in this turn of the event loop. */
-  #looked: { writes: number; use: { serve: boolean; keep: boolean } } | null = null;
+  #looked: { writes: number; at: number; use: { serve: boolean; keep: boolean } } | null = null;
   /** The last entry of `user_changes` heard and committed. */
   #userChangesSeen: number;
 
@@ -177,12 +179,16 @@ class SqliteStore implements Store {
   readonly changes: TableChanges = {
     check: async () => {
       if (this.#work.getStore()) return { serve: false, keep: false };
-      // Another process's commit is known here only through I/O, a later turn of the event loop:
-      // within one turn a look holds until a connection of this process writes.
+      // A look at other processes' commits serves the reads of one turn of the event loop for a
+      // moment, until a connection of this process writes: about as long as a notification takes
+      // to reach another process on PostgreSQL.
       const looked = this.#looked;
-      if (looked && looked.writes === writesInProcess) return looked.use;
+      const now = performance.now();
+      if (looked && looked.writes === writesInProcess && now - looked.at < LOOK_REUSE_MS) {
+        return looked.use;
+      }
       const use = this.#look();
-      this.#looked = { writes: writesInProcess, use };
+      this.#looked = { writes: writesInProcess, at: now, use };
       if (!looked) setImmediate(() => (this.#looked = null));
       return use;
     },
