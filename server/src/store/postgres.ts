@@ -260,7 +260,8 @@ class PostgresStore implements Store {
   #usersChanged(listed: string): void {
     const ids = listed.trim();
     if (ids === "*") this.#tableChanged("*");
-    else if (ids) for (const id of new Set(ids.split(" "))) this.#tableChanged(userRows(Number(id)));
+    else if (ids)
+      for (const id of new Set(ids.split(" "))) this.#tableChanged(userRows(Number(id)));
   }
 
   poolUse(): PoolUse {
