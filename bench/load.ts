@@ -33,6 +33,8 @@ export interface Load {
   p99: number;
   max: number;
   seconds: number;
+  /** The busiest client's share of one core: near 1, the clients may be the limit. */
+  clientCpu: number;
 }
 
 /**
@@ -64,5 +66,6 @@ export async function load(
     p99: Math.max(...figures.map((f) => f.p99)),
     max: Math.max(...figures.map((f) => f.max)),
     seconds,
+    clientCpu: Math.max(...figures.map((f) => f.cpu)),
   };
 }

@@ -26,6 +26,8 @@ export interface LoadFigures {
   non2xx: number;
   errors: number;
   seconds: number;
+  /** The share of one core the client kept busy. */
+  cpu: number;
   /** Latency percentiles in ms. */
   p50: number;
   p90: number;
@@ -35,28 +37,42 @@ export interface LoadFigures {
 
 async function run(order: LoadOrder): Promise<LoadFigures> {
   let next = 0;
-  const result = await autocannon({
-    url: order.url,
-    connections: order.connections,
-    // The backend closes a socket after 1,000 requests (maxRequestsPerSocket): open a new one then.
-    reconnectRate: 1000,
-    duration: order.seconds,
-    ...(order.once ? { amount: order.requests.length } : {}),
-    requests: [
+  const started = performance.now();
+  const cpuBefore = process.cpuUsage();
+  let lastAnswer = started;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
       {
-        setupRequest: (request) => {
-          const chosen = order.requests[next++ % order.requests.length];
-          return { ...request, ...chosen, headers: { ...request.headers, ...chosen.headers } };
-        },
+        url: order.url,
+        connections: order.connections,
+        // The backend closes a socket after 1,000 requests (maxRequestsPerSocket): open a new one.
+        reconnectRate: 1000,
+        duration: order.seconds,
+        ...(order.once ? { amount: order.requests.length } : {}),
+        requests: [
+          {
+            setupRequest: (request) => {
+              const chosen = order.requests[next++ % order.requests.length];
+              return { ...request, ...chosen, headers: { ...request.headers, ...chosen.headers } };
+            },
+          },
+        ],
       },
-    ],
+      (error: unknown, done) => (error ? reject(error as Error) : resolve(done)),
+    );
+    instance.on("response", () => (lastAnswer = performance.now()));
   });
+  const cpu = process.cpuUsage(cpuBefore);
+  // autocannon's own duration is in whole seconds: a fixed count of requests is timed to its
+  // last answer instead.
+  const seconds = (order.once ? lastAnswer - started : performance.now() - started) / 1000;
   return {
     requests: result.requests.total,
     ok: result["2xx"],
     non2xx: result.non2xx,
     errors: result.errors,
-    seconds: result.duration,
+    seconds,
+    cpu: (cpu.user + cpu.system) / 1e6 / seconds,
     p50: result.latency.p50,
     p90: result.latency.p90,
     p99: result.latency.p99,

@@ -44,6 +44,8 @@ interface Figures {
   p90Ms: number;
   p99Ms: number;
   maxMs: number;
+  /** The busiest client process's share of one core. */
+  clientCpu: number;
   loadAverage: number;
 }
 
@@ -84,6 +86,7 @@ async function measure(scenario: Scenario, bases: string[]): Promise<Figures> {
     p90Ms: figures.p90,
     p99Ms: figures.p99,
     maxMs: figures.max,
+    clientCpu: Math.round(figures.clientCpu * 100) / 100,
     loadAverage: loadAverage(),
   };
 }
@@ -244,7 +247,7 @@ function printTable(figures: Record<string, unknown>): void {
   );
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log(
-    `${"scenario".padEnd(width)}  requests  errors     req/s   p50 ms   p90 ms   p99 ms   max ms  load`,
+    `${"scenario".padEnd(width)}  requests  errors     req/s   p50 ms   p90 ms   p99 ms   max ms  client cpu  load`,
   );
   for (const [name, f] of rows) {
     console.log(
@@ -253,6 +256,7 @@ function printTable(figures: Record<string, unknown>): void {
         String(f.errors).padStart(8) +
         String(f.requestsPerSecond).padStart(10) +
         [f.p50Ms, f.p90Ms, f.p99Ms, f.maxMs].map((v) => v.toFixed(2).padStart(9)).join("") +
+        f.clientCpu.toFixed(2).padStart(12) +
         f.loadAverage.toFixed(1).padStart(6),
     );
   }

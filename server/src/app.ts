@@ -14,7 +14,7 @@ import { drainOnClose, SHUTDOWN_GRACE_MS } from "./http/shutdown";
 import { postgresRateLimitStore } from "./store/postgres_rate_limits";
 import { seedNewDatabase } from "./seed";
 import { Clock } from "./clock";
-import { ReadCache } from "./store/read_cache";
+import { MAX_USER_ENTRIES, ReadCache } from "./store/read_cache";
 import { directoryPictures } from "./pictures/pictures";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./dates";
 import { PushHub } from "./push/push";
@@ -226,6 +226,7 @@ async function openContext(opts: ServerOptions): Promise<ServerContext> {
   const ctx: ServerContext = {
     db,
     reads,
+    userReads: new ReadCache(db.changes, MAX_USER_ENTRIES),
     clock: new Clock(db, reads),
     timeZone,
     pictures: directoryPictures(uploadsDir),

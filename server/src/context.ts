@@ -14,6 +14,8 @@ export interface ServerContext {
   db: Store;
   /** Reads kept in memory until a table they read changes, in any process. */
   reads: Reads;
+  /** A user's reads (session, profile, offerwall) kept until that user's rows change. */
+  userReads: Reads;
   clock: Clock;
   /** The zone whose calendar days count for check-ins. */
   timeZone: string;

@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../store/types";
+import { userRows } from "../store/types";
+import { uncached } from "../store/read_cache";
+import type { Reads } from "../store/read_cache";
 import { isoUtc } from "../dates";
 
 export interface SessionPolicy {
@@ -52,24 +55,48 @@ export interface LiveSession {
   userId: number;
 }
 
-/** A live session by its token, its expiry slid; null for an unknown, ended or expired one. */
+interface SessionRow {
+  id: number;
+  user_id: number;
+  expires_at: string;
+}
+
+/** Sessions whose expiry this process is sliding now: one write each is enough. */
+const sliding = new Set<number>();
+
+/**
+ * A live session by its token, its expiry slid; null for an unknown, ended or expired one. The
+ * row may come from `reads`, kept until the user's rows change.
+ */
 export async function findSession(
   db: Db,
   token: string,
   now: Date,
   policy: SessionPolicy,
+  reads: Reads = uncached,
 ): Promise<LiveSession | null> {
   const hash = hashOf(token);
-  const row = await db.get<{ id: number; user_id: number; expires_at: string }>(
-    "SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?",
-    hash,
+  const row = await reads.get(
+    `session ${hash}`,
+    (found) => (found ? [userRows(found.user_id)] : null),
+    () =>
+      db.get<SessionRow>("SELECT id, user_id, expires_at FROM sessions WHERE token_hash = ?", hash),
   );
   if (!row) return null;
   const expiresAt = Date.parse(row.expires_at);
   if (expiresAt <= now.getTime()) return null;
   const slid = now.getTime() + policy.lifetimeMs;
-  if (slid - expiresAt >= SLIDE_AFTER_MS) {
-    await db.run("UPDATE sessions SET expires_at = ? WHERE id = ?", isoUtc(new Date(slid)), row.id);
+  if (slid - expiresAt >= SLIDE_AFTER_MS && !sliding.has(row.id)) {
+    sliding.add(row.id);
+    try {
+      await db.run(
+        "UPDATE sessions SET expires_at = ? WHERE id = ?",
+        isoUtc(new Date(slid)),
+        row.id,
+      );
+    } finally {
+      sliding.delete(row.id);
+    }
   }
   return { sessionId: row.id, userId: row.user_id };
 }

@@ -5,6 +5,8 @@ import { daysAfter, isoUtc, localDay, startOfDay } from "../dates";
 export interface PendingMoney {
   paise: number;
   availableOn: string | null;
+  /** The moment the first of it becomes available, when the sum changes. */
+  nextAt: string | null;
 }
 
 /** A moment and the zone of the business's calendar days. */
@@ -42,5 +44,6 @@ export async function pendingMoney(
   return {
     paise: Number(row.paise),
     availableOn: row.next === null ? null : localDay(new Date(row.next), timeZone),
+    nextAt: row.next,
   };
 }

@@ -102,7 +102,7 @@ export async function userLanguage(db: Db, userId: number): Promise<Language> {
 /** Keeps the language the user's app named, when it is another than the one kept. */
 export async function rememberUserLanguage(
   db: Db,
-  user: UserRow,
+  user: Pick<UserRow, "id" | "language">,
   language: Language | null,
 ): Promise<void> {
   if (language === null || user.language === language) return;

@@ -7,10 +7,14 @@ import { daysBetween, localDay } from "../dates";
  */
 export class VisitLog {
   #day = "";
+  /** The minute and zone the day was found for: every zone's offset is whole minutes. */
+  #dayOf = "";
   #written = new Set<number>();
 
   async record(db: Db, userId: number, now: Date, timeZone: string): Promise<void> {
-    const day = localDay(now, timeZone);
+    const minute = `${Math.floor(now.getTime() / 60_000)} ${timeZone}`;
+    const day = minute === this.#dayOf ? this.#day : localDay(now, timeZone);
+    this.#dayOf = minute;
     if (day !== this.#day) {
       this.#day = day;
       this.#written = new Set();

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import Type from "typebox";
 import type { Static } from "typebox";
 import type { ServerContext } from "../context";
+import { userRows } from "../store/types";
 import { addressResolver, originOf } from "../addresses";
 import { idParams, optionalDigits, pageOf, pageQuery } from "../http/http_schemas";
 import { ClaimBody, ClickBody } from "../../../shared/shapes/offer";
@@ -39,7 +40,7 @@ function picturesDigest(pictures: StreamedPicture[]): string {
 
 export function offerRoutes(
   api: FastifyInstance,
-  { db, pictures, reads, timeZone }: ServerContext,
+  { db, pictures, reads, userReads, timeZone }: ServerContext,
   limits: RequestLimits,
 ): void {
   const uploadLimit = limits("upload");
@@ -50,7 +51,14 @@ export function offerRoutes(
     (req, reply) => {
       const addresses = addressResolver(req);
       if (req.query.userId) {
-        return offerwall(db, callerFor(req, req.query.userId), addresses, catalogue);
+        const userId = callerFor(req, req.query.userId);
+        return sendKept(
+          reply,
+          userReads,
+          `offerwall ${originOf(req)} ${userId}`,
+          [...OFFER_TABLES, userRows(userId)],
+          () => offerwall(db, userId, addresses, catalogue),
+        );
       }
       return sendKept(reply, reads, `offerwall ${originOf(req)}`, OFFER_TABLES, () =>
         offerwall(db, null, addresses, catalogue),

@@ -4,6 +4,9 @@ import type { Static } from "typebox";
 import { pendingMoney } from "../domain/pending_money";
 import { acceptConsent } from "../domain/consent";
 import type { ServerContext } from "../context";
+import type { Db } from "../store/types";
+import { userRows } from "../store/types";
+import { isoUtc } from "../dates";
 import { idParams } from "../http/http_schemas";
 import {
   registerPushToken,
@@ -65,6 +68,33 @@ async function loginOf(body: LoginBody, ctx: ServerContext): Promise<GoogleLogin
   if (!named.google_id.trim()) throw badRequest("google_id must not be blank");
   if (!named.email.includes("@")) throw badRequest("email is not an e-mail address");
   return named;
+}
+
+/**
+ * The profile as sent, and the moments (as the store compares them) from which and until which
+ * its pending money stays as it is.
+ */
+interface ProfileAnswer {
+  body: string;
+  language: string | null;
+  from: string;
+  until: string | null;
+}
+
+async function profileAnswer(
+  db: Db,
+  userId: number,
+  now: Date,
+  timeZone: string,
+): Promise<ProfileAnswer> {
+  const user = await getUser(db, userId);
+  const pending = await pendingMoney(db, userId, now, timeZone);
+  return {
+    body: JSON.stringify(userJson(user, pending)),
+    language: user.language,
+    from: isoUtc(now),
+    until: pending.nextAt,
+  };
 }
 
 export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: RequestLimits): void {
@@ -152,10 +182,21 @@ export function userRoutes(api: FastifyInstance, ctx: ServerContext, limits: Req
   api.get<{ Params: { id: string } }>(
     "/users/:id",
     { schema: { params: idParams("id") } },
-    async (req) => {
-      const user = await getUser(db, callerFor(req, req.params.id));
-      await rememberUserLanguage(db, user, preferredLanguage(req.headers["accept-language"]));
-      return userJson(user, await pendingMoney(db, user.id, req.now, ctx.timeZone));
+    async (req, reply) => {
+      const userId = callerFor(req, req.params.id);
+      const now = isoUtc(req.now);
+      const profile = await ctx.userReads.get(
+        `profile ${userId}`,
+        [userRows(userId)],
+        () => profileAnswer(db, userId, req.now, ctx.timeZone),
+        (kept) => kept.from <= now && (kept.until === null || now < kept.until),
+      );
+      await rememberUserLanguage(
+        db,
+        { id: userId, language: profile.language },
+        preferredLanguage(req.headers["accept-language"]),
+      );
+      return reply.type("application/json; charset=utf-8").send(profile.body);
     },
   );
 

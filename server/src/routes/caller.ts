@@ -3,6 +3,7 @@ import { ApiError } from "../errors";
 import { findSession } from "../auth/sessions";
 import type { SessionPolicy } from "../auth/sessions";
 import type { Db } from "../store/types";
+import type { Reads } from "../store/read_cache";
 import { VisitLog } from "../domain/visits";
 
 declare module "fastify" {
@@ -28,14 +29,20 @@ export function bearerToken(req: FastifyRequest): string | null {
  */
 export function resolveCallers(
   api: FastifyInstance,
-  { db, sessions, timeZone }: { db: Db; sessions: SessionPolicy; timeZone: string },
+  {
+    db,
+    sessions,
+    timeZone,
+    userReads,
+  }: { db: Db; sessions: SessionPolicy; timeZone: string; userReads: Reads },
 ): void {
   const visits = new VisitLog();
   api.decorateRequest("userId", null);
   api.decorateRequest("sessionId", null);
   api.addHook("onRequest", async (req) => {
     const token = bearerToken(req);
-    const session = token === null ? null : await findSession(db, token, req.now, sessions);
+    const session =
+      token === null ? null : await findSession(db, token, req.now, sessions, userReads);
     req.userId = session?.userId ?? null;
     req.sessionId = session?.sessionId ?? null;
     if (session) await visits.record(db, session.userId, req.now, timeZone);

@@ -12,7 +12,7 @@ import type {
   StreamCounts,
   TableChanges,
 } from "./types";
-import { isWatchedTable } from "./types";
+import { isWatchedTable, userRows } from "./types";
 
 // COUNT and SUM answer int8 and numeric, which the driver leaves as text; every such value here
 // is money in paise or a count, well inside a double's exact range.
@@ -52,6 +52,31 @@ function watchedTableWritten(text: string): string | null {
     writtenTables.set(text, table);
   }
   return table;
+}
+
+const userRowWriters = new Map<string, boolean>();
+
+/** Whether a statement may change a row of the tables that notify a user's changes. */
+function mayWriteUserRows(text: string): boolean {
+  let writes = userRowWriters.get(text);
+  if (writes === undefined) {
+    writes =
+      !/^\s*SELECT\b/i.test(text) &&
+      /\b(?:users|sessions|transactions|event_completions|user_blocks)\b/i.test(text);
+    userRowWriters.set(text, writes);
+  }
+  return writes;
+}
+
+/**
+ * Commits, reading in the same round trip the users whose rows the transaction changed, as the
+ * triggers listed them.
+ */
+async function commitTellingUsers(client: pg.PoolClient): Promise<string> {
+  const results = (await client.query(
+    "SELECT current_setting('kelo.changed_users', true) AS users; COMMIT",
+  )) as unknown as pg.QueryResult<{ users: string | null }>[];
+  return results[0].rows[0].users ?? "";
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -122,6 +147,8 @@ const MIGRATION_LOCK = 7_411_002;
 const RECONNECT_MS = 1000;
 /** The channel the watched tables' triggers notify (see the migrations). */
 const TABLE_CHANGES_CHANNEL = "table_changes";
+/** The channel the triggers on a user's rows notify, with the user's id or "*". */
+const USER_CHANGES_CHANNEL = "user_changes";
 /** Messages between sweeps of the old ones out of `published`. */
 const SWEEP_EVERY = 100;
 
@@ -165,16 +192,32 @@ class PostgresStore implements Store {
     return this.#work.getStore() ?? this.#direct;
   }
 
+  /**
+   * Where a statement runs: in the open transaction, or on the pool; one that may write a user's
+   * rows runs in a transaction of its own, whose commit names the users it changed.
+   */
+  #queriesFor(text: string): Db | null {
+    const open = this.#work.getStore();
+    if (open) return open;
+    return mayWriteUserRows(text) ? null : this.#direct;
+  }
+
   all<T>(text: string, ...params: SqlValue[]): Promise<T[]> {
-    return this.#queries().all<T>(text, ...params);
+    const queries = this.#queriesFor(text);
+    if (queries) return queries.all<T>(text, ...params);
+    return this.transaction((tx) => tx.all<T>(text, ...params));
   }
 
   get<T>(text: string, ...params: SqlValue[]): Promise<T | undefined> {
-    return this.#queries().get<T>(text, ...params);
+    const queries = this.#queriesFor(text);
+    if (queries) return queries.get<T>(text, ...params);
+    return this.transaction((tx) => tx.get<T>(text, ...params));
   }
 
   run(text: string, ...params: SqlValue[]): Promise<number> {
-    return this.#queries().run(text, ...params);
+    const queries = this.#queriesFor(text);
+    if (queries) return queries.run(text, ...params);
+    return this.transaction((tx) => tx.run(text, ...params));
   }
 
   afterCommit(effect: () => void): void {
@@ -196,19 +239,29 @@ class PostgresStore implements Store {
       (table) => this.#tableChanged(table),
     );
     let result: T;
+    let changedUsers: string;
     try {
       await client.query("BEGIN");
       result = await this.#work.run(tx, () => work(tx));
       // Past the deadline the request may have been answered already: nothing may commit then.
       checkDeadline();
-      await client.query("COMMIT");
+      changedUsers = await commitTellingUsers(client);
       release();
     } catch (error) {
       release(!(await rolledBack(client)));
       throw error;
     }
+    this.#usersChanged(changedUsers);
     for (const effect of committed) effect();
     return result;
+  }
+
+  /** Hears the users a transaction's triggers listed (ids apart by spaces, or "*"). */
+  #usersChanged(listed: string): void {
+    const ids = listed.trim();
+    if (ids === "*") this.#tableChanged("*");
+    else if (ids)
+      for (const id of new Set(ids.split(" "))) this.#tableChanged(userRows(Number(id)));
   }
 
   poolUse(): PoolUse {
@@ -279,6 +332,10 @@ class PostgresStore implements Store {
       if (message.payload) this.#tableChanged(message.payload);
       return;
     }
+    if (name === USER_CHANGES_CHANNEL) {
+      if (message.payload) this.#usersChanged(message.payload);
+      return;
+    }
     const listeners = this.#listeners.get(name);
     if (!listeners?.size || !message.payload) return;
     const { rows } = await this.#pool.query<{ payload: string }>(
@@ -330,7 +387,11 @@ class PostgresStore implements Store {
     client.on("error", reconnect);
     client.on("end", () => reconnect());
     const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
-    for (const channel of [...this.#listeners.keys(), TABLE_CHANGES_CHANNEL]) {
+    for (const channel of [
+      ...this.#listeners.keys(),
+      TABLE_CHANGES_CHANNEL,
+      USER_CHANGES_CHANNEL,
+    ]) {
       await this.#listen(client, channel);
     }
     this.#listener = client;

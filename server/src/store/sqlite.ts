@@ -6,7 +6,7 @@ import type { Statement } from "./node_sqlite";
 import { StartupError } from "../http/listen";
 import { checkDeadline, mustLookForCommits } from "./deadline";
 import { MIGRATIONS, newerSchemaMessage } from "./migrations";
-import { STORE_LIMITS } from "./types";
+import { STORE_LIMITS, userRows } from "./types";
 import type {
   Db,
   PoolUse,
@@ -39,9 +39,14 @@ class SqliteStore implements Store {
   readonly #tableVersions = new Map<string, number>();
   /** This connection's own changes and the other connections' commits, as last seen. */
   #seen = { own: -1, others: -1 };
+  /** The last entry of `user_changes` heard and committed. */
+  #userChangesSeen: number;
 
   constructor(db: Database) {
     this.#db = db;
+    this.#userChangesSeen = (
+      db.prepare("SELECT COALESCE(MAX(seq), 0) AS seq FROM user_changes").get() as { seq: number }
+    ).seq;
     const direct: Db = {
       all: async <T>(text: string, ...params: SqlValue[]) =>
         this.#statement(text).all(...params) as T[],
@@ -146,10 +151,11 @@ class SqliteStore implements Store {
   }
 
   /**
-   * Triggers count each change of a watched table in `table_changes`. Its rows are read again
-   * only when this connection changed something or another one (a second process, the command
-   * line tool) committed since the last look. Other connections' commits are looked for once per
-   * request (each look takes file locks), this connection's own changes at every read.
+   * Triggers count each change of a watched table in `table_changes` and log the users whose rows
+   * changed in `user_changes`. Both are read again only when this connection changed something or
+   * another one (a second process, the command line tool) committed since the last look. Other
+   * connections' commits are looked for once per request (each look takes file locks), this
+   * connection's own changes at every read.
    */
   readonly changes: TableChanges = {
     check: () => {
@@ -171,14 +177,33 @@ class SqliteStore implements Store {
       for (const { name, version } of rows) {
         if (this.#tableVersions.get(name) === version) continue;
         if (committed) this.#tableVersions.set(name, version);
-        for (const listener of this.#changeListeners) listener(name);
+        this.#changed(name);
       }
+      this.#followUserChanges(committed);
       return use;
     },
     listen: (listener) => {
       this.#changeListeners.push(listener);
     },
   };
+
+  #changed(changed: string): void {
+    for (const listener of this.#changeListeners) listener(changed);
+  }
+
+  /**
+   * Hears the users of the rows changed since the last look, from the log the triggers append to.
+   * Entries it trimmed before this connection saw them may have been anyone's.
+   */
+  #followUserChanges(committed: boolean): void {
+    const changes = this.#statement(
+      "SELECT seq, user_id FROM user_changes WHERE seq > ? ORDER BY seq",
+    ).all(this.#userChangesSeen) as { seq: number; user_id: number }[];
+    if (changes.length === 0) return;
+    if (changes[0].seq !== this.#userChangesSeen + 1) this.#changed("*");
+    else for (const user of new Set(changes.map((c) => c.user_id))) this.#changed(userRows(user));
+    if (committed) this.#userChangesSeen = changes[changes.length - 1].seq;
+  }
 
   readonly streams: StreamCounts = {
     opened: async (token) => {

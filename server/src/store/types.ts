@@ -40,6 +40,13 @@ export type WatchedTable = (typeof WATCHED_TABLES)[number];
 export const isWatchedTable = (name: string): name is WatchedTable =>
   (WATCHED_TABLES as readonly string[]).includes(name);
 
+/** The rows of one user in the tables a user's kept reads come from (see migration 025). */
+export type UserRows = `user ${number}`;
+export const userRows = (userId: number): UserRows => `user ${userId}`;
+
+/** What a read kept in memory comes from: a watched table, or one user's rows. */
+export type Dependency = WatchedTable | UserRows;
+
 /** Changes to the tables the backend keeps in memory, made by any process on the database. */
 export interface TableChanges {
   /**
@@ -48,8 +55,11 @@ export interface TableChanges {
    * whether what is read now may be kept (nor while another transaction's changes could show).
    */
   check(): { serve: boolean; keep: boolean };
-  /** Hears the name of each changed table; "*" when any of them may have changed. */
-  listen(listener: (table: string) => void): void;
+  /**
+   * Hears each change: a table's name, a user's rows (`userRows`), or "*" when anything may have
+   * changed.
+   */
+  listen(listener: (changed: string) => void): void;
 }
 
 /** A database the server owns: queries, messages to every process on it, and closing. */

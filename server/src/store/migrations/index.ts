@@ -25,6 +25,7 @@ import { migration as v021 } from "./021_block_appeals";
 import { migration as v022 } from "./022_table_changes";
 import { migration as v023 } from "./023_user_search";
 import { migration as v024 } from "./024_list_filters";
+import { migration as v025 } from "./025_user_changes";
 
 import type { Migration } from "./migration";
 
@@ -55,6 +56,7 @@ export const MIGRATIONS: Migration[] = [
   v022,
   v023,
   v024,
+  v025,
 ];
 
 /** Why a process refuses a database that a newer release has migrated past what it knows. */
