@@ -67,7 +67,7 @@ const sum = (weights: Weight[]): Weight =>
 const readBuilt = (build: Build, path: string) =>
   readFileSync(join(build.dir, path.replace(/^\//, "")));
 
-/** The files index.html makes the browser fetch before anything runs: entry, preloads, styles. */
+/** The files index.html makes the browser fetch before the app runs: entry, preloads, styles. */
 function firstScreenFiles(build: Build): string[] {
   const html = readBuilt(build, "index.html").toString("utf8");
   const files: string[] = [];
@@ -82,6 +82,13 @@ function firstScreenFiles(build: Build): string[] {
 
 const weighFiles = (build: Build, files: string[], ext: string) =>
   sum(files.filter((f) => f.endsWith(ext)).map((f) => weigh(readBuilt(build, f))));
+
+/** The scripts written into index.html itself, which run before any file is fetched. */
+function inlineScripts(build: Build): Weight {
+  const html = readBuilt(build, "index.html").toString("utf8");
+  const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+  return sum(scripts.map((script) => weigh(Buffer.from(script[1]))));
+}
 
 function fontFaces(build: Build): FontFace[] {
   const faces: FontFace[] = [];
@@ -137,9 +144,9 @@ export function bundleReport(app: Build, floor: Build): BundleFigures {
 
   return {
     firstScreenFiles: files,
-    firstScreenJs: weighFiles(app, files, ".js"),
+    firstScreenJs: sum([weighFiles(app, files, ".js"), inlineScripts(app)]),
     firstScreenCss: weighFiles(app, files, ".css"),
-    floorJs: weighFiles(floor, floorFiles, ".js"),
+    floorJs: sum([weighFiles(floor, floorFiles, ".js"), inlineScripts(floor)]),
     totalJs: sum(app.chunks.map((c) => weigh(Buffer.from(c.code)))),
     totalCss: sum(cssAssets.map((a) => weigh(Buffer.from(a.source)))),
     fonts: {

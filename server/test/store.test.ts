@@ -56,6 +56,19 @@ describe.each(stores)("transactions (%s)", (kind) => {
     expect(await settingCount()).toEqual({ n: 0 });
   });
 
+  it.runIf(kind === "postgres")(
+    "fails a transaction whose work went on past a failed statement, committing nothing",
+    async () => {
+      const work = store.transaction(async (tx) => {
+        await tx.run("INSERT INTO settings (setting_key, setting_value) VALUES ('a', '1')");
+        await tx.run("INSERT INTO no_such_table VALUES (1)").catch(() => 0);
+        return "done";
+      });
+      await expect(work).rejects.toThrow();
+      expect(await settingCount()).toEqual({ n: 0 });
+    },
+  );
+
   it("keeps an unfinished transaction's rows from other requests", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
