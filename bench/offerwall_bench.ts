@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
+import { compiledCatalogs } from "../scripts/catalogs";
 import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { createUser, startBackend } from "../e2e/harness";
@@ -74,7 +75,8 @@ async function buildPlainPage(): Promise<string> {
     configFile: false,
     root: resolve("bench"),
     logLevel: "warn",
-    plugins: [react()],
+    // The texts the offer cards show, from the catalogues the app builds.
+    plugins: [react(), compiledCatalogs({ firstScreen: ["offerwall"] })],
     resolve: { alias: { "@": resolve("src") } },
     define: { __APP_VERSION__: JSON.stringify("bench") },
     build: {
