@@ -50,6 +50,9 @@ export interface ServerSettings {
  * Starts `npx tsx server/src/main.ts` in its own process group, with the test clock and without
  * request limits (the requests come from one address); resolves once it listens.
  */
+/** The characters of a server's output kept for error messages. */
+const OUTPUT_KEPT = 64 * 1024;
+
 export function startServer(
   port: number,
   { adminPort, dataDir, databaseUrl, adminToken, env }: ServerSettings,
@@ -78,9 +81,12 @@ export function startServer(
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start in 30 s:\n${output}`)), 30_000);
+    let started = false;
     const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes("is running at")) {
+      // A loaded backend logs megabytes a second: only the tail is kept.
+      output = (output + chunk.toString()).slice(-OUTPUT_KEPT);
+      if (!started && output.includes("is running at")) {
+        started = true;
         clearTimeout(timer);
         resolve({ child, exited, output: () => output });
       }
