@@ -80,6 +80,16 @@ const completed = async (app = servers.app) => {
   return offer?.events.find((e) => e.event_id === event.event_id)?.is_completed;
 };
 
+/** The user's name, read through the cache and kept until the user's rows change. */
+function keptName(cache: ReadCache, onLoad = () => {}): () => Promise<string | undefined> {
+  return () =>
+    cache.get(`name ${user.id}`, [userRows(user.id)], async () => {
+      onLoad();
+      const row = await other.get<{ name: string }>("SELECT name FROM users WHERE id = ?", user.id);
+      return row?.name;
+    });
+}
+
 /**
  * SQLite finds another connection's commit at the next read; PostgreSQL hears of it through a
  * notification that follows the commit, so its read is retried until then.
@@ -235,15 +245,7 @@ describe("a user's reads kept in memory", () => {
   });
 
   it("show the process's own write at the next read, before any notification", async () => {
-    const cache = new ReadCache(other.changes);
-    const name = () =>
-      cache.get(`name ${user.id}`, [userRows(user.id)], async () => {
-        const row = await other.get<{ name: string }>(
-          "SELECT name FROM users WHERE id = ?",
-          user.id,
-        );
-        return row?.name;
-      });
+    const name = keptName(new ReadCache(other.changes));
     await name();
     await other.run("UPDATE users SET name = 'Alone' WHERE id = ?", user.id);
     expect(await name()).toBe("Alone");
@@ -257,15 +259,7 @@ describe("a user's reads kept in memory", () => {
     "drop everything once the change log moved past what this connection saw",
     async () => {
       const someone = await signIn(servers.app, "kept-someone-else");
-      const cache = new ReadCache(other.changes);
-      const name = () =>
-        cache.get(`name ${user.id}`, [userRows(user.id)], async () => {
-          const row = await other.get<{ name: string }>(
-            "SELECT name FROM users WHERE id = ?",
-            user.id,
-          );
-          return row?.name;
-        });
+      const name = keptName(new ReadCache(other.changes));
       await name();
       const writer = await openStore(dataDirs[0], undefined);
       try {
@@ -284,14 +278,8 @@ describe("a user's reads kept in memory", () => {
 
   it("keep one user's answers while another user's rows change", async () => {
     const someone = await signIn(servers.app, "kept-someone-else");
-    const cache = new ReadCache(other.changes);
     let loads = 0;
-    const name = () =>
-      cache.get(`name ${user.id}`, [userRows(user.id)], async () => {
-        loads++;
-        return (await other.get<{ name: string }>("SELECT name FROM users WHERE id = ?", user.id))
-          ?.name;
-      });
+    const name = keptName(new ReadCache(other.changes), () => loads++);
     await name();
     // Kept once a read is answered from memory (the setup's late notifications may drop it first).
     await expect
