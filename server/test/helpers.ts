@@ -107,6 +107,10 @@ export async function startTestServer(
   };
 }
 
+/** Inserts a row with the SQL given and answers its id. */
+export const insert = async (store: Store, sql: string, ...params: (string | number | null)[]) =>
+  Number(((await store.get(`${sql} RETURNING id`, ...params)) as { id: number }).id);
+
 export interface Answer {
   status: number;
   body: Record<string, unknown>;

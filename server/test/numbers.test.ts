@@ -1,7 +1,7 @@
 import { Clock } from "../src/clock";
 import { CHECK_IN_REWARD } from "../src/domain/checkin";
 import type { Store } from "../src/store";
-import { ADMIN, get, setClock, signIn, startTestServer } from "./helpers";
+import { ADMIN, get, insert, setClock, signIn, startTestServer } from "./helpers";
 import type { TestServer } from "./helpers";
 
 // A small business around 2026-05-20, noon in India, dated to the millisecond around India's
@@ -27,9 +27,6 @@ afterAll(async () => {
   await db.close();
   await server.close();
 });
-
-const insert = async (store: Store, sql: string, ...params: (string | number | null)[]) =>
-  Number(((await store.get(`${sql} RETURNING id`, ...params)) as { id: number }).id);
 
 async function fill(store: Store) {
   const users: Record<string, number> = {};

@@ -1,6 +1,6 @@
 import { Clock } from "../src/clock";
 import type { Store } from "../src/store";
-import { ADMIN, get, setClock, startTestServer } from "./helpers";
+import { ADMIN, get, insert, setClock, startTestServer } from "./helpers";
 import type { TestServer } from "./helpers";
 
 // Noon in India on 2026-05-20; India's 2026-05-22 starts at 2026-05-21T18:30Z.
@@ -20,9 +20,6 @@ afterAll(async () => {
   await db.close();
   await server.close();
 });
-
-const insert = async (store: Store, sql: string, ...params: (string | number | null)[]) =>
-  Number(((await store.get(`${sql} RETURNING id`, ...params)) as { id: number }).id);
 
 /**
  * Asha holds ₹100, ₹30 of it held until 2026-05-22 and a payout of ₹20 asked for; Ravi holds ₹50,
