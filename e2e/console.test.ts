@@ -6,7 +6,6 @@ import { chromium, type Page } from "playwright-core";
 import { openStore } from "../server/src/store";
 import { addOperator } from "../server/src/auth/operators";
 import { demoImagePath } from "../server/src/pictures/demo_images";
-import { signParams } from "../server/src/domain/networks";
 import {
   addOffer,
   assertNoErrors,
@@ -16,6 +15,7 @@ import {
   holdRequests,
   openOfferwall,
   screenshot,
+  sendPostback,
   type Backend,
 } from "./harness";
 import { openOffer, pickImages } from "./offer_steps";
@@ -285,12 +285,7 @@ describe("operator console", () => {
       transaction_id: "held-1",
       amount: "400.00",
     };
-    const sent = await fetch(`${session.backend.url}/postback/consolenet`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ ...params, signature: signParams(secret, params, "signature") }),
-    });
-    const held = (await sent.json()) as { outcome: string; conversion_id: number };
+    const held = await sendPostback(session.backend, "consolenet", secret, params);
     assert.equal(held.outcome, "held");
     const balance = async () =>
       (

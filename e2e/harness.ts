@@ -15,6 +15,7 @@ import {
 import { buildServers } from "../server/src/app";
 import type { AuthOptions, ServerOptions } from "../server/src/app";
 import { DEFAULT_SESSION_POLICY } from "../server/src/auth/sessions";
+import { signParams } from "../server/src/domain/networks";
 import { deferred } from "../src/testing/deferred";
 import { chromiumMissingHelp, findChromium } from "./chromium";
 
@@ -383,6 +384,21 @@ export async function signedInUserOf(page: Page): Promise<{ id: number; sessionT
 export async function addOffer(backend: Backend, offer: Record<string, unknown>): Promise<number> {
   const answer = (await backend.admin("POST", "/admin/offers", offer)) as { offer: { id: number } };
   return answer.offer.id;
+}
+
+/** Sends a partner network's postback, signed with its secret, and answers the backend's outcome. */
+export async function sendPostback(
+  backend: Backend,
+  network: string,
+  secret: string,
+  params: Record<string, string>,
+): Promise<{ outcome: string; conversion_id?: number }> {
+  const answer = await fetch(`${backend.url}/postback/${network}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...params, signature: signParams(secret, params, "signature") }),
+  });
+  return (await answer.json()) as { outcome: string; conversion_id?: number };
 }
 
 /**

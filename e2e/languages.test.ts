@@ -2,7 +2,6 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { signParams } from "../server/src/domain/networks";
 import {
   addOffer,
   animationsDone,
@@ -11,6 +10,7 @@ import {
   e2eSession,
   findOfferCard,
   screenshot,
+  sendPostback,
   type PhoneOptions,
   type SignedInUser,
 } from "./harness";
@@ -339,12 +339,7 @@ async function heldCredit(user: SignedInUser, offerName: string): Promise<void> 
     status: "approved",
     timestamp: String(Math.floor(Date.now() / 1000)),
   };
-  const postback = await fetch(`${backend.url}/postback/langhold`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ ...params, signature: signParams(HOLD_SECRET, params, "signature") }),
-  });
-  assert.equal(((await postback.json()) as { outcome: string }).outcome, "credited");
+  assert.equal((await sendPostback(backend, "langhold", HOLD_SECRET, params)).outcome, "credited");
 }
 
 const nameConsentVersion = (version: string) =>

@@ -1,7 +1,13 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { signParams } from "../server/src/domain/networks";
-import { addOffer, assertNoErrors, createUser, e2eSession, screenshot } from "./harness";
+import {
+  addOffer,
+  assertNoErrors,
+  createUser,
+  e2eSession,
+  screenshot,
+  sendPostback,
+} from "./harness";
 
 const SECRET = "e2e-hold-secret-0123456789";
 const session = e2eSession(async (backend) => {
@@ -35,12 +41,7 @@ describe("pending money", () => {
       status: "approved",
       timestamp: String(Math.floor(Date.now() / 1000)),
     };
-    const postback = await fetch(`${backend.url}/postback/holdnet`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ ...params, signature: signParams(SECRET, params, "signature") }),
-    });
-    assert.equal(((await postback.json()) as { outcome: string }).outcome, "credited");
+    assert.equal((await sendPostback(backend, "holdnet", SECRET, params)).outcome, "credited");
     const { pending_available_on: day } = (
       (await backend.api("GET", `/users/${user.id}`, undefined, user)) as {
         body: { pending_available_on: string };
